@@ -1,0 +1,182 @@
+import type { AppConfig } from './AppConfig';
+import { isJsonObject, type JsonObject } from '../core/types';
+import type { Clock } from '../core/clock';
+
+export interface ApiRequest {
+  /** `backendVersion` + "/" + resource, no leading "/"; query values encoded by the caller. */
+  path: string;
+  data?: JsonObject;
+  noAuth?: boolean;
+}
+
+export interface ApiError {
+  code: string;
+  message: string;
+}
+
+export interface ApiResult<T = JsonObject> {
+  error: ApiError | null;
+  data: T | null;
+}
+
+export interface HttpReply<T = JsonObject> {
+  status: number;
+  data: T | null;
+}
+
+type Handler = (() => void) | null;
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+interface RawReply {
+  status: number;
+  body: unknown;
+}
+
+/** Thrown by `get`/`post` when no reply arrives. */
+export class NoReplyError extends Error {
+  constructor(cause?: unknown) {
+    super('No reply from the server');
+    this.name = 'NoReplyError';
+    this.cause = cause;
+  }
+}
+
+/** The one HTTP client of the Dashboard. */
+export class ApiClient {
+  private authToken: string | null = null;
+  private unAuthHandler: Handler = null;
+  private unSupportedHandler: Handler = null;
+  private unAvailableHandler: Handler = null;
+
+  constructor(
+    private readonly config: AppConfig,
+    private readonly fetchFn: FetchLike,
+    private readonly clock: Clock,
+    private readonly platform: () => string = () => 'web',
+  ) {}
+
+  setAuthToken(token: string | null | undefined): void {
+    this.authToken = token ? token : null;
+  }
+
+  token(): string | null {
+    return this.authToken;
+  }
+
+  setUnAuthHandler(handler: Handler): void {
+    this.unAuthHandler = handler;
+  }
+
+  setUnSupportedHandler(handler: Handler): void {
+    this.unSupportedHandler = handler;
+  }
+
+  setUnAvailableHandler(handler: Handler): void {
+    this.unAvailableHandler = handler;
+  }
+
+  async sayHello(): Promise<void> {
+    const result = await this.doPost({
+      path: `${this.config.backendVersion}/hello`,
+      data: { app_version: this.config.appVersion, platform: this.platform() },
+      noAuth: true,
+    });
+    if (result.error && result.error.code !== 'network_error') {
+      console.log(`hello answered ${result.error.code}`);
+    }
+  }
+
+  doGet<T = JsonObject>(req: ApiRequest): Promise<ApiResult<T>> {
+    return this.toResult<T>('GET', req);
+  }
+
+  doPost<T = JsonObject>(req: ApiRequest): Promise<ApiResult<T>> {
+    return this.toResult<T>('POST', req);
+  }
+
+  doDelete<T = JsonObject>(req: ApiRequest): Promise<ApiResult<T>> {
+    return this.toResult<T>('DELETE', req);
+  }
+
+  async get<T = JsonObject>(req: ApiRequest): Promise<HttpReply<T>> {
+    const reply = await this.send('GET', req);
+    return { status: reply.status, data: isJsonObject(reply.body) ? (reply.body as T) : null };
+  }
+
+  async post<T = JsonObject>(req: ApiRequest): Promise<HttpReply<T>> {
+    const reply = await this.send('POST', req);
+    return { status: reply.status, data: isJsonObject(reply.body) ? (reply.body as T) : null };
+  }
+
+  private async toResult<T>(method: string, req: ApiRequest): Promise<ApiResult<T>> {
+    let reply: RawReply;
+    try {
+      reply = await this.send(method, req);
+    } catch {
+      return { error: { code: 'network_error', message: '' }, data: null };
+    }
+    const body = reply.body;
+    if (reply.status === 200 && isJsonObject(body)) return { error: null, data: body as T };
+    if (isJsonObject(body) && typeof body.code === 'string' && body.code !== '') {
+      return { error: { code: body.code, message: typeof body.message === 'string' ? body.message : '' }, data: null };
+    }
+    const code = reply.status >= 500 || reply.status === 200 ? 'server_error' : 'unknown';
+    const message = isJsonObject(body) && typeof body.message === 'string' ? body.message : '';
+    return { error: { code, message }, data: null };
+  }
+
+  private url(path: string): string {
+    const base = this.config.apiUrl.replace(/\/+$/, '');
+    return `${base}/${path.replace(/^\/+/, '')}`;
+  }
+
+  private async send(method: string, req: ApiRequest): Promise<RawReply> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const withToken = !req.noAuth && this.authToken !== null;
+    if (withToken) headers.Authorization = `Bearer ${this.authToken}`;
+    const init: RequestInit = { method, headers };
+    if (req.data !== undefined && method !== 'GET') {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(req.data);
+    }
+    const controller = typeof AbortController === 'function' ? new AbortController() : null;
+    if (controller) init.signal = controller.signal;
+    let timer: unknown = null;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        controller?.abort();
+        reject(new NoReplyError('timeout'));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    let response: Response;
+    let text: string;
+    try {
+      response = await Promise.race([this.fetchFn(this.url(req.path), init), timeout]);
+      text = await Promise.race([response.text(), timeout]);
+    } catch (err) {
+      throw err instanceof NoReplyError ? err : new NoReplyError(err);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+    let body: unknown = null;
+    if (text !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = null;
+      }
+    }
+    this.notify(response.status, body, withToken);
+    return { status: response.status, body };
+  }
+
+  private notify(status: number, body: unknown, withToken: boolean): void {
+    const code = isJsonObject(body) && typeof body.code === 'string' ? body.code : '';
+    if (status === 401 && withToken) this.unAuthHandler?.();
+    if (status === 503 && code === 'service_unavailable') this.unAvailableHandler?.();
+    if (status === 426 && code === 'unsupported_version') this.unSupportedHandler?.();
+  }
+}

@@ -1,0 +1,47 @@
+import { ApiClient, type FetchLike } from '../api/ApiClient';
+import { createAppConfig, type AppConfig } from '../api/AppConfig';
+import { systemClock, type Clock } from '../core/clock';
+import type { HostBridge } from '../host/HostBridge';
+import { createHostBridge } from '../host/createHostBridge';
+import { DialogService } from '../ui/DialogService';
+import { SessionService } from '../account/SessionService';
+import { DocumentService } from '../docs/DocumentService';
+import { LibraryService } from '../library/LibraryService';
+import { AppController } from './AppController';
+
+/** Every long-lived service of the page, created once and wired here. */
+export interface Services {
+  config: AppConfig;
+  clock: Clock;
+  api: ApiClient;
+  host: HostBridge;
+  dialogs: DialogService;
+  session: SessionService;
+  documents: DocumentService;
+  library: LibraryService;
+  controller: AppController;
+}
+
+export interface ServiceOverrides {
+  config?: AppConfig;
+  clock?: Clock;
+  host?: HostBridge;
+  fetch?: FetchLike;
+}
+
+export function createServices(overrides: ServiceOverrides = {}): Services {
+  const config =
+    overrides.config ??
+    createAppConfig(window.location.origin, import.meta.env as unknown as Record<string, string | undefined>);
+  const clock = overrides.clock ?? systemClock;
+  const host = overrides.host ?? createHostBridge();
+  const fetchFn: FetchLike = overrides.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const api = new ApiClient(config, fetchFn, clock, () => host.platform);
+  const dialogs = new DialogService();
+  const session = new SessionService();
+  const documents = new DocumentService();
+  const library = new LibraryService();
+  const base = { config, clock, api, host, dialogs, session, documents, library };
+  const controller = new AppController(base);
+  return { ...base, controller };
+}
