@@ -1,0 +1,137 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface StartedServer {
+  /** The server's address with a trailing "/". */
+  url: string;
+  dataDir: string;
+  outboxDir: string;
+  /** Every console line the server printed so far. */
+  output: string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the real server on a free port with a fresh database and outbox (no demo accounts, no
+ * rate limit unless opts.env says otherwise) and waits until it listens.
+ */
+export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<StartedServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-server-'));
+  const outboxDir = path.join(dataDir, 'outbox');
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ORVEL_DB: path.join(dataDir, 'orvel.db'),
+    ORVEL_OUTBOX: outboxDir,
+    ORVEL_DEMO: '0',
+    ORVEL_RATE_LIMIT: '0',
+    ORVEL_LOG_REQUESTS: '0',
+    ...opts.env,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    let buffered = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('\n')}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) {
+        output.push(line);
+        const match = /^listening on (http:\/\/\S+\/)$/.exec(line.trim());
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => output.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output.join('\n')}`));
+    });
+  });
+
+  return {
+    url,
+    dataDir,
+    outboxDir,
+    output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timeout = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(timeout);
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OutboxMail {
+  kind: 'confirm' | 'reset' | 'signin';
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+  /** The one-time sign-in code, for "signin" mails. */
+  code: string | null;
+  file: string;
+}
+
+/** Reads the mails the server wrote into its outbox folder, oldest first. */
+export function readOutbox(outboxDir: string): OutboxMail[] {
+  if (!fs.existsSync(outboxDir)) return [];
+  const files = fs
+    .readdirSync(outboxDir)
+    .map((name) => ({ name, match: /^(\d+)-(\d+)-(confirm|reset|signin)\.eml$/.exec(name) }))
+    .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
+    .sort((a, b) => Number(a.match[1]) - Number(b.match[1]) || Number(a.match[2]) - Number(b.match[2]));
+  return files.map(({ name, match }) => {
+    const raw = fs.readFileSync(path.join(outboxDir, name), 'utf8');
+    const split = raw.indexOf('\r\n\r\n');
+    const head = split >= 0 ? raw.slice(0, split) : raw;
+    const text = split >= 0 ? raw.slice(split + 4) : '';
+    const header = (key: string) => new RegExp(`^${key}: (.*)$`, 'mi').exec(head)?.[1]?.trim() ?? '';
+    const lines = text.split(/\r?\n/).map((l) => l.trim());
+    return {
+      kind: match[3] as OutboxMail['kind'],
+      to: header('To'),
+      subject: header('Subject'),
+      text,
+      links: lines.filter((l) => /^https?:\/\/\S+$/.test(l)),
+      code: lines.map((l) => /^Code: (\d{6})$/.exec(l)?.[1]).find((c) => c !== undefined) ?? null,
+      file: path.join(outboxDir, name),
+    };
+  });
+}
+
+/** Waits until the outbox holds a mail that matches, checking every 50 ms (up to 10 s). */
+export async function waitForMail(
+  outboxDir: string,
+  match: (mail: OutboxMail) => boolean,
+  timeoutMs = 10_000,
+): Promise<OutboxMail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = readOutbox(outboxDir).filter(match).at(-1);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error('no matching mail arrived in the outbox');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

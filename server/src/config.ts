@@ -1,0 +1,95 @@
+import path from 'node:path';
+
+/** Every setting of the server, read from the environment with a working default. */
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  outboxDir: string;
+  distDir: string;
+  /** Base address of the Dashboard in mailed links; empty means the address the server listens on. */
+  appUrl: string;
+  pageSize: number;
+  demo: boolean;
+  demoPassword: string;
+  /** Sign-in attempts per minute per address and per client; 0 turns the limit off. */
+  rateLimit: number;
+  maintenance: boolean;
+  minAppVersion: string;
+  smtpUrl: string;
+  mailFrom: string;
+  logRequests: boolean;
+  google: {
+    clientId: string;
+    clientSecret: string;
+    tokenUrl: string;
+    jwksUrl: string;
+    issuers: string[];
+    redirectUri: string;
+  };
+  apple: {
+    clientId: string;
+    jwksUrl: string;
+    issuer: string;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${key} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw);
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const cwd = process.cwd();
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: path.resolve(cwd, text(env, 'ORVEL_DB', 'data/orvel.db')),
+    outboxDir: path.resolve(cwd, text(env, 'ORVEL_OUTBOX', 'data/outbox')),
+    distDir: path.resolve(cwd, text(env, 'ORVEL_DIST', 'dist')),
+    appUrl: text(env, 'ORVEL_APP_URL', ''),
+    pageSize: int(env, 'ORVEL_PAGE_SIZE', 50, 1),
+    demo: flag(env, 'ORVEL_DEMO', true),
+    demoPassword: text(env, 'ORVEL_DEMO_PASSWORD', ''),
+    rateLimit: int(env, 'ORVEL_RATE_LIMIT', 20),
+    maintenance: flag(env, 'ORVEL_MAINTENANCE', false),
+    minAppVersion: text(env, 'ORVEL_MIN_APP_VERSION', ''),
+    smtpUrl: text(env, 'ORVEL_SMTP_URL', ''),
+    mailFrom: text(env, 'ORVEL_MAIL_FROM', 'Orvel Cloud <no-reply@orvel.local>'),
+    logRequests: flag(env, 'ORVEL_LOG_REQUESTS', true),
+    google: {
+      clientId: text(env, 'ORVEL_GOOGLE_CLIENT_ID', ''),
+      clientSecret: text(env, 'ORVEL_GOOGLE_CLIENT_SECRET', ''),
+      tokenUrl: text(env, 'ORVEL_GOOGLE_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
+      jwksUrl: text(env, 'ORVEL_GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+      issuers: text(env, 'ORVEL_GOOGLE_ISSUER', 'https://accounts.google.com,accounts.google.com')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+      redirectUri: text(env, 'ORVEL_GOOGLE_REDIRECT_URI', 'postmessage'),
+    },
+    apple: {
+      clientId: text(env, 'ORVEL_APPLE_CLIENT_ID', ''),
+      jwksUrl: text(env, 'ORVEL_APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+      issuer: text(env, 'ORVEL_APPLE_ISSUER', 'https://appleid.apple.com'),
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Row types of the SQLite database, as Kysely sees them. Times are milliseconds since the epoch. */
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string | null;
+  first_name: string;
+  last_name: string;
+  initial_view: string;
+  confirmed: number;
+  confirm_sent_at: number | null;
+  delete_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface AccessTokensTable {
+  hash: string;
+  session_id: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface RefreshTokensTable {
+  hash: string;
+  session_id: string;
+  user_id: string;
+  expires_at: number;
+  replaced_at: number | null;
+}
+
+export interface MailCodesTable {
+  hash: string;
+  kind: 'confirm' | 'reset';
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SigninCodesTable {
+  id: string;
+  email: string;
+  otp_hash: string;
+  link_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  failed_attempts: Generated<number>;
+}
+
+export type DocType = 'root' | 'board' | 'folder';
+
+export interface DocsTable {
+  id: string;
+  owner_id: string;
+  parent_id: string | null;
+  type: DocType;
+  name: string;
+  /** Case-folded name: what search and the name order compare. */
+  name_key: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DocContentsTable {
+  doc_id: string;
+  content: string;
+}
+
+export type ShareType = 'read' | 'write';
+
+export interface DocSharesTable {
+  doc_id: string;
+  /** Null for the public share. */
+  grantee_id: string | null;
+  type: ShareType;
+  created_at: number;
+}
+
+export interface DocStarsTable {
+  user_id: string;
+  doc_id: string;
+  created_at: number;
+}
+
+export type LibKind = 'template' | 'shape';
+
+export interface LibItemsTable {
+  id: string;
+  /** Null for the service's own (system) items. */
+  owner_id: string | null;
+  kind: LibKind;
+  name: string;
+  name_key: string;
+  desc: string;
+  category: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LibContentsTable {
+  item_id: string;
+  content: string;
+}
+
+export interface LibSharesTable {
+  item_id: string;
+  grantee_id: string | null;
+  created_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  access_tokens: AccessTokensTable;
+  refresh_tokens: RefreshTokensTable;
+  mail_codes: MailCodesTable;
+  signin_codes: SigninCodesTable;
+  docs: DocsTable;
+  doc_contents: DocContentsTable;
+  doc_shares: DocSharesTable;
+  doc_stars: DocStarsTable;
+  lib_items: LibItemsTable;
+  lib_contents: LibContentsTable;
+  lib_shares: LibSharesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type DocRow = Selectable<DocsTable>;
+export type LibRow = Selectable<LibItemsTable>;

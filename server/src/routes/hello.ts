@@ -1,0 +1,37 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors.js';
+import { parse } from '../validation.js';
+
+const helloBody = z.object({
+  app_version: z.string().max(64).optional(),
+  platform: z.string().max(64).optional(),
+});
+
+/** Compares dotted version numbers part by part; a part that is not a number counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split(/[.+-]/).slice(0, 3).map((p) => Number.parseInt(p, 10) || 0);
+  const pb = b.split(/[.+-]/).slice(0, 3).map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < 3; i += 1) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+/** The greeting: tells the app whether its version is still supported. Never asks for a token. */
+export function helloRoutes(minAppVersion: string) {
+  return async (app: FastifyInstance) => {
+    app.post('/hello', async (request) => {
+      const body = parse(helloBody, request.body);
+      if (minAppVersion && compareVersions(body.app_version ?? '0', minAppVersion) < 0) {
+        throw new ApiError(
+          426,
+          'unsupported_version',
+          `This version of the app is no longer supported. Please update to version ${minAppVersion} or later.`,
+        );
+      }
+      return { supported: true };
+    });
+  };
+}

@@ -1,0 +1,75 @@
+import { z } from 'zod';
+import { invalidInput } from './errors.js';
+
+/** Parses a body or query with zod; unknown keys are dropped, a failure answers 400 naming the field. */
+export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue && issue.path.length > 0 ? issue.path.join('.') : '';
+  const detail = issue?.message ?? 'invalid value';
+  throw invalidInput(field ? `Invalid ${field}: ${detail}.` : `Invalid request: ${detail}.`);
+}
+
+export const MAX_NAME_LENGTH = 255;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** SQLite stores UTF-8, so a lone surrogate would come back changed: refuse it instead. */
+export const isWellFormed = (s: string) => !LONE_SURROGATE.test(s);
+
+/** Item names: 1 to 255 characters after trimming, any well-formed Unicode; stored trimmed. */
+export const nameSchema = z
+  .string()
+  .refine(isWellFormed, 'must be well-formed Unicode text')
+  .transform((s) => s.trim())
+  .refine((s) => s.length > 0, 'must not be empty')
+  .refine((s) => [...s].length <= MAX_NAME_LENGTH, `must be at most ${MAX_NAME_LENGTH} characters`);
+
+/** Free text such as a description or a category: may be empty. */
+export const textSchema = (max: number) =>
+  z
+    .string()
+    .refine(isWellFormed, 'must be well-formed Unicode text')
+    .refine((s) => [...s].length <= max, `must be at most ${max} characters`);
+
+/** E-mail addresses are compared and stored trimmed and in lower case. */
+export const emailSchema = z
+  .string()
+  .transform((s) => s.trim().toLowerCase())
+  .pipe(z.email('must be an e-mail address').max(254));
+
+const PASSWORD_CHARS = /^[A-Za-z0-9#$@!%&*?]{8,30}$/;
+
+/** The sign-up screen's password rule, checked here too. */
+export function isValidPassword(value: string): boolean {
+  return (
+    PASSWORD_CHARS.test(value) &&
+    /[a-z]/.test(value) &&
+    /[A-Z]/.test(value) &&
+    /[0-9]/.test(value) &&
+    /[#$@!%&*?]/.test(value)
+  );
+}
+
+export const newPasswordSchema = z
+  .string()
+  .refine(
+    isValidPassword,
+    'must be 8 to 30 characters of letters, digits and #$@!%&*?, with at least one lower-case letter, one upper-case letter, one digit and one of #$@!%&*?',
+  );
+
+/** Query flags arrive as text: "true" (or "1") is on, anything else off. */
+export const queryFlag = z
+  .union([z.string(), z.array(z.string())])
+  .optional()
+  .transform((v) => {
+    const s = Array.isArray(v) ? v[v.length - 1] : v;
+    return s === 'true' || s === '1';
+  });
+
+/** A query value that may repeat: the last one counts. */
+export const queryText = z
+  .union([z.string(), z.array(z.string())])
+  .optional()
+  .transform((v) => (Array.isArray(v) ? v[v.length - 1] : v));
