@@ -1,0 +1,168 @@
+import type { ApiClient } from '../api/ApiClient';
+import { isJsonObject, type JsonObject } from '../core/types';
+
+/** The two kinds of library item; each kind is its own resource on the server. */
+export type LibType = 'template' | 'shape';
+
+export type LibView = 'mylib' | 'recent' | 'shared' | 'community' | 'system' | 'search';
+
+export type LibListState = 'init' | 'loading' | 'loaded' | 'error';
+
+/** "" asks the server for no particular order. */
+export type LibOrderKey = 'name' | 'updated_at' | '';
+
+/** A template or shape as the server lists it; unread fields travel back unchanged on rename. */
+export interface LibItem extends JsonObject {
+  docid: string;
+  name: string;
+  type: string;
+  updated_at: number | string;
+  starred?: boolean;
+  shared?: boolean;
+}
+
+/** Library lists have no folder chain, so the list header shows only its title. */
+export interface LibPath {
+  view: LibView;
+  inScope: boolean;
+  parts: { docid: string; name: string }[];
+}
+
+export interface LibListOptions {
+  view: LibView;
+  type: LibType;
+  searchTerm?: string;
+  orderBy: LibOrderKey;
+  reverseSort: boolean;
+}
+
+const VIEW_KEYS: Record<LibView, string | null> = {
+  mylib: null,
+  recent: 'recent=true',
+  shared: 'shared=true',
+  community: 'public=true',
+  system: 'system=true',
+  search: null,
+};
+
+/** The address of one list page, relative to the version prefix. */
+export function libListPath(options: LibListOptions, nextToken: unknown): string {
+  const keys: string[] = [];
+  if (options.view === 'search') keys.push(`search=${encodeURIComponent(options.searchTerm ?? '')}`);
+  else if (VIEW_KEYS[options.view]) keys.push(VIEW_KEYS[options.view] as string);
+  if (hasToken(nextToken)) {
+    const text = typeof nextToken === 'string' ? nextToken : JSON.stringify(nextToken);
+    keys.push(`next_token=${encodeURIComponent(text)}`);
+  }
+  if (options.orderBy) keys.push(`order_by=${options.orderBy}`);
+  if (options.reverseSort) keys.push('reverse=true');
+  const base = `/lib/${options.type}`;
+  return keys.length > 0 ? `${base}?${keys.join('&')}` : base;
+}
+
+function hasToken(token: unknown): boolean {
+  return token !== undefined && token !== null && token !== '';
+}
+
+interface Page {
+  docs: LibItem[];
+  next: unknown;
+}
+
+/** One paged list of one library view; reports its state changes to the service. */
+export class LibList {
+  private currentState: LibListState = 'init';
+  private loaded: LibItem[] = [];
+  private pageCount = 1;
+  private nextToken: unknown = null;
+  readonly path: LibPath;
+
+  constructor(
+    private readonly options: LibListOptions,
+    private readonly api: ApiClient,
+    private readonly backendVersion: string,
+    private readonly onChange: (list: LibList) => void,
+  ) {
+    this.path = { view: options.view, inScope: false, parts: [] };
+  }
+
+  get view(): LibView {
+    return this.options.view;
+  }
+  get type(): LibType {
+    return this.options.type;
+  }
+  get searchTerm(): string {
+    return this.options.searchTerm ?? '';
+  }
+  get orderBy(): LibOrderKey {
+    return this.options.orderBy;
+  }
+  get reverseSort(): boolean {
+    return this.options.reverseSort;
+  }
+  get state(): LibListState {
+    return this.currentState;
+  }
+  get items(): LibItem[] {
+    return this.loaded;
+  }
+
+  /** Reads again from the first page as many pages as the list holds. */
+  async fetch(): Promise<void> {
+    if (!this.api.token() || this.currentState === 'loading') return;
+    this.setState('loading');
+    const collected: LibItem[] = [];
+    let token: unknown = null;
+    for (let i = 0; i < this.pageCount; i += 1) {
+      const page = await this.readPage(token);
+      if (!page) {
+        this.setState('error');
+        return;
+      }
+      collected.push(...page.docs);
+      token = page.next;
+      if (!hasToken(token)) break;
+    }
+    // Items and token change together, so a later next page never follows a token of a failed read.
+    this.loaded = collected;
+    this.nextToken = token;
+    this.setState('loaded');
+  }
+
+  async reload(): Promise<void> {
+    this.pageCount = 1;
+    this.loaded = [];
+    await this.fetch();
+  }
+
+  async fetchNextPage(): Promise<void> {
+    if (!hasToken(this.nextToken) || this.currentState === 'loading') return;
+    this.pageCount += 1;
+    this.setState('loading');
+    const page = await this.readPage(this.nextToken);
+    if (!page) {
+      this.setState('error');
+      return;
+    }
+    this.loaded = [...this.loaded, ...page.docs];
+    this.nextToken = page.next;
+    this.setState('loaded');
+  }
+
+  private async readPage(token: unknown): Promise<Page | null> {
+    try {
+      const reply = await this.api.get({ path: this.backendVersion + libListPath(this.options, token) });
+      if (reply.status !== 200 || !isJsonObject(reply.data) || !Array.isArray(reply.data.docs)) return null;
+      return { docs: reply.data.docs as LibItem[], next: reply.data.next_token };
+    } catch {
+      return null;
+    }
+  }
+
+  private setState(next: LibListState): void {
+    if (next === this.currentState) return;
+    this.currentState = next;
+    this.onChange(this);
+  }
+}

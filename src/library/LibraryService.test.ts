@@ -1,0 +1,302 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/ApiClient';
+import { createAppConfig } from '../api/AppConfig';
+import type { Clock } from '../core/clock';
+import { EventChannel } from '../core/EventChannel';
+import { LibraryService } from './LibraryService';
+
+interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+type Reply = { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
+
+/** Timers that run only when the test says so. */
+function manualClock() {
+  let timers: (() => void)[] = [];
+  const clock: Clock = {
+    now: () => 0,
+    setTimeout: (fn, ms) => {
+      // the API client's 30 s request timeout never fires in these tests
+      if (ms === 0) timers.push(fn);
+      return 0;
+    },
+    clearTimeout: () => {},
+    setInterval: () => 0,
+    clearInterval: () => {},
+  };
+  const runTimers = () => {
+    const due = timers;
+    timers = [];
+    due.forEach((fn) => fn());
+  };
+  return { clock, runTimers };
+}
+
+function setup(answer: (req: Sent) => Reply = () => ({ status: 200, body: { docs: [] } })) {
+  const sent: Sent[] = [];
+  const fetchFn = async (url: string, init: RequestInit) => {
+    const req: Sent = {
+      method: init.method ?? 'GET',
+      path: url.replace('http://test/api/', ''),
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+    };
+    sent.push(req);
+    const reply = await answer(req);
+    return new Response(JSON.stringify(reply.body), { status: reply.status });
+  };
+  const { clock, runTimers } = manualClock();
+  const api = new ApiClient(createAppConfig('http://test', {}), fetchFn, clock);
+  api.setAuthToken('token');
+  let state = 'logged_in';
+  const sessionChannel = new EventChannel();
+  const session = {
+    state: () => state,
+    addStateListener: (fn: () => void) => void sessionChannel.add(fn),
+    change: (next: string) => {
+      state = next;
+      sessionChannel.trigger();
+    },
+  };
+  const library = new LibraryService(api, session, clock, 'v1');
+  void library.init();
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const gets = () => sent.filter((s) => s.method === 'GET').map((s) => s.path);
+  return { library, sent, gets, api, session, runTimers, settle };
+}
+
+const item = (docid: string) => ({ docid, name: docid, type: 'template', updated_at: 1 });
+
+describe('LibraryService lists', () => {
+  it.each([
+    ['setViewMyLib', 'v1/lib/template?order_by=updated_at'],
+    ['setViewRecent', 'v1/lib/template?recent=true&order_by=updated_at'],
+    ['setViewShared', 'v1/lib/template?shared=true&order_by=updated_at'],
+    ['setViewCommunity', 'v1/lib/template?public=true&order_by=updated_at'],
+    ['setViewSystem', 'v1/lib/template?system=true&order_by=updated_at'],
+  ] as const)('%s asks for %s', async (setter, path) => {
+    const { library, gets, settle } = setup();
+    library[setter]();
+    await settle();
+    expect(gets()).toEqual([path]);
+  });
+
+  it.each([
+    ['', 'v1/lib/template?search=&order_by=updated_at'],
+    ['a b&c#', 'v1/lib/template?search=a%20b%26c%23&order_by=updated_at'],
+  ])('a search for %j asks for %s', async (term, path) => {
+    const { library, gets, settle } = setup();
+    library.setViewSearch(term);
+    await settle();
+    expect(gets()).toEqual([path]);
+    expect(library.header()).toEqual({ title: 'leftPane.search', link: '/lib/mytemplates' });
+  });
+
+  it('follows a structured token as JSON text and reads all shown pages again from the first', async () => {
+    const token = { after: 'x y', id: 3 };
+    const { library, gets, settle } = setup((req) =>
+      req.path.includes('next_token')
+        ? { status: 200, body: { docs: [item('b')] } }
+        : { status: 200, body: { docs: [item('a')], next_token: token } },
+    );
+    library.setViewMyLib();
+    await settle();
+    const list = library.libList()!;
+    await list.fetchNextPage();
+    expect(gets()[1]).toBe(
+      `v1/lib/template?next_token=${encodeURIComponent(JSON.stringify(token))}&order_by=updated_at`,
+    );
+    expect(list.items.map((i) => i.docid)).toEqual(['a', 'b']);
+
+    await list.fetch();
+    expect(gets()).toHaveLength(4);
+    expect(list.items.map((i) => i.docid)).toEqual(['a', 'b']);
+
+    await list.reload();
+    expect(gets()).toHaveLength(5);
+    expect(list.items.map((i) => i.docid)).toEqual(['a']);
+  });
+
+  it('stops reading pages at an answer without a next token', async () => {
+    let calls = 0;
+    const { library, gets, settle } = setup(() => {
+      calls += 1;
+      return { status: 200, body: { docs: [item(`p${calls}`)], next_token: calls === 1 ? 't' : undefined } };
+    });
+    library.setViewMyLib();
+    await settle();
+    const list = library.libList()!;
+    await list.fetchNextPage();
+    await list.fetchNextPage(); // no token any more: nothing is asked
+    expect(gets()).toHaveLength(2);
+    calls = 1; // the server now ends after the first page
+    await list.fetch();
+    expect(gets()).toHaveLength(3);
+    expect(list.state).toBe('loaded');
+  });
+
+  it('drops a fetch while loading and does nothing without a token', async () => {
+    let release: () => void = () => {};
+    const { library, gets, api, settle } = setup(
+      () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { docs: [item('a')] } }))),
+    );
+    let notices = 0;
+    library.listeners.add(() => (notices += 1));
+    library.setViewMyLib();
+    const list = library.libList()!;
+    expect(list.state).toBe('loading');
+    await list.fetch();
+    await settle();
+    expect(gets()).toHaveLength(1);
+    release();
+    await settle();
+    expect(list.state).toBe('loaded');
+    expect(notices).toBe(3); // view chosen, loading, loaded
+
+    api.setAuthToken(null);
+    await list.fetch();
+    expect(gets()).toHaveLength(1);
+    expect(list.state).toBe('loaded');
+  });
+
+  it.each([
+    ['a status other than 200', () => ({ status: 500, body: { code: 'server_error' } })],
+    ['a page without a docs list', () => ({ status: 200, body: { docs: 'none' } })],
+    [
+      'no reply',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('keeps the items and reports error on %s', async (_name, failing) => {
+    let fail = false;
+    const { library, settle } = setup(() => (fail ? failing() : { status: 200, body: { docs: [item('a')] } }));
+    library.setViewMyLib();
+    await settle();
+    fail = true;
+    const list = library.libList()!;
+    await list.fetch();
+    expect(list.state).toBe('error');
+    expect(list.items.map((i) => i.docid)).toEqual(['a']);
+  });
+});
+
+describe('LibraryService changes', () => {
+  it.each([
+    ['delete', (l: LibraryService) => l.delete('t/1'), 'DELETE', 'v1/lib/template/t%2F1', undefined],
+    [
+      'editInfo',
+      (l: LibraryService) => l.editInfo('t1', { ...item('t1'), name: 'New', desc: 'kept' }),
+      'POST',
+      'v1/lib/template/t1',
+      { docid: 't1', name: 'New', type: 'template', updated_at: 1, desc: 'kept' },
+    ],
+    ['share', (l: LibraryService) => l.share('t1', 'a@b.c'), 'POST', 'v1/lib/template/t1/share', { type: 'read', email: 'a@b.c' }],
+    ['deleteShare', (l: LibraryService) => l.deleteShare('t1', 'a+b@c.d'), 'DELETE', 'v1/lib/template/t1/share?email=a%2Bb%40c.d', undefined],
+    ['deleteShare for everybody', (l: LibraryService) => l.deleteShare('t1', ''), 'DELETE', 'v1/lib/template/t1/share', undefined],
+  ])('%s sends its request and refreshes the current list on the next turn', async (_n, run, method, path, body) => {
+    const { library, sent, gets, runTimers, settle } = setup((req) =>
+      req.method === 'GET' ? { status: 200, body: { docs: [] } } : { status: 200, body: { ok: true } },
+    );
+    library.setViewMyLib();
+    await settle();
+    const result = await run(library);
+    expect(result.error).toBeNull();
+    expect(sent[1]).toEqual({ method, path, body });
+    expect(gets()).toHaveLength(1);
+    runTimers();
+    await settle();
+    expect(gets()).toHaveLength(2);
+  });
+
+  it('refreshes nothing after a failed change or a template conversion', async () => {
+    const { library, gets, runTimers, settle, sent } = setup((req) =>
+      req.method === 'GET'
+        ? { status: 200, body: { docs: [] } }
+        : req.path.endsWith('/template')
+          ? { status: 200, body: { docid: 'new' } }
+          : { status: 403, body: { code: 'forbidden', message: 'No.' } },
+    );
+    library.setViewMyLib();
+    await settle();
+    expect((await library.delete('t1')).error).toEqual({ code: 'forbidden', message: 'No.' });
+    const record = { docid: 'b1', name: 'T', desc: 'd', category: 'generic', scope: 'u1' };
+    expect((await library.createTemplateFromDoc(record)).error).toBeNull();
+    expect(sent.at(-1)).toEqual({ method: 'POST', path: 'v1/lib/template', body: record });
+    runTimers();
+    await settle();
+    expect(gets()).toHaveLength(1);
+  });
+
+  it('creates shapes only while the kind is shape', async () => {
+    const { library, sent, settle } = setup(() => ({ status: 200, body: { docid: 's1' } }));
+    const shape = { name: 'S', desc: 'No Desc', category: 'default', scope: 'u1', content: '{}' };
+    expect(await library.create(shape)).toBeUndefined();
+    expect(sent).toHaveLength(0);
+    library.setType('shape');
+    expect(library.canCreate()).toBe(true);
+    expect((await library.create(shape))?.error).toBeNull();
+    await settle();
+    expect(sent).toEqual([{ method: 'POST', path: 'v1/lib/shape', body: shape }]);
+  });
+
+  it('sends content records as JSON text', async () => {
+    const { library, sent } = setup(() => ({ status: 200, body: { ok: true } }));
+    await library.updateContent('t1', { a: 1 });
+    expect(sent[0].body).toEqual({ content: '{"a":1}' });
+  });
+});
+
+describe('LibraryService kind, order and session', () => {
+  it('setOrderBy rebuilds and fetches the current view again only for a new valid order', async () => {
+    const { library, gets, settle } = setup();
+    library.setViewShared();
+    await settle();
+    library.setOrderBy('size');
+    library.setOrderBy('updated_at', false);
+    await settle();
+    expect(gets()).toHaveLength(1);
+    const before = library.libList();
+    library.setOrderBy('name');
+    await settle();
+    expect(library.libList()).not.toBe(before);
+    expect(gets()[1]).toBe('v1/lib/template?shared=true&order_by=name');
+    library.setOrderBy('');
+    await settle();
+    expect(gets()[2]).toBe('v1/lib/template?shared=true');
+  });
+
+  it('setType fetches the chosen view of the new kind, and only rebuilds when no view was chosen', async () => {
+    const { library, gets, settle } = setup();
+    library.setType('shape');
+    await settle();
+    expect(gets()).toHaveLength(0);
+    expect(library.header()).toEqual({ title: 'libOptions.my_shapes', link: '/lib/myshapes' });
+    library.setViewSearch('x');
+    await settle();
+    library.setType('shape');
+    library.setType('template');
+    await settle();
+    expect(gets()).toEqual(['v1/lib/shape?search=x&order_by=updated_at', 'v1/lib/template?search=x&order_by=updated_at']);
+  });
+
+  it('drops every list on sign-out and fetches nothing on sign-in until a view is chosen', async () => {
+    const { library, gets, session, settle } = setup();
+    library.setViewMyLib();
+    await settle();
+    session.change('logged_in');
+    await settle();
+    expect(gets()).toHaveLength(2);
+    session.change('need_login');
+    expect(library.libList()).toBeNull();
+    session.change('logged_in');
+    await settle();
+    expect(gets()).toHaveLength(2);
+    library.setViewMyLib();
+    await settle();
+    expect(library.libList()?.items).toEqual([]);
+    expect(gets()).toHaveLength(3);
+  });
+});
