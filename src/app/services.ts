@@ -40,7 +40,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const dialogs = new DialogService();
   const session = new SessionService();
   const documents = new DocumentService();
-  const library = new LibraryService();
+  const library = new LibraryService(api, session, clock, config.backendVersion);
   const base = { config, clock, api, host, dialogs, session, documents, library };
   const controller = new AppController(base);
   return { ...base, controller };
