@@ -1,15 +1,16 @@
 import type { ApiClient } from '../api/ApiClient';
 import { isJsonObject, type JsonObject } from '../core/types';
+import type { ListState, OrderKey, PathPart } from '../docs/docTypes';
 
 /** The two kinds of library item; each kind is its own resource on the server. */
 export type LibType = 'template' | 'shape';
 
 export type LibView = 'mylib' | 'recent' | 'shared' | 'community' | 'system' | 'search';
 
-export type LibListState = 'init' | 'loading' | 'loaded' | 'error';
+export type LibListState = ListState;
 
 /** "" asks the server for no particular order. */
-export type LibOrderKey = 'name' | 'updated_at' | '';
+export type LibOrderKey = OrderKey;
 
 /** A template or shape as the server lists it; unread fields travel back unchanged on rename. */
 export interface LibItem extends JsonObject {
@@ -25,7 +26,7 @@ export interface LibItem extends JsonObject {
 export interface LibPath {
   view: LibView;
   inScope: boolean;
-  parts: { docid: string; name: string }[];
+  parts: PathPart[];
 }
 
 export interface LibListOptions {

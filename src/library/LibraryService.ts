@@ -2,6 +2,7 @@ import type { ApiClient, ApiResult } from '../api/ApiClient';
 import { EventChannel } from '../core/EventChannel';
 import { nextTurn, type Clock } from '../core/clock';
 import type { JsonObject } from '../core/types';
+import type { ViewHeader } from '../docs/docTypes';
 import { LibList, type LibItem, type LibOrderKey, type LibType, type LibView } from './LibList';
 
 /** What the library needs of the session: its state and its change notices. */
@@ -10,10 +11,7 @@ export interface LibSession {
   addStateListener(listener: () => void): void;
 }
 
-export interface ViewHeader {
-  title: string;
-  link: string;
-}
+export type { ViewHeader };
 
 /** Sent by "Convert Into Template": the server copies the board `docid`. */
 export interface TemplateRecord extends JsonObject {

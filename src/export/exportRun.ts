@@ -1,0 +1,92 @@
+import type { ApiResult } from '../api/ApiClient';
+import type { ExportRequest, HostBridge } from '../host/HostBridge';
+import { isJsonObject } from '../core/types';
+import type { ExportParams } from './exportParams';
+
+export const MSG_FOLDER_UNREADABLE = 'Unable to get folder items. Please try again';
+export const MSG_NO_BOARD = 'No board found in this folder';
+export const MSG_ALL_FAILED = 'Error while exporting. Please try again.';
+export const MSG_SOME_FAILED = 'Error in exporting some of the boards.';
+export const MSG_APP_ONLY = 'This format can only be exported in the Orvel app.';
+
+/** What the export was started with, from the document item menu. */
+export interface ExportTarget {
+  view: string;
+  docid: string;
+  name: string;
+  isFolder: boolean;
+}
+
+export interface ExportRunDeps {
+  host: Pick<HostBridge, 'doExport'>;
+  getFolderItems(folderId: string): Promise<ApiResult>;
+}
+
+export interface ExportRunControl {
+  /** False once the user closed the progress dialog: no further board is sent. */
+  isRunning(): boolean;
+  setProgress(text: string): void;
+}
+
+/** A board's place in the run, as the host wants it. */
+export function sessionMarker(index: number, count: number): ExportRequest['session'] {
+  if (count === 1) return 'none';
+  if (index === 0) return 'start';
+  if (index === count - 1) return 'end';
+  return 'middle';
+}
+
+/**
+ * Hands the boards to the host one after another and gives back the closing message, or null when
+ * there is none (success, or a stop by the user).
+ */
+export async function runExport(
+  params: ExportParams,
+  target: ExportTarget,
+  deps: ExportRunDeps,
+  control: ExportRunControl,
+): Promise<string | null> {
+  let boards: { docid: string; name: string }[];
+  if (!target.isFolder) {
+    boards = [{ docid: target.docid, name: target.name }];
+  } else {
+    control.setProgress('Getting folder items');
+    const answer = await deps.getFolderItems(target.docid);
+    const docs = answer.data?.docs;
+    if (answer.error || !Array.isArray(docs)) return control.isRunning() ? MSG_FOLDER_UNREADABLE : null;
+    boards = docs
+      .filter((d): d is { docid: string; name: string; type: string } => isJsonObject(d) && d.type === 'board')
+      .map((d) => ({ docid: String(d.docid), name: String(d.name) }));
+    if (boards.length === 0) return control.isRunning() ? MSG_NO_BOARD : null;
+  }
+
+  const offline = target.view === 'offline';
+  const failures: string[] = [];
+  for (let i = 0; i < boards.length; i += 1) {
+    if (!control.isRunning()) return null;
+    const board = boards[i];
+    control.setProgress(`exporting: ${board.name}`);
+    const request: ExportRequest = {
+      param: params,
+      name: board.name,
+      docid: board.docid,
+      offline,
+      session: sessionMarker(i, boards.length),
+    };
+    try {
+      const answer = await deps.host.doExport(request);
+      if (answer?.error) failures.push(answer.error.code ?? '');
+    } catch {
+      failures.push('');
+    }
+  }
+  if (!control.isRunning()) return null;
+  return closingMessage(failures, boards.length);
+}
+
+function closingMessage(failures: string[], count: number): string | null {
+  if (failures.length === 0) return null;
+  // A browser cannot render these formats: asking to try again would not help.
+  if (failures.every((code) => code === 'unsupported')) return MSG_APP_ONLY;
+  return failures.length === count ? MSG_ALL_FAILED : MSG_SOME_FAILED;
+}
