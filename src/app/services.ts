@@ -37,7 +37,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const host = overrides.host ?? createHostBridge();
   const fetchFn: FetchLike = overrides.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const api = new ApiClient(config, fetchFn, clock, () => host.platform);
-  const dialogs = new DialogService();
+  const dialogs = new DialogService(host, clock);
   const session = new SessionService();
   const documents = new DocumentService();
   const library = new LibraryService(api, session, clock, config.backendVersion);
