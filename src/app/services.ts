@@ -39,7 +39,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const api = new ApiClient(config, fetchFn, clock, () => host.platform);
   const dialogs = new DialogService(host, clock);
   const session = new SessionService();
-  const documents = new DocumentService();
+  // The library is made on the next line; the template source is only read when a board is made from a template.
+  const documents = new DocumentService(api, host, session, clock, config, () => library);
   const library = new LibraryService(api, session, clock, config.backendVersion);
   const base = { config, clock, api, host, dialogs, session, documents, library };
   const controller = new AppController(base);

@@ -1,0 +1,265 @@
+import type { ApiClient } from '../api/ApiClient';
+import type { Clock } from '../core/clock';
+import { isJsonObject } from '../core/types';
+import type { OnDeviceBoards } from './OnDeviceBoards';
+import {
+  DocView,
+  ListState,
+  copyDocPath,
+  newDocPath,
+  type DocItem,
+  type DocPath,
+  type ListOptions,
+  type OrderKey,
+} from './docTypes';
+
+/** A host that never answers its on-device list does not keep the list loading longer than this. */
+export const ON_DEVICE_LIST_TIMEOUT_MS = 10_000;
+
+export interface DocListDeps {
+  api: ApiClient;
+  backendVersion: string;
+  onDevice: OnDeviceBoards;
+  clock: Clock;
+}
+
+type Token = string | Record<string, unknown> | unknown[];
+
+interface PageReply {
+  docs: DocItem[];
+  next: Token | null;
+}
+
+/** Builds the query of one list page: the view key, the token, the order and the reverse flag, in that order. */
+export function pageQuery(options: ListOptions, token: Token | null): string {
+  const keys: string[] = [];
+  switch (options.view) {
+    case DocView.recent:
+      keys.push('recent=true');
+      break;
+    case DocView.shared:
+      keys.push('shared=true');
+      break;
+    case DocView.starred:
+      keys.push('starred=true');
+      break;
+    case DocView.search:
+      keys.push(`search=${encodeURIComponent(options.searchTerm ?? '')}`);
+      break;
+    case DocView.folder:
+      keys.push(`parent=${encodeURIComponent(options.folder ?? '')}`);
+      break;
+    default:
+      break;
+  }
+  if (token !== null) {
+    const text = typeof token === 'string' ? token : JSON.stringify(token);
+    keys.push(`next_token=${encodeURIComponent(text)}`);
+  }
+  if (options.orderBy !== '') keys.push(`order_by=${options.orderBy}`);
+  if (options.reverseSort) keys.push('reverse=true');
+  return keys.length > 0 ? `?${keys.join('&')}` : '';
+}
+
+function readToken(value: unknown): Token | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return value as Token;
+  return String(value);
+}
+
+/** The list of one view: read page by page from the server, or from the host for the on-device view. */
+export class DocList {
+  readonly view: DocView;
+  readonly folder: string;
+  readonly searchTerm: string;
+  readonly orderBy: OrderKey;
+  readonly reverseSort: boolean;
+
+  private currentState: ListState = ListState.init;
+  private currentItems: DocItem[] = [];
+  private currentPath: DocPath;
+  private nextToken: Token | null = null;
+  private pageCount = 1;
+  private lastReadFailed = false;
+  /** Counts reads, so that an answer that arrives after its read was given up is dropped. */
+  private readSeq = 0;
+
+  constructor(
+    private readonly options: ListOptions,
+    private readonly deps: DocListDeps,
+    private readonly observer: (list: DocList) => void,
+  ) {
+    this.view = options.view;
+    this.folder = options.folder ?? '';
+    this.searchTerm = options.searchTerm ?? '';
+    this.orderBy = options.orderBy;
+    this.reverseSort = options.reverseSort;
+    this.currentPath = newDocPath(options.view);
+  }
+
+  get state(): ListState {
+    return this.currentState;
+  }
+
+  get items(): DocItem[] {
+    return this.currentItems;
+  }
+
+  get path(): DocPath {
+    return this.currentPath;
+  }
+
+  /** The server announced a page after the last one read. */
+  get hasNextPage(): boolean {
+    return this.nextToken !== null;
+  }
+
+  /** The last read failed: the list kept its old items. The screen offers a retry. */
+  get failed(): boolean {
+    return this.lastReadFailed;
+  }
+
+  getDocById(docid: string): DocItem | null {
+    return this.currentItems.find((item) => item.docid === docid) ?? null;
+  }
+
+  getDoc(docid: string): DocItem | null {
+    return this.getDocById(docid);
+  }
+
+  /** Replaces one item (found by docid) with a changed copy; answers false when it is not in the list. */
+  patchItem(docid: string, change: Partial<DocItem>): boolean {
+    const index = this.currentItems.findIndex((item) => item.docid === docid);
+    if (index < 0) return false;
+    const items = this.currentItems.slice();
+    items[index] = { ...items[index], ...change };
+    this.currentItems = items;
+    return true;
+  }
+
+  async fetch(path?: DocPath): Promise<void> {
+    if (this.currentState === ListState.loading) return;
+    if (this.view === DocView.offline) {
+      await this.fetchOnDevice();
+      return;
+    }
+    if (!this.deps.api.token()) return;
+    this.setState(ListState.loading);
+    const [chain, pages] = await Promise.all([this.readChain(path), this.readPages()]);
+    if (chain === null || pages === null) {
+      this.lastReadFailed = true;
+      this.setState(ListState.error);
+      return;
+    }
+    this.currentPath = chain;
+    this.currentItems = pages.docs;
+    this.nextToken = pages.next;
+    this.lastReadFailed = false;
+    this.setState(ListState.loaded);
+  }
+
+  /** Forgets the extra pages and the items, then reads the first page again. Does nothing while a read runs. */
+  async reload(): Promise<void> {
+    // While loading, a running next-page read would append its page to the emptied list.
+    if (this.currentState === ListState.loading) return;
+    this.pageCount = 1;
+    this.currentItems = [];
+    await this.fetch();
+  }
+
+  async fetchNextPage(): Promise<void> {
+    if (this.nextToken === null || this.currentState === ListState.loading) return;
+    this.pageCount += 1;
+    this.setState(ListState.loading);
+    const page = await this.readPage(this.nextToken);
+    if (page === null) {
+      this.lastReadFailed = true;
+      this.setState(ListState.error);
+      return;
+    }
+    this.currentItems = [...this.currentItems, ...page.docs];
+    this.nextToken = page.next;
+    this.lastReadFailed = false;
+    this.setState(ListState.loaded);
+  }
+
+  private async fetchOnDevice(): Promise<void> {
+    const seq = ++this.readSeq;
+    this.setState(ListState.loading);
+    this.nextToken = null;
+    const { clock, onDevice } = this.deps;
+    let timer: unknown = null;
+    const timeout = new Promise<null>((resolve) => {
+      timer = clock.setTimeout(() => resolve(null), ON_DEVICE_LIST_TIMEOUT_MS);
+    });
+    let items: DocItem[] | null;
+    try {
+      items = await Promise.race([onDevice.list(this.orderBy, this.reverseSort, this.searchTerm), timeout]);
+    } catch {
+      items = null;
+    } finally {
+      clock.clearTimeout(timer);
+    }
+    if (seq !== this.readSeq) return;
+    // An on-device list never ends in `error`: a silent or failing host leaves the old items, marked failed.
+    if (items === null) {
+      this.lastReadFailed = true;
+    } else {
+      this.currentItems = items;
+      this.lastReadFailed = false;
+    }
+    this.setState(ListState.loaded);
+  }
+
+  private async readChain(path: DocPath | undefined): Promise<DocPath | null> {
+    if (path) return copyDocPath(path);
+    if (this.view !== DocView.folder || this.currentPath.parts.length > 0) return this.currentPath;
+    const { api, backendVersion } = this.deps;
+    try {
+      const reply = await api.get({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
+      const access = reply.data?.access;
+      if (reply.status !== 200 || !isJsonObject(access)) return null;
+      const entries = Array.isArray(access.path) ? access.path : [];
+      return {
+        inScope: access.in_scope === true,
+        parts: entries
+          .filter(isJsonObject)
+          .map((entry) => ({ docid: String(entry.docid ?? ''), name: String(entry.name ?? '') })),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  private async readPages(): Promise<PageReply | null> {
+    let token: Token | null = null;
+    const docs: DocItem[] = [];
+    for (let i = 0; i < this.pageCount; i += 1) {
+      const page = await this.readPage(token);
+      if (page === null) return null;
+      docs.push(...page.docs);
+      token = page.next;
+      if (token === null) break;
+    }
+    return { docs, next: token };
+  }
+
+  private async readPage(token: Token | null): Promise<PageReply | null> {
+    const { api, backendVersion } = this.deps;
+    try {
+      const reply = await api.get({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
+      const docs = reply.data?.docs;
+      if (reply.status !== 200 || !Array.isArray(docs)) return null;
+      return { docs: docs.filter(isJsonObject) as DocItem[], next: readToken(reply.data?.next_token) };
+    } catch {
+      return null;
+    }
+  }
+
+  private setState(state: ListState): void {
+    if (state === this.currentState) return;
+    this.currentState = state;
+    this.observer(this);
+  }
+}

@@ -1,0 +1,405 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentService } from './DocumentService';
+import { boardNameFromFileName } from './boardFileName';
+import { doc, fakeApi, fakeHost, fakeSession, page, queryOf, testClock, type Call, type Responder } from './testSupport';
+import type { HostBridge } from '../host/HostBridge';
+import type { DocItem } from './docTypes';
+
+/** A small server: folder contents by parent id, everything else answers ok. */
+function folders(tree: Record<string, DocItem[]>): Responder {
+  return (call: Call) => {
+    if (call.method !== 'GET') return { status: 200, body: { ok: true } };
+    if (call.path.includes('/detail')) return { status: 200, body: { access: { in_scope: true, path: [{ docid: 'X', name: 'From server' }] } } };
+    const q = queryOf(call.path);
+    return page(tree[q.get('parent') ?? (q.has('search') ? 'search' : 'u1')] ?? []);
+  };
+}
+
+function setup(respond: Responder = folders({}), host: HostBridge = fakeHost()) {
+  const fake = fakeApi(respond);
+  const session = fakeSession();
+  const service = new DocumentService(fake.api, host, session.session, testClock, {
+    backendVersion: 'v1',
+    appUrl: 'https://app.test/',
+  });
+  void service.init();
+  const notices = vi.fn();
+  service.listeners.add(notices);
+  return { service, calls: fake.calls, fake, session, host, notices };
+}
+
+async function flush() {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const tree = {
+  u1: [doc('A', { name: 'Alpha', type: 'folder' }), doc('b1')],
+  A: [doc('B', { name: 'Beta', type: 'folder', parent: 'A' })],
+  B: [doc('c1', { parent: 'B' })],
+  search: [doc('B', { name: 'Beta', type: 'folder', parent: 'A' })],
+};
+
+describe('views and chains', () => {
+  it('goes My Documents → A → B → back to A without a detail request', async () => {
+    const { service, calls } = setup(folders(tree));
+    service.setViewMyDocs();
+    await flush();
+    service.setViewFolder('A');
+    await flush();
+    expect(service.docList()?.path.parts).toEqual([{ docid: 'A', name: 'Alpha' }]);
+    service.setViewFolder('B');
+    await flush();
+    expect(service.docList()?.path.parts.map((p) => p.docid)).toEqual(['A', 'B']);
+    service.setViewFolder('A');
+    await flush();
+    expect(service.docList()?.path.parts.map((p) => p.docid)).toEqual(['A']);
+    expect(calls.some((c) => c.path.includes('/detail'))).toBe(false);
+    expect(service.header()).toEqual({ title: 'leftPane.my_docs', link: '/docs/mydocs' });
+  });
+
+  it('asks for the chain of a folder opened from a search, unless its kept list has one', async () => {
+    const { service, calls } = setup(folders(tree));
+    service.setViewSearch('Beta');
+    await flush();
+    service.setViewFolder('B');
+    await flush();
+    expect(calls.filter((c) => c.path === 'v1/docs/B/detail')).toHaveLength(1);
+    expect(service.docList()?.path.parts).toEqual([{ docid: 'X', name: 'From server' }]);
+    service.setViewSearch('Beta');
+    await flush();
+    service.setViewFolder('B');
+    await flush();
+    expect(calls.filter((c) => c.path === 'v1/docs/B/detail')).toHaveLength(1);
+  });
+
+  it('entering the folder that is already current neither fetches nor notifies', async () => {
+    const { service, calls, notices } = setup(folders(tree));
+    service.setViewFolder('A');
+    await flush();
+    const before = calls.length;
+    notices.mockClear();
+    service.setViewFolder('A');
+    await flush();
+    expect(calls.length).toBe(before);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  it('searching while on the device filters the device boards', async () => {
+    const { service, calls } = setup();
+    service.setViewOffline();
+    await flush();
+    service.setViewSearch('plan');
+    await flush();
+    expect(service.docList()?.view).toBe('offline');
+    expect(service.docList()?.searchTerm).toBe('plan');
+    expect(service.header()).toEqual({ title: 'leftPane.on_device_search', link: '/docs/offline?search=plan' });
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['recent', 'setViewRecent', { title: 'leftPane.recent', link: '/docs/recent' }, false, false],
+    ['starred', 'setViewStarred', { title: 'leftPane.starred', link: '/docs/starred' }, false, false],
+    ['shared', 'setViewShared', { title: 'leftPane.shared_with_me', link: '/docs/shared' }, true, false],
+    ['mydocs', 'setViewMyDocs', { title: 'leftPane.my_docs', link: '/docs/mydocs' }, true, true],
+  ] as const)('%s: header, sortable and create flags', async (_v, op, header, sortable, create) => {
+    const { service } = setup();
+    expect(service.header()).toEqual({ title: 'leftPane.my_docs', link: '/docs/mydocs' });
+    expect(service.isSortable()).toBe(false);
+    expect(service.canCreate()).toBe(false);
+    service[op]();
+    expect(service.header()).toEqual(header);
+    expect(service.isSortable()).toBe(sortable);
+    expect(service.canCreate()).toBe(create);
+  });
+
+  it('keeps the fixed lists but makes a new search list each time', async () => {
+    const { service } = setup();
+    service.setViewRecent();
+    const recent = service.docList();
+    service.setViewSearch('x');
+    const search = service.docList();
+    service.setViewRecent();
+    expect(service.docList()).toBe(recent);
+    service.setViewSearch('x');
+    expect(service.docList()).not.toBe(search);
+  });
+});
+
+describe('setOrderBy', () => {
+  it('ignores unknown keys and repeats, and rebuilds with a new key (a folder asks for its chain again)', async () => {
+    const { service, calls } = setup(folders(tree));
+    service.setViewMyDocs();
+    await flush();
+    service.setViewFolder('A');
+    await flush();
+    const folderList = service.docList();
+    calls.length = 0;
+    service.setOrderBy('size');
+    service.setOrderBy('updated_at');
+    service.setOrderBy('updated_at', false);
+    await flush();
+    expect(calls).toHaveLength(0);
+    service.setOrderBy('name');
+    await flush();
+    expect(service.orderBy()).toBe('name');
+    expect(service.docList()).not.toBe(folderList);
+    expect(calls.map((c) => c.path).sort()).toEqual(['v1/docs/A/detail', 'v1/docs?parent=A&order_by=name']);
+    service.setViewRecent();
+    await flush();
+    expect(calls.at(-1)?.path).toBe('v1/docs?recent=true&order_by=name');
+  });
+});
+
+describe('create', () => {
+  it('refuses the 1001st item of the current folder without a request, but sends into another folder', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => doc(`d${i}`));
+    const { service, calls } = setup(folders({ u1: many }));
+    service.setViewMyDocs();
+    await flush();
+    calls.length = 0;
+    const refused = await service.create('board', 'New', 'u1');
+    expect(refused.error).toEqual({ code: 'folder_item_count_limit', message: '' });
+    expect(calls).toHaveLength(0);
+    const sent = await service.create('board', 'New', 'other', 't9');
+    expect(sent.error).toBeNull();
+    expect(calls[0]).toEqual({ method: 'POST', path: 'v1/docs', data: { name: 'New', type: 'board', parent: 'other', from_template: 't9' } });
+    // The refresh runs on the next turn, after the caller had the result.
+    expect(calls).toHaveLength(1);
+    await flush();
+    expect(calls[1].path).toBe('v1/docs?order_by=updated_at');
+  });
+
+  it('does not refresh after a refused create', async () => {
+    const { service, calls, fake } = setup();
+    service.setViewMyDocs();
+    await flush();
+    fake.respondWith(() => ({ status: 403, body: { code: 'forbidden', message: 'No.' } }));
+    calls.length = 0;
+    expect((await service.create('folder', 'F', 'u1')).error).toEqual({ code: 'forbidden', message: 'No.' });
+    await flush();
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('clipboard and paste', () => {
+  it('moves a cut item once, copies a copied item again and again', async () => {
+    const { service, calls } = setup(folders(tree));
+    service.setViewFolder('A');
+    await flush();
+    expect(service.canPaste()).toBe(false);
+    service.cut('b1');
+    expect(service.canPaste()).toBe(true);
+    calls.length = 0;
+    await service.paste();
+    expect(calls[0]).toEqual({ method: 'POST', path: 'v1/docs/b1', data: { parent: 'A' } });
+    expect(service.canPaste()).toBe(false);
+
+    service.copy('b1');
+    service.setViewMyDocs();
+    await flush();
+    calls.length = 0;
+    await service.paste();
+    await service.paste();
+    const posts = calls.filter((c) => c.method === 'POST');
+    expect(posts).toEqual([
+      { method: 'POST', path: 'v1/docs/b1', data: { operation: { type: 'duplicate', destination: 'u1' } } },
+      { method: 'POST', path: 'v1/docs/b1', data: { operation: { type: 'duplicate', destination: 'u1' } } },
+    ]);
+    expect(service.canPaste()).toBe(true);
+  });
+
+  it('empties the clipboard after a failed move', async () => {
+    const { service, fake } = setup();
+    service.setViewMyDocs();
+    service.cut('b1');
+    fake.respondWith(() => ({ status: 404, body: { code: 'not_found', message: '' } }));
+    expect((await service.paste()).error?.code).toBe('not_found');
+    expect(service.canPaste()).toBe(false);
+  });
+
+  it.each(['setViewRecent', 'setViewStarred', 'setViewShared'] as const)('%s: paste answers "unknown" and sends nothing', async (op) => {
+    const { service, calls } = setup();
+    service.copy('b1');
+    service[op]();
+    await flush();
+    calls.length = 0;
+    expect(await service.paste()).toEqual({ error: { code: 'unknown', message: '' }, data: null });
+    expect(calls).toHaveLength(0);
+  });
+
+  it('uploads a copied on-device board through the host, and offers no paste on the device', async () => {
+    const { service, host } = setup();
+    service.setViewOffline();
+    service.copyOfflineDoc('Sketch');
+    expect(service.isOfflineDocCopied()).toBe(true);
+    expect(service.canPaste()).toBe(false);
+    service.setViewMyDocs();
+    await service.paste();
+    expect(host.uploadToCloud).toHaveBeenCalledWith({ name: 'Sketch', from_sandbox: true, content: '', parent: 'u1' });
+  });
+});
+
+describe('patches', () => {
+  it('shows a star at once and takes it back when the request fails', async () => {
+    const { service, fake, notices } = setup(folders({ u1: [doc('b1')] }));
+    service.setViewMyDocs();
+    await flush();
+    let release!: () => void;
+    fake.respondWith(() => new Promise((r) => (release = () => r({ status: 500, body: { code: 'server_error' } }))));
+    notices.mockClear();
+    const pending = service.star('b1');
+    expect(service.docList()?.getDocById('b1')?.starred).toBe(true);
+    expect(notices).toHaveBeenCalledTimes(1);
+    release();
+    await pending;
+    await flush();
+    expect(service.docList()?.getDocById('b1')?.starred).toBe(false);
+  });
+
+  it('renames in place on the next turn; on the device the docid follows the name', async () => {
+    const host = fakeHost({ listOnDeviceBoards: vi.fn(async () => ({ data: [{ name: 'Old', created_at: 1, updated_at: 1 }] })) });
+    const { service, calls } = setup(folders({ u1: [doc('b1')] }), host);
+    service.setViewMyDocs();
+    await flush();
+    calls.length = 0;
+    await service.rename('b1', 'Renamed');
+    expect(service.docList()?.getDocById('b1')?.name).toBe('Name b1');
+    await flush();
+    expect(service.docList()?.getDocById('b1')?.name).toBe('Renamed');
+    expect(calls).toEqual([{ method: 'POST', path: 'v1/docs/b1', data: { name: 'Renamed' } }]);
+
+    service.setViewOffline();
+    await flush();
+    await service.rename('Old', 'New');
+    await flush();
+    expect(host.renameOnDeviceBoard).toHaveBeenCalledWith({ name: 'Old', new_name: 'New' });
+    const item = service.docList()!.items[0];
+    expect([item.name, item.docid]).toEqual(['New', 'New']);
+    service.openDoc(item);
+    expect(host.openOfflineBoard).toHaveBeenCalledWith({ src: 'from_sandbox', name: 'New' });
+  });
+
+  it.each([
+    [2, 'share', { share_count: 3, shared: true }],
+    [2, 'deleteShare', { share_count: 1, shared: true }],
+    [1, 'deleteShare', { share_count: 0, shared: false }],
+    [0, 'deleteShare', { share_count: 0, shared: false }],
+  ] as const)('count %i, %s patches the item to %j', async (count, op, expected) => {
+    const { service } = setup(folders({ u1: [doc('b1', { share_count: count, shared: count > 0 })] }));
+    service.setViewMyDocs();
+    await flush();
+    if (op === 'share') await service.share('b1', 'x@example.com', 'read');
+    else await service.deleteShare('b1', 'x@example.com');
+    await flush();
+    const item = service.docList()!.getDocById('b1')!;
+    expect({ share_count: item.share_count, shared: item.shared }).toEqual(expected);
+  });
+
+  it('removes the public share without an email query and encodes an address', async () => {
+    const { service, calls } = setup();
+    await service.deleteShare('b/1', '');
+    await service.deleteShare('b1', 'a+b@example.com');
+    expect(calls.map((c) => c.path)).toEqual(['v1/docs/b%2F1/share', 'v1/docs/b1/share?email=a%2Bb%40example.com']);
+  });
+});
+
+describe('session', () => {
+  it('drops every list on sign-out and fetches the current one on sign-in', async () => {
+    const { service, session, calls, fake } = setup();
+    service.setViewMyDocs();
+    await flush();
+    fake.setToken(null);
+    session.set('need_login', null);
+    expect(service.docList()).toBeNull();
+    service.setViewRecent();
+    await flush();
+    expect(calls).toHaveLength(1);
+    calls.length = 0;
+    fake.setToken('token');
+    session.set('logged_in', { userid: 'u1', email: 'me@example.com' });
+    await flush();
+    expect(calls.map((c) => c.path)).toEqual(['v1/docs?recent=true&order_by=updated_at']);
+  });
+
+  it('leaves the on-device view alone', async () => {
+    const { service, session } = setup();
+    service.setViewOffline();
+    const list = service.docList();
+    session.set('need_login', null);
+    expect(service.docList()).toBe(list);
+  });
+});
+
+describe('opening and links', () => {
+  it('hands a cloud board to the host with in_my_scope, and links with the encoded id', async () => {
+    const { service, host } = setup(folders({ u1: [doc('b1'), doc('b2', { owner: 'u2' })] }));
+    service.setViewMyDocs();
+    await flush();
+    const [own, other] = service.docList()!.items;
+    service.openDoc(own);
+    service.openDoc(other);
+    service.openDoc(doc('f', { type: 'folder' }));
+    expect(vi.mocked(host.openOnlineBoard).mock.calls.map(([arg]) => [arg.docid, arg.in_my_scope])).toEqual([
+      ['b1', true],
+      ['b2', false],
+    ]);
+    expect(service.getDocLink('a b')).toBe('https://app.test/?docid=a%20b');
+  });
+});
+
+describe('board files', () => {
+  it.each([
+    ['plan.v2.orvel', 'plan.v2'],
+    ['.orvel', '.orvel'],
+    ['board', 'board'],
+    ['My board.orvel', 'My board'],
+  ])('file %j gives the board name %j', (file, name) => {
+    expect(boardNameFromFileName(file)).toBe(name);
+  });
+
+  it('uploads one file into the parent, then fetches the current list', async () => {
+    const { service, host, calls } = setup();
+    service.setViewMyDocs();
+    await flush();
+    calls.length = 0;
+    await service.handleUploadFile([new File(['{"b":1}'], 'Plan.orvel')], 'u1');
+    expect(host.uploadToCloud).toHaveBeenCalledWith({ name: 'Plan', from_sandbox: false, content: '{"b":1}', parent: 'u1' });
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['no file', []],
+    ['two files', [new File(['a'], 'a.orvel'), new File(['b'], 'b.orvel')]],
+    ['a file that is not text', [new File([new Uint8Array([0xff, 0xfe, 0xfd])], 'bin.orvel')]],
+    ['a file over 5 MB', [new File([new Uint8Array(5 * 1024 * 1024 + 1).fill(65)], 'big.orvel')]],
+  ])('fails the upload for %s without asking the host', async (_label, files) => {
+    const { service, host } = setup();
+    await expect(service.handleUploadFile(files, 'u1')).rejects.toThrow();
+    expect(host.uploadToCloud).not.toHaveBeenCalled();
+  });
+
+  it('fails when the host reports an error, or throws', async () => {
+    const host = fakeHost({ uploadToCloud: vi.fn(async () => ({ error: { code: 'unknown' } })) });
+    const { service } = setup(undefined, host);
+    await expect(service.handleUploadFile([new File(['x'], 'x.orvel')], 'u1')).rejects.toThrow();
+    vi.mocked(host.uploadToCloud).mockRejectedValueOnce(new Error('bridge'));
+    await expect(service.handleUploadFile([new File(['x'], 'x.orvel')], 'u1')).rejects.toThrow();
+  });
+
+  it('imports a file as an on-device board whatever the host answers', async () => {
+    const host = fakeHost({ createOnDeviceBoard: vi.fn(async () => ({ error: { code: 'ignored' } })) });
+    const { service } = setup(undefined, host);
+    service.setViewOffline();
+    await service.handleDeviceImportFile([new File(['c'], 'Imported.orvel')]);
+    expect(host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Imported', content: 'c' });
+    vi.mocked(host.createOnDeviceBoard).mockRejectedValueOnce(new Error('bridge'));
+    await expect(service.handleDeviceImportFile([new File(['c'], 'x.orvel')])).rejects.toThrow();
+  });
+});

@@ -1,0 +1,99 @@
+import type { JsonObject } from '../core/types';
+
+/** One board or folder, as the server or the host lists it. Extra fields the server sends stay in the record. */
+export interface DocItem extends JsonObject {
+  docid: string;
+  name: string;
+  type: string;
+  created_at?: number | string;
+  updated_at?: number | string;
+  starred?: boolean;
+  shared?: boolean;
+  share_count?: number;
+  owner?: string;
+  parent?: string;
+  /** Set just before a board is handed to the host: the signed-in user owns it. */
+  in_my_scope?: boolean;
+}
+
+export interface PathPart {
+  docid: string;
+  name: string;
+}
+
+/** The answer of the detail request. */
+export interface DocDetail extends JsonObject {
+  docid?: string;
+  name: string;
+  type: string;
+  created_at?: number | string;
+  updated_at?: number | string;
+  access?: {
+    in_scope: boolean;
+    owner?: { email?: string | null };
+    path: PathPart[];
+  };
+}
+
+/** One share of an item; `email` null is the public share. */
+export interface DocShare {
+  email: string | null;
+  type: 'read' | 'write';
+}
+
+export const DocView = {
+  recent: 'recent',
+  starred: 'starred',
+  mydocs: 'mydocs',
+  shared: 'shared',
+  search: 'search',
+  folder: 'folder',
+  offline: 'offline',
+} as const;
+export type DocView = (typeof DocView)[keyof typeof DocView];
+
+export const ListState = {
+  init: 'init',
+  loading: 'loading',
+  loaded: 'loaded',
+  error: 'error',
+} as const;
+export type ListState = (typeof ListState)[keyof typeof ListState];
+
+export const OrderKey = {
+  name: 'name',
+  updatedAt: 'updated_at',
+} as const;
+/** The empty text asks for no order. */
+export type OrderKey = (typeof OrderKey)[keyof typeof OrderKey] | '';
+
+/** The chain of folders above a list's content: top first; for a folder list it ends with the folder. */
+export interface DocPath {
+  inScope: boolean;
+  parts: PathPart[];
+}
+
+export function newDocPath(view: DocView): DocPath {
+  return { inScope: view === DocView.mydocs, parts: [] };
+}
+
+export function copyDocPath(path: DocPath): DocPath {
+  return { inScope: path.inScope, parts: path.parts.map((p) => ({ docid: p.docid, name: p.name })) };
+}
+
+export interface ListOptions {
+  view: DocView;
+  folder?: string;
+  searchTerm?: string;
+  orderBy: OrderKey;
+  reverseSort: boolean;
+}
+
+/** The title key and link of the current view's header. */
+export interface ViewHeader {
+  title: string;
+  link: string;
+}
+
+/** A folder holds at most this many items; checked before an item is created. */
+export const FOLDER_ITEM_LIMIT = 1000;
