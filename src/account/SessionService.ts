@@ -1,8 +1,30 @@
-// Placeholder until the session state machine lands; keeps the shell runnable signed out.
+import type { ApiClient, ApiResult, HttpReply } from '../api/ApiClient';
+import type { AppConfig } from '../api/AppConfig';
+import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
-import type { JsonObject } from '../core/types';
+import { isJsonObject, type JsonObject } from '../core/types';
+import type { HostBridge } from '../host/HostBridge';
+import { GoogleSignIn, type ScriptLoading } from './GoogleSignIn';
+import { AppleSignIn } from './AppleSignIn';
+import type { TokenAnswer } from './tokenAnswer';
 
-export type AuthState = 'init' | 'in_progress' | 'need_login' | 'login_error' | 'logged_in';
+export type { TokenAnswer };
+
+export const AuthState = {
+  init: 'init',
+  inProgress: 'in_progress',
+  needLogin: 'need_login',
+  loginError: 'login_error',
+  loggedIn: 'logged_in',
+} as const;
+export type AuthState = (typeof AuthState)[keyof typeof AuthState];
+
+export const AuthError = {
+  networkError: 'network_error',
+  unknown: 'unknown',
+  tokenRefreshError: 'token_refresh_error',
+  googleLoginError: 'google_login_error',
+} as const;
 
 export interface UserRecord extends JsonObject {
   userid: string;
@@ -12,28 +34,94 @@ export interface UserRecord extends JsonObject {
   initial_view?: string;
 }
 
+/** Both the period of the refresh timer and the age after which a refresh is due. */
+export const REFRESH_INTERVAL_MS = 30 * 60 * 1000;
+/** A refresh and a user fetch are each tried this many times, back to back. */
+export const MAX_ATTEMPTS = 5;
+/** Refresh answers after which the stored refresh token is worthless. */
+const FORGET_CODES = new Set(['code_expired', 'refresh_token_expired', 'invalid_input', 'login_failure', 'unknown']);
+const REFRESH_TOKEN_KEY = 'refresh_token';
+
+/** Subscribes to "another window of this origin changed the shared storage"; gives back the unsubscriber. */
+export type StorageSubscriber = (listener: () => void) => (() => void) | void;
+
+function asUser(data: unknown): UserRecord | null {
+  return isJsonObject(data) && typeof data.userid === 'string' ? (data as UserRecord) : null;
+}
+
+function asTokens(data: unknown): TokenAnswer | null {
+  return isJsonObject(data) && typeof data.access_token === 'string' && data.access_token !== ''
+    ? (data as TokenAnswer)
+    : null;
+}
+
+function errorCodeOf(reply: HttpReply): string {
+  return reply.data && typeof reply.data.code === 'string' ? reply.data.code : '';
+}
+
+/**
+ * Knows whether the user is signed in: the sign-in state machine, the stored
+ * refresh token, the access token handed to the API client and the current user.
+ */
 export class SessionService {
   readonly listeners = new EventChannel();
-  private authState: AuthState = 'init';
+  readonly google: GoogleSignIn;
+  readonly apple: AppleSignIn;
+
+  private authState: AuthState = AuthState.init;
+  private code = '';
+  private user: UserRecord | null = null;
+  private isInitialized = false;
+  private tokenStored = false;
+  private lastRefreshAt = 0;
+  private refreshTimer: unknown = null;
+  private unwatchStorage: (() => void) | null = null;
+  // Every sign-in, refresh chain and sign-out starts a new flow; answers that
+  // arrive for an older flow are dropped, so a sign-out is never undone by a
+  // request that was still on its way.
+  private flow = 0;
+  // The flow of a sign-in the user started that has not ended yet.
+  private pendingLogin: number | null = null;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly host: HostBridge,
+    private readonly clock: Clock,
+    private readonly config: AppConfig,
+    private readonly watchStorageChanges: StorageSubscriber,
+    toastError: (text: string) => void,
+    scripts: ScriptLoading,
+  ) {
+    this.google = new GoogleSignIn(api, host, config, scripts, toastError);
+    this.apple = new AppleSignIn(api, host, config, scripts, toastError);
+  }
+
+  current(): UserRecord | null {
+    return this.user;
+  }
 
   state(): AuthState {
     return this.authState;
   }
 
-  current(): UserRecord | null {
-    return null;
+  errorCode(): string {
+    return this.code;
   }
 
-  errorCode(): string {
-    return '';
+  resetError(): void {
+    this.code = '';
+  }
+
+  initialized(): boolean {
+    return this.isInitialized;
   }
 
   hasToken(): boolean {
-    return false;
+    return this.tokenStored;
   }
 
   canShowOnlineView(): boolean {
-    return this.authState === 'logged_in';
+    return this.authState === AuthState.inProgress ? this.tokenStored : this.authState === AuthState.loggedIn;
   }
 
   addStateListener(listener: () => void): void {
@@ -45,14 +133,306 @@ export class SessionService {
   }
 
   async init(): Promise<void> {
-    this.authState = 'need_login';
-    this.listeners.trigger();
+    if (this.isInitialized) return;
+    this.isInitialized = true;
+    this.api.setUnAuthHandler(() => void this.handleUnAuthorizedResponse());
+    this.google.init();
+    this.apple.init();
+    const token = await this.readRefreshToken();
+    this.setState(AuthState.inProgress, '');
+    if (token) void this.refreshWith(token, 0, this.startFlow());
+    else this.setState(AuthState.needLogin, '');
+    this.startRefreshTimer();
+    if (this.host.platform === 'web') this.watchStorage();
   }
 
-  async refreshTokenIfRequired(): Promise<void> {}
+  async refreshTokenIfRequired(): Promise<void> {
+    const token = await this.readRefreshToken();
+    if (!token) {
+      this.setState(AuthState.needLogin, '');
+      return;
+    }
+    if (!this.refreshDue()) return;
+    this.setState(AuthState.inProgress, '');
+    void this.refreshWith(token, 0, this.startFlow());
+    this.startRefreshTimer();
+  }
+
+  handleUnAuthorizedResponse(): Promise<void> {
+    return this.refreshTokenIfRequired();
+  }
+
+  fetchCurrentUser(): void {
+    void this.fetchUser(0, this.flow);
+  }
 
   logout(): void {
-    this.authState = 'need_login';
-    this.listeners.trigger();
+    this.startFlow();
+    this.api.setAuthToken(null);
+    this.user = null;
+    void this.storeRefreshToken(null);
+    this.tellHost(null, '');
+    this.setState(AuthState.needLogin, '');
+  }
+
+  login(email: string, password: string): Promise<void> {
+    return this.signIn(async (flow) => {
+      let reply: HttpReply;
+      try {
+        reply = await this.api.post({ path: this.path('auth'), data: { email, password }, noAuth: true });
+      } catch {
+        if (this.live(flow)) this.setState(AuthState.loginError, AuthError.networkError);
+        return;
+      }
+      if (!this.live(flow)) return;
+      const tokens = reply.status === 200 ? asTokens(reply.data) : null;
+      if (!tokens) {
+        this.setState(AuthState.loginError, reply.status === 200 ? AuthError.unknown : errorCodeOf(reply));
+        return;
+      }
+      await this.applyTokens(tokens, flow);
+    });
+  }
+
+  loginWithGoogle(): Promise<void> {
+    return this.loginThrough(() => this.google.login());
+  }
+
+  loginWithApple(): Promise<void> {
+    return this.loginThrough(() => this.apple.login());
+  }
+
+  sendOtpAndLink(email: string): Promise<ApiResult> {
+    return this.api.doPost({ path: this.path('auth'), data: { email, type: 'otp' }, noAuth: true });
+  }
+
+  loginWithOtp(email: string, code: string): Promise<void> {
+    return this.signIn(async (flow) => {
+      let reply: HttpReply | null;
+      try {
+        reply = await this.api.post({ path: this.path('auth'), data: { email, code_type: 'otp', code }, noAuth: true });
+      } catch {
+        reply = null;
+      }
+      if (!this.live(flow)) return;
+      const tokens = reply && reply.status === 200 ? asTokens(reply.data) : null;
+      if (!tokens) {
+        this.setState(AuthState.loginError, '');
+        return;
+      }
+      await this.applyTokens(tokens, flow);
+    });
+  }
+
+  async loginWithLink(code: string): Promise<ApiResult> {
+    let result: ApiResult = { error: null, data: null };
+    await this.signIn(async (flow) => {
+      result = await this.api.doPost({ path: this.path('auth'), data: { code }, noAuth: true });
+      if (!this.live(flow)) return;
+      const tokens = result.error ? null : asTokens(result.data);
+      if (!tokens) this.setState(AuthState.loginError, '');
+      else await this.applyTokens(tokens, flow);
+    });
+    return result;
+  }
+
+  register(firstName: string, lastName: string, email: string, password: string): Promise<ApiResult> {
+    return this.api.doPost({
+      path: this.path('users'),
+      data: { first_name: firstName, last_name: lastName, email, password },
+      noAuth: true,
+    });
+  }
+
+  confirm(code: string): Promise<ApiResult> {
+    return this.api.doPost({ path: this.path('auth/confirm'), data: { code }, noAuth: true });
+  }
+
+  forgot(email: string): Promise<ApiResult> {
+    return this.api.doPost({ path: this.path('auth/forgot'), data: { email }, noAuth: true });
+  }
+
+  reset(code: string, password: string): Promise<ApiResult> {
+    return this.api.doPost({ path: this.path('auth/reset'), data: { code, password }, noAuth: true });
+  }
+
+  /** Stops the timer and the storage watch; the page never needs it, tests do. */
+  dispose(): void {
+    if (this.refreshTimer !== null) this.clock.clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    this.unwatchStorage?.();
+    this.unwatchStorage = null;
+  }
+
+  private path(resource: string): string {
+    return `${this.config.backendVersion}/${resource}`;
+  }
+
+  private setState(state: AuthState, code: string): void {
+    const before = this.authState;
+    this.authState = state;
+    this.code = code;
+    if (state !== before) this.listeners.trigger();
+  }
+
+  private startFlow(): number {
+    this.flow += 1;
+    return this.flow;
+  }
+
+  /** Runs a sign-in the user asked for: "in_progress", then whatever `run` ends in. */
+  private async signIn(run: (flow: number) => Promise<void>): Promise<void> {
+    const flow = this.startFlow();
+    this.pendingLogin = flow;
+    this.setState(AuthState.inProgress, '');
+    try {
+      await run(flow);
+    } finally {
+      if (this.pendingLogin === flow) this.pendingLogin = null;
+    }
+  }
+
+  private live(flow: number): boolean {
+    return flow === this.flow;
+  }
+
+  private async readRefreshToken(): Promise<string | null> {
+    let value: string | null = null;
+    try {
+      const answer = await this.host.getSetting({ key: REFRESH_TOKEN_KEY });
+      value = answer && typeof answer.val === 'string' && answer.val !== '' ? answer.val : null;
+    } catch {
+      value = null;
+    }
+    this.tokenStored = value !== null;
+    return value;
+  }
+
+  private async storeRefreshToken(value: string | null): Promise<void> {
+    this.tokenStored = !!value;
+    try {
+      await this.host.setSetting({ key: REFRESH_TOKEN_KEY, val: value || null });
+    } catch {
+      console.log('could not store the refresh token');
+    }
+  }
+
+  private refreshDue(): boolean {
+    return this.clock.now() - this.lastRefreshAt >= REFRESH_INTERVAL_MS;
+  }
+
+  private tellHost(user: JsonObject | null, accessToken: string): void {
+    this.host.setCurrentUser({ user, access_token: accessToken }).catch(() => {
+      console.log('host did not take the current user');
+    });
+  }
+
+  private async refreshWith(token: string, attempt: number, flow: number): Promise<void> {
+    let reply: HttpReply;
+    try {
+      reply = await this.api.post({ path: this.path('auth/refresh'), data: { refresh_token: token }, noAuth: true });
+    } catch {
+      if (!this.live(flow)) return;
+      if (attempt < MAX_ATTEMPTS - 1) return this.refreshWith(token, attempt + 1, flow);
+      this.setState(AuthState.loginError, AuthError.networkError);
+      return;
+    }
+    if (!this.live(flow)) return;
+    const tokens = reply.status === 200 ? asTokens(reply.data) : null;
+    if (tokens) return this.applyTokens(tokens, flow);
+    const code = reply.status === 200 ? AuthError.unknown : errorCodeOf(reply);
+    if (FORGET_CODES.has(code)) {
+      await this.storeRefreshToken(null);
+      if (this.live(flow)) this.setState(AuthState.needLogin, '');
+      return;
+    }
+    if (attempt < MAX_ATTEMPTS - 1) return this.refreshWith(token, attempt + 1, flow);
+    this.setState(AuthState.loginError, AuthError.tokenRefreshError);
+  }
+
+  private async applyTokens(tokens: TokenAnswer, flow: number): Promise<void> {
+    this.api.setAuthToken(tokens.access_token);
+    this.tellHost(null, tokens.access_token);
+    if (typeof tokens.refresh_token === 'string' && tokens.refresh_token !== '') {
+      this.lastRefreshAt = this.clock.now();
+      void this.storeRefreshToken(tokens.refresh_token);
+    }
+    await this.fetchUser(0, flow);
+  }
+
+  private async fetchUser(attempt: number, flow: number): Promise<void> {
+    let reply: HttpReply | null;
+    try {
+      reply = await this.api.get({ path: this.path('users/current') });
+    } catch {
+      reply = null;
+    }
+    if (!this.live(flow)) return;
+    const user = reply && reply.status === 200 ? asUser(reply.data) : null;
+    if (!user) {
+      if (attempt < MAX_ATTEMPTS - 1) return this.fetchUser(attempt + 1, flow);
+      this.setState(AuthState.loginError, AuthError.unknown);
+      return;
+    }
+    this.user = user;
+    this.tellHost(user, this.api.token() ?? '');
+    this.setState(AuthState.loggedIn, '');
+  }
+
+  private loginThrough(obtain: () => Promise<TokenAnswer | null>): Promise<void> {
+    return this.signIn(async (flow) => {
+      let tokens: TokenAnswer | null;
+      try {
+        tokens = asTokens(await obtain());
+      } catch (err) {
+        console.log(`sign-in failed: ${err instanceof Error ? err.message : String(err)}`);
+        tokens = null;
+      }
+      if (!this.live(flow)) return;
+      if (!tokens) {
+        this.setState(AuthState.loginError, AuthError.googleLoginError);
+        return;
+      }
+      await this.applyTokens(tokens, flow);
+    });
+  }
+
+  private startRefreshTimer(): void {
+    if (this.refreshTimer !== null) this.clock.clearInterval(this.refreshTimer);
+    this.refreshTimer = this.clock.setInterval(() => void this.onRefreshTick(), REFRESH_INTERVAL_MS);
+  }
+
+  private async onRefreshTick(): Promise<void> {
+    const token = await this.readRefreshToken();
+    if (token && this.authState === AuthState.loggedIn) void this.refreshWith(token, 0, this.startFlow());
+  }
+
+  private watchStorage(): void {
+    const stop = this.watchStorageChanges(() => void this.onStorageChange());
+    this.unwatchStorage = typeof stop === 'function' ? stop : null;
+  }
+
+  private async onStorageChange(): Promise<void> {
+    const quiet = this.authState === AuthState.loggedIn && !this.refreshDue();
+    const token = await this.readRefreshToken();
+    if (quiet && token) {
+      console.log('Not reacting to storage change');
+      return;
+    }
+    if (token) {
+      this.setState(AuthState.inProgress, '');
+      void this.refreshWith(token, 0, this.startFlow());
+      return;
+    }
+    // Another window signed out. Sign out here too, and drop a refresh of ours
+    // still on its way: storing its token would sign every window back in.
+    // A sign-in the user started in this window stands.
+    if (this.pendingLogin === null || this.pendingLogin !== this.flow) {
+      this.startFlow();
+      this.api.setAuthToken(null);
+      this.user = null;
+      this.tellHost(null, '');
+    }
+    this.setState(AuthState.needLogin, '');
   }
 }

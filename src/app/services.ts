@@ -38,7 +38,19 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const fetchFn: FetchLike = overrides.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const api = new ApiClient(config, fetchFn, clock, () => host.platform);
   const dialogs = new DialogService(host, clock);
-  const session = new SessionService();
+  const session = new SessionService(
+    api,
+    host,
+    clock,
+    config,
+    (listener) => {
+      const onStorage = () => listener();
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
+    (text) => console.log(text),
+    { loadScript: (_url, _onLoad, onFail) => onFail() },
+  );
   // The library is made on the next line; the template source is only read when a board is made from a template.
   const documents = new DocumentService(api, host, session, clock, config, () => library);
   const library = new LibraryService(api, session, clock, config.backendVersion);
