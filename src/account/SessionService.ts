@@ -297,7 +297,7 @@ export class SessionService {
   }
 
   private async readRefreshToken(): Promise<string | null> {
-    let value: string | null = null;
+    let value: string | null;
     try {
       const answer = await this.host.getSetting({ key: REFRESH_TOKEN_KEY });
       value = answer && typeof answer.val === 'string' && answer.val !== '' ? answer.val : null;

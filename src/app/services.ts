@@ -48,7 +48,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
       window.addEventListener('storage', onStorage);
       return () => window.removeEventListener('storage', onStorage);
     },
-    (text) => console.log(text),
+    (text) => dialogs.toastError(text),
     { loadScript: (_url, _onLoad, onFail) => onFail() },
   );
   // The library is made on the next line; the template source is only read when a board is made from a template.
