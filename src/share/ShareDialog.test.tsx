@@ -1,0 +1,170 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { ServicesContext } from '../app/ServicesContext';
+import type { Services } from '../app/services';
+import { systemClock } from '../core/clock';
+import type { DocShare } from '../docs/docTypes';
+import { ShareDialog } from './ShareDialog';
+
+type Answer = { error: { code: string; message: string } | null; data: unknown };
+const ok = (data: unknown = { ok: true }): Answer => ({ error: null, data });
+
+function renderDialog(opts: {
+  shares: DocShare[] | (() => Promise<Answer>);
+  mode?: string;
+  type?: string;
+  share?: () => Promise<Answer>;
+  deleteShare?: () => Promise<Answer>;
+}) {
+  const calls: string[] = [];
+  const getShares = vi.fn(async () => {
+    calls.push('getShares');
+    return typeof opts.shares === 'function' ? opts.shares() : ok({ shares: opts.shares });
+  });
+  const share = vi.fn(async (...args: unknown[]) => {
+    calls.push(`share ${args.slice(1).join(' ')}`);
+    return opts.share ? opts.share() : ok();
+  });
+  const deleteShare = vi.fn(async (...args: unknown[]) => {
+    calls.push(`deleteShare ${args.slice(1).join(' ')}`);
+    return opts.deleteShare ? opts.deleteShare() : ok();
+  });
+  const backend = { getShares, share, deleteShare };
+  const host = {
+    hideKeyboard: vi.fn(async () => undefined),
+    copyToClipboard: vi.fn(async () => undefined),
+    setEmbedWindowSize: vi.fn(async () => ({ error: null })),
+  };
+  const services = {
+    documents: { ...backend, getDocLink: (id: string) => `http://app/?docid=${id}` },
+    library: backend,
+    host,
+    clock: systemClock,
+  } as unknown as Services;
+  const onClose = vi.fn();
+  render(
+    <ServicesContext.Provider value={services}>
+      <ShareDialog
+        item={{ docid: 'd1', type: opts.type ?? 'board' }}
+        docId="d1"
+        mode={opts.mode}
+        onClose={onClose}
+        embed
+      />
+    </ServicesContext.Provider>,
+  );
+  return { calls, host, onClose, user: userEvent.setup() };
+}
+
+const choose = async (user: ReturnType<typeof userEvent.setup>, button: RegExp, option: string) => {
+  await user.click(await screen.findByRole('button', { name: button }));
+  await user.click(await screen.findByRole('menuitem', { name: option }));
+};
+
+describe('ShareDialog in document mode', () => {
+  it('shows people and the access for everybody from the list read', async () => {
+    renderDialog({ shares: [{ email: 'a@x.io', type: 'write' }, { email: null, type: 'read' }] });
+    expect(await screen.findByText('a@x.io')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Shared With' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Public access: Anyone with link' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Access of a@x.io: Editor' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Role for anyone with the link: Viewer/ })).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it.each([
+    ['lowering an Editor withdraws and grants read', 'write', 'Viewer', ok(), ['deleteShare a@x.io', 'share a@x.io read', 'getShares']],
+    ['a withdrawal without data grants nothing', 'write', 'Viewer', { error: { code: 'not_found', message: '' }, data: null }, ['deleteShare a@x.io']],
+    ['raising a Viewer sends one write grant', 'read', 'Editor', ok(), ['share a@x.io write', 'getShares']],
+    ['the present role sends nothing', 'read', 'Viewer', ok(), []],
+    ['removing withdraws the share', 'read', 'Remove Access', ok(), ['deleteShare a@x.io', 'getShares']],
+  ] as const)('%s', async (_name, type, choice, withdrawal, expected) => {
+    const { calls, user } = renderDialog({ shares: [{ email: 'a@x.io', type }], deleteShare: async () => withdrawal });
+    await choose(user, /Access of a@x.io/, choice);
+    await waitFor(() => expect(calls.slice(1)).toEqual(expected));
+  });
+
+  it('opens access for everybody with the public role and closes it again', async () => {
+    const { calls, user } = renderDialog({ shares: [] });
+    await choose(user, /Public access: Restricted/, 'Anyone with link');
+    await waitFor(() => expect(calls.slice(1)).toEqual(['share  read', 'getShares']));
+    await choose(user, /Public access/, 'Restricted');
+    await waitFor(() => expect(calls.slice(3)).toEqual(['deleteShare ', 'getShares']));
+  });
+
+  it('shows the table text of a refused grant, and the server message for a code the table lacks', async () => {
+    let refusal = { code: 'user_not_found', message: 'No account uses this address.' };
+    const { calls, host, user } = renderDialog({ shares: [], share: async () => ({ error: refusal, data: null }) });
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'nobody@x.io');
+    expect(screen.queryByRole('button', { name: 'Close' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /Role for the new share/ }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Editor' }));
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Given user is not found');
+    expect(calls).toContain('share nobody@x.io write');
+    expect(host.hideKeyboard).toHaveBeenCalled();
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('nobody@x.io');
+
+    refusal = { code: 'forbidden', message: 'Only the owner may share this item.' };
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Only the owner may share this item.'));
+  });
+
+  it('sends nothing for an address that is not an e-mail address', async () => {
+    const { calls, user } = renderDialog({ shares: [] });
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'not-an-address');
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    expect(calls).toEqual(['getShares']);
+  });
+
+  it('copies the board link, and offers neither link nor access section for a folder', async () => {
+    const { host, onClose, user } = renderDialog({ shares: [] });
+    await user.click(await screen.findByRole('button', { name: 'Copy Link' }));
+    expect(host.copyToClipboard).toHaveBeenCalledWith({ text: 'http://app/?docid=d1' });
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledWith(false);
+  });
+
+  it('shows a folder without access section and link', async () => {
+    renderDialog({ shares: [], type: 'folder' });
+    expect(await screen.findByRole('button', { name: 'Close' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Copy Link' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Public access')).not.toBeInTheDocument();
+  });
+
+  it('keeps the list and drops the spinner when the list cannot be read again', async () => {
+    let fail = false;
+    const { user } = renderDialog({
+      shares: async () => (fail ? { error: { code: 'server_error', message: '' }, data: null } : ok({ shares: [{ email: 'a@x.io', type: 'read' }] })),
+    });
+    expect(await screen.findByText('a@x.io')).toBeInTheDocument();
+    fail = true;
+    await choose(user, /Access of a@x.io/, 'Editor');
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    expect(screen.getByText('a@x.io')).toBeInTheDocument();
+  });
+});
+
+describe('ShareDialog in library mode', () => {
+  it('grants read without a role list and offers only removal on a person', async () => {
+    const { calls, user } = renderDialog({ mode: 'template', shares: [{ email: 'a@x.io', type: 'read' }] });
+    await user.click(await screen.findByRole('button', { name: 'a@x.io' }));
+    expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['Remove Access']);
+    await user.keyboard('{Escape}');
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'b@x.io');
+    expect(screen.queryByRole('button', { name: /Role for the new share/ })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(calls).toEqual(['getShares', 'share b@x.io', 'getShares']));
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('');
+  });
+
+  it('opens to the community with "Anyone" and reads nothing after "Restricted"', async () => {
+    const { calls, user } = renderDialog({ mode: 'template', shares: [{ email: null, type: 'read' }] });
+    await choose(user, /Community access: Anyone/, 'Restricted');
+    await waitFor(() => expect(calls).toEqual(['getShares', 'deleteShare ']));
+    expect(screen.queryByRole('button', { name: 'Copy Link' })).not.toBeInTheDocument();
+    await choose(user, /Community access: Restricted/, 'Anyone');
+    await waitFor(() => expect(calls.slice(2)).toEqual(['share ', 'getShares']));
+  });
+});

@@ -1,0 +1,352 @@
+import { ArrowLeft, ChevronDown, Globe, Loader2, Lock } from 'lucide-react';
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useServices } from '../app/ServicesContext';
+import type { DocShare } from '../docs/docTypes';
+import { DropdownSelect } from '../ui/DropdownSelect';
+import { PopupTitle } from '../ui/PopupFrame';
+import { buttonClass } from '../ui/buttons';
+import { getErrMsg, useT } from '../ui/i18n';
+import { EmbedSizeReporter } from './EmbedSizeReporter';
+import {
+  changeAccess,
+  changePersonRole,
+  docShareBackend,
+  libShareBackend,
+  splitShares,
+  type AccessChoice,
+  type PersonChoice,
+  type ShareRole,
+} from './shareChanges';
+
+export interface ShareDialogProps {
+  /** The board, folder, template or shape; its `type` decides what is offered. */
+  item: { docid: string; type: string; name?: string };
+  docId: string;
+  onClose: (changed: boolean) => void;
+  /** "template" gives library mode; anything else document mode. */
+  mode?: string;
+  embed?: boolean;
+}
+
+const ROLE_NAME: Record<ShareRole, string> = { read: 'Viewer', write: 'Editor' };
+const ROLE_OPTIONS: { name: string; value: ShareRole }[] = [
+  { name: 'Viewer', value: 'read' },
+  { name: 'Editor', value: 'write' },
+];
+
+function Chevron() {
+  return <ChevronDown size={16} aria-hidden="true" className="shrink-0" />;
+}
+
+/** Who has access to one item, and the controls that change it. */
+export function ShareDialog({ item, docId, onClose, mode, embed = false }: ShareDialogProps) {
+  const { documents, library, host, clock } = useServices();
+  const t = useT();
+  const libraryMode = mode === 'template';
+  const backend = useMemo(
+    () => (libraryMode ? libShareBackend(library) : docShareBackend(documents)),
+    [libraryMode, library, documents],
+  );
+  const outer = useRef<HTMLDivElement>(null);
+  const reporter = useMemo(() => new EmbedSizeReporter(host, clock, () => outer.current), [host, clock]);
+
+  const [people, setPeople] = useState<DocShare[]>([]);
+  const [publicShares, setPublicShares] = useState<DocShare[]>([]);
+  const [access, setAccess] = useState<AccessChoice>('restricted');
+  const [email, setEmail] = useState('');
+  const [newRole, setNewRole] = useState<ShareRole>('read');
+  const [publicRole, setPublicRole] = useState<ShareRole>('read');
+  const [loading, setLoading] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const [error, setError] = useState('');
+  const ids = useId();
+  const errorId = `${ids}-error`;
+
+  const readShares = async () => {
+    setLoading(true);
+    const lists = await backend
+      .getShares(docId)
+      .then(splitShares)
+      .catch(() => null);
+    // A list that cannot be read leaves what was shown; only the spinner goes.
+    if (lists) {
+      setPeople(lists.people);
+      setPublicShares(lists.publicShares);
+      setAccess(lists.access);
+    }
+    setLoading(false);
+    reporter.update();
+  };
+
+  useEffect(() => {
+    void readShares();
+    // Read once when the dialog is first shown; every change reads again itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The host fits its window to the content after every rendering (at most one report per 500 ms).
+  useEffect(() => reporter.update());
+
+  const after = (change: Promise<boolean>) => {
+    change.then((reread) => (reread ? readShares() : undefined)).catch(() => undefined);
+  };
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const form = event.currentTarget;
+    if (sharing) return;
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    host.hideKeyboard().catch(() => undefined);
+    setSharing(true);
+    const answer = await backend.share(docId, email, newRole).catch(() => ({
+      error: { code: 'network_error', message: '' },
+      data: null,
+    }));
+    setSharing(false);
+    if (answer.error && answer.error.code) {
+      setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
+      return;
+    }
+    setEmail('');
+    setError('');
+    void readShares();
+    reporter.update();
+  };
+
+  const onPerson = (person: DocShare, choice: PersonChoice) => after(changePersonRole(backend, docId, person, choice));
+
+  const onAccess = (choice: AccessChoice) => {
+    setAccess(choice);
+    after(changeAccess(backend, docId, choice, publicRole));
+  };
+
+  const onPublicRole = (role: ShareRole) => {
+    setPublicRole(role);
+    after(backend.share(docId, '', role).then(() => true));
+  };
+
+  const typing = email !== '';
+  const isFolder = item.type === 'folder';
+  const accessNames: Record<AccessChoice, string> = {
+    restricted: 'Restricted',
+    anyone: libraryMode ? 'Anyone' : 'Anyone with link',
+  };
+  const titleClass = 'm-0 flex-1 text-base font-semibold';
+
+  return (
+    <div ref={outer} className={embed ? 'h-full overflow-auto bg-white' : 'w-full'} data-testid="share-dialog">
+      <div className="flex items-center gap-2 border-b border-line px-4 py-3 pr-12">
+        {typing ? (
+          <button
+            type="button"
+            aria-label="Back"
+            className="rounded p-1 text-gray-600 hover:bg-gray-100"
+            onClick={() => {
+              setEmail('');
+              setError('');
+            }}
+          >
+            <ArrowLeft size={20} aria-hidden="true" />
+          </button>
+        ) : null}
+        {embed ? <h1 className={titleClass}>Share</h1> : <PopupTitle className={titleClass}>Share</PopupTitle>}
+      </div>
+
+      <form
+        noValidate
+        onSubmit={(e) => void submit(e)}
+        className={`flex flex-col gap-3 px-4 py-4 ${embed ? '' : 'max-h-[70vh] overflow-auto'}`}
+      >
+        <div className="flex items-center gap-2">
+          <input
+            type="email"
+            name="email"
+            required
+            value={email}
+            placeholder="Enter email id"
+            aria-label="Email"
+            aria-invalid={error !== '' || undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(e) => {
+              setEmail(e.target.value);
+              setError('');
+            }}
+            className="min-w-0 flex-1 rounded-[8px] border border-line px-3 py-2 focus:border-accent"
+          />
+          {typing && !libraryMode ? (
+            <DropdownSelect
+              label={`Role for the new share: ${ROLE_NAME[newRole]}`}
+              options={ROLE_OPTIONS}
+              onChangeHandler={(o) => setNewRole(o.value)}
+              align="end"
+              triggerIcon={
+                <span className="flex items-center gap-1 px-1 text-sm">
+                  {ROLE_NAME[newRole]}
+                  <Chevron />
+                </span>
+              }
+            />
+          ) : null}
+        </div>
+        {error ? (
+          <p id={errorId} role="alert" className="m-0 text-xs text-danger">
+            {error}
+          </p>
+        ) : null}
+
+        {loading ? (
+          <div role="status" aria-label="Loading shares" className="flex justify-center py-2 text-accent">
+            <Loader2 size={20} className="animate-spin" aria-hidden="true" />
+          </div>
+        ) : null}
+
+        {!typing && people.length > 0 ? (
+          <section aria-labelledby={`${ids}-people`}>
+            <h2 id={`${ids}-people`} className="m-0 mb-2 text-sm font-semibold text-gray-700">
+              Shared With
+            </h2>
+            <ul className="m-0 max-h-48 list-none overflow-auto rounded-[8px] border border-line p-0">
+              {people.map((person, index) => (
+                <PersonRow
+                  key={`${person.email}-${index}`}
+                  person={person}
+                  libraryMode={libraryMode}
+                  onChoice={(choice) => onPerson(person, choice)}
+                />
+              ))}
+            </ul>
+          </section>
+        ) : null}
+
+        {typing ? (
+          <div className="flex justify-end gap-3">
+            <button
+              type="button"
+              className={buttonClass.plain}
+              onClick={() => {
+                setEmail('');
+                setError('');
+              }}
+            >
+              Cancel
+            </button>
+            <button type="submit" className={buttonClass.primary} disabled={sharing} aria-busy={sharing || undefined}>
+              {sharing ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+              Share
+            </button>
+          </div>
+        ) : (
+          <>
+            {!isFolder ? (
+              <section aria-labelledby={`${ids}-access`} className="flex flex-col gap-2">
+                <h2 id={`${ids}-access`} className="m-0 text-sm font-semibold text-gray-700">
+                  {libraryMode ? 'Community access' : 'Public access'}
+                </h2>
+                <div className="flex items-center gap-2">
+                  <span className="flex h-8 w-8 items-center justify-center rounded-full bg-page text-gray-600">
+                    {access === 'anyone' ? <Globe size={16} aria-hidden="true" /> : <Lock size={16} aria-hidden="true" />}
+                  </span>
+                  <DropdownSelect
+                    label={`${libraryMode ? 'Community' : 'Public'} access: ${accessNames[access]}`}
+                    options={(['restricted', 'anyone'] as const).map((value) => ({ name: accessNames[value], value }))}
+                    onChangeHandler={(o) => onAccess(o.value)}
+                    align="start"
+                    triggerIcon={
+                      <span className="flex items-center gap-1 px-1 text-sm">
+                        {accessNames[access]}
+                        <Chevron />
+                      </span>
+                    }
+                  />
+                  <span className="flex-1" />
+                  {!libraryMode && publicShares.length > 0 ? (
+                    <DropdownSelect
+                      label={`Role for anyone with the link: ${publicShares[0].type === 'read' ? 'Viewer' : 'Editor'}`}
+                      options={ROLE_OPTIONS}
+                      onChangeHandler={(o) => onPublicRole(o.value)}
+                      align="end"
+                      triggerIcon={
+                        <span className="flex items-center gap-1 px-1 text-sm">
+                          {publicShares[0].type === 'read' ? 'Viewer' : 'Editor'}
+                          <Chevron />
+                        </span>
+                      }
+                    />
+                  ) : null}
+                </div>
+              </section>
+            ) : null}
+            <div className={`flex gap-3 pt-2 ${isFolder || libraryMode ? 'justify-end' : 'justify-between'}`}>
+              {!libraryMode && !isFolder ? (
+                <button
+                  type="button"
+                  className={buttonClass.outlined}
+                  onClick={() => host.copyToClipboard({ text: documents.getDocLink(docId) }).catch(() => undefined)}
+                >
+                  Copy Link
+                </button>
+              ) : null}
+              <button type="button" className={buttonClass.primary} onClick={() => onClose(false)}>
+                Close
+              </button>
+            </div>
+          </>
+        )}
+      </form>
+    </div>
+  );
+}
+
+function PersonRow({
+  person,
+  libraryMode,
+  onChoice,
+}: {
+  person: DocShare;
+  libraryMode: boolean;
+  onChoice: (choice: PersonChoice) => void;
+}) {
+  const address = person.email ?? '';
+  const remove = { name: 'Remove Access', value: 'remove' as const };
+  if (libraryMode) {
+    return (
+      <li className="border-b border-line last:border-b-0">
+        <DropdownSelect
+          label={address}
+          options={[remove]}
+          onChangeHandler={(o) => onChoice(o.value)}
+          align="end"
+          triggerIcon={
+            <span className="flex w-full items-center gap-2 px-2 py-1 text-left text-sm">
+              <span className="min-w-0 flex-1 truncate">{address}</span>
+              <Chevron />
+            </span>
+          }
+        />
+      </li>
+    );
+  }
+  const role = person.type === 'read' ? 'Viewer' : 'Editor';
+  return (
+    <li className="flex items-center gap-2 border-b border-line px-3 py-1 last:border-b-0">
+      <span className="min-w-0 flex-1 truncate text-sm" title={address}>
+        {address}
+      </span>
+      <DropdownSelect
+        label={`Access of ${address}: ${role}`}
+        options={[...ROLE_OPTIONS, remove]}
+        onChangeHandler={(o) => onChoice(o.value)}
+        align="end"
+        triggerIcon={
+          <span className="flex items-center gap-1 px-1 text-sm">
+            {role}
+            <Chevron />
+          </span>
+        }
+      />
+    </li>
+  );
+}
