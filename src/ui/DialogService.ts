@@ -74,7 +74,7 @@ export class DialogService {
     }
     if (!(await this.askHost(req))) return;
     const failure = await this.runWithBlocker(req, () => (req.onOK ? runAction(req.onOK, undefined) : null));
-    if (failure) this.clock.setTimeout(() => void this.showErrorDialog(failure, req.setDialog), ERROR_FOLLOW_UP_MS);
+    if (failure) this.clock.setTimeout(() => this.showErrorDialog(failure, req.setDialog), ERROR_FOLLOW_UP_MS);
   }
 
   /** Shows a "text_input" dialog and runs its action with the text entered. */
@@ -90,11 +90,9 @@ export class DialogService {
     if (failure) this.toasts.error(failure);
   }
 
-  showErrorDialog(message: string, setDialog: SetDialog): Promise<void> {
-    return this.showConfirm({
-      dialogInput: { type: 'info', title: 'Error', message, ok_text: 'OK' },
-      setDialog,
-    });
+  /** The error dialog; the Dashboard draws it under a native host too, over the host's content. */
+  showErrorDialog(message: string, setDialog: SetDialog): void {
+    this.showWebConfirm({ dialogInput: { type: 'info', title: 'Error', message, ok_text: 'OK' }, setDialog });
   }
 
   /** A blocking message from the host, tagged with its id; replaces whatever dialog is shown. */
@@ -173,7 +171,7 @@ export class DialogService {
         running = true;
         void runAction(action, undefined).then((failure) => {
           removeIfCurrent(setDialog, element);
-          if (failure) this.clock.setTimeout(() => void this.showErrorDialog(failure, setDialog), ERROR_FOLLOW_UP_MS);
+          if (failure) this.clock.setTimeout(() => this.showErrorDialog(failure, setDialog), ERROR_FOLLOW_UP_MS);
         });
       },
     });
