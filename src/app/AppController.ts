@@ -1,12 +1,165 @@
-// Placeholder until the controller lands.
+import { EventChannel } from '../core/EventChannel';
+import { isJsonObject } from '../core/types';
+import type { HostEvent, SystemInfo } from '../host/HostBridge';
 import type { Services } from './services';
+import { redirectRule, shouldShowSearch, type OfflineViewType } from './navigation';
 
+export type PaneIcon = 'clock' | 'star' | 'documents' | 'shared' | 'device' | 'cloud';
+
+/** One entry of the left pane; `id` is a translation key. */
+export interface PaneItem {
+  id: string;
+  link: string;
+  selected: boolean;
+  icon: PaneIcon;
+}
+
+export type BackButtonHandler = (event: HostEvent) => void;
+
+const SIGNED_IN_PANE: Omit<PaneItem, 'selected'>[] = [
+  { id: 'leftPane.recent', link: '/docs/recent', icon: 'clock' },
+  { id: 'leftPane.starred', link: '/docs/starred', icon: 'star' },
+  { id: 'leftPane.my_docs', link: '/docs/mydocs', icon: 'documents' },
+  { id: 'leftPane.shared_with_me', link: '/docs/shared', icon: 'shared' },
+  { id: 'leftPane.on_device', link: '/docs/offline', icon: 'device' },
+];
+
+const SIGNED_OUT_PANE: Omit<PaneItem, 'selected'>[] = [
+  { id: 'leftPane.orvel_cloud', link: '/auth', icon: 'cloud' },
+  { id: 'leftPane.on_device', link: '/docs/offline', icon: 'device' },
+];
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+type ControllerDeps = Omit<Services, 'controller'>;
+
+/** The application-wide controller: start-up, host events, the back button and the redirect rules. */
 export class AppController {
-  constructor(private readonly services: Omit<Services, 'controller'>) {}
+  /** Triggered when the system information arrives (the on-device view type changes with it). */
+  readonly listeners = new EventChannel();
+  private initialized = false;
+  private info: SystemInfo | null = null;
+  private backButtonHandler: BackButtonHandler | null = null;
+  private navigateFn: ((path: string) => void) | null = null;
+  private removeHostListener: (() => void) | null = null;
 
+  constructor(private readonly deps: ControllerDeps) {}
+
+  /** The start-up sequence; later calls return at once, also while the first is still running. */
   async init(): Promise<void> {
-    await this.services.session.init();
-    await this.services.documents.init();
-    await this.services.library.init();
+    if (this.initialized) return;
+    this.initialized = true;
+    const { host, config, session, documents, library } = this.deps;
+    const info = await this.fetchSystemInfo();
+    for (const key of ['apiUrl', 'appUrl', 'appVersion'] as const) {
+      const value = info[key];
+      if (nonEmptyText(value)) config[key] = value;
+    }
+    this.info = info;
+    this.listeners.trigger();
+    this.removeHostListener = host.events.add((event) => this.handleHostEvent(event));
+    host.checkFirstLaunch({}).catch((err: unknown) => console.log(`checkFirstLaunch failed: ${String(err)}`));
+    await session.init();
+    await documents.init();
+    await library.init();
+  }
+
+  private async fetchSystemInfo(): Promise<SystemInfo> {
+    const platform = this.deps.host.platform;
+    if (platform === 'web') return { platform: 'web', idiom: 'default' };
+    if (platform !== 'android' && platform !== 'ios') return { platform: 'generic', idiom: 'default' };
+    try {
+      const answer: unknown = await this.deps.host.getSystemInfo();
+      if (!isJsonObject(answer)) return { platform, idiom: 'default' };
+      return {
+        ...answer,
+        platform: nonEmptyText(answer.platform) ? answer.platform : platform,
+        idiom: nonEmptyText(answer.idiom) ? answer.idiom : 'default',
+      } as SystemInfo;
+    } catch (err) {
+      // The host failed its answer: go on with what the platform name tells.
+      console.log(`getSystemInfo failed: ${String(err)}`);
+      return { platform, idiom: 'default' };
+    }
+  }
+
+  /** The system information, or null until the start-up fetch has finished. */
+  systemInfo(): SystemInfo | null {
+    return this.info;
+  }
+
+  /** Events with missing or odd fields are ignored. */
+  handleHostEvent(event: unknown): void {
+    if (!isJsonObject(event) || typeof event.name !== 'string') return;
+    const { session, documents, dialogs } = this.deps;
+    switch (event.name) {
+      case 'to_foreground':
+        session.refreshTokenIfRequired().catch((err: unknown) => console.log(`refresh failed: ${String(err)}`));
+        break;
+      case 'reload_doc_view':
+        documents.refetchCurrent();
+        break;
+      case 'on_back_button':
+        this.backButtonHandler?.(event as HostEvent);
+        break;
+      case 'show_blocker':
+        if (nonEmptyText(event.id) && nonEmptyText(event.message)) dialogs.showBlocker(event.message, event.id);
+        break;
+      case 'hide_blocker':
+        if (nonEmptyText(event.id)) dialogs.hideBlocker(event.id);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Installs a handler (or none) and gives back the one it replaced, so a temporary owner can restore it. */
+  setBackButtonHandler(handler: BackButtonHandler | null): BackButtonHandler | null {
+    const previous = this.backButtonHandler;
+    this.backButtonHandler = handler;
+    return previous;
+  }
+
+  /** The AppShell hands in its navigation while it is mounted. */
+  setNavigate(navigate: ((path: string) => void) | null): void {
+    this.navigateFn = navigate;
+  }
+
+  navigate(path: string): void {
+    this.navigateFn?.(path);
+  }
+
+  redirectPath(unsupported: boolean, path: string): string | null {
+    const { session } = this.deps;
+    return redirectRule({
+      path,
+      unsupported,
+      state: session.state(),
+      canShowOnlineView: session.canShowOnlineView(),
+      initialView: session.current()?.initial_view,
+    });
+  }
+
+  leftPaneItems(path: string): PaneItem[] {
+    const list = this.deps.session.canShowOnlineView() ? SIGNED_IN_PANE : SIGNED_OUT_PANE;
+    return list.map((item) => ({ ...item, selected: item.link === path }));
+  }
+
+  offlineViewType(): OfflineViewType {
+    if (!this.info) return 'none';
+    if (this.info.platform === 'web' || this.info.idiom === 'mac') return 'only_options';
+    return 'file_list';
+  }
+
+  shouldShowSearch(path: string): boolean {
+    return shouldShowSearch(path, this.offlineViewType());
+  }
+
+  /** Stops listening to the host; for tests that build several controllers. */
+  dispose(): void {
+    this.removeHostListener?.();
+    this.removeHostListener = null;
   }
 }

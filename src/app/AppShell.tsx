@@ -1,0 +1,124 @@
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import type { AuthState } from '../account/SessionService';
+import type { HostEvent } from '../host/HostBridge';
+import type { DialogElement, SetDialog } from '../ui/dialogTypes';
+import { ToastArea } from '../ui/ToastArea';
+import { AppContext, type AppContextValue } from './AppContext';
+import { DelayedFallback } from './DelayedFallback';
+import { currentLayout, LAYOUT_RECOMPUTE_MS, type LayoutDescriptor } from './layout';
+import { PageFrame } from './PageFrame';
+import { findRoute } from './routes';
+import { useServices } from './ServicesContext';
+
+export const HELLO_DELAY_MS = 1000;
+
+/** The layout class of the window, recomputed 5 ms after each resize. */
+function useLayoutDescriptor(): LayoutDescriptor {
+  const { clock } = useServices();
+  const [layout, setLayout] = useState(currentLayout);
+  useEffect(() => {
+    let handle: unknown = null;
+    const onResize = () => {
+      if (handle !== null) clock.clearTimeout(handle);
+      handle = clock.setTimeout(() => {
+        handle = null;
+        setLayout((was) => {
+          const next = currentLayout();
+          return JSON.stringify(next) === JSON.stringify(was) ? was : next;
+        });
+      }, LAYOUT_RECOMPUTE_MS);
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      if (handle !== null) clock.clearTimeout(handle);
+    };
+  }, [clock]);
+  return layout;
+}
+
+/** The dashboard's root screen: session state, start-up, the dialog slot, redirects and the route table. */
+export function AppShell() {
+  const { session, controller, api, dialogs, host, clock } = useServices();
+  const navigate = useNavigate();
+  const { pathname: path } = useLocation();
+  const [authState, setAuthState] = useState<AuthState>(() => session.state());
+  const [, setSessionVersion] = useState(0);
+  const [unsupported, setUnsupported] = useState(false);
+  const [dialog, setDialogState] = useState<DialogElement>(null);
+  const dialogRef = useRef<DialogElement>(null);
+  dialogRef.current = dialog;
+  const layoutDescriptor = useLayoutDescriptor();
+
+  const setDialog = useCallback<SetDialog>((next) => setDialogState(next), []);
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
+
+  useEffect(() => {
+    const onState = () => {
+      setAuthState(session.state());
+      setSessionVersion((v) => v + 1);
+    };
+    session.addStateListener(onState);
+    onState();
+
+    const onBackButton = (event: HostEvent) => {
+      const open = dialogRef.current !== null;
+      clock.setTimeout(() => {
+        if (open) setDialog(null);
+        else if (event.can_navigate_back === true) navigateRef.current(-1);
+        else host.exitApp().catch((err: unknown) => console.log(`exitApp failed: ${String(err)}`));
+      }, 0);
+    };
+    controller.setBackButtonHandler(onBackButton);
+    controller.setNavigate((to) => navigateRef.current(to));
+
+    controller.init().catch((err: unknown) => console.log(`start-up failed: ${String(err)}`));
+
+    api.setUnSupportedHandler(() => setUnsupported(true));
+    api.setUnAvailableHandler(() => navigateRef.current('/unavailable'));
+    dialogs.setGlobalDialogSetter(setDialog);
+
+    const hello = clock.setTimeout(() => {
+      api.sayHello().catch((err: unknown) => console.log(`hello failed: ${String(err)}`));
+    }, HELLO_DELAY_MS);
+
+    return () => {
+      session.removeStateListener(onState);
+      controller.setBackButtonHandler(null);
+      controller.setNavigate(null);
+      api.setUnSupportedHandler(null);
+      api.setUnAvailableHandler(null);
+      dialogs.setGlobalDialogSetter(null);
+      clock.clearTimeout(hello);
+    };
+  }, [session, controller, api, dialogs, host, clock, setDialog]);
+
+  const redirect = authState === 'init' ? null : controller.redirectPath(unsupported, path);
+
+  useEffect(() => {
+    if (redirect === null) return undefined;
+    const handle = clock.setTimeout(() => navigateRef.current(redirect), 0);
+    return () => clock.clearTimeout(handle);
+  }, [redirect, path, clock]);
+
+  const context = useMemo<AppContextValue>(() => ({ setDialog, layoutDescriptor }), [setDialog, layoutDescriptor]);
+
+  if (authState === 'init') return <p className="p-6">Loading..</p>;
+  if (redirect !== null) return null;
+
+  const route = findRoute(path);
+  const screen = <Suspense fallback={<DelayedFallback />}>{route.element()}</Suspense>;
+  return (
+    <AppContext.Provider value={context}>
+      <ToastArea />
+      {route.framed ? (
+        <PageFrame authState={authState}>{screen}</PageFrame>
+      ) : (
+        <main className="h-full overflow-auto">{screen}</main>
+      )}
+      {dialog}
+    </AppContext.Provider>
+  );
+}

@@ -1,0 +1,153 @@
+import { Menu, Search, UserRound } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { useChannel } from '../core/useChannel';
+import { useT } from '../ui/i18n';
+import { MenuTrigger } from '../ui/MenuTrigger';
+import type { Rect } from '../ui/placement';
+import { useAppContext } from './AppContext';
+import type { SidebarState } from './layout';
+import { searchTarget } from './navigation';
+import { profileMenuOptions } from './ProfileMenu';
+import { SearchOverlay } from './SearchOverlay';
+import { useServices } from './ServicesContext';
+
+export const HEADER_HEIGHT = 56;
+
+export interface HeaderBarProps {
+  toggle: () => void;
+  sideBarState: SidebarState;
+  smallScreen: boolean;
+}
+
+const profileAnchor = (rect: Rect): Rect => ({ ...rect, y: rect.y + 10 });
+
+/** The bar above the content: menu button, search and the profile menu. */
+export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps) {
+  const services = useServices();
+  const { controller, host, session, dialogs, documents, clock } = services;
+  const { setDialog } = useAppContext();
+  const t = useT();
+  const navigate = useNavigate();
+  const { pathname: path } = useLocation();
+  const [params] = useSearchParams();
+  const queryTerm = params.get('search') ?? '';
+  useChannel(controller.listeners);
+
+  const [term, setTerm] = useState(queryTerm);
+  const lastSubmitted = useRef(queryTerm);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const inputId = useId();
+
+  // The field follows the navigation query.
+  useEffect(() => {
+    setTerm(queryTerm);
+  }, [queryTerm]);
+
+  const showSearch = controller.shouldShowSearch(path);
+
+  const submitRef = useRef<(value: string) => void>(() => undefined);
+  submitRef.current = (value: string) => {
+    lastSubmitted.current = value;
+    setDialog(null);
+    navigate(searchTarget(path, value));
+    host.hideKeyboard().catch(() => undefined);
+  };
+
+  // The native clear action of a search field fires "search" with an empty value.
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return undefined;
+    const onSearch = () => {
+      if (input.value === '' && lastSubmitted.current !== '') submitRef.current('');
+    };
+    input.addEventListener('search', onSearch);
+    return () => input.removeEventListener('search', onSearch);
+  }, [showSearch, smallScreen]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    submitRef.current(term.trim());
+  };
+
+  const openOverlay = () => {
+    const list = documents.docList();
+    const initial = list && (list.view === 'search' || list.view === 'offline') ? list.searchTerm : '';
+    setDialog(
+      <SearchOverlay initialTerm={initial} onSubmit={(value) => submitRef.current(value)} onClose={() => setDialog(null)} />,
+    );
+  };
+
+  const getProfileOptions = profileMenuOptions({
+    setDialog,
+    navigate: (to) => navigate(to),
+    t,
+    session,
+    host,
+    dialogs,
+    clock,
+  });
+
+  return (
+    <header
+      className="flex shrink-0 items-center gap-3 border-b border-line bg-white px-3"
+      style={{ height: HEADER_HEIGHT }}
+      data-sidebar={sideBarState}
+    >
+      {smallScreen ? (
+        <button
+          type="button"
+          aria-label="Open menu"
+          onClick={toggle}
+          className="flex h-10 w-10 items-center justify-center rounded-[8px] text-gray-700 hover:bg-gray-100"
+        >
+          <Menu aria-hidden="true" size={20} />
+        </button>
+      ) : null}
+      <div className="flex min-w-0 flex-1 justify-center">
+        {smallScreen ? (
+          <span className="text-[16px] font-semibold text-gray-900">Orvel</span>
+        ) : showSearch ? (
+          <form
+            role="search"
+            onSubmit={onSubmit}
+            className="flex w-full max-w-[560px] items-center gap-2 rounded-[8px] border border-line bg-page px-3 focus-within:border-accent"
+          >
+            <Search aria-hidden="true" size={20} className="shrink-0 text-gray-500" />
+            <label htmlFor={inputId} className="sr-only">
+              Search
+            </label>
+            <input
+              id={inputId}
+              ref={inputRef}
+              type="search"
+              value={term}
+              placeholder="Search text... "
+              onChange={(event) => setTerm(event.target.value)}
+              className="min-w-0 flex-1 bg-transparent py-2 text-[14px] outline-none"
+            />
+          </form>
+        ) : null}
+      </div>
+      {smallScreen && showSearch ? (
+        <button
+          type="button"
+          aria-label="Search"
+          onClick={openOverlay}
+          className="flex h-10 w-10 items-center justify-center rounded-[8px] text-gray-700 hover:bg-gray-100"
+        >
+          <Search aria-hidden="true" size={20} />
+        </button>
+      ) : null}
+      <MenuTrigger getOptions={getProfileOptions} padding={25} mapRect={profileAnchor} label="Profile">
+        <button
+          type="button"
+          aria-label="Profile"
+          className="flex h-10 w-10 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
+        >
+          <UserRound aria-hidden="true" size={20} />
+        </button>
+      </MenuTrigger>
+    </header>
+  );
+}

@@ -1,0 +1,118 @@
+import { createElement } from 'react';
+import { CircleUser, FileText, Info, Link, LogIn, LogOut, Mail } from 'lucide-react';
+import type { AuthState } from '../account/SessionService';
+import type { DialogService } from '../ui/DialogService';
+import type { SetDialog } from '../ui/dialogTypes';
+import type { Translate } from '../ui/i18n';
+import type { MenuOption } from '../ui/PopupMenu';
+import type { HostBridge } from '../host/HostBridge';
+import type { Clock } from '../core/clock';
+
+export type ProfileAction =
+  | { kind: 'navigate'; path: string }
+  | { kind: 'logout' }
+  | { kind: 'open_shared_link' };
+
+export interface ProfileEntry {
+  key: string;
+  action: ProfileAction;
+}
+
+const nav = (key: string, path: string): ProfileEntry => ({ key, action: { kind: 'navigate', path } });
+
+/** The profile menu's entries for a session state, on a platform ("web" or a native host). */
+export function profileMenuEntries(state: AuthState, platform: string): ProfileEntry[] {
+  if (state !== 'logged_in') {
+    return [
+      nav('profileDropdown.about_orvel', '/about'),
+      nav('profileDropdown.contact_support', '/contact'),
+      nav('profileDropdown.login', '/auth'),
+    ];
+  }
+  const entries = [
+    nav('profileDropdown.about_orvel', '/about'),
+    nav('profileDropdown.my_account', '/myaccount'),
+    nav('profileDropdown.my_templates', '/lib/mytemplates'),
+    nav('profileDropdown.contact_support', '/contact'),
+    { key: 'profileDropdown.logout', action: { kind: 'logout' } } satisfies ProfileEntry,
+  ];
+  if (platform !== 'web') entries.splice(2, 0, { key: 'profileDropdown.open_shared_link', action: { kind: 'open_shared_link' } });
+  return entries;
+}
+
+const ICONS: Record<string, typeof Info> = {
+  'profileDropdown.about_orvel': Info,
+  'profileDropdown.my_account': CircleUser,
+  'profileDropdown.open_shared_link': Link,
+  'profileDropdown.my_templates': FileText,
+  'profileDropdown.contact_support': Mail,
+  'profileDropdown.logout': LogOut,
+  'profileDropdown.login': LogIn,
+};
+
+export interface ProfileMenuDeps {
+  setDialog: SetDialog;
+  navigate: (path: string) => void;
+  t: Translate;
+  session: { state(): AuthState; logout(): void };
+  host: Pick<HostBridge, 'platform' | 'openSharedLink'>;
+  dialogs: Pick<DialogService, 'showTextInput' | 'showConfirm'>;
+  clock: Clock;
+}
+
+/** Asks for a link and hands it to the host; a refused link gets an error dialog afterwards. */
+export function openSharedLink({ setDialog, host, dialogs, clock }: ProfileMenuDeps): void {
+  void dialogs.showTextInput({
+    dialogInput: {
+      type: 'text_input',
+      title: 'Open Shared Link',
+      message: 'Please enter the link',
+      hint: 'Enter Link',
+      value: '',
+      ok_text: 'Open',
+      cancel_text: 'Cancel',
+      allow_empty: false,
+    },
+    setDialog,
+    blockingText: 'Opening..',
+    onOK: async (url: string) => {
+      let failed: boolean;
+      try {
+        const answer = await host.openSharedLink({ url });
+        failed = typeof answer?.error?.code === 'string' && answer.error.code !== '';
+      } catch {
+        failed = true;
+      }
+      if (failed) {
+        clock.setTimeout(() => {
+          void dialogs.showConfirm({
+            dialogInput: {
+              type: 'error',
+              title: 'Error!',
+              message: 'Error in opening. Please check the link is valid and you have access permission.',
+              ok_text: 'OK',
+            },
+            setDialog,
+          });
+        }, 1);
+      }
+      return { error: null };
+    },
+  });
+}
+
+/** The options function of the profile icon's menu, computed each time the menu opens. */
+export function profileMenuOptions(deps: ProfileMenuDeps): () => MenuOption[] {
+  return () =>
+    profileMenuEntries(deps.session.state(), deps.host.platform).map(({ key, action }) => ({
+      name: deps.t(key),
+      icon: createElement(ICONS[key] ?? Info, { size: 20 }),
+      handler: () => {
+        if (action.kind === 'navigate') deps.navigate(action.path);
+        else if (action.kind === 'logout') {
+          deps.session.logout();
+          deps.navigate('/auth');
+        } else openSharedLink(deps);
+      },
+    }));
+}

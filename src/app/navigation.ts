@@ -1,0 +1,54 @@
+import type { AuthState } from '../account/SessionService';
+
+export type OfflineViewType = 'none' | 'only_options' | 'file_list';
+
+/** The navigation path of an address fragment: without "#", without its query, "/" when empty. */
+export function navPathFromHash(hash: string): string {
+  const noHash = hash.startsWith('#') ? hash.slice(1) : hash;
+  const q = noHash.indexOf('?');
+  const path = q >= 0 ? noHash.slice(0, q) : noHash;
+  return path === '' ? '/' : path;
+}
+
+/** Paths whose screens need a signed-in user. "/docs/offline" keeps boards on the device and needs none. */
+export function isOnlinePath(path: string): boolean {
+  if (path === '/docs/offline') return false;
+  return path.startsWith('/docs') || path.startsWith('/lib') || path.startsWith('/myaccount');
+}
+
+export interface RedirectInput {
+  path: string;
+  unsupported: boolean;
+  state: AuthState;
+  canShowOnlineView: boolean;
+  initialView?: unknown;
+}
+
+const INITIAL_VIEWS = new Set(['mydocs', 'shared', 'starred', 'recent']);
+
+/** Where a user must be sent before the screen of `path` is shown; null when the path may be shown. */
+export function redirectRule({ path, unsupported, state, canShowOnlineView, initialView }: RedirectInput): string | null {
+  const online = isOnlinePath(path);
+  if (unsupported && online) return '/unsupported';
+  if (online && !canShowOnlineView) return '/auth';
+  if (path === '/') return canShowOnlineView ? '/docs/mydocs' : '/auth';
+  if (state === 'logged_in' && path.startsWith('/user/passwordless')) return '/docs/mydocs';
+  if (state === 'logged_in' && path.startsWith('/auth') && path !== '/auth/reset' && path !== '/auth/confirm') {
+    return typeof initialView === 'string' && INITIAL_VIEWS.has(initialView) ? `/docs/${initialView}` : '/docs/mydocs';
+  }
+  return null;
+}
+
+/** Whether the header offers its search field on `path`. */
+export function shouldShowSearch(path: string, offlineViewType: OfflineViewType): boolean {
+  if (!path.startsWith('/docs')) return false;
+  if (path === '/docs/offline') return offlineViewType === 'file_list';
+  return true;
+}
+
+/** The navigation target of a submitted search term; the term is already trimmed. */
+export function searchTarget(path: string, term: string): string {
+  const offline = path === '/docs/offline';
+  if (term === '') return offline ? '/docs/offline' : '/docs/mydocs';
+  return `${offline ? '/docs/offline' : '/docs/search'}?search=${encodeURIComponent(term)}`;
+}

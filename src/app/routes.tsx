@@ -1,0 +1,79 @@
+import { lazy, type ReactNode } from 'react';
+import { useChannel } from '../core/useChannel';
+import { useServices } from './ServicesContext';
+
+// Each screen is loaded when its route is first shown, so the first screen's code stays small.
+const SignInOptions = lazy(() => import('./placeholders').then((m) => ({ default: m.SignInOptionsPlaceholder })));
+const EmailLogin = lazy(() => import('./placeholders').then((m) => ({ default: m.EmailLoginPlaceholder })));
+const ForgotPassword = lazy(() => import('./placeholders').then((m) => ({ default: m.ForgotPasswordPlaceholder })));
+const ResetPassword = lazy(() => import('./placeholders').then((m) => ({ default: m.ResetPasswordPlaceholder })));
+const SignUp = lazy(() => import('./placeholders').then((m) => ({ default: m.SignUpPlaceholder })));
+const ConfirmEmail = lazy(() => import('./placeholders').then((m) => ({ default: m.ConfirmEmailPlaceholder })));
+const PasswordLessRequest = lazy(() => import('./placeholders').then((m) => ({ default: m.PasswordLessRequestPlaceholder })));
+const PasswordLessLogin = lazy(() => import('./placeholders').then((m) => ({ default: m.PasswordLessLoginPlaceholder })));
+const DocumentBrowser = lazy(() => import('./placeholders').then((m) => ({ default: m.DocumentBrowserPlaceholder })));
+const OnDeviceOptions = lazy(() => import('./placeholders').then((m) => ({ default: m.OnDeviceOptionsPlaceholder })));
+const LibraryBrowser = lazy(() => import('./placeholders').then((m) => ({ default: m.LibraryBrowserPlaceholder })));
+const AccountPage = lazy(() => import('./placeholders').then((m) => ({ default: m.AccountPagePlaceholder })));
+const AboutPage = lazy(() => import('../pages/AboutPage'));
+const ContactPage = lazy(() => import('../pages/ContactPage'));
+const UnsupportedPage = lazy(() => import('../pages/UnsupportedPage'));
+const UnavailablePage = lazy(() => import('../pages/UnavailablePage'));
+const NotFoundPage = lazy(() => import('../pages/NotFoundPage'));
+
+export interface RouteLine {
+  paths: string[];
+  /** Shown inside the page frame; the others fill the window alone. */
+  framed: boolean;
+  element: () => ReactNode;
+}
+
+/** "/docs/offline" shows what the platform offers for boards on the device. */
+function OfflineScreen() {
+  const { controller } = useServices();
+  useChannel(controller.listeners);
+  switch (controller.offlineViewType()) {
+    case 'only_options':
+      return <OnDeviceOptions />;
+    case 'file_list':
+      return <DocumentBrowser view="offline" />;
+    default:
+      return null;
+  }
+}
+
+export const ROUTES: RouteLine[] = [
+  { paths: ['/auth'], framed: true, element: () => <SignInOptions /> },
+  { paths: ['/auth/login'], framed: true, element: () => <EmailLogin /> },
+  { paths: ['/auth/forgot'], framed: true, element: () => <ForgotPassword /> },
+  { paths: ['/auth/reset', '/user/reset'], framed: false, element: () => <ResetPassword /> },
+  { paths: ['/auth/signup'], framed: true, element: () => <SignUp /> },
+  { paths: ['/auth/confirm', '/user/confirm'], framed: false, element: () => <ConfirmEmail /> },
+  { paths: ['/auth/password-less'], framed: true, element: () => <PasswordLessRequest /> },
+  {
+    paths: ['/auth/password-less-login', '/user/passwordless-login'],
+    framed: false,
+    element: () => <PasswordLessLogin />,
+  },
+  { paths: ['/docs/recent'], framed: true, element: () => <DocumentBrowser view="recent" /> },
+  { paths: ['/docs/mydocs'], framed: true, element: () => <DocumentBrowser view="mydocs" /> },
+  { paths: ['/docs/folder'], framed: true, element: () => <DocumentBrowser view="folder" /> },
+  { paths: ['/docs/starred'], framed: true, element: () => <DocumentBrowser view="starred" /> },
+  { paths: ['/docs/shared'], framed: true, element: () => <DocumentBrowser view="shared" /> },
+  { paths: ['/docs/search'], framed: true, element: () => <DocumentBrowser view="search" /> },
+  { paths: ['/docs/offline'], framed: true, element: () => <OfflineScreen /> },
+  { paths: ['/lib/mytemplates'], framed: true, element: () => <LibraryBrowser view="mylib" type="template" /> },
+  { paths: ['/lib/myshapes'], framed: true, element: () => <LibraryBrowser view="mylib" type="shape" /> },
+  { paths: ['/contact'], framed: true, element: () => <ContactPage /> },
+  { paths: ['/myaccount'], framed: true, element: () => <AccountPage /> },
+  { paths: ['/about'], framed: true, element: () => <AboutPage /> },
+  { paths: ['/unsupported'], framed: true, element: () => <UnsupportedPage /> },
+  { paths: ['/unavailable'], framed: true, element: () => <UnavailablePage /> },
+];
+
+export const NOT_FOUND_ROUTE: RouteLine = { paths: [], framed: true, element: () => <NotFoundPage /> };
+
+/** The route line of a navigation path; paths compare exactly, anything unknown is the not-found page. */
+export function findRoute(path: string): RouteLine {
+  return ROUTES.find((line) => line.paths.includes(path)) ?? NOT_FOUND_ROUTE;
+}

@@ -1,0 +1,127 @@
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { ServicesContext } from '../app/ServicesContext';
+import { windowSize } from '../app/layout';
+import { OPTION_HEIGHT, placeMenu, type Rect } from './placement';
+
+/** An entry of a popup menu; `name` is already translated. */
+export interface MenuOption {
+  name: string;
+  icon?: ReactNode;
+  handler: () => unknown;
+}
+
+export interface PopupMenuProps {
+  /** Called each time the menu is drawn. */
+  getOptions: () => MenuOption[];
+  fromRect: Rect;
+  onClose: () => void;
+  /** Added to the menu's height budget. */
+  padding?: number;
+  /** Accessible name of the menu. */
+  label?: string;
+}
+
+export function isEscapeKey(event: { key?: string; keyCode?: number }): boolean {
+  return event.key === 'Escape' || event.key === 'Esc' || event.keyCode === 27;
+}
+
+function runHandler(option: MenuOption): void {
+  try {
+    const result = option.handler();
+    if (result instanceof Promise) result.catch((err: unknown) => console.log(`menu action failed: ${String(err)}`));
+  } catch (err) {
+    console.log(`menu action failed: ${String(err)}`);
+  }
+}
+
+/** The action menu, drawn above everything over a transparent layer that takes every click. */
+export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }: PopupMenuProps) {
+  const controller = useContext(ServicesContext)?.controller;
+  const options = getOptions();
+  const [viewport, setViewport] = useState(windowSize);
+  const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  const place = placeMenu({ anchor: fromRect, optionCount: options.length, padding, viewport });
+
+  useEffect(() => {
+    const onResize = () => setViewport(windowSize());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  // The host's back button closes the menu; the handler it replaced comes back when the menu goes.
+  useEffect(() => {
+    if (!controller) return undefined;
+    const previous = controller.setBackButtonHandler(() => closeRef.current());
+    return () => {
+      controller.setBackButtonHandler(previous);
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (isEscapeKey(event)) {
+        event.preventDefault();
+        event.stopPropagation();
+        closeRef.current();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  useLayoutEffect(() => {
+    itemRefs.current[0]?.focus();
+  }, []);
+
+  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp' && event.key !== 'Home' && event.key !== 'End') return;
+    event.preventDefault();
+    const items = itemRefs.current.filter((el): el is HTMLButtonElement => el !== null);
+    if (items.length === 0) return;
+    const at = items.indexOf(document.activeElement as HTMLButtonElement);
+    let next: number;
+    if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = items.length - 1;
+    else if (event.key === 'ArrowDown') next = at < 0 ? 0 : (at + 1) % items.length;
+    else next = at <= 0 ? items.length - 1 : at - 1;
+    items[next].focus();
+  };
+
+  return createPortal(
+    <div className="fixed inset-0 z-[1000]" data-testid="popup-menu-layer" onClick={() => closeRef.current()}>
+      <div
+        role="menu"
+        aria-label={label}
+        onKeyDown={moveFocus}
+        className="absolute overflow-y-auto rounded-[8px] border border-line bg-white py-1 shadow-lg"
+        style={{ left: place.left, top: place.top, width: place.width, maxHeight: place.maxHeight }}
+      >
+        {options.map((option, index) => (
+          <button
+            key={`${index}-${option.name}`}
+            ref={(el) => {
+              itemRefs.current[index] = el;
+            }}
+            type="button"
+            role="menuitem"
+            className="flex w-full items-center gap-3 px-4 text-left text-[14px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none"
+            style={{ height: OPTION_HEIGHT }}
+            onClick={() => runHandler(option)}
+          >
+            {option.icon ? (
+              <span aria-hidden="true" className="flex shrink-0 text-gray-600">
+                {option.icon}
+              </span>
+            ) : null}
+            <span className="truncate">{option.name}</span>
+          </button>
+        ))}
+      </div>
+    </div>,
+    document.body,
+  );
+}
