@@ -3,18 +3,18 @@ import { useChannel } from '../core/useChannel';
 import { useServices } from './ServicesContext';
 
 // Each screen is loaded when its route is first shown, so the first screen's code stays small.
-const SignInOptions = lazy(() => import('./placeholders').then((m) => ({ default: m.SignInOptionsPlaceholder })));
-const EmailLogin = lazy(() => import('./placeholders').then((m) => ({ default: m.EmailLoginPlaceholder })));
-const ForgotPassword = lazy(() => import('./placeholders').then((m) => ({ default: m.ForgotPasswordPlaceholder })));
-const ResetPassword = lazy(() => import('./placeholders').then((m) => ({ default: m.ResetPasswordPlaceholder })));
-const SignUp = lazy(() => import('./placeholders').then((m) => ({ default: m.SignUpPlaceholder })));
-const ConfirmEmail = lazy(() => import('./placeholders').then((m) => ({ default: m.ConfirmEmailPlaceholder })));
-const PasswordLessRequest = lazy(() => import('./placeholders').then((m) => ({ default: m.PasswordLessRequestPlaceholder })));
-const PasswordLessLogin = lazy(() => import('./placeholders').then((m) => ({ default: m.PasswordLessLoginPlaceholder })));
+const SignInOptions = lazy(() => import('../account/SignInOptionsScreen'));
+const EmailLogin = lazy(() => import('../account/LoginScreen'));
+const ForgotPassword = lazy(() => import('../account/ForgotPasswordScreen'));
+const ResetPassword = lazy(() => import('../account/ResetPasswordScreen'));
+const SignUp = lazy(() => import('../account/SignUpScreen'));
+const ConfirmEmail = lazy(() => import('../account/ConfirmEmailScreen'));
+const PasswordLessRequest = lazy(() => import('../account/PasswordLessScreen'));
+const PasswordLessLogin = lazy(() => import('../account/LinkLoginScreen'));
 const DocumentBrowser = lazy(() => import('./placeholders').then((m) => ({ default: m.DocumentBrowserPlaceholder })));
 const OnDeviceOptions = lazy(() => import('./placeholders').then((m) => ({ default: m.OnDeviceOptionsPlaceholder })));
 const LibraryBrowser = lazy(() => import('./placeholders').then((m) => ({ default: m.LibraryBrowserPlaceholder })));
-const AccountPage = lazy(() => import('./placeholders').then((m) => ({ default: m.AccountPagePlaceholder })));
+const AccountPage = lazy(() => import('../account/MyAccountScreen'));
 const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ContactPage = lazy(() => import('../pages/ContactPage'));
 const UnsupportedPage = lazy(() => import('../pages/UnsupportedPage'));

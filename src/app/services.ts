@@ -5,6 +5,7 @@ import type { HostBridge } from '../host/HostBridge';
 import { createHostBridge } from '../host/createHostBridge';
 import { DialogService } from '../ui/DialogService';
 import { SessionService } from '../account/SessionService';
+import { AccountService } from '../account/AccountService';
 import { DocumentService } from '../docs/DocumentService';
 import { LibraryService } from '../library/LibraryService';
 import { AppController } from './AppController';
@@ -17,6 +18,7 @@ export interface Services {
   host: HostBridge;
   dialogs: DialogService;
   session: SessionService;
+  account: AccountService;
   documents: DocumentService;
   library: LibraryService;
   controller: AppController;
@@ -54,7 +56,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   // The library is made on the next line; the template source is only read when a board is made from a template.
   const documents = new DocumentService(api, host, session, clock, config, () => library);
   const library = new LibraryService(api, session, clock, config.backendVersion);
-  const base = { config, clock, api, host, dialogs, session, documents, library };
+  const account = new AccountService(api, session, config.backendVersion);
+  const base = { config, clock, api, host, dialogs, session, account, documents, library };
   const controller = new AppController(base);
   return { ...base, controller };
 }

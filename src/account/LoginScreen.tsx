@@ -1,0 +1,73 @@
+import { Lock, Mail } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+import { useServices } from '../app/ServicesContext';
+import { useChannel } from '../core/useChannel';
+import { useT } from '../ui/i18n';
+import { AuthCard, ErrorLine } from './AuthCard';
+import { validateEmail } from './formRules';
+import { LinkLine } from './LinkLine';
+import { PasswordField } from './PasswordField';
+import { loginErrorText, SignInPaths } from './signInRules';
+import { SubmitButton } from './SubmitButton';
+import { TextField } from './TextField';
+
+/** "/auth/login": sign-in by e-mail and password. */
+export default function LoginScreen() {
+  const { session } = useServices();
+  useChannel(session.listeners);
+  const t = useT();
+  const [emailMessage, setEmailMessage] = useState('');
+  const errorText = loginErrorText(t, session.state(), session.errorCode());
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const form = new FormData(event.currentTarget);
+    const email = String(form.get('email') ?? '');
+    const password = String(form.get('password') ?? '');
+    if (!validateEmail(email, setEmailMessage)) {
+      event.currentTarget.querySelector<HTMLInputElement>('input[name="email"]')?.focus();
+      return;
+    }
+    // The password goes as typed: the rule is for new passwords only.
+    void session.login(email, password);
+  };
+
+  return (
+    <AuthCard title="Login">
+      <ErrorLine text={errorText} star />
+      <form noValidate onSubmit={onSubmit} className="flex flex-col gap-4">
+        <TextField
+          label="Email"
+          icon={<Mail size={16} />}
+          type="email"
+          name="email"
+          placeholder="Enter email id"
+          autoComplete="email"
+          error={emailMessage}
+          autoFocus
+        />
+        <PasswordField
+          label="Password"
+          icon={<Lock size={16} />}
+          name="password"
+          placeholder="Enter Password"
+          autoComplete="current-password"
+        />
+        <p>
+          <Link to={SignInPaths.forgotPassword} className="text-sm text-accent underline hover:text-blue-800">
+            Forgot password
+          </Link>
+        </p>
+        <SubmitButton text="Login" />
+      </form>
+      <p className="text-center text-sm text-gray-700">
+        No account?{' '}
+        <Link to={SignInPaths.signup} className="text-accent underline hover:text-blue-800">
+          Sign up
+        </Link>
+      </p>
+      <LinkLine text="Go to sign in" path="/auth" />
+    </AuthCard>
+  );
+}

@@ -1,0 +1,81 @@
+import { Lock } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { useSearchParams } from 'react-router';
+import { useServices } from '../app/ServicesContext';
+import { useT } from '../ui/i18n';
+import { AuthCard, ErrorLine } from './AuthCard';
+import { focusFirstInvalid } from './focusFirstInvalid';
+import { allPassed, validatePassword, validatePasswordMatch } from './formRules';
+import { LinkLine } from './LinkLine';
+import { PasswordField } from './PasswordField';
+import { ResetDoneScreen } from './ResultScreens';
+import { SignInPaths } from './signInRules';
+import { SubmitButton } from './SubmitButton';
+import { TextField } from './TextField';
+
+/** "/auth/reset", "/user/reset": the new password for an e-mailed reset link. */
+export default function ResetPasswordScreen() {
+  const { session } = useServices();
+  const t = useT();
+  const [params] = useSearchParams();
+  const code = params.get('code') ?? '';
+  const [passwordMessage, setPasswordMessage] = useState('');
+  const [confirmMessage, setConfirmMessage] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+
+  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const formElement = event.currentTarget;
+    const form = new FormData(formElement);
+    const password = String(form.get('password') ?? '');
+    const confirmation = String(form.get('confirmPassword') ?? '');
+    const ok = allPassed(
+      validatePassword(password, setPasswordMessage),
+      validatePasswordMatch(password, confirmation, setConfirmMessage),
+    );
+    if (!ok) {
+      focusFirstInvalid(formElement);
+      return;
+    }
+    setBusy(true);
+    const result = await session.reset(code, password);
+    setBusy(false);
+    // Whatever the server's reason, a refused code means the link cannot be used.
+    if (result.error) setError(t('errors.confirmation_error'));
+    else setDone(true);
+  };
+
+  if (done) return <ResetDoneScreen />;
+
+  return (
+    <main className="min-h-full bg-page">
+      <AuthCard title="Reset Password">
+        <ErrorLine text={error} star center={false} />
+        <form noValidate onSubmit={(e) => void onSubmit(e)} className="flex flex-col gap-4">
+          <PasswordField
+            label="Password"
+            icon={<Lock size={16} />}
+            name="password"
+            placeholder="Enter Password"
+            autoComplete="new-password"
+            error={passwordMessage}
+            autoFocus
+          />
+          <TextField
+            label="Confirm Password"
+            icon={<Lock size={16} />}
+            type="password"
+            name="confirmPassword"
+            placeholder="Confirm Password"
+            autoComplete="new-password"
+            error={confirmMessage}
+          />
+          <SubmitButton text="Submit" busy={busy} />
+        </form>
+        <LinkLine text="Go to Login" path={SignInPaths.login} />
+      </AuthCard>
+    </main>
+  );
+}

@@ -1,0 +1,64 @@
+import { KeyRound, LockKeyhole, MonitorSmartphone } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useServices } from '../app/ServicesContext';
+import { useT } from '../ui/i18n';
+import { AuthCard } from './AuthCard';
+import { AppleLogo, GoogleLogo } from './BrandIcons';
+import { signInOptions, SignInPaths, type SignInAction } from './signInRules';
+
+const ICONS: Record<SignInAction, ReactNode> = {
+  google: <GoogleLogo />,
+  apple: <AppleLogo />,
+  password_less: <KeyRound size={20} aria-hidden="true" />,
+  password: <LockKeyhole size={20} aria-hidden="true" />,
+  on_device: <MonitorSmartphone size={20} aria-hidden="true" />,
+};
+
+/** "/auth": every way in, one row each. */
+export default function SignInOptionsScreen() {
+  const { session, host } = useServices();
+  const navigate = useNavigate();
+  const t = useT();
+
+  const run = (action: SignInAction) => {
+    switch (action) {
+      case 'google':
+        void session.loginWithGoogle();
+        break;
+      case 'apple':
+        void session.loginWithApple();
+        break;
+      case 'password_less':
+        navigate(SignInPaths.passwordLess);
+        break;
+      case 'password':
+        // The login screen must not open with an older failure's error line.
+        session.resetError();
+        navigate(SignInPaths.login);
+        break;
+      case 'on_device':
+        navigate(SignInPaths.onDevice);
+        break;
+    }
+  };
+
+  return (
+    <AuthCard title="Sign in options">
+      <ul className="flex flex-col gap-3">
+        {signInOptions(host.platform).map((option) => (
+          <li key={option.action}>
+            <button
+              type="button"
+              onClick={() => run(option.action)}
+              className="flex w-full items-center gap-3 rounded-[8px] border border-line bg-white px-4 py-3 text-left text-sm font-medium text-gray-900 hover:bg-gray-50"
+            >
+              <span className="flex w-5 justify-center text-gray-700">{ICONS[option.action]}</span>
+              {t(option.key)}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </AuthCard>
+  );
+}

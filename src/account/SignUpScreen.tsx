@@ -1,0 +1,88 @@
+import { Lock, Mail } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { useServices } from '../app/ServicesContext';
+import { getErrMsg, useT } from '../ui/i18n';
+import { AuthCard, ErrorLine } from './AuthCard';
+import { allPassed, validateEmail, validateFirstName, validatePassword } from './formRules';
+import { focusFirstInvalid } from './focusFirstInvalid';
+import { LinkLine } from './LinkLine';
+import { PasswordField } from './PasswordField';
+import { RegistrationSentScreen } from './ResultScreens';
+import { SignInPaths } from './signInRules';
+import { SubmitButton } from './SubmitButton';
+import { TextField } from './TextField';
+
+/** "/auth/signup": creates an account; the server mails the confirmation link. */
+export default function SignUpScreen() {
+  const { session } = useServices();
+  const t = useT();
+  const [firstNameMessage, setFirstNameMessage] = useState('');
+  const [emailMessage, setEmailMessage] = useState('');
+  const [passwordMessage, setPasswordMessage] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+
+  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const formElement = event.currentTarget;
+    const form = new FormData(formElement);
+    const firstName = String(form.get('firstName') ?? '');
+    const lastName = String(form.get('lastName') ?? '');
+    const email = String(form.get('email') ?? '');
+    const password = String(form.get('password') ?? '');
+    const ok = allPassed(
+      validateFirstName(firstName, setFirstNameMessage),
+      validateEmail(email, setEmailMessage),
+      validatePassword(password, setPasswordMessage),
+    );
+    if (!ok) {
+      focusFirstInvalid(formElement);
+      return;
+    }
+    setBusy(true);
+    const result = await session.register(firstName, lastName, email, password);
+    setBusy(false);
+    if (result.error) setError(getErrMsg(t, result.error.code, result.error.message));
+    else setDone(true);
+  };
+
+  if (done) return <RegistrationSentScreen />;
+
+  return (
+    <AuthCard title="Sign up">
+      <ErrorLine text={error} />
+      <form noValidate onSubmit={(e) => void onSubmit(e)} className="flex flex-col gap-4">
+        <TextField
+          label="First Name"
+          type="text"
+          name="firstName"
+          placeholder="Enter First Name"
+          autoComplete="given-name"
+          error={firstNameMessage}
+          autoFocus
+        />
+        <TextField label="Last Name" type="text" name="lastName" placeholder="Enter Last Name" autoComplete="family-name" />
+        <TextField
+          label="Email"
+          icon={<Mail size={16} />}
+          type="email"
+          name="email"
+          placeholder="Enter email id"
+          autoComplete="email"
+          error={emailMessage}
+        />
+        <PasswordField
+          label="Password"
+          icon={<Lock size={16} />}
+          name="password"
+          placeholder="Enter Password"
+          autoComplete="new-password"
+          error={passwordMessage}
+        />
+        <SubmitButton text="Submit" busy={busy} />
+      </form>
+      <LinkLine text="Go to Login" path={SignInPaths.login} />
+    </AuthCard>
+  );
+}
