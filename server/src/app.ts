@@ -7,6 +7,21 @@ import { openDatabase } from './db/database.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/Mailer.js';
 import { registerDashboard, registerSecurityHeaders } from './web.js';
 import { helloRoutes } from './routes/hello.js';
+import { authRoutes } from './routes/auth.js';
+import { usersRoutes } from './routes/users.js';
+import { docsRoutes } from './routes/docs.js';
+import { libRoutes } from './routes/lib.js';
+import { createSignInLimit } from './routes/rateLimit.js';
+import { createUsersRepository } from './repos/users.js';
+import { createTokensRepository } from './repos/tokens.js';
+import { createCodesRepository } from './repos/codes.js';
+import { AuthService } from './auth/AuthService.js';
+import { createProviders } from './auth/providers.js';
+import { DocsService } from './docs/DocsService.js';
+import { LibService } from './lib/LibService.js';
+import { seedDemo, seedSystemTemplates } from './db/seed.js';
+import { HOUR } from './clock.js';
+import type { AppContext } from './context.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -16,6 +31,17 @@ export interface AppDeps {
   /** The request log, one line per request. */
   log?: (line: string) => void;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's repositories and services, for tests and tools. */
+    ctx: AppContext;
+    /** Removes accounts whose deletion time has come, and spent tokens and codes. */
+    sweep(): Promise<number>;
+  }
+}
+
+export const SWEEP_INTERVAL = HOUR;
 
 const BODY_LIMIT = 6 * 1024 * 1024;
 
@@ -32,13 +58,63 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     genReqId: () => crypto.randomBytes(6).toString('hex'),
     routerOptions: { ignoreTrailingSlash: true },
   });
+  app.decorateRequest('auth', null);
   app.addHook('onClose', async () => database.close());
 
   const mailer: Mailer =
     deps.mailer ??
     (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : new OutboxMailer(config.outboxDir, config.mailFrom, print));
-  void mailer;
-  void clock;
+
+  const appUrl = (): string => {
+    if (config.appUrl) return config.appUrl.endsWith('/') ? config.appUrl : `${config.appUrl}/`;
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return `http://${host}:${port}/`;
+  };
+
+  const db = database.db;
+  const users = createUsersRepository(db);
+  const tokens = createTokensRepository(db);
+  const codes = createCodesRepository(db);
+  const lib = new LibService({ db, clock });
+  const docs = new DocsService({ db, clock, templateContent: (executor, userId, id) => lib.templateContent(executor, userId, id) });
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    users,
+    tokens,
+    codes,
+    auth: new AuthService({ db, users, tokens, codes, mailer, clock, appUrl }),
+    providers: createProviders(config.google, config.apple),
+    docs,
+    lib,
+  };
+  app.decorate('ctx', ctx);
+
+  if (database.isNew) {
+    await seedSystemTemplates(db, lib);
+    if (config.demo) {
+      const demo = await seedDemo({ db, users, docs, lib, now: clock() }, config.demoPassword);
+      print(`demo account: ${demo.email} / ${demo.password} (a second one: ${demo.secondEmail}, same password)`);
+    }
+  }
+
+  const sweep = async (): Promise<number> => {
+    const now = clock();
+    const removed = await users.sweepDeleted(now);
+    await tokens.purgeExpired(now);
+    await codes.purgeExpired(now);
+    return removed;
+  };
+  app.decorate('sweep', sweep);
+  await sweep();
+  const sweepTimer = setInterval(() => {
+    sweep().catch((error: unknown) => log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`));
+  }, SWEEP_INTERVAL);
+  sweepTimer.unref();
+  app.addHook('onClose', async () => clearInterval(sweepTimer));
 
   // One line per request: never the query, a body or a header, so no token, code or content.
   app.addHook('onResponse', async (request, reply) => {
@@ -72,7 +148,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(
     async (api) => {
+      const limit = await createSignInLimit(api, config.rateLimit);
       await api.register(helloRoutes(config.minAppVersion));
+      await api.register(authRoutes(ctx, limit));
+      await api.register(usersRoutes(ctx, limit));
+      await api.register(docsRoutes(ctx));
+      await api.register(libRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

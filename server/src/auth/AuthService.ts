@@ -1,0 +1,163 @@
+import type { Kysely } from 'kysely';
+import type { DB, UserRow } from '../db/schema.js';
+import type { Clock } from '../clock.js';
+import { MINUTE } from '../clock.js';
+import { ApiError, codeExpired, loginFailure, refreshTokenExpired } from '../errors.js';
+import type { Mailer } from '../mail/Mailer.js';
+import { confirmationMail, resetMail, signinMail } from '../mail/messages.js';
+import type { UsersRepository } from '../repos/users.js';
+import type { TokensRepository, TokenPair } from '../repos/tokens.js';
+import type { CodesRepository } from '../repos/codes.js';
+import { checkPassword, hashPassword } from './secrets.js';
+
+/** The confirmation mail is sent again on a sign-in attempt at most this often. */
+export const CONFIRM_RESEND_INTERVAL = 10 * MINUTE;
+
+export interface AuthDeps {
+  db: Kysely<DB>;
+  users: UsersRepository;
+  tokens: TokensRepository;
+  codes: CodesRepository;
+  mailer: Mailer;
+  clock: Clock;
+  /** The Dashboard's address that mailed links start with, ending in "/". */
+  appUrl: () => string;
+}
+
+export interface VerifiedIdentity {
+  email: string;
+  firstName: string;
+  lastName: string;
+}
+
+/** Every way of signing in, signing up and recovering an account. */
+export class AuthService {
+  constructor(private readonly deps: AuthDeps) {}
+
+  private link(route: 'confirm' | 'reset' | 'passwordless-login', code: string): string {
+    return `${this.deps.appUrl()}#/user/${route}?code=${encodeURIComponent(code)}`;
+  }
+
+  private async sendConfirmation(user: UserRow): Promise<void> {
+    const { codes, users, mailer, clock } = this.deps;
+    const now = clock();
+    const code = await codes.createMailCode('confirm', user.id, now);
+    await users.update(user.id, { confirm_sent_at: now });
+    await mailer.send(confirmationMail(user.email, user.first_name, this.link('confirm', code)));
+  }
+
+  async signUp(input: { email: string; password: string; firstName: string; lastName: string }): Promise<void> {
+    const { db, users, clock } = this.deps;
+    if (await users.findByEmail(input.email)) throw emailTaken();
+    const passwordHash = await hashPassword(input.password);
+    const user = await db.transaction().execute(async (trx) => {
+      if (await users.findByEmail(input.email, trx)) throw emailTaken();
+      return users.create(trx, { email: input.email, passwordHash, firstName: input.firstName, lastName: input.lastName, confirmed: false }, clock());
+    });
+    await this.sendConfirmation(user);
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<TokenPair> {
+    const { users, tokens, clock } = this.deps;
+    const user = await users.findByEmail(email);
+    const ok = await checkPassword(user?.password_hash ?? null, password);
+    if (!user || !ok || user.delete_at !== null) throw loginFailure();
+    if (!user.confirmed) {
+      const now = clock();
+      if (user.confirm_sent_at === null || now - user.confirm_sent_at >= CONFIRM_RESEND_INTERVAL) {
+        await this.sendConfirmation(user);
+      }
+      throw new ApiError(
+        403,
+        'email_not_confirmed',
+        'Please confirm your e-mail address first: we have sent you a mail with a confirmation link.',
+      );
+    }
+    return tokens.signIn(user.id, clock());
+  }
+
+  /** Mails a one-time code and a sign-in link; answers the same for every address. */
+  async sendSigninCode(email: string): Promise<void> {
+    const { users, codes, mailer, clock } = this.deps;
+    const user = await users.findByEmail(email);
+    if (user && user.delete_at !== null) return;
+    const { otp, link } = await codes.createSigninCode(email, clock());
+    await mailer.send(signinMail(email, otp, this.link('passwordless-login', link)));
+  }
+
+  async signInWithOtp(email: string, otp: string): Promise<TokenPair> {
+    if (!(await this.deps.codes.useSigninOtp(email, otp, this.deps.clock()))) throw codeExpired();
+    return this.signInVerified({ email, firstName: '', lastName: '' }, codeExpired);
+  }
+
+  async signInWithLink(code: string): Promise<TokenPair> {
+    const email = await this.deps.codes.useSigninLink(code, this.deps.clock());
+    if (!email) throw codeExpired();
+    return this.signInVerified({ email, firstName: '', lastName: '' }, codeExpired);
+  }
+
+  /**
+   * Signs in the owner of a proven address (mailed code or a provider's verified token), creating
+   * the account on first use. An unconfirmed account at that address loses its password: whoever
+   * chose it never proved the address, and keeping it would let them into the owner's account.
+   */
+  async signInVerified(identity: VerifiedIdentity, refuse: () => ApiError = loginFailure): Promise<TokenPair> {
+    const { db, users, tokens, clock } = this.deps;
+    const now = clock();
+    const user = await db.transaction().execute(async (trx) => {
+      const existing = await users.findByEmail(identity.email, trx);
+      if (!existing) {
+        return users.create(trx, { email: identity.email, passwordHash: null, firstName: identity.firstName, lastName: identity.lastName, confirmed: true }, now);
+      }
+      if (existing.delete_at !== null) return null;
+      const fields: Parameters<UsersRepository['update']>[1] = {};
+      if (!existing.confirmed) Object.assign(fields, { confirmed: 1, password_hash: null });
+      if (!existing.first_name && !existing.last_name && (identity.firstName || identity.lastName)) {
+        Object.assign(fields, { first_name: identity.firstName, last_name: identity.lastName });
+      }
+      await users.update(existing.id, fields, trx);
+      return existing;
+    });
+    if (!user) throw refuse();
+    return tokens.signIn(user.id, now);
+  }
+
+  async confirm(code: string): Promise<void> {
+    const { db, users, codes, clock } = this.deps;
+    await db.transaction().execute(async (trx) => {
+      const userId = await codes.useMailCode(trx, 'confirm', code, clock());
+      if (!userId) throw codeExpired();
+      await users.update(userId, { confirmed: 1 }, trx);
+    });
+  }
+
+  /** Mails a reset link when the address has a live account; answers the same for every address. */
+  async forgot(email: string): Promise<void> {
+    const { users, codes, mailer, clock } = this.deps;
+    const user = await users.findByEmail(email);
+    if (!user || user.delete_at !== null) return;
+    const code = await codes.createMailCode('reset', user.id, clock());
+    await mailer.send(resetMail(user.email, this.link('reset', code)));
+  }
+
+  /** Sets a new password from a reset code; the reset also proves the address and ends every sign-in. */
+  async reset(code: string, password: string): Promise<void> {
+    const { db, users, codes, tokens, clock } = this.deps;
+    const passwordHash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      const now = clock();
+      const userId = await codes.useMailCode(trx, 'reset', code, now);
+      if (!userId) throw codeExpired();
+      await users.update(userId, { password_hash: passwordHash, confirmed: 1 }, trx);
+      await tokens.revokeUser(userId, now, undefined, trx);
+    });
+  }
+
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    const outcome = await this.deps.tokens.refresh(refreshToken, this.deps.clock());
+    if (!outcome.ok) throw refreshTokenExpired();
+    return outcome.tokens;
+  }
+}
+
+const emailTaken = () => new ApiError(409, 'email_taken', 'An account with this e-mail address already exists.');

@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/schema.js';
+import type { Clock } from '../clock.js';
+import { unauthorized } from '../errors.js';
+import type { TokensRepository } from '../repos/tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: { user: UserRow; sessionId: string } | null;
+  }
+}
+
+/** Adds the bearer-token check to every route of the plugin it is called in. */
+export function requireSignIn(app: FastifyInstance, tokens: TokensRepository, clock: Clock): void {
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) throw unauthorized();
+    const auth = await tokens.authenticate(match[1], clock());
+    if (!auth) throw unauthorized();
+    request.auth = auth;
+  });
+}
+
+/** The signed-in user of a request that passed `requireSignIn`. */
+export function signedIn(request: FastifyRequest): { user: UserRow; sessionId: string } {
+  if (!request.auth) throw unauthorized();
+  return request.auth;
+}

@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Clock } from './clock.js';
+import type { DB } from './db/schema.js';
+import type { AuthService } from './auth/AuthService.js';
+import type { Providers } from './auth/providers.js';
+import type { UsersRepository } from './repos/users.js';
+import type { TokensRepository } from './repos/tokens.js';
+import type { CodesRepository } from './repos/codes.js';
+import type { DocsService } from './docs/DocsService.js';
+import type { LibService } from './lib/LibService.js';
+
+/** What the route plugins are given: the one set of repositories and services of an app. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<DB>;
+  clock: Clock;
+  users: UsersRepository;
+  tokens: TokensRepository;
+  codes: CodesRepository;
+  auth: AuthService;
+  providers: Providers;
+  docs: DocsService;
+  lib: LibService;
+}

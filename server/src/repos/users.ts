@@ -1,0 +1,71 @@
+import type { Kysely } from 'kysely';
+import type { DB, UserRow } from '../db/schema.js';
+import { newId } from '../auth/secrets.js';
+
+export const INITIAL_VIEWS = ['mydocs', 'shared', 'starred', 'recent'] as const;
+
+/** The record `GET users/current` answers: never a hash or a token. */
+export function userRecord(user: UserRow) {
+  return {
+    userid: user.id,
+    email: user.email,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    initial_view: user.initial_view || 'mydocs',
+  };
+}
+
+export function createUsersRepository(db: Kysely<DB>) {
+  return {
+    findByEmail(email: string, executor: Kysely<DB> = db) {
+      return executor.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+    },
+
+    findById(id: string, executor: Kysely<DB> = db) {
+      return executor.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Creates the account and its root folder (the folder's id is the user's id). */
+    async create(
+      executor: Kysely<DB>,
+      user: { email: string; passwordHash: string | null; firstName: string; lastName: string; confirmed: boolean },
+      now: number,
+    ): Promise<UserRow> {
+      const row: UserRow = {
+        id: newId(),
+        email: user.email,
+        password_hash: user.passwordHash,
+        first_name: user.firstName,
+        last_name: user.lastName,
+        initial_view: 'mydocs',
+        confirmed: user.confirmed ? 1 : 0,
+        confirm_sent_at: null,
+        delete_at: null,
+        created_at: now,
+      };
+      await executor.insertInto('users').values(row).execute();
+      await executor
+        .insertInto('docs')
+        .values({ id: row.id, owner_id: row.id, parent_id: null, type: 'root', name: '', name_key: '', created_at: now, updated_at: now })
+        .execute();
+      return row;
+    },
+
+    async update(
+      id: string,
+      fields: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'initial_view' | 'password_hash' | 'confirmed' | 'confirm_sent_at' | 'delete_at'>>,
+      executor: Kysely<DB> = db,
+    ): Promise<void> {
+      if (Object.keys(fields).length === 0) return;
+      await executor.updateTable('users').set(fields).where('id', '=', id).execute();
+    },
+
+    /** Removes every account whose deletion time has come, with everything it owns. */
+    async sweepDeleted(now: number): Promise<number> {
+      const result = await db.deleteFrom('users').where('delete_at', 'is not', null).where('delete_at', '<=', now).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof createUsersRepository>;

@@ -1,0 +1,83 @@
+import { z } from 'zod';
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { AppContext } from '../context.js';
+import { invalidInput } from '../errors.js';
+import { emailSchema, newPasswordSchema, parse, textSchema } from '../validation.js';
+
+const secret = z.string().min(1).max(1024);
+const passwordSignIn = z.object({ email: emailSchema, password: secret });
+const sendCode = z.object({ email: emailSchema });
+const otpSignIn = z.object({ email: emailSchema, code: z.string().trim().min(1).max(64) });
+const codeOnly = z.object({ code: secret });
+const resetBody = z.object({ code: secret, password: newPasswordSchema });
+const googleBody = z.object({ code: z.string().max(4096).optional(), token: z.string().max(16384).optional() });
+const appleBody = z.object({
+  token: z.string().min(1).max(16384),
+  code: z.string().max(4096).optional(),
+  first_name: textSchema(255).optional(),
+  last_name: textSchema(255).optional(),
+});
+const refreshBody = z.object({ refresh_token: secret });
+
+/** Sign-in, token refresh, confirmation and password recovery. None of them reads the access token. */
+export function authRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
+  return async (app: FastifyInstance) => {
+    const { auth, providers } = ctx;
+    const limited = { preHandler: limit };
+
+    // One path, four kinds of sign-in, told apart by the body's keys.
+    app.post('/auth', limited, async (request) => {
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidInput('Send a JSON object.');
+      const keys = body as Record<string, unknown>;
+      if ('password' in keys) {
+        const { email, password } = parse(passwordSignIn, body);
+        return auth.signInWithPassword(email, password);
+      }
+      if (keys.type === 'otp') {
+        await auth.sendSigninCode(parse(sendCode, body).email);
+        return { ok: true };
+      }
+      if (keys.code_type === 'otp') {
+        const { email, code } = parse(otpSignIn, body);
+        return auth.signInWithOtp(email, code);
+      }
+      if ('code' in keys) return auth.signInWithLink(parse(codeOnly, body).code);
+      throw invalidInput('Send email and password, email and type "otp", email, code_type "otp" and code, or code.');
+    });
+
+    app.post('/auth/refresh', async (request) => auth.refresh(parse(refreshBody, request.body).refresh_token));
+
+    app.post('/auth/confirm', limited, async (request) => {
+      await auth.confirm(parse(codeOnly, request.body).code);
+      return { ok: true };
+    });
+
+    app.post('/auth/forgot', limited, async (request) => {
+      await auth.forgot(parse(sendCode, request.body).email);
+      return { ok: true };
+    });
+
+    app.post('/auth/reset', limited, async (request) => {
+      const { code, password } = parse(resetBody, request.body);
+      await auth.reset(code, password);
+      return { ok: true };
+    });
+
+    app.post('/auth/googlelogin', limited, async (request) => {
+      const body = parse(googleBody, request.body);
+      const identity = await providers.google({ code: body.code || undefined, token: body.token || undefined });
+      return auth.signInVerified(identity);
+    });
+
+    app.post('/auth/applelogin', limited, async (request) => {
+      const body = parse(appleBody, request.body);
+      const identity = await providers.apple({
+        token: body.token,
+        firstName: body.first_name?.trim() ?? '',
+        lastName: body.last_name?.trim() ?? '',
+      });
+      return auth.signInVerified(identity);
+    });
+  };
+}

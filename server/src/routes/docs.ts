@@ -1,0 +1,105 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { invalidInput } from '../errors.js';
+import { requireSignIn, signedIn } from '../auth/authenticate.js';
+import type { ListQuery } from '../docs/DocsService.js';
+import { emailSchema, nameSchema, parse, queryFlag, queryText } from '../validation.js';
+import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
+
+const id = z.string().min(1).max(128);
+const params = z.object({ docid: id });
+const listQuery = z.object({
+  recent: queryFlag,
+  shared: queryFlag,
+  starred: queryFlag,
+  search: queryText,
+  parent: queryText,
+  ...pagingQuery,
+});
+const createBody = z.object({
+  name: nameSchema,
+  type: z.enum(['board', 'folder']).optional().default('board'),
+  parent: id.optional(),
+  from_template: id.optional(),
+  content: contentSchema.optional(),
+});
+const updateBody = z.object({
+  name: nameSchema.optional(),
+  parent: id.optional(),
+  operation: z
+    .object({ type: z.enum(['duplicate', 'star', 'unstar']), destination: id.optional() })
+    .optional(),
+});
+const contentBody = z.object({ content: contentSchema });
+/** An empty address names the public share. */
+const shareEmail = z.union([z.literal(''), emailSchema]);
+const shareBody = z.object({ type: z.enum(['read', 'write']).optional().default('read'), email: shareEmail.optional().default('') });
+const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
+
+/** Boards and folders. */
+export function docsRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    requireSignIn(app, ctx.tokens, ctx.clock);
+    const { docs } = ctx;
+
+    app.get('/docs', async (request) => {
+      const { user } = signedIn(request);
+      const q = parse(listQuery, request.query);
+      let view: ListQuery;
+      if (q.recent) view = { view: 'recent' };
+      else if (q.shared) view = { view: 'shared' };
+      else if (q.starred) view = { view: 'starred' };
+      else if (q.search !== undefined) view = { view: 'search', term: q.search };
+      else if (q.parent !== undefined) view = q.parent === user.id ? { view: 'mydocs' } : { view: 'parent', parent: q.parent };
+      else view = { view: 'mydocs' };
+      return docs.list(user.id, view, pageRequest(q, ctx.config.pageSize));
+    });
+
+    app.post('/docs', async (request) => {
+      const { user } = signedIn(request);
+      const body = parse(createBody, request.body);
+      return docs.create(user.id, { name: body.name, type: body.type, parent: body.parent, fromTemplate: body.from_template, content: body.content });
+    });
+
+    app.post('/docs/:docid', async (request) => {
+      const { user } = signedIn(request);
+      const { docid } = parse(params, request.params);
+      const body = parse(updateBody, request.body);
+      if (body.operation) {
+        const op = body.operation;
+        if (op.type === 'duplicate') return docs.duplicate(user.id, docid, op.destination);
+        return docs.star(user.id, docid, op.type === 'star');
+      }
+      if (body.name === undefined && body.parent === undefined) throw invalidInput('Send name, parent or operation.');
+      return docs.update(user.id, docid, { name: body.name, parent: body.parent });
+    });
+
+    app.delete('/docs/:docid', async (request) => {
+      const { user } = signedIn(request);
+      await docs.remove(user.id, parse(params, request.params).docid);
+      return { ok: true };
+    });
+
+    app.get('/docs/:docid/detail', async (request) => docs.detail(signedIn(request).user.id, parse(params, request.params).docid));
+
+    app.get('/docs/:docid/content', async (request) => docs.content(signedIn(request).user.id, parse(params, request.params).docid));
+
+    app.post('/docs/:docid/content', async (request) => {
+      const { content } = parse(contentBody, request.body);
+      return docs.setContent(signedIn(request).user.id, parse(params, request.params).docid, content);
+    });
+
+    app.get('/docs/:docid/share', async (request) => docs.shares(signedIn(request).user.id, parse(params, request.params).docid));
+
+    app.post('/docs/:docid/share', async (request) => {
+      const { type, email } = parse(shareBody, request.body);
+      return docs.share(signedIn(request).user.id, parse(params, request.params).docid, email, type);
+    });
+
+    app.delete('/docs/:docid/share', async (request) => {
+      const { email } = parse(unshareQuery, request.query);
+      return docs.unshare(signedIn(request).user.id, parse(params, request.params).docid, email ?? '');
+    });
+  };
+}
