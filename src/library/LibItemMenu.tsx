@@ -1,0 +1,71 @@
+import { Pencil, Share2, Trash2 } from 'lucide-react';
+import type { Services } from '../app/services';
+import { ShareDialog } from '../share/ShareDialog';
+import { PopupFrame } from '../ui/PopupFrame';
+import type { MenuOption } from '../ui/PopupMenu';
+import type { SetDialog } from '../ui/dialogTypes';
+import type { Translate } from '../ui/i18n';
+import type { LibItem } from './LibList';
+
+export interface LibMenuContext {
+  services: Pick<Services, 'library' | 'dialogs'>;
+  setDialog: SetDialog;
+  t: Translate;
+}
+
+/** The actions of a template or shape on the library pages: the same three for every item. */
+export function libItemMenu(ctx: LibMenuContext, item: LibItem): MenuOption[] {
+  const { library, dialogs } = ctx.services;
+  const { setDialog, t } = ctx;
+  return [
+    {
+      name: t('menuOption.share'),
+      icon: <Share2 size={16} aria-hidden="true" />,
+      handler: () =>
+        setDialog(
+          <PopupFrame onClose={() => setDialog(null)} className="w-[440px]">
+            <ShareDialog item={item} docId={item.docid} mode="template" onClose={() => setDialog(null)} />
+          </PopupFrame>,
+        ),
+    },
+    {
+      name: t('menuOption.rename'),
+      icon: <Pencil size={16} aria-hidden="true" />,
+      handler: () =>
+        dialogs.showTextInput({
+          dialogInput: {
+            type: 'text_input',
+            title: 'Rename',
+            message: 'Please enter new name',
+            hint: 'New name',
+            value: item.name,
+            ok_text: 'Rename',
+            cancel_text: 'Cancel',
+            allow_empty: false,
+          },
+          setDialog,
+          blockingText: 'Renaming..',
+          // The whole record goes back, so fields the Dashboard does not read stay as they were.
+          onOK: (name) => library.editInfo(item.docid, { ...item, name }),
+        }),
+    },
+    {
+      name: t('menuOption.delete'),
+      icon: <Trash2 size={16} aria-hidden="true" />,
+      handler: () =>
+        dialogs.showConfirm({
+          dialogInput: {
+            type: 'ok_cancel',
+            title: 'Delete',
+            message: `Are you sure to delete '${item.name}' ?`,
+            ok_text: 'Delete',
+            cancel_text: 'Cancel',
+            is_ok_red: true,
+          },
+          setDialog,
+          blockingText: 'Deleting..',
+          onOK: () => library.delete(item.docid),
+        }),
+    },
+  ];
+}
