@@ -2,13 +2,12 @@ import type { ApiClient } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
 import { isJsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
+import type { ScriptLoader } from '../host/ScriptLoader';
 import { providerGlobals, type GoogleCodeClient, type GoogleCodeResponse } from './providerGlobals';
 import type { TokenAnswer } from './tokenAnswer';
 
 /** What the sign-in components need of the page's script loader. */
-export interface ScriptLoading {
-  loadScript(url: string, onLoad: () => void, onFail: () => void): void;
-}
+export type ScriptLoading = Pick<ScriptLoader, 'loadScript'>;
 
 export const GOOGLE_SCOPES =
   'https://www.googleapis.com/auth/userinfo.profile https://www.googleapis.com/auth/userinfo.email';

@@ -3,6 +3,7 @@ import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import { systemClock, type Clock } from '../core/clock';
 import type { HostBridge } from '../host/HostBridge';
 import { createHostBridge } from '../host/createHostBridge';
+import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
@@ -51,7 +52,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
       return () => window.removeEventListener('storage', onStorage);
     },
     (text) => dialogs.toastError(text),
-    { loadScript: (_url, _onLoad, onFail) => onFail() },
+    new ScriptLoader(),
   );
   // The library is made on the next line; the template source is only read when a board is made from a template.
   const documents = new DocumentService(api, host, session, clock, config, () => library);
