@@ -37,7 +37,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     overrides.config ??
     createAppConfig(window.location.origin, import.meta.env as unknown as Record<string, string | undefined>);
   const clock = overrides.clock ?? systemClock;
-  const host = overrides.host ?? createHostBridge();
+  const host = overrides.host ?? createHostBridge(config);
   const fetchFn: FetchLike = overrides.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const api = new ApiClient(config, fetchFn, clock, () => host.platform);
   const dialogs = new DialogService(host, clock);

@@ -1,41 +1,25 @@
-// Placeholder: picks the web host until the native binding lands.
-import { EventChannel } from '../core/EventChannel';
-import type { HostBridge, HostEvent } from './HostBridge';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { AppConfig } from '../api/AppConfig';
+import type { HostBridge } from './HostBridge';
+import { NativeHost, type OrvelPlugin } from './NativeHost';
+import { WebHost, type WebHostOptions } from './WebHost';
 
-export function createHostBridge(): HostBridge {
-  const events = new EventChannel<[HostEvent]>();
-  const ok = async () => ({ error: null });
-  const nothing = async () => undefined;
-  return {
-    platform: 'web',
-    events,
-    getSetting: async ({ key }) => ({ val: localStorage.getItem(`setting_${key}`) }),
-    setSetting: async ({ key, val }) => {
-      if (val === null || val === undefined) localStorage.removeItem(`setting_${key}`);
-      else localStorage.setItem(`setting_${key}`, String(val));
-    },
-    showDialog: async () => ({}),
-    getSystemInfo: async () => ({ platform: 'web', idiom: 'default' }),
-    checkFirstLaunch: nothing,
-    getEmbedData: async () => ({}),
-    closeHost: nothing,
-    setEmbedWindowSize: ok,
-    hideKeyboard: nothing,
-    copyToClipboard: nothing,
-    exitApp: nothing,
-    openOnlineBoard: nothing,
-    openOfflineBoard: nothing,
-    openSharedLink: ok,
-    setCurrentUser: nothing,
-    uploadToCloud: async () => ({ error: { code: 'unsupported' } }),
-    downloadOrvelFile: async () => ({ error: { code: 'unsupported' } }),
-    doExport: async () => ({ error: { code: 'unsupported' } }),
-    createOnDeviceBoard: ok,
-    deleteOnDeviceBoard: ok,
-    renameOnDeviceBoard: ok,
-    duplicateOnDeviceBoard: ok,
-    listOnDeviceBoards: async () => ({ data: [] }),
-    loginWithGoogle: async () => ({}),
-    loginWithApple: async () => ({}),
-  };
+export const PLUGIN_NAME = 'OrvelPlugin';
+
+// The runtime lets a plugin be registered once per page; every later bridge reuses the proxy.
+let orvelPlugin: OrvelPlugin | null = null;
+
+function nativePlugin(): OrvelPlugin {
+  orvelPlugin ??= registerPlugin<OrvelPlugin>(PLUGIN_NAME);
+  return orvelPlugin;
+}
+
+/** The host bridge for the platform the page runs on: the web host in a browser, else the native plugin. */
+export function createHostBridge(
+  config: Pick<AppConfig, 'appUrl'>,
+  platform: string = Capacitor.getPlatform(),
+  webOptions: Omit<WebHostOptions, 'config'> = {},
+): HostBridge {
+  if (platform === 'web') return new WebHost({ config, ...webOptions });
+  return new NativeHost(platform, nativePlugin());
 }

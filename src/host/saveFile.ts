@@ -1,0 +1,14 @@
+/** Saves text as a downloaded file through the browser. */
+export function saveTextFile(fileName: string, content: string, type = 'text/plain;charset=utf-8'): void {
+  const url = URL.createObjectURL(new Blob([content], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has started from the click; give the browser a moment before freeing the data.
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
