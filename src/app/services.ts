@@ -3,11 +3,14 @@ import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import { systemClock, type Clock } from '../core/clock';
 import type { HostBridge } from '../host/HostBridge';
 import { createHostBridge } from '../host/createHostBridge';
+import { WebHost } from '../host/WebHost';
 import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
 import { DocumentService } from '../docs/DocumentService';
+import { apiBoardFiles } from '../docs/apiBoardFiles';
+import { exportInBrowser } from '../export/browserExport';
 import { LibraryService } from '../library/LibraryService';
 import { AppController } from './AppController';
 
@@ -57,6 +60,11 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   // The library is made on the next line; the template source is only read when a board is made from a template.
   const documents = new DocumentService(api, host, session, clock, config, () => library);
   const library = new LibraryService(api, session, clock, config.backendVersion);
+  // Without a board engine in the page, a browser downloads and uploads board files through the API.
+  if (host instanceof WebHost) {
+    const files = apiBoardFiles(api, config.backendVersion);
+    host.setBoardFiles({ ...files, exportBoard: (request) => exportInBrowser(request, files.download) });
+  }
   const account = new AccountService(api, session, config.backendVersion);
   const base = { config, clock, api, host, dialogs, session, account, documents, library };
   const controller = new AppController(base);

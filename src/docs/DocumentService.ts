@@ -6,6 +6,7 @@ import type { JsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import type { AuthState, UserRecord } from '../account/SessionService';
 import { DocList } from './DocList';
+import { ListViewMemory } from './ListViewMemory';
 import { OnDeviceBoards, type TemplateContentSource } from './OnDeviceBoards';
 import { boardNameFromFileName, readBoardFile } from './boardFileName';
 import {
@@ -51,6 +52,8 @@ function fromHost(result: { error?: { code: string; message?: string } | null } 
 export class DocumentService {
   readonly listeners = new EventChannel();
   readonly onDevice: OnDeviceBoards;
+  /** The grid or list choice shared by every list screen, documents and library. */
+  readonly viewMemory = new ListViewMemory();
 
   private lists = new Map<string, DocList>();
   private current: DocList | null = null;

@@ -1,0 +1,67 @@
+import { LoaderCircle } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useServices } from '../app/ServicesContext';
+import { PopupFrame } from '../ui/PopupFrame';
+import { formatDocDate } from './formatDocDate';
+import { ItemTypeIcon } from './ItemTypeIcon';
+import type { DocDetail } from './docTypes';
+
+/** "My Documents/" or "Shared With Me/", then the folder names of the chain joined with "/". */
+export function locationLine(detail: DocDetail): string {
+  const access = detail.access;
+  const root = access?.in_scope ? 'My Documents/' : 'Shared With Me/';
+  return root + (access?.path ?? []).map((part) => part.name).join('/');
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <>
+      <dt className="text-right text-gray-500">{label}</dt>
+      <dd className="m-0 break-words text-gray-900">{children}</dd>
+    </>
+  );
+}
+
+/** What the server knows about one board or folder. */
+export function DetailsDialog({ docid, onClose }: { docid: string; onClose: () => void }) {
+  const { documents } = useServices();
+  const [detail, setDetail] = useState<DocDetail | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    documents
+      .getDetail(docid)
+      .then((result) => {
+        if (live && !result.error && result.data) setDetail(result.data);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [documents, docid]);
+
+  const access = detail?.access;
+  return (
+    <PopupFrame onClose={onClose} title="Details" className="w-[440px]">
+      <div className="max-h-[70vh] overflow-y-auto px-6 py-5">
+        {!detail || !access ? (
+          <div className="flex justify-center py-8" role="status" aria-label="Loading">
+            <LoaderCircle size={32} className="animate-spin text-accent" aria-hidden="true" />
+          </div>
+        ) : (
+          <div className="flex flex-col items-center gap-4">
+            <p className="m-0 text-center text-base font-semibold break-words">{detail.name}</p>
+            <ItemTypeIcon item={detail} />
+            <dl className="m-0 grid w-full grid-cols-[auto_1fr] gap-x-3 gap-y-2 text-[14px]">
+              <Row label="Type: ">{detail.type}</Row>
+              <Row label="Created at:">{formatDocDate(detail.created_at)}</Row>
+              <Row label="Updated at:">{formatDocDate(detail.updated_at)}</Row>
+              {access.in_scope ? null : <Row label="Shared by:">{access.owner?.email ?? ''}</Row>}
+              <Row label="Location:">{locationLine(detail)}</Row>
+            </dl>
+          </div>
+        )}
+      </div>
+    </PopupFrame>
+  );
+}

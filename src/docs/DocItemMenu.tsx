@@ -1,0 +1,206 @@
+import {
+  Copy,
+  CopyPlus,
+  Download,
+  FileOutput,
+  Info,
+  LayoutTemplate,
+  Link,
+  Pencil,
+  Scissors,
+  Share2,
+  Smartphone,
+  Star,
+  StarOff,
+  Trash2,
+  type LucideIcon,
+} from 'lucide-react';
+import type { AuthState } from '../account/SessionService';
+import type { DialogElement } from '../ui/dialogTypes';
+import type { MenuOption } from '../ui/PopupMenu';
+import { MessagePopup } from '../ui/MessagePopup';
+import { DetailsDialog } from './DetailsDialog';
+import { DocView, type DocItem } from './docTypes';
+import { featureDialogs, type FeatureDialogContext } from './featureDialogs';
+
+export type DocMenuKey =
+  | 'share'
+  | 'export'
+  | 'copy_link'
+  | 'details'
+  | 'rename'
+  | 'duplicate'
+  | 'copy'
+  | 'cut'
+  | 'download'
+  | 'copy_to_device'
+  | 'delete'
+  | 'create_template'
+  | 'star'
+  | 'unStar';
+
+export interface DocMenuInput {
+  item: Pick<DocItem, 'type' | 'owner' | 'starred'>;
+  /** The current view, or null when there is no current list. */
+  view: DocView | null;
+  platform: string;
+  authState: AuthState;
+  userid: string | null;
+}
+
+const FOLDER_DROPS: DocMenuKey[] = ['copy_link', 'duplicate', 'copy', 'cut', 'create_template', 'download', 'copy_to_device'];
+const FIXED_VIEW_DROPS: DocMenuKey[] = ['duplicate', 'cut', 'create_template', 'delete'];
+
+/** Which actions an item's menu offers, in order, for its type, the view, the platform and the user. */
+export function docItemMenuKeys({ item, view, platform, authState, userid }: DocMenuInput): DocMenuKey[] {
+  if (view === null) return [];
+  if (view === DocView.offline) {
+    const keys: DocMenuKey[] = ['rename', 'duplicate'];
+    if (authState === 'logged_in') keys.push('copy');
+    keys.push('export', 'delete');
+    return keys;
+  }
+  let keys: DocMenuKey[] = [
+    'share',
+    'export',
+    'copy_link',
+    'details',
+    'rename',
+    'duplicate',
+    'copy',
+    'cut',
+    platform === 'web' ? 'download' : 'copy_to_device',
+    'delete',
+    'create_template',
+  ];
+  const drop = (gone: DocMenuKey[]) => {
+    keys = keys.filter((key) => !gone.includes(key));
+  };
+  if (item.type === 'folder') drop(FOLDER_DROPS);
+  if (view === DocView.recent || view === DocView.starred || view === DocView.shared) drop(FIXED_VIEW_DROPS);
+  if (view === DocView.shared) drop(['rename']);
+  if (userid === null || userid !== item.owner) drop(['share']);
+  if (item.type === 'board') keys.push(item.starred ? 'unStar' : 'star');
+  return keys;
+}
+
+const ICONS: Record<DocMenuKey, LucideIcon> = {
+  share: Share2,
+  export: FileOutput,
+  copy_link: Link,
+  details: Info,
+  rename: Pencil,
+  duplicate: CopyPlus,
+  copy: Copy,
+  cut: Scissors,
+  download: Download,
+  copy_to_device: Smartphone,
+  delete: Trash2,
+  create_template: LayoutTemplate,
+  star: Star,
+  unStar: StarOff,
+};
+
+/** Empties the slot only while it still holds `element`. */
+function removeIfCurrent(ctx: FeatureDialogContext, element: DialogElement): void {
+  ctx.setDialog((current) => (current === element ? null : current));
+}
+
+async function downloadFlow(ctx: FeatureDialogContext, item: DocItem): Promise<void> {
+  const { host, dialogs, controller } = ctx.services;
+  const popup = <MessagePopup message="Downloading.." onClose={() => removeIfCurrent(ctx, popup)} />;
+  ctx.setDialog(popup);
+  let failed: boolean;
+  try {
+    const result = await host.downloadOrvelFile({ docid: item.docid, name: item.name });
+    failed = Boolean(result && result.error);
+  } catch {
+    failed = true;
+  }
+  removeIfCurrent(ctx, popup);
+  if (failed) dialogs.toastError('Unable to download');
+  else if (controller.offlineViewType() === 'file_list') dialogs.toastSuccess('Copied successfully');
+}
+
+function handlerFor(key: DocMenuKey, item: DocItem, ctx: FeatureDialogContext): () => unknown {
+  const { documents, dialogs, host } = ctx.services;
+  switch (key) {
+    case 'share':
+      return () => featureDialogs.openShare(ctx, item);
+    case 'export':
+      return () =>
+        featureDialogs.openExport(ctx, {
+          view: documents.docList()?.view ?? null,
+          docid: item.docid,
+          name: item.name,
+          isFolder: item.type === 'folder',
+        });
+    case 'copy_link':
+      return () => host.copyToClipboard({ text: documents.getDocLink(item.docid) });
+    case 'details':
+      return () => ctx.setDialog(<DetailsDialog docid={item.docid} onClose={() => ctx.setDialog(null)} />);
+    case 'rename':
+      return () =>
+        dialogs.showTextInput({
+          dialogInput: {
+            type: 'text_input',
+            title: 'Rename',
+            message: 'Please enter new name',
+            hint: 'New name',
+            value: item.name,
+            ok_text: 'Rename',
+            cancel_text: 'Cancel',
+            allow_empty: false,
+          },
+          setDialog: ctx.setDialog,
+          onOK: (name) => documents.rename(item.docid, name),
+          blockingText: 'Renaming..',
+        });
+    case 'duplicate':
+      return () => documents.duplicate(item.docid);
+    case 'copy':
+      return () => (documents.isOnDeviceView() ? documents.copyOfflineDoc(item.name) : documents.copy(item.docid));
+    case 'cut':
+      return () => documents.cut(item.docid);
+    case 'download':
+    case 'copy_to_device':
+      return () => downloadFlow(ctx, item);
+    case 'delete':
+      return () =>
+        dialogs.showConfirm({
+          dialogInput: {
+            type: 'ok_cancel',
+            title: 'Delete',
+            message: `Are you sure to delete '${item.name}' ?`,
+            ok_text: 'Delete',
+            cancel_text: 'Cancel',
+            is_ok_red: true,
+          },
+          setDialog: ctx.setDialog,
+          onOK: () => documents.delete(item.docid),
+          blockingText: 'Deleting..',
+        });
+    case 'create_template':
+      return () => featureDialogs.startCreateTemplate(ctx, item);
+    case 'star':
+      return () => documents.star(item.docid);
+    case 'unStar':
+      return () => documents.unStar(item.docid);
+  }
+}
+
+/** The actions menu of a board or folder: names are translation keys, translated before display. */
+export function DocItemMenu(item: DocItem, ctx: FeatureDialogContext): MenuOption[] {
+  const { documents, host, session } = ctx.services;
+  const keys = docItemMenuKeys({
+    item,
+    view: documents.docList()?.view ?? null,
+    platform: host.platform,
+    authState: session.state(),
+    userid: session.current()?.userid ?? null,
+  });
+  return keys.map((key) => {
+    const Icon = ICONS[key];
+    return { name: `menuOption.${key}`, icon: <Icon size={16} />, handler: handlerFor(key, item, ctx) };
+  });
+}

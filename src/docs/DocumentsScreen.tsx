@@ -1,0 +1,147 @@
+import { useCallback, useEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { useAppContext } from '../app/AppContext';
+import { useServices } from '../app/ServicesContext';
+import { useChannel } from '../core/useChannel';
+import { CreateMenu, importBoardFile, uploadBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
+import { DocItemMenu } from './DocItemMenu';
+import { DocView, type DocItem } from './docTypes';
+import type { FeatureDialogContext } from './featureDialogs';
+import { ItemListScreen } from './ItemListScreen';
+import { folderLink } from './ListHeader';
+
+const NO_ITEMS: DocItem[] = [];
+const NO_PATH = { inScope: true, parts: [] };
+type Chooser = 'uploadOrvelFile' | 'importOrvelFile';
+
+function isBoardFile(file: File): boolean {
+  return file.name.toLowerCase().endsWith('.orvel');
+}
+
+/** The document browser of one view: the current list of the document service in the list screen. */
+export function DocumentsScreen({ view }: { view: DocView }) {
+  const services = useServices();
+  const { documents, dialogs } = services;
+  const { setDialog } = useAppContext();
+  const navigate = useNavigate();
+  const [query] = useSearchParams();
+  const id = query.get('id') ?? '';
+  const search = query.get('search');
+  const choosers = useRef<Record<Chooser, HTMLInputElement | null>>({ uploadOrvelFile: null, importOrvelFile: null });
+  useChannel(documents.listeners);
+
+  useEffect(() => {
+    switch (view) {
+      case DocView.mydocs:
+        documents.setViewMyDocs();
+        break;
+      case DocView.recent:
+        documents.setViewRecent();
+        break;
+      case DocView.starred:
+        documents.setViewStarred();
+        break;
+      case DocView.shared:
+        documents.setViewShared();
+        break;
+      case DocView.folder:
+        documents.setViewFolder(id);
+        break;
+      case DocView.search:
+        documents.setViewSearch(search ?? '');
+        break;
+      case DocView.offline:
+        documents.setViewOffline(search ?? '');
+        break;
+    }
+  }, [documents, view, id, search]);
+
+  const list = documents.docList();
+  const items = list?.items ?? NO_ITEMS;
+  const canCreate = documents.canCreate() && !(list?.state === 'loading' && items.length === 0);
+  const ctx: FeatureDialogContext = useMemo(() => ({ services, setDialog }), [services, setDialog]);
+
+  const openItem = useCallback(
+    (item: DocItem) => {
+      if (item.type === 'folder') navigate(folderLink(item.docid));
+      else documents.openDoc(item);
+    },
+    [documents, navigate],
+  );
+  const getItemMenu = useCallback((item: DocItem) => DocItemMenu(item, ctx), [ctx]);
+  const getCreateOptions = useCallback(
+    () => CreateMenu({ ...ctx, chooseFile: (name) => choosers.current[name]?.click() }),
+    [ctx],
+  );
+
+  const onChosen = (name: Chooser) => (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const files = input.files ? Array.from(input.files) : [];
+    // Cleared at once, so that choosing the same file again starts a new upload.
+    input.value = '';
+    if (files.length !== 1) return;
+    void (name === 'uploadOrvelFile' ? uploadBoardFile(ctx, files) : importBoardFile(ctx, files));
+  };
+
+  const onDropFiles = (fileList: FileList) => {
+    const files = Array.from(fileList);
+    if (files.length !== 1) return;
+    if (!isBoardFile(files[0])) {
+      void dialogs.showConfirm({
+        dialogInput: { type: 'error', title: 'Error!', message: UPLOAD_ERROR_TEXT, ok_text: 'OK' },
+        setDialog,
+      });
+      return;
+    }
+    void (documents.isOnDeviceView() ? importBoardFile(ctx, files) : uploadBoardFile(ctx, files));
+  };
+
+  const fileChoosers = (
+    <>
+      <input
+        ref={(el) => {
+          choosers.current.importOrvelFile = el;
+        }}
+        type="file"
+        name="importOrvelFile"
+        accept=".orvel"
+        hidden
+        aria-hidden="true"
+        tabIndex={-1}
+        onChange={onChosen('importOrvelFile')}
+      />
+      <input
+        ref={(el) => {
+          choosers.current.uploadOrvelFile = el;
+        }}
+        type="file"
+        name="uploadOrvelFile"
+        accept=".orvel"
+        hidden
+        aria-hidden="true"
+        tabIndex={-1}
+        onChange={onChosen('uploadOrvelFile')}
+      />
+    </>
+  );
+
+  return (
+    <ItemListScreen<DocItem>
+      items={items}
+      path={list?.path ?? NO_PATH}
+      list={list}
+      canCreate={canCreate}
+      itemType="doc"
+      showHeader
+      headerSource={documents}
+      viewMemory={documents.viewMemory}
+      openItem={openItem}
+      getItemMenu={getItemMenu}
+      getCreateOptions={canCreate ? getCreateOptions : undefined}
+      fileChoosers={fileChoosers}
+      onDropFiles={canCreate ? onDropFiles : undefined}
+    />
+  );
+}
+
+export default DocumentsScreen;
