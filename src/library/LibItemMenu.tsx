@@ -1,35 +1,27 @@
 import { Pencil, Share2, Trash2 } from 'lucide-react';
 import type { Services } from '../app/services';
-import { ShareDialog } from '../share/ShareDialog';
-import { PopupFrame } from '../ui/PopupFrame';
+import { openShareDialog } from '../share/openShareDialog';
 import type { MenuOption } from '../ui/PopupMenu';
 import type { SetDialog } from '../ui/dialogTypes';
-import type { Translate } from '../ui/i18n';
 import type { LibItem } from './LibList';
 
 export interface LibMenuContext {
   services: Pick<Services, 'library' | 'dialogs'>;
   setDialog: SetDialog;
-  t: Translate;
 }
 
-/** The actions of a template or shape on the library pages: the same three for every item. */
+/** The actions of a template or shape on the library pages, the same three for every item; names are translation keys. */
 export function libItemMenu(ctx: LibMenuContext, item: LibItem): MenuOption[] {
   const { library, dialogs } = ctx.services;
-  const { setDialog, t } = ctx;
+  const { setDialog } = ctx;
   return [
     {
-      name: t('menuOption.share'),
+      name: 'menuOption.share',
       icon: <Share2 size={16} aria-hidden="true" />,
-      handler: () =>
-        setDialog(
-          <PopupFrame onClose={() => setDialog(null)} className="w-[440px]">
-            <ShareDialog item={item} docId={item.docid} mode="template" onClose={() => setDialog(null)} />
-          </PopupFrame>,
-        ),
+      handler: () => openShareDialog(setDialog, item, 'template'),
     },
     {
-      name: t('menuOption.rename'),
+      name: 'menuOption.rename',
       icon: <Pencil size={16} aria-hidden="true" />,
       handler: () =>
         dialogs.showTextInput({
@@ -50,7 +42,7 @@ export function libItemMenu(ctx: LibMenuContext, item: LibItem): MenuOption[] {
         }),
     },
     {
-      name: t('menuOption.delete'),
+      name: 'menuOption.delete',
       icon: <Trash2 size={16} aria-hidden="true" />,
       handler: () =>
         dialogs.showConfirm({

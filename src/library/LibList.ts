@@ -108,6 +108,14 @@ export class LibList {
   get items(): LibItem[] {
     return this.loaded;
   }
+  /** The server announced a further page; the list screen asks for it when the user scrolls near the end. */
+  get hasNextPage(): boolean {
+    return hasToken(this.nextToken);
+  }
+  /** The last read failed and the list kept its old items. */
+  get failed(): boolean {
+    return this.currentState === 'error';
+  }
 
   /** Reads again from the first page as many pages as the list holds. */
   async fetch(): Promise<void> {
