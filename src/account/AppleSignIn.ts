@@ -74,13 +74,19 @@ export class AppleSignIn {
   }
 
   private async exchange(token: string, code: string, firstName: string, lastName: string): Promise<TokenAnswer> {
-    const reply = await this.api.post({
-      path: `${this.config.backendVersion}/auth/applelogin`,
-      data: { token, code, first_name: firstName, last_name: lastName },
-    });
-    if (reply.status !== 200 || !isJsonObject(reply.data)) {
-      throw new Error(`Unable to login with apple. Status code: ${reply.status}`);
+    try {
+      const reply = await this.api.post({
+        path: `${this.config.backendVersion}/auth/applelogin`,
+        data: { token, code, first_name: firstName, last_name: lastName },
+      });
+      if (reply.status !== 200 || !isJsonObject(reply.data)) {
+        throw new Error(`Unable to login with apple. Status code: ${reply.status}`);
+      }
+      return reply.data as TokenAnswer;
+    } catch (err) {
+      // The provider said yes but our server did not: without a word the options would just come back.
+      this.toastError('Please try again');
+      throw err;
     }
-    return reply.data as TokenAnswer;
   }
 }

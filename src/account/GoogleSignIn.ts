@@ -106,13 +106,19 @@ export class GoogleSignIn {
 
   private async exchange(result: { code?: string; id_token?: string }): Promise<TokenAnswer> {
     const body = result.code ? { code: result.code } : { token: result.id_token ?? '' };
-    const reply = await this.api.post({
-      path: `${this.config.backendVersion}/auth/googlelogin`,
-      data: body,
-      noAuth: true,
-    });
-    if (reply.status !== 200 || !isJsonObject(reply.data)) throw new Error(JSON.stringify(reply.data));
-    return reply.data as TokenAnswer;
+    try {
+      const reply = await this.api.post({
+        path: `${this.config.backendVersion}/auth/googlelogin`,
+        data: body,
+        noAuth: true,
+      });
+      if (reply.status !== 200 || !isJsonObject(reply.data)) throw new Error(JSON.stringify(reply.data));
+      return reply.data as TokenAnswer;
+    } catch (err) {
+      // The provider said yes but our server did not: without a word the options would just come back.
+      this.toastError('Please try again');
+      throw err;
+    }
   }
 }
 

@@ -1,0 +1,122 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderApp, type ApiAnswer, type ApiCall } from '../test/renderApp';
+
+const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', initial_view: 'mydocs' };
+
+function openAccount(answers: Record<string, (call: ApiCall) => ApiAnswer> = {}) {
+  return renderApp({
+    path: '/myaccount',
+    user: { ...USER },
+    api: (call) => answers[`${call.method} ${call.path}`]?.(call),
+  });
+}
+
+function posts(calls: ApiCall[], path: string) {
+  return calls.filter((c) => c.method === 'POST' && c.path === path).map((c) => c.body);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('profile details', () => {
+  it('the tick shows only while a name differs, and saving it renames the user everywhere', async () => {
+    let accept = false;
+    const app = await openAccount({
+      'POST v1/users/current': () =>
+        accept ? { status: 200, body: { ok: true } } : { status: 500, body: { code: 'server_error', message: 'no' } },
+    });
+    expect(await screen.findByRole('heading', { name: 'Ann' })).toBeInTheDocument();
+    expect(screen.getByText('ann@example.com')).toBeInTheDocument();
+    const first = screen.getByLabelText('First name');
+    // No last name stored and an empty field: no tick.
+    expect(screen.queryByRole('button', { name: 'Save last name' })).not.toBeInTheDocument();
+
+    await app.user.type(first, 'e');
+    expect(screen.getByRole('button', { name: 'Save first name' })).toBeInTheDocument();
+    await app.user.type(first, '{Backspace}');
+    expect(screen.queryByRole('button', { name: 'Save first name' })).not.toBeInTheDocument();
+
+    await app.user.clear(first);
+    await app.user.type(first, 'Anna');
+    await app.user.click(screen.getByRole('button', { name: 'Save first name' }));
+    // A refused update keeps the edit and the tick, without a message.
+    await waitFor(() => expect(posts(app.calls, 'v1/users/current')).toEqual([{ first_name: 'Anna' }]));
+    expect(screen.getByRole('button', { name: 'Save first name' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Ann' })).toBeInTheDocument();
+
+    accept = true;
+    await app.user.click(screen.getByRole('button', { name: 'Save first name' }));
+    expect(await screen.findByRole('heading', { name: 'Anna' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Save first name' })).not.toBeInTheDocument();
+    expect(app.services.session.current()?.first_name).toBe('Anna');
+  });
+});
+
+describe('change password', () => {
+  async function openForm(answer: () => ApiAnswer) {
+    const app = await openAccount({ 'POST v1/users/current': answer });
+    await app.user.click(await screen.findByRole('button', { name: 'Change Password' }));
+    return app;
+  }
+
+  it('runs both rules and sends nothing while one fails', async () => {
+    const app = await openForm(() => ({ status: 200, body: { ok: true } }));
+    await app.user.type(screen.getByLabelText('New Password'), 'weak');
+    await app.user.type(screen.getByLabelText('Confirm Password'), 'other');
+    await app.user.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription(/^\*Password must contain/);
+    expect(screen.getByLabelText('Confirm Password')).toHaveAccessibleDescription('*Password must be same');
+    expect(posts(app.calls, 'v1/users/current')).toEqual([]);
+  });
+
+  it('a wrong current password shows the server\'s message and keeps the form', async () => {
+    const app = await openForm(() => ({ status: 403, body: { code: 'wrong_password', message: 'The current password is wrong' } }));
+    await app.user.type(screen.getByLabelText('New Password'), 'Secret#456');
+    await app.user.type(screen.getByLabelText('Confirm Password'), 'Secret#456');
+    await app.user.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('The current password is wrong')).toBeInTheDocument();
+    expect(posts(app.calls, 'v1/users/current')).toEqual([{ new_password: 'Secret#456', current_password: '' }]);
+    expect(screen.getByLabelText('New Password')).toHaveValue('Secret#456');
+  });
+
+  it('a successful change closes the form with "Password changed successfully"', async () => {
+    const app = await openForm(() => ({ status: 200, body: { ok: true } }));
+    await app.user.type(screen.getByLabelText('Old Password'), 'Secret#123');
+    await app.user.type(screen.getByLabelText('New Password'), 'Secret#456');
+    await app.user.type(screen.getByLabelText('Confirm Password'), 'Secret#456');
+    await app.user.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Password changed successfully')).toBeInTheDocument();
+    expect(screen.queryByLabelText('New Password')).not.toBeInTheDocument();
+  });
+});
+
+describe('delete account', () => {
+  it('cancelling sends nothing; confirming signs out and ends on "/auth"', async () => {
+    const app = await openAccount({ 'POST v1/users/deleteme': () => ({ status: 200, body: { ok: true } }) });
+    await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    expect(await screen.findByText('Are you sure to delete your account ?')).toBeInTheDocument();
+    await app.user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(posts(app.calls, 'v1/users/deleteme')).toEqual([]);
+
+    await app.user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(app.location()).toBe('/auth'));
+    expect(posts(app.calls, 'v1/users/deleteme')).toEqual([{ message: 'Please delete my account' }]);
+    expect(app.host.settings.has('refresh_token')).toBe(false);
+  });
+
+  it('a refused deletion shows the generic text and stays signed in', async () => {
+    const app = await openAccount({ 'POST v1/users/deleteme': () => ({ status: 500, body: { code: 'server_error', message: 'boom' } }) });
+    await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText(/^Unable to delete account\./)).toBeInTheDocument();
+    expect(app.services.session.state()).toBe('logged_in');
+    expect(app.location()).toBe('/myaccount');
+  });
+});
