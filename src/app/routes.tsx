@@ -13,7 +13,7 @@ const PasswordLessRequest = lazy(() => import('../account/PasswordLessScreen'));
 const PasswordLessLogin = lazy(() => import('../account/LinkLoginScreen'));
 const DocumentBrowser = lazy(() => import('../docs/DocumentsScreen'));
 const OnDeviceOptions = lazy(() => import('../docs/OfflineOptionsScreen'));
-const LibraryBrowser = lazy(() => import('./placeholders').then((m) => ({ default: m.LibraryBrowserPlaceholder })));
+const LibraryBrowser = lazy(() => import('../library/LibraryPage'));
 const AccountPage = lazy(() => import('../account/MyAccountScreen'));
 const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ContactPage = lazy(() => import('../pages/ContactPage'));

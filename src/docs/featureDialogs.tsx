@@ -1,7 +1,9 @@
 import type { Services } from '../app/services';
-import { buttonClass } from '../ui/buttons';
+import { openExportDialog } from '../export/startExport';
+import { convertIntoTemplate } from '../library/convertIntoTemplate';
+import { openTemplatePicker } from '../library/TemplatePicker';
+import { openShareDialog } from '../share/openShareDialog';
 import type { SetDialog } from '../ui/dialogTypes';
-import { PopupFrame } from '../ui/PopupFrame';
 import type { DocItem, DocView } from './docTypes';
 
 /** What the dialogs of the sharing, export and library features get from the document browser. */
@@ -17,41 +19,21 @@ export interface ExportTarget {
   isFolder: boolean;
 }
 
-/** A small note in place of a dialog whose feature has not landed yet. */
-export function ComingDialog({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <PopupFrame onClose={onClose} title={title} className="w-[380px]">
-      <div className="flex flex-col gap-4 px-6 py-5">
-        <p className="m-0 text-[14px] text-gray-700">This is coming soon.</p>
-        <div className="flex justify-end">
-          <button type="button" className={buttonClass.primary} onClick={onClose}>
-            OK
-          </button>
-        </div>
-      </div>
-    </PopupFrame>
-  );
-}
-
-function coming(ctx: FeatureDialogContext, title: string): void {
-  ctx.setDialog(<ComingDialog title={title} onClose={() => ctx.setDialog(null)} />);
-}
-
 /**
- * The dialogs that the actions and create menus open from other features. Each entry is replaced by
- * the owning feature's dialog when it lands.
+ * The dialogs that the actions and create menus open from other features: sharing, export and
+ * the library's template flows.
  */
 export const featureDialogs = {
-  openShare(ctx: FeatureDialogContext, _item: DocItem): void {
-    coming(ctx, 'Share');
+  openShare(ctx: FeatureDialogContext, item: DocItem): void {
+    openShareDialog(ctx.setDialog, item);
   },
-  openExport(ctx: FeatureDialogContext, _target: ExportTarget): void {
-    coming(ctx, 'Export');
+  openExport(ctx: FeatureDialogContext, target: ExportTarget): void {
+    openExportDialog(ctx.setDialog, ctx.services.host, target.view ?? '', target.docid, target.name, target.isFolder);
   },
-  startCreateTemplate(ctx: FeatureDialogContext, _item: DocItem): void {
-    coming(ctx, 'Convert Into Template');
+  startCreateTemplate(ctx: FeatureDialogContext, item: DocItem): void {
+    void convertIntoTemplate(ctx, item);
   },
   openTemplatePicker(ctx: FeatureDialogContext): void {
-    coming(ctx, 'New board using template');
+    openTemplatePicker(ctx.setDialog);
   },
 };
