@@ -57,7 +57,7 @@ export async function registerDashboard(app: FastifyInstance, distDir: string): 
   app.get('/embed.html', async (_request, reply) => sendIndex(reply));
   app.get('/index.html', async (_request, reply) => sendIndex(reply));
 
-  if (!fs.existsSync(distDir)) return;
+  // Registered even before a build exists, so assets appear once `npm run build` has run.
   await app.register(fastifyStatic, {
     root: distDir,
     wildcard: true,

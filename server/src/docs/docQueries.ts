@@ -200,7 +200,7 @@ export async function sharesOf(db: Kysely<DB>, docId: string): Promise<ShareRow[
     .select(['s.grantee_id', 'u.email', 's.type'])
     .where('s.doc_id', '=', docId)
     .orderBy('s.created_at')
-    .orderBy('u.email')
+    .orderBy(sql`s.rowid`)
     .execute();
 }
 

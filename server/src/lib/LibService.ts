@@ -185,6 +185,7 @@ export class LibService {
       .select(['s.grantee_id', 'u.email'])
       .where('s.item_id', '=', id)
       .orderBy('s.created_at')
+      .orderBy(sql`s.rowid`)
       .execute();
     return { shares: rows.map((r) => ({ email: r.grantee_id === null ? null : r.email, type: 'read' as const })) };
   }

@@ -1,0 +1,347 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
+
+type Item = { docid: string; name: string; type: string; parent: string; owner: string; starred: boolean; shared: boolean; share_count: number };
+
+const names = (res: { json(): { docs: Item[] } }) => res.json().docs.map((d) => d.name);
+
+describe('documents', () => {
+  let t: TestApp;
+  let owner: Caller;
+  let stranger: Caller;
+  beforeAll(async () => {
+    t = await makeApp();
+    owner = await makeUser(t, 'owner@example.com');
+    stranger = await makeUser(t, 'stranger@example.com');
+  });
+  afterAll(() => t.close());
+
+  const create = async (who: Caller, body: object): Promise<Item> => {
+    const res = await who.post('/api/v1/docs', body);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json();
+  };
+
+  it.each([
+    ['Plan "Q3" / draft \\ final'],
+    ['<script>alert(1)</script> & <b>bold</b>'],
+    ['🎉 Party 👩‍👩‍👧'],
+    ['Ünïcødé 日本語 עברית'],
+    ['a'.repeat(254) + '🎉'],
+  ])('stores and returns the name %j exactly', async (name) => {
+    const board = await create(owner, { name, type: 'board', parent: owner.id });
+    expect(board.name).toBe(name);
+    expect((await owner.get(`/api/v1/docs/${encodeURIComponent(board.docid)}/detail`)).json().name).toBe(name);
+    const search = await owner.get(`/api/v1/docs?search=${encodeURIComponent(name)}`);
+    expect(names(search)).toEqual([name]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['256 characters', 'a'.repeat(256)],
+    ['a lone surrogate', 'bad \ud800 name'],
+    ['a number', 42],
+  ])('refuses a name that is %s', async (_what, name) => {
+    const res = await owner.post('/api/v1/docs', { name, type: 'folder' });
+    expect([res.statusCode, res.json().code]).toEqual([400, 'invalid_input']);
+    expect(res.json().message).toContain('name');
+  });
+
+  it('trims names and ignores unknown fields', async () => {
+    const folder = await create(owner, { name: '  Trimmed  ', type: 'folder', colour: 'red', owner: stranger.id });
+    expect(folder).toMatchObject({ name: 'Trimmed', type: 'folder', owner: owner.id, parent: owner.id, starred: false, shared: false, share_count: 0 });
+  });
+
+  it('creates, renames, duplicates, copies, moves, stars and deletes', async () => {
+    const folder = await create(owner, { name: 'Work', type: 'folder' });
+    const sub = await create(owner, { name: 'Sub', type: 'folder', parent: folder.docid });
+    const board = await create(owner, { name: 'Plan', type: 'board', parent: folder.docid, content: '{"notes":1}' });
+    expect(names(await owner.get(`/api/v1/docs?parent=${folder.docid}`)).sort()).toEqual(['Plan', 'Sub']);
+
+    expect((await owner.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate' } })).json()).toMatchObject({ name: 'Plan (copy)', parent: folder.docid });
+    const copy = (await owner.post(`/api/v1/docs/${folder.docid}`, { operation: { type: 'duplicate', destination: owner.id } })).json();
+    expect(copy).toMatchObject({ name: 'Work', parent: owner.id });
+    expect(names(await owner.get(`/api/v1/docs?parent=${copy.docid}`)).sort()).toEqual(['Plan', 'Plan (copy)', 'Sub']);
+
+    const moved = await owner.post(`/api/v1/docs/${board.docid}`, { parent: owner.id, name: 'Plan B' });
+    expect(moved.json()).toMatchObject({ name: 'Plan B', parent: owner.id });
+    expect((await owner.get(`/api/v1/docs/${board.docid}/content`)).json()).toEqual({ content: '{"notes":1}' });
+
+    expect((await owner.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } })).json().starred).toBe(true);
+    expect(names(await owner.get('/api/v1/docs?starred=true'))).toEqual(['Plan B']);
+    await owner.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'unstar' } });
+    expect(names(await owner.get('/api/v1/docs?starred=true'))).toEqual([]);
+
+    expect((await owner.del(`/api/v1/docs/${folder.docid}`)).json()).toEqual({ ok: true });
+    for (const id of [folder.docid, sub.docid]) expect((await owner.get(`/api/v1/docs/${id}/detail`)).statusCode).toBe(404);
+    expect((await owner.get(`/api/v1/docs/${board.docid}/detail`)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['into itself', (f: Item) => f.docid],
+    ['into a folder inside it', (_f: Item, inner: Item) => inner.docid],
+  ])('refuses to move a folder %s', async (_name, target) => {
+    const folder = await create(owner, { name: 'Outer', type: 'folder' });
+    const inner = await create(owner, { name: 'Inner', type: 'folder', parent: folder.docid });
+    const res = await owner.post(`/api/v1/docs/${folder.docid}`, { parent: target(folder, inner) });
+    expect([res.statusCode, res.json().code]).toEqual([400, 'invalid_input']);
+    const copy = await owner.post(`/api/v1/docs/${folder.docid}`, { operation: { type: 'duplicate', destination: target(folder, inner) } });
+    expect(copy.statusCode).toBe(400);
+  });
+
+  it('answers 404 to a second user for every operation on the first user’s items', async () => {
+    const folder = await create(owner, { name: 'Private', type: 'folder' });
+    const board = await create(owner, { name: 'Secret', parent: folder.docid });
+    const requests: [string, () => ReturnType<Caller['get']>][] = [
+      ['detail', () => stranger.get(`/api/v1/docs/${board.docid}/detail`)],
+      ['content', () => stranger.get(`/api/v1/docs/${board.docid}/content`)],
+      ['save content', () => stranger.post(`/api/v1/docs/${board.docid}/content`, { content: 'x' })],
+      ['list folder', () => stranger.get(`/api/v1/docs?parent=${folder.docid}`)],
+      ['list root', () => stranger.get(`/api/v1/docs?parent=${owner.id}`)],
+      ['create inside', () => stranger.post('/api/v1/docs', { name: 'x', parent: folder.docid })],
+      ['rename', () => stranger.post(`/api/v1/docs/${board.docid}`, { name: 'x' })],
+      ['move away', () => stranger.post(`/api/v1/docs/${board.docid}`, { parent: stranger.id })],
+      ['move in', () => stranger.post(`/api/v1/docs/${board.docid}`, { parent: folder.docid })],
+      ['duplicate', () => stranger.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate' } })],
+      ['copy out', () => stranger.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate', destination: stranger.id } })],
+      ['star', () => stranger.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } })],
+      ['delete', () => stranger.del(`/api/v1/docs/${board.docid}`)],
+      ['share list', () => stranger.get(`/api/v1/docs/${board.docid}/share`)],
+      ['share', () => stranger.post(`/api/v1/docs/${board.docid}/share`, { email: 'stranger@example.com', type: 'write' })],
+      ['remove share', () => stranger.del(`/api/v1/docs/${board.docid}/share`)],
+      ['template from it', () => stranger.post('/api/v1/lib/template', { docid: board.docid, name: 'T' })],
+      ['an id that does not exist', () => stranger.get('/api/v1/docs/no-such-id/detail')],
+    ];
+    for (const [name, send] of requests) {
+      const res = await send();
+      expect([name, res.statusCode, res.json().code]).toEqual([name, 404, 'not_found']);
+    }
+    expect(names(await stranger.get('/api/v1/docs?search=Secret'))).toEqual([]);
+    expect(names(await stranger.get('/api/v1/docs?recent=true'))).toEqual([]);
+  });
+});
+
+describe('shares', () => {
+  let t: TestApp;
+  let owner: Caller;
+  let reader: Caller;
+  let writer: Caller;
+  let other: Caller;
+  let folder: Item;
+  let inner: Item;
+  let board: Item;
+  beforeAll(async () => {
+    t = await makeApp();
+    owner = await makeUser(t, 'owner@example.com');
+    reader = await makeUser(t, 'reader@example.com');
+    writer = await makeUser(t, 'writer@example.com');
+    other = await makeUser(t, 'other@example.com');
+    folder = (await owner.post('/api/v1/docs', { name: 'Team', type: 'folder' })).json();
+    inner = (await owner.post('/api/v1/docs', { name: 'Inner', type: 'folder', parent: folder.docid })).json();
+    board = (await owner.post('/api/v1/docs', { name: 'Roadmap', parent: inner.docid, content: 'roadmap' })).json();
+    await owner.post(`/api/v1/docs/${folder.docid}/share`, { email: 'reader@example.com', type: 'read' });
+    await owner.post(`/api/v1/docs/${folder.docid}/share`, { email: 'Writer@Example.com', type: 'write' });
+    // a share inside a shared folder does not list the item twice
+    await owner.post(`/api/v1/docs/${board.docid}/share`, { email: 'reader@example.com', type: 'read' });
+  });
+  afterAll(() => t.close());
+
+  it('lists the shared folder, not what lies inside it, and the folder share covers its contents', async () => {
+    expect(names(await reader.get('/api/v1/docs?shared=true'))).toEqual(['Team']);
+    expect(names(await reader.get(`/api/v1/docs?parent=${inner.docid}`))).toEqual(['Roadmap']);
+    expect((await reader.get(`/api/v1/docs/${board.docid}/content`)).json()).toEqual({ content: 'roadmap' });
+    expect(names(await reader.get('/api/v1/docs?search=road'))).toEqual(['Roadmap']);
+    expect(names(await reader.get('/api/v1/docs?recent=true')).sort()).toEqual(['Inner', 'Roadmap', 'Team']);
+    const detail = (await reader.get(`/api/v1/docs/${board.docid}/detail`)).json();
+    expect(detail.access).toEqual({ in_scope: false, owner: { email: 'owner@example.com' }, path: [{ docid: folder.docid, name: 'Team' }, { docid: inner.docid, name: 'Inner' }] });
+    const own = (await owner.get(`/api/v1/docs/${inner.docid}/detail`)).json();
+    expect(own.access).toEqual({ in_scope: true, owner: { email: 'owner@example.com' }, path: [{ docid: folder.docid, name: 'Team' }, { docid: inner.docid, name: 'Inner' }] });
+  });
+
+  it.each([
+    ['rename', 403, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { name: 'Renamed' })],
+    ['create inside', 403, 200, (c: Caller) => c.post('/api/v1/docs', { name: 'New', parent: inner.docid })],
+    ['duplicate beside it', 403, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate' } })],
+    ['save content', 403, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}/content`, { content: 'changed' })],
+    ['move within the shared folder', 403, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { parent: folder.docid })],
+    ['star', 200, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } })],
+    ['copy into an own folder', 200, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate', destination: c.id } })],
+    ['move out of the owner’s documents', 403, 403, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { parent: c.id })],
+    ['share', 403, 403, (c: Caller) => c.post(`/api/v1/docs/${board.docid}/share`, { email: 'other@example.com', type: 'read' })],
+    ['see the shares', 403, 403, (c: Caller) => c.get(`/api/v1/docs/${folder.docid}/share`)],
+    ['delete', 403, 403, (c: Caller) => c.del(`/api/v1/docs/${board.docid}`)],
+  ])('%s: a read share answers %i, a write share %i', async (_name, readStatus, writeStatus, send) => {
+    const asReader = await send(reader);
+    expect(asReader.statusCode, asReader.body).toBe(readStatus);
+    if (readStatus === 403) expect(asReader.json().code).toBe('forbidden');
+    const asWriter = await send(writer);
+    expect(asWriter.statusCode, asWriter.body).toBe(writeStatus);
+  });
+
+  it('copies into the reader’s own documents as the reader’s item', async () => {
+    const copies = (await reader.get('/api/v1/docs')).json().docs as Item[];
+    expect(copies.map((c) => [c.type, c.owner, c.parent])).toEqual([['board', reader.id, reader.id]]);
+    expect((await owner.get(`/api/v1/docs/${copies[0].docid}/detail`)).statusCode).toBe(404);
+  });
+
+  it('changes, lists and removes shares; the same role twice is refused', async () => {
+    const url = `/api/v1/docs/${folder.docid}/share`;
+    expect((await owner.post(url, { email: 'reader@example.com', type: 'read' })).json().code).toBe('already_has_permission');
+    expect((await owner.post(url, { email: 'nobody@example.com', type: 'read' })).json().code).toBe('user_not_found');
+    expect((await owner.post(url, { email: 'owner@example.com', type: 'read' })).statusCode).toBe(400);
+    expect((await owner.post(url, { email: 'other@example.com', type: 'write' })).statusCode).toBe(200);
+    expect((await owner.post(url, { email: 'other@example.com', type: 'read' })).statusCode).toBe(200);
+    expect((await owner.post(url, { email: '', type: 'read' })).statusCode).toBe(200);
+    expect((await owner.get(url)).json().shares).toEqual([
+      { email: 'reader@example.com', type: 'read' },
+      { email: 'writer@example.com', type: 'write' },
+      { email: 'other@example.com', type: 'read' },
+      { email: null, type: 'read' },
+    ]);
+    expect((await owner.get('/api/v1/docs')).json().docs.find((d: Item) => d.docid === folder.docid)).toMatchObject({ shared: true, share_count: 4 });
+
+    expect((await owner.del(`${url}?email=${encodeURIComponent('other@example.com')}`)).json()).toEqual({ ok: true });
+    expect((await owner.del(`${url}?email=${encodeURIComponent('other@example.com')}`)).json().code).toBe('not_found');
+    expect((await owner.del(url)).json()).toEqual({ ok: true });
+    expect((await owner.del(url)).json().code).toBe('not_found');
+    expect((await owner.get(url)).json().shares).toHaveLength(2);
+  });
+
+  it('lets anyone signed in open a public item by its id, without listing it', async () => {
+    const open = (await owner.post('/api/v1/docs', { name: 'Open board', content: 'open' })).json();
+    await owner.post(`/api/v1/docs/${open.docid}/share`, { email: '', type: 'write' });
+    expect((await other.get(`/api/v1/docs/${open.docid}/content`)).json()).toEqual({ content: 'open' });
+    expect((await other.post(`/api/v1/docs/${open.docid}`, { name: 'Edited by anyone' })).statusCode).toBe(200);
+    expect((await other.del(`/api/v1/docs/${open.docid}`)).statusCode).toBe(403);
+    expect(names(await other.get('/api/v1/docs?shared=true'))).not.toContain('Edited by anyone');
+    expect(names(await other.get('/api/v1/docs?search=edited'))).toEqual([]);
+  });
+});
+
+describe('lists', () => {
+  let t: TestApp;
+  let me: Caller;
+  beforeAll(async () => {
+    t = await makeApp({ ORVEL_PAGE_SIZE: '3' });
+    me = await makeUser(t, 'lists@example.com');
+  });
+  afterAll(() => t.close());
+
+  async function readAll(url: string): Promise<string[]> {
+    const seen: string[] = [];
+    let token: string | undefined;
+    for (let pages = 0; pages < 10; pages += 1) {
+      const res = await me.get(`${url}${token ? `&next_token=${encodeURIComponent(token)}` : ''}`);
+      expect(res.statusCode, res.body).toBe(200);
+      const page = res.json();
+      expect(page.docs.length).toBeLessThanOrEqual(3);
+      seen.push(...page.docs.map((d: Item) => d.name));
+      token = page.next_token;
+      if (!token) return seen;
+    }
+    throw new Error('too many pages');
+  }
+
+  it('pages through more than a page in both orders and reversed', async () => {
+    const folder = (await me.post('/api/v1/docs', { name: 'Paged', type: 'folder' })).json();
+    // created in this order, one second apart: newest is "beta"
+    const created = ['delta', 'Alpha', 'echo', 'charlie', 'Bravo', 'foxtrot', 'golf', 'beta'];
+    for (const name of created) {
+      t.clock.advance(1000);
+      await me.post('/api/v1/docs', { name, parent: folder.docid });
+    }
+    const newest = [...created].reverse();
+    const az = ['Alpha', 'beta', 'Bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf'];
+    const base = `/api/v1/docs?parent=${folder.docid}`;
+    expect(await readAll(`${base}`)).toEqual(newest);
+    expect(await readAll(`${base}&order_by=updated_at`)).toEqual(newest);
+    expect(await readAll(`${base}&order_by=updated_at&reverse=true`)).toEqual(created);
+    expect(await readAll(`${base}&order_by=name`)).toEqual(az);
+    expect(await readAll(`${base}&order_by=name&reverse=true`)).toEqual([...az].reverse());
+  });
+
+  it.each([
+    ['a token of another order', async (token: string) => `order_by=name&next_token=${token}`],
+    ['a made-up token', async () => 'next_token=bm90LWEtdG9rZW4'],
+    ['an unknown order', async () => 'order_by=size'],
+  ])('refuses %s', async (_name, query) => {
+    const first = (await me.get('/api/v1/docs?order_by=updated_at')).json();
+    const res = await me.get(`/api/v1/docs?${await query(first.next_token ?? 'x')}`);
+    expect([res.statusCode, res.json().code]).toEqual([400, 'invalid_input']);
+  });
+
+  it.each([
+    ['plan', ['Plan & Do', 'Plan #2', 'big plan here', 'PLANNING']],
+    ['plan & d', ['Plan & Do']],
+    ['#2', ['Plan #2']],
+    ['plan h', ['big plan here']],
+    ['100%', ['100% done']],
+    ['_', ['under_score']],
+    ['ÜBER', ['über alles']],
+    ['nothing like it', []],
+  ])('searches for %j literally and ignoring case', async (term, expected) => {
+    if (!(await me.get('/api/v1/docs?search=PLANNING')).json().docs.length) {
+      for (const name of ['Plan & Do', 'Plan #2', 'big plan here', 'PLANNING', '100% done', '1000 done', 'under_score', 'underscore', 'über alles']) {
+        await me.post('/api/v1/docs', { name });
+      }
+    }
+    const found = await readAll(`/api/v1/docs?search=${encodeURIComponent(term)}&order_by=name`);
+    expect(found.sort()).toEqual([...expected].sort());
+  });
+
+  it('keeps only the last 30 days in recent, newest first whatever the order asked', async () => {
+    t.clock.advance(31 * 24 * 3600_000);
+    me = caller(t.app, me, (await t.app.ctx.tokens.signIn(me.id, t.clock.now)).access_token);
+    await me.post('/api/v1/docs', { name: 'zz fresh' });
+    t.clock.advance(1000);
+    await me.post('/api/v1/docs', { name: 'aa fresher' });
+    expect(await readAll('/api/v1/docs?recent=true&order_by=name')).toEqual(['aa fresher', 'zz fresh']);
+  });
+});
+
+describe('content, templates and the folder limit', () => {
+  let t: TestApp;
+  let me: Caller;
+  beforeAll(async () => {
+    t = await makeApp();
+    me = await makeUser(t, 'content@example.com');
+  });
+  afterAll(() => t.close());
+
+  it('creates a board from an uploaded file and from a template, and refuses content over 5 MiB', async () => {
+    const upload = (await me.post('/api/v1/docs', { name: 'Uploaded', content: '{"elements":[]}' })).json();
+    expect((await me.get(`/api/v1/docs/${upload.docid}/content`)).json()).toEqual({ content: '{"elements":[]}' });
+
+    const template = (await me.get('/api/v1/lib/template?system=true')).json().docs[0];
+    const fromTemplate = (await me.post('/api/v1/docs', { name: template.name, type: 'board', parent: me.id, from_template: template.docid })).json();
+    const expected = (await me.get(`/api/v1/lib/template/${template.docid}/content`)).json().content;
+    expect(expected.length).toBeGreaterThan(10);
+    expect((await me.get(`/api/v1/docs/${fromTemplate.docid}/content`)).json().content).toBe(expected);
+    expect((await me.post('/api/v1/docs', { name: 'x', from_template: 'missing' })).json().code).toBe('not_found');
+
+    const big = 'é'.repeat(2.6 * 1024 * 1024); // 5.2 MiB as UTF-8, under the 6 MiB body limit
+    for (const res of [await me.post('/api/v1/docs', { name: 'Big', content: big }), await me.post(`/api/v1/docs/${upload.docid}/content`, { content: big })]) {
+      expect([res.statusCode, res.json().code]).toEqual([413, 'file_too_large']);
+    }
+    expect((await me.get('/api/v1/docs?search=big')).json().docs).toEqual([]);
+  });
+
+  it('holds at most 1000 items in a folder, for creates, copies and moves', async () => {
+    const full = (await me.post('/api/v1/docs', { name: 'Full', type: 'folder' })).json();
+    const spare = (await me.post('/api/v1/docs', { name: 'Spare' })).json();
+    const now = t.clock.now;
+    const rows = Array.from({ length: 999 }, (_, i) => ({ id: `fill-${i}`, owner_id: me.id, parent_id: full.docid, type: 'board' as const, name: `b${i}`, name_key: `b${i}`, created_at: now, updated_at: now }));
+    for (let i = 0; i < rows.length; i += 100) await t.app.ctx.db.insertInto('docs').values(rows.slice(i, i + 100)).execute();
+
+    expect((await me.post('/api/v1/docs', { name: 'The 1000th', parent: full.docid })).statusCode).toBe(200);
+    for (const res of [
+      await me.post('/api/v1/docs', { name: 'One too many', parent: full.docid }),
+      await me.post('/api/v1/docs/fill-1', { operation: { type: 'duplicate' } }),
+      await me.post(`/api/v1/docs/${spare.docid}`, { parent: full.docid }),
+      await me.post(`/api/v1/docs/${spare.docid}`, { operation: { type: 'duplicate', destination: full.docid } }),
+    ]) {
+      expect([res.statusCode, res.json().code]).toEqual([409, 'folder_item_count_limit']);
+    }
+  });
+});

@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { readOutbox } from '../../e2e/support/server.js';
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  dir: string;
+  outbox: string;
+  logs: string[];
+  printed: string[];
+  mails: () => ReturnType<typeof readOutbox>;
+  close(): Promise<void>;
+}
+
+/** An app on a fresh database in a temporary folder, with a clock the test moves. */
+export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-test-'));
+  const outbox = path.join(dir, 'outbox');
+  const config = loadConfig({
+    ORVEL_DB: path.join(dir, 'orvel.db'),
+    ORVEL_OUTBOX: outbox,
+    ORVEL_DIST: path.join(dir, 'dist'),
+    ORVEL_DEMO: '0',
+    ORVEL_RATE_LIMIT: '0',
+    ORVEL_APP_URL: 'http://app.test/',
+    ...env,
+  });
+  const clock: TestClock = {
+    now: Date.now(),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const logs: string[] = [];
+  const printed: string[] = [];
+  const app = await buildApp(config, { clock: () => clock.now, log: (l) => logs.push(l), print: (l) => printed.push(l) });
+  return {
+    app,
+    clock,
+    dir,
+    outbox,
+    logs,
+    printed,
+    mails: () => readOutbox(outbox),
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Caller {
+  id: string;
+  email: string;
+  token: string;
+  get(url: string): Promise<LightMyRequestResponse>;
+  post(url: string, body?: object): Promise<LightMyRequestResponse>;
+  del(url: string): Promise<LightMyRequestResponse>;
+}
+
+export function caller(app: FastifyInstance, user: { id: string; email: string }, token: string): Caller {
+  const headers = { authorization: `Bearer ${token}` };
+  return {
+    ...user,
+    token,
+    get: (url) => app.inject({ method: 'GET', url, headers }),
+    post: (url, body = {}) => app.inject({ method: 'POST', url, headers, payload: body }),
+    del: (url) => app.inject({ method: 'DELETE', url, headers }),
+  };
+}
+
+/** A confirmed account with a signed-in token, made directly (no password hashing, no mail). */
+export async function makeUser(t: TestApp, email: string): Promise<Caller> {
+  const { ctx } = t.app;
+  const user = await ctx.db.transaction().execute((trx) =>
+    ctx.users.create(trx, { email, passwordHash: null, firstName: 'Test', lastName: 'User', confirmed: true }, t.clock.now),
+  );
+  const tokens = await ctx.tokens.signIn(user.id, t.clock.now);
+  return caller(t.app, user, tokens.access_token);
+}
+
+export const post = (app: FastifyInstance, url: string, body: object) => app.inject({ method: 'POST', url, payload: body });
+
+/** The `code` query value of a mailed link. */
+export function codeOf(link: string): string {
+  const code = new URL(link.replace('#/', '')).searchParams.get('code');
+  if (!code) throw new Error(`no code in ${link}`);
+  return code;
+}
