@@ -3,7 +3,7 @@ import type { EmbedData } from '../host/HostBridge';
 import { isJsonObject } from '../core/types';
 import { useServices } from './ServicesContext';
 
-const EmbedSharePage = lazy(() => import('./placeholders').then((m) => ({ default: m.EmbedSharePagePlaceholder })));
+const EmbedSharePage = lazy(() => import('../share/EmbedSharePage'));
 
 /** What a host opens at "/embed.html": one screen (the share dialog) for the board it names. */
 export function EmbedPage() {

@@ -26,4 +26,3 @@ export const LibraryBrowserPlaceholder = ({ type }: { view: string; type: string
   <Placeholder title={`Library browser (${type}s)`} />
 );
 export const AccountPagePlaceholder = () => <Placeholder title="Account page" />;
-export const EmbedSharePagePlaceholder = (_props: { doc: Record<string, unknown> }) => null;

@@ -1,0 +1,111 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderApp } from '../test/renderApp';
+import { ErrorBoundary } from './ErrorBoundary';
+
+const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', initial_view: 'starred' };
+
+describe('AppShell', () => {
+  it('shows the sign-in screen in the frame when signed out, with the signed-out pane', async () => {
+    const app = await renderApp({ path: '/' });
+    await waitFor(() => expect(app.location()).toBe('/auth'));
+    const nav = screen.getByRole('navigation', { name: 'Main' });
+    expect(within(nav).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      'Orvel Cloud',
+      'On Device',
+    ]);
+  });
+
+  it('lands a signed-in user on the initial view and greets the server once', async () => {
+    const app = await renderApp({ path: '/auth/login', user: USER });
+    await waitFor(() => expect(app.location()).toBe('/docs/starred'));
+    await waitFor(() => expect(app.calls.filter((c) => c.path === 'v1/hello')).toHaveLength(1), { timeout: 3000 });
+    const nav = screen.getByRole('navigation', { name: 'Main' });
+    expect(within(nav).getByRole('button', { name: 'Starred' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('shows "Loading.." until the session has started', async () => {
+    await renderApp({ platform: 'android', host: { getSystemInfo: () => new Promise(() => undefined) }, waitForSession: false });
+    expect(screen.getByText('Loading..')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+  });
+
+  it('keeps sending online paths to the outdated-version page once the greeting is refused', async () => {
+    const app = await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      api: (call) => (call.path === 'v1/hello' ? { status: 426, body: { code: 'unsupported_version', message: '' } } : null),
+    });
+    await waitFor(() => expect(app.location()).toBe('/unsupported'), { timeout: 3000 });
+    expect(await screen.findByRole('heading', { name: 'Outdated version' })).toBeInTheDocument();
+    await app.user.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Recent' }));
+    await waitFor(() => expect(app.location()).toBe('/unsupported'));
+    await app.user.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'On Device' }));
+    await waitFor(() => expect(app.location()).toBe('/docs/offline'));
+  });
+
+  it('goes to the maintenance page when the service is unavailable', async () => {
+    const app = await renderApp({
+      path: '/about',
+      api: (call) => (call.path === 'v1/hello' ? { status: 503, body: { code: 'service_unavailable', message: '' } } : null),
+    });
+    await waitFor(() => expect(app.location()).toBe('/unavailable'), { timeout: 3000 });
+    expect(await screen.findByRole('heading', { name: 'Orvel Cloud service is down for maintenace' })).toBeInTheDocument();
+  });
+
+  it('renders unframed screens without the frame', async () => {
+    await renderApp({ path: '/user/reset?code=abc' });
+    await waitFor(() => expect(screen.getByRole('main')).toBeInTheDocument());
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+  });
+
+  it('un-publishes its dialog setter and handlers when it goes away', async () => {
+    const app = await renderApp({ path: '/about' });
+    expect(app.services.dialogs.globalDialogSetter()).not.toBeNull();
+    app.unmount();
+    expect(app.services.dialogs.globalDialogSetter()).toBeNull();
+    expect(app.services.controller.setBackButtonHandler(null)).toBeNull();
+  });
+});
+
+describe('the back button', () => {
+  it('closes an open dialog and stays', async () => {
+    const app = await renderApp({ path: '/about', platform: 'android' });
+    act(() => app.host.emit({ name: 'show_blocker', id: 'b1', message: 'Saving your board' }));
+    expect(await screen.findByText('Saving your board')).toBeInTheDocument();
+    act(() => app.host.emit({ name: 'on_back_button', can_navigate_back: true }));
+    await waitFor(() => expect(screen.queryByText('Saving your board')).not.toBeInTheDocument());
+    expect(app.location()).toBe('/about');
+    expect(app.host.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('goes back one entry when the host can, else asks the host to exit', async () => {
+    const app = await renderApp({ path: '/about', platform: 'android' });
+    await app.user.click(screen.getByRole('button', { name: 'Profile' }));
+    await app.user.click(screen.getByRole('menuitem', { name: 'Contact Support' }));
+    await waitFor(() => expect(app.location()).toBe('/contact'));
+    act(() => app.host.emit({ name: 'on_back_button', can_navigate_back: true }));
+    await waitFor(() => expect(app.location()).toBe('/about'));
+    act(() => app.host.emit({ name: 'on_back_button', can_navigate_back: false }));
+    await waitFor(() => expect(app.host.exitApp).toHaveBeenCalledTimes(1));
+    expect(app.location()).toBe('/about');
+  });
+});
+
+describe('error boundary', () => {
+  it('shows a way back instead of a blank page', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('broken screen');
+    };
+    render(
+      <ErrorBoundary>
+        <Broken />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole('link', { name: 'Goto Home Page' })).toHaveAttribute('href', '/');
+    log.mockRestore();
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,123 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { AppController } from '../app/AppController';
+import { ServicesContext } from '../app/ServicesContext';
+import type { Services } from '../app/services';
+import { MenuTrigger } from './MenuTrigger';
+import { PopupMenu, type MenuOption } from './PopupMenu';
+
+function setup(options: MenuOption[]) {
+  const controller = new AppController({} as never);
+  const shellHandler = vi.fn();
+  controller.setBackButtonHandler(shellHandler);
+  const services = { controller } as unknown as Services;
+  const onClose = vi.fn();
+  const view = render(
+    <ServicesContext.Provider value={services}>
+      <PopupMenu getOptions={() => options} fromRect={{ x: 10, y: 10, width: 20, height: 20 }} onClose={onClose} label="Actions" />
+    </ServicesContext.Provider>,
+  );
+  return { controller, shellHandler, onClose, view };
+}
+
+const options = () => [
+  { name: 'Rename', handler: vi.fn() },
+  { name: 'Delete', handler: vi.fn() },
+];
+
+describe('PopupMenu', () => {
+  it('runs the chosen option and closes with the same click', async () => {
+    const opts = options();
+    const { onClose } = setup(opts);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    expect(opts[1].handler).toHaveBeenCalledTimes(1);
+    expect(opts[0].handler).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes without running anything on a click beside the options', async () => {
+    const opts = options();
+    const { onClose } = setup(opts);
+    await userEvent.click(screen.getByTestId('popup-menu-layer'));
+    await userEvent.click(screen.getByRole('menu'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(opts.every((o) => o.handler.mock.calls.length === 0)).toBe(true);
+  });
+
+  it.each([
+    ['Escape', { key: 'Escape' }],
+    ['Esc', { key: 'Esc' }],
+    ['key code 27', { key: 'Unidentified', keyCode: 27 }],
+  ])('closes on %s', (_name, init) => {
+    const { onClose } = setup(options());
+    document.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('focuses the first option, moves with the arrows and runs the focused one with Enter', async () => {
+    const opts = options();
+    setup(opts);
+    expect(screen.getByRole('menuitem', { name: 'Rename' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(screen.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(screen.getByRole('menuitem', { name: 'Rename' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}{Enter}');
+    expect(opts[1].handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the back button while open and gives it back when it goes', () => {
+    const { controller, shellHandler, onClose, view } = setup(options());
+    controller.handleHostEvent({ name: 'on_back_button', can_navigate_back: true });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(shellHandler).not.toHaveBeenCalled();
+    view.unmount();
+    controller.handleHostEvent({ name: 'on_back_button', can_navigate_back: true });
+    expect(shellHandler).toHaveBeenCalledTimes(1);
+  });
+
+  it('survives a handler that fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { onClose } = setup([{ name: 'Break', handler: () => Promise.reject(new Error('nope')) }]);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Break' }));
+    expect(onClose).toHaveBeenCalled();
+    await Promise.resolve();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('nope'));
+    log.mockRestore();
+  });
+});
+
+describe('MenuTrigger', () => {
+  it('opens the menu under the control, reports it and gives the focus back on close', async () => {
+    const openCb = vi.fn();
+    render(
+      <MenuTrigger getOptions={() => [{ name: 'Open', handler: vi.fn() }]} openCb={openCb} label="More">
+        <button type="button">More actions</button>
+      </MenuTrigger>,
+    );
+    const button = screen.getByRole('button', { name: 'More actions' });
+    expect(button).toHaveAttribute('aria-haspopup', 'menu');
+    await userEvent.click(button);
+    expect(screen.getByRole('menu', { name: 'More' })).toBeInTheDocument();
+    expect(button).toHaveAttribute('aria-expanded', 'true');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    expect(openCb.mock.calls).toEqual([[true], [false]]);
+    expect(button).toHaveFocus();
+  });
+
+  it('with onClick calls it and never opens a menu', async () => {
+    const onClick = vi.fn();
+    const getOptions = vi.fn(() => [{ name: 'Open', handler: vi.fn() }]);
+    render(
+      <MenuTrigger getOptions={getOptions} onClick={onClick}>
+        <button type="button">Create new</button>
+      </MenuTrigger>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Create new' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(getOptions).not.toHaveBeenCalled();
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+  });
+});
