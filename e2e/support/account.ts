@@ -1,5 +1,6 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { readOutbox, waitForMail, type StartedServer } from './server';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { readOutbox, waitForMail, type OutboxMail, type StartedServer } from './server';
 
 export interface TestUser {
   email: string;
@@ -100,3 +101,42 @@ export async function signedInPage(
 }
 
 export { readOutbox };
+
+/** Runs the accessibility scan on what the page shows and fails on any violation. */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Presses Tab until `target` has the focus, as a keyboard user would reach it. */
+export async function tabTo(page: Page, target: Locator, maxPresses = 40): Promise<void> {
+  for (let i = 0; i < maxPresses; i += 1) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** The latest mail of `kind` sent to `email`. */
+export function mailTo(server: StartedServer, kind: OutboxMail['kind'], email: string): Promise<OutboxMail> {
+  return waitForMail(server.outboxDir, (m) => m.kind === kind && m.to.toLowerCase().includes(email.toLowerCase()));
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/shots/${name}.png` });
+}
+
+/** Locators of the sign-in screens. */
+export function signInPage(page: Page) {
+  return {
+    email: page.getByLabel('Email', { exact: true }),
+    password: page.getByLabel('Password', { exact: true }),
+    errorLine: page.getByRole('alert'),
+    option: (name: string) => page.getByRole('button', { name, exact: true }),
+    async login(email: string, password: string) {
+      await page.getByLabel('Email', { exact: true }).fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+    },
+  };
+}

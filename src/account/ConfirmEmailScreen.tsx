@@ -28,9 +28,5 @@ export default function ConfirmEmailScreen() {
 
   if (outcome === 'verified') return <EmailVerifiedScreen />;
   if (outcome === 'refused') return <LinkErrorScreen text={t('errors.confirmation_error')} />;
-  return (
-    <main className="h-full">
-      <LoadingPage />
-    </main>
-  );
+  return <LoadingPage />;
 }

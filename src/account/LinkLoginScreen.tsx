@@ -28,9 +28,5 @@ export default function LinkLoginScreen() {
   }, [session, code, t]);
 
   if (error) return <LinkErrorScreen text={`*${error}`} />;
-  return (
-    <main className="h-full">
-      <LoadingPage />
-    </main>
-  );
+  return <LoadingPage />;
 }

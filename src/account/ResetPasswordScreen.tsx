@@ -50,7 +50,7 @@ export default function ResetPasswordScreen() {
   if (done) return <ResetDoneScreen />;
 
   return (
-    <main className="min-h-full bg-page">
+    <div className="min-h-full bg-page">
       <AuthCard title="Reset Password">
         <ErrorLine text={error} star center={false} />
         <form noValidate onSubmit={(e) => void onSubmit(e)} className="flex flex-col gap-4">
@@ -76,6 +76,6 @@ export default function ResetPasswordScreen() {
         </form>
         <LinkLine text="Go to Login" path={SignInPaths.login} />
       </AuthCard>
-    </main>
+    </div>
   );
 }

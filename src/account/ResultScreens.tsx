@@ -15,10 +15,12 @@ function GoToLoginButton() {
 }
 
 /** A centred column over the full height: the outcome of a mailed link or a sign-up. */
-function OutcomeColumn({ children, framed = false }: { children: ReactNode; framed?: boolean }) {
-  const className = 'flex min-h-full w-full flex-col items-center justify-center gap-4 bg-white p-6 text-center';
-  // Inside the page frame the frame's own main landmark holds it.
-  return framed ? <div className={className}>{children}</div> : <main className={className}>{children}</main>;
+function OutcomeColumn({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex min-h-full w-full flex-col items-center justify-center gap-4 bg-white p-6 text-center">
+      {children}
+    </div>
+  );
 }
 
 function SuccessOutcome({ text }: { text: string }) {
@@ -35,7 +37,7 @@ function SuccessOutcome({ text }: { text: string }) {
 
 export function RegistrationSentScreen() {
   return (
-    <OutcomeColumn framed>
+    <OutcomeColumn>
       <div role="status">
         <h1 className="text-[18px] font-semibold text-gray-900">To complete registration please check your Email</h1>
       </div>

@@ -42,7 +42,9 @@ export function TextField({ label, icon, type, name, placeholder, error, boxClas
           placeholder={placeholder}
           aria-invalid={hasError || undefined}
           aria-describedby={hasError ? errorId : undefined}
-          className="min-w-0 flex-1 bg-transparent py-2 text-sm text-gray-900 outline-none placeholder:text-gray-500"
+          className="min-w-0 flex-1 bg-transparent py-2 text-sm text-gray-900 placeholder:text-gray-500"
+          // The box draws the focus ring around icon, input and toggle together.
+          style={{ outline: 'none' }}
           {...rest}
         />
         {endSlot}

@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { createConfirmedUser, signedInPage, signInPage } from './support/account';
+import { startServer, type StartedServer } from './support/server';
+
+let server: StartedServer;
+
+test.beforeEach(async () => {
+  server = await startServer();
+});
+
+test.afterEach(async () => {
+  await server.stop();
+});
+
+test('two windows: signing out in one signs out the other, signing in in one signs in the other', async ({
+  context,
+}) => {
+  const user = await createConfirmedUser(server);
+  const first = await signedInPage(context, server, user, '/docs/mydocs');
+  const second = await context.newPage();
+  await second.goto(`${server.url}#/docs/recent`);
+  await expect(second.getByRole('button', { name: 'Recent' })).toHaveAttribute('aria-current', 'page');
+
+  await first.getByRole('button', { name: 'Profile' }).click();
+  await first.getByRole('menuitem', { name: 'Logout' }).click();
+  await first.waitForURL(/#\/auth$/);
+  await second.waitForURL(/#\/auth$/);
+
+  await first.getByRole('button', { name: 'Login / register with email and password' }).click();
+  await signInPage(first).login(user.email, user.password);
+  await first.waitForURL(/#\/docs\/mydocs$/);
+  await second.waitForURL(/#\/docs\/mydocs$/);
+
+  // Both stay signed in: a reload of either still finds a working token.
+  await second.reload();
+  await expect(second.getByRole('button', { name: 'My Documents' })).toHaveAttribute('aria-current', 'page');
+  await expect(second).toHaveURL(/#\/docs\/mydocs$/);
+});
