@@ -100,7 +100,7 @@ export function CreateShapeDialog({ onClose }: { onClose: () => void }) {
             value={description}
             onChange={(e) => setDescription(e.target.value)}
           />
-          <div ref={categoryBox} className="relative">
+          <div ref={categoryBox}>
             <TextField
               label="Category"
               type="text"
@@ -131,7 +131,7 @@ export function CreateShapeDialog({ onClose }: { onClose: () => void }) {
                 id={`${ids}-categories`}
                 role="listbox"
                 aria-label="Category"
-                className="absolute top-full right-0 left-0 z-10 m-0 mt-1 list-none rounded-[8px] border border-line bg-white p-0 py-1 shadow-lg"
+                className="m-0 mt-1 list-none rounded-[8px] border border-line bg-white p-0 py-1 shadow-sm"
               >
                 {CATEGORY_CHOICES.map((choice) => (
                   <li

@@ -83,7 +83,7 @@ export function TemplatePicker({ onClose }: { onClose: () => void }) {
           collapsable={false}
           label="Template views"
         >
-          <ul className="m-0 list-none p-0 pt-14">
+          <ul className="m-0 list-none p-0 pt-4">
             {pickerTabs('template').map((tab) => {
               const Icon = tab.icon;
               return (
