@@ -122,7 +122,9 @@ export function mailTo(server: StartedServer, kind: OutboxMail['kind'], email: s
   return waitForMail(server.outboxDir, (m) => m.kind === kind && m.to.toLowerCase().includes(email.toLowerCase()));
 }
 
+/** A screenshot once running animations (a toast sliding in) have finished. */
 export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
 

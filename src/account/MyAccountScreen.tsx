@@ -66,7 +66,7 @@ export default function MyAccountScreen() {
   const onSaved = () => redraw((n) => n + 1);
 
   return (
-    <div className="mx-auto flex w-full max-w-xl flex-col gap-6 p-6">
+    <div className="mx-auto my-6 flex w-full max-w-xl flex-col gap-6 rounded-[8px] border border-line bg-white p-6">
       <header className="flex flex-col gap-1">
         <h1 className="break-words text-[24px] font-semibold text-gray-900">{displayName(user.first_name, user.last_name)}</h1>
         <p className="break-words text-sm text-gray-600">{user.email}</p>

@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+import { createConfirmedUser, expectNoAxeViolations, shot, signedInPage, signInByApi } from './support/account';
+import { startServer, type StartedServer } from './support/server';
+
+let server: StartedServer;
+
+test.beforeEach(async () => {
+  server = await startServer();
+});
+
+test.afterEach(async () => {
+  await server.stop();
+});
+
+test('rename, change the password, and a wrong current password', async ({ context }) => {
+  const user = await createConfirmedUser(server, { first_name: 'Ann', last_name: 'Lee' });
+  const page = await signedInPage(context, server, user, '/myaccount');
+  await expect(page.getByRole('heading', { name: 'Ann Lee' })).toBeVisible();
+  await expect(page.getByText(user.email)).toBeVisible();
+  await expectNoAxeViolations(page);
+
+  const first = page.getByLabel('First name', { exact: true });
+  await first.fill('Annabel');
+  const tick = page.getByRole('button', { name: 'Save first name' });
+  await tick.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Annabel Lee' })).toBeVisible();
+  await expect(tick).toBeHidden();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Annabel Lee' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await expect(page.getByLabel('Old Password', { exact: true })).toBeFocused();
+  await expectNoAxeViolations(page);
+  await page.keyboard.type('Not#theone1');
+  await page.getByLabel('New Password', { exact: true }).fill('Newer#4567');
+  await page.getByLabel('Confirm Password').fill('Newer#4567');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  // The server's own message, in an error toast.
+  const toast = page.getByRole('alert').filter({ hasText: 'The current password is wrong.' });
+  await expect(toast).toBeVisible();
+  await expect(page.getByLabel('New Password', { exact: true })).toHaveValue('Newer#4567');
+  await shot(page, 'account-wrong-password');
+  // One toast at a time: the next one shows only after this one has gone.
+  await toast.click();
+  await expect(page.locator('.Toastify__toast')).toHaveCount(0);
+
+  await page.getByLabel('Old Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Password changed successfully')).toBeVisible();
+  await expect(page.getByLabel('New Password', { exact: true })).toBeHidden();
+  await expect(signInByApi(server, user)).rejects.toThrow(/401/);
+  await expect(signInByApi(server, { email: user.email, password: 'Newer#4567' })).resolves.toBeTruthy();
+});
+
+test('delete the account after confirming it', async ({ context }) => {
+  const user = await createConfirmedUser(server);
+  const page = await signedInPage(context, server, user, '/myaccount');
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Are you sure to delete your account ?')).toBeVisible();
+  await expectNoAxeViolations(page);
+  await shot(page, 'account-delete-confirm');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.waitForURL(/#\/auth$/);
+  expect(await page.evaluate(() => localStorage.getItem('setting_refresh_token'))).toBeNull();
+  await expect(signInByApi(server, user)).rejects.toThrow(/401/);
+});
