@@ -47,8 +47,9 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false }: Share
     () => (libraryMode ? libShareBackend(library) : docShareBackend(documents)),
     [libraryMode, library, documents],
   );
-  const outer = useRef<HTMLDivElement>(null);
-  const reporter = useMemo(() => new EmbedSizeReporter(host, clock, () => outer.current), [host, clock]);
+  // The host is told the height of the content, not of the scrolling box around it (which fills the window).
+  const content = useRef<HTMLDivElement>(null);
+  const reporter = useMemo(() => new EmbedSizeReporter(host, clock, () => content.current), [host, clock]);
 
   const [people, setPeople] = useState<DocShare[]>([]);
   const [publicShares, setPublicShares] = useState<DocShare[]>([]);
@@ -137,165 +138,167 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false }: Share
   const titleClass = 'm-0 flex-1 text-base font-semibold';
 
   return (
-    <div ref={outer} className={embed ? 'h-full overflow-auto bg-white' : 'w-full'} data-testid="share-dialog">
-      <div className="flex items-center gap-2 border-b border-line px-4 py-3 pr-12">
-        {typing ? (
-          <button
-            type="button"
-            aria-label="Back"
-            className="rounded p-1 text-gray-600 hover:bg-gray-100"
-            onClick={() => {
-              setEmail('');
-              setError('');
-            }}
-          >
-            <ArrowLeft size={20} aria-hidden="true" />
-          </button>
-        ) : null}
-        {embed ? <h1 className={titleClass}>Share</h1> : <PopupTitle className={titleClass}>Share</PopupTitle>}
-      </div>
-
-      <form
-        noValidate
-        onSubmit={(e) => void submit(e)}
-        className={`flex flex-col gap-3 px-4 py-4 ${embed ? '' : 'max-h-[70vh] overflow-auto'}`}
-      >
-        <div className="flex items-center gap-2">
-          <input
-            type="email"
-            name="email"
-            required
-            value={email}
-            placeholder="Enter email id"
-            aria-label="Email"
-            aria-invalid={error !== '' || undefined}
-            aria-describedby={error ? errorId : undefined}
-            onChange={(e) => {
-              setEmail(e.target.value);
-              setError('');
-            }}
-            className="min-w-0 flex-1 rounded-[8px] border border-line px-3 py-2 focus:border-accent"
-          />
-          {typing && !libraryMode ? (
-            <DropdownSelect
-              label={`Role for the new share: ${ROLE_NAME[newRole]}`}
-              options={ROLE_OPTIONS}
-              onChangeHandler={(o) => setNewRole(o.value)}
-              align="end"
-              triggerIcon={
-                <span className="flex items-center gap-1 px-1 text-sm">
-                  {ROLE_NAME[newRole]}
-                  <Chevron />
-                </span>
-              }
-            />
-          ) : null}
-        </div>
-        {error ? (
-          <p id={errorId} role="alert" className="m-0 text-xs text-danger">
-            {error}
-          </p>
-        ) : null}
-
-        {loading ? (
-          <div role="status" aria-label="Loading shares" className="flex justify-center py-2 text-accent">
-            <Loader2 size={20} className="animate-spin" aria-hidden="true" />
-          </div>
-        ) : null}
-
-        {!typing && people.length > 0 ? (
-          <section aria-labelledby={`${ids}-people`}>
-            <h2 id={`${ids}-people`} className="m-0 mb-2 text-sm font-semibold text-gray-700">
-              Shared With
-            </h2>
-            <ul className="m-0 max-h-48 list-none overflow-auto rounded-[8px] border border-line p-0">
-              {people.map((person, index) => (
-                <PersonRow
-                  key={`${person.email}-${index}`}
-                  person={person}
-                  libraryMode={libraryMode}
-                  onChoice={(choice) => onPerson(person, choice)}
-                />
-              ))}
-            </ul>
-          </section>
-        ) : null}
-
-        {typing ? (
-          <div className="flex justify-end gap-3">
+    <div className={embed ? 'h-full overflow-auto bg-white' : 'w-full'}>
+      <div ref={content}>
+        <div className="flex items-center gap-2 border-b border-line px-4 py-3 pr-12">
+          {typing ? (
             <button
               type="button"
-              className={buttonClass.plain}
+              aria-label="Back"
+              className="rounded p-1 text-gray-600 hover:bg-gray-100"
               onClick={() => {
                 setEmail('');
                 setError('');
               }}
             >
-              Cancel
+              <ArrowLeft size={20} aria-hidden="true" />
             </button>
-            <button type="submit" className={buttonClass.primary} disabled={sharing} aria-busy={sharing || undefined}>
-              {sharing ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
-              Share
-            </button>
-          </div>
-        ) : (
-          <>
-            {!isFolder ? (
-              <section aria-labelledby={`${ids}-access`} className="flex flex-col gap-2">
-                <h2 id={`${ids}-access`} className="m-0 text-sm font-semibold text-gray-700">
-                  {libraryMode ? 'Community access' : 'Public access'}
-                </h2>
-                <div className="flex items-center gap-2">
-                  <span className="flex h-8 w-8 items-center justify-center rounded-full bg-page text-gray-600">
-                    {access === 'anyone' ? <Globe size={16} aria-hidden="true" /> : <Lock size={16} aria-hidden="true" />}
+          ) : null}
+          {embed ? <h1 className={titleClass}>Share</h1> : <PopupTitle className={titleClass}>Share</PopupTitle>}
+        </div>
+
+        <form
+          noValidate
+          onSubmit={(e) => void submit(e)}
+          className={`flex flex-col gap-3 px-4 py-4 ${embed ? '' : 'max-h-[70vh] overflow-auto'}`}
+        >
+          <div className="flex items-center gap-2">
+            <input
+              type="email"
+              name="email"
+              required
+              value={email}
+              placeholder="Enter email id"
+              aria-label="Email"
+              aria-invalid={error !== '' || undefined}
+              aria-describedby={error ? errorId : undefined}
+              onChange={(e) => {
+                setEmail(e.target.value);
+                setError('');
+              }}
+              className="min-w-0 flex-1 rounded-[8px] border border-line px-3 py-2 focus:border-accent"
+            />
+            {typing && !libraryMode ? (
+              <DropdownSelect
+                label={`Role for the new share: ${ROLE_NAME[newRole]}`}
+                options={ROLE_OPTIONS}
+                onChangeHandler={(o) => setNewRole(o.value)}
+                align="end"
+                triggerIcon={
+                  <span className="flex items-center gap-1 px-1 text-sm">
+                    {ROLE_NAME[newRole]}
+                    <Chevron />
                   </span>
-                  <DropdownSelect
-                    label={`${libraryMode ? 'Community' : 'Public'} access: ${accessNames[access]}`}
-                    options={(['restricted', 'anyone'] as const).map((value) => ({ name: accessNames[value], value }))}
-                    onChangeHandler={(o) => onAccess(o.value)}
-                    align="start"
-                    triggerIcon={
-                      <span className="flex items-center gap-1 px-1 text-sm">
-                        {accessNames[access]}
-                        <Chevron />
-                      </span>
-                    }
+                }
+              />
+            ) : null}
+          </div>
+          {error ? (
+            <p id={errorId} role="alert" className="m-0 text-xs text-danger">
+              {error}
+            </p>
+          ) : null}
+
+          {loading ? (
+            <div role="status" aria-label="Loading shares" className="flex justify-center py-2 text-accent">
+              <Loader2 size={20} className="animate-spin" aria-hidden="true" />
+            </div>
+          ) : null}
+
+          {!typing && people.length > 0 ? (
+            <section aria-labelledby={`${ids}-people`}>
+              <h2 id={`${ids}-people`} className="m-0 mb-2 text-sm font-semibold text-gray-700">
+                Shared With
+              </h2>
+              <ul className="m-0 max-h-48 list-none overflow-auto rounded-[8px] border border-line p-0">
+                {people.map((person, index) => (
+                  <PersonRow
+                    key={`${person.email}-${index}`}
+                    person={person}
+                    libraryMode={libraryMode}
+                    onChoice={(choice) => onPerson(person, choice)}
                   />
-                  <span className="flex-1" />
-                  {!libraryMode && publicShares.length > 0 ? (
+                ))}
+              </ul>
+            </section>
+          ) : null}
+
+          {typing ? (
+            <div className="flex justify-end gap-3">
+              <button
+                type="button"
+                className={buttonClass.plain}
+                onClick={() => {
+                  setEmail('');
+                  setError('');
+                }}
+              >
+                Cancel
+              </button>
+              <button type="submit" className={buttonClass.primary} disabled={sharing} aria-busy={sharing || undefined}>
+                {sharing ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+                Share
+              </button>
+            </div>
+          ) : (
+            <>
+              {!isFolder ? (
+                <section aria-labelledby={`${ids}-access`} className="flex flex-col gap-2">
+                  <h2 id={`${ids}-access`} className="m-0 text-sm font-semibold text-gray-700">
+                    {libraryMode ? 'Community access' : 'Public access'}
+                  </h2>
+                  <div className="flex items-center gap-2">
+                    <span className="flex h-8 w-8 items-center justify-center rounded-full bg-page text-gray-600">
+                      {access === 'anyone' ? <Globe size={16} aria-hidden="true" /> : <Lock size={16} aria-hidden="true" />}
+                    </span>
                     <DropdownSelect
-                      label={`Role for anyone with the link: ${publicShares[0].type === 'read' ? 'Viewer' : 'Editor'}`}
-                      options={ROLE_OPTIONS}
-                      onChangeHandler={(o) => onPublicRole(o.value)}
-                      align="end"
+                      label={`${libraryMode ? 'Community' : 'Public'} access: ${accessNames[access]}`}
+                      options={(['restricted', 'anyone'] as const).map((value) => ({ name: accessNames[value], value }))}
+                      onChangeHandler={(o) => onAccess(o.value)}
+                      align="start"
                       triggerIcon={
                         <span className="flex items-center gap-1 px-1 text-sm">
-                          {publicShares[0].type === 'read' ? 'Viewer' : 'Editor'}
+                          {accessNames[access]}
                           <Chevron />
                         </span>
                       }
                     />
-                  ) : null}
-                </div>
-              </section>
-            ) : null}
-            <div className={`flex gap-3 pt-2 ${isFolder || libraryMode ? 'justify-end' : 'justify-between'}`}>
-              {!libraryMode && !isFolder ? (
-                <button
-                  type="button"
-                  className={buttonClass.outlined}
-                  onClick={() => host.copyToClipboard({ text: documents.getDocLink(docId) }).catch(() => undefined)}
-                >
-                  Copy Link
-                </button>
+                    <span className="flex-1" />
+                    {!libraryMode && publicShares.length > 0 ? (
+                      <DropdownSelect
+                        label={`Role for anyone with the link: ${publicShares[0].type === 'read' ? 'Viewer' : 'Editor'}`}
+                        options={ROLE_OPTIONS}
+                        onChangeHandler={(o) => onPublicRole(o.value)}
+                        align="end"
+                        triggerIcon={
+                          <span className="flex items-center gap-1 px-1 text-sm">
+                            {publicShares[0].type === 'read' ? 'Viewer' : 'Editor'}
+                            <Chevron />
+                          </span>
+                        }
+                      />
+                    ) : null}
+                  </div>
+                </section>
               ) : null}
-              <button type="button" className={buttonClass.primary} onClick={() => onClose(false)}>
-                Close
-              </button>
-            </div>
-          </>
-        )}
-      </form>
+              <div className={`flex gap-3 pt-2 ${isFolder || libraryMode ? 'justify-end' : 'justify-between'}`}>
+                {!libraryMode && !isFolder ? (
+                  <button
+                    type="button"
+                    className={buttonClass.outlined}
+                    onClick={() => host.copyToClipboard({ text: documents.getDocLink(docId) }).catch(() => undefined)}
+                  >
+                    Copy Link
+                  </button>
+                ) : null}
+                <button type="button" className={buttonClass.primary} onClick={() => onClose(false)}>
+                  Close
+                </button>
+              </div>
+            </>
+          )}
+        </form>
+      </div>
     </div>
   );
 }
