@@ -18,8 +18,8 @@ interface Cursor {
 }
 
 /** The opaque `next_token`: where the last page ended, in base64url JSON. */
-export function encodeCursor(sort: SortKey, reverse: boolean, row: { id: string; updated_at: number; name_key: string }): string {
-  const cursor: Cursor = { s: sort, r: reverse, k: sort === 'name' ? row.name_key : row.updated_at, i: row.id };
+export function encodeCursor(sort: SortKey, reverse: boolean, row: { id: string; updated_at: number; name: string }): string {
+  const cursor: Cursor = { s: sort, r: reverse, k: sort === 'name' ? nameKey(row.name) : row.updated_at, i: row.id };
   return Buffer.from(JSON.stringify(cursor)).toString('base64url');
 }
 
@@ -58,7 +58,7 @@ export function keyset(alias: string, page: PageRequest): { after: RawBuilder<un
 }
 
 /** Splits the extra row off a page read with `LIMIT size + 1`, and makes the next token from the page's last row. */
-export function finishPage<T extends { id: string; updated_at: number; name_key: string }>(
+export function finishPage<T extends { id: string; updated_at: number; name: string }>(
   rows: T[],
   page: PageRequest,
 ): { rows: T[]; next_token?: string } {

@@ -8,6 +8,7 @@ import { containsPattern, nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
 import {
   accessOf,
+  chainOf,
   ancestorIds,
   childCount,
   deleteSubtree,
@@ -207,7 +208,8 @@ export class DocsService {
 
   async detail(userId: string, docId: string) {
     const access = await this.visible(this.db, userId, docId);
-    const { doc, chain, role } = access;
+    const { doc, role } = access;
+    const chain = access.chain ?? (await chainOf(this.db, userId, docId));
     const owner = await this.db.selectFrom('users').select('email').where('id', '=', doc.owner_id).executeTakeFirstOrThrow();
     const top = role === 'owner' ? Number.POSITIVE_INFINITY : access.topGrant;
     const lowest = doc.type === 'folder' ? 0 : 1;

@@ -16,8 +16,8 @@ export interface ChainLink {
 export interface Access {
   doc: DocRow;
   role: Role;
-  /** The item first, then each folder above it up to the owner's root. */
-  chain: ChainLink[];
+  /** The item first, then each folder above it up to the owner's root; null for the owner until needed. */
+  chain: ChainLink[] | null;
   /** Depth of the highest link shared with the caller (or public); -1 for the owner. */
   topGrant: number;
 }
@@ -25,7 +25,6 @@ export interface Access {
 export interface ListedDoc {
   id: string;
   name: string;
-  name_key: string;
   type: DocType;
   created_at: number;
   updated_at: number;
@@ -53,11 +52,9 @@ export function docItem(row: ListedDoc) {
 
 export type DocItem = ReturnType<typeof docItem>;
 
-/** What the caller may do with an item: owner, a share on it or on a folder above it (or none). */
-export async function accessOf(db: Kysely<DB>, userId: string, docId: string): Promise<Access | null> {
-  const doc = await db.selectFrom('docs').selectAll().where('id', '=', docId).executeTakeFirst();
-  if (!doc) return null;
-  const { rows: chain } = await sql<ChainLink>`
+/** The item first, then each folder above it up to the owner's root, with the caller's grants. */
+export async function chainOf(db: Kysely<DB>, userId: string, docId: string): Promise<ChainLink[]> {
+  const { rows } = await sql<ChainLink>`
     WITH RECURSIVE anc(id, parent_id, name, type, depth) AS (
       SELECT id, parent_id, name, type, 0 FROM docs WHERE id = ${docId}
       UNION ALL
@@ -67,7 +64,16 @@ export async function accessOf(db: Kysely<DB>, userId: string, docId: string): P
       (SELECT max(CASE s.type WHEN 'write' THEN 2 ELSE 1 END) FROM doc_shares s
         WHERE s.doc_id = anc.id AND (s.grantee_id = ${userId} OR s.grantee_id IS NULL)) AS grant_level
     FROM anc ORDER BY anc.depth`.execute(db);
-  if (doc.owner_id === userId) return { doc, role: 'owner', chain, topGrant: -1 };
+  return rows;
+}
+
+/** What the caller may do with an item: owner, a share on it or on a folder above it (or none). */
+export async function accessOf(db: Kysely<DB>, userId: string, docId: string): Promise<Access | null> {
+  const doc = await db.selectFrom('docs').selectAll().where('id', '=', docId).executeTakeFirst();
+  if (!doc) return null;
+  // The owner needs no walk up the tree; the chain is read when a path is asked for.
+  if (doc.owner_id === userId) return { doc, role: 'owner', chain: null, topGrant: -1 };
+  const chain = await chainOf(db, userId, docId);
   let level = 0;
   let topGrant = -1;
   for (const link of chain) {
@@ -81,7 +87,7 @@ export async function accessOf(db: Kysely<DB>, userId: string, docId: string): P
 }
 
 const listColumns = (userId: string) => sql`
-  d.id, d.name, d.name_key, d.type, d.created_at, d.updated_at, d.owner_id, d.parent_id,
+  d.id, d.name, d.type, d.created_at, d.updated_at, d.owner_id, d.parent_id,
   EXISTS (SELECT 1 FROM doc_stars st WHERE st.doc_id = d.id AND st.user_id = ${userId}) AS starred,
   (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count`;
 

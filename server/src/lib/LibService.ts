@@ -15,7 +15,6 @@ interface LibListed {
   owner_id: string | null;
   kind: LibKind;
   name: string;
-  name_key: string;
   desc: string;
   category: string;
   created_at: number;
@@ -41,7 +40,7 @@ function libItem(row: LibListed) {
 
 export type LibItem = ReturnType<typeof libItem>;
 
-const columns = sql`l.id, l.owner_id, l.kind, l.name, l.name_key, l.desc, l.category, l.created_at, l.updated_at,
+const columns = sql`l.id, l.owner_id, l.kind, l.name, l.desc, l.category, l.created_at, l.updated_at,
   (SELECT count(*) FROM lib_shares s WHERE s.item_id = l.id) AS share_count`;
 
 /** Own items, the service's items, and items shared with the caller or with everybody. */
