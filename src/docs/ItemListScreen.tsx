@@ -11,6 +11,7 @@ import { GRID_GAP_PX, gridColumns } from './gridColumns';
 import { ItemView, ROW_HEIGHT_PX, type ListedItem } from './ItemView';
 import { ListHeader, type HeaderList, type HeaderSource } from './ListHeader';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
+import { useFocusReturn } from './useFocusReturn';
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -88,6 +89,8 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const containerRef = useRef<HTMLDivElement | null>(null);
   const columns = useColumns(containerRef, cardSize);
+  const screenRef = useRef<HTMLDivElement | null>(null);
+  useFocusReturn(screenRef);
 
   const setLayout = useCallback(
     (next: ListLayout) => {
@@ -190,7 +193,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   };
 
   return (
-    <div className="flex h-full min-h-0 flex-col">
+    <div ref={screenRef} className="flex h-full min-h-0 flex-col">
       {showHeader ? (
         <ListHeader layout={layout} setLayout={setLayout} path={path} list={list} source={headerSource} compact={isHeaderCompact} />
       ) : null}
@@ -201,7 +204,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         {...dropProps}
       >
         {status ? (
-          <p role="status" className="m-0 px-5 py-6 text-center text-[14px] text-gray-500">
+          <p role="status" className="m-0 px-5 py-6 text-center text-[14px] text-gray-600">
             {status}
           </p>
         ) : null}

@@ -92,7 +92,7 @@ function ItemViewInner<T extends ListedItem>({ item, layout, cardSize, onActivat
         aria-setsize={setSize}
         data-item={item.docid}
         onContextMenu={options ? onContextMenu : undefined}
-        className={`flex items-center gap-3 border-b border-line px-2 ${highlighted ? 'bg-accent-soft' : 'hover:bg-gray-50'}`}
+        className={`flex items-center gap-3 border-b border-line px-2 ${highlighted ? 'bg-accent-soft' : 'bg-white hover:bg-gray-50'}`}
         style={{ height: ROW_HEIGHT_PX }}
       >
         <button
@@ -108,7 +108,7 @@ function ItemViewInner<T extends ListedItem>({ item, layout, cardSize, onActivat
             <span className={`truncate text-[14px] ${highlighted ? 'text-accent' : 'text-gray-900'}`} title={item.name}>
               {item.name}
             </span>
-            <span className="text-[12px] text-gray-500">{date}</span>
+            <span className="text-[12px] text-gray-600">{date}</span>
           </span>
         </button>
         {item.starred ? <Star size={16} className="shrink-0 fill-amber-400 text-amber-400" aria-hidden="true" /> : null}
@@ -150,7 +150,7 @@ function ItemViewInner<T extends ListedItem>({ item, layout, cardSize, onActivat
           <span className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900" title={item.name}>
             {item.name}
           </span>
-          <span className="truncate text-[12px] text-gray-500">{date}</span>
+          <span className="truncate text-[12px] text-gray-600">{date}</span>
         </div>
         {menuButton}
       </div>
