@@ -75,6 +75,7 @@ test('sign up, confirm through the mailed link and sign in, by keyboard alone', 
   // The link is single-use: opening it again says so.
   await page.goto(link as string);
   await expect(page.getByText('The link is invalid or expired')).toBeVisible();
+  await expectNoAxeViolations(page);
 });
 
 test('a taken address and a wrong password show their error lines', async ({ page }) => {
@@ -117,4 +118,19 @@ test('a server that cannot be reached leaves the login form with a message', asy
   await signInPage(page).login('ann@example.com', 'Secret#123');
   await expect(page.getByRole('alert')).toHaveText('*Received error from server');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+});
+
+test('without provider settings Google and Apple answer "Please try again" and other ways in still work', async ({
+  page,
+}) => {
+  await page.goto(`${server.url}#/auth`);
+  const toast = page.getByRole('alert').filter({ hasText: 'Please try again' });
+  for (const option of ['Login with Google', 'Login with Apple']) {
+    await page.getByRole('button', { name: option }).click();
+    await expect(toast).toBeVisible();
+    await toast.click();
+    await expect(page.locator('.Toastify__toast')).toHaveCount(0);
+  }
+  await page.getByRole('button', { name: 'Login without password' }).click();
+  await expect(page.getByText('No sign up required')).toBeVisible();
 });
