@@ -58,6 +58,18 @@ describe('profile details', () => {
   });
 });
 
+it('shows the record fetched when the page opens', async () => {
+  let fetches = 0;
+  await openAccount({
+    'GET v1/users/current': () => {
+      fetches += 1;
+      return { status: 200, body: fetches === 1 ? USER : { ...USER, first_name: 'Renamed', last_name: 'Elsewhere' } };
+    },
+  });
+  expect(await screen.findByRole('heading', { name: 'Renamed Elsewhere' })).toBeInTheDocument();
+  expect(screen.getByLabelText('First name')).toHaveValue('Renamed');
+});
+
 describe('change password', () => {
   async function openForm(answer: () => ApiAnswer) {
     const app = await openAccount({ 'POST v1/users/current': answer });

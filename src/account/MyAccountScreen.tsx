@@ -54,6 +54,7 @@ function NameField({ label, name, field, user, onSaved }: {
 export default function MyAccountScreen() {
   const { session } = useServices();
   useChannel(session.listeners);
+  useChannel(session.userListeners);
   const [, redraw] = useState(0);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const user = session.current();

@@ -65,6 +65,8 @@ function errorCodeOf(reply: HttpReply): string {
  */
 export class SessionService {
   readonly listeners = new EventChannel();
+  /** Told whenever a fetch replaces the current user record, also when the state stays "logged_in". */
+  readonly userListeners = new EventChannel();
   readonly google: GoogleSignIn;
   readonly apple: AppleSignIn;
 
@@ -377,6 +379,7 @@ export class SessionService {
     this.user = user;
     this.tellHost(user, this.api.token() ?? '');
     this.setState(AuthState.loggedIn, '');
+    this.userListeners.trigger();
   }
 
   private loginThrough(obtain: () => Promise<TokenAnswer | null>): Promise<void> {
