@@ -343,5 +343,9 @@ describe('content, templates and the folder limit', () => {
     ]) {
       expect([res.statusCode, res.json().code]).toEqual([409, 'folder_item_count_limit']);
     }
+    // a rename sent with a refused move is not applied either
+    const both = await me.post(`/api/v1/docs/${spare.docid}`, { name: 'Renamed', parent: full.docid });
+    expect(both.statusCode).toBe(409);
+    expect((await me.get(`/api/v1/docs/${spare.docid}/detail`)).json().name).toBe('Spare');
   });
 });
