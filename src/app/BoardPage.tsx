@@ -2,7 +2,7 @@
 export function BoardPage() {
   return (
     <main className="p-6">
-      <p>This is drawing board</p>
+      <h1 className="text-[18px] font-semibold">This is drawing board</h1>
     </main>
   );
 }

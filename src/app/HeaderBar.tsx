@@ -9,7 +9,7 @@ import { useAppContext } from './AppContext';
 import type { SidebarState } from './layout';
 import { searchTarget } from './navigation';
 import { profileMenuOptions } from './ProfileMenu';
-import { SearchOverlay } from './SearchOverlay';
+import { FIELD_STYLE, SearchOverlay } from './SearchOverlay';
 import { useServices } from './ServicesContext';
 
 export const HEADER_HEIGHT = 56;
@@ -111,7 +111,7 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
           <form
             role="search"
             onSubmit={onSubmit}
-            className="flex w-full max-w-[560px] items-center gap-2 rounded-[8px] border border-line bg-page px-3 focus-within:border-accent"
+            className="flex w-full max-w-[560px] items-center gap-2 rounded-[8px] border border-line bg-page px-3 focus-within:border-accent focus-within:ring-2 focus-within:ring-accent"
           >
             <Search aria-hidden="true" size={20} className="shrink-0 text-gray-500" />
             <label htmlFor={inputId} className="sr-only">
@@ -124,7 +124,8 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
               value={term}
               placeholder="Search text... "
               onChange={(event) => setTerm(event.target.value)}
-              className="min-w-0 flex-1 bg-transparent py-2 text-[14px] outline-none"
+              className="min-w-0 flex-1 bg-transparent py-2 text-[14px]"
+              style={FIELD_STYLE}
             />
           </form>
         ) : null}

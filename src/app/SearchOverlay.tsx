@@ -26,7 +26,7 @@ export function SearchOverlay({ initialTerm, onSubmit, onClose }: SearchOverlayP
       <form
         role="search"
         onSubmit={submit}
-        className="mx-auto mt-16 flex w-[90%] max-w-[450px] items-center gap-2 rounded-[8px] border border-line bg-white px-3 py-2 shadow-lg"
+        className="mx-auto mt-16 flex w-[90%] max-w-[450px] items-center gap-2 rounded-[8px] border border-line bg-white px-3 py-2 shadow-lg focus-within:ring-2 focus-within:ring-accent"
       >
         <Search aria-hidden="true" size={20} className="shrink-0 text-gray-500" />
         <label htmlFor={inputId} className="sr-only">
@@ -39,9 +39,13 @@ export function SearchOverlay({ initialTerm, onSubmit, onClose }: SearchOverlayP
           value={term}
           placeholder="Search text... "
           onChange={(event) => setTerm(event.target.value)}
-          className="min-w-0 flex-1 bg-transparent py-1 text-[14px] outline-none"
+          className="min-w-0 flex-1 bg-transparent py-1 text-[14px]"
+          style={FIELD_STYLE}
         />
       </form>
     </div>
   );
 }
+
+/** The search form draws the focus ring around itself, so the field inside draws none. */
+export const FIELD_STYLE = { outline: 'none' } as const;

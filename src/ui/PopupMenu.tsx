@@ -35,6 +35,14 @@ function runHandler(option: MenuOption): void {
   }
 }
 
+/**
+ * The menu goes into the page's main landmark when there is one, so assistive technology finds it
+ * among the page's regions; being fixed, it is still drawn over the whole window.
+ */
+function menuContainer(): HTMLElement {
+  return document.querySelector<HTMLElement>('main') ?? document.body;
+}
+
 /** The action menu, drawn above everything over a transparent layer that takes every click. */
 export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }: PopupMenuProps) {
   const controller = useContext(ServicesContext)?.controller;
@@ -122,6 +130,6 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }:
         ))}
       </div>
     </div>,
-    document.body,
+    menuContainer(),
   );
 }

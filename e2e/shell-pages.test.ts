@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { startServer, type StartedServer } from './support/server';
+import { expectAccessible, shot } from './support/shell';
+
+let server: StartedServer;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+test('the about page shows its version and, at the fifth "Query", the server address', async ({ page }) => {
+  await page.goto(`${server.url}#/about`);
+  await expect(page.getByRole('heading', { name: 'About Orvel' })).toBeVisible();
+  await expect(page.getByText('Version: 1.0.0')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Legal' })).toHaveCount(0);
+  const query = page.getByRole('heading', { name: 'Query' });
+  for (let i = 0; i < 4; i += 1) await query.click();
+  await expect(page.getByText(/Server Info:/)).toHaveCount(0);
+  await query.click();
+  await expect(page.getByText(`Server Info: ${new URL(server.url).origin}/api`)).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'shell-about');
+});
+
+test('the contact page links the support address and the social pages', async ({ page }) => {
+  await page.goto(`${server.url}#/contact`);
+  await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'support@orvel.example.com' })).toHaveAttribute('href', /^mailto:/);
+  for (const name of ['Orvel home page', 'Facebook', 'Twitter', 'LinkedIn', 'Instagram', 'YouTube']) {
+    await expect(page.getByRole('link', { name })).toHaveAttribute('target', '_blank');
+  }
+  await expectAccessible(page);
+  await page.getByRole('link', { name: 'Facebook' }).hover();
+  await shot(page, 'shell-contact');
+});
+
+test.describe('the status pages', () => {
+  for (const [path, heading] of [
+    ['/unsupported', 'Outdated version'],
+    ['/unavailable', 'Orvel Cloud service is down for maintenace'],
+    ['/no-such-page', 'Request URL not found'],
+  ]) {
+    test(path, async ({ page }) => {
+      await page.goto(`${server.url}#${path}`);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await expect(page.getByRole('banner')).toBeVisible();
+      await expectAccessible(page);
+      await shot(page, `shell-page${path.replace(/\//g, '-')}`);
+    });
+  }
+
+  test('the not-found page leads back to the start page', async ({ page }) => {
+    await page.goto(`${server.url}#/no-such-page`);
+    await page.getByRole('link', { name: 'Goto Home Page' }).click();
+    await expect(page).toHaveURL(/#\/auth$/);
+  });
+});
