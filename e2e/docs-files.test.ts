@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
+import { startServer, type StartedServer } from './support/server';
+import { apiAs, chooseAction, expectAccessible, item, openCreateMenu, pane, shot } from './docsHelpers';
+
+let server: StartedServer;
+let user: TestUser;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+test.beforeEach(async () => {
+  user = await createConfirmedUser(server);
+});
+
+test('details of an own item and of a shared one', async ({ context }) => {
+  const api = await apiAs(server, user);
+  const folder = await api.create('Team', 'folder');
+  await api.create('Minutes', 'board', folder.docid);
+  const owner = await createConfirmedUser(server);
+  const ownerApi = await apiAs(server, owner);
+  const shared = await ownerApi.create('Their plan');
+  await ownerApi.call('POST', `docs/${shared.docid}/share`, { type: 'read', email: user.email });
+
+  const page = await signedInPage(context, server, user, `/docs/folder?id=${folder.docid}`);
+  await chooseAction(page, 'Minutes', 'Details');
+  const details = page.getByRole('dialog', { name: 'Details' });
+  await expect(details.getByText('My Documents/Team')).toBeVisible();
+  await expect(details.getByText('Shared by:')).toHaveCount(0);
+  await expect(details.getByText('board', { exact: true })).toBeVisible();
+  await shot(page, 'docs-details-own');
+  await expectAccessible(page);
+  await details.getByRole('button', { name: 'Close' }).click();
+  await expect(details).toBeHidden();
+
+  await pane(page, 'Shared With Me').click();
+  await chooseAction(page, 'Their plan', 'Details');
+  await expect(details.getByText('Shared by:')).toBeVisible();
+  await expect(details.getByText(owner.email)).toBeVisible();
+  await expect(details.getByText('Shared With Me/', { exact: true })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('Copy Link puts the board link on the clipboard', async ({ context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const api = await apiAs(server, user);
+  const board = await api.create('Linked');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await chooseAction(page, 'Linked', 'Copy Link');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}?docid=${board.docid}`);
+});
+
+test('download a board file, then upload it again, by the menu and by dropping it', async ({ context }, info) => {
+  const api = await apiAs(server, user);
+  await api.create('Flow chart', 'board', undefined, '{"shapes":["box"]}');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+
+  const downloaded = page.waitForEvent('download');
+  await chooseAction(page, 'Flow chart', 'Download');
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe('Flow chart.orvel');
+  const file = info.outputPath('Flow chart.orvel');
+  await download.saveAs(file);
+  expect(fs.readFileSync(file, 'utf8')).toBe('{"shapes":["box"]}');
+
+  const chooser = page.waitForEvent('filechooser');
+  await (await openCreateMenu(page)).getByRole('menuitem', { name: 'Upload Orvel file' }).click();
+  await (await chooser).setFiles(file);
+  await expect(item(page, 'Flow chart')).toHaveCount(2);
+
+  // Dropping the same file onto the list uploads it too.
+  const transfer = await page.evaluateHandle((text) => {
+    const data = new DataTransfer();
+    data.items.add(new File([text], 'Flow chart.orvel', { type: 'text/plain' }));
+    return data;
+  }, fs.readFileSync(file, 'utf8'));
+  const area = page.getByRole('list', { name: 'Documents' });
+  await area.dispatchEvent('dragover', { dataTransfer: transfer });
+  await area.dispatchEvent('drop', { dataTransfer: transfer });
+  await expect(item(page, 'Flow chart')).toHaveCount(3);
+
+  const boards = await api.list();
+  expect(boards).toHaveLength(3);
+  for (const board of boards) {
+    expect((await api.call('GET', `docs/${board.docid}/content`)).content).toBe('{"shapes":["box"]}');
+  }
+
+  // A file that is not text is refused with the upload message.
+  const bad = info.outputPath('broken.orvel');
+  fs.writeFileSync(bad, Buffer.from([0xff, 0xfe, 0x00, 0xc3]));
+  const badChooser = page.waitForEvent('filechooser');
+  await (await openCreateMenu(page)).getByRole('menuitem', { name: 'Upload Orvel file' }).click();
+  await (await badChooser).setFiles(bad);
+  const error = page.getByRole('dialog', { name: 'Error!' });
+  await expect(error.getByText('Unable to upload. Make sure file is a valid orvel file and less than 5M')).toBeVisible();
+  await expectAccessible(page);
+  await error.getByRole('button', { name: 'OK' }).click();
+  expect(await api.list()).toHaveLength(3);
+});
+
+test('the on-device route in a browser offers the offline board', async ({ context }) => {
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await pane(page, 'On Device').click();
+  const start = page.getByRole('button', { name: 'Start Orvel Board in offline mode' });
+  await expect(start).toBeVisible();
+  await shot(page, 'docs-offline-options');
+  await expectAccessible(page);
+  const popup = page.waitForEvent('popup');
+  await start.click();
+  await expect(await popup).toHaveURL(/\?offline=true/);
+});
+
+test('keyboard: open a folder, work an item menu and come back to the item', async ({ context }) => {
+  const api = await apiAs(server, user);
+  const folder = await api.create('Keys', 'folder');
+  await api.create('Typed board', 'board', folder.docid);
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  const card = page.getByRole('button', { name: 'Keys', exact: true });
+  await card.focus();
+  await page.keyboard.press('Shift+F10');
+  const menu = page.getByRole('menu', { name: 'Actions for Keys' });
+  await expect(menu).toBeVisible();
+  await expect(menu.getByRole('menuitem').first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(menu.getByRole('menuitem').nth(1)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(card).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/docs\/folder\?id=/);
+  const board = page.getByRole('button', { name: 'Typed board', exact: true });
+  await board.focus();
+  await page.keyboard.press('ContextMenu');
+  await page.getByRole('menu', { name: 'Actions for Typed board' }).getByRole('menuitem', { name: 'Details' }).press('Enter');
+  const details = page.getByRole('dialog', { name: 'Details' });
+  await expect(details).toBeVisible();
+  await details.getByRole('button', { name: 'Close' }).press('Enter');
+  await expect(details).toBeHidden();
+  await expect(board).toBeFocused();
+});
+
+test.describe('long lists', () => {
+  let paged: StartedServer;
+  test.beforeAll(async () => {
+    paged = await startServer({ env: { ORVEL_PAGE_SIZE: '20' } });
+  });
+  test.afterAll(async () => {
+    await paged?.stop();
+  });
+
+  test('scrolling to the end reads the further server pages', async ({ context }) => {
+    const owner = await createConfirmedUser(paged);
+    const api = await apiAs(paged, owner);
+    for (let i = 1; i <= 55; i += 1) await api.create(`Board ${String(i).padStart(2, '0')}`);
+    const pages: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('/api/v1/docs?')) pages.push(r.url());
+    });
+    const page = await signedInPage(context, paged, owner, '/docs/mydocs');
+    await page.getByRole('button', { name: 'List', exact: true }).click();
+    // Newest first: "Board 55" leads, "Board 01" is on the third server page.
+    await expect(item(page, 'Board 55')).toBeVisible();
+    const scroller = page.getByRole('list', { name: 'Documents' }).locator('xpath=../..');
+    for (let i = 0; i < 10 && !(await item(page, 'Board 01').isVisible()); i += 1) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(0);
+    }
+    await expect(item(page, 'Board 01')).toBeVisible();
+    expect(pages.filter((u) => u.includes('next_token='))).toHaveLength(2);
+    await expectAccessible(page);
+  });
+
+  test('a keyboard user reaches the items of the further pages', async ({ context }) => {
+    const owner = await createConfirmedUser(paged);
+    const api = await apiAs(paged, owner);
+    for (let i = 1; i <= 45; i += 1) await api.create(`Note ${String(i).padStart(2, '0')}`);
+    const page = await signedInPage(context, paged, owner, '/docs/mydocs');
+    await page.getByRole('button', { name: 'List', exact: true }).click();
+    await page.getByRole('button', { name: 'Note 45', exact: true }).focus();
+    const last = page.getByRole('button', { name: 'Note 01', exact: true });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    for (let i = 0; i < 200 && (await focused()) !== 'Note 01'; i += 1) await page.keyboard.press('Tab');
+    await expect(last).toBeFocused();
+  });
+});
