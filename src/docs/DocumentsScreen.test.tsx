@@ -1,0 +1,182 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock, type Clock } from '../core/clock';
+import { renderApp, type ApiCall } from '../test/renderApp';
+import { ON_DEVICE_LIST_TIMEOUT_MS } from './DocList';
+
+function setViewport(width: number, height: number) {
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
+    width,
+    height,
+  });
+}
+
+afterEach(() => setViewport(1024, 768));
+
+const USER = { userid: 'u1', email: 'u1@example.com', first_name: 'U', last_name: 'One' };
+const board = (docid: string, name: string, extra: object = {}) => ({
+  docid,
+  name,
+  type: 'board',
+  owner: 'u1',
+  parent: 'u1',
+  updated_at: 1700000000000,
+  created_at: 1700000000000,
+  ...extra,
+});
+const deviceBoards = () => [
+  { name: 'Big Plan', created_at: 1, updated_at: 1630213273258 },
+  { name: 'Groceries', created_at: 2, updated_at: 1630213273258 },
+];
+
+function myDocs(docs: unknown[]) {
+  return (call: ApiCall) =>
+    call.method === 'GET' && call.path.startsWith('v1/docs?order_by') ? { status: 200, body: { docs } } : null;
+}
+
+describe('on-device boards under a native host', () => {
+  it('lists the device boards matching a search that ignores case and blanks, and opens one by its name', async () => {
+    const app = await renderApp({
+      path: '/docs/offline?search=big%20PLAN',
+      platform: 'android',
+      host: { listOnDeviceBoards: vi.fn(async () => ({ data: deviceBoards() })) },
+    });
+    const card = await screen.findByRole('button', { name: 'Big Plan', exact: true });
+    expect(screen.queryByRole('button', { name: 'Groceries' })).not.toBeInTheDocument();
+    // A search on the device offers no creating.
+    expect(screen.queryByRole('button', { name: /^Create new$/i })).not.toBeInTheDocument();
+    await app.user.click(card);
+    expect(app.host.openOfflineBoard).toHaveBeenCalledWith({ src: 'from_sandbox', name: 'Big Plan' });
+  });
+
+  it.each([
+    ['signed out', null, ['Rename', 'Duplicate', 'Export', 'Delete']],
+    ['signed in', USER, ['Rename', 'Duplicate', 'Copy', 'Export', 'Delete']],
+  ])('offers Copy in the actions menu only while signed in (%s)', async (_label, user, expected) => {
+    const app = await renderApp({
+      path: '/docs/offline',
+      platform: 'android',
+      user,
+      host: { listOnDeviceBoards: vi.fn(async () => ({ data: deviceBoards() })) },
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Actions for Groceries' }));
+    const menu = await screen.findByRole('menu', { name: 'Actions for Groceries' });
+    expect(within(menu).getAllByRole('menuitem').map((el) => el.textContent)).toEqual(expected);
+  });
+
+  it('imports a chosen board file as a device board and lists the device again', async () => {
+    const app = await renderApp({
+      path: '/docs/offline',
+      platform: 'android',
+      host: { listOnDeviceBoards: vi.fn(async () => ({ data: deviceBoards() })) },
+    });
+    await app.user.click(await screen.findByRole('button', { name: /^Create new$/i }));
+    const menu = await screen.findByRole('menu', { name: 'Create new' });
+    expect(within(menu).getAllByRole('menuitem').map((el) => el.textContent)).toEqual([
+      'New board',
+      'New board using template',
+      'Import Orvel file',
+    ]);
+    const chooser = document.querySelector<HTMLInputElement>('input[name="importOrvelFile"]')!;
+    const click = vi.spyOn(chooser, 'click').mockImplementation(() => undefined);
+    await app.user.click(within(menu).getByRole('menuitem', { name: 'Import Orvel file' }));
+    expect(click).toHaveBeenCalled();
+    const lists = vi.mocked(app.host.listOnDeviceBoards).mock.calls.length;
+    await app.user.upload(chooser, new File(['{"b":1}'], 'Sketch.v2.orvel'));
+    await waitFor(() => expect(app.host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Sketch.v2', content: '{"b":1}' }));
+    await waitFor(() => expect(vi.mocked(app.host.listOnDeviceBoards).mock.calls.length).toBe(lists + 1));
+    expect(chooser.value).toBe('');
+  });
+
+  it('copies a cloud board to the device with "Copy To Device" and says so', async () => {
+    const app = await renderApp({ path: '/docs/mydocs', platform: 'android', user: USER, api: myDocs([board('b1', 'Roadmap')]) });
+    await app.user.click(await screen.findByRole('button', { name: 'Actions for Roadmap' }));
+    await app.user.click(await screen.findByRole('menuitem', { name: 'Copy To Device' }));
+    await waitFor(() => expect(app.host.downloadOrvelFile).toHaveBeenCalledWith({ docid: 'b1', name: 'Roadmap' }));
+    expect(await screen.findByText('Copied successfully')).toBeInTheDocument();
+  });
+
+  it('ends the load of a host that never answers after 10 s, keeping the list and saying so', async () => {
+    const timers: { fn: () => void; ms: number }[] = [];
+    const clock: Clock = {
+      ...systemClock,
+      setTimeout: (fn, ms) => {
+        if (ms !== ON_DEVICE_LIST_TIMEOUT_MS) return systemClock.setTimeout(fn, ms);
+        timers.push({ fn, ms });
+        return timers.length;
+      },
+      clearTimeout: (h) => (typeof h === 'number' && h <= timers.length ? undefined : systemClock.clearTimeout(h)),
+    };
+    let answer = true;
+    const app = await renderApp({
+      path: '/docs/offline',
+      platform: 'android',
+      clock,
+      host: {
+        listOnDeviceBoards: vi.fn(() => (answer ? Promise.resolve({ data: deviceBoards() }) : new Promise<never>(() => {}))),
+      },
+    });
+    expect(await screen.findByRole('button', { name: 'Groceries', exact: true })).toBeInTheDocument();
+    answer = false;
+    await app.user.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(screen.getByRole('button', { name: 'Reload' })).toHaveAttribute('aria-busy', 'true');
+    timers.at(-1)!.fn();
+    expect(await screen.findByText('Could not load this list.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Reload' })).toHaveAttribute('aria-busy', 'false');
+  });
+});
+
+describe('cloud lists', () => {
+  it('keeps the items of a list that fails to load and offers the reload', async () => {
+    let fail = false;
+    const app = await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      api: (call) =>
+        call.method === 'GET' && call.path.startsWith('v1/docs?')
+          ? fail
+            ? { status: 500, body: { code: 'server_error', message: '' } }
+            : { status: 200, body: { docs: [board('b1', 'Kept board')] } }
+          : null,
+    });
+    expect(await screen.findByRole('button', { name: 'Kept board', exact: true })).toBeInTheDocument();
+    fail = true;
+    await app.user.click(screen.getByRole('button', { name: 'Actions for Kept board' }));
+    await app.user.click(await screen.findByRole('menuitem', { name: 'Duplicate' }));
+    expect(await screen.findByText('Could not load this list.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Kept board', exact: true })).toBeInTheDocument();
+    fail = false;
+    await app.user.click(screen.getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(screen.queryByText('Could not load this list.')).not.toBeInTheDocument());
+  });
+
+  it('shows "Loading.." and no tile during the first load, then only the tile for an empty My Documents', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      api: async (call) => {
+        if (call.method !== 'GET' || !call.path.startsWith('v1/docs?')) return null;
+        await held;
+        return { status: 200, body: { docs: [] } };
+      },
+    });
+    expect(await screen.findByText('Loading..')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Create new$/i })).not.toBeInTheDocument();
+    release();
+    expect(await screen.findByRole('button', { name: /^Create new$/i })).toBeInTheDocument();
+    expect(screen.queryByText('Nothing found here')).not.toBeInTheDocument();
+    expect(screen.queryByText('Loading..')).not.toBeInTheDocument();
+  });
+
+  it('shows Recent and Starred without sort controls, My Documents with them', async () => {
+    setViewport(1280, 800);
+    const app = await renderApp({ path: '/docs/recent', user: USER });
+    expect(await screen.findByText('Nothing found here')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Sort by/ })).not.toBeInTheDocument();
+    app.unmount();
+    await renderApp({ path: '/docs/mydocs', user: USER });
+    expect(await screen.findByRole('button', { name: 'Sort by: Last modified' })).toBeInTheDocument();
+  });
+});
