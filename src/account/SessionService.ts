@@ -77,7 +77,6 @@ export class SessionService {
   private tokenStored = false;
   private lastRefreshAt = 0;
   private refreshTimer: unknown = null;
-  private unwatchStorage: (() => void) | null = null;
   // Every sign-in, refresh chain and sign-out starts a new flow; answers that
   // arrive for an older flow are dropped, so a sign-out is never undone by a
   // request that was still on its way.
@@ -258,14 +257,6 @@ export class SessionService {
     return this.api.doPost({ path: this.path('auth/reset'), data: { code, password }, noAuth: true });
   }
 
-  /** Stops the timer and the storage watch; the page never needs it, tests do. */
-  dispose(): void {
-    if (this.refreshTimer !== null) this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = null;
-    this.unwatchStorage?.();
-    this.unwatchStorage = null;
-  }
-
   private path(resource: string): string {
     return `${this.config.backendVersion}/${resource}`;
   }
@@ -411,8 +402,8 @@ export class SessionService {
   }
 
   private watchStorage(): void {
-    const stop = this.watchStorageChanges(() => void this.onStorageChange());
-    this.unwatchStorage = typeof stop === 'function' ? stop : null;
+    // The watch lasts as long as the page, like the service itself.
+    this.watchStorageChanges(() => void this.onStorageChange());
   }
 
   private async onStorageChange(): Promise<void> {
