@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp, type ApiCall } from '../test/renderApp';
 
+// Lazy screens load slowly while the whole suite runs in parallel.
+const LOAD = { timeout: 5000 };
 const USER = { userid: 'u1', email: 'u1@example.com', first_name: 'U', last_name: 'One' };
 const template = (docid: string, name: string) => ({ docid, name, type: 'template', updated_at: 1700000000000 });
 const SYSTEM = [template('s1', 'Kanban board'), template('s2', 'Mind map')];
@@ -22,21 +24,21 @@ function libraryApi(myDocs: unknown[] = []) {
 }
 
 async function openPicker(app: Awaited<ReturnType<typeof renderApp>>) {
-  await app.user.click(await screen.findByRole('button', { name: /^Create new$/i }));
+  await app.user.click(await screen.findByRole('button', { name: /^Create new$/i }, LOAD));
   await app.user.click(await screen.findByRole('menuitem', { name: 'New board using template' }));
-  return screen.findByRole('dialog', { name: 'New board using template' });
+  return screen.findByRole('dialog', { name: 'New board using template' }, LOAD);
 }
 
 describe('library pages', () => {
   it('offers "Create new" on an empty My Shapes page, and the empty text on My Templates', async () => {
     const app = await renderApp({ path: '/lib/myshapes', user: USER });
-    expect(await screen.findByRole('button', { name: /^Create new$/i })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^Create new$/i }, LOAD)).toBeInTheDocument();
     expect(screen.queryByText('Nothing found here')).not.toBeInTheDocument();
     expect(app.calls.some((c) => c.path === 'v1/lib/shape?order_by=updated_at')).toBe(true);
     app.unmount();
 
     await renderApp({ path: '/lib/mytemplates', user: USER });
-    expect(await screen.findByText('Nothing found here')).toBeInTheDocument();
+    expect(await screen.findByText('Nothing found here', {}, LOAD)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /^Create new$/i })).not.toBeInTheDocument();
   });
 });
@@ -48,7 +50,7 @@ describe('template picker', () => {
     setViewport(1280, 800);
     const app = await renderApp({ path: '/docs/mydocs', user: USER, api: libraryApi() });
     const picker = await openPicker(app);
-    const tile = await within(picker).findByRole('button', { name: 'Kanban board' });
+    const tile = await within(picker).findByRole('button', { name: 'Kanban board' }, LOAD);
     expect(within(picker).getByRole('button', { name: 'System Templates' })).toHaveAttribute('aria-current', 'page');
     fireEvent.contextMenu(tile);
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
@@ -81,7 +83,7 @@ describe('template picker', () => {
     });
     await waitFor(() => expect(app.services.documents.docList()?.state).toBe('loaded'));
     const picker = await openPicker(app);
-    await app.user.click(await within(picker).findByRole('button', { name: 'Mind map' }));
+    await app.user.click(await within(picker).findByRole('button', { name: 'Mind map' }, LOAD));
     expect(await screen.findByText(toast)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     const posts = app.calls.filter((c) => c.method === 'POST' && c.path === 'v1/docs');
