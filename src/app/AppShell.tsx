@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import type { AuthState } from '../account/SessionService';
 import type { HostEvent } from '../host/HostBridge';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';
+import { loadPopups } from '../ui/deferredPopups';
 import { ToastArea } from '../ui/ToastArea';
 import { AppContext, type AppContextValue } from './AppContext';
 import { DelayedFallback } from './DelayedFallback';
@@ -82,6 +83,8 @@ export function AppShell() {
 
     const hello = clock.setTimeout(() => {
       api.sayHello().catch((err: unknown) => console.log(`hello failed: ${String(err)}`));
+      // The dialogs are not part of the first screen; fetch them once it is up.
+      loadPopups().catch((err: unknown) => console.log(`failed to load the dialogs: ${String(err)}`));
     }, HELLO_DELAY_MS);
 
     return () => {

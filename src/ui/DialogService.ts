@@ -1,9 +1,8 @@
 import { createElement } from 'react';
 import type { Clock } from '../core/clock';
 import type { HostBridge } from '../host/HostBridge';
-import { ConfirmPopup } from './ConfirmPopup';
-import { MessagePopup, type MessagePopupProps } from './MessagePopup';
-import { TextInputPopup } from './TextInputPopup';
+import { ConfirmPopup, MessagePopup, TextInputPopup } from './deferredPopups';
+import type { MessagePopupProps } from './MessagePopup';
 import type { ActionResult, DialogElement, DialogRequest, SetDialog } from './dialogTypes';
 import { defaultToasts, type Toasts } from './toasts';
 

@@ -1,0 +1,65 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import type { ConfirmPopup as ConfirmPopupImpl } from './ConfirmPopup';
+import type { MessagePopupProps } from './MessagePopup';
+import type { TextInputPopup as TextInputPopupImpl } from './TextInputPopup';
+
+// The popups and the modal frame under them are not needed for the first screen, so the
+// dialog service draws them through these stand-ins, which load the real ones once.
+interface PopupModules {
+  ConfirmPopup: typeof ConfirmPopupImpl;
+  MessagePopup: ComponentType<MessagePopupProps>;
+  TextInputPopup: typeof TextInputPopupImpl;
+}
+
+let loaded: PopupModules | null = null;
+let loading: Promise<PopupModules> | null = null;
+
+/** Loads the popups once; the shell starts it right after the first screen. */
+export function loadPopups(): Promise<PopupModules> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= Promise.all([import('./ConfirmPopup'), import('./MessagePopup'), import('./TextInputPopup')]).then(
+    ([confirm, message, text]) => {
+      loaded = {
+        ConfirmPopup: confirm.ConfirmPopup,
+        MessagePopup: message.MessagePopup,
+        TextInputPopup: text.TextInputPopup,
+      };
+      return loaded;
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+function usePopupModules(): PopupModules | null {
+  const [modules, setModules] = useState<PopupModules | null>(loaded);
+  useEffect(() => {
+    if (modules) return;
+    let live = true;
+    loadPopups().then(
+      (m) => live && setModules(m),
+      (err: unknown) => console.log(`failed to load the dialogs: ${err instanceof Error ? err.message : String(err)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [modules]);
+  return modules;
+}
+
+function deferred<K extends keyof PopupModules>(key: K, displayName: string) {
+  type Props = PopupModules[K] extends ComponentType<infer P> ? P : never;
+  function Deferred(props: Props) {
+    const modules = usePopupModules();
+    return modules ? createElement(modules[key] as ComponentType<Props>, props) : null;
+  }
+  Deferred.displayName = displayName;
+  return Deferred;
+}
+
+export const ConfirmPopup = deferred('ConfirmPopup', 'DeferredConfirmPopup');
+export const MessagePopup = deferred('MessagePopup', 'DeferredMessagePopup');
+export const TextInputPopup = deferred('TextInputPopup', 'DeferredTextInputPopup');
