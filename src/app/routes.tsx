@@ -1,6 +1,7 @@
 import { lazy, type ReactNode } from 'react';
 import { useChannel } from '../core/useChannel';
 import { useServices } from './ServicesContext';
+import { earlyLazy, openedOn } from '../docs/earlyScreen';
 
 // Each screen is loaded when its route is first shown, so the first screen's code stays small.
 const SignInOptions = lazy(() => import('../account/SignInOptionsScreen'));
@@ -11,7 +12,7 @@ const SignUp = lazy(() => import('../account/SignUpScreen'));
 const ConfirmEmail = lazy(() => import('../account/ConfirmEmailScreen'));
 const PasswordLessRequest = lazy(() => import('../account/PasswordLessScreen'));
 const PasswordLessLogin = lazy(() => import('../account/LinkLoginScreen'));
-const DocumentBrowser = lazy(() => import('../docs/DocumentsScreen'));
+const DocumentBrowser = earlyLazy(() => import('../docs/DocumentsScreen'), openedOn('/docs/') && !openedOn('/docs/offline'));
 const OnDeviceOptions = lazy(() => import('../docs/OfflineOptionsScreen'));
 const LibraryBrowser = lazy(() => import('../library/LibraryPage'));
 const AccountPage = lazy(() => import('../account/MyAccountScreen'));

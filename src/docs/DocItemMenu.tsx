@@ -18,8 +18,7 @@ import {
 import type { AuthState } from '../account/SessionService';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
-import { MessagePopup } from '../ui/MessagePopup';
-import { DetailsDialog } from './DetailsDialog';
+import { MessagePopup } from '../ui/deferredPopups';
 import { DocView, type DocItem } from './docTypes';
 import { featureDialogs, type FeatureDialogContext } from './featureDialogs';
 
@@ -138,7 +137,11 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: FeatureDialogContext): 
     case 'copy_link':
       return () => host.copyToClipboard({ text: documents.getDocLink(item.docid) });
     case 'details':
-      return () => ctx.setDialog(<DetailsDialog docid={item.docid} onClose={() => ctx.setDialog(null)} />);
+      // Loaded when first asked for: the dialog is not part of the first screen.
+      return () =>
+        import('./DetailsDialog').then(({ DetailsDialog }) =>
+          ctx.setDialog(<DetailsDialog docid={item.docid} onClose={() => ctx.setDialog(null)} />),
+        );
     case 'rename':
       return () =>
         dialogs.showTextInput({

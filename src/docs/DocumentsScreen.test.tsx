@@ -41,7 +41,7 @@ describe('on-device boards under a native host', () => {
       platform: 'android',
       host: { listOnDeviceBoards: vi.fn(async () => ({ data: deviceBoards() })) },
     });
-    const card = await screen.findByRole('button', { name: 'Big Plan', exact: true });
+    const card = await screen.findByRole('button', { name: 'Big Plan' });
     expect(screen.queryByRole('button', { name: 'Groceries' })).not.toBeInTheDocument();
     // A search on the device offers no creating.
     expect(screen.queryByRole('button', { name: /^Create new$/i })).not.toBeInTheDocument();
@@ -116,7 +116,7 @@ describe('on-device boards under a native host', () => {
         listOnDeviceBoards: vi.fn(() => (answer ? Promise.resolve({ data: deviceBoards() }) : new Promise<never>(() => {}))),
       },
     });
-    expect(await screen.findByRole('button', { name: 'Groceries', exact: true })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Groceries' })).toBeInTheDocument();
     answer = false;
     await app.user.click(screen.getByRole('button', { name: 'Reload' }));
     expect(screen.getByRole('button', { name: 'Reload' })).toHaveAttribute('aria-busy', 'true');
@@ -139,12 +139,12 @@ describe('cloud lists', () => {
             : { status: 200, body: { docs: [board('b1', 'Kept board')] } }
           : null,
     });
-    expect(await screen.findByRole('button', { name: 'Kept board', exact: true })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Kept board' })).toBeInTheDocument();
     fail = true;
     await app.user.click(screen.getByRole('button', { name: 'Actions for Kept board' }));
     await app.user.click(await screen.findByRole('menuitem', { name: 'Duplicate' }));
     expect(await screen.findByText('Could not load this list.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Kept board', exact: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Kept board' })).toBeInTheDocument();
     fail = false;
     await app.user.click(screen.getByRole('button', { name: 'Reload' }));
     await waitFor(() => expect(screen.queryByText('Could not load this list.')).not.toBeInTheDocument());
@@ -178,5 +178,14 @@ describe('cloud lists', () => {
     app.unmount();
     await renderApp({ path: '/docs/mydocs', user: USER });
     expect(await screen.findByRole('button', { name: 'Sort by: Last modified' })).toBeInTheDocument();
+  });
+
+  it('sorts by name from the header, also when the dropdown was pressed before its code arrived', async () => {
+    setViewport(1280, 800);
+    const app = await renderApp({ path: '/docs/mydocs', user: USER, api: myDocs([board('b1', 'Roadmap')]) });
+    await app.user.click(await screen.findByRole('button', { name: 'Sort by: Last modified' }));
+    await app.user.click(await screen.findByRole('menuitem', { name: 'Name' }));
+    expect(await screen.findByRole('button', { name: 'Sort by: Name' })).toBeInTheDocument();
+    await waitFor(() => expect(app.calls.some((c) => c.path === 'v1/docs?order_by=name')).toBe(true));
   });
 });

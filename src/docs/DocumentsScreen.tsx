@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type ChangeEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useAppContext } from '../app/AppContext';
 import { useServices } from '../app/ServicesContext';
@@ -30,7 +30,8 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   const choosers = useRef<Record<Chooser, HTMLInputElement | null>>({ uploadOrvelFile: null, importOrvelFile: null });
   useChannel(documents.listeners);
 
-  useEffect(() => {
+  // Entered before the first paint, so that the list's request does not wait for it.
+  useLayoutEffect(() => {
     switch (view) {
       case DocView.mydocs:
         documents.setViewMyDocs();

@@ -1,4 +1,3 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
 import { useAppContext } from '../app/AppContext';
 import { useDrawerResize } from '../app/DrawerResizeChannel';
@@ -12,6 +11,7 @@ import { ItemView, ROW_HEIGHT_PX, type ListedItem } from './ItemView';
 import { ListHeader, type HeaderList, type HeaderSource } from './ListHeader';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { useFocusReturn } from './useFocusReturn';
+import { useRowWindow } from './useRowWindow';
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -45,16 +45,10 @@ export interface ItemListScreenProps<T extends ListedItem> {
 }
 
 /** Rows beyond the visible ones that stay drawn, so that Tab always finds the next item in the page. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 2;
 /** How close to the end (in rows) the next server page is asked for. */
 const NEXT_PAGE_ROWS = 4;
 const SIDE_PADDING_PX = 20;
-
-// Without a layout engine (component tests) the scroll area measures 0 px; take the window's height then.
-const observeRect: typeof observeElementRect = (instance, cb) =>
-  observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: rect.width, height: typeof window === 'undefined' ? 800 : window.innerHeight }),
-  );
 
 function useColumns(container: React.RefObject<HTMLDivElement | null>, cardSize: number): number {
   const [columns, setColumns] = useState(2);
@@ -74,6 +68,12 @@ function useColumns(container: React.RefObject<HTMLDivElement | null>, cardSize:
     window.setTimeout(() => setColumns(gridColumns(container.current, cardSize)), 10);
   });
   return columns;
+}
+
+function rowIndexes(first: number, end: number): number[] {
+  const indexes: number[] = [];
+  for (let i = first; i < end; i += 1) indexes.push(i);
+  return indexes;
 }
 
 /** The list screen shared by documents and library: header, status line and the (virtualised) grid or list. */
@@ -114,23 +114,9 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const rowCount = Math.ceil(cellCount / perRow);
   const rowHeight = layout === 'grid' ? cardSize + GRID_GAP_PX : ROW_HEIGHT_PX;
 
-  const virtualizer: Virtualizer<HTMLDivElement, Element> = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: OVERSCAN_ROWS,
-    paddingStart: layout === 'grid' ? GRID_GAP_PX : 0,
-    paddingEnd: GRID_GAP_PX,
-    observeElementRect: observeRect,
-  });
-
-  // Row heights change with the layout and the card size; drop the measurements of the old ones.
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight, perRow]);
-
-  const rows = virtualizer.getVirtualItems();
-  const lastRow = rows.length > 0 ? rows[rows.length - 1].index : -1;
+  const paddingStart = layout === 'grid' ? GRID_GAP_PX : 0;
+  const range = useRowWindow(scrollRef, { rowCount, rowHeight, paddingStart, overscan: OVERSCAN_ROWS });
+  const lastRow = range.end - 1;
   const state = list?.state;
   const hasNext = list?.hasNextPage === true;
   useEffect(() => {
@@ -215,19 +201,19 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
             aria-label={itemType === 'doc' ? 'Documents' : 'Library items'}
             aria-busy={state === 'loading'}
             className="relative w-full"
-            style={{ height: virtualizer.getTotalSize() }}
+            style={{ height: paddingStart + rowCount * rowHeight + GRID_GAP_PX }}
           >
-            {rows.map((row) => {
-              const first = row.index * perRow;
+            {rowIndexes(range.first, range.end).map((index) => {
+              const first = index * perRow;
               const cells: ReactNode[] = [];
               for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) cells.push(cell(i));
               return (
                 <div
-                  key={row.key}
+                  key={index}
                   role="presentation"
                   className="absolute top-0 left-0 w-full"
                   style={{
-                    transform: `translateY(${row.start}px)`,
+                    transform: `translateY(${paddingStart + index * rowHeight}px)`,
                     height: layout === 'grid' ? cardSize : ROW_HEIGHT_PX,
                     display: layout === 'grid' ? 'grid' : 'block',
                     gridTemplateColumns: layout === 'grid' ? `repeat(${perRow}, minmax(0, 1fr))` : undefined,

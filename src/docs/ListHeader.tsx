@@ -1,13 +1,99 @@
-import { ArrowLeft, ChevronDown, ChevronRight, LayoutGrid, List, RotateCw, SlidersHorizontal } from 'lucide-react';
-import { RadioGroup } from 'radix-ui';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ArrowLeft, ChevronDown, ChevronRight, RotateCw, SlidersHorizontal } from 'lucide-react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { useContentContext } from '../app/ContentContext';
-import { DropdownSelect } from '../ui/DropdownSelect';
-import { isEscapeKey } from '../ui/PopupMenu';
+import type { DropdownSelectProps } from '../ui/DropdownSelect';
 import { useT } from '../ui/i18n';
 import type { OrderKey, PathPart, ViewHeader } from './docTypes';
 import type { ListLayout } from './ListViewMemory';
+import { SORT_OPTIONS, VIEW_OPTIONS, sortLabel } from './sortOptions';
+
+const SortViewPanel = lazy(() => import('./SortViewPanel').then((m) => ({ default: m.SortViewPanel })));
+
+type SortOption = (typeof SORT_OPTIONS)[number];
+const LazyDropdownSelect = lazy(() =>
+  import('../ui/DropdownSelect').then((m) => ({ default: m.DropdownSelect as ComponentType<DropdownSelectProps<SortOption>> })),
+);
+
+/**
+ * The sort dropdown. Its code is fetched once the list has loaded, so that the first screenful does
+ * not wait for it; until then a button that looks the same stands in.
+ */
+function AfterMount({ run }: { run: () => void }) {
+  useEffect(run, [run]);
+  return null;
+}
+
+/** Opens a dropdown whose trigger is the first button inside `wrap`, as a press of the pointer would. */
+function pressTrigger(wrap: HTMLElement | null): void {
+  const trigger = wrap?.querySelector('button');
+  if (!trigger) return;
+  trigger.focus();
+  const Press = typeof PointerEvent === 'function' ? PointerEvent : MouseEvent;
+  trigger.dispatchEvent(new Press('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
+}
+
+/**
+ * The sort dropdown. Its code is fetched once the list has loaded, so that the first screenful does
+ * not wait for it; until then a button that looks the same stands in, and a press on it opens the
+ * dropdown as soon as it is there.
+ */
+function SortDropdown({ label, choose, ready }: { label: string; choose: (key: OrderKey) => void; ready: boolean }) {
+  const [wanted, setWanted] = useState(false);
+  const openWhenReady = useRef(false);
+  const wrap = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    if (!ready || wanted) return undefined;
+    // After the list's first paint, when the page is idle.
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => setWanted(true), { timeout: 1000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(() => setWanted(true), 50);
+    return () => window.clearTimeout(handle);
+  }, [ready, wanted]);
+  const mounted = useCallback(() => {
+    if (!openWhenReady.current) return;
+    openWhenReady.current = false;
+    pressTrigger(wrap.current);
+  }, []);
+  const text = label || 'Select sorting';
+  const face = (
+    <span className="flex items-center gap-1 px-1 text-[14px]">
+      {text}
+      <ChevronDown size={16} aria-hidden="true" />
+    </span>
+  );
+  const standIn = (
+    <button
+      type="button"
+      aria-label={`Sort by: ${text}`}
+      aria-haspopup="menu"
+      onClick={() => {
+        openWhenReady.current = true;
+        setWanted(true);
+      }}
+      className="inline-flex h-8 min-w-8 items-center justify-center rounded-[8px] px-1 text-gray-700 hover:bg-gray-100"
+    >
+      {face}
+    </button>
+  );
+  if (!wanted) return standIn;
+  return (
+    <Suspense fallback={standIn}>
+      <span ref={wrap} className="contents">
+        <LazyDropdownSelect
+          options={SORT_OPTIONS}
+          onChangeHandler={(option) => choose(option.key)}
+          label={`Sort by: ${text}`}
+          align="end"
+          triggerIcon={face}
+        />
+      </span>
+      <AfterMount run={mounted} />
+    </Suspense>
+  );
+}
 
 /** The service behind a list header: the document service or the library service. */
 export interface HeaderSource {
@@ -31,20 +117,6 @@ export interface ListHeaderProps {
   list: HeaderList | null;
   source: HeaderSource;
   compact: boolean;
-}
-
-export const SORT_OPTIONS: { name: string; key: OrderKey }[] = [
-  { name: 'Name', key: 'name' },
-  { name: 'Last modified', key: 'updated_at' },
-];
-
-const VIEW_OPTIONS: { name: ListLayout; icon: typeof List }[] = [
-  { name: 'list', icon: List },
-  { name: 'grid', icon: LayoutGrid },
-];
-
-export function sortLabel(key: OrderKey): string {
-  return SORT_OPTIONS.find((option) => option.key === key)?.name ?? '';
 }
 
 export function folderLink(docid: string): string {
@@ -162,87 +234,6 @@ function ViewToggle({ layout, setLayout }: { layout: ListLayout; setLayout: (l: 
   );
 }
 
-function SortViewPanel({
-  sortable,
-  label,
-  choose,
-  layout,
-  setLayout,
-  onClose,
-}: {
-  sortable: boolean;
-  label: string;
-  choose: (key: OrderKey) => void;
-  layout: ListLayout;
-  setLayout: (l: ListLayout) => void;
-  onClose: () => void;
-}) {
-  const panelRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    panelRef.current?.querySelector<HTMLElement>('[role="radio"][data-state="checked"], [role="radio"]')?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (isEscapeKey(event)) onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-  const radio =
-    'flex items-center gap-2 rounded-[8px] px-2 py-1.5 text-[14px] text-gray-800 outline-none data-[state=checked]:text-accent focus-visible:ring-2 focus-visible:ring-accent';
-  const dot = (
-    <RadioGroup.Indicator className="h-2 w-2 rounded-full bg-accent" />
-  );
-  return (
-    <>
-      <div className="fixed inset-0 z-30 bg-black/20" data-testid="sort-view-backdrop" onClick={onClose} />
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-label="Sort and view"
-        className="absolute top-full right-0 z-40 mt-2 flex gap-6 rounded-[8px] border border-line bg-white p-4 shadow-lg"
-      >
-        {sortable ? (
-          <div className="flex flex-col gap-1">
-            <span id="sort-by-label" className="text-[12px] font-semibold text-gray-500 uppercase">
-              Sort by
-            </span>
-            <RadioGroup.Root
-              aria-labelledby="sort-by-label"
-              value={SORT_OPTIONS.find((o) => o.name === label)?.key ?? ''}
-              onValueChange={(value) => choose(value as OrderKey)}
-              className="flex flex-col"
-            >
-              {SORT_OPTIONS.map((option) => (
-                <RadioGroup.Item key={option.key} value={option.key} className={radio}>
-                  <span className="flex h-4 w-4 items-center justify-center rounded-full border border-gray-400">{dot}</span>
-                  {option.name}
-                </RadioGroup.Item>
-              ))}
-            </RadioGroup.Root>
-          </div>
-        ) : null}
-        <div className="flex flex-col gap-1">
-          <span id="view-label" className="text-[12px] font-semibold text-gray-500 uppercase">
-            View
-          </span>
-          <RadioGroup.Root
-            aria-labelledby="view-label"
-            value={layout}
-            onValueChange={(value) => setLayout(value as ListLayout)}
-            className="flex flex-col"
-          >
-            {VIEW_OPTIONS.map(({ name, icon: Icon }) => (
-              <RadioGroup.Item key={name} value={name} aria-label={name === 'grid' ? 'Grid' : 'List'} className={radio}>
-                <span className="flex h-4 w-4 items-center justify-center rounded-full border border-gray-400">{dot}</span>
-                <Icon size={20} aria-hidden="true" />
-              </RadioGroup.Item>
-            ))}
-          </RadioGroup.Root>
-        </div>
-      </div>
-    </>
-  );
-}
-
 /** The bar above a list: breadcrumbs, reload, sort and grid/list, in a wide or a compact form. */
 export function ListHeader({ layout, setLayout, path, list, source, compact }: ListHeaderProps) {
   const t = useT();
@@ -285,14 +276,16 @@ export function ListHeader({ layout, setLayout, path, list, source, compact }: L
             <SlidersHorizontal size={18} aria-hidden="true" />
           </button>
           {panelOpen ? (
-            <SortViewPanel
-              sortable={sortable}
-              label={label}
-              choose={choose}
-              layout={layout}
-              setLayout={setLayout}
-              onClose={closePanel}
-            />
+            <Suspense fallback={null}>
+              <SortViewPanel
+                sortable={sortable}
+                label={label}
+                choose={choose}
+                layout={layout}
+                setLayout={setLayout}
+                onClose={closePanel}
+              />
+            </Suspense>
           ) : null}
         </div>
       </div>
@@ -304,20 +297,7 @@ export function ListHeader({ layout, setLayout, path, list, source, compact }: L
       {heading ? <h1 className="sr-only">{heading}</h1> : null}
       <Breadcrumbs title={title} link={header.link} parts={path.parts} />
       <ReloadControl list={list} />
-      {sortable ? (
-        <DropdownSelect
-          options={SORT_OPTIONS}
-          onChangeHandler={(option) => choose(option.key)}
-          label={`Sort by: ${label || 'Select sorting'}`}
-          align="end"
-          triggerIcon={
-            <span className="flex items-center gap-1 px-1 text-[14px]">
-              {label || 'Select sorting'}
-              <ChevronDown size={16} aria-hidden="true" />
-            </span>
-          }
-        />
-      ) : null}
+      {sortable ? <SortDropdown label={label} choose={choose} ready={list !== null && list.state !== 'loading'} /> : null}
       <ViewToggle layout={layout} setLayout={setLayout} />
     </div>
   );

@@ -1,8 +1,4 @@
 import type { Services } from '../app/services';
-import { openExportDialog } from '../export/startExport';
-import { convertIntoTemplate } from '../library/convertIntoTemplate';
-import { openTemplatePicker } from '../library/TemplatePicker';
-import { openShareDialog } from '../share/openShareDialog';
 import type { SetDialog } from '../ui/dialogTypes';
 import type { DocItem, DocView } from './docTypes';
 
@@ -19,21 +15,31 @@ export interface ExportTarget {
   isFolder: boolean;
 }
 
+/** Runs a step of another feature once its code has loaded; the first screen does not wait for it. */
+function later<M>(load: () => Promise<M>, run: (module: M) => unknown): void {
+  load()
+    .then(run)
+    .catch((err: unknown) => console.log(`could not open the dialog: ${err instanceof Error ? err.message : String(err)}`));
+}
+
 /**
  * The dialogs that the actions and create menus open from other features: sharing, export and
  * the library's template flows.
  */
 export const featureDialogs = {
   openShare(ctx: FeatureDialogContext, item: DocItem): void {
-    openShareDialog(ctx.setDialog, item);
+    later(() => import('../share/openShareDialog'), (m) => m.openShareDialog(ctx.setDialog, item));
   },
   openExport(ctx: FeatureDialogContext, target: ExportTarget): void {
-    openExportDialog(ctx.setDialog, ctx.services.host, target.view ?? '', target.docid, target.name, target.isFolder);
+    later(
+      () => import('../export/startExport'),
+      (m) => m.openExportDialog(ctx.setDialog, ctx.services.host, target.view ?? '', target.docid, target.name, target.isFolder),
+    );
   },
   startCreateTemplate(ctx: FeatureDialogContext, item: DocItem): void {
-    void convertIntoTemplate(ctx, item);
+    later(() => import('../library/convertIntoTemplate'), (m) => m.convertIntoTemplate(ctx, item));
   },
   openTemplatePicker(ctx: FeatureDialogContext): void {
-    openTemplatePicker(ctx.setDialog);
+    later(() => import('../library/TemplatePicker'), (m) => m.openTemplatePicker(ctx.setDialog));
   },
 };

@@ -1,0 +1,32 @@
+import { lazy, useState, type ComponentType } from 'react';
+
+/** Whether the page was opened on a navigation path that starts with `prefix` (read from the address fragment). */
+export function openedOn(prefix: string): boolean {
+  if (typeof window === 'undefined') return false;
+  const hash = window.location.hash.replace(/^#/, '');
+  return hash.startsWith(prefix);
+}
+
+/**
+ * A route-level lazy screen whose code starts loading at once when `early` is true. A screen that is
+ * ready before its route is first drawn is drawn straight away, without suspending: a suspended
+ * route holds its content back for a while after the fallback appears.
+ */
+export function earlyLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, early: boolean): ComponentType<P> {
+  let ready: ComponentType<P> | null = null;
+  const started = early
+    ? load().then((module) => {
+        ready = module.default;
+        return module;
+      })
+    : null;
+  // A failed early load is tried again when the route is drawn.
+  started?.catch(() => undefined);
+  const Lazy = lazy(() => started ?? load());
+  function EarlyScreen(props: P) {
+    // One component type for the life of the mount, so the screen is never remounted.
+    const [Screen] = useState<ComponentType<P>>(() => ready ?? Lazy);
+    return <Screen {...props} />;
+  }
+  return EarlyScreen;
+}
