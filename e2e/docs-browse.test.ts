@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
 import { startServer, type StartedServer } from './support/server';
-import { apiAs, chooseAction, expectAccessible, item, openCreateMenu, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, expectAccessible, item, openActions, openCreateMenu, pane, shot } from './docsHelpers';
 
 let server: StartedServer;
 
@@ -57,6 +57,12 @@ test('rename, duplicate, copy and paste twice, cut and paste', async ({ context 
   await api.create('Plan', 'board');
   const page = await signedInPage(context, server, user, '/docs/mydocs');
   await expect(item(page, 'Plan')).toBeVisible();
+
+  const actions = await openActions(page, 'Plan');
+  await shot(page, 'docs-actions-menu');
+  await expectAccessible(page, { menuOpen: true });
+  await page.keyboard.press('Escape');
+  await expect(actions).toBeHidden();
 
   // Rename: an empty name cannot be confirmed; a refused name keeps the dialog open with the message.
   await chooseAction(page, 'Plan', 'Rename');

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clock } from '../core/clock';
 import { renderApp, type ApiCall } from '../test/renderApp';
@@ -86,6 +86,22 @@ describe('on-device boards under a native host', () => {
     await waitFor(() => expect(app.host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Sketch.v2', content: '{"b":1}' }));
     await waitFor(() => expect(vi.mocked(app.host.listOnDeviceBoards).mock.calls.length).toBe(lists + 1));
     expect(chooser.value).toBe('');
+  });
+
+  it('imports a board file dropped onto the device list', async () => {
+    const app = await renderApp({
+      path: '/docs/offline',
+      platform: 'android',
+      host: { listOnDeviceBoards: vi.fn(async () => ({ data: deviceBoards() })) },
+    });
+    await screen.findByRole('button', { name: 'Groceries' });
+    const file = new File(['{"d":1}'], 'Dropped.orvel');
+    const dataTransfer = { types: ['Files'], files: [file], dropEffect: 'none' };
+    const area = screen.getByRole('list', { name: 'Documents' });
+    fireEvent.dragOver(area, { dataTransfer });
+    fireEvent.drop(area, { dataTransfer });
+    await waitFor(() => expect(app.host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Dropped', content: '{"d":1}' }));
+    expect(app.host.uploadToCloud).not.toHaveBeenCalled();
   });
 
   it('copies a cloud board to the device with "Copy To Device" and says so', async () => {
@@ -184,8 +200,22 @@ describe('cloud lists', () => {
     setViewport(1280, 800);
     const app = await renderApp({ path: '/docs/mydocs', user: USER, api: myDocs([board('b1', 'Roadmap')]) });
     await app.user.click(await screen.findByRole('button', { name: 'Sort by: Last modified' }));
-    await app.user.click(await screen.findByRole('menuitem', { name: 'Name' }));
+    // The dropdown's code may still be on its way: the press opens it once it is there.
+    await app.user.click(await screen.findByRole('menuitem', { name: 'Name' }, { timeout: 5000 }));
     expect(await screen.findByRole('button', { name: 'Sort by: Name' })).toBeInTheDocument();
     await waitFor(() => expect(app.calls.some((c) => c.path === 'v1/docs?order_by=name')).toBe(true));
+  });
+
+  it('opens the create menu on a right-click in the empty area of My Documents', async () => {
+    await renderApp({ path: '/docs/mydocs', user: USER, api: myDocs([board('b1', 'Roadmap')]) });
+    await screen.findByRole('button', { name: 'Roadmap' });
+    fireEvent.contextMenu(screen.getByRole('list', { name: 'Documents' }));
+    const menu = await screen.findByRole('menu', { name: 'Create new' });
+    expect(within(menu).getAllByRole('menuitem').map((el) => el.textContent)).toEqual([
+      'New board',
+      'New board using template',
+      'New folder',
+      'Upload Orvel file',
+    ]);
   });
 });

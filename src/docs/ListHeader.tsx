@@ -11,14 +11,12 @@ import { SORT_OPTIONS, VIEW_OPTIONS, sortLabel } from './sortOptions';
 const SortViewPanel = lazy(() => import('./SortViewPanel').then((m) => ({ default: m.SortViewPanel })));
 
 type SortOption = (typeof SORT_OPTIONS)[number];
-const LazyDropdownSelect = lazy(() =>
-  import('../ui/DropdownSelect').then((m) => ({ default: m.DropdownSelect as ComponentType<DropdownSelectProps<SortOption>> })),
-);
+type SortDropdownComponent = ComponentType<DropdownSelectProps<SortOption>>;
 
-/**
- * The sort dropdown. Its code is fetched once the list has loaded, so that the first screenful does
- * not wait for it; until then a button that looks the same stands in.
- */
+function loadSortDropdown(): Promise<SortDropdownComponent> {
+  return import('../ui/DropdownSelect').then((m) => m.DropdownSelect as SortDropdownComponent);
+}
+
 function AfterMount({ run }: { run: () => void }) {
   useEffect(run, [run]);
   return null;
@@ -35,27 +33,36 @@ function pressTrigger(wrap: HTMLElement | null): void {
 
 /**
  * The sort dropdown. Its code is fetched once the list has loaded, so that the first screenful does
- * not wait for it; until then a button that looks the same stands in, and a press on it opens the
- * dropdown as soon as it is there.
+ * not wait for it; until then a button that looks the same stands in. The stand-in is never swapped
+ * while the pointer or the focus is on it (a press would be split between the two buttons); a press on
+ * it swaps it and opens the dropdown.
  */
 function SortDropdown({ label, choose, ready }: { label: string; choose: (key: OrderKey) => void; ready: boolean }) {
-  const [wanted, setWanted] = useState(false);
+  const [Dropdown, setDropdown] = useState<SortDropdownComponent | null>(null);
+  const [engaged, setEngaged] = useState(false);
+  const [pressed, setPressed] = useState(false);
   const openWhenReady = useRef(false);
   const wrap = useRef<HTMLSpanElement | null>(null);
+  const load = useCallback(() => {
+    loadSortDropdown().then(
+      (component) => setDropdown(() => component),
+      (err: unknown) => console.log(`could not load the sort dropdown: ${err instanceof Error ? err.message : String(err)}`),
+    );
+  }, []);
   useEffect(() => {
-    if (!ready || wanted) return undefined;
+    if (!ready || Dropdown) return undefined;
     // After the list's first paint, when the page is idle.
     if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(() => setWanted(true), { timeout: 1000 });
+      const handle = window.requestIdleCallback(load, { timeout: 1000 });
       return () => window.cancelIdleCallback(handle);
     }
-    const handle = window.setTimeout(() => setWanted(true), 50);
+    const handle = window.setTimeout(load, 50);
     return () => window.clearTimeout(handle);
-  }, [ready, wanted]);
+  }, [ready, Dropdown, load]);
   const mounted = useCallback(() => {
     if (!openWhenReady.current) return;
     openWhenReady.current = false;
-    pressTrigger(wrap.current);
+    window.setTimeout(() => pressTrigger(wrap.current), 0);
   }, []);
   const text = label || 'Select sorting';
   const face = (
@@ -64,34 +71,40 @@ function SortDropdown({ label, choose, ready }: { label: string; choose: (key: O
       <ChevronDown size={16} aria-hidden="true" />
     </span>
   );
-  const standIn = (
+  if (Dropdown && (pressed || !engaged)) {
+    return (
+      <>
+        <span ref={wrap} className="contents">
+          <Dropdown
+            options={SORT_OPTIONS}
+            onChangeHandler={(option) => choose(option.key)}
+            label={`Sort by: ${text}`}
+            align="end"
+            triggerIcon={face}
+          />
+        </span>
+        <AfterMount run={mounted} />
+      </>
+    );
+  }
+  return (
     <button
       type="button"
       aria-label={`Sort by: ${text}`}
       aria-haspopup="menu"
+      onPointerEnter={() => setEngaged(true)}
+      onFocus={() => setEngaged(true)}
+      onPointerLeave={() => setEngaged(false)}
+      onBlur={() => setEngaged(false)}
       onClick={() => {
         openWhenReady.current = true;
-        setWanted(true);
+        setPressed(true);
+        load();
       }}
       className="inline-flex h-8 min-w-8 items-center justify-center rounded-[8px] px-1 text-gray-700 hover:bg-gray-100"
     >
       {face}
     </button>
-  );
-  if (!wanted) return standIn;
-  return (
-    <Suspense fallback={standIn}>
-      <span ref={wrap} className="contents">
-        <LazyDropdownSelect
-          options={SORT_OPTIONS}
-          onChangeHandler={(option) => choose(option.key)}
-          label={`Sort by: ${text}`}
-          align="end"
-          triggerIcon={face}
-        />
-      </span>
-      <AfterMount run={mounted} />
-    </Suspense>
   );
 }
 
