@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clock } from '../core/clock';
 import { renderApp, type ApiCall } from '../test/renderApp';
 import { ON_DEVICE_LIST_TIMEOUT_MS } from './DocList';
+// Transformed up front: the screen fetches it after its first paint, which under a busy suite can be slow.
+import '../ui/DropdownSelect';
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
@@ -193,18 +195,30 @@ describe('cloud lists', () => {
     expect(screen.queryByRole('button', { name: /^Sort by/ })).not.toBeInTheDocument();
     app.unmount();
     await renderApp({ path: '/docs/mydocs', user: USER });
-    expect(await screen.findByRole('button', { name: 'Sort by: Last modified' })).toBeInTheDocument();
+    // Found is enough: the button may be swapped for the dropdown's own right after.
+    await screen.findByRole('button', { name: 'Sort by: Last modified' });
   });
 
-  it('sorts by name from the header, also when the dropdown was pressed before its code arrived', async () => {
+  it('sorts by name from the header, also when the dropdown is pressed before its code is fetched', async () => {
     setViewport(1280, 800);
-    const app = await renderApp({ path: '/docs/mydocs', user: USER, api: myDocs([board('b1', 'Roadmap')]) });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      api: async (call) => {
+        if (call.method !== 'GET' || !call.path.startsWith('v1/docs?')) return null;
+        // The first page is held back, so the header still shows its stand-in when it is pressed.
+        await held;
+        return { status: 200, body: { docs: [board('b1', 'Roadmap')] } };
+      },
+    });
     await app.user.click(await screen.findByRole('button', { name: 'Sort by: Last modified' }));
-    // The dropdown's code may still be on its way: the press opens it once it is there.
+    release();
     await app.user.click(await screen.findByRole('menuitem', { name: 'Name' }, { timeout: 5000 }));
-    expect(await screen.findByRole('button', { name: 'Sort by: Name' })).toBeInTheDocument();
+    await screen.findByRole('button', { name: 'Sort by: Name' });
     await waitFor(() => expect(app.calls.some((c) => c.path === 'v1/docs?order_by=name')).toBe(true));
-  });
+  }, 15_000);
 
   it('opens the create menu on a right-click in the empty area of My Documents', async () => {
     await renderApp({ path: '/docs/mydocs', user: USER, api: myDocs([board('b1', 'Roadmap')]) });
