@@ -1,7 +1,8 @@
 // The document browser in a real browser: cold loads of My Documents (100 boards) and of a folder of
 // 1000 boards, the switch from grid to list, the heap, and the JavaScript a load costs; each against a
 // hand-written floor page (bench/floor) that makes the same requests and writes the same items with one
-// innerHTML, timed by the same in-page probe.
+// innerHTML, timed by the same in-page probe. BENCH_ROUNDS sets the number of rounds (default 7);
+// BENCH_TIMELINE=1 prints each load's requests as they happened.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

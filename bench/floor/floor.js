@@ -1,3 +1,4 @@
+/* global document, fetch, localStorage, location, URLSearchParams */
 // The floor of the document benchmark: the same requests as the Dashboard's cold load, and the
 // items written with one innerHTML. Not shipped.
 (async function floor() {
