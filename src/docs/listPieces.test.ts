@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDocDate } from './formatDocDate';
 import { gridColumnCount } from './gridColumns';
+import { visibleRows } from './useRowWindow';
 
 describe('formatDocDate', () => {
   it.each([
@@ -23,5 +24,19 @@ describe('gridColumnCount', () => {
     [600, 120, 4],
   ])('%i px with %i px cards: %i columns', (width, card, columns) => {
     expect(gridColumnCount(width, card)).toBe(columns);
+  });
+});
+
+describe('visibleRows', () => {
+  const opts = { rowCount: 100, rowHeight: 60, paddingStart: 0, overscan: 2 };
+  it.each([
+    [0, 600, opts, { first: 0, end: 12 }],
+    [600, 600, opts, { first: 8, end: 22 }],
+    [5940, 600, opts, { first: 97, end: 100 }],
+    [0, 600, { ...opts, rowCount: 3 }, { first: 0, end: 3 }],
+    [0, 600, { ...opts, rowCount: 0 }, { first: 0, end: 0 }],
+    [190, 400, { rowCount: 10, rowHeight: 200, paddingStart: 20, overscan: 1 }, { first: 0, end: 4 }],
+  ])('scrolled to %i in %i px: %j gives %j', (top, height, options, range) => {
+    expect(visibleRows(top, height, options)).toEqual(range);
   });
 });
