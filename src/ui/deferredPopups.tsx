@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { ConfirmPopup as ConfirmPopupImpl } from './ConfirmPopup';
 import type { MessagePopupProps } from './MessagePopup';
 import type { TextInputPopup as TextInputPopupImpl } from './TextInputPopup';
@@ -50,16 +50,20 @@ function usePopupModules(): PopupModules | null {
   return modules;
 }
 
-function deferred<K extends keyof PopupModules>(key: K, displayName: string) {
-  type Props = PopupModules[K] extends ComponentType<infer P> ? P : never;
-  function Deferred(props: Props) {
-    const modules = usePopupModules();
-    return modules ? createElement(modules[key] as ComponentType<Props>, props) : null;
-  }
-  Deferred.displayName = displayName;
-  return Deferred;
+type ConfirmProps = Parameters<typeof ConfirmPopupImpl>[0];
+type TextInputProps = Parameters<typeof TextInputPopupImpl>[0];
+
+export function ConfirmPopup(props: ConfirmProps) {
+  const modules = usePopupModules();
+  return modules ? <modules.ConfirmPopup {...props} /> : null;
 }
 
-export const ConfirmPopup = deferred('ConfirmPopup', 'DeferredConfirmPopup');
-export const MessagePopup = deferred('MessagePopup', 'DeferredMessagePopup');
-export const TextInputPopup = deferred('TextInputPopup', 'DeferredTextInputPopup');
+export function MessagePopup(props: MessagePopupProps) {
+  const modules = usePopupModules();
+  return modules ? <modules.MessagePopup {...props} /> : null;
+}
+
+export function TextInputPopup(props: TextInputProps) {
+  const modules = usePopupModules();
+  return modules ? <modules.TextInputPopup {...props} /> : null;
+}
