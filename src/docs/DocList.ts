@@ -23,7 +23,7 @@ export interface DocListDeps {
   clock: Clock;
 }
 
-type Token = string | Record<string, unknown> | unknown[];
+export type Token = string | Record<string, unknown> | unknown[];
 
 interface PageReply {
   docs: DocItem[];
@@ -61,7 +61,7 @@ export function pageQuery(options: ListOptions, token: Token | null): string {
   return keys.length > 0 ? `?${keys.join('&')}` : '';
 }
 
-function readToken(value: unknown): Token | null {
+export function readToken(value: unknown): Token | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return value as Token;

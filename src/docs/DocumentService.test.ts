@@ -403,3 +403,27 @@ describe('board files', () => {
     await expect(service.handleDeviceImportFile([new File(['c'], 'x.orvel')])).rejects.toThrow();
   });
 });
+
+describe('getFolderItems', () => {
+  it('follows the pages to the end of the folder', async () => {
+    const pages: Record<string, ReturnType<typeof page>> = {
+      '': page([doc('b1'), doc('b2')], { k: 2 }),
+      '{"k":2}': page([doc('b3')], 'last'),
+      last: page([doc('b4')]),
+    };
+    const { service, calls } = setup((call) => pages[queryOf(call.path).get('next_token') ?? '']);
+    const result = await service.getFolderItems('F 1');
+    expect(result.data?.docs.map((d) => d.docid)).toEqual(['b1', 'b2', 'b3', 'b4']);
+    expect(calls.filter((c) => c.path.startsWith('v1/docs?parent=F%201'))).toHaveLength(3);
+  });
+
+  it('answers the failure of any page', async () => {
+    const { service } = setup((call) =>
+      queryOf(call.path).has('next_token')
+        ? { status: 500, body: { code: 'server_error', message: 'boom' } }
+        : page([doc('b1')], 'more'),
+    );
+    const result = await service.getFolderItems('F');
+    expect(result).toEqual({ error: { code: 'server_error', message: 'boom' }, data: null });
+  });
+});

@@ -5,7 +5,7 @@ import { EventChannel } from '../core/EventChannel';
 import type { JsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import type { AuthState, UserRecord } from '../account/SessionService';
-import { DocList } from './DocList';
+import { DocList, pageQuery, readToken, type Token } from './DocList';
 import { ListViewMemory } from './ListViewMemory';
 import { OnDeviceBoards, type TemplateContentSource } from './OnDeviceBoards';
 import { boardNameFromFileName, readBoardFile } from './boardFileName';
@@ -36,6 +36,8 @@ export interface DocClipboard {
 
 type Result = ApiResult<JsonObject>;
 
+// A folder holds at most FOLDER_ITEM_LIMIT items, so no real folder has more pages than that.
+const MAX_FOLDER_PAGES = FOLDER_ITEM_LIMIT;
 const FIXED_VIEWS = [DocView.recent, DocView.starred, DocView.shared, DocView.mydocs] as const;
 
 function failure(code = 'unknown'): Result {
@@ -357,8 +359,24 @@ export class DocumentService {
     return this.api.doGet<DocDetail>({ path: `${this.docsPath(docid)}/detail` });
   }
 
-  getFolderItems(folderId: string): Promise<ApiResult<{ docs: DocItem[] }>> {
-    return this.api.doGet<{ docs: DocItem[] }>({ path: `${this.docsPath()}?parent=${encodeURIComponent(folderId)}` });
+  /**
+   * Every item of one folder. The pages are followed to the end (a folder holds at most 1000
+   * items), so that an export of a large folder does not silently leave boards out.
+   */
+  async getFolderItems(folderId: string): Promise<ApiResult<{ docs: DocItem[] }>> {
+    const options = { view: DocView.folder, folder: folderId, orderBy: '' as OrderKey, reverseSort: false };
+    const docs: DocItem[] = [];
+    let token: Token | null = null;
+    for (let page = 0; page < MAX_FOLDER_PAGES; page += 1) {
+      const result = await this.api.doGet<{ docs: DocItem[]; next_token?: unknown }>({
+        path: `${this.docsPath()}${pageQuery(options, token)}`,
+      });
+      if (result.error || !result.data || !Array.isArray(result.data.docs)) return result;
+      docs.push(...result.data.docs);
+      token = readToken(result.data.next_token);
+      if (token === null) break;
+    }
+    return { error: null, data: { docs } };
   }
 
   getDocLink(docid: string): string {
