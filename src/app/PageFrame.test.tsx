@@ -94,9 +94,13 @@ describe('header search', () => {
     resizeTo(500);
     const app = await renderApp({ path: '/docs/search?search=plan', user: USER });
     expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+    // The overlay starts from the current search list's term, once the screen has made that list.
+    await waitFor(() => expect(app.services.documents.docList()?.view).toBe('search'));
     await app.user.click(screen.getByRole('button', { name: 'Search' }));
     const overlay = screen.getByTestId('search-overlay');
     const field = within(overlay).getByRole('searchbox', { name: 'Search' });
+    expect(field).toHaveValue('plan');
+    await app.user.clear(field);
     await app.user.type(field, 'x&y{Enter}');
     await waitFor(() => expect(app.location()).toBe('/docs/search?search=x%26y'));
     expect(screen.queryByTestId('search-overlay')).not.toBeInTheDocument();
