@@ -92,6 +92,29 @@ describe('the back button', () => {
   });
 });
 
+describe('leaving a screen', () => {
+  it("closes the screen's dialog but keeps the host's blocker", async () => {
+    const app = await renderApp({ path: '/about' });
+    const setDialog = app.services.dialogs.globalDialogSetter()!;
+    await act(() =>
+      app.services.dialogs.showConfirm({
+        dialogInput: { type: 'info', title: 'Hello', message: 'A dialog of the about page', ok_text: 'OK' },
+        setDialog,
+      }),
+    );
+    expect(await screen.findByText('A dialog of the about page')).toBeInTheDocument();
+    act(() => app.services.controller.navigate('/contact'));
+    await waitFor(() => expect(app.location()).toBe('/contact'));
+    await waitFor(() => expect(screen.queryByText('A dialog of the about page')).not.toBeInTheDocument());
+
+    act(() => app.services.dialogs.showBlocker('Saving your board', 'b1'));
+    expect(await screen.findByText('Saving your board')).toBeInTheDocument();
+    act(() => app.services.controller.navigate('/about'));
+    await waitFor(() => expect(app.location()).toBe('/about'));
+    expect(screen.getByText('Saving your board')).toBeInTheDocument();
+  });
+});
+
 describe('error boundary', () => {
   it('shows a way back instead of a blank page', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

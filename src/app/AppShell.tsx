@@ -98,6 +98,15 @@ export function AppShell() {
     };
   }, [session, controller, api, dialogs, host, clock, setDialog]);
 
+  // A dialog belongs to the screen it was opened on: leaving that screen (the browser's Back, a
+  // redirect) closes it. The host's blockers stay until the host takes them down.
+  const shownPath = useRef(path);
+  useEffect(() => {
+    if (shownPath.current === path) return;
+    shownPath.current = path;
+    setDialog((current) => (dialogs.isHostBlocker(current) ? current : null));
+  }, [path, dialogs, setDialog]);
+
   const redirect = authState === 'init' ? null : controller.redirectPath(unsupported, path);
 
   useEffect(() => {

@@ -102,6 +102,11 @@ export class DialogService {
     setDialog(createElement(MessagePopup, props));
   }
 
+  /** Whether the slot's element is a blocker that the host put up (only the host takes it down). */
+  isHostBlocker(element: DialogElement): boolean {
+    return !!element && element.type === MessagePopup && !!(element.props as MessagePopupProps).blockerId;
+  }
+
   /** Removes the host's blocker with exactly this id; any other dialog stays. */
   hideBlocker(id: string): void {
     this.globalSetter?.((current) => {
