@@ -41,12 +41,17 @@ function useLayoutDescriptor(): LayoutDescriptor {
 
 /** The dashboard's root screen: session state, start-up, the dialog slot, redirects and the route table. */
 export function AppShell() {
-  const { session, controller, api, dialogs, host, clock } = useServices();
+  const { session, controller, api, dialogs, host, clock, documents } = useServices();
   const navigate = useNavigate();
-  const { pathname: path } = useLocation();
+  const location = useLocation();
+  const path = location.pathname;
+  const locationRef = useRef(location);
+  locationRef.current = location;
   const [authState, setAuthState] = useState<AuthState>(() => session.state());
   const [, setSessionVersion] = useState(0);
   const [unsupported, setUnsupported] = useState(false);
+  const unsupportedRef = useRef(unsupported);
+  unsupportedRef.current = unsupported;
   const [dialog, setDialogState] = useState<DialogElement>(null);
   const dialogRef = useRef<DialogElement>(null);
   dialogRef.current = dialog;
@@ -58,6 +63,17 @@ export function AppShell() {
 
   useEffect(() => {
     const onState = () => {
+      // The document screen of the address enters its view as it mounts; once the user is known and no
+      // list is current, the view is entered here already, so that the list's request goes out at once
+      // instead of after the render that mounts the screen.
+      if (session.state() === 'logged_in' && documents.docList() === null) {
+        const { pathname, search } = locationRef.current;
+        const view = findRoute(pathname).docView;
+        if (view !== undefined && controller.redirectPath(unsupportedRef.current, pathname) === null) {
+          const query = new URLSearchParams(search);
+          documents.enterView(view, query.get('id') ?? '', query.get('search'));
+        }
+      }
       setAuthState(session.state());
       setSessionVersion((v) => v + 1);
     };
@@ -96,7 +112,7 @@ export function AppShell() {
       dialogs.setGlobalDialogSetter(null);
       clock.clearTimeout(hello);
     };
-  }, [session, controller, api, dialogs, host, clock, setDialog]);
+  }, [session, controller, api, dialogs, host, clock, documents, setDialog]);
 
   // A dialog belongs to the screen it was opened on: leaving that screen (the browser's Back, a
   // redirect) closes it. The host's blockers stay until the host takes them down.

@@ -2,6 +2,7 @@ import { lazy, type ReactNode } from 'react';
 import { useChannel } from '../core/useChannel';
 import { useServices } from './ServicesContext';
 import { earlyLazy, openedOn } from '../docs/earlyScreen';
+import { DocView } from '../docs/docTypes';
 
 // Each screen is loaded when its route is first shown, so the first screen's code stays small.
 const SignInOptions = lazy(() => import('../account/SignInOptionsScreen'));
@@ -27,6 +28,8 @@ export interface RouteLine {
   /** Shown inside the page frame; the others fill the window alone. */
   framed: boolean;
   element: () => ReactNode;
+  /** The document view the screen shows, for the document browser's paths. */
+  docView?: DocView;
 }
 
 /** "/docs/offline" shows what the platform offers for boards on the device. */
@@ -56,12 +59,12 @@ export const ROUTES: RouteLine[] = [
     framed: false,
     element: () => <PasswordLessLogin />,
   },
-  { paths: ['/docs/recent'], framed: true, element: () => <DocumentBrowser view="recent" /> },
-  { paths: ['/docs/mydocs'], framed: true, element: () => <DocumentBrowser view="mydocs" /> },
-  { paths: ['/docs/folder'], framed: true, element: () => <DocumentBrowser view="folder" /> },
-  { paths: ['/docs/starred'], framed: true, element: () => <DocumentBrowser view="starred" /> },
-  { paths: ['/docs/shared'], framed: true, element: () => <DocumentBrowser view="shared" /> },
-  { paths: ['/docs/search'], framed: true, element: () => <DocumentBrowser view="search" /> },
+  { paths: ['/docs/recent'], framed: true, docView: DocView.recent, element: () => <DocumentBrowser view="recent" /> },
+  { paths: ['/docs/mydocs'], framed: true, docView: DocView.mydocs, element: () => <DocumentBrowser view="mydocs" /> },
+  { paths: ['/docs/folder'], framed: true, docView: DocView.folder, element: () => <DocumentBrowser view="folder" /> },
+  { paths: ['/docs/starred'], framed: true, docView: DocView.starred, element: () => <DocumentBrowser view="starred" /> },
+  { paths: ['/docs/shared'], framed: true, docView: DocView.shared, element: () => <DocumentBrowser view="shared" /> },
+  { paths: ['/docs/search'], framed: true, docView: DocView.search, element: () => <DocumentBrowser view="search" /> },
   { paths: ['/docs/offline'], framed: true, element: () => <OfflineScreen /> },
   { paths: ['/lib/mytemplates'], framed: true, element: () => <LibraryBrowser view="mylib" type="template" /> },
   { paths: ['/lib/myshapes'], framed: true, element: () => <LibraryBrowser view="mylib" type="shape" /> },

@@ -100,6 +100,33 @@ export class DocumentService {
 
   // ---- views ----
 
+  /** Enters the view a document screen shows: the folder id and the search term come from its address. */
+  enterView(view: DocView, folderId: string, search: string | null): void {
+    switch (view) {
+      case DocView.mydocs:
+        this.setViewMyDocs();
+        break;
+      case DocView.recent:
+        this.setViewRecent();
+        break;
+      case DocView.starred:
+        this.setViewStarred();
+        break;
+      case DocView.shared:
+        this.setViewShared();
+        break;
+      case DocView.folder:
+        this.setViewFolder(folderId);
+        break;
+      case DocView.search:
+        this.setViewSearch(search ?? '');
+        break;
+      case DocView.offline:
+        this.setViewOffline(search ?? '');
+        break;
+    }
+  }
+
   setViewRecent(): void {
     this.enterFixed(DocView.recent);
   }

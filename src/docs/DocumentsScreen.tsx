@@ -32,29 +32,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
 
   // Entered before the first paint, so that the list's request does not wait for it.
   useLayoutEffect(() => {
-    switch (view) {
-      case DocView.mydocs:
-        documents.setViewMyDocs();
-        break;
-      case DocView.recent:
-        documents.setViewRecent();
-        break;
-      case DocView.starred:
-        documents.setViewStarred();
-        break;
-      case DocView.shared:
-        documents.setViewShared();
-        break;
-      case DocView.folder:
-        documents.setViewFolder(id);
-        break;
-      case DocView.search:
-        documents.setViewSearch(search ?? '');
-        break;
-      case DocView.offline:
-        documents.setViewOffline(search ?? '');
-        break;
-    }
+    documents.enterView(view, id, search);
   }, [documents, view, id, search]);
 
   const list = documents.docList();
