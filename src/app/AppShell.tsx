@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { AuthState } from '../account/SessionService';
 import type { HostEvent } from '../host/HostBridge';
@@ -61,7 +61,8 @@ export function AppShell() {
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
 
-  useEffect(() => {
+  // A layout effect: the start-up runs as the first screen is committed, not a frame later.
+  useLayoutEffect(() => {
     const onState = () => {
       // The document screen of the address enters its view as it mounts; once the user is known and no
       // list is current, the view is entered here already, so that the list's request goes out at once
