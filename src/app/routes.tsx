@@ -28,7 +28,10 @@ export interface RouteLine {
   /** Shown inside the page frame; the others fill the window alone. */
   framed: boolean;
   element: () => ReactNode;
-  /** The document view the screen shows, for the document browser's paths. */
+  /**
+   * The kept document view the screen shows; the shell enters it early on a cold load. Search lists
+   * are made anew on every entry, so their route has none (an early entry would ask twice).
+   */
   docView?: DocView;
 }
 
@@ -64,7 +67,7 @@ export const ROUTES: RouteLine[] = [
   { paths: ['/docs/folder'], framed: true, docView: DocView.folder, element: () => <DocumentBrowser view="folder" /> },
   { paths: ['/docs/starred'], framed: true, docView: DocView.starred, element: () => <DocumentBrowser view="starred" /> },
   { paths: ['/docs/shared'], framed: true, docView: DocView.shared, element: () => <DocumentBrowser view="shared" /> },
-  { paths: ['/docs/search'], framed: true, docView: DocView.search, element: () => <DocumentBrowser view="search" /> },
+  { paths: ['/docs/search'], framed: true, element: () => <DocumentBrowser view="search" /> },
   { paths: ['/docs/offline'], framed: true, element: () => <OfflineScreen /> },
   { paths: ['/lib/mytemplates'], framed: true, element: () => <LibraryBrowser view="mylib" type="template" /> },
   { paths: ['/lib/myshapes'], framed: true, element: () => <LibraryBrowser view="mylib" type="shape" /> },
