@@ -72,7 +72,7 @@ function ItemViewInner<T extends ListedItem>({ item, layout, cardSize, onActivat
       <button
         type="button"
         aria-label={`Actions for ${item.name}`}
-        className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
+        className="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
       >
         <EllipsisVertical size={16} aria-hidden="true" />
       </button>
@@ -145,7 +145,7 @@ function ItemViewInner<T extends ListedItem>({ item, layout, cardSize, onActivat
         <Star size={16} className="absolute top-2 left-2 fill-amber-400 text-amber-400" aria-hidden="true" />
       ) : null}
       {item.shared ? <Users size={16} className="absolute top-2 right-2 text-gray-500" aria-hidden="true" /> : null}
-      <div className="flex shrink-0 items-center gap-1 border-t border-line px-2 py-1.5">
+      <div className="flex shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
         <div className="flex min-w-0 flex-1 flex-col">
           <span className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900" title={item.name}>
             {item.name}
