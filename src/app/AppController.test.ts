@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppConfig } from '../api/AppConfig';
 import type { SystemInfo } from '../host/HostBridge';
-import { createFakeHost } from '../test/renderApp';
+import { createFakeHost } from '../test/fakeHost';
 import { AppController } from './AppController';
 
 function deferred<T>() {

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createAppConfig } from '../api/AppConfig';
-import { createFakeHost } from '../test/renderApp';
+import { createFakeHost } from '../test/fakeHost';
 import { AppProviders } from './Dashboard';
 import { EmbedPage } from './EmbedPage';
 import { createServices } from './services';

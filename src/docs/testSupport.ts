@@ -1,11 +1,11 @@
 // Fakes shared by the tests of the documents feature.
-import { vi } from 'vitest';
 import type { ApiClient, ApiRequest, ApiResult, HttpReply } from '../api/ApiClient';
 import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
 import type { JsonObject } from '../core/types';
-import type { HostBridge, HostEvent, OnDeviceBoardRecord } from '../host/HostBridge';
+import type { HostBridge } from '../host/HostBridge';
 import type { AuthState, UserRecord } from '../account/SessionService';
+import { createFakeHost } from '../test/fakeHost';
 import type { SessionLike } from './DocumentService';
 import type { DocItem } from './docTypes';
 
@@ -84,41 +84,9 @@ export function queryOf(path: string): URLSearchParams {
   return new URLSearchParams(at < 0 ? '' : path.slice(at + 1));
 }
 
+/** The shared test host, in a browser. */
 export function fakeHost(overrides: Partial<HostBridge> = {}): HostBridge {
-  const ok = async () => ({ error: null });
-  const nothing = async () => undefined;
-  const boards: OnDeviceBoardRecord[] = [];
-  const host: HostBridge = {
-    platform: 'web',
-    events: new EventChannel<[HostEvent]>(),
-    getSetting: vi.fn(async () => ({ val: null })),
-    setSetting: vi.fn(nothing),
-    showDialog: vi.fn(async () => ({})),
-    getSystemInfo: vi.fn(async () => ({ platform: 'web', idiom: 'default' })),
-    checkFirstLaunch: vi.fn(nothing),
-    getEmbedData: vi.fn(async () => ({})),
-    closeHost: vi.fn(nothing),
-    setEmbedWindowSize: vi.fn(ok),
-    hideKeyboard: vi.fn(nothing),
-    copyToClipboard: vi.fn(nothing),
-    exitApp: vi.fn(nothing),
-    openOnlineBoard: vi.fn(nothing),
-    openOfflineBoard: vi.fn(nothing),
-    openSharedLink: vi.fn(ok),
-    setCurrentUser: vi.fn(nothing),
-    uploadToCloud: vi.fn(ok),
-    downloadOrvelFile: vi.fn(ok),
-    doExport: vi.fn(ok),
-    createOnDeviceBoard: vi.fn(ok),
-    deleteOnDeviceBoard: vi.fn(ok),
-    renameOnDeviceBoard: vi.fn(ok),
-    duplicateOnDeviceBoard: vi.fn(ok),
-    listOnDeviceBoards: vi.fn(async () => ({ data: boards })),
-    loginWithGoogle: vi.fn(async () => ({})),
-    loginWithApple: vi.fn(async () => ({})),
-    ...overrides,
-  };
-  return host;
+  return createFakeHost('web', overrides);
 }
 
 /** A session whose state and user the test sets. */

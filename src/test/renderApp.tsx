@@ -3,14 +3,13 @@
 import { act, render, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
-import { vi } from 'vitest';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import type { FetchLike } from '../api/ApiClient';
 import type { UserRecord } from '../account/SessionService';
 import { systemClock, type Clock } from '../core/clock';
-import { EventChannel } from '../core/EventChannel';
 import { isJsonObject, type JsonObject } from '../core/types';
-import type { HostBridge, HostEvent } from '../host/HostBridge';
+import type { HostBridge } from '../host/HostBridge';
+import { createFakeHost, type FakeHost } from './fakeHost';
 import { AppShell } from '../app/AppShell';
 import { AppProviders } from '../app/Dashboard';
 import { createServices, type Services } from '../app/services';
@@ -27,52 +26,6 @@ export interface ApiCall {
 
 /** An answer of the fake server; null or undefined hands the call on to the defaults. */
 export type ApiAnswer = { status: number; body?: unknown } | 'no_reply' | null | undefined;
-
-export type FakeHost = HostBridge & { settings: Map<string, string>; emit(event: HostEvent): void };
-
-/** A host whose every operation is a spy with a harmless answer; settings live in a map. */
-export function createFakeHost(platform = 'web', overrides: Partial<HostBridge> = {}): FakeHost {
-  const settings = new Map<string, string>();
-  const events = new EventChannel<[HostEvent]>();
-  const ok = async () => ({ error: null });
-  const nothing = async () => undefined;
-  const host: FakeHost = {
-    platform,
-    events,
-    settings,
-    emit: (event) => events.trigger(event),
-    getSetting: vi.fn(async ({ key }: { key: string }) => ({ val: settings.get(key) ?? null })),
-    setSetting: vi.fn(async ({ key, val }: { key: string; val: string | null }) => {
-      if (val === null || val === undefined) settings.delete(key);
-      else settings.set(key, String(val));
-    }),
-    showDialog: vi.fn(async () => ({})),
-    getSystemInfo: vi.fn(async () => ({ platform, idiom: 'default' })),
-    checkFirstLaunch: vi.fn(nothing),
-    getEmbedData: vi.fn(async () => ({})),
-    closeHost: vi.fn(nothing),
-    setEmbedWindowSize: vi.fn(ok),
-    hideKeyboard: vi.fn(nothing),
-    copyToClipboard: vi.fn(nothing),
-    exitApp: vi.fn(nothing),
-    openOnlineBoard: vi.fn(nothing),
-    openOfflineBoard: vi.fn(nothing),
-    openSharedLink: vi.fn(ok),
-    setCurrentUser: vi.fn(nothing),
-    uploadToCloud: vi.fn(ok),
-    downloadOrvelFile: vi.fn(ok),
-    doExport: vi.fn(ok),
-    createOnDeviceBoard: vi.fn(ok),
-    deleteOnDeviceBoard: vi.fn(ok),
-    renameOnDeviceBoard: vi.fn(ok),
-    duplicateOnDeviceBoard: vi.fn(ok),
-    listOnDeviceBoards: vi.fn(async () => ({ data: [] })),
-    loginWithGoogle: vi.fn(async () => ({})),
-    loginWithApple: vi.fn(async () => ({})),
-    ...overrides,
-  };
-  return host;
-}
 
 export interface RenderAppOptions {
   /** The navigation path with its query, as after "#": "/docs/search?search=a". Default "/". */
