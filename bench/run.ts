@@ -15,7 +15,10 @@ const files = fs
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${file.replace(/\.bench\.ts$/, '')} ===`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], { stdio: 'inherit', cwd: path.dirname(dir) });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], {
+    stdio: 'inherit',
+    cwd: path.dirname(dir),
+  });
   if (result.status !== 0) {
     failed += 1;
     console.log(`${file} failed (exit ${result.status ?? result.signal})`);

@@ -85,17 +85,21 @@ test.beforeAll(async () => {
 
   // The shared dist/ has no client ids (the options then answer "Please try again"); this one has.
   distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dist-providers-'));
-  await promisify(execFile)(process.execPath, [
-    'node_modules/vite/bin/vite.js',
-    'build',
-    '--outDir',
-    distDir,
-    '--emptyOutDir',
-    // Its own output folder: a build of dist/ by someone else at the same time does no harm.
-    '--bypass-lock',
-  ], {
-    env: { ...process.env, VITE_ORVEL_GOOGLE_CLIENT_ID: GOOGLE_CLIENT, VITE_ORVEL_APPLE_CLIENT_ID: APPLE_CLIENT },
-  });
+  await promisify(execFile)(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      distDir,
+      '--emptyOutDir',
+      // Its own output folder: a build of dist/ by someone else at the same time does no harm.
+      '--bypass-lock',
+    ],
+    {
+      env: { ...process.env, VITE_ORVEL_GOOGLE_CLIENT_ID: GOOGLE_CLIENT, VITE_ORVEL_APPLE_CLIENT_ID: APPLE_CLIENT },
+    },
+  );
 });
 
 test.afterAll(async () => {

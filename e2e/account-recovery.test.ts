@@ -1,12 +1,5 @@
 import { expect, test } from '@playwright/test';
-import {
-  createConfirmedUser,
-  expectNoAxeViolations,
-  mailTo,
-  shot,
-  signInByApi,
-  signInPage,
-} from './support/account';
+import { createConfirmedUser, expectNoAxeViolations, mailTo, shot, signInByApi, signInPage } from './support/account';
 import { startServer, type StartedServer } from './support/server';
 
 let server: StartedServer;

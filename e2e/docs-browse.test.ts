@@ -37,7 +37,9 @@ test('create a folder and a board in it, then walk the breadcrumbs', async ({ co
 
   await page.getByRole('button', { name: 'Projects', exact: true }).click();
   await expect(page).toHaveURL(/#\/docs\/folder\?id=/);
-  await expect(page.getByRole('navigation', { name: 'Breadcrumbs' }).getByRole('link', { name: 'Projects' })).toBeVisible();
+  await expect(
+    page.getByRole('navigation', { name: 'Breadcrumbs' }).getByRole('link', { name: 'Projects' }),
+  ).toBeVisible();
   await (await openCreateMenu(page)).getByRole('menuitem', { name: 'New board', exact: true }).click();
   const boardDialog = page.getByRole('dialog', { name: 'New Board' });
   await boardDialog.getByPlaceholder('Enter Name').fill('Roadmap');
@@ -106,7 +108,11 @@ test('rename, duplicate, copy and paste twice, cut and paste', async ({ context 
   const menu = await openCreateMenu(page);
   await expect(menu.getByRole('menuitem', { name: 'Paste' })).toHaveCount(0);
   await page.keyboard.press('Escape');
-  expect((await api.list(`?parent=${folder.docid}`)).map((d) => d.name).sort()).toEqual(['Plan B', 'Plan B', 'Plan B (copy)']);
+  expect((await api.list(`?parent=${folder.docid}`)).map((d) => d.name).sort()).toEqual([
+    'Plan B',
+    'Plan B',
+    'Plan B (copy)',
+  ]);
   expect((await api.list()).map((d) => d.name).sort()).toEqual(['Archive', 'Plan B']);
 });
 
@@ -125,7 +131,11 @@ test('star and un-star; a refused star goes away again', async ({ context }) => 
   await pane(page, 'My Documents').click();
   await page.route(`**/api/v1/docs/${board.docid}`, async (route) => {
     if (route.request().method() === 'POST') {
-      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"server_error","message":""}' });
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"code":"server_error","message":""}',
+      });
     } else await route.fallback();
   });
   const refused = page.waitForResponse((r) => r.url().endsWith(`/docs/${board.docid}`) && r.status() === 500);
@@ -135,7 +145,7 @@ test('star and un-star; a refused star goes away again', async ({ context }) => 
   await expect(page.getByRole('button', { name: 'Sketch, starred', exact: true })).toHaveCount(0);
 });
 
-test("delete asks with the whole name, apostrophe and all", async ({ context }) => {
+test('delete asks with the whole name, apostrophe and all', async ({ context }) => {
   const api = await apiAs(server, user);
   await api.create("Tom's board");
   const page = await signedInPage(context, server, user, '/docs/mydocs');
@@ -163,11 +173,12 @@ test('search from the header, sort by name, and the layout choice across views',
   await expectAccessible(page, { menuOpen: true });
   await page.getByRole('menuitem', { name: 'Name' }).click();
   await expect(page.getByRole('button', { name: 'Sort by: Name' })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Documents' }).getByRole('listitem').filter({ hasNot: page.getByText('Create new') })).toHaveText([
-    /Alpha board/,
-    /bigplan/,
-    /Zeta folder/,
-  ]);
+  await expect(
+    page
+      .getByRole('list', { name: 'Documents' })
+      .getByRole('listitem')
+      .filter({ hasNot: page.getByText('Create new') }),
+  ).toHaveText([/Alpha board/, /bigplan/, /Zeta folder/]);
 
   // Search with a blank in the term.
   const search = page.getByPlaceholder('Search text...');

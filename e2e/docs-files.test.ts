@@ -51,7 +51,9 @@ test('Copy Link puts the board link on the clipboard', async ({ context }) => {
   const board = await api.create('Linked');
   const page = await signedInPage(context, server, user, '/docs/mydocs');
   await chooseAction(page, 'Linked', 'Copy Link');
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}?docid=${board.docid}`);
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe(`${server.url}?docid=${board.docid}`);
 });
 
 test('download a board file, then upload it again, by the menu and by dropping it', async ({ context }, info) => {
@@ -73,11 +75,14 @@ test('download a board file, then upload it again, by the menu and by dropping i
   await expect(item(page, 'Flow chart')).toHaveCount(2);
 
   // Dropping the same file onto the list uploads it too.
-  const transfer = await page.evaluateHandle((text) => {
-    const data = new DataTransfer();
-    data.items.add(new File([text], 'Flow chart.orvel', { type: 'text/plain' }));
-    return data;
-  }, fs.readFileSync(file, 'utf8'));
+  const transfer = await page.evaluateHandle(
+    (text) => {
+      const data = new DataTransfer();
+      data.items.add(new File([text], 'Flow chart.orvel', { type: 'text/plain' }));
+      return data;
+    },
+    fs.readFileSync(file, 'utf8'),
+  );
   const area = page.getByRole('list', { name: 'Documents' });
   await area.dispatchEvent('dragover', { dataTransfer: transfer });
   await area.dispatchEvent('drop', { dataTransfer: transfer });
@@ -96,7 +101,9 @@ test('download a board file, then upload it again, by the menu and by dropping i
   await (await openCreateMenu(page)).getByRole('menuitem', { name: 'Upload Orvel file' }).click();
   await (await badChooser).setFiles(bad);
   const error = page.getByRole('dialog', { name: 'Error!' });
-  await expect(error.getByText('Unable to upload. Make sure file is a valid orvel file and less than 5M')).toBeVisible();
+  await expect(
+    error.getByText('Unable to upload. Make sure file is a valid orvel file and less than 5M'),
+  ).toBeVisible();
   await expectAccessible(page);
   await error.getByRole('button', { name: 'OK' }).click();
   expect(await api.list()).toHaveLength(3);
@@ -136,7 +143,10 @@ test('keyboard: open a folder, work an item menu and come back to the item', asy
   const board = page.getByRole('button', { name: 'Typed board', exact: true });
   await board.focus();
   await page.keyboard.press('ContextMenu');
-  await page.getByRole('menu', { name: 'Actions for Typed board' }).getByRole('menuitem', { name: 'Details' }).press('Enter');
+  await page
+    .getByRole('menu', { name: 'Actions for Typed board' })
+    .getByRole('menuitem', { name: 'Details' })
+    .press('Enter');
   const details = page.getByRole('dialog', { name: 'Details' });
   await expect(details).toBeVisible();
   await details.getByRole('button', { name: 'Close' }).press('Enter');

@@ -31,7 +31,12 @@ export async function apiAs(server: StartedServer, user: Pick<TestUser, 'email' 
     userid: String(me.userid),
     call,
     async create(name: string, type: 'board' | 'folder' = 'board', parent?: string, content?: string): Promise<Seeded> {
-      const data = await call('POST', 'docs', { name, type, ...(parent ? { parent } : {}), ...(content ? { content } : {}) });
+      const data = await call('POST', 'docs', {
+        name,
+        type,
+        ...(parent ? { parent } : {}),
+        ...(content ? { content } : {}),
+      });
       return { docid: String(data.docid), name };
     },
     async list(query = ''): Promise<{ docid: string; name: string; starred?: boolean }[]> {

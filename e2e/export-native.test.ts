@@ -14,11 +14,32 @@ test.afterAll(async () => {
 });
 
 const HOST_OPERATIONS = [
-  'getSetting', 'setSetting', 'showDialog', 'getSystemInfo', 'checkFirstLaunch', 'getEmbedData', 'closeHost',
-  'setEmbedWindowSize', 'hideKeyboard', 'copyToClipboard', 'exitApp', 'openOnlineBoard', 'openOfflineBoard',
-  'openSharedLink', 'setCurrentUser', 'uploadToCloud', 'downloadOrvelFile', 'doExport', 'createOnDeviceBoard',
-  'deleteOnDeviceBoard', 'renameOnDeviceBoard', 'duplicateOnDeviceBoard', 'listOnDeviceBoards', 'loginWithGoogle',
-  'loginWithApple', 'removeListener',
+  'getSetting',
+  'setSetting',
+  'showDialog',
+  'getSystemInfo',
+  'checkFirstLaunch',
+  'getEmbedData',
+  'closeHost',
+  'setEmbedWindowSize',
+  'hideKeyboard',
+  'copyToClipboard',
+  'exitApp',
+  'openOnlineBoard',
+  'openOfflineBoard',
+  'openSharedLink',
+  'setCurrentUser',
+  'uploadToCloud',
+  'downloadOrvelFile',
+  'doExport',
+  'createOnDeviceBoard',
+  'deleteOnDeviceBoard',
+  'renameOnDeviceBoard',
+  'duplicateOnDeviceBoard',
+  'listOnDeviceBoards',
+  'loginWithGoogle',
+  'loginWithApple',
+  'removeListener',
 ];
 
 interface StandIn {
@@ -86,7 +107,9 @@ const exportsSent = (page: Page): Promise<Record<string, unknown>[]> =>
 const answerExport = (page: Page, index: number) =>
   page.evaluate((i) => (window as unknown as { __host: StandIn }).__host.answerExport(i), index);
 
-test('a folder export hands the boards to the host one at a time and stops when the progress is closed', async ({ page }) => {
+test('a folder export hands the boards to the host one at a time and stops when the progress is closed', async ({
+  page,
+}) => {
   const user = await createConfirmedUser(server);
   const api = await apiAs(server, user);
   const folder = await api.create('Trip', 'folder');
@@ -133,6 +156,8 @@ test('a folder export hands the boards to the host one at a time and stops when 
   expect(sent[5]).toMatchObject({ docid: single.docid, name: 'Budget' });
   await answerExport(page, 5);
   await expect(progress).toBeHidden();
-  const stored = await page.evaluate(() => (window as unknown as { __host: StandIn }).__host.settings.last_export_params);
+  const stored = await page.evaluate(
+    () => (window as unknown as { __host: StandIn }).__host.settings.last_export_params,
+  );
   expect(JSON.parse(stored ?? '{}')).toMatchObject({ format: 'pdf' });
 });

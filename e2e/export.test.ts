@@ -67,7 +67,13 @@ test('the export options follow the format and come back as last exported', asyn
   await expect(exportDialog(page).getByRole('radio', { name: 'SVG' })).toBeChecked();
   await expect(exportDialog(page).getByRole('switch', { name: 'Include Background' })).toBeChecked();
   const stored = await page.evaluate(() => localStorage.getItem('setting_last_export_params'));
-  expect(JSON.parse(stored ?? '{}')).toEqual({ format: 'svg', scale: 1, region: 'drawing', include_background: true, padding: 20 });
+  expect(JSON.parse(stored ?? '{}')).toEqual({
+    format: 'svg',
+    scale: 1,
+    region: 'drawing',
+    include_background: true,
+    padding: 20,
+  });
 });
 
 test('a folder exported as ORVEL downloads each of its boards as a board file', async ({ context }) => {

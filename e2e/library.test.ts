@@ -17,7 +17,9 @@ test.beforeEach(async () => {
   user = await createConfirmedUser(server);
 });
 
-test('a board from a system template, picked and searched in the picker, lands in the open folder', async ({ context }) => {
+test('a board from a system template, picked and searched in the picker, lands in the open folder', async ({
+  context,
+}) => {
   const api = await apiAs(server, user);
   const folder = await api.create('Projects', 'folder');
   const page = await signedInPage(context, server, user, `/docs/folder?id=${folder.docid}`);
@@ -113,7 +115,12 @@ test('shapes made on My Shapes send the fixed or the advanced description and ca
   await expectAccessible(page);
   let sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/lib/shape'));
   await dialog.getByRole('button', { name: 'Submit' }).click();
-  expect((await sent).postDataJSON()).toMatchObject({ name: 'Arrow', desc: 'No Desc', category: 'default', content: '{}' });
+  expect((await sent).postDataJSON()).toMatchObject({
+    name: 'Arrow',
+    desc: 'No Desc',
+    category: 'default',
+    content: '{}',
+  });
   await expect(dialog).toBeHidden();
   await expect(item(page, 'Arrow')).toBeVisible();
 

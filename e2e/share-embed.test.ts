@@ -27,19 +27,31 @@ async function standInHost(page: Page, embed: Record<string, unknown>): Promise<
   await page.addInitScript((answer) => {
     const calls: HostCall[] = [];
     (window as unknown as { __hostCalls: HostCall[] }).__hostCalls = calls;
-    const promises = ['getEmbedData', 'closeHost', 'setEmbedWindowSize', 'hideKeyboard', 'copyToClipboard', 'removeListener'];
+    const promises = [
+      'getEmbedData',
+      'closeHost',
+      'setEmbedWindowSize',
+      'hideKeyboard',
+      'copyToClipboard',
+      'removeListener',
+    ];
     Object.assign(window, {
       CapacitorCustomPlatform: { name: 'android' },
       Capacitor: {
         PluginHeaders: [
           {
             name: 'OrvelPlugin',
-            methods: [...promises.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }],
+            methods: [
+              ...promises.map((name) => ({ name, rtype: 'promise' })),
+              { name: 'addListener', rtype: 'callback' },
+            ],
           },
         ],
         nativePromise: (_plugin: string, method: string, options?: Record<string, unknown>) => {
           calls.push({ method, options: options ?? null, at: performance.now() });
-          return Promise.resolve(method === 'getEmbedData' ? answer : method === 'setEmbedWindowSize' ? { error: null } : {});
+          return Promise.resolve(
+            method === 'getEmbedData' ? answer : method === 'setEmbedWindowSize' ? { error: null } : {},
+          );
         },
         nativeCallback: (_plugin: string, method: string) => {
           calls.push({ method, options: null, at: performance.now() });
@@ -51,7 +63,10 @@ async function standInHost(page: Page, embed: Record<string, unknown>): Promise<
 }
 
 const hostCalls = (page: Page, method: string) =>
-  page.evaluate((m) => (window as unknown as { __hostCalls: HostCall[] }).__hostCalls.filter((c) => c.method === m), method);
+  page.evaluate(
+    (m) => (window as unknown as { __hostCalls: HostCall[] }).__hostCalls.filter((c) => c.method === m),
+    method,
+  );
 
 test('the embed page shows the share dialog alone, reports its height and asks the host to close', async ({ page }) => {
   const owner = await createConfirmedUser(server);
@@ -60,7 +75,11 @@ test('the embed page shows the share dialog alone, reports its height and asks t
   const board = await api.create('Embedded board');
   await api.call('POST', `docs/${board.docid}/share`, { email: friend.email, type: 'write' });
   const { access_token } = await signInByApi(server, owner);
-  await standInHost(page, { access_token, path: 'share', doc: { docid: board.docid, name: board.name, type: 'board' } });
+  await standInHost(page, {
+    access_token,
+    path: 'share',
+    doc: { docid: board.docid, name: board.name, type: 'board' },
+  });
 
   await page.goto(`${server.url}embed.html`);
   await expect(page.getByRole('heading', { name: 'Share', exact: true })).toBeVisible();

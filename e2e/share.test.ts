@@ -94,13 +94,20 @@ test('Copy Link puts the board link on the clipboard', async ({ context }) => {
   const page = await signedInPage(context, server, owner, '/docs/mydocs');
   await chooseAction(page, 'Linked board', 'Share');
   await page.getByRole('dialog', { name: 'Share' }).getByRole('button', { name: 'Copy Link' }).click();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}?docid=${board.docid}`);
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe(`${server.url}?docid=${board.docid}`);
 });
 
 test('a template opened to the community shows in the picker of another account', async ({ context, browser }) => {
   const ownerApi = await apiAs(server, owner);
   const board = await ownerApi.create('Team charter');
-  await ownerApi.call('POST', 'lib/template', { docid: board.docid, name: 'Charter template', desc: '', category: 'generic' });
+  await ownerApi.call('POST', 'lib/template', {
+    docid: board.docid,
+    name: 'Charter template',
+    desc: '',
+    category: 'generic',
+  });
   const page = await signedInPage(context, server, owner, '/lib/mytemplates');
 
   await chooseAction(page, 'Charter template', 'Share');
@@ -115,7 +122,10 @@ test('a template opened to the community shows in the picker of another account'
   const friendContext = await browser.newContext();
   const friendPage = await signedInPage(friendContext, server, friend, '/docs/mydocs');
   await friendPage.getByRole('button', { name: /^Create new$/i }).click();
-  await friendPage.getByRole('menu', { name: 'Create new' }).getByRole('menuitem', { name: 'New board using template' }).click();
+  await friendPage
+    .getByRole('menu', { name: 'Create new' })
+    .getByRole('menuitem', { name: 'New board using template' })
+    .click();
   const picker = friendPage.getByRole('dialog', { name: 'New board using template' });
   await picker.getByRole('navigation', { name: 'Template views' }).getByRole('button', { name: 'Community' }).click();
   await expect(picker.getByRole('button', { name: /^Charter template/ }).first()).toBeVisible();

@@ -64,7 +64,9 @@ test('the frame adapts its drawer to the window', async ({ page }) => {
   await shot(page, 'shell-frame-500');
 });
 
-test('the profile menu opens under its icon inside the window and closes on Escape and on a click', async ({ page }) => {
+test('the profile menu opens under its icon inside the window and closes on Escape and on a click', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1000, height: 700 });
   await page.goto(`${server.url}#/about`);
   const icon = page.getByRole('button', { name: 'Profile' });
@@ -108,7 +110,9 @@ test('a toast shows at the top and goes away', async ({ page }) => {
 });
 
 test.describe('signed in', () => {
-  test('the header searches, follows the address and offers a six-entry menu only under a host', async ({ context }) => {
+  test('the header searches, follows the address and offers a six-entry menu only under a host', async ({
+    context,
+  }) => {
     const user = await createConfirmedUser(server);
     const page = await signedInPage(context, server, user, '/docs/mydocs');
     const errors = watchPageErrors(page);

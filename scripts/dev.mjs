@@ -10,7 +10,12 @@ const bin = (name) => (process.platform === 'win32' ? `${name}.cmd` : name);
 const children = [
   spawn(bin('npx'), ['tsx', 'watch', '--clear-screen=false', 'server/src/server.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: serverPort, HOST: host, ORVEL_APP_URL: process.env.ORVEL_APP_URL ?? `http://${host}:${vitePort}/` },
+    env: {
+      ...process.env,
+      PORT: serverPort,
+      HOST: host,
+      ORVEL_APP_URL: process.env.ORVEL_APP_URL ?? `http://${host}:${vitePort}/`,
+    },
   }),
   spawn(bin('npx'), ['vite', '--host', host, '--port', vitePort, '--strictPort'], {
     stdio: 'inherit',

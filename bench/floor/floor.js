@@ -16,7 +16,15 @@
   function markup(docs) {
     return docs
       .map(function (doc) {
-        return '<div class="item" data-item="' + escape(doc.docid) + '"><span>' + escape(doc.name) + '</span><span class="date">' + date(doc.updated_at) + '</span></div>';
+        return (
+          '<div class="item" data-item="' +
+          escape(doc.docid) +
+          '"><span>' +
+          escape(doc.name) +
+          '</span><span class="date">' +
+          date(doc.updated_at) +
+          '</span></div>'
+        );
       })
       .join('');
   }
@@ -24,16 +32,28 @@
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ refresh_token: localStorage.getItem('setting_refresh_token') }),
-  }).then(function (r) { return r.json(); });
+  }).then(function (r) {
+    return r.json();
+  });
   localStorage.setItem('setting_refresh_token', refresh.refresh_token);
   var headers = { Authorization: 'Bearer ' + refresh.access_token, Accept: 'application/json' };
-  await fetch(api + 'users/current', { headers: headers }).then(function (r) { return r.json(); });
+  await fetch(api + 'users/current', { headers: headers }).then(function (r) {
+    return r.json();
+  });
   var query = location.hash.indexOf('?') >= 0 ? location.hash.slice(location.hash.indexOf('?') + 1) : '';
   var folder = new URLSearchParams(query).get('id');
-  var listPath = folder ? 'docs?parent=' + encodeURIComponent(folder) + '&order_by=updated_at' : 'docs?order_by=updated_at';
+  var listPath = folder
+    ? 'docs?parent=' + encodeURIComponent(folder) + '&order_by=updated_at'
+    : 'docs?order_by=updated_at';
   var answers = await Promise.all([
-    fetch(api + listPath, { headers: headers }).then(function (r) { return r.json(); }),
-    folder ? fetch(api + 'docs/' + encodeURIComponent(folder) + '/detail', { headers: headers }).then(function (r) { return r.json(); }) : null,
+    fetch(api + listPath, { headers: headers }).then(function (r) {
+      return r.json();
+    }),
+    folder
+      ? fetch(api + 'docs/' + encodeURIComponent(folder) + '/detail', { headers: headers }).then(function (r) {
+          return r.json();
+        })
+      : null,
   ]);
   var docs = answers[0].docs;
   var items = document.getElementById('items');

@@ -48,11 +48,32 @@ export async function useFakeNativeHost(context: BrowserContext, opts: FakeNativ
   await context.addInitScript(
     ({ platform, answers }) => {
       const operations = [
-        'getSetting', 'setSetting', 'showDialog', 'getSystemInfo', 'checkFirstLaunch', 'getEmbedData', 'closeHost',
-        'setEmbedWindowSize', 'hideKeyboard', 'copyToClipboard', 'exitApp', 'openOnlineBoard', 'openOfflineBoard',
-        'openSharedLink', 'setCurrentUser', 'uploadToCloud', 'downloadOrvelFile', 'doExport', 'createOnDeviceBoard',
-        'deleteOnDeviceBoard', 'renameOnDeviceBoard', 'duplicateOnDeviceBoard', 'listOnDeviceBoards',
-        'loginWithGoogle', 'loginWithApple', 'removeListener',
+        'getSetting',
+        'setSetting',
+        'showDialog',
+        'getSystemInfo',
+        'checkFirstLaunch',
+        'getEmbedData',
+        'closeHost',
+        'setEmbedWindowSize',
+        'hideKeyboard',
+        'copyToClipboard',
+        'exitApp',
+        'openOnlineBoard',
+        'openOfflineBoard',
+        'openSharedLink',
+        'setCurrentUser',
+        'uploadToCloud',
+        'downloadOrvelFile',
+        'doExport',
+        'createOnDeviceBoard',
+        'deleteOnDeviceBoard',
+        'renameOnDeviceBoard',
+        'duplicateOnDeviceBoard',
+        'listOnDeviceBoards',
+        'loginWithGoogle',
+        'loginWithApple',
+        'removeListener',
       ];
       const calls: [string, unknown][] = [];
       let listener: ((event: unknown) => void) | null = null;
@@ -100,5 +121,8 @@ export async function emitHostEvent(page: Page, event: Record<string, unknown>):
 
 /** The plugin calls the page made, by operation name. */
 export async function hostCalls(page: Page, operation: string): Promise<unknown[]> {
-  return page.evaluate((op) => (window.__orvelCalls ?? []).filter(([name]) => name === op).map(([, arg]) => arg), operation);
+  return page.evaluate(
+    (op) => (window.__orvelCalls ?? []).filter(([name]) => name === op).map(([, arg]) => arg),
+    operation,
+  );
 }

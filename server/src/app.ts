@@ -63,7 +63,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const mailer: Mailer =
     deps.mailer ??
-    (config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : new OutboxMailer(config.outboxDir, config.mailFrom, print));
+    (config.smtpUrl
+      ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+      : new OutboxMailer(config.outboxDir, config.mailFrom, print));
 
   const appUrl = (): string => {
     if (config.appUrl) return config.appUrl.endsWith('/') ? config.appUrl : `${config.appUrl}/`;
@@ -78,7 +80,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = createTokensRepository(db);
   const codes = createCodesRepository(db);
   const lib = new LibService({ db, clock });
-  const docs = new DocsService({ db, clock, templateContent: (executor, userId, id) => lib.templateContent(executor, userId, id) });
+  const docs = new DocsService({
+    db,
+    clock,
+    templateContent: (executor, userId, id) => lib.templateContent(executor, userId, id),
+  });
   const ctx: AppContext = {
     config,
     db,
@@ -127,11 +133,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.addHook('onRequest', async (request) => {
     if (config.maintenance && request.url.startsWith('/api/')) {
-      throw new ApiError(
-        503,
-        'service_unavailable',
-        'Orvel Cloud is down for maintenance. Please try again later.',
-      );
+      throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
     }
   });
 
@@ -176,8 +178,10 @@ function mapError(error: FastifyError): ApiError {
       return new ApiError(400, 'invalid_input', 'The body is not valid JSON.');
   }
   const status = error.statusCode ?? 500;
-  if (status === 429) return new ApiError(429, 'too_many_requests', 'Too many attempts. Please wait a minute and try again.');
-  if (error instanceof SyntaxError || status === 400) return new ApiError(400, 'invalid_input', 'The request is malformed.');
+  if (status === 429)
+    return new ApiError(429, 'too_many_requests', 'Too many attempts. Please wait a minute and try again.');
+  if (error instanceof SyntaxError || status === 400)
+    return new ApiError(400, 'invalid_input', 'The request is malformed.');
   if (status >= 400 && status < 500) return new ApiError(400, 'invalid_input', 'The request is malformed.');
   return new ApiError(500, 'server_error', 'Something went wrong on the server. Please try again.');
 }

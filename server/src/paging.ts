@@ -18,7 +18,11 @@ interface Cursor {
 }
 
 /** The opaque `next_token`: where the last page ended, in base64url JSON. */
-export function encodeCursor(sort: SortKey, reverse: boolean, row: { id: string; updated_at: number; name: string }): string {
+export function encodeCursor(
+  sort: SortKey,
+  reverse: boolean,
+  row: { id: string; updated_at: number; name: string },
+): string {
   const cursor: Cursor = { s: sort, r: reverse, k: sort === 'name' ? nameKey(row.name) : row.updated_at, i: row.id };
   return Buffer.from(JSON.stringify(cursor)).toString('base64url');
 }
@@ -53,7 +57,9 @@ export function keyset(alias: string, page: PageRequest): { after: RawBuilder<un
   const orderBy = sql`${column} ${direction}, ${id} ${direction}`;
   if (!page.token) return { after: sql`1`, orderBy };
   const cursor = decodeCursor(page.token, page.sort, page.reverse);
-  const after = ascending ? sql`(${column}, ${id}) > (${cursor.k}, ${cursor.i})` : sql`(${column}, ${id}) < (${cursor.k}, ${cursor.i})`;
+  const after = ascending
+    ? sql`(${column}, ${id}) > (${cursor.k}, ${cursor.i})`
+    : sql`(${column}, ${id}) < (${cursor.k}, ${cursor.i})`;
   return { after, orderBy };
 }
 

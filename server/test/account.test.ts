@@ -18,8 +18,17 @@ describe('the account page', () => {
 
   it('changes names and the start view, and answers the new record', async () => {
     const me = await makeUser(t, 'names@example.com');
-    const res = await me.post('/api/v1/users/current', { first_name: 'Zoë "Z" <b>', initial_view: 'starred', email: 'ignored@example.com' });
-    expect(res.json()).toMatchObject({ first_name: 'Zoë "Z" <b>', last_name: 'User', initial_view: 'starred', email: 'names@example.com' });
+    const res = await me.post('/api/v1/users/current', {
+      first_name: 'Zoë "Z" <b>',
+      initial_view: 'starred',
+      email: 'ignored@example.com',
+    });
+    expect(res.json()).toMatchObject({
+      first_name: 'Zoë "Z" <b>',
+      last_name: 'User',
+      initial_view: 'starred',
+      email: 'names@example.com',
+    });
     expect((await me.post('/api/v1/users/current', { initial_view: 'trash' })).json().code).toBe('invalid_input');
   });
 
@@ -30,12 +39,20 @@ describe('the account page', () => {
     const wrong = await me.post('/api/v1/users/current', { current_password: 'nope', new_password: 'New#pass2' });
     expect([wrong.statusCode, wrong.json().code]).toEqual([403, 'wrong_password']);
     expect(wrong.json().message).toMatch(/wrong/);
-    expect((await me.post('/api/v1/users/current', { current_password: 'Old#pass1', new_password: 'weak' })).statusCode).toBe(400);
+    expect(
+      (await me.post('/api/v1/users/current', { current_password: 'Old#pass1', new_password: 'weak' })).statusCode,
+    ).toBe(400);
 
-    expect((await me.post('/api/v1/users/current', { current_password: 'Old#pass1', new_password: 'New#pass2' })).statusCode).toBe(200);
+    expect(
+      (await me.post('/api/v1/users/current', { current_password: 'Old#pass1', new_password: 'New#pass2' })).statusCode,
+    ).toBe(200);
     expect((await me.get('/api/v1/users/current')).statusCode).toBe(200);
-    expect((await post(t.app, '/api/v1/auth/refresh', { refresh_token: other.refresh_token })).json().code).toBe('refresh_token_expired');
-    expect((await post(t.app, '/api/v1/auth', { email: 'pw@example.com', password: 'New#pass2' })).statusCode).toBe(200);
+    expect((await post(t.app, '/api/v1/auth/refresh', { refresh_token: other.refresh_token })).json().code).toBe(
+      'refresh_token_expired',
+    );
+    expect((await post(t.app, '/api/v1/auth', { email: 'pw@example.com', password: 'New#pass2' })).statusCode).toBe(
+      200,
+    );
   });
 
   it('schedules the deletion, signs out at once, and the sweep removes the account with all it owns after 48 hours', async () => {
@@ -47,12 +64,20 @@ describe('the account page', () => {
     const theirs = (await friend.post('/api/v1/docs', { name: 'Theirs' })).json();
     await friend.post(`/api/v1/docs/${theirs.docid}/share`, { email: 'leaving@example.com', type: 'write' });
 
-    expect((await me.post('/api/v1/users/deleteme', { message: 'Please delete my account' })).json()).toEqual({ ok: true });
+    expect((await me.post('/api/v1/users/deleteme', { message: 'Please delete my account' })).json()).toEqual({
+      ok: true,
+    });
     expect((await me.get('/api/v1/docs')).statusCode).toBe(401);
     expect((await post(t.app, '/api/v1/auth/refresh', { refresh_token: pair.refresh_token })).statusCode).toBe(401);
-    expect((await post(t.app, '/api/v1/auth', { email: 'leaving@example.com', password: 'Old#pass1' })).json().code).toBe('login_failure');
+    expect(
+      (await post(t.app, '/api/v1/auth', { email: 'leaving@example.com', password: 'Old#pass1' })).json().code,
+    ).toBe('login_failure');
     // the address stays taken until the sweep
-    expect((await post(t.app, '/api/v1/users', { first_name: 'N', email: 'leaving@example.com', password: 'Old#pass1' })).json().code).toBe('email_taken');
+    expect(
+      (
+        await post(t.app, '/api/v1/users', { first_name: 'N', email: 'leaving@example.com', password: 'Old#pass1' })
+      ).json().code,
+    ).toBe('email_taken');
 
     t.clock.advance(47 * 3600_000);
     expect(await t.app.sweep()).toBe(0);
@@ -62,8 +87,16 @@ describe('the account page', () => {
 
     expect((await friend.get('/api/v1/docs?shared=true')).json().docs).toHaveLength(0);
     expect((await friend.get(`/api/v1/docs/${theirs.docid}/share`)).json().shares).toEqual([]);
-    const left = await t.app.ctx.db.selectFrom('docs').select('id').where('id', 'in', [folder.docid, board.docid]).execute();
+    const left = await t.app.ctx.db
+      .selectFrom('docs')
+      .select('id')
+      .where('id', 'in', [folder.docid, board.docid])
+      .execute();
     expect(left).toEqual([]);
-    expect((await post(t.app, '/api/v1/users', { first_name: 'N', email: 'leaving@example.com', password: 'Old#pass1' })).json()).toEqual({ ok: true });
+    expect(
+      (
+        await post(t.app, '/api/v1/users', { first_name: 'N', email: 'leaving@example.com', password: 'Old#pass1' })
+      ).json(),
+    ).toEqual({ ok: true });
   });
 });

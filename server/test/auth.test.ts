@@ -10,7 +10,11 @@ async function signUp(t: TestApp, email: string, password = PASSWORD) {
   return post(t.app, '/api/v1/users', { first_name: 'Ann', last_name: 'Lee', email, password });
 }
 
-const lastMail = (t: TestApp, to: string) => t.mails().filter((m) => m.to === to).at(-1);
+const lastMail = (t: TestApp, to: string) =>
+  t
+    .mails()
+    .filter((m) => m.to === to)
+    .at(-1);
 
 describe('sign-up, confirmation and password sign-in', () => {
   let t: TestApp;
@@ -36,8 +40,17 @@ describe('sign-up, confirmation and password sign-in', () => {
     expect(signIn.statusCode).toBe(200);
     expect(signIn.json()).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String) });
     expect(signIn.json().access_token.length).toBeGreaterThanOrEqual(43);
-    const me = await t.app.inject({ url: '/api/v1/users/current', headers: { authorization: `Bearer ${signIn.json().access_token}` } });
-    expect(me.json()).toEqual({ userid: expect.any(String), email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', initial_view: 'mydocs' });
+    const me = await t.app.inject({
+      url: '/api/v1/users/current',
+      headers: { authorization: `Bearer ${signIn.json().access_token}` },
+    });
+    expect(me.json()).toEqual({
+      userid: expect.any(String),
+      email: 'ann@example.com',
+      first_name: 'Ann',
+      last_name: 'Lee',
+      initial_view: 'mydocs',
+    });
 
     expect((await signUp(t, 'ann@example.com')).json().code).toBe('email_taken');
   });
@@ -73,7 +86,13 @@ describe('sign-up, confirmation and password sign-in', () => {
     ['an invalid address', { email: 'not-an-address' }],
     ['an empty first name', { first_name: '  ' }],
   ])('refuses a sign-up with %s', async (_name, change) => {
-    const res = await post(t.app, '/api/v1/users', { first_name: 'Cy', last_name: '', email: 'cy@example.com', password: PASSWORD, ...change });
+    const res = await post(t.app, '/api/v1/users', {
+      first_name: 'Cy',
+      last_name: '',
+      email: 'cy@example.com',
+      password: PASSWORD,
+      ...change,
+    });
     expect([res.statusCode, res.json().code]).toEqual([400, 'invalid_input']);
   });
 });
@@ -129,7 +148,9 @@ describe('one-time codes and sign-in links', () => {
     await post(t.app, '/api/v1/users', { first_name: 'Eve', email: 'victim@example.com', password: PASSWORD });
     const { otp } = await sendCode('victim@example.com');
     expect((await withOtp('victim@example.com', otp)).statusCode).toBe(200);
-    expect((await post(t.app, '/api/v1/auth', { email: 'victim@example.com', password: PASSWORD })).json().code).toBe('login_failure');
+    expect((await post(t.app, '/api/v1/auth', { email: 'victim@example.com', password: PASSWORD })).json().code).toBe(
+      'login_failure',
+    );
   });
 });
 
@@ -148,7 +169,11 @@ describe('password recovery', () => {
 
   it('resets by a single-use link, ends every sign-in, and the new password works', async () => {
     const session = await post(t.app, '/api/v1/auth', { email: 'rita@example.com', type: 'otp' }).then(() =>
-      post(t.app, '/api/v1/auth', { email: 'rita@example.com', code_type: 'otp', code: lastMail(t, 'rita@example.com')?.code ?? '' }),
+      post(t.app, '/api/v1/auth', {
+        email: 'rita@example.com',
+        code_type: 'otp',
+        code: lastMail(t, 'rita@example.com')?.code ?? '',
+      }),
     );
     await post(t.app, '/api/v1/auth/forgot', { email: 'rita@example.com' });
     const mail = lastMail(t, 'rita@example.com');
@@ -158,18 +183,24 @@ describe('password recovery', () => {
     const weak = await post(t.app, '/api/v1/auth/reset', { code, password: 'weak' });
     expect(weak.json().code).toBe('invalid_input');
     expect((await post(t.app, '/api/v1/auth/reset', { code, password: 'Better#456' })).json()).toEqual({ ok: true });
-    expect((await post(t.app, '/api/v1/auth/reset', { code, password: 'Better#789' })).json().code).toBe('code_expired');
+    expect((await post(t.app, '/api/v1/auth/reset', { code, password: 'Better#789' })).json().code).toBe(
+      'code_expired',
+    );
 
     const refresh = await post(t.app, '/api/v1/auth/refresh', { refresh_token: session.json().refresh_token });
     expect(refresh.json().code).toBe('refresh_token_expired');
-    expect((await post(t.app, '/api/v1/auth', { email: 'rita@example.com', password: 'Better#456' })).statusCode).toBe(200);
+    expect((await post(t.app, '/api/v1/auth', { email: 'rita@example.com', password: 'Better#456' })).statusCode).toBe(
+      200,
+    );
   });
 
   it('refuses a reset link after an hour', async () => {
     await post(t.app, '/api/v1/auth/forgot', { email: 'rita@example.com' });
     const code = codeOf(lastMail(t, 'rita@example.com')?.links[0] ?? '');
     t.clock.advance(60 * 60_000 + 1);
-    expect((await post(t.app, '/api/v1/auth/reset', { code, password: 'Better#456' })).json().code).toBe('code_expired');
+    expect((await post(t.app, '/api/v1/auth/reset', { code, password: 'Better#456' })).json().code).toBe(
+      'code_expired',
+    );
   });
 });
 
@@ -181,7 +212,8 @@ describe('token refresh', () => {
   afterAll(() => t.close());
 
   const refresh = (token: string) => post(t.app, '/api/v1/auth/refresh', { refresh_token: token });
-  const me = (access: string) => t.app.inject({ url: '/api/v1/users/current', headers: { authorization: `Bearer ${access}` } });
+  const me = (access: string) =>
+    t.app.inject({ url: '/api/v1/users/current', headers: { authorization: `Bearer ${access}` } });
 
   it('rotates, keeps the replaced token for 60 seconds, then ends the whole sign-in on its reuse', async () => {
     const first = await t.app.ctx.auth.signInVerified({ email: 'tom@example.com', firstName: '', lastName: '' });
@@ -207,7 +239,10 @@ describe('token refresh', () => {
     expect((await refresh(pair.refresh_token)).statusCode).toBe(200);
   });
 
-  it.each([['an unknown token', 'nope'], ['an empty body', undefined]])('refuses %s', async (_name, token) => {
+  it.each([
+    ['an unknown token', 'nope'],
+    ['an empty body', undefined],
+  ])('refuses %s', async (_name, token) => {
     const res = await post(t.app, '/api/v1/auth/refresh', token === undefined ? {} : { refresh_token: token });
     expect(res.statusCode).toBe(token === undefined ? 400 : 401);
   });
@@ -218,10 +253,14 @@ describe('rate limit', () => {
     const t = await makeApp({ ORVEL_RATE_LIMIT: '3' });
     try {
       const codes: number[] = [];
-      for (let i = 0; i < 4; i += 1) codes.push((await post(t.app, '/api/v1/auth', { email: 'rl@example.com', password: 'x' })).statusCode);
+      for (let i = 0; i < 4; i += 1)
+        codes.push((await post(t.app, '/api/v1/auth', { email: 'rl@example.com', password: 'x' })).statusCode);
       expect(codes).toEqual([401, 401, 401, 429]);
-      expect((await post(t.app, '/api/v1/auth/forgot', { email: 'other@example.com' })).json().code).toBe('too_many_requests');
-      for (let i = 0; i < 5; i += 1) expect((await post(t.app, '/api/v1/auth/refresh', { refresh_token: 'x' })).statusCode).toBe(401);
+      expect((await post(t.app, '/api/v1/auth/forgot', { email: 'other@example.com' })).json().code).toBe(
+        'too_many_requests',
+      );
+      for (let i = 0; i < 5; i += 1)
+        expect((await post(t.app, '/api/v1/auth/refresh', { refresh_token: 'x' })).statusCode).toBe(401);
     } finally {
       await t.close();
     }
@@ -239,7 +278,13 @@ describe('Google and Apple sign-in', () => {
     const { publicKey, privateKey } = await generateKeyPair('RS256');
     const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
     sign = (claims, issuer, audience) =>
-      new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: 'test-key' }).setIssuer(issuer).setAudience(audience).setIssuedAt().setExpirationTime('5m').sign(privateKey);
+      new SignJWT(claims)
+        .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+        .setIssuer(issuer)
+        .setAudience(audience)
+        .setIssuedAt()
+        .setExpirationTime('5m')
+        .sign(privateKey);
     server = http.createServer((req, res) => {
       if (req.url === '/keys') {
         res.setHeader('content-type', 'application/json');
@@ -256,7 +301,11 @@ describe('Google and Apple sign-in', () => {
           res.end('{"error":"invalid_grant"}');
           return;
         }
-        const idToken = await sign({ sub: 'g1', email: 'Gina@Gmail.test', email_verified: true, given_name: 'Gina', family_name: 'Gee' }, 'https://accounts.google.com', 'g-client');
+        const idToken = await sign(
+          { sub: 'g1', email: 'Gina@Gmail.test', email_verified: true, given_name: 'Gina', family_name: 'Gee' },
+          'https://accounts.google.com',
+          'g-client',
+        );
         res.setHeader('content-type', 'application/json');
         res.end(JSON.stringify({ id_token: idToken }));
       });
@@ -284,13 +333,23 @@ describe('Google and Apple sign-in', () => {
     const res = await post(t.app, '/api/v1/auth/googlelogin', { code: 'good-code' });
     expect(res.statusCode).toBe(200);
     expect(redeemed).toContain('good-code');
-    expect(await names(res.json().access_token)).toMatchObject({ email: 'gina@gmail.test', first_name: 'Gina', last_name: 'Gee' });
-    const again = await post(t.app, '/api/v1/auth/googlelogin', { token: await sign({ email: 'gina@gmail.test', email_verified: true }, 'accounts.google.com', 'g-client') });
+    expect(await names(res.json().access_token)).toMatchObject({
+      email: 'gina@gmail.test',
+      first_name: 'Gina',
+      last_name: 'Gee',
+    });
+    const again = await post(t.app, '/api/v1/auth/googlelogin', {
+      token: await sign({ email: 'gina@gmail.test', email_verified: true }, 'accounts.google.com', 'g-client'),
+    });
     expect((await names(again.json().access_token)).userid).toBe((await names(res.json().access_token)).userid);
   });
 
   it('signs in with Apple, taking the names from the request', async () => {
-    const token = await sign({ sub: 'a1', email: 'al@privaterelay.test', email_verified: 'true' }, 'https://appleid.apple.com', 'com.example.signin');
+    const token = await sign(
+      { sub: 'a1', email: 'al@privaterelay.test', email_verified: 'true' },
+      'https://appleid.apple.com',
+      'com.example.signin',
+    );
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v1/auth/applelogin',
@@ -298,14 +357,36 @@ describe('Google and Apple sign-in', () => {
       payload: { token, code: 'c', first_name: 'Al', last_name: 'Apfel' },
     });
     expect(res.statusCode).toBe(200);
-    expect(await names(res.json().access_token)).toMatchObject({ email: 'al@privaterelay.test', first_name: 'Al', last_name: 'Apfel' });
+    expect(await names(res.json().access_token)).toMatchObject({
+      email: 'al@privaterelay.test',
+      first_name: 'Al',
+      last_name: 'Apfel',
+    });
   });
 
   it.each([
     ['a bad code', 'googlelogin', async () => ({ code: 'bad-code' })],
-    ['a token for another audience', 'googlelogin', async () => ({ token: await sign({ email: 'x@x.test', email_verified: true }, 'https://accounts.google.com', 'other') })],
-    ['an unverified address', 'googlelogin', async () => ({ token: await sign({ email: 'x@x.test', email_verified: false }, 'https://accounts.google.com', 'g-client') })],
-    ['a token from another issuer', 'applelogin', async () => ({ token: await sign({ email: 'x@x.test', email_verified: true }, 'https://evil.test', 'com.example.signin') })],
+    [
+      'a token for another audience',
+      'googlelogin',
+      async () => ({
+        token: await sign({ email: 'x@x.test', email_verified: true }, 'https://accounts.google.com', 'other'),
+      }),
+    ],
+    [
+      'an unverified address',
+      'googlelogin',
+      async () => ({
+        token: await sign({ email: 'x@x.test', email_verified: false }, 'https://accounts.google.com', 'g-client'),
+      }),
+    ],
+    [
+      'a token from another issuer',
+      'applelogin',
+      async () => ({
+        token: await sign({ email: 'x@x.test', email_verified: true }, 'https://evil.test', 'com.example.signin'),
+      }),
+    ],
     ['a token that is not a JWT', 'applelogin', async () => ({ token: 'garbage' })],
   ])('refuses %s', async (_name, route, body) => {
     const res = await post(t.app, `/api/v1/auth/${route}`, await body());
@@ -315,7 +396,10 @@ describe('Google and Apple sign-in', () => {
   it('answers 501 when a provider is not set up', async () => {
     const bare = await makeApp();
     try {
-      for (const [route, body] of [['googlelogin', { code: 'x' }], ['applelogin', { token: 'x' }]] as const) {
+      for (const [route, body] of [
+        ['googlelogin', { code: 'x' }],
+        ['applelogin', { token: 'x' }],
+      ] as const) {
         const res = await post(bare.app, `/api/v1/auth/${route}`, body);
         expect([res.statusCode, res.json().code]).toEqual([501, 'provider_not_configured']);
       }

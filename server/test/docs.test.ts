@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
 
-type Item = { docid: string; name: string; type: string; parent: string; owner: string; starred: boolean; shared: boolean; share_count: number };
+type Item = {
+  docid: string;
+  name: string;
+  type: string;
+  parent: string;
+  owner: string;
+  starred: boolean;
+  shared: boolean;
+  share_count: number;
+};
 
 const names = (res: { json(): { docs: Item[] } }) => res.json().docs.map((d) => d.name);
 
@@ -50,7 +59,15 @@ describe('documents', () => {
 
   it('trims names and ignores unknown fields', async () => {
     const folder = await create(owner, { name: '  Trimmed  ', type: 'folder', colour: 'red', owner: stranger.id });
-    expect(folder).toMatchObject({ name: 'Trimmed', type: 'folder', owner: owner.id, parent: owner.id, starred: false, shared: false, share_count: 0 });
+    expect(folder).toMatchObject({
+      name: 'Trimmed',
+      type: 'folder',
+      owner: owner.id,
+      parent: owner.id,
+      starred: false,
+      shared: false,
+      share_count: 0,
+    });
   });
 
   it('creates, renames, duplicates, copies, moves, stars and deletes', async () => {
@@ -59,8 +76,12 @@ describe('documents', () => {
     const board = await create(owner, { name: 'Plan', type: 'board', parent: folder.docid, content: '{"notes":1}' });
     expect(names(await owner.get(`/api/v1/docs?parent=${folder.docid}`)).sort()).toEqual(['Plan', 'Sub']);
 
-    expect((await owner.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate' } })).json()).toMatchObject({ name: 'Plan (copy)', parent: folder.docid });
-    const copy = (await owner.post(`/api/v1/docs/${folder.docid}`, { operation: { type: 'duplicate', destination: owner.id } })).json();
+    expect(
+      (await owner.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate' } })).json(),
+    ).toMatchObject({ name: 'Plan (copy)', parent: folder.docid });
+    const copy = (
+      await owner.post(`/api/v1/docs/${folder.docid}`, { operation: { type: 'duplicate', destination: owner.id } })
+    ).json();
     expect(copy).toMatchObject({ name: 'Work', parent: owner.id });
     expect(names(await owner.get(`/api/v1/docs?parent=${copy.docid}`)).sort()).toEqual(['Plan', 'Plan (copy)', 'Sub']);
 
@@ -68,13 +89,16 @@ describe('documents', () => {
     expect(moved.json()).toMatchObject({ name: 'Plan B', parent: owner.id });
     expect((await owner.get(`/api/v1/docs/${board.docid}/content`)).json()).toEqual({ content: '{"notes":1}' });
 
-    expect((await owner.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } })).json().starred).toBe(true);
+    expect((await owner.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } })).json().starred).toBe(
+      true,
+    );
     expect(names(await owner.get('/api/v1/docs?starred=true'))).toEqual(['Plan B']);
     await owner.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'unstar' } });
     expect(names(await owner.get('/api/v1/docs?starred=true'))).toEqual([]);
 
     expect((await owner.del(`/api/v1/docs/${folder.docid}`)).json()).toEqual({ ok: true });
-    for (const id of [folder.docid, sub.docid]) expect((await owner.get(`/api/v1/docs/${id}/detail`)).statusCode).toBe(404);
+    for (const id of [folder.docid, sub.docid])
+      expect((await owner.get(`/api/v1/docs/${id}/detail`)).statusCode).toBe(404);
     expect((await owner.get(`/api/v1/docs/${board.docid}/detail`)).statusCode).toBe(200);
   });
 
@@ -86,7 +110,9 @@ describe('documents', () => {
     const inner = await create(owner, { name: 'Inner', type: 'folder', parent: folder.docid });
     const res = await owner.post(`/api/v1/docs/${folder.docid}`, { parent: target(folder, inner) });
     expect([res.statusCode, res.json().code]).toEqual([400, 'invalid_input']);
-    const copy = await owner.post(`/api/v1/docs/${folder.docid}`, { operation: { type: 'duplicate', destination: target(folder, inner) } });
+    const copy = await owner.post(`/api/v1/docs/${folder.docid}`, {
+      operation: { type: 'duplicate', destination: target(folder, inner) },
+    });
     expect(copy.statusCode).toBe(400);
   });
 
@@ -104,11 +130,18 @@ describe('documents', () => {
       ['move away', () => stranger.post(`/api/v1/docs/${board.docid}`, { parent: stranger.id })],
       ['move in', () => stranger.post(`/api/v1/docs/${board.docid}`, { parent: folder.docid })],
       ['duplicate', () => stranger.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate' } })],
-      ['copy out', () => stranger.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate', destination: stranger.id } })],
+      [
+        'copy out',
+        () =>
+          stranger.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate', destination: stranger.id } }),
+      ],
       ['star', () => stranger.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } })],
       ['delete', () => stranger.del(`/api/v1/docs/${board.docid}`)],
       ['share list', () => stranger.get(`/api/v1/docs/${board.docid}/share`)],
-      ['share', () => stranger.post(`/api/v1/docs/${board.docid}/share`, { email: 'stranger@example.com', type: 'write' })],
+      [
+        'share',
+        () => stranger.post(`/api/v1/docs/${board.docid}/share`, { email: 'stranger@example.com', type: 'write' }),
+      ],
       ['remove share', () => stranger.del(`/api/v1/docs/${board.docid}/share`)],
       ['template from it', () => stranger.post('/api/v1/lib/template', { docid: board.docid, name: 'T' })],
       ['an id that does not exist', () => stranger.get('/api/v1/docs/no-such-id/detail')],
@@ -154,21 +187,60 @@ describe('shares', () => {
     expect(names(await reader.get('/api/v1/docs?search=road'))).toEqual(['Roadmap']);
     expect(names(await reader.get('/api/v1/docs?recent=true')).sort()).toEqual(['Inner', 'Roadmap', 'Team']);
     const detail = (await reader.get(`/api/v1/docs/${board.docid}/detail`)).json();
-    expect(detail.access).toEqual({ in_scope: false, owner: { email: 'owner@example.com' }, path: [{ docid: folder.docid, name: 'Team' }, { docid: inner.docid, name: 'Inner' }] });
+    expect(detail.access).toEqual({
+      in_scope: false,
+      owner: { email: 'owner@example.com' },
+      path: [
+        { docid: folder.docid, name: 'Team' },
+        { docid: inner.docid, name: 'Inner' },
+      ],
+    });
     const own = (await owner.get(`/api/v1/docs/${inner.docid}/detail`)).json();
-    expect(own.access).toEqual({ in_scope: true, owner: { email: 'owner@example.com' }, path: [{ docid: folder.docid, name: 'Team' }, { docid: inner.docid, name: 'Inner' }] });
+    expect(own.access).toEqual({
+      in_scope: true,
+      owner: { email: 'owner@example.com' },
+      path: [
+        { docid: folder.docid, name: 'Team' },
+        { docid: inner.docid, name: 'Inner' },
+      ],
+    });
   });
 
   it.each([
     ['rename', 403, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { name: 'Renamed' })],
     ['create inside', 403, 200, (c: Caller) => c.post('/api/v1/docs', { name: 'New', parent: inner.docid })],
-    ['duplicate beside it', 403, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate' } })],
+    [
+      'duplicate beside it',
+      403,
+      200,
+      (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate' } }),
+    ],
     ['save content', 403, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}/content`, { content: 'changed' })],
-    ['move within the shared folder', 403, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { parent: folder.docid })],
+    [
+      'move within the shared folder',
+      403,
+      200,
+      (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { parent: folder.docid }),
+    ],
     ['star', 200, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } })],
-    ['copy into an own folder', 200, 200, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate', destination: c.id } })],
-    ['move out of the owner’s documents', 403, 403, (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { parent: c.id })],
-    ['share', 403, 403, (c: Caller) => c.post(`/api/v1/docs/${board.docid}/share`, { email: 'other@example.com', type: 'read' })],
+    [
+      'copy into an own folder',
+      200,
+      200,
+      (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate', destination: c.id } }),
+    ],
+    [
+      'move out of the owner’s documents',
+      403,
+      403,
+      (c: Caller) => c.post(`/api/v1/docs/${board.docid}`, { parent: c.id }),
+    ],
+    [
+      'share',
+      403,
+      403,
+      (c: Caller) => c.post(`/api/v1/docs/${board.docid}/share`, { email: 'other@example.com', type: 'read' }),
+    ],
     ['see the shares', 403, 403, (c: Caller) => c.get(`/api/v1/docs/${folder.docid}/share`)],
     ['delete', 403, 403, (c: Caller) => c.del(`/api/v1/docs/${board.docid}`)],
   ])('%s: a read share answers %i, a write share %i', async (_name, readStatus, writeStatus, send) => {
@@ -187,7 +259,9 @@ describe('shares', () => {
 
   it('changes, lists and removes shares; the same role twice is refused', async () => {
     const url = `/api/v1/docs/${folder.docid}/share`;
-    expect((await owner.post(url, { email: 'reader@example.com', type: 'read' })).json().code).toBe('already_has_permission');
+    expect((await owner.post(url, { email: 'reader@example.com', type: 'read' })).json().code).toBe(
+      'already_has_permission',
+    );
     expect((await owner.post(url, { email: 'nobody@example.com', type: 'read' })).json().code).toBe('user_not_found');
     expect((await owner.post(url, { email: 'owner@example.com', type: 'read' })).statusCode).toBe(400);
     expect((await owner.post(url, { email: 'other@example.com', type: 'write' })).statusCode).toBe(200);
@@ -199,7 +273,10 @@ describe('shares', () => {
       { email: 'other@example.com', type: 'read' },
       { email: null, type: 'read' },
     ]);
-    expect((await owner.get('/api/v1/docs')).json().docs.find((d: Item) => d.docid === folder.docid)).toMatchObject({ shared: true, share_count: 4 });
+    expect((await owner.get('/api/v1/docs')).json().docs.find((d: Item) => d.docid === folder.docid)).toMatchObject({
+      shared: true,
+      share_count: 4,
+    });
 
     expect((await owner.del(`${url}?email=${encodeURIComponent('other@example.com')}`)).json()).toEqual({ ok: true });
     expect((await owner.del(`${url}?email=${encodeURIComponent('other@example.com')}`)).json().code).toBe('not_found');
@@ -282,7 +359,17 @@ describe('lists', () => {
     ['nothing like it', []],
   ])('searches for %j literally and ignoring case', async (term, expected) => {
     if (!(await me.get('/api/v1/docs?search=PLANNING')).json().docs.length) {
-      for (const name of ['Plan & Do', 'Plan #2', 'big plan here', 'PLANNING', '100% done', '1000 done', 'under_score', 'underscore', 'über alles']) {
+      for (const name of [
+        'Plan & Do',
+        'Plan #2',
+        'big plan here',
+        'PLANNING',
+        '100% done',
+        '1000 done',
+        'under_score',
+        'underscore',
+        'über alles',
+      ]) {
         await me.post('/api/v1/docs', { name });
       }
     }
@@ -314,14 +401,24 @@ describe('content, templates and the folder limit', () => {
     expect((await me.get(`/api/v1/docs/${upload.docid}/content`)).json()).toEqual({ content: '{"elements":[]}' });
 
     const template = (await me.get('/api/v1/lib/template?system=true')).json().docs[0];
-    const fromTemplate = (await me.post('/api/v1/docs', { name: template.name, type: 'board', parent: me.id, from_template: template.docid })).json();
+    const fromTemplate = (
+      await me.post('/api/v1/docs', {
+        name: template.name,
+        type: 'board',
+        parent: me.id,
+        from_template: template.docid,
+      })
+    ).json();
     const expected = (await me.get(`/api/v1/lib/template/${template.docid}/content`)).json().content;
     expect(expected.length).toBeGreaterThan(10);
     expect((await me.get(`/api/v1/docs/${fromTemplate.docid}/content`)).json().content).toBe(expected);
     expect((await me.post('/api/v1/docs', { name: 'x', from_template: 'missing' })).json().code).toBe('not_found');
 
     const big = 'é'.repeat(2.6 * 1024 * 1024); // 5.2 MiB as UTF-8, under the 6 MiB body limit
-    for (const res of [await me.post('/api/v1/docs', { name: 'Big', content: big }), await me.post(`/api/v1/docs/${upload.docid}/content`, { content: big })]) {
+    for (const res of [
+      await me.post('/api/v1/docs', { name: 'Big', content: big }),
+      await me.post(`/api/v1/docs/${upload.docid}/content`, { content: big }),
+    ]) {
       expect([res.statusCode, res.json().code]).toEqual([413, 'file_too_large']);
     }
     expect((await me.get('/api/v1/docs?search=big')).json().docs).toEqual([]);
@@ -331,8 +428,21 @@ describe('content, templates and the folder limit', () => {
     const full = (await me.post('/api/v1/docs', { name: 'Full', type: 'folder' })).json();
     const spare = (await me.post('/api/v1/docs', { name: 'Spare' })).json();
     const now = t.clock.now;
-    const rows = Array.from({ length: 999 }, (_, i) => ({ id: `fill-${i}`, owner_id: me.id, parent_id: full.docid, type: 'board' as const, name: `b${i}`, name_key: `b${i}`, created_at: now, updated_at: now }));
-    for (let i = 0; i < rows.length; i += 100) await t.app.ctx.db.insertInto('docs').values(rows.slice(i, i + 100)).execute();
+    const rows = Array.from({ length: 999 }, (_, i) => ({
+      id: `fill-${i}`,
+      owner_id: me.id,
+      parent_id: full.docid,
+      type: 'board' as const,
+      name: `b${i}`,
+      name_key: `b${i}`,
+      created_at: now,
+      updated_at: now,
+    }));
+    for (let i = 0; i < rows.length; i += 100)
+      await t.app.ctx.db
+        .insertInto('docs')
+        .values(rows.slice(i, i + 100))
+        .execute();
 
     expect((await me.post('/api/v1/docs', { name: 'The 1000th', parent: full.docid })).statusCode).toBe(200);
     for (const res of [

@@ -43,7 +43,11 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
   };
   const logs: string[] = [];
   const printed: string[] = [];
-  const app = await buildApp(config, { clock: () => clock.now, log: (l) => logs.push(l), print: (l) => printed.push(l) });
+  const app = await buildApp(config, {
+    clock: () => clock.now,
+    log: (l) => logs.push(l),
+    print: (l) => printed.push(l),
+  });
   return {
     app,
     clock,
@@ -82,14 +86,21 @@ export function caller(app: FastifyInstance, user: { id: string; email: string }
 /** A confirmed account with a signed-in token, made directly (no password hashing, no mail). */
 export async function makeUser(t: TestApp, email: string): Promise<Caller> {
   const { ctx } = t.app;
-  const user = await ctx.db.transaction().execute((trx) =>
-    ctx.users.create(trx, { email, passwordHash: null, firstName: 'Test', lastName: 'User', confirmed: true }, t.clock.now),
-  );
+  const user = await ctx.db
+    .transaction()
+    .execute((trx) =>
+      ctx.users.create(
+        trx,
+        { email, passwordHash: null, firstName: 'Test', lastName: 'User', confirmed: true },
+        t.clock.now,
+      ),
+    );
   const tokens = await ctx.tokens.signIn(user.id, t.clock.now);
   return caller(t.app, user, tokens.access_token);
 }
 
-export const post = (app: FastifyInstance, url: string, body: object) => app.inject({ method: 'POST', url, payload: body });
+export const post = (app: FastifyInstance, url: string, body: object) =>
+  app.inject({ method: 'POST', url, payload: body });
 
 /** The `code` query value of a mailed link. */
 export function codeOf(link: string): string {

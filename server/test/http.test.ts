@@ -22,7 +22,14 @@ describe('pages, headers and transport', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const csp = String(res.headers['content-security-policy']);
-    for (const part of ["default-src 'self'", "script-src 'self' https://accounts.google.com", 'frame-src https://accounts.google.com', "object-src 'none'", "base-uri 'none'", "frame-ancestors 'self'"]) {
+    for (const part of [
+      "default-src 'self'",
+      "script-src 'self' https://accounts.google.com",
+      'frame-src https://accounts.google.com',
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'self'",
+    ]) {
       expect(csp).toContain(part);
     }
   });
@@ -55,7 +62,13 @@ describe('pages, headers and transport', () => {
     ['an empty JSON body', { 'content-type': 'application/json' }, '', 400, 'invalid_input'],
     ['a body that is not JSON', { 'content-type': 'text/plain' }, 'hello', 400, 'invalid_input'],
     ['a JSON array', { 'content-type': 'application/json' }, '[1,2]', 400, 'invalid_input'],
-    ['a body over 6 MiB', { 'content-type': 'application/json' }, JSON.stringify({ x: 'a'.repeat(6.5 * 1024 * 1024) }), 413, 'file_too_large'],
+    [
+      'a body over 6 MiB',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ x: 'a'.repeat(6.5 * 1024 * 1024) }),
+      413,
+      'file_too_large',
+    ],
   ])('answers %s with the error table', async (_name, headers, payload, status, code) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/v1/auth', headers, payload });
     expect(res.statusCode).toBe(status);
@@ -106,12 +119,18 @@ describe('a new database', () => {
     const t = await makeApp({ ORVEL_DEMO: '1', ORVEL_DEMO_PASSWORD: 'Demo#pass1' });
     try {
       expect(t.printed.join('\n')).toContain('demo@orvel.local / Demo#pass1');
-      const signIn = await t.app.inject({ method: 'POST', url: '/api/v1/auth', payload: { email: 'demo@orvel.local', password: 'Demo#pass1' } });
+      const signIn = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth',
+        payload: { email: 'demo@orvel.local', password: 'Demo#pass1' },
+      });
       expect(signIn.statusCode).toBe(200);
       const headers = { authorization: `Bearer ${signIn.json().access_token}` };
       const get = async (url: string) => (await t.app.inject({ url, headers })).json();
       const mine = await get('/api/v1/docs');
-      expect(mine.docs.map((d: { name: string }) => d.name)).toEqual(expect.arrayContaining(['Projects', 'Personal', 'Welcome to Orvel Board', 'Team brainstorm']));
+      expect(mine.docs.map((d: { name: string }) => d.name)).toEqual(
+        expect.arrayContaining(['Projects', 'Personal', 'Welcome to Orvel Board', 'Team brainstorm']),
+      );
       expect((await get('/api/v1/docs?starred=true')).docs).toHaveLength(1);
       expect((await get('/api/v1/docs?shared=true')).docs).toHaveLength(1);
       expect((await get('/api/v1/lib/template?system=true')).docs.length).toBeGreaterThanOrEqual(5);

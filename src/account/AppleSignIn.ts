@@ -37,7 +37,12 @@ export class AppleSignIn {
   async login(): Promise<TokenAnswer | null> {
     if (this.host.platform !== 'web') {
       const result = (await this.host.loginWithApple()) ?? {};
-      return this.exchange(result.id_token ?? '', result.auth_code ?? '', result.first_name ?? '', result.last_name ?? '');
+      return this.exchange(
+        result.id_token ?? '',
+        result.auth_code ?? '',
+        result.first_name ?? '',
+        result.last_name ?? '',
+      );
     }
     const auth = providerGlobals().AppleID?.auth;
     if (!this.initialised || !auth) {

@@ -19,7 +19,15 @@ export function AuthCard({ title, children }: { title: string; children: ReactNo
 }
 
 /** A form's error line: small red text, announced when it appears. */
-export function ErrorLine({ text, star = false, center = true }: { text: string | null; star?: boolean; center?: boolean }) {
+export function ErrorLine({
+  text,
+  star = false,
+  center = true,
+}: {
+  text: string | null;
+  star?: boolean;
+  center?: boolean;
+}) {
   if (!text) return null;
   return (
     <p role="alert" className={`text-xs text-danger ${center ? 'text-center' : ''}`}>

@@ -41,7 +41,12 @@ export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
   };
 
   return (
-    <form noValidate onSubmit={(e) => void onSubmit(e)} className="flex max-w-sm flex-col gap-4" aria-label="Change Password">
+    <form
+      noValidate
+      onSubmit={(e) => void onSubmit(e)}
+      className="flex max-w-sm flex-col gap-4"
+      aria-label="Change Password"
+    >
       <PasswordField
         label="Old Password"
         icon={<Lock size={16} />}

@@ -33,7 +33,11 @@ export function DeleteAccountSection() {
   return (
     <section aria-labelledby="delete-account" className="flex flex-col gap-1">
       <h2 id="delete-account" className="m-0 text-base font-normal">
-        <button type="button" onClick={askToDelete} className="text-sm font-medium text-danger underline hover:text-red-800">
+        <button
+          type="button"
+          onClick={askToDelete}
+          className="text-sm font-medium text-danger underline hover:text-red-800"
+        >
           {t('myAccount.delete')}
         </button>
       </h2>

@@ -87,8 +87,11 @@ describe('change password', () => {
     expect(posts(app.calls, 'v1/users/current')).toEqual([]);
   });
 
-  it('a wrong current password shows the server\'s message and keeps the form', async () => {
-    const app = await openForm(() => ({ status: 403, body: { code: 'wrong_password', message: 'The current password is wrong' } }));
+  it("a wrong current password shows the server's message and keeps the form", async () => {
+    const app = await openForm(() => ({
+      status: 403,
+      body: { code: 'wrong_password', message: 'The current password is wrong' },
+    }));
     await app.user.type(screen.getByLabelText('New Password'), 'Secret#456');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'Secret#456');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
@@ -124,7 +127,9 @@ describe('delete account', () => {
   });
 
   it('a refused deletion shows the generic text and stays signed in', async () => {
-    const app = await openAccount({ 'POST v1/users/deleteme': () => ({ status: 500, body: { code: 'server_error', message: 'boom' } }) });
+    const app = await openAccount({
+      'POST v1/users/deleteme': () => ({ status: 500, body: { code: 'server_error', message: 'boom' } }),
+    });
     await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
     await app.user.click(await screen.findByRole('button', { name: 'Delete' }));
     expect(await screen.findByText(/^Unable to delete account\./)).toBeInTheDocument();

@@ -10,7 +10,13 @@ import { TextField } from './TextField';
 
 type NameKey = 'first_name' | 'last_name';
 
-function NameField({ label, name, field, user, onSaved }: {
+function NameField({
+  label,
+  name,
+  field,
+  user,
+  onSaved,
+}: {
   label: string;
   name: string;
   field: NameKey;
@@ -69,7 +75,9 @@ export default function MyAccountScreen() {
   return (
     <div className="mx-auto my-6 flex w-full max-w-xl flex-col gap-6 rounded-[8px] border border-line bg-white p-6">
       <header className="flex flex-col gap-1">
-        <h1 className="break-words text-[24px] font-semibold text-gray-900">{displayName(user.first_name, user.last_name)}</h1>
+        <h1 className="break-words text-[24px] font-semibold text-gray-900">
+          {displayName(user.first_name, user.last_name)}
+        </h1>
         <p className="break-words text-sm text-gray-600">{user.email}</p>
       </header>
       <hr className="border-line" />
@@ -78,8 +86,22 @@ export default function MyAccountScreen() {
           Profile details
         </h2>
         {/* A fresh user record (after a fetch) starts the fields again from its names. */}
-        <NameField key={`f-${String(user.first_name)}-${user.userid}`} label="First name" name="firstName" field="first_name" user={user} onSaved={onSaved} />
-        <NameField key={`l-${String(user.last_name)}-${user.userid}`} label="Last name" name="lastName" field="last_name" user={user} onSaved={onSaved} />
+        <NameField
+          key={`f-${String(user.first_name)}-${user.userid}`}
+          label="First name"
+          name="firstName"
+          field="first_name"
+          user={user}
+          onSaved={onSaved}
+        />
+        <NameField
+          key={`l-${String(user.last_name)}-${user.userid}`}
+          label="Last name"
+          name="lastName"
+          field="last_name"
+          user={user}
+          onSaved={onSaved}
+        />
       </section>
       <hr className="border-line" />
       <section className="flex flex-col gap-4">

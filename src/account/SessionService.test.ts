@@ -43,7 +43,14 @@ describe('start-up', () => {
   it.each<[string, FakeAnswer, string, string, string | undefined, number]>([
     ['a forgotten token', { status: 401, body: { code: 'refresh_token_expired' } }, 'need_login', '', undefined, 1],
     ['no answer', null, 'login_error', 'network_error', 'stored-token', 5],
-    ['server errors', { status: 500, body: { code: 'server_error' } }, 'login_error', 'token_refresh_error', 'stored-token', 5],
+    [
+      'server errors',
+      { status: 500, body: { code: 'server_error' } },
+      'login_error',
+      'token_refresh_error',
+      'stored-token',
+      5,
+    ],
     ['an error without a code', { status: 502 }, 'login_error', 'token_refresh_error', 'stored-token', 5],
   ])('with a stored token and %s ends %s', async (_name, answer, state, code, left, requests) => {
     const server = new FakeServer().on(REFRESH, answer);

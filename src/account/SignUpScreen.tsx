@@ -62,7 +62,13 @@ export default function SignUpScreen() {
           error={firstNameMessage}
           autoFocus
         />
-        <TextField label="Last Name" type="text" name="lastName" placeholder="Enter Last Name" autoComplete="family-name" />
+        <TextField
+          label="Last Name"
+          type="text"
+          name="lastName"
+          placeholder="Enter Last Name"
+          autoComplete="family-name"
+        />
         <TextField
           label="Email"
           icon={<Mail size={16} />}

@@ -15,7 +15,18 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
 }
 
 /** A labelled, bordered input with an optional icon and an error line under it. */
-export function TextField({ label, icon, type, name, placeholder, error, boxClassName, endSlot, id, ...rest }: TextFieldProps) {
+export function TextField({
+  label,
+  icon,
+  type,
+  name,
+  placeholder,
+  error,
+  boxClassName,
+  endSlot,
+  id,
+  ...rest
+}: TextFieldProps) {
   const autoId = useId();
   const inputId = id ?? `${autoId}-input`;
   const errorId = `${autoId}-error`;

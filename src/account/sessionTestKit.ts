@@ -57,7 +57,13 @@ export class FakeServer {
   };
 }
 
-export const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', initial_view: 'mydocs' };
+export const USER = {
+  userid: 'u1',
+  email: 'ann@example.com',
+  first_name: 'Ann',
+  last_name: 'Lee',
+  initial_view: 'mydocs',
+};
 
 export function tokens(n: number) {
   return { access_token: `access-${n}`, refresh_token: `refresh-${n}` };

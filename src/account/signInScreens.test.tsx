@@ -61,8 +61,16 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['user_not_found', { status: 404, body: { code: 'user_not_found', message: 'No such user' } }, '*Incorrect email or password'],
-    ['email_not_confirmed', { status: 403, body: { code: 'email_not_confirmed' } }, '*Please confirm your email address first. We have sent you a link.'],
+    [
+      'user_not_found',
+      { status: 404, body: { code: 'user_not_found', message: 'No such user' } },
+      '*Incorrect email or password',
+    ],
+    [
+      'email_not_confirmed',
+      { status: 403, body: { code: 'email_not_confirmed' } },
+      '*Please confirm your email address first. We have sent you a link.',
+    ],
     ['no answer', 'no_reply', '*Received error from server'],
   ] as const)('after %s the form comes back empty with the error line', async (_n, answer, line) => {
     const app = await renderApp({ path: '/auth/login', api: routes({ 'POST v1/auth': answer }) });
@@ -74,10 +82,13 @@ describe('login screen', () => {
     expect(sent(app.calls, 'POST v1/auth')[0].body).toEqual({ email: 'ann@example.com', password: 'not the password' });
   });
 
-  it('a successful sign-in goes on to the user\'s first view', async () => {
+  it("a successful sign-in goes on to the user's first view", async () => {
     const app = await renderApp({
       path: '/auth/login',
-      api: routes({ 'POST v1/auth': { status: 200, body: TOKENS }, 'GET v1/users/current': { status: 200, body: USER } }),
+      api: routes({
+        'POST v1/auth': { status: 200, body: TOKENS },
+        'GET v1/users/current': { status: 200, body: USER },
+      }),
     });
     await app.user.type(await screen.findByLabelText('Email'), 'ann@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'Secret#123');
@@ -115,7 +126,9 @@ describe('sign-up screen', () => {
       path: '/auth/signup',
       api: routes({
         'POST v1/users': () =>
-          taken ? { status: 409, body: { code: 'email_taken', message: 'That address is in use' } } : { status: 200, body: { ok: true } },
+          taken
+            ? { status: 409, body: { code: 'email_taken', message: 'That address is in use' } }
+            : { status: 200, body: { ok: true } },
       }),
     });
     await app.user.type(await screen.findByLabelText('First Name'), 'Ann');
@@ -139,7 +152,7 @@ describe('sign-up screen', () => {
 });
 
 describe('forgot-password screen', () => {
-  it('a refusal shows the server\'s message; success shows the mail hint instead of the button', async () => {
+  it("a refusal shows the server's message; success shows the mail hint instead of the button", async () => {
     let answer: ApiAnswer = { status: 400, body: { code: 'invalid_input', message: 'email is too long' } };
     const app = await renderApp({ path: '/auth/forgot', api: routes({ 'POST v1/auth/forgot': () => answer }) });
     await app.user.type(await screen.findByLabelText('Email'), 'ann@example.com');
@@ -167,7 +180,10 @@ describe('reset-password screen', () => {
 
   it('any refusal reads as an unusable link; success shows the done screen', async () => {
     let answer: ApiAnswer = { status: 400, body: { code: 'invalid_input', message: 'bad' } };
-    const app = await renderApp({ path: '/auth/reset?code=r%2B1', api: routes({ 'POST v1/auth/reset': () => answer }) });
+    const app = await renderApp({
+      path: '/auth/reset?code=r%2B1',
+      api: routes({ 'POST v1/auth/reset': () => answer }),
+    });
     await app.user.type(await screen.findByLabelText('Password'), 'Secret#123');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'Secret#123');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
@@ -184,14 +200,20 @@ describe('mailed links', () => {
     ['confirmation', '/user/confirm?code=c1', 'POST v1/auth/confirm', 'The link is invalid or expired'],
     ['sign-in', '/user/passwordless-login?code=c1', 'POST v1/auth', '*The link is invalid or expired'],
   ])('a refused %s link shows that it is invalid, after one request', async (_n, path, key, text) => {
-    const app = await renderApp({ path, api: routes({ [key]: { status: 401, body: { code: 'code_expired', message: 'x' } } }) });
+    const app = await renderApp({
+      path,
+      api: routes({ [key]: { status: 401, body: { code: 'code_expired', message: 'x' } } }),
+    });
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(sent(app.calls, key)).toHaveLength(1);
     expect(sent(app.calls, key)[0].body).toEqual({ code: 'c1' });
   });
 
   it('a confirmation link shows "Email verified successfully."', async () => {
-    await renderApp({ path: '/auth/confirm?code=c1', api: routes({ 'POST v1/auth/confirm': { status: 200, body: { ok: true } } }) });
+    await renderApp({
+      path: '/auth/confirm?code=c1',
+      api: routes({ 'POST v1/auth/confirm': { status: 200, body: { ok: true } } }),
+    });
     expect(await screen.findByText('Email verified successfully.')).toBeInTheDocument();
   });
 
@@ -199,14 +221,17 @@ describe('mailed links', () => {
     const app = await renderApp({
       path: '/user/passwordless-login?code=c1',
       waitForSession: false,
-      api: routes({ 'POST v1/auth': { status: 200, body: TOKENS }, 'GET v1/users/current': { status: 200, body: USER } }),
+      api: routes({
+        'POST v1/auth': { status: 200, body: TOKENS },
+        'GET v1/users/current': { status: 200, body: USER },
+      }),
     });
     await waitFor(() => expect(app.location()).toBe('/docs/mydocs'));
   });
 });
 
 describe('password-less screen', () => {
-  it('a failed send shows the server\'s message and may be sent again; an empty code sends nothing', async () => {
+  it("a failed send shows the server's message and may be sent again; an empty code sends nothing", async () => {
     let answer: ApiAnswer = { status: 429, body: { code: 'too_many_requests', message: 'Slow down' } };
     const app = await renderApp({ path: '/auth/password-less', api: routes({ 'POST v1/auth': () => answer }) });
     await app.user.type(await screen.findByLabelText('Email'), 'ann@example.com');
@@ -230,7 +255,8 @@ describe('password-less screen', () => {
     const app = await renderApp({
       path: '/auth/password-less',
       api: routes({
-        'POST v1/auth': (call) => (call.body?.code ? { status: 200, body: TOKENS } : { status: 200, body: { ok: true } }),
+        'POST v1/auth': (call) =>
+          call.body?.code ? { status: 200, body: TOKENS } : { status: 200, body: { ok: true } },
         'GET v1/users/current': { status: 200, body: USER },
       }),
     });
@@ -242,6 +268,10 @@ describe('password-less screen', () => {
     await app.user.type(email, 'bob@example.com');
     await app.user.click(screen.getByRole('button', { name: 'Submit OTP' }));
     await waitFor(() => expect(app.location()).toBe('/docs/starred'));
-    expect(sent(app.calls, 'POST v1/auth').at(-1)?.body).toEqual({ email: 'bob@example.com', code_type: 'otp', code: '123456' });
+    expect(sent(app.calls, 'POST v1/auth').at(-1)?.body).toEqual({
+      email: 'bob@example.com',
+      code_type: 'otp',
+      code: '123456',
+    });
   });
 });

@@ -18,19 +18,35 @@ const HTML_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></h
 describe('ApiClient.doGet/doPost/doDelete', () => {
   it.each([
     ['200 with a JSON object', () => reply(200, '{"docs":[]}'), { error: null, data: { docs: [] } }],
-    ['200 with text that is not JSON', () => reply(200, 'OK', 'text/plain'), { error: { code: 'server_error', message: '' }, data: null }],
+    [
+      '200 with text that is not JSON',
+      () => reply(200, 'OK', 'text/plain'),
+      { error: { code: 'server_error', message: '' }, data: null },
+    ],
     ['200 with a JSON list', () => reply(200, '[1,2]'), { error: { code: 'server_error', message: '' }, data: null }],
     ['200 without a body', () => reply(200, ''), { error: { code: 'server_error', message: '' }, data: null }],
-    ['an HTML error page', () => reply(502, HTML_PAGE, 'text/html'), { error: { code: 'server_error', message: '' }, data: null }],
+    [
+      'an HTML error page',
+      () => reply(502, HTML_PAGE, 'text/html'),
+      { error: { code: 'server_error', message: '' }, data: null },
+    ],
     ['500 without a body', () => reply(500, ''), { error: { code: 'server_error', message: '' }, data: null }],
     [
       'a refusal with code and message',
       () => reply(404, '{"code":"not_found","message":"No such board"}'),
       { error: { code: 'not_found', message: 'No such board' }, data: null },
     ],
-    ['a refusal without a message', () => reply(409, '{"code":"email_taken"}'), { error: { code: 'email_taken', message: '' }, data: null }],
+    [
+      'a refusal without a message',
+      () => reply(409, '{"code":"email_taken"}'),
+      { error: { code: 'email_taken', message: '' }, data: null },
+    ],
     ['a 4xx without a body', () => reply(400, ''), { error: { code: 'unknown', message: '' }, data: null }],
-    ['a 4xx whose code is not text', () => reply(403, '{"code":7,"message":"odd"}'), { error: { code: 'unknown', message: 'odd' }, data: null }],
+    [
+      'a 4xx whose code is not text',
+      () => reply(403, '{"code":7,"message":"odd"}'),
+      { error: { code: 'unknown', message: 'odd' }, data: null },
+    ],
   ])('%s', async (_name, respond, expected) => {
     const api = client(async () => respond());
     expect(await api.doGet({ path: 'v1/docs' })).toEqual(expected);
@@ -86,7 +102,11 @@ describe('ApiClient.doGet/doPost/doDelete', () => {
 
 describe('ApiClient.get/post', () => {
   it('give the status and the body, null when the body is not a JSON object', async () => {
-    const answers = [reply(401, '{"code":"refresh_token_expired"}'), reply(502, HTML_PAGE, 'text/html'), reply(200, '{"docs":[]}')];
+    const answers = [
+      reply(401, '{"code":"refresh_token_expired"}'),
+      reply(502, HTML_PAGE, 'text/html'),
+      reply(200, '{"docs":[]}'),
+    ];
     const api = client(async () => answers.shift()!);
     expect(await api.post({ path: 'v1/auth/refresh', data: { refresh_token: 'r' }, noAuth: true })).toEqual({
       status: 401,
@@ -166,7 +186,10 @@ describe('ApiClient handlers', () => {
     api.setAuthToken('expired');
     await api.doPost({ path: 'v1/auth/login', data: {}, noAuth: true });
     expect(handlers.unAuth).not.toHaveBeenCalled();
-    expect(await api.doGet({ path: 'v1/docs' })).toEqual({ error: { code: 'unauthorized', message: 'Sign in' }, data: null });
+    expect(await api.doGet({ path: 'v1/docs' })).toEqual({
+      error: { code: 'unauthorized', message: 'Sign in' },
+      data: null,
+    });
     await api.get({ path: 'v1/docs' });
     expect(handlers.unAuth).toHaveBeenCalledTimes(2);
   });

@@ -142,7 +142,13 @@ describe('left pane', () => {
     ]);
     session.canShowOnlineView.mockReturnValue(true);
     const items = controller.leftPaneItems('/docs/shared');
-    expect(items.map((i) => i.link)).toEqual(['/docs/recent', '/docs/starred', '/docs/mydocs', '/docs/shared', '/docs/offline']);
+    expect(items.map((i) => i.link)).toEqual([
+      '/docs/recent',
+      '/docs/starred',
+      '/docs/mydocs',
+      '/docs/shared',
+      '/docs/offline',
+    ]);
     expect(items.filter((i) => i.selected).map((i) => i.id)).toEqual(['leftPane.shared_with_me']);
   });
 });

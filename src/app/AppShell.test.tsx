@@ -10,10 +10,11 @@ describe('AppShell', () => {
     const app = await renderApp({ path: '/' });
     await waitFor(() => expect(app.location()).toBe('/auth'));
     const nav = screen.getByRole('navigation', { name: 'Main' });
-    expect(within(nav).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
-      'Orvel Cloud',
-      'On Device',
-    ]);
+    expect(
+      within(nav)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual(['Orvel Cloud', 'On Device']);
   });
 
   it('lands a signed-in user on the initial view and greets the server once', async () => {
@@ -25,7 +26,11 @@ describe('AppShell', () => {
   });
 
   it('shows "Loading.." until the session has started', async () => {
-    await renderApp({ platform: 'android', host: { getSystemInfo: () => new Promise(() => undefined) }, waitForSession: false });
+    await renderApp({
+      platform: 'android',
+      host: { getSystemInfo: () => new Promise(() => undefined) },
+      waitForSession: false,
+    });
     expect(screen.getByText('Loading..')).toBeInTheDocument();
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
   });
@@ -34,23 +39,31 @@ describe('AppShell', () => {
     const app = await renderApp({
       path: '/docs/mydocs',
       user: USER,
-      api: (call) => (call.path === 'v1/hello' ? { status: 426, body: { code: 'unsupported_version', message: '' } } : null),
+      api: (call) =>
+        call.path === 'v1/hello' ? { status: 426, body: { code: 'unsupported_version', message: '' } } : null,
     });
     await waitFor(() => expect(app.location()).toBe('/unsupported'), { timeout: 3000 });
     expect(await screen.findByRole('heading', { name: 'Outdated version' })).toBeInTheDocument();
-    await app.user.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Recent' }));
+    await app.user.click(
+      within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Recent' }),
+    );
     await waitFor(() => expect(app.location()).toBe('/unsupported'));
-    await app.user.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'On Device' }));
+    await app.user.click(
+      within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'On Device' }),
+    );
     await waitFor(() => expect(app.location()).toBe('/docs/offline'));
   });
 
   it('goes to the maintenance page when the service is unavailable', async () => {
     const app = await renderApp({
       path: '/about',
-      api: (call) => (call.path === 'v1/hello' ? { status: 503, body: { code: 'service_unavailable', message: '' } } : null),
+      api: (call) =>
+        call.path === 'v1/hello' ? { status: 503, body: { code: 'service_unavailable', message: '' } } : null,
     });
     await waitFor(() => expect(app.location()).toBe('/unavailable'), { timeout: 3000 });
-    expect(await screen.findByRole('heading', { name: 'Orvel Cloud service is down for maintenace' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Orvel Cloud service is down for maintenace' }),
+    ).toBeInTheDocument();
   });
 
   it('renders unframed screens without the frame', async () => {

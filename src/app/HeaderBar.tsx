@@ -74,7 +74,11 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
     const list = documents.docList();
     const initial = list && (list.view === 'search' || list.view === 'offline') ? list.searchTerm : '';
     setDialog(
-      <SearchOverlay initialTerm={initial} onSubmit={(value) => submitRef.current(value)} onClose={() => setDialog(null)} />,
+      <SearchOverlay
+        initialTerm={initial}
+        onSubmit={(value) => submitRef.current(value)}
+        onClose={() => setDialog(null)}
+      />,
     );
   };
 

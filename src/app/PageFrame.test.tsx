@@ -115,13 +115,11 @@ describe('profile menu', () => {
     const app = await renderApp({ path: '/docs/mydocs', user: USER });
     await app.user.click(screen.getByRole('button', { name: 'Profile' }));
     const menu = screen.getByRole('menu', { name: 'Profile' });
-    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
-      'About Orvel',
-      'My Account',
-      'My Templates',
-      'Contact Support',
-      'Logout',
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['About Orvel', 'My Account', 'My Templates', 'Contact Support', 'Logout']);
     await app.user.click(within(menu).getByRole('menuitem', { name: 'Logout' }));
     await waitFor(() => expect(app.location()).toBe('/auth'));
     expect(app.services.session.state()).toBe('need_login');

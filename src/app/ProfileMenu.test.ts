@@ -7,7 +7,11 @@ describe('profileMenuEntries', () => {
     ['need_login', 'web', ['about_orvel', 'contact_support', 'login']],
     ['in_progress', 'android', ['about_orvel', 'contact_support', 'login']],
     ['logged_in', 'web', ['about_orvel', 'my_account', 'my_templates', 'contact_support', 'logout']],
-    ['logged_in', 'ios', ['about_orvel', 'my_account', 'open_shared_link', 'my_templates', 'contact_support', 'logout']],
+    [
+      'logged_in',
+      'ios',
+      ['about_orvel', 'my_account', 'open_shared_link', 'my_templates', 'contact_support', 'logout'],
+    ],
   ])('%s on %s', (state, platform, keys) => {
     expect(profileMenuEntries(state, platform).map((e) => e.key)).toEqual(keys.map((k) => `profileDropdown.${k}`));
   });
@@ -20,7 +24,10 @@ describe('Open Shared Link', () => {
 
   function pickOpenSharedLink(answer: Promise<{ error: { code: string } | null }>) {
     vi.useFakeTimers();
-    const dialogs = { showTextInput: vi.fn(async (_req: unknown) => undefined), showConfirm: vi.fn(async (_req: unknown) => undefined) };
+    const dialogs = {
+      showTextInput: vi.fn(async (_req: unknown) => undefined),
+      showConfirm: vi.fn(async (_req: unknown) => undefined),
+    };
     const host = { platform: 'android', openSharedLink: vi.fn(() => answer) };
     const deps = {
       setDialog: vi.fn(),

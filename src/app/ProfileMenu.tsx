@@ -8,10 +8,7 @@ import type { MenuOption } from '../ui/PopupMenu';
 import type { HostBridge } from '../host/HostBridge';
 import type { Clock } from '../core/clock';
 
-export type ProfileAction =
-  | { kind: 'navigate'; path: string }
-  | { kind: 'logout' }
-  | { kind: 'open_shared_link' };
+export type ProfileAction = { kind: 'navigate'; path: string } | { kind: 'logout' } | { kind: 'open_shared_link' };
 
 export interface ProfileEntry {
   key: string;
@@ -36,7 +33,8 @@ export function profileMenuEntries(state: AuthState, platform: string): ProfileE
     nav('profileDropdown.contact_support', '/contact'),
     { key: 'profileDropdown.logout', action: { kind: 'logout' } } satisfies ProfileEntry,
   ];
-  if (platform !== 'web') entries.splice(2, 0, { key: 'profileDropdown.open_shared_link', action: { kind: 'open_shared_link' } });
+  if (platform !== 'web')
+    entries.splice(2, 0, { key: 'profileDropdown.open_shared_link', action: { kind: 'open_shared_link' } });
   return entries;
 }
 

@@ -23,8 +23,16 @@ describe('redirectRule', () => {
     ['signed out, contact', { ...signedOut, path: '/contact' }, null],
     ['signed out, a path that only begins like /docs', { ...signedOut, path: '/docsarchive' }, '/auth'],
     ['signed in, a path that only begins like /docs', { ...signedIn, path: '/docsarchive' }, null],
-    ['signed in, sign-in with initial view starred', { ...signedIn, path: '/auth/login', initialView: 'starred' }, '/docs/starred'],
-    ['signed in, sign-in with initial view folder', { ...signedIn, path: '/auth/login', initialView: 'folder' }, '/docs/mydocs'],
+    [
+      'signed in, sign-in with initial view starred',
+      { ...signedIn, path: '/auth/login', initialView: 'starred' },
+      '/docs/starred',
+    ],
+    [
+      'signed in, sign-in with initial view folder',
+      { ...signedIn, path: '/auth/login', initialView: 'folder' },
+      '/docs/mydocs',
+    ],
     ['signed in, sign-in without initial view', { ...signedIn, path: '/auth' }, '/docs/mydocs'],
     ['signed in, the reset screen', { ...signedIn, path: '/auth/reset' }, null],
     ['signed in, the confirmation screen', { ...signedIn, path: '/auth/confirm' }, null],

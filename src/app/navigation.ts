@@ -27,7 +27,13 @@ export interface RedirectInput {
 const INITIAL_VIEWS = new Set(['mydocs', 'shared', 'starred', 'recent']);
 
 /** Where a user must be sent before the screen of `path` is shown; null when the path may be shown. */
-export function redirectRule({ path, unsupported, state, canShowOnlineView, initialView }: RedirectInput): string | null {
+export function redirectRule({
+  path,
+  unsupported,
+  state,
+  canShowOnlineView,
+  initialView,
+}: RedirectInput): string | null {
   const online = isOnlinePath(path);
   if (unsupported && online) return '/unsupported';
   if (online && !canShowOnlineView) return '/auth';

@@ -13,7 +13,10 @@ const SignUp = lazy(() => import('../account/SignUpScreen'));
 const ConfirmEmail = lazy(() => import('../account/ConfirmEmailScreen'));
 const PasswordLessRequest = lazy(() => import('../account/PasswordLessScreen'));
 const PasswordLessLogin = lazy(() => import('../account/LinkLoginScreen'));
-const DocumentBrowser = earlyLazy(() => import('../docs/DocumentsScreen'), openedOn('/docs/') && !openedOn('/docs/offline'));
+const DocumentBrowser = earlyLazy(
+  () => import('../docs/DocumentsScreen'),
+  openedOn('/docs/') && !openedOn('/docs/offline'),
+);
 const OnDeviceOptions = lazy(() => import('../docs/OfflineOptionsScreen'));
 const LibraryBrowser = lazy(() => import('../library/LibraryPage'));
 const AccountPage = lazy(() => import('../account/MyAccountScreen'));
@@ -65,7 +68,12 @@ export const ROUTES: RouteLine[] = [
   { paths: ['/docs/recent'], framed: true, docView: DocView.recent, element: () => <DocumentBrowser view="recent" /> },
   { paths: ['/docs/mydocs'], framed: true, docView: DocView.mydocs, element: () => <DocumentBrowser view="mydocs" /> },
   { paths: ['/docs/folder'], framed: true, docView: DocView.folder, element: () => <DocumentBrowser view="folder" /> },
-  { paths: ['/docs/starred'], framed: true, docView: DocView.starred, element: () => <DocumentBrowser view="starred" /> },
+  {
+    paths: ['/docs/starred'],
+    framed: true,
+    docView: DocView.starred,
+    element: () => <DocumentBrowser view="starred" />,
+  },
   { paths: ['/docs/shared'], framed: true, docView: DocView.shared, element: () => <DocumentBrowser view="shared" /> },
   { paths: ['/docs/search'], framed: true, element: () => <DocumentBrowser view="search" /> },
   { paths: ['/docs/offline'], framed: true, element: () => <OfflineScreen /> },

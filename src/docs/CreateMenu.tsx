@@ -73,11 +73,14 @@ function templateFlow(ctx: CreateMenuContext): void {
 async function pasteFlow(ctx: CreateMenuContext): Promise<void> {
   const { documents, dialogs } = ctx.services;
   const onDevice = documents.isOfflineDocCopied();
-  const popup = <MessagePopup message={onDevice ? 'Uploading..' : 'Pasting..'} onClose={() => removeIfCurrent(ctx, popup)} />;
+  const popup = (
+    <MessagePopup message={onDevice ? 'Uploading..' : 'Pasting..'} onClose={() => removeIfCurrent(ctx, popup)} />
+  );
   ctx.setDialog(popup);
   const result = await documents.paste();
   removeIfCurrent(ctx, popup);
-  if (result.error) dialogs.toastError(onDevice ? 'Unable to upload. Make sure file is less than 5M' : 'Unable to paste');
+  if (result.error)
+    dialogs.toastError(onDevice ? 'Unable to upload. Make sure file is less than 5M' : 'Unable to paste');
 }
 
 /** The create menu: names are translation keys, translated before display; the options have no icons. */

@@ -41,7 +41,11 @@ export function CreateNewTile({ layout, cardSize, getOptions, onClick }: CreateN
 
   if (layout === 'list') {
     return (
-      <div role="listitem" className="flex items-center border-b border-line bg-white px-2" style={{ height: ROW_HEIGHT_PX }}>
+      <div
+        role="listitem"
+        className="flex items-center border-b border-line bg-white px-2"
+        style={{ height: ROW_HEIGHT_PX }}
+      >
         <button
           ref={ref}
           type="button"

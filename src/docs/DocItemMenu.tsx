@@ -47,7 +47,15 @@ export interface DocMenuInput {
   userid: string | null;
 }
 
-const FOLDER_DROPS: DocMenuKey[] = ['copy_link', 'duplicate', 'copy', 'cut', 'create_template', 'download', 'copy_to_device'];
+const FOLDER_DROPS: DocMenuKey[] = [
+  'copy_link',
+  'duplicate',
+  'copy',
+  'cut',
+  'create_template',
+  'download',
+  'copy_to_device',
+];
 const FIXED_VIEW_DROPS: DocMenuKey[] = ['duplicate', 'cut', 'create_template', 'delete'];
 
 /** Which actions an item's menu offers, in order, for its type, the view, the platform and the user. */

@@ -27,7 +27,11 @@ describe('page query', () => {
     [{ view: 'mydocs', orderBy: '' }, null, ''],
     [{ view: 'recent', orderBy: 'name', reverseSort: true }, null, '?recent=true&order_by=name&reverse=true'],
     [{ view: 'starred', orderBy: '' }, 'abc', '?starred=true&next_token=abc'],
-    [{ view: 'shared', orderBy: 'name' }, { k: 'a b', id: 3 }, `?shared=true&next_token=${encodeURIComponent('{"k":"a b","id":3}')}&order_by=name`],
+    [
+      { view: 'shared', orderBy: 'name' },
+      { k: 'a b', id: 3 },
+      `?shared=true&next_token=${encodeURIComponent('{"k":"a b","id":3}')}&order_by=name`,
+    ],
   ] as const)('%j with token %j asks %s', (options, token, query) => {
     expect(pageQuery({ reverseSort: false, ...options } as ListOptions, token as never)).toBe(query);
   });
@@ -125,12 +129,29 @@ describe('DocList fetch', () => {
   ])('a folder opened without a chain asks for it with its first page (in_scope %s: %s)', async (inScope) => {
     const { list, calls } = makeList({ view: 'folder', folder: 'B' }, (call) =>
       call.path.endsWith('/detail')
-        ? { status: 200, body: { access: { in_scope: inScope, path: [{ docid: 'A', name: 'Alpha' }, { docid: 'B', name: 'Beta' }] } } }
+        ? {
+            status: 200,
+            body: {
+              access: {
+                in_scope: inScope,
+                path: [
+                  { docid: 'A', name: 'Alpha' },
+                  { docid: 'B', name: 'Beta' },
+                ],
+              },
+            },
+          }
         : page([doc('x')]),
     );
     await list.fetch();
     expect(calls.map((c) => c.path).sort()).toEqual(['v1/docs/B/detail', 'v1/docs?parent=B&order_by=updated_at']);
-    expect(list.path).toEqual({ inScope, parts: [{ docid: 'A', name: 'Alpha' }, { docid: 'B', name: 'Beta' }] });
+    expect(list.path).toEqual({
+      inScope,
+      parts: [
+        { docid: 'A', name: 'Alpha' },
+        { docid: 'B', name: 'Beta' },
+      ],
+    });
     calls.length = 0;
     await list.fetch();
     expect(calls.map((c) => c.path)).toEqual(['v1/docs?parent=B&order_by=updated_at']);
@@ -173,7 +194,9 @@ describe('on-device list', () => {
     let answer = true;
     const host = fakeHost({
       listOnDeviceBoards: vi.fn(() =>
-        answer ? Promise.resolve({ data: [{ name: 'Kept', created_at: 1, updated_at: 1 }] }) : new Promise<never>(() => {}),
+        answer
+          ? Promise.resolve({ data: [{ name: 'Kept', created_at: 1, updated_at: 1 }] })
+          : new Promise<never>(() => {}),
       ),
     });
     const { list, states } = makeList({ view: 'offline' }, () => page([]), host);

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentService } from './DocumentService';
 import { boardNameFromFileName } from './boardFileName';
-import { doc, fakeApi, fakeHost, fakeSession, page, queryOf, testClock, type Call, type Responder } from './testSupport';
+import {
+  doc,
+  fakeApi,
+  fakeHost,
+  fakeSession,
+  page,
+  queryOf,
+  testClock,
+  type Call,
+  type Responder,
+} from './testSupport';
 import type { HostBridge } from '../host/HostBridge';
 import type { DocItem } from './docTypes';
 
@@ -9,7 +19,8 @@ import type { DocItem } from './docTypes';
 function folders(tree: Record<string, DocItem[]>): Responder {
   return (call: Call) => {
     if (call.method !== 'GET') return { status: 200, body: { ok: true } };
-    if (call.path.includes('/detail')) return { status: 200, body: { access: { in_scope: true, path: [{ docid: 'X', name: 'From server' }] } } };
+    if (call.path.includes('/detail'))
+      return { status: 200, body: { access: { in_scope: true, path: [{ docid: 'X', name: 'From server' }] } } };
     const q = queryOf(call.path);
     return page(tree[q.get('parent') ?? (q.has('search') ? 'search' : 'u1')] ?? []);
   };
@@ -169,7 +180,11 @@ describe('create', () => {
     expect(calls).toHaveLength(0);
     const sent = await service.create('board', 'New', 'other', 't9');
     expect(sent.error).toBeNull();
-    expect(calls[0]).toEqual({ method: 'POST', path: 'v1/docs', data: { name: 'New', type: 'board', parent: 'other', from_template: 't9' } });
+    expect(calls[0]).toEqual({
+      method: 'POST',
+      path: 'v1/docs',
+      data: { name: 'New', type: 'board', parent: 'other', from_template: 't9' },
+    });
     // The refresh runs on the next turn, after the caller had the result.
     expect(calls).toHaveLength(1);
     await flush();
@@ -224,15 +239,18 @@ describe('clipboard and paste', () => {
     expect(service.canPaste()).toBe(false);
   });
 
-  it.each(['setViewRecent', 'setViewStarred', 'setViewShared'] as const)('%s: paste answers "unknown" and sends nothing', async (op) => {
-    const { service, calls } = setup();
-    service.copy('b1');
-    service[op]();
-    await flush();
-    calls.length = 0;
-    expect(await service.paste()).toEqual({ error: { code: 'unknown', message: '' }, data: null });
-    expect(calls).toHaveLength(0);
-  });
+  it.each(['setViewRecent', 'setViewStarred', 'setViewShared'] as const)(
+    '%s: paste answers "unknown" and sends nothing',
+    async (op) => {
+      const { service, calls } = setup();
+      service.copy('b1');
+      service[op]();
+      await flush();
+      calls.length = 0;
+      expect(await service.paste()).toEqual({ error: { code: 'unknown', message: '' }, data: null });
+      expect(calls).toHaveLength(0);
+    },
+  );
 
   it('uploads a copied on-device board through the host, and offers no paste on the device', async () => {
     const { service, host } = setup();
@@ -264,7 +282,9 @@ describe('patches', () => {
   });
 
   it('renames in place on the next turn; on the device the docid follows the name', async () => {
-    const host = fakeHost({ listOnDeviceBoards: vi.fn(async () => ({ data: [{ name: 'Old', created_at: 1, updated_at: 1 }] })) });
+    const host = fakeHost({
+      listOnDeviceBoards: vi.fn(async () => ({ data: [{ name: 'Old', created_at: 1, updated_at: 1 }] })),
+    });
     const { service, calls } = setup(folders({ u1: [doc('b1')] }), host);
     service.setViewMyDocs();
     await flush();
@@ -370,7 +390,12 @@ describe('board files', () => {
     await flush();
     calls.length = 0;
     await service.handleUploadFile([new File(['{"b":1}'], 'Plan.orvel')], 'u1');
-    expect(host.uploadToCloud).toHaveBeenCalledWith({ name: 'Plan', from_sandbox: false, content: '{"b":1}', parent: 'u1' });
+    expect(host.uploadToCloud).toHaveBeenCalledWith({
+      name: 'Plan',
+      from_sandbox: false,
+      content: '{"b":1}',
+      parent: 'u1',
+    });
     expect(calls).toHaveLength(1);
   });
 

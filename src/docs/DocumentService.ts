@@ -46,7 +46,8 @@ function failure(code = 'unknown'): Result {
 
 /** Turns a host's result record into an `ApiResult`. */
 function fromHost(result: { error?: { code: string; message?: string } | null } | void | undefined): Result {
-  const error = result && result.error ? { code: result.error.code || 'unknown', message: result.error.message ?? '' } : null;
+  const error =
+    result && result.error ? { code: result.error.code || 'unknown', message: result.error.message ?? '' } : null;
   return { error, data: error ? null : {} };
 }
 

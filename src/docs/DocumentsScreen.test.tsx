@@ -7,10 +7,12 @@ import { ON_DEVICE_LIST_TIMEOUT_MS } from './DocList';
 import '../ui/DropdownSelect';
 
 function setViewport(width: number, height: number) {
-  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
-    width,
-    height,
-  });
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport(
+    {
+      width,
+      height,
+    },
+  );
 }
 
 afterEach(() => setViewport(1024, 768));
@@ -63,7 +65,11 @@ describe('on-device boards under a native host', () => {
     });
     await app.user.click(await screen.findByRole('button', { name: 'Actions for Groceries' }));
     const menu = await screen.findByRole('menu', { name: 'Actions for Groceries' });
-    expect(within(menu).getAllByRole('menuitem').map((el) => el.textContent)).toEqual(expected);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((el) => el.textContent),
+    ).toEqual(expected);
   });
 
   it('imports a chosen board file as a device board and lists the device again', async () => {
@@ -74,18 +80,20 @@ describe('on-device boards under a native host', () => {
     });
     await app.user.click(await screen.findByRole('button', { name: /^Create new$/i }));
     const menu = await screen.findByRole('menu', { name: 'Create new' });
-    expect(within(menu).getAllByRole('menuitem').map((el) => el.textContent)).toEqual([
-      'New board',
-      'New board using template',
-      'Import Orvel file',
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((el) => el.textContent),
+    ).toEqual(['New board', 'New board using template', 'Import Orvel file']);
     const chooser = document.querySelector<HTMLInputElement>('input[name="importOrvelFile"]')!;
     const click = vi.spyOn(chooser, 'click').mockImplementation(() => undefined);
     await app.user.click(within(menu).getByRole('menuitem', { name: 'Import Orvel file' }));
     expect(click).toHaveBeenCalled();
     const lists = vi.mocked(app.host.listOnDeviceBoards).mock.calls.length;
     await app.user.upload(chooser, new File(['{"b":1}'], 'Sketch.v2.orvel'));
-    await waitFor(() => expect(app.host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Sketch.v2', content: '{"b":1}' }));
+    await waitFor(() =>
+      expect(app.host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Sketch.v2', content: '{"b":1}' }),
+    );
     await waitFor(() => expect(vi.mocked(app.host.listOnDeviceBoards).mock.calls.length).toBe(lists + 1));
     expect(chooser.value).toBe('');
   });
@@ -102,12 +110,19 @@ describe('on-device boards under a native host', () => {
     const area = screen.getByRole('list', { name: 'Documents' });
     fireEvent.dragOver(area, { dataTransfer });
     fireEvent.drop(area, { dataTransfer });
-    await waitFor(() => expect(app.host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Dropped', content: '{"d":1}' }));
+    await waitFor(() =>
+      expect(app.host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Dropped', content: '{"d":1}' }),
+    );
     expect(app.host.uploadToCloud).not.toHaveBeenCalled();
   });
 
   it('copies a cloud board to the device with "Copy To Device" and says so', async () => {
-    const app = await renderApp({ path: '/docs/mydocs', platform: 'android', user: USER, api: myDocs([board('b1', 'Roadmap')]) });
+    const app = await renderApp({
+      path: '/docs/mydocs',
+      platform: 'android',
+      user: USER,
+      api: myDocs([board('b1', 'Roadmap')]),
+    });
     await app.user.click(await screen.findByRole('button', { name: 'Actions for Roadmap' }));
     await app.user.click(await screen.findByRole('menuitem', { name: 'Copy To Device' }));
     await waitFor(() => expect(app.host.downloadOrvelFile).toHaveBeenCalledWith({ docid: 'b1', name: 'Roadmap' }));
@@ -131,7 +146,9 @@ describe('on-device boards under a native host', () => {
       platform: 'android',
       clock,
       host: {
-        listOnDeviceBoards: vi.fn(() => (answer ? Promise.resolve({ data: deviceBoards() }) : new Promise<never>(() => {}))),
+        listOnDeviceBoards: vi.fn(() =>
+          answer ? Promise.resolve({ data: deviceBoards() }) : new Promise<never>(() => {}),
+        ),
       },
     });
     expect(await screen.findByRole('button', { name: 'Groceries' })).toBeInTheDocument();
@@ -225,11 +242,10 @@ describe('cloud lists', () => {
     await screen.findByRole('button', { name: 'Roadmap' });
     fireEvent.contextMenu(screen.getByRole('list', { name: 'Documents' }));
     const menu = await screen.findByRole('menu', { name: 'Create new' });
-    expect(within(menu).getAllByRole('menuitem').map((el) => el.textContent)).toEqual([
-      'New board',
-      'New board using template',
-      'New folder',
-      'Upload Orvel file',
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((el) => el.textContent),
+    ).toEqual(['New board', 'New board using template', 'New folder', 'Upload Orvel file']);
   });
 });

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type DragEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { useAppContext } from '../app/AppContext';
 import { useDrawerResize } from '../app/DrawerResizeChannel';
 import { useT } from '../ui/i18n';
@@ -105,7 +114,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     [t],
   );
   const createOptions = getCreateOptions ? () => translated(getCreateOptions()) : undefined;
-  const activate = useCallback((item: T) => (onItemClick ? onItemClick(item) : openItem?.(item)), [onItemClick, openItem]);
+  const activate = useCallback(
+    (item: T) => (onItemClick ? onItemClick(item) : openItem?.(item)),
+    [onItemClick, openItem],
+  );
   const itemMenu = onItemClick ? undefined : getItemMenu;
 
   const withTile = canCreate;
@@ -158,7 +170,13 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const cell = (index: number) => {
     if (withTile && index === 0) {
       return (
-        <CreateNewTile key="create-new" layout={layout} cardSize={cardSize} getOptions={createOptions} onClick={onCreateClick} />
+        <CreateNewTile
+          key="create-new"
+          layout={layout}
+          cardSize={cardSize}
+          getOptions={createOptions}
+          onClick={onCreateClick}
+        />
       );
     }
     const at = index - (withTile ? 1 : 0);
@@ -181,7 +199,14 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   return (
     <div ref={screenRef} className="flex h-full min-h-0 flex-col">
       {showHeader ? (
-        <ListHeader layout={layout} setLayout={setLayout} path={path} list={list} source={headerSource} compact={isHeaderCompact} />
+        <ListHeader
+          layout={layout}
+          setLayout={setLayout}
+          path={path}
+          list={list}
+          source={headerSource}
+          compact={isHeaderCompact}
+        />
       ) : null}
       <div
         ref={scrollRef}
@@ -227,7 +252,13 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           </div>
         </div>
         {areaMenu && createOptions ? (
-          <PopupMenu getOptions={createOptions} fromRect={areaMenu} onClose={() => setAreaMenu(null)} padding={30} label="Create new" />
+          <PopupMenu
+            getOptions={createOptions}
+            fromRect={areaMenu}
+            onClose={() => setAreaMenu(null)}
+            padding={30}
+            label="Create new"
+          />
         ) : null}
       </div>
     </div>

@@ -5,7 +5,9 @@ export function ItemTypeIcon({ item, small = false }: { item: { type: string }; 
   const size = small ? 36 : 64;
   switch (item.type) {
     case 'folder':
-      return <Folder size={size} strokeWidth={1.5} className="shrink-0 fill-amber-100 text-amber-500" aria-hidden="true" />;
+      return (
+        <Folder size={size} strokeWidth={1.5} className="shrink-0 fill-amber-100 text-amber-500" aria-hidden="true" />
+      );
     case 'template':
       return <LayoutTemplate size={size} strokeWidth={1.5} className="shrink-0 text-accent" aria-hidden="true" />;
     case 'shape':

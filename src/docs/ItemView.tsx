@@ -39,7 +39,16 @@ function itemLabel(item: ListedItem): string {
   return `${item.name}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
 }
 
-function ItemViewInner<T extends ListedItem>({ item, layout, cardSize, onActivate, getMenu, t, position, setSize }: ItemViewProps<T>) {
+function ItemViewInner<T extends ListedItem>({
+  item,
+  layout,
+  cardSize,
+  onActivate,
+  getMenu,
+  t,
+  position,
+  setSize,
+}: ItemViewProps<T>) {
   const [pointerMenu, setPointerMenu] = useState<Rect | null>(null);
   const [triggerOpen, setTriggerOpen] = useState(false);
   const mainRef = useRef<HTMLButtonElement | null>(null);
@@ -80,9 +89,16 @@ function ItemViewInner<T extends ListedItem>({ item, layout, cardSize, onActivat
   ) : null;
 
   const date = formatDocDate(item.updated_at);
-  const pointer = pointerMenu && options ? (
-    <PopupMenu getOptions={options} fromRect={pointerMenu} onClose={closePointerMenu} padding={MENU_PADDING} label={`Actions for ${item.name}`} />
-  ) : null;
+  const pointer =
+    pointerMenu && options ? (
+      <PopupMenu
+        getOptions={options}
+        fromRect={pointerMenu}
+        onClose={closePointerMenu}
+        padding={MENU_PADDING}
+        label={`Actions for ${item.name}`}
+      />
+    ) : null;
 
   if (layout === 'list') {
     return (

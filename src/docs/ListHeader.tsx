@@ -46,7 +46,8 @@ function SortDropdown({ label, choose, ready }: { label: string; choose: (key: O
   const load = useCallback(() => {
     loadSortDropdown().then(
       (component) => setDropdown(() => component),
-      (err: unknown) => console.log(`could not load the sort dropdown: ${err instanceof Error ? err.message : String(err)}`),
+      (err: unknown) =>
+        console.log(`could not load the sort dropdown: ${err instanceof Error ? err.message : String(err)}`),
     );
   }, []);
   useEffect(() => {
@@ -310,7 +311,9 @@ export function ListHeader({ layout, setLayout, path, list, source, compact }: L
       {heading ? <h1 className="sr-only">{heading}</h1> : null}
       <Breadcrumbs title={title} link={header.link} parts={path.parts} />
       <ReloadControl list={list} />
-      {sortable ? <SortDropdown label={label} choose={choose} ready={list !== null && list.state !== 'loading'} /> : null}
+      {sortable ? (
+        <SortDropdown label={label} choose={choose} ready={list !== null && list.state !== 'loading'} />
+      ) : null}
       <ViewToggle layout={layout} setLayout={setLayout} />
     </div>
   );

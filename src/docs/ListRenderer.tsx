@@ -19,6 +19,8 @@ function keyOf(element: unknown, index: number): string {
 export function ListRenderer<T>({ data, renderer, wrapper, placeholder = null, hidden = false }: ListRendererProps<T>) {
   if (hidden) return null;
   if (data.length === 0) return <>{placeholder}</>;
-  const children = data.map((element, index) => <Fragment key={keyOf(element, index)}>{renderer(element, index)}</Fragment>);
+  const children = data.map((element, index) => (
+    <Fragment key={keyOf(element, index)}>{renderer(element, index)}</Fragment>
+  ));
   return <>{wrapper ? wrapper(children) : children}</>;
 }

@@ -23,7 +23,11 @@ describe('OnDeviceBoards', () => {
   });
 
   it.each([
-    ['a structured content, written as JSON text', { error: null, data: { content: { shapes: [1, 2] } } }, '{"shapes":[1,2]}'],
+    [
+      'a structured content, written as JSON text',
+      { error: null, data: { content: { shapes: [1, 2] } } },
+      '{"shapes":[1,2]}',
+    ],
     ['a text content, as it is', { error: null, data: { content: 'raw' } }, 'raw'],
     ['a refused template, an empty board', { error: { code: 'not_found', message: '' }, data: null }, ''],
   ])('creates from a template with %s', async (_label, answer, content) => {

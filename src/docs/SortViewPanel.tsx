@@ -32,9 +32,7 @@ export function SortViewPanel({
   }, [onClose]);
   const radio =
     'flex items-center gap-2 rounded-[8px] px-2 py-1.5 text-[14px] text-gray-800 outline-none data-[state=checked]:text-accent focus-visible:ring-2 focus-visible:ring-accent';
-  const dot = (
-    <RadioGroup.Indicator className="h-2 w-2 rounded-full bg-accent" />
-  );
+  const dot = <RadioGroup.Indicator className="h-2 w-2 rounded-full bg-accent" />;
   return (
     <>
       <div className="fixed inset-0 z-30 bg-black/20" data-testid="sort-view-backdrop" onClick={onClose} />
@@ -57,7 +55,9 @@ export function SortViewPanel({
             >
               {SORT_OPTIONS.map((option) => (
                 <RadioGroup.Item key={option.key} value={option.key} className={radio}>
-                  <span className="flex h-4 w-4 items-center justify-center rounded-full border border-gray-400">{dot}</span>
+                  <span className="flex h-4 w-4 items-center justify-center rounded-full border border-gray-400">
+                    {dot}
+                  </span>
                   {option.name}
                 </RadioGroup.Item>
               ))}
@@ -76,7 +76,9 @@ export function SortViewPanel({
           >
             {VIEW_OPTIONS.map(({ name, icon: Icon }) => (
               <RadioGroup.Item key={name} value={name} aria-label={name === 'grid' ? 'Grid' : 'List'} className={radio}>
-                <span className="flex h-4 w-4 items-center justify-center rounded-full border border-gray-400">{dot}</span>
+                <span className="flex h-4 w-4 items-center justify-center rounded-full border border-gray-400">
+                  {dot}
+                </span>
                 <Icon size={20} aria-hidden="true" />
               </RadioGroup.Item>
             ))}

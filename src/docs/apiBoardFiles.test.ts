@@ -24,9 +24,17 @@ describe('apiBoardFiles', () => {
   it('creates a board from the file text, and refuses an on-device board', async () => {
     const fake = fakeApi(() => ({ status: 413, body: { code: 'file_too_large', message: 'Too large.' } }));
     const files = apiBoardFiles(fake.api, 'v1', vi.fn());
-    expect((await files.upload({ name: 'P', from_sandbox: false, content: 'c', parent: 'u1' })).error?.code).toBe('file_too_large');
-    expect(fake.calls[0]).toEqual({ method: 'POST', path: 'v1/docs', data: { name: 'P', type: 'board', parent: 'u1', content: 'c' } });
-    expect((await files.upload({ name: 'P', from_sandbox: true, content: '', parent: 'u1' })).error?.code).toBe('unsupported');
+    expect((await files.upload({ name: 'P', from_sandbox: false, content: 'c', parent: 'u1' })).error?.code).toBe(
+      'file_too_large',
+    );
+    expect(fake.calls[0]).toEqual({
+      method: 'POST',
+      path: 'v1/docs',
+      data: { name: 'P', type: 'board', parent: 'u1', content: 'c' },
+    });
+    expect((await files.upload({ name: 'P', from_sandbox: true, content: '', parent: 'u1' })).error?.code).toBe(
+      'unsupported',
+    );
     expect(fake.calls).toHaveLength(1);
   });
 });

@@ -27,7 +27,10 @@ export function apiBoardFiles(
     async upload({ name, from_sandbox, content, parent }) {
       // A browser's on-device boards hold no content to upload.
       if (from_sandbox) return { error: { code: 'unsupported' } };
-      const result = await api.doPost({ path: `${backendVersion}/docs`, data: { name, type: 'board', parent, content } });
+      const result = await api.doPost({
+        path: `${backendVersion}/docs`,
+        data: { name, type: 'board', parent, content },
+      });
       return result.error ? failed(result.error) : { error: null };
     },
     async download({ docid, name }) {
@@ -36,7 +39,12 @@ export function apiBoardFiles(
       });
       if (result.error) return failed(result.error);
       const content = result.data?.content;
-      const text = typeof content === 'string' ? content : content === undefined || content === null ? '' : JSON.stringify(content);
+      const text =
+        typeof content === 'string'
+          ? content
+          : content === undefined || content === null
+            ? ''
+            : JSON.stringify(content);
       saveFile(`${name}.orvel`, text, 'text/plain;charset=utf-8');
       return { error: null };
     },

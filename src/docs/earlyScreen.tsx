@@ -12,7 +12,10 @@ export function openedOn(prefix: string): boolean {
  * ready before its route is first drawn is drawn straight away, without suspending: a suspended
  * route holds its content back for a while after the fallback appears.
  */
-export function earlyLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, early: boolean): ComponentType<P> {
+export function earlyLazy<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  early: boolean,
+): ComponentType<P> {
   let ready: ComponentType<P> | null = null;
   const started = early
     ? load().then((module) => {

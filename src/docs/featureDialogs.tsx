@@ -19,7 +19,9 @@ export interface ExportTarget {
 function later<M>(load: () => Promise<M>, run: (module: M) => unknown): void {
   load()
     .then(run)
-    .catch((err: unknown) => console.log(`could not open the dialog: ${err instanceof Error ? err.message : String(err)}`));
+    .catch((err: unknown) =>
+      console.log(`could not open the dialog: ${err instanceof Error ? err.message : String(err)}`),
+    );
 }
 
 /**
@@ -28,18 +30,35 @@ function later<M>(load: () => Promise<M>, run: (module: M) => unknown): void {
  */
 export const featureDialogs = {
   openShare(ctx: FeatureDialogContext, item: DocItem): void {
-    later(() => import('../share/openShareDialog'), (m) => m.openShareDialog(ctx.setDialog, item));
+    later(
+      () => import('../share/openShareDialog'),
+      (m) => m.openShareDialog(ctx.setDialog, item),
+    );
   },
   openExport(ctx: FeatureDialogContext, target: ExportTarget): void {
     later(
       () => import('../export/startExport'),
-      (m) => m.openExportDialog(ctx.setDialog, ctx.services.host, target.view ?? '', target.docid, target.name, target.isFolder),
+      (m) =>
+        m.openExportDialog(
+          ctx.setDialog,
+          ctx.services.host,
+          target.view ?? '',
+          target.docid,
+          target.name,
+          target.isFolder,
+        ),
     );
   },
   startCreateTemplate(ctx: FeatureDialogContext, item: DocItem): void {
-    later(() => import('../library/convertIntoTemplate'), (m) => m.convertIntoTemplate(ctx, item));
+    later(
+      () => import('../library/convertIntoTemplate'),
+      (m) => m.convertIntoTemplate(ctx, item),
+    );
   },
   openTemplatePicker(ctx: FeatureDialogContext): void {
-    later(() => import('../library/TemplatePicker'), (m) => m.openTemplatePicker(ctx.setDialog));
+    later(
+      () => import('../library/TemplatePicker'),
+      (m) => m.openTemplatePicker(ctx.setDialog),
+    );
   },
 };

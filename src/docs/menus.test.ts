@@ -7,7 +7,11 @@ const OWN = 'u1';
 const OTHER = 'u2';
 const star = (starred: boolean) => (starred ? 'unStar' : 'star');
 
-function keys(type: string, view: DocView | null, opts: Partial<DocMenuInput> & { owner?: string; starred?: boolean } = {}) {
+function keys(
+  type: string,
+  view: DocView | null,
+  opts: Partial<DocMenuInput> & { owner?: string; starred?: boolean } = {},
+) {
   return docItemMenuKeys({
     item: { type, owner: opts.owner ?? OWN, starred: opts.starred ?? false },
     view,
@@ -17,7 +21,19 @@ function keys(type: string, view: DocView | null, opts: Partial<DocMenuInput> & 
   });
 }
 
-const ownBoard = ['share', 'export', 'copy_link', 'details', 'rename', 'duplicate', 'copy', 'cut', 'download', 'delete', 'create_template'];
+const ownBoard = [
+  'share',
+  'export',
+  'copy_link',
+  'details',
+  'rename',
+  'duplicate',
+  'copy',
+  'cut',
+  'download',
+  'delete',
+  'create_template',
+];
 const ownFolder = ['share', 'export', 'details', 'rename', 'delete'];
 const fixedBoard = ['share', 'export', 'copy_link', 'details', 'rename', 'copy', 'download'];
 const fixedFolder = ['share', 'export', 'details', 'rename'];

@@ -2,7 +2,10 @@ import { useEffect, type RefObject } from 'react';
 
 function holdsDialog(node: Node): boolean {
   if (!(node instanceof Element)) return false;
-  return node.matches('[role="dialog"], [role="alertdialog"]') || node.querySelector('[role="dialog"], [role="alertdialog"]') !== null;
+  return (
+    node.matches('[role="dialog"], [role="alertdialog"]') ||
+    node.querySelector('[role="dialog"], [role="alertdialog"]') !== null
+  );
 }
 
 /**

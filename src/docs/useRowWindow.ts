@@ -36,7 +36,9 @@ function viewportHeight(el: HTMLElement): number {
  */
 export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: RowWindowOptions): RowRange {
   const { rowCount, rowHeight, paddingStart, overscan } = opts;
-  const [range, setRange] = useState<RowRange>(() => visibleRows(0, typeof window === 'undefined' ? 800 : window.innerHeight, opts));
+  const [range, setRange] = useState<RowRange>(() =>
+    visibleRows(0, typeof window === 'undefined' ? 800 : window.innerHeight, opts),
+  );
 
   useLayoutEffect(() => {
     const el = scrollRef.current;

@@ -32,7 +32,13 @@ describe('ExportOptionsDialog', () => {
     expect(screen.getByRole('switch', { name: 'Include Background' })).not.toBeChecked();
     expect(screen.queryByText('Image Size')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Export Region/ })).not.toBeInTheDocument();
-    expect(await exported()).toEqual({ format: 'pdf', scale: 1, region: 'drawing', include_background: false, padding: 20 });
+    expect(await exported()).toEqual({
+      format: 'pdf',
+      scale: 1,
+      region: 'drawing',
+      include_background: false,
+      padding: 20,
+    });
   });
 
   it('marks x1 for a stored scale of 7 and exports 7 until a size is chosen', async () => {
@@ -55,7 +61,13 @@ describe('ExportOptionsDialog', () => {
     await user.click(screen.getByRole('radio', { name: 'ORVEL' }));
     expect(screen.queryByText('Options')).not.toBeInTheDocument();
     await user.click(screen.getByRole('radio', { name: 'PDF' }));
-    expect(await exported()).toEqual({ format: 'pdf', scale: 2, region: 'full', include_background: false, padding: 5 });
+    expect(await exported()).toEqual({
+      format: 'pdf',
+      scale: 2,
+      region: 'full',
+      include_background: false,
+      padding: 5,
+    });
   });
 
   it('edits the region and its padding on the region page', async () => {

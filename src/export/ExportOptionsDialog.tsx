@@ -164,7 +164,9 @@ export function ExportOptionsDialog({ onExport }: ExportOptionsDialogProps) {
               }}
             >
               <span className="flex-1 text-[14px]">Export Region</span>
-              <span className="text-[14px] text-gray-600">{REGION_NAME[params.region === 'full' ? 'full' : 'drawing']}</span>
+              <span className="text-[14px] text-gray-600">
+                {REGION_NAME[params.region === 'full' ? 'full' : 'drawing']}
+              </span>
               <ChevronRight size={16} aria-hidden="true" className="text-gray-500" />
             </button>
           ) : null}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_EXPORT_PARAMS, isFormatMarked, markedScale, optionRows, parsePaddingInput, parseStoredParams } from './exportParams';
+import {
+  DEFAULT_EXPORT_PARAMS,
+  isFormatMarked,
+  markedScale,
+  optionRows,
+  parsePaddingInput,
+  parseStoredParams,
+} from './exportParams';
 
 describe('parseStoredParams', () => {
   it.each([
@@ -16,8 +23,16 @@ describe('parseStoredParams', () => {
       '{"format":"gif","scale":"big","region":"half","include_background":0,"padding":"7.5"}',
       { format: 'pdf', scale: 1, region: 'drawing', include_background: false, padding: 7.5 },
     ],
-    ['"jpeg" and a scale outside 1 to 4 kept', '{"format":"jpeg","scale":7}', { ...DEFAULT_EXPORT_PARAMS, format: 'jpeg', scale: 7 }],
-    ['a present non-empty background value', '{"include_background":"yes"}', { ...DEFAULT_EXPORT_PARAMS, include_background: true }],
+    [
+      '"jpeg" and a scale outside 1 to 4 kept',
+      '{"format":"jpeg","scale":7}',
+      { ...DEFAULT_EXPORT_PARAMS, format: 'jpeg', scale: 7 },
+    ],
+    [
+      'a present non-empty background value',
+      '{"include_background":"yes"}',
+      { ...DEFAULT_EXPORT_PARAMS, include_background: true },
+    ],
   ])('%s', (_name, stored, expected) => {
     expect(parseStoredParams(stored)).toEqual(expected);
   });

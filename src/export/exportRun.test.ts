@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportRequest } from '../host/HostBridge';
 import { DEFAULT_EXPORT_PARAMS } from './exportParams';
-import { MSG_ALL_FAILED, MSG_APP_ONLY, MSG_FOLDER_UNREADABLE, MSG_NO_BOARD, MSG_SOME_FAILED, runExport, type ExportTarget } from './exportRun';
+import {
+  MSG_ALL_FAILED,
+  MSG_APP_ONLY,
+  MSG_FOLDER_UNREADABLE,
+  MSG_NO_BOARD,
+  MSG_SOME_FAILED,
+  runExport,
+  type ExportTarget,
+} from './exportRun';
 
 const board = (n: number) => ({ docid: `b${n}`, name: `Board ${n}`, type: 'board' });
 const folderTarget: ExportTarget = { view: 'folder', docid: 'f1', name: 'F', isFolder: true };
@@ -29,7 +37,10 @@ describe('runExport', () => {
     [2, ['start', 'end']],
     [3, ['start', 'middle', 'end']],
   ])('a folder with %d boards sends the markers %j in order', async (count, markers) => {
-    const docs = [{ docid: 'sub', name: 'Sub', type: 'folder' }, ...Array.from({ length: count }, (_, i) => board(i + 1))];
+    const docs = [
+      { docid: 'sub', name: 'Sub', type: 'folder' },
+      ...Array.from({ length: count }, (_, i) => board(i + 1)),
+    ];
     const { sent, progress, deps, control } = setup(docs);
     expect(await runExport(DEFAULT_EXPORT_PARAMS, folderTarget, deps, control)).toBeNull();
     expect(sent.map((r) => r.session)).toEqual(markers);
@@ -43,7 +54,9 @@ describe('runExport', () => {
     const { sent, deps, control } = setup([]);
     const target = { view: 'offline', docid: 'File 1', name: 'File 1', isFolder: false };
     await runExport(DEFAULT_EXPORT_PARAMS, target, deps, control);
-    expect(sent).toEqual([{ param: DEFAULT_EXPORT_PARAMS, name: 'File 1', docid: 'File 1', offline: true, session: 'none' }]);
+    expect(sent).toEqual([
+      { param: DEFAULT_EXPORT_PARAMS, name: 'File 1', docid: 'File 1', offline: true, session: 'none' },
+    ]);
   });
 
   it('stops between boards once the dialog is closed and shows no message', async () => {
@@ -59,7 +72,13 @@ describe('runExport', () => {
 
   it.each([
     ['the folder cannot be read', 'folder-error', () => ({ error: null }), MSG_FOLDER_UNREADABLE, 0],
-    ['the folder holds only folders', [{ docid: 's', name: 'S', type: 'folder' }], () => ({ error: null }), MSG_NO_BOARD, 0],
+    [
+      'the folder holds only folders',
+      [{ docid: 's', name: 'S', type: 'folder' }],
+      () => ({ error: null }),
+      MSG_NO_BOARD,
+      0,
+    ],
     ['every board failed', [board(1), board(2), board(3)], () => ({ error: { code: 'unknown' } }), MSG_ALL_FAILED, 3],
     [
       'some boards failed, one by a thrown call',
@@ -71,7 +90,13 @@ describe('runExport', () => {
       MSG_SOME_FAILED,
       3,
     ],
-    ['the browser cannot render the format', [board(1), board(2)], () => ({ error: { code: 'unsupported' } }), MSG_APP_ONLY, 2],
+    [
+      'the browser cannot render the format',
+      [board(1), board(2)],
+      () => ({ error: { code: 'unsupported' } }),
+      MSG_APP_ONLY,
+      2,
+    ],
     [
       'one board unsupported, one failed otherwise',
       [board(1), board(2)],
@@ -81,7 +106,8 @@ describe('runExport', () => {
     ],
   ])('ends with a message when %s', async (_name, docs, answer, message, requests) => {
     const t = setup(Array.isArray(docs) ? docs : [], answer);
-    if (docs === 'folder-error') t.deps.getFolderItems = async () => ({ error: { code: 'not_found', message: '' }, data: null }) as never;
+    if (docs === 'folder-error')
+      t.deps.getFolderItems = async () => ({ error: { code: 'not_found', message: '' }, data: null }) as never;
     expect(await runExport(DEFAULT_EXPORT_PARAMS, folderTarget, t.deps, t.control)).toBe(message);
     expect(t.sent).toHaveLength(requests);
   });

@@ -6,10 +6,30 @@ import { createHostBridge } from './createHostBridge';
 import { WebHost } from './WebHost';
 
 const operations: HostOperation[] = [
-  'getSetting', 'setSetting', 'showDialog', 'getSystemInfo', 'checkFirstLaunch', 'getEmbedData', 'closeHost',
-  'setEmbedWindowSize', 'hideKeyboard', 'copyToClipboard', 'exitApp', 'openOnlineBoard', 'openOfflineBoard',
-  'openSharedLink', 'setCurrentUser', 'uploadToCloud', 'downloadOrvelFile', 'doExport', 'createOnDeviceBoard',
-  'deleteOnDeviceBoard', 'renameOnDeviceBoard', 'duplicateOnDeviceBoard', 'listOnDeviceBoards', 'loginWithGoogle',
+  'getSetting',
+  'setSetting',
+  'showDialog',
+  'getSystemInfo',
+  'checkFirstLaunch',
+  'getEmbedData',
+  'closeHost',
+  'setEmbedWindowSize',
+  'hideKeyboard',
+  'copyToClipboard',
+  'exitApp',
+  'openOnlineBoard',
+  'openOfflineBoard',
+  'openSharedLink',
+  'setCurrentUser',
+  'uploadToCloud',
+  'downloadOrvelFile',
+  'doExport',
+  'createOnDeviceBoard',
+  'deleteOnDeviceBoard',
+  'renameOnDeviceBoard',
+  'duplicateOnDeviceBoard',
+  'listOnDeviceBoards',
+  'loginWithGoogle',
   'loginWithApple',
 ];
 
@@ -17,7 +37,10 @@ const operations: HostOperation[] = [
 function fakePlugin(answers: Partial<Record<HostOperation, unknown>> = {}) {
   let emit: (event: unknown) => void = () => {};
   const calls = Object.fromEntries(
-    operations.map((op) => [op, vi.fn(async () => (answers[op] instanceof Error ? Promise.reject(answers[op]) : answers[op]))]),
+    operations.map((op) => [
+      op,
+      vi.fn(async () => (answers[op] instanceof Error ? Promise.reject(answers[op]) : answers[op])),
+    ]),
   ) as Record<HostOperation, ReturnType<typeof vi.fn>>;
   const plugin = {
     ...calls,
@@ -81,8 +104,14 @@ describe('NativeHost', () => {
       accepted: false,
       value: undefined,
     });
-    expect(await host.getSystemInfo()).toEqual({ platform: 'android', idiom: 'default', apiUrl: 'https://api.test/api' });
-    expect(await host.listOnDeviceBoards({ order_by: 'name' })).toEqual({ data: [{ name: 'A', created_at: 1, updated_at: 2 }] });
+    expect(await host.getSystemInfo()).toEqual({
+      platform: 'android',
+      idiom: 'default',
+      apiUrl: 'https://api.test/api',
+    });
+    expect(await host.listOnDeviceBoards({ order_by: 'name' })).toEqual({
+      data: [{ name: 'A', created_at: 1, updated_at: 2 }],
+    });
     expect(await host.uploadToCloud({ name: 'x', from_sandbox: true, content: '', parent: 'p' })).toEqual({
       error: { code: 'quota', message: 'Full' },
     });
@@ -118,15 +147,28 @@ describe('createHostBridge', () => {
         ],
       },
     ];
-    runtime.nativePromise = vi.fn(async (plugin: string, method: string, options: unknown) => ({ val: `${plugin}.${method} ${JSON.stringify(options)}` }));
-    runtime.nativeCallback = vi.fn((_plugin: string, _method: string, _options: unknown, callback: (event: unknown) => void) => {
-      listener = callback;
-      return 'callback-1';
-    });
+    runtime.nativePromise = vi.fn(async (plugin: string, method: string, options: unknown) => ({
+      val: `${plugin}.${method} ${JSON.stringify(options)}`,
+    }));
+    runtime.nativeCallback = vi.fn(
+      (_plugin: string, _method: string, _options: unknown, callback: (event: unknown) => void) => {
+        listener = callback;
+        return 'callback-1';
+      },
+    );
     const host = createHostBridge({ appUrl: 'https://app.test/' }, 'android');
     expect(host.platform).toBe('android');
-    expect(await host.getSetting({ key: 'refresh_token' })).toEqual({ val: 'OrvelPlugin.getSetting {"key":"refresh_token"}' });
-    await vi.waitFor(() => expect(runtime.nativeCallback).toHaveBeenCalledWith('OrvelPlugin', 'addListener', { eventName: 'orvelEvent' }, expect.any(Function)));
+    expect(await host.getSetting({ key: 'refresh_token' })).toEqual({
+      val: 'OrvelPlugin.getSetting {"key":"refresh_token"}',
+    });
+    await vi.waitFor(() =>
+      expect(runtime.nativeCallback).toHaveBeenCalledWith(
+        'OrvelPlugin',
+        'addListener',
+        { eventName: 'orvelEvent' },
+        expect.any(Function),
+      ),
+    );
     const seen: HostEvent[] = [];
     host.events.add((event) => seen.push(event));
     listener({ name: 'to_foreground' });

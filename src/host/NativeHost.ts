@@ -65,7 +65,9 @@ export class NativeHost implements HostBridge {
         if (isHostEvent(event)) this.events.trigger(event);
         else log('ignored a host event without a name');
       })
-      .catch((err: unknown) => log(`could not listen to host events: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) =>
+        log(`could not listen to host events: ${err instanceof Error ? err.message : String(err)}`),
+      );
   }
 
   async getSetting(arg: { key: string }): Promise<{ val: string | null }> {
@@ -137,7 +139,12 @@ export class NativeHost implements HostBridge {
     await this.plugin.setCurrentUser(arg);
   }
 
-  async uploadToCloud(arg: { name: string; from_sandbox: boolean; content: string; parent: string }): Promise<ErrorResult> {
+  async uploadToCloud(arg: {
+    name: string;
+    from_sandbox: boolean;
+    content: string;
+    parent: string;
+  }): Promise<ErrorResult> {
     return errorResult(await this.plugin.uploadToCloud(arg));
   }
 

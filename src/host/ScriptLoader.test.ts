@@ -13,7 +13,10 @@ function scripts(url: string) {
 function setup() {
   head = document.createElement('head');
   const log = vi.fn();
-  const doc = { createElement: document.createElement.bind(document), head } as Pick<Document, 'createElement' | 'head'>;
+  const doc = { createElement: document.createElement.bind(document), head } as Pick<
+    Document,
+    'createElement' | 'head'
+  >;
   return { loader: new ScriptLoader(doc, log), log };
 }
 

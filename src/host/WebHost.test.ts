@@ -133,24 +133,39 @@ describe('WebHost windows', () => {
     expect(openWindow).toHaveBeenCalledWith(opened);
   });
 
-  it.each(['javascript:alert(1)', 'java\tscript:alert(1)', ' JAVASCRIPT:alert(1)', 'data:text/html,x', 'file:///etc/passwd', 'app.test/board', ''])(
-    'refuses the shared link %j',
-    async (url) => {
-      const { host, openWindow } = makeHost();
-      expect(await host.openSharedLink({ url })).toEqual({ error: { code: 'invalid_link' } });
-      expect(openWindow).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'java\tscript:alert(1)',
+    ' JAVASCRIPT:alert(1)',
+    'data:text/html,x',
+    'file:///etc/passwd',
+    'app.test/board',
+    '',
+  ])('refuses the shared link %j', async (url) => {
+    const { host, openWindow } = makeHost();
+    expect(await host.openSharedLink({ url })).toEqual({ error: { code: 'invalid_link' } });
+    expect(openWindow).not.toHaveBeenCalled();
+  });
 });
 
-const exportRequest: ExportRequest = { param: { format: 'pdf' }, name: 'Plan', docid: 'd1', offline: false, session: 'none' };
+const exportRequest: ExportRequest = {
+  param: { format: 'pdf' },
+  name: 'Plan',
+  docid: 'd1',
+  offline: false,
+  session: 'none',
+};
 
 describe('WebHost board files', () => {
   it('without a board engine or delegate, upload, download and export answer "unsupported"', async () => {
     const { host, saveFile } = makeHost();
     const unsupported = { error: { code: 'unsupported' } };
-    expect(await host.uploadToCloud({ name: 'Plan', from_sandbox: false, content: '{}', parent: 'root' })).toEqual(unsupported);
-    expect(await host.uploadToCloud({ name: 'File 1', from_sandbox: true, content: '', parent: 'root' })).toEqual(unsupported);
+    expect(await host.uploadToCloud({ name: 'Plan', from_sandbox: false, content: '{}', parent: 'root' })).toEqual(
+      unsupported,
+    );
+    expect(await host.uploadToCloud({ name: 'File 1', from_sandbox: true, content: '', parent: 'root' })).toEqual(
+      unsupported,
+    );
     expect(await host.downloadOrvelFile({ docid: 'd1', name: 'Plan' })).toEqual(unsupported);
     expect(await host.doExport(exportRequest)).toEqual(unsupported);
     expect(saveFile).not.toHaveBeenCalled();
@@ -178,7 +193,9 @@ describe('WebHost board files', () => {
   ])('uploads through the board engine (callback %s)', async (ok, result) => {
     const uploadOrvelFile = vi.fn((_p: string, _n: string, _c: string, done: (ok: boolean) => void) => done(ok));
     const { host } = makeHost({ boardCore: () => ({ uploadOrvelFile }) });
-    expect(await host.uploadToCloud({ name: 'Plan', from_sandbox: false, content: '{"a":1}', parent: 'f1' })).toEqual(result);
+    expect(await host.uploadToCloud({ name: 'Plan', from_sandbox: false, content: '{"a":1}', parent: 'f1' })).toEqual(
+      result,
+    );
     expect(uploadOrvelFile).toHaveBeenCalledWith('f1', 'Plan', '{"a":1}', expect.any(Function));
   });
 
@@ -215,7 +232,9 @@ describe('WebHost current user', () => {
       userInfo: () => ({ ...info }),
       setUserInfo: vi.fn((next: BoardCoreUserInfo) => (info = next)),
     };
-    const { host } = makeHost({ boardCore: () => ({ quenzar_orvel_app_OrvelCore_instance: () => ({ backendFlow: () => flow }) }) });
+    const { host } = makeHost({
+      boardCore: () => ({ quenzar_orvel_app_OrvelCore_instance: () => ({ backendFlow: () => flow }) }),
+    });
     await host.setCurrentUser({ user: { userid: 'u1', email: 'a@test', first_name: 'A' }, access_token: 't1' });
     expect(flow.setAccessToken).toHaveBeenCalledWith('t1');
     expect(info).toEqual({ userid: 'u1', email: 'a@test', theme: 'dark' });

@@ -40,7 +40,13 @@ describe('CreateShapeDialog', () => {
     await user.type(screen.getByRole('textbox', { name: 'Description' }), 'typed, then hidden');
     await user.click(screen.getByRole('button', { name: 'Show advance option' }));
     await user.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(create).toHaveBeenCalledWith({ name: 'Arrow', desc: 'No Desc', category: 'default', scope: 'u1', content: '{}' });
+    expect(create).toHaveBeenCalledWith({
+      name: 'Arrow',
+      desc: 'No Desc',
+      category: 'default',
+      scope: 'u1',
+      content: '{}',
+    });
     expect(onClose).toHaveBeenCalled();
   });
 
@@ -73,7 +79,11 @@ describe('CreateShapeDialog', () => {
 
   it.each([
     ['a code of the table', { code: 'server_error', message: 'boom' }, /Orvel Cloud server encountered an error/],
-    ['a code the table lacks', { code: 'forbidden', message: 'Shapes are read-only here.' }, /^Shapes are read-only here\.$/],
+    [
+      'a code the table lacks',
+      { code: 'forbidden', message: 'Shapes are read-only here.' },
+      /^Shapes are read-only here\.$/,
+    ],
   ])('closes and toasts the message of %s', async (_name, error, text) => {
     const { toastError, onClose, user } = renderDialog({ error, data: null });
     await user.type(screen.getByRole('textbox', { name: 'Name' }), 'X');

@@ -9,16 +9,20 @@ const template = (docid: string, name: string) => ({ docid, name, type: 'templat
 const SYSTEM = [template('s1', 'Kanban board'), template('s2', 'Mind map')];
 
 function setViewport(width: number, height: number) {
-  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
-    width,
-    height,
-  });
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport(
+    {
+      width,
+      height,
+    },
+  );
 }
 
 function libraryApi(myDocs: unknown[] = []) {
   return (call: ApiCall) => {
-    if (call.method === 'GET' && call.path.startsWith('v1/lib/template?system=true')) return { status: 200, body: { docs: SYSTEM } };
-    if (call.method === 'GET' && call.path.startsWith('v1/docs?order_by')) return { status: 200, body: { docs: myDocs } };
+    if (call.method === 'GET' && call.path.startsWith('v1/lib/template?system=true'))
+      return { status: 200, body: { docs: SYSTEM } };
+    if (call.method === 'GET' && call.path.startsWith('v1/docs?order_by'))
+      return { status: 200, body: { docs: myDocs } };
     return null;
   };
 }
@@ -71,7 +75,12 @@ describe('template picker', () => {
   });
 
   it.each([
-    ['the folder is full', Array.from({ length: 1000 }, (_, i) => ({ docid: `d${i}`, name: `B${i}`, type: 'board' })), 'You can not create more than 1000 items in a folder.', false],
+    [
+      'the folder is full',
+      Array.from({ length: 1000 }, (_, i) => ({ docid: `d${i}`, name: `B${i}`, type: 'board' })),
+      'You can not create more than 1000 items in a folder.',
+      false,
+    ],
     ['the server refuses', [], 'Error in creating', true],
   ])('reports that %s', async (_name, myDocs, toast, sent) => {
     setViewport(1280, 800);
@@ -79,7 +88,8 @@ describe('template picker', () => {
     const app = await renderApp({
       path: '/docs/mydocs',
       user: USER,
-      api: (call) => (call.method === 'POST' && call.path === 'v1/docs' ? { status: 500, body: { code: 'server_error' } } : api(call)),
+      api: (call) =>
+        call.method === 'POST' && call.path === 'v1/docs' ? { status: 500, body: { code: 'server_error' } } : api(call),
     });
     await waitFor(() => expect(app.services.documents.docList()?.state).toBe('loaded'));
     const picker = await openPicker(app);
@@ -87,6 +97,10 @@ describe('template picker', () => {
     expect(await screen.findByText(toast)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     const posts = app.calls.filter((c) => c.method === 'POST' && c.path === 'v1/docs');
-    expect(posts).toEqual(sent ? [expect.objectContaining({ body: { name: 'Mind map', type: 'board', parent: 'u1', from_template: 's2' } })] : []);
+    expect(posts).toEqual(
+      sent
+        ? [expect.objectContaining({ body: { name: 'Mind map', type: 'board', parent: 'u1', from_template: 's2' } })]
+        : [],
+    );
   });
 });

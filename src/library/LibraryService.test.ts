@@ -193,9 +193,27 @@ describe('LibraryService changes', () => {
       'v1/lib/template/t1',
       { docid: 't1', name: 'New', type: 'template', updated_at: 1, desc: 'kept' },
     ],
-    ['share', (l: LibraryService) => l.share('t1', 'a@b.c'), 'POST', 'v1/lib/template/t1/share', { type: 'read', email: 'a@b.c' }],
-    ['deleteShare', (l: LibraryService) => l.deleteShare('t1', 'a+b@c.d'), 'DELETE', 'v1/lib/template/t1/share?email=a%2Bb%40c.d', undefined],
-    ['deleteShare for everybody', (l: LibraryService) => l.deleteShare('t1', ''), 'DELETE', 'v1/lib/template/t1/share', undefined],
+    [
+      'share',
+      (l: LibraryService) => l.share('t1', 'a@b.c'),
+      'POST',
+      'v1/lib/template/t1/share',
+      { type: 'read', email: 'a@b.c' },
+    ],
+    [
+      'deleteShare',
+      (l: LibraryService) => l.deleteShare('t1', 'a+b@c.d'),
+      'DELETE',
+      'v1/lib/template/t1/share?email=a%2Bb%40c.d',
+      undefined,
+    ],
+    [
+      'deleteShare for everybody',
+      (l: LibraryService) => l.deleteShare('t1', ''),
+      'DELETE',
+      'v1/lib/template/t1/share',
+      undefined,
+    ],
   ])('%s sends its request and refreshes the current list on the next turn', async (_n, run, method, path, body) => {
     const { library, sent, gets, runTimers, settle } = setup((req) =>
       req.method === 'GET' ? { status: 200, body: { docs: [] } } : { status: 200, body: { ok: true } },
@@ -279,7 +297,10 @@ describe('LibraryService kind, order and session', () => {
     library.setType('shape');
     library.setType('template');
     await settle();
-    expect(gets()).toEqual(['v1/lib/shape?search=x&order_by=updated_at', 'v1/lib/template?search=x&order_by=updated_at']);
+    expect(gets()).toEqual([
+      'v1/lib/shape?search=x&order_by=updated_at',
+      'v1/lib/template?search=x&order_by=updated_at',
+    ]);
   });
 
   it('drops every list on sign-out and fetches nothing on sign-in until a view is chosen', async () => {

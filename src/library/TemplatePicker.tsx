@@ -115,7 +115,11 @@ export function TemplatePicker({ onClose }: { onClose: () => void }) {
                 <Menu size={20} aria-hidden="true" />
               </button>
             ) : null}
-            <form role="search" onSubmit={submit} className="flex max-w-md flex-1 items-center gap-2 rounded-[8px] border border-line bg-page px-3 focus-within:ring-2 focus-within:ring-accent">
+            <form
+              role="search"
+              onSubmit={submit}
+              className="flex max-w-md flex-1 items-center gap-2 rounded-[8px] border border-line bg-page px-3 focus-within:ring-2 focus-within:ring-accent"
+            >
               <Search size={16} aria-hidden="true" className="text-gray-500" />
               <input
                 type="search"

@@ -29,8 +29,8 @@ export default function AboutPage() {
       <p className="text-gray-600">Version: {config.appVersion}</p>
       <p className="mt-4">
         Orvel is an intelligent whiteboarding and diagramming app. You can draw various types of diagrams. Orvel has a
-        smart mode which recognizes your rough sketches and converts them into diagramming shapes. Orvel works in offline
-        and online mode (cloud mode).
+        smart mode which recognizes your rough sketches and converts them into diagramming shapes. Orvel works in
+        offline and online mode (cloud mode).
       </p>
 
       {platform !== 'web' ? (

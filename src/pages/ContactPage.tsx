@@ -15,7 +15,12 @@ interface SocialButton {
 export default function ContactPage() {
   const { config } = useServices();
   const buttons: SocialButton[] = [
-    { label: 'Orvel home page', icon: <House aria-hidden="true" size={20} />, address: config.homeUrl, colour: '#000000' },
+    {
+      label: 'Orvel home page',
+      icon: <House aria-hidden="true" size={20} />,
+      address: config.homeUrl,
+      colour: '#000000',
+    },
     { label: 'Facebook', icon: <FacebookMark />, address: config.social.facebook, colour: '#1877f2' },
     { label: 'Twitter', icon: <TwitterMark />, address: config.social.twitter, colour: '#1da1f2' },
     { label: 'LinkedIn', icon: <LinkedInMark />, address: config.social.linkedin, colour: '#0a66c2' },

@@ -64,7 +64,12 @@ const choose = async (user: ReturnType<typeof userEvent.setup>, button: RegExp, 
 
 describe('ShareDialog in document mode', () => {
   it('shows people and the access for everybody from the list read', async () => {
-    renderDialog({ shares: [{ email: 'a@x.io', type: 'write' }, { email: null, type: 'read' }] });
+    renderDialog({
+      shares: [
+        { email: 'a@x.io', type: 'write' },
+        { email: null, type: 'read' },
+      ],
+    });
     expect(await screen.findByText('a@x.io')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Shared With' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Public access: Anyone with link' })).toBeInTheDocument();
@@ -74,8 +79,20 @@ describe('ShareDialog in document mode', () => {
   });
 
   it.each([
-    ['lowering an Editor withdraws and grants read', 'write', 'Viewer', ok(), ['deleteShare a@x.io', 'share a@x.io read', 'getShares']],
-    ['a withdrawal without data grants nothing', 'write', 'Viewer', { error: { code: 'not_found', message: '' }, data: null }, ['deleteShare a@x.io']],
+    [
+      'lowering an Editor withdraws and grants read',
+      'write',
+      'Viewer',
+      ok(),
+      ['deleteShare a@x.io', 'share a@x.io read', 'getShares'],
+    ],
+    [
+      'a withdrawal without data grants nothing',
+      'write',
+      'Viewer',
+      { error: { code: 'not_found', message: '' }, data: null },
+      ['deleteShare a@x.io'],
+    ],
     ['raising a Viewer sends one write grant', 'read', 'Editor', ok(), ['share a@x.io write', 'getShares']],
     ['the present role sends nothing', 'read', 'Viewer', ok(), []],
     ['removing withdraws the share', 'read', 'Remove Access', ok(), ['deleteShare a@x.io', 'getShares']],
@@ -136,7 +153,10 @@ describe('ShareDialog in document mode', () => {
   it('keeps the list and drops the spinner when the list cannot be read again', async () => {
     let fail = false;
     const { user } = renderDialog({
-      shares: async () => (fail ? { error: { code: 'server_error', message: '' }, data: null } : ok({ shares: [{ email: 'a@x.io', type: 'read' }] })),
+      shares: async () =>
+        fail
+          ? { error: { code: 'server_error', message: '' }, data: null }
+          : ok({ shares: [{ email: 'a@x.io', type: 'read' }] }),
     });
     expect(await screen.findByText('a@x.io')).toBeInTheDocument();
     fail = true;

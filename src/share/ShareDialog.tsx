@@ -249,11 +249,18 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false }: Share
                   </h2>
                   <div className="flex items-center gap-2">
                     <span className="flex h-8 w-8 items-center justify-center rounded-full bg-page text-gray-600">
-                      {access === 'anyone' ? <Globe size={16} aria-hidden="true" /> : <Lock size={16} aria-hidden="true" />}
+                      {access === 'anyone' ? (
+                        <Globe size={16} aria-hidden="true" />
+                      ) : (
+                        <Lock size={16} aria-hidden="true" />
+                      )}
                     </span>
                     <DropdownSelect
                       label={`${libraryMode ? 'Community' : 'Public'} access: ${accessNames[access]}`}
-                      options={(['restricted', 'anyone'] as const).map((value) => ({ name: accessNames[value], value }))}
+                      options={(['restricted', 'anyone'] as const).map((value) => ({
+                        name: accessNames[value],
+                        value,
+                      }))}
                       onChangeHandler={(o) => onAccess(o.value)}
                       align="start"
                       triggerIcon={

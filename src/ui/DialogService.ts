@@ -110,7 +110,8 @@ export class DialogService {
   /** Removes the host's blocker with exactly this id; any other dialog stays. */
   hideBlocker(id: string): void {
     this.globalSetter?.((current) => {
-      if (current && current.type === MessagePopup && (current.props as MessagePopupProps).blockerId === id) return null;
+      if (current && current.type === MessagePopup && (current.props as MessagePopupProps).blockerId === id)
+        return null;
       return current;
     });
   }
@@ -220,10 +221,7 @@ export class DialogService {
   }
 
   /** Runs the action with the request's busy message shown if it takes longer than 3000 ms. */
-  private async runWithBlocker(
-    req: RequestBase,
-    run: () => Promise<string | null> | null,
-  ): Promise<string | null> {
+  private async runWithBlocker(req: RequestBase, run: () => Promise<string | null> | null): Promise<string | null> {
     const blocker = req.blockingText
       ? this.startDelayedBlocker(req.setDialog, req.blockingText, NATIVE_BLOCKER_DELAY_MS)
       : null;

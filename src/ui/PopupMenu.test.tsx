@@ -15,7 +15,12 @@ function setup(options: MenuOption[]) {
   const onClose = vi.fn();
   const view = render(
     <ServicesContext.Provider value={services}>
-      <PopupMenu getOptions={() => options} fromRect={{ x: 10, y: 10, width: 20, height: 20 }} onClose={onClose} label="Actions" />
+      <PopupMenu
+        getOptions={() => options}
+        fromRect={{ x: 10, y: 10, width: 20, height: 20 }}
+        onClose={onClose}
+        label="Actions"
+      />
     </ServicesContext.Provider>,
   );
   return { controller, shellHandler, onClose, view };

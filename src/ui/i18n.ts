@@ -88,7 +88,8 @@ const table = {
       'Orvel Cloud server encountered an error. Please try again. If the issue persists then contact our support',
     service_unavailable:
       'Orvel Cloud service is currently unavailable for maintenance. Please try again after some time',
-    unknown: 'Orvel Cloud server encountered an error. Please try again. If the issue persists then contact our support',
+    unknown:
+      'Orvel Cloud server encountered an error. Please try again. If the issue persists then contact our support',
     already_has_permission: 'The user already has the permission',
     s3_error: 'Internal error because of s3 access',
     login_failure: 'Incorrect email or password',

@@ -52,7 +52,11 @@ export class AuthService {
     const passwordHash = await hashPassword(input.password);
     const user = await db.transaction().execute(async (trx) => {
       if (await users.findByEmail(input.email, trx)) throw emailTaken();
-      return users.create(trx, { email: input.email, passwordHash, firstName: input.firstName, lastName: input.lastName, confirmed: false }, clock());
+      return users.create(
+        trx,
+        { email: input.email, passwordHash, firstName: input.firstName, lastName: input.lastName, confirmed: false },
+        clock(),
+      );
     });
     await this.sendConfirmation(user);
   }
@@ -107,7 +111,17 @@ export class AuthService {
     const user = await db.transaction().execute(async (trx) => {
       const existing = await users.findByEmail(identity.email, trx);
       if (!existing) {
-        return users.create(trx, { email: identity.email, passwordHash: null, firstName: identity.firstName, lastName: identity.lastName, confirmed: true }, now);
+        return users.create(
+          trx,
+          {
+            email: identity.email,
+            passwordHash: null,
+            firstName: identity.firstName,
+            lastName: identity.lastName,
+            confirmed: true,
+          },
+          now,
+        );
       }
       if (existing.delete_at !== null) return null;
       const fields: Parameters<UsersRepository['update']>[1] = {};

@@ -17,24 +17,41 @@ function board(title: string, notes: Note[]): string {
     format: 'orvel-board',
     version: 1,
     title,
-    elements: notes.map((n, i) => ({ id: `e${i + 1}`, type: 'sticky', x: n.x, y: n.y, w: 180, h: 120, color: n.color ?? 'yellow', text: n.text })),
+    elements: notes.map((n, i) => ({
+      id: `e${i + 1}`,
+      type: 'sticky',
+      x: n.x,
+      y: n.y,
+      w: 180,
+      h: 120,
+      color: n.color ?? 'yellow',
+      text: n.text,
+    })),
   });
 }
 
-const column = (x: number, items: string[], color?: string): Note[] => items.map((text, i) => ({ text, x, y: 40 + i * 140, color }));
+const column = (x: number, items: string[], color?: string): Note[] =>
+  items.map((text, i) => ({ text, x, y: 40 + i * 140, color }));
 
 export const SYSTEM_TEMPLATES = [
   {
     name: 'Kanban board',
     desc: 'Three columns for work to do, in progress and done. Move a card to the right as the work moves on.',
     category: 'Planning',
-    content: board('Kanban board', [...column(40, ['To do', 'Write the brief']), ...column(260, ['In progress', 'Sketch the layout'], 'blue'), ...column(480, ['Done', 'Kick-off meeting'], 'green')]),
+    content: board('Kanban board', [
+      ...column(40, ['To do', 'Write the brief']),
+      ...column(260, ['In progress', 'Sketch the layout'], 'blue'),
+      ...column(480, ['Done', 'Kick-off meeting'], 'green'),
+    ]),
   },
   {
     name: 'Weekly planner',
     desc: 'One column per weekday, with room for goals and notes for the week.',
     category: 'Planning',
-    content: board('Weekly planner', ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map((day, i) => ({ text: day, x: 40 + i * 220, y: 40 }))),
+    content: board(
+      'Weekly planner',
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map((day, i) => ({ text: day, x: 40 + i * 220, y: 40 })),
+    ),
   },
   {
     name: 'Mind map',
@@ -52,13 +69,20 @@ export const SYSTEM_TEMPLATES = [
     name: 'Retrospective',
     desc: 'What went well, what did not, and what the team will try next: a sprint retrospective in three columns.',
     category: 'Meetings',
-    content: board('Retrospective', [...column(40, ['Went well'], 'green'), ...column(260, ['Could be better'], 'pink'), ...column(480, ['We will try'], 'blue')]),
+    content: board('Retrospective', [
+      ...column(40, ['Went well'], 'green'),
+      ...column(260, ['Could be better'], 'pink'),
+      ...column(480, ['We will try'], 'blue'),
+    ]),
   },
   {
     name: 'User story map',
     desc: 'Activities across the top, user stories below them, and release slices as rows.',
     category: 'Product',
-    content: board('User story map', [...column(40, ['Sign up', 'Enter e-mail', 'Confirm address']), ...column(260, ['Find a board', 'Search by name', 'Filter by owner'])]),
+    content: board('User story map', [
+      ...column(40, ['Sign up', 'Enter e-mail', 'Confirm address']),
+      ...column(260, ['Find a board', 'Search by name', 'Filter by owner']),
+    ]),
   },
   {
     name: 'Meeting notes',
@@ -91,24 +115,66 @@ export async function seedDemo(
   const { db, users, docs, lib, now } = deps;
   const chosen = password || randomPassword();
   const passwordHash = await hashPassword(chosen);
-  const [demo, friend] = await db.transaction().execute(async (trx) => [
-    await users.create(trx, { email: DEMO_EMAIL, passwordHash, firstName: 'Dana', lastName: 'Demo', confirmed: true }, now),
-    await users.create(trx, { email: SECOND_DEMO_EMAIL, passwordHash, firstName: 'Felix', lastName: 'Friend', confirmed: true }, now),
-  ]);
+  const [demo, friend] = await db
+    .transaction()
+    .execute(async (trx) => [
+      await users.create(
+        trx,
+        { email: DEMO_EMAIL, passwordHash, firstName: 'Dana', lastName: 'Demo', confirmed: true },
+        now,
+      ),
+      await users.create(
+        trx,
+        { email: SECOND_DEMO_EMAIL, passwordHash, firstName: 'Felix', lastName: 'Friend', confirmed: true },
+        now,
+      ),
+    ]);
 
   const projects = await docs.create(demo.id, { name: 'Projects', type: 'folder' });
   await docs.create(demo.id, { name: 'Personal', type: 'folder' });
-  await docs.create(demo.id, { name: 'Product launch', type: 'board', parent: projects.docid, content: board('Product launch', column(40, ['Goals', 'Audience', 'Channels'])) });
-  await docs.create(demo.id, { name: 'Website redesign', type: 'board', parent: projects.docid, content: board('Website redesign', column(40, ['Home page', 'Pricing page'])) });
-  const welcome = await docs.create(demo.id, { name: 'Welcome to Orvel Board', type: 'board', content: board('Welcome', column(40, ['Double-click a note to edit it', 'Drag notes to arrange them'])) });
+  await docs.create(demo.id, {
+    name: 'Product launch',
+    type: 'board',
+    parent: projects.docid,
+    content: board('Product launch', column(40, ['Goals', 'Audience', 'Channels'])),
+  });
+  await docs.create(demo.id, {
+    name: 'Website redesign',
+    type: 'board',
+    parent: projects.docid,
+    content: board('Website redesign', column(40, ['Home page', 'Pricing page'])),
+  });
+  const welcome = await docs.create(demo.id, {
+    name: 'Welcome to Orvel Board',
+    type: 'board',
+    content: board('Welcome', column(40, ['Double-click a note to edit it', 'Drag notes to arrange them'])),
+  });
   await docs.star(demo.id, welcome.docid, true);
-  const brainstorm = await docs.create(demo.id, { name: 'Team brainstorm', type: 'board', content: board('Team brainstorm', column(40, ['Ideas', 'Questions'])) });
+  const brainstorm = await docs.create(demo.id, {
+    name: 'Team brainstorm',
+    type: 'board',
+    content: board('Team brainstorm', column(40, ['Ideas', 'Questions'])),
+  });
   await docs.share(demo.id, brainstorm.docid, SECOND_DEMO_EMAIL, 'write');
 
-  const review = await docs.create(friend.id, { name: 'Design review', type: 'board', content: board('Design review', column(40, ['Feedback', 'Next steps'])) });
+  const review = await docs.create(friend.id, {
+    name: 'Design review',
+    type: 'board',
+    content: board('Design review', column(40, ['Feedback', 'Next steps'])),
+  });
   await docs.share(friend.id, review.docid, DEMO_EMAIL, 'read');
 
-  await lib.create(demo.id, 'template', { name: 'Project kick-off', desc: 'Goals, people and first steps of a new project.', category: 'generic', content: board('Project kick-off', column(40, ['Goals', 'People', 'First steps'])) });
-  await lib.create(demo.id, 'shape', { name: 'Decision diamond', desc: 'A diamond for yes/no decisions in flowcharts.', category: 'default', content: '{"shape":"diamond","w":120,"h":120}' });
+  await lib.create(demo.id, 'template', {
+    name: 'Project kick-off',
+    desc: 'Goals, people and first steps of a new project.',
+    category: 'generic',
+    content: board('Project kick-off', column(40, ['Goals', 'People', 'First steps'])),
+  });
+  await lib.create(demo.id, 'shape', {
+    name: 'Decision diamond',
+    desc: 'A diamond for yes/no decisions in flowcharts.',
+    category: 'default',
+    content: '{"shape":"diamond","w":120,"h":120}',
+  });
   return { email: DEMO_EMAIL, secondEmail: SECOND_DEMO_EMAIL, password: chosen };
 }

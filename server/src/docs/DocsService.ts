@@ -131,7 +131,16 @@ export class DocsService {
       const id = newId();
       await trx
         .insertInto('docs')
-        .values({ id, owner_id: parent.doc.owner_id, parent_id: parent.doc.id, type: input.type, name: input.name, name_key: nameKey(input.name), created_at: now, updated_at: now })
+        .values({
+          id,
+          owner_id: parent.doc.owner_id,
+          parent_id: parent.doc.id,
+          type: input.type,
+          name: input.name,
+          name_key: nameKey(input.name),
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
       if (input.type === 'board') await trx.insertInto('doc_contents').values({ doc_id: id, content }).execute();
       return this.item(trx, userId, id);
@@ -145,7 +154,11 @@ export class DocsService {
       const now = this.deps.clock();
       if (input.name !== undefined) {
         this.require(access, 'write', 'rename this item');
-        await trx.updateTable('docs').set({ name: input.name, name_key: nameKey(input.name), updated_at: now }).where('id', '=', docId).execute();
+        await trx
+          .updateTable('docs')
+          .set({ name: input.name, name_key: nameKey(input.name), updated_at: now })
+          .where('id', '=', docId)
+          .execute();
       }
       if (input.parent !== undefined && input.parent !== access.doc.parent_id) {
         await this.move(trx, userId, access, input.parent, now);
@@ -158,11 +171,16 @@ export class DocsService {
     this.require(access, 'write', 'move this item');
     const target = await this.destination(trx, userId, parentId);
     const crossesTrees = target.doc.owner_id !== access.doc.owner_id;
-    if (crossesTrees && access.role !== 'owner') throw forbidden("Only the owner may move an item out of the owner's documents.");
+    if (crossesTrees && access.role !== 'owner')
+      throw forbidden("Only the owner may move an item out of the owner's documents.");
     if ((await ancestorIds(trx, parentId)).includes(access.doc.id)) {
       throw invalidInput('Invalid parent: a folder can not be moved into itself or into a folder inside it.');
     }
-    await trx.updateTable('docs').set({ parent_id: parentId, updated_at: now }).where('id', '=', access.doc.id).execute();
+    await trx
+      .updateTable('docs')
+      .set({ parent_id: parentId, updated_at: now })
+      .where('id', '=', access.doc.id)
+      .execute();
     // Ownership follows the tree: what moves into another person's folder becomes theirs.
     if (crossesTrees) await setSubtreeOwner(trx, access.doc.id, target.doc.owner_id);
   }
@@ -210,7 +228,11 @@ export class DocsService {
     const access = await this.visible(this.db, userId, docId);
     const { doc, role } = access;
     const chain = access.chain ?? (await chainOf(this.db, userId, docId));
-    const owner = await this.db.selectFrom('users').select('email').where('id', '=', doc.owner_id).executeTakeFirstOrThrow();
+    const owner = await this.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', doc.owner_id)
+      .executeTakeFirstOrThrow();
     const top = role === 'owner' ? Number.POSITIVE_INFINITY : access.topGrant;
     const lowest = doc.type === 'folder' ? 0 : 1;
     const path = chain
@@ -231,7 +253,11 @@ export class DocsService {
   async content(userId: string, docId: string): Promise<{ content: string }> {
     const access = await this.visible(this.db, userId, docId);
     if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
-    const row = await this.db.selectFrom('doc_contents').select('content').where('doc_id', '=', docId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('doc_contents')
+      .select('content')
+      .where('doc_id', '=', docId)
+      .executeTakeFirst();
     return { content: row?.content ?? '' };
   }
 
@@ -281,7 +307,10 @@ export class DocsService {
           .where((eb) => (granteeId === null ? eb('grantee_id', 'is', null) : eb('grantee_id', '=', granteeId)))
           .execute();
       } else {
-        await trx.insertInto('doc_shares').values({ doc_id: docId, grantee_id: granteeId, type, created_at: this.deps.clock() }).execute();
+        await trx
+          .insertInto('doc_shares')
+          .values({ doc_id: docId, grantee_id: granteeId, type, created_at: this.deps.clock() })
+          .execute();
       }
       return { ok: true, share: { email: email === '' ? null : email, type } };
     });
@@ -291,7 +320,8 @@ export class DocsService {
     return this.db.transaction().execute(async (trx) => {
       const access = await this.visible(trx, userId, docId);
       this.require(access, 'owner', 'change who has access');
-      const grantee = email === '' ? null : await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      const grantee =
+        email === '' ? null : await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       if (email !== '' && !grantee) throw notFound('share');
       const result = await trx
         .deleteFrom('doc_shares')
@@ -306,7 +336,11 @@ export class DocsService {
 
 /** The account a share goes to: it must exist, be live and not be the owner. */
 export async function findGrantee(executor: Kysely<DB>, email: string, ownerId: string): Promise<string> {
-  const user = await executor.selectFrom('users').select(['id', 'delete_at']).where('email', '=', email).executeTakeFirst();
+  const user = await executor
+    .selectFrom('users')
+    .select(['id', 'delete_at'])
+    .where('email', '=', email)
+    .executeTakeFirst();
   if (!user || user.delete_at !== null) {
     throw new ApiError(404, 'user_not_found', 'There is no account with this e-mail address.');
   }
@@ -337,10 +371,18 @@ async function copyTree(trx: Kysely<DB>, sourceId: string, parent: DocRow, name:
     created_at: now,
     updated_at: now,
   }));
-  for (let i = 0; i < docs.length; i += 100) await trx.insertInto('docs').values(docs.slice(i, i + 100)).execute();
+  for (let i = 0; i < docs.length; i += 100)
+    await trx
+      .insertInto('docs')
+      .values(docs.slice(i, i + 100))
+      .execute();
   const contents = rows
     .filter((row) => row.type === 'board')
     .map((row) => ({ doc_id: ids.get(row.id) as string, content: row.content ?? '' }));
-  for (let i = 0; i < contents.length; i += 200) await trx.insertInto('doc_contents').values(contents.slice(i, i + 200)).execute();
+  for (let i = 0; i < contents.length; i += 200)
+    await trx
+      .insertInto('doc_contents')
+      .values(contents.slice(i, i + 200))
+      .execute();
   return ids.get(sourceId) as string;
 }

@@ -91,12 +91,20 @@ export class LibService {
 
   private async find(executor: Kysely<DB>, userId: string, kind: LibKind, id: string): Promise<LibItem> {
     const { rows } = await sql<LibListed>`
-      SELECT ${columns} FROM lib_items l WHERE l.id = ${id} AND l.kind = ${kind} AND ${visibleTo(userId)}`.execute(executor);
+      SELECT ${columns} FROM lib_items l WHERE l.id = ${id} AND l.kind = ${kind} AND ${visibleTo(userId)}`.execute(
+      executor,
+    );
     if (!rows[0]) throw notFound();
     return libItem(rows[0]);
   }
 
-  private async owned(executor: Kysely<DB>, userId: string, kind: LibKind, id: string, action: string): Promise<LibItem> {
+  private async owned(
+    executor: Kysely<DB>,
+    userId: string,
+    kind: LibKind,
+    id: string,
+    action: string,
+  ): Promise<LibItem> {
     const item = await this.find(executor, userId, kind, id);
     if (item.scope !== userId) throw forbidden(`Only the owner may ${action}.`);
     return item;
@@ -125,7 +133,17 @@ export class LibService {
     const id = newId();
     await executor
       .insertInto('lib_items')
-      .values({ id, owner_id: userId, kind, name: input.name, name_key: nameKey(input.name), desc: input.desc, category: input.category, created_at: now, updated_at: now })
+      .values({
+        id,
+        owner_id: userId,
+        kind,
+        name: input.name,
+        name_key: nameKey(input.name),
+        desc: input.desc,
+        category: input.category,
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
     await executor.insertInto('lib_contents').values({ item_id: id, content: input.content }).execute();
     return userId === null ? this.systemItem(executor, id) : this.find(executor, userId, kind, id);
@@ -136,7 +154,12 @@ export class LibService {
     return libItem(rows[0]);
   }
 
-  async update(userId: string, kind: LibKind, id: string, input: { name?: string; desc?: string; category?: string }): Promise<LibItem> {
+  async update(
+    userId: string,
+    kind: LibKind,
+    id: string,
+    input: { name?: string; desc?: string; category?: string },
+  ): Promise<LibItem> {
     return this.db.transaction().execute(async (trx) => {
       await this.owned(trx, userId, kind, id, 'change this item');
       const fields = {
@@ -144,7 +167,11 @@ export class LibService {
         ...(input.desc !== undefined ? { desc: input.desc } : {}),
         ...(input.category !== undefined ? { category: input.category } : {}),
       };
-      await trx.updateTable('lib_items').set({ ...fields, updated_at: this.deps.clock() }).where('id', '=', id).execute();
+      await trx
+        .updateTable('lib_items')
+        .set({ ...fields, updated_at: this.deps.clock() })
+        .where('id', '=', id)
+        .execute();
       return this.find(trx, userId, kind, id);
     });
   }
@@ -201,7 +228,10 @@ export class LibService {
         .where((eb) => (granteeId === null ? eb('grantee_id', 'is', null) : eb('grantee_id', '=', granteeId)))
         .executeTakeFirst();
       if (existing) throw new ApiError(409, 'already_has_permission', 'This person already has this access.');
-      await trx.insertInto('lib_shares').values({ item_id: id, grantee_id: granteeId, created_at: this.deps.clock() }).execute();
+      await trx
+        .insertInto('lib_shares')
+        .values({ item_id: id, grantee_id: granteeId, created_at: this.deps.clock() })
+        .execute();
       return { ok: true, share: { email: email === '' ? null : email, type: 'read' as const } };
     });
   }
@@ -209,7 +239,8 @@ export class LibService {
   async unshare(userId: string, kind: LibKind, id: string, email: string) {
     return this.db.transaction().execute(async (trx) => {
       await this.owned(trx, userId, kind, id, 'change who has access');
-      const grantee = email === '' ? null : await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      const grantee =
+        email === '' ? null : await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       if (email !== '' && !grantee) throw notFound('share');
       const result = await trx
         .deleteFrom('lib_shares')

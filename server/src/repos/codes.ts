@@ -17,12 +17,20 @@ export function createCodesRepository(db: Kysely<DB>) {
     async createMailCode(kind: 'confirm' | 'reset', userId: string, now: number): Promise<string> {
       const code = newToken();
       const lifetime = kind === 'confirm' ? CONFIRM_CODE_LIFETIME : RESET_CODE_LIFETIME;
-      await db.insertInto('mail_codes').values({ hash: hashSecret(code), kind, user_id: userId, expires_at: now + lifetime, used_at: null }).execute();
+      await db
+        .insertInto('mail_codes')
+        .values({ hash: hashSecret(code), kind, user_id: userId, expires_at: now + lifetime, used_at: null })
+        .execute();
       return code;
     },
 
     /** Spends a confirmation or reset code; gives its account, or null when it is unknown, used or expired. */
-    async useMailCode(executor: Kysely<DB>, kind: 'confirm' | 'reset', code: string, now: number): Promise<string | null> {
+    async useMailCode(
+      executor: Kysely<DB>,
+      kind: 'confirm' | 'reset',
+      code: string,
+      now: number,
+    ): Promise<string | null> {
       const result = await executor
         .updateTable('mail_codes')
         .set({ used_at: now })
@@ -44,10 +52,22 @@ export function createCodesRepository(db: Kysely<DB>) {
       const otp = newOtp();
       const link = newToken();
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('signin_codes').set({ used_at: now }).where('email', '=', email).where('used_at', 'is', null).execute();
+        await trx
+          .updateTable('signin_codes')
+          .set({ used_at: now })
+          .where('email', '=', email)
+          .where('used_at', 'is', null)
+          .execute();
         await trx
           .insertInto('signin_codes')
-          .values({ id, email, otp_hash: otpHash(id, otp), link_hash: hashSecret(link), expires_at: now + SIGNIN_CODE_LIFETIME, used_at: null })
+          .values({
+            id,
+            email,
+            otp_hash: otpHash(id, otp),
+            link_hash: hashSecret(link),
+            expires_at: now + SIGNIN_CODE_LIFETIME,
+            used_at: null,
+          })
           .execute();
       });
       return { otp, link };

@@ -22,11 +22,22 @@ export function createTokensRepository(db: Kysely<DB>) {
     const refresh = newToken();
     await executor
       .insertInto('access_tokens')
-      .values({ hash: hashSecret(access), session_id: sessionId, user_id: userId, expires_at: now + ACCESS_TOKEN_LIFETIME })
+      .values({
+        hash: hashSecret(access),
+        session_id: sessionId,
+        user_id: userId,
+        expires_at: now + ACCESS_TOKEN_LIFETIME,
+      })
       .execute();
     await executor
       .insertInto('refresh_tokens')
-      .values({ hash: hashSecret(refresh), session_id: sessionId, user_id: userId, expires_at: now + REFRESH_TOKEN_LIFETIME, replaced_at: null })
+      .values({
+        hash: hashSecret(refresh),
+        session_id: sessionId,
+        user_id: userId,
+        expires_at: now + REFRESH_TOKEN_LIFETIME,
+        replaced_at: null,
+      })
       .execute();
     return { access_token: access, refresh_token: refresh };
   }
@@ -42,7 +53,10 @@ export function createTokensRepository(db: Kysely<DB>) {
     async signIn(userId: string, now: number): Promise<TokenPair> {
       return db.transaction().execute(async (trx) => {
         const sessionId = newId();
-        await trx.insertInto('sessions').values({ id: sessionId, user_id: userId, created_at: now, revoked_at: null }).execute();
+        await trx
+          .insertInto('sessions')
+          .values({ id: sessionId, user_id: userId, created_at: now, revoked_at: null })
+          .execute();
         return issue(trx, userId, sessionId, now);
       });
     },
@@ -73,7 +87,15 @@ export function createTokensRepository(db: Kysely<DB>) {
           .selectFrom('refresh_tokens as r')
           .innerJoin('sessions as s', 's.id', 'r.session_id')
           .innerJoin('users as u', 'u.id', 'r.user_id')
-          .select(['r.hash', 'r.session_id', 'r.user_id', 'r.expires_at', 'r.replaced_at', 's.revoked_at', 'u.delete_at'])
+          .select([
+            'r.hash',
+            'r.session_id',
+            'r.user_id',
+            'r.expires_at',
+            'r.replaced_at',
+            's.revoked_at',
+            'u.delete_at',
+          ])
           .where('r.hash', '=', hashSecret(refreshToken))
           .executeTakeFirst();
         if (!row || row.expires_at <= now || row.revoked_at !== null || row.delete_at !== null) {
@@ -110,7 +132,11 @@ export function createTokensRepository(db: Kysely<DB>) {
       await db
         .deleteFrom('sessions')
         .where((eb) =>
-          eb.not(eb.exists(eb.selectFrom('refresh_tokens as r').select('r.hash').whereRef('r.session_id', '=', 'sessions.id'))),
+          eb.not(
+            eb.exists(
+              eb.selectFrom('refresh_tokens as r').select('r.hash').whereRef('r.session_id', '=', 'sessions.id'),
+            ),
+          ),
         )
         .where('created_at', '<=', now - REFRESH_TOKEN_LIFETIME)
         .execute();

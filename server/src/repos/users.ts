@@ -46,14 +46,28 @@ export function createUsersRepository(db: Kysely<DB>) {
       await executor.insertInto('users').values(row).execute();
       await executor
         .insertInto('docs')
-        .values({ id: row.id, owner_id: row.id, parent_id: null, type: 'root', name: '', name_key: '', created_at: now, updated_at: now })
+        .values({
+          id: row.id,
+          owner_id: row.id,
+          parent_id: null,
+          type: 'root',
+          name: '',
+          name_key: '',
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
       return row;
     },
 
     async update(
       id: string,
-      fields: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'initial_view' | 'password_hash' | 'confirmed' | 'confirm_sent_at' | 'delete_at'>>,
+      fields: Partial<
+        Pick<
+          UserRow,
+          'first_name' | 'last_name' | 'initial_view' | 'password_hash' | 'confirmed' | 'confirm_sent_at' | 'delete_at'
+        >
+      >,
       executor: Kysely<DB> = db,
     ): Promise<void> {
       if (Object.keys(fields).length === 0) return;
@@ -62,7 +76,11 @@ export function createUsersRepository(db: Kysely<DB>) {
 
     /** Removes every account whose deletion time has come, with everything it owns. */
     async sweepDeleted(now: number): Promise<number> {
-      const result = await db.deleteFrom('users').where('delete_at', 'is not', null).where('delete_at', '<=', now).executeTakeFirst();
+      const result = await db
+        .deleteFrom('users')
+        .where('delete_at', 'is not', null)
+        .where('delete_at', '<=', now)
+        .executeTakeFirst();
       return Number(result.numDeletedRows);
     },
   };

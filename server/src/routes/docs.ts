@@ -27,14 +27,15 @@ const createBody = z.object({
 const updateBody = z.object({
   name: nameSchema.optional(),
   parent: id.optional(),
-  operation: z
-    .object({ type: z.enum(['duplicate', 'star', 'unstar']), destination: id.optional() })
-    .optional(),
+  operation: z.object({ type: z.enum(['duplicate', 'star', 'unstar']), destination: id.optional() }).optional(),
 });
 const contentBody = z.object({ content: contentSchema });
 /** An empty address names the public share. */
 const shareEmail = z.union([z.literal(''), emailSchema]);
-const shareBody = z.object({ type: z.enum(['read', 'write']).optional().default('read'), email: shareEmail.optional().default('') });
+const shareBody = z.object({
+  type: z.enum(['read', 'write']).optional().default('read'),
+  email: shareEmail.optional().default(''),
+});
 const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
 
 /** Boards and folders. */
@@ -51,7 +52,8 @@ export function docsRoutes(ctx: AppContext) {
       else if (q.shared) view = { view: 'shared' };
       else if (q.starred) view = { view: 'starred' };
       else if (q.search !== undefined) view = { view: 'search', term: q.search };
-      else if (q.parent !== undefined) view = q.parent === user.id ? { view: 'mydocs' } : { view: 'parent', parent: q.parent };
+      else if (q.parent !== undefined)
+        view = q.parent === user.id ? { view: 'mydocs' } : { view: 'parent', parent: q.parent };
       else view = { view: 'mydocs' };
       return docs.list(user.id, view, pageRequest(q, ctx.config.pageSize));
     });
@@ -59,7 +61,13 @@ export function docsRoutes(ctx: AppContext) {
     app.post('/docs', async (request) => {
       const { user } = signedIn(request);
       const body = parse(createBody, request.body);
-      return docs.create(user.id, { name: body.name, type: body.type, parent: body.parent, fromTemplate: body.from_template, content: body.content });
+      return docs.create(user.id, {
+        name: body.name,
+        type: body.type,
+        parent: body.parent,
+        fromTemplate: body.from_template,
+        content: body.content,
+      });
     });
 
     app.post('/docs/:docid', async (request) => {
@@ -81,16 +89,22 @@ export function docsRoutes(ctx: AppContext) {
       return { ok: true };
     });
 
-    app.get('/docs/:docid/detail', async (request) => docs.detail(signedIn(request).user.id, parse(params, request.params).docid));
+    app.get('/docs/:docid/detail', async (request) =>
+      docs.detail(signedIn(request).user.id, parse(params, request.params).docid),
+    );
 
-    app.get('/docs/:docid/content', async (request) => docs.content(signedIn(request).user.id, parse(params, request.params).docid));
+    app.get('/docs/:docid/content', async (request) =>
+      docs.content(signedIn(request).user.id, parse(params, request.params).docid),
+    );
 
     app.post('/docs/:docid/content', async (request) => {
       const { content } = parse(contentBody, request.body);
       return docs.setContent(signedIn(request).user.id, parse(params, request.params).docid, content);
     });
 
-    app.get('/docs/:docid/share', async (request) => docs.shares(signedIn(request).user.id, parse(params, request.params).docid));
+    app.get('/docs/:docid/share', async (request) =>
+      docs.shares(signedIn(request).user.id, parse(params, request.params).docid),
+    );
 
     app.post('/docs/:docid/share', async (request) => {
       const { type, email } = parse(shareBody, request.body);

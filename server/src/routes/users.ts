@@ -30,7 +30,12 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
   return async (app: FastifyInstance) => {
     app.post('/users', { preHandler: limit }, async (request) => {
       const body = parse(signUpBody, request.body);
-      await ctx.auth.signUp({ email: body.email, password: body.password, firstName: body.first_name, lastName: body.last_name });
+      await ctx.auth.signUp({
+        email: body.email,
+        password: body.password,
+        firstName: body.first_name,
+        lastName: body.last_name,
+      });
       return { ok: true };
     });
 
