@@ -15,6 +15,8 @@ import { createSignInLimit } from './routes/rateLimit.js';
 import { createUsersRepository } from './repos/users.js';
 import { createTokensRepository } from './repos/tokens.js';
 import { createCodesRepository } from './repos/codes.js';
+import { createDocsRepository } from './repos/docs.js';
+import { createLibRepository } from './repos/lib.js';
 import { AuthService } from './auth/AuthService.js';
 import { createProviders } from './auth/providers.js';
 import { DocsService } from './docs/DocsService.js';
@@ -79,11 +81,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const users = createUsersRepository(db);
   const tokens = createTokensRepository(db);
   const codes = createCodesRepository(db);
-  const lib = new LibService({ db, clock });
+  const lib = new LibService({ db, clock, lib: createLibRepository(db), users });
   const docs = new DocsService({
     db,
     clock,
-    templateContent: (executor, userId, id) => lib.templateContent(executor, userId, id),
+    docs: createDocsRepository(db),
+    users,
+    templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
   });
   const ctx: AppContext = {
     config,
