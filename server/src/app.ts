@@ -18,6 +18,7 @@ import { createCodesRepository } from './repos/codes.js';
 import { createDocsRepository } from './repos/docs.js';
 import { createLibRepository } from './repos/lib.js';
 import { AuthService } from './auth/AuthService.js';
+import { AccountService } from './users/AccountService.js';
 import { createProviders } from './auth/providers.js';
 import { DocsService } from './docs/DocsService.js';
 import { LibService } from './lib/LibService.js';
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     tokens,
     codes,
     auth: new AuthService({ db, users, tokens, codes, mailer, clock, appUrl }),
+    accounts: new AccountService({ db, users, tokens, clock }),
     providers: createProviders(config.google, config.apple),
     docs,
     lib,

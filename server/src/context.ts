@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Clock } from './clock.js';
 import type { DB } from './db/schema.js';
 import type { AuthService } from './auth/AuthService.js';
+import type { AccountService } from './users/AccountService.js';
 import type { Providers } from './auth/providers.js';
 import type { UsersRepository } from './repos/users.js';
 import type { TokensRepository } from './repos/tokens.js';
@@ -19,6 +20,7 @@ export interface AppContext {
   tokens: TokensRepository;
   codes: CodesRepository;
   auth: AuthService;
+  accounts: AccountService;
   providers: Providers;
   docs: DocsService;
   lib: LibService;

@@ -1,14 +1,9 @@
 import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
-import { HOUR } from '../clock.js';
-import { ApiError } from '../errors.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
-import { checkPassword, hashPassword } from '../auth/secrets.js';
 import { INITIAL_VIEWS, userRecord } from '../repos/users.js';
 import { emailSchema, newPasswordSchema, parse, textSchema } from '../validation.js';
-
-export const DELETION_DELAY = 48 * HOUR;
 
 const personName = textSchema(255).transform((s) => s.trim());
 const signUpBody = z.object({
@@ -46,34 +41,11 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
 
       own.post('/users/current', async (request) => {
         const { user, sessionId } = signedIn(request);
-        const body = parse(updateBody, request.body);
-        const fields: Parameters<typeof ctx.users.update>[1] = {};
-        if (body.first_name !== undefined) fields.first_name = body.first_name;
-        if (body.last_name !== undefined) fields.last_name = body.last_name;
-        if (body.initial_view !== undefined) fields.initial_view = body.initial_view;
-        if (body.new_password !== undefined) {
-          // An account made through a provider or a mailed code has no password yet: it may set one.
-          if (user.password_hash && !(await checkPassword(user.password_hash, body.current_password ?? ''))) {
-            throw new ApiError(403, 'wrong_password', 'The current password is wrong.');
-          }
-          fields.password_hash = await hashPassword(body.new_password);
-        }
-        await ctx.db.transaction().execute(async (trx) => {
-          await ctx.users.update(user.id, fields, trx);
-          // A new password ends every other sign-in of the account.
-          if (fields.password_hash) await ctx.tokens.revokeUser(user.id, ctx.clock(), sessionId, trx);
-        });
-        const updated = await ctx.users.findById(user.id);
-        return userRecord(updated ?? user);
+        return ctx.accounts.update(user, sessionId, parse(updateBody, request.body));
       });
 
       own.post('/users/deleteme', async (request) => {
-        const { user } = signedIn(request);
-        const now = ctx.clock();
-        await ctx.db.transaction().execute(async (trx) => {
-          await ctx.users.update(user.id, { delete_at: now + DELETION_DELAY }, trx);
-          await ctx.tokens.revokeUser(user.id, now, undefined, trx);
-        });
+        await ctx.accounts.scheduleDeletion(signedIn(request).user.id);
         return { ok: true };
       });
     });
