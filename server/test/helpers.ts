@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { readOutbox } from '../../e2e/support/server.js';
+import { readOutbox } from './support/outbox.js';
 
 export interface TestClock {
   now: number;
@@ -90,9 +90,9 @@ export async function makeUser(t: TestApp, email: string): Promise<Caller> {
     .transaction()
     .execute((trx) =>
       ctx.users.create(
-        trx,
         { email, passwordHash: null, firstName: 'Test', lastName: 'User', confirmed: true },
         t.clock.now,
+        trx,
       ),
     );
   const tokens = await ctx.tokens.signIn(user.id, t.clock.now);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readOutbox, startServer, waitForMail } from '../../e2e/support/server.js';
+import { startServer } from '../../e2e/support/server.js';
+import { readOutbox, waitForMail } from './support/outbox.js';
 
 describe('the server process', () => {
   it('listens on a free port, mails links to its own address and prints them, and stops cleanly', async () => {
