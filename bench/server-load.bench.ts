@@ -33,9 +33,9 @@ async function seed() {
     .transaction()
     .execute((trx) =>
       ctx.users.create(
-        trx,
         { email: 'bench@example.com', passwordHash: null, firstName: 'Bench', lastName: '', confirmed: true },
         now,
+        trx,
       ),
     );
   const { access_token: token } = await ctx.tokens.signIn(user.id, now);

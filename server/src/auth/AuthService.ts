@@ -53,9 +53,9 @@ export class AuthService {
     const user = await db.transaction().execute(async (trx) => {
       if (await users.findByEmail(input.email, trx)) throw emailTaken();
       return users.create(
-        trx,
         { email: input.email, passwordHash, firstName: input.firstName, lastName: input.lastName, confirmed: false },
         clock(),
+        trx,
       );
     });
     await this.sendConfirmation(user);
@@ -112,7 +112,6 @@ export class AuthService {
       const existing = await users.findByEmail(identity.email, trx);
       if (!existing) {
         return users.create(
-          trx,
           {
             email: identity.email,
             passwordHash: null,
@@ -121,6 +120,7 @@ export class AuthService {
             confirmed: true,
           },
           now,
+          trx,
         );
       }
       if (existing.delete_at !== null) return null;
@@ -139,7 +139,7 @@ export class AuthService {
   async confirm(code: string): Promise<void> {
     const { db, users, codes, clock } = this.deps;
     await db.transaction().execute(async (trx) => {
-      const userId = await codes.useMailCode(trx, 'confirm', code, clock());
+      const userId = await codes.useMailCode('confirm', code, clock(), trx);
       if (!userId) throw codeExpired();
       await users.update(userId, { confirmed: 1 }, trx);
     });
@@ -160,7 +160,7 @@ export class AuthService {
     const passwordHash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
       const now = clock();
-      const userId = await codes.useMailCode(trx, 'reset', code, now);
+      const userId = await codes.useMailCode('reset', code, now, trx);
       if (!userId) throw codeExpired();
       await users.update(userId, { password_hash: passwordHash, confirmed: 1 }, trx);
       await tokens.revokeUser(userId, now, undefined, trx);

@@ -119,14 +119,14 @@ export async function seedDemo(
     .transaction()
     .execute(async (trx) => [
       await users.create(
-        trx,
         { email: DEMO_EMAIL, passwordHash, firstName: 'Dana', lastName: 'Demo', confirmed: true },
         now,
+        trx,
       ),
       await users.create(
-        trx,
         { email: SECOND_DEMO_EMAIL, passwordHash, firstName: 'Felix', lastName: 'Friend', confirmed: true },
         now,
+        trx,
       ),
     ]);
 

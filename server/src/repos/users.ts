@@ -27,9 +27,9 @@ export function createUsersRepository(db: Kysely<DB>) {
 
     /** Creates the account and its root folder (the folder's id is the user's id). */
     async create(
-      executor: Kysely<DB>,
       user: { email: string; passwordHash: string | null; firstName: string; lastName: string; confirmed: boolean },
       now: number,
+      executor: Kysely<DB> = db,
     ): Promise<UserRow> {
       const row: UserRow = {
         id: newId(),
