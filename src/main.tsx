@@ -4,7 +4,7 @@ import { HashRouter } from 'react-router';
 import './index.css';
 import { AppShell } from './app/AppShell';
 import { BoardPage } from './app/BoardPage';
-import { AppProviders } from './app/Dashboard';
+import { AppProviders } from './app/AppProviders';
 import { EmbedPage } from './app/EmbedPage';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { decideLaunch } from './app/launch';

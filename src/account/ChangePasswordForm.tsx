@@ -1,11 +1,11 @@
 import { Lock } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { focusFirstInvalid } from './focusFirstInvalid';
 import { allPassed, validatePassword, validatePasswordMatch } from './formRules';
 import { PasswordField } from './PasswordField';
 import { SubmitButton } from './SubmitButton';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 /** Changes the password; the old one is sent as typed, the new one must pass the password rule. */
 export function ChangePasswordForm({ onDone }: { onDone: () => void }) {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';
 import { useT } from '../ui/i18n';
 

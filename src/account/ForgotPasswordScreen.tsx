@@ -1,13 +1,13 @@
 import { Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { getErrMsg, useT } from '../ui/i18n';
 import { AllMailHint, AuthCard, ErrorLine } from './AuthCard';
 import { validateEmail } from './formRules';
 import { LinkLine } from './LinkLine';
 import { SignInPaths } from './signInRules';
 import { SubmitButton } from './SubmitButton';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 /** "/auth/forgot": asks the server to mail a password-reset link. */
 export default function ForgotPasswordScreen() {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { LoadingPage } from '../app/LoadingPage';
-import { useServices } from '../app/ServicesContext';
+import { LoadingPage } from '../ui/LoadingPage';
+import { useServices } from '../core/ServicesContext';
 import { getErrMsg, useT } from '../ui/i18n';
 import { LinkErrorScreen } from './ResultScreens';
 

@@ -1,7 +1,7 @@
 import { Lock, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
@@ -10,7 +10,7 @@ import { LinkLine } from './LinkLine';
 import { PasswordField } from './PasswordField';
 import { loginErrorText, SignInPaths } from './signInRules';
 import { SubmitButton } from './SubmitButton';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 /** "/auth/login": sign-in by e-mail and password. */
 export default function LoginScreen() {

@@ -1,12 +1,12 @@
 import { Check } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
 import { displayName, nameChanged } from './accountRules';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { DeleteAccountSection } from './DeleteAccountSection';
 import type { UserRecord } from './SessionService';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 type NameKey = 'first_name' | 'last_name';
 

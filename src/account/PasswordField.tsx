@@ -1,6 +1,6 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { TextField, type TextFieldProps } from './TextField';
+import { TextField, type TextFieldProps } from '../ui/TextField';
 
 export interface PasswordFieldProps extends Omit<TextFieldProps, 'type' | 'endSlot'> {
   icon?: ReactNode;

@@ -1,12 +1,12 @@
 import { KeyRound, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { getErrMsg, useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
 import { validateEmail } from './formRules';
 import { LinkLine } from './LinkLine';
 import { SubmitButton } from './SubmitButton';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 export const EMPTY_OTP = 'Enter correct OTP';
 

@@ -1,7 +1,7 @@
 import { Lock } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useSearchParams } from 'react-router';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
 import { focusFirstInvalid } from './focusFirstInvalid';
@@ -11,7 +11,7 @@ import { PasswordField } from './PasswordField';
 import { ResetDoneScreen } from './ResultScreens';
 import { SignInPaths } from './signInRules';
 import { SubmitButton } from './SubmitButton';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 /** "/auth/reset", "/user/reset": the new password for an e-mailed reset link. */
 export default function ResetPasswordScreen() {

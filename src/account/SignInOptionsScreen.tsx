@@ -1,7 +1,7 @@
 import { KeyRound, LockKeyhole, MonitorSmartphone } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { useT } from '../ui/i18n';
 import { AuthCard } from './AuthCard';
 import { AppleLogo, GoogleLogo } from './BrandIcons';

@@ -1,6 +1,6 @@
 import { Lock, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { getErrMsg, useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
 import { allPassed, validateEmail, validateFirstName, validatePassword } from './formRules';
@@ -10,7 +10,7 @@ import { PasswordField } from './PasswordField';
 import { RegistrationSentScreen } from './ResultScreens';
 import { SignInPaths } from './signInRules';
 import { SubmitButton } from './SubmitButton';
-import { TextField } from './TextField';
+import { TextField } from '../ui/TextField';
 
 /** "/auth/signup": creates an account; the server mails the confirmation link. */
 export default function SignUpScreen() {

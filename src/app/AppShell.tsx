@@ -5,12 +5,12 @@ import type { HostEvent } from '../host/HostBridge';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';
 import { loadPopups } from '../ui/deferredPopups';
 import { ToastArea } from '../ui/ToastArea';
-import { AppContext, type AppContextValue } from './AppContext';
+import { AppContext, type AppContextValue } from '../ui/AppContext';
 import { DelayedFallback } from './DelayedFallback';
-import { currentLayout, LAYOUT_RECOMPUTE_MS, type LayoutDescriptor } from './layout';
+import { currentLayout, LAYOUT_RECOMPUTE_MS, type LayoutDescriptor } from '../ui/layout';
 import { PageFrame } from './PageFrame';
 import { findRoute } from './routes';
-import { useServices } from './ServicesContext';
+import { useServices } from '../core/ServicesContext';
 
 export const HELLO_DELAY_MS = 1000;
 

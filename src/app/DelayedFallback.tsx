@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { LoadingPage } from './LoadingPage';
-import { useServices } from './ServicesContext';
+import { LoadingPage } from '../ui/LoadingPage';
+import { useServices } from '../core/ServicesContext';
 
 export const FALLBACK_DELAY_MS = 300;
 

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createAppConfig } from '../api/AppConfig';
 import { createFakeHost } from '../test/fakeHost';
-import { AppProviders } from './Dashboard';
+import { AppProviders } from './AppProviders';
 import { EmbedPage } from './EmbedPage';
 import { createServices } from './services';
 import { applyViewport } from './viewport';

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { EmbedData } from '../host/HostBridge';
 import { isJsonObject } from '../core/types';
-import { useServices } from './ServicesContext';
+import { useServices } from '../core/ServicesContext';
 
 const EmbedSharePage = lazy(() => import('../share/EmbedSharePage'));
 

@@ -5,12 +5,12 @@ import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
 import { MenuTrigger } from '../ui/MenuTrigger';
 import type { Rect } from '../ui/placement';
-import { useAppContext } from './AppContext';
-import type { SidebarState } from './layout';
+import { useAppContext } from '../ui/AppContext';
+import type { SidebarState } from '../ui/layout';
 import { searchTarget } from './navigation';
 import { profileMenuOptions } from './ProfileMenu';
 import { FIELD_STYLE, SearchOverlay } from './SearchOverlay';
-import { useServices } from './ServicesContext';
+import { useServices } from '../core/ServicesContext';
 
 export const HEADER_HEIGHT = 56;
 

@@ -4,16 +4,16 @@ import { useLocation, useNavigate } from 'react-router';
 import type { AuthState } from '../account/SessionService';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
-import { useAppContext } from './AppContext';
+import { useAppContext } from '../ui/AppContext';
 import type { PaneIcon } from './AppController';
-import { ContentContext } from './ContentContext';
-import { DrawerResizeChannel, DrawerResizeContext } from './DrawerResizeChannel';
+import { ContentContext } from '../ui/ContentContext';
+import { DrawerResizeChannel, DrawerResizeContext } from '../ui/DrawerResizeChannel';
 import { HeaderBar } from './HeaderBar';
-import type { SidebarState } from './layout';
-import { LoadingPage } from './LoadingPage';
-import { useServices } from './ServicesContext';
-import { PaneLink, Sidebar } from './Sidebar';
-import { toggledSidebarState } from './SidebarContext';
+import type { SidebarState } from '../ui/layout';
+import { LoadingPage } from '../ui/LoadingPage';
+import { useServices } from '../core/ServicesContext';
+import { PaneLink, Sidebar } from '../ui/Sidebar';
+import { toggledSidebarState } from '../ui/SidebarContext';
 
 const PANE_ICONS: Record<PaneIcon, typeof Clock3> = {
   clock: Clock3,

@@ -1,8 +1,8 @@
 import { lazy, type ReactNode } from 'react';
 import { useChannel } from '../core/useChannel';
-import { useServices } from './ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { earlyLazy, openedOn } from '../docs/earlyScreen';
-import { DocView } from '../docs/docTypes';
+import { DocView } from '../core/docTypes';
 
 // Each screen is loaded when its route is first shown, so the first screen's code stays small.
 const SignInOptions = lazy(() => import('../account/SignInOptionsScreen'));

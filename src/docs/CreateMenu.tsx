@@ -2,7 +2,7 @@ import type { ApiResult } from '../api/ApiClient';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
-import { featureDialogs, type FeatureDialogContext } from './featureDialogs';
+import { featureDialogs, type FeatureDialogContext } from '../app/featureDialogs';
 
 export type CreateKey = 'new_board' | 'new_board_with_template' | 'new_folder' | 'upload' | 'paste' | 'import';
 

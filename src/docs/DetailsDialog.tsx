@@ -1,10 +1,10 @@
 import { LoaderCircle } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { PopupFrame } from '../ui/PopupFrame';
-import { formatDocDate } from './formatDocDate';
-import { ItemTypeIcon } from './ItemTypeIcon';
-import type { DocDetail } from './docTypes';
+import { formatDocDate } from '../ui/list/formatDocDate';
+import { ItemTypeIcon } from '../ui/list/ItemTypeIcon';
+import type { DocDetail } from '../core/docTypes';
 
 /** "My Documents/" or "Shared With Me/", then the folder names of the chain joined with "/". */
 export function locationLine(detail: DocDetail): string {

@@ -19,8 +19,8 @@ import type { AuthState } from '../account/SessionService';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
-import { DocView, type DocItem } from './docTypes';
-import { featureDialogs, type FeatureDialogContext } from './featureDialogs';
+import { DocView, type DocItem } from '../core/docTypes';
+import { featureDialogs, type FeatureDialogContext } from '../app/featureDialogs';
 
 export type DocMenuKey =
   | 'share'

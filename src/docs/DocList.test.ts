@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DocList, ON_DEVICE_LIST_TIMEOUT_MS, pageQuery } from './DocList';
 import { OnDeviceBoards } from './OnDeviceBoards';
 import { deferred, doc, fakeApi, fakeHost, page, queryOf, settle, testClock, type Responder } from './testSupport';
-import type { ListOptions, ListState } from './docTypes';
+import type { ListOptions, ListState } from '../core/docTypes';
 import type { HostBridge } from '../host/HostBridge';
 
 function makeList(options: Partial<ListOptions>, respond: Responder, host: HostBridge = fakeHost()) {

@@ -11,7 +11,7 @@ import {
   type DocPath,
   type ListOptions,
   type OrderKey,
-} from './docTypes';
+} from '../core/docTypes';
 
 /** A host that never answers its on-device list does not keep the list loading longer than this. */
 export const ON_DEVICE_LIST_TIMEOUT_MS = 10_000;

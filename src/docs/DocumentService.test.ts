@@ -13,7 +13,7 @@ import {
   type Responder,
 } from './testSupport';
 import type { HostBridge } from '../host/HostBridge';
-import type { DocItem } from './docTypes';
+import type { DocItem } from '../core/docTypes';
 
 /** A small server: folder contents by parent id, everything else answers ok. */
 function folders(tree: Record<string, DocItem[]>): Responder {

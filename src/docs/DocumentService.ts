@@ -6,7 +6,7 @@ import type { JsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import type { AuthState, UserRecord } from '../account/SessionService';
 import { DocList, pageQuery, readToken, type Token } from './DocList';
-import { ListViewMemory } from './ListViewMemory';
+import { ListViewMemory } from '../ui/list/ListViewMemory';
 import { OnDeviceBoards, type TemplateContentSource } from './OnDeviceBoards';
 import { boardNameFromFileName, readBoardFile } from './boardFileName';
 import {
@@ -19,7 +19,7 @@ import {
   type DocPath,
   type DocShare,
   type ViewHeader,
-} from './docTypes';
+} from '../core/docTypes';
 
 /** What the document service needs of the session. */
 export interface SessionLike {

@@ -1,14 +1,14 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, type ChangeEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { useAppContext } from '../app/AppContext';
-import { useServices } from '../app/ServicesContext';
+import { useAppContext } from '../ui/AppContext';
+import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
 import { CreateMenu, importBoardFile, uploadBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
 import { DocItemMenu } from './DocItemMenu';
-import { DocView, type DocItem } from './docTypes';
-import type { FeatureDialogContext } from './featureDialogs';
-import { ItemListScreen } from './ItemListScreen';
-import { folderLink } from './ListHeader';
+import { DocView, type DocItem } from '../core/docTypes';
+import type { FeatureDialogContext } from '../app/featureDialogs';
+import { ItemListScreen } from '../ui/list/ItemListScreen';
+import { folderLink } from '../ui/list/ListHeader';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };

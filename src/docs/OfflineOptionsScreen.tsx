@@ -1,5 +1,5 @@
 import { FilePlus, FolderOpen } from 'lucide-react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { buttonClass } from '../ui/buttons';
 
 /** What the on-device route offers where the host lists no boards: start or open a board on the device. */

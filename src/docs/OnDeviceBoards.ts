@@ -1,7 +1,7 @@
 import type { ApiResult } from '../api/ApiClient';
 import type { ErrorResult, HostBridge } from '../host/HostBridge';
 import type { JsonObject } from '../core/types';
-import type { DocItem, OrderKey } from './docTypes';
+import type { DocItem, OrderKey } from '../core/docTypes';
 
 /** Where a template's content comes from when a board is made on the device from it. */
 export interface TemplateContentSource {

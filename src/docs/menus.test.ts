@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { docItemMenuKeys, type DocMenuInput } from './DocItemMenu';
 import { createMenuKeys } from './CreateMenu';
-import type { DocView } from './docTypes';
+import type { DocView } from '../core/docTypes';
 
 const OWN = 'u1';
 const OTHER = 'u2';

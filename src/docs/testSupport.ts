@@ -7,7 +7,7 @@ import type { HostBridge } from '../host/HostBridge';
 import type { AuthState, UserRecord } from '../account/SessionService';
 import { createFakeHost } from '../test/fakeHost';
 import type { SessionLike } from './DocumentService';
-import type { DocItem } from './docTypes';
+import type { DocItem } from '../core/docTypes';
 
 export interface Call {
   method: 'GET' | 'POST' | 'DELETE';

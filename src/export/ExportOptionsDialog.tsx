@@ -1,7 +1,7 @@
 import { ArrowLeft, Check, ChevronRight } from 'lucide-react';
 import { RadioGroup, Switch } from 'radix-ui';
 import { useEffect, useId, useState } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { PopupTitle } from '../ui/PopupFrame';
 import { buttonClass } from '../ui/buttons';
 import {

@@ -1,6 +1,6 @@
 import { Loader2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import type { EventChannel } from '../core/EventChannel';
 import { PopupTitle } from '../ui/PopupFrame';
 import type { SetDialog } from '../ui/dialogTypes';

@@ -1,7 +1,7 @@
 import { ChevronDown, ChevronRight, Loader2 } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { TextField } from '../account/TextField';
-import { useServices } from '../app/ServicesContext';
+import { TextField } from '../ui/TextField';
+import { useServices } from '../core/ServicesContext';
 import { PopupTitle } from '../ui/PopupFrame';
 import { buttonClass } from '../ui/buttons';
 import { getErrMsg, useT } from '../ui/i18n';

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/ApiClient';
 import { isJsonObject, type JsonObject } from '../core/types';
-import type { ListState, OrderKey, PathPart } from '../docs/docTypes';
+import type { ListState, OrderKey, PathPart } from '../core/docTypes';
 
 /** The two kinds of library item; each kind is its own resource on the server. */
 export type LibType = 'template' | 'shape';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useAppContext } from '../app/AppContext';
-import { useServices } from '../app/ServicesContext';
+import { useAppContext } from '../ui/AppContext';
+import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
-import { ItemListScreen } from '../docs/ItemListScreen';
+import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { PopupFrame } from '../ui/PopupFrame';
 import { CreateShapeDialog } from './CreateShapeDialog';
 import { libItemMenu } from './LibItemMenu';

@@ -2,7 +2,7 @@ import type { ApiClient, ApiResult } from '../api/ApiClient';
 import { EventChannel } from '../core/EventChannel';
 import { nextTurn, type Clock } from '../core/clock';
 import type { JsonObject } from '../core/types';
-import type { ViewHeader } from '../docs/docTypes';
+import type { ViewHeader } from '../core/docTypes';
 import { LibList, type LibItem, type LibOrderKey, type LibType, type LibView } from './LibList';
 
 /** What the library needs of the session: its state and its change notices. */

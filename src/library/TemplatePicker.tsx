@@ -1,9 +1,9 @@
 import { Clock, Globe, LayoutTemplate, Menu, Search, Users, type LucideIcon } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useAppContext } from '../app/AppContext';
-import { useServices } from '../app/ServicesContext';
-import { PaneLink, Sidebar } from '../app/Sidebar';
-import type { SidebarState } from '../app/layout';
+import { useAppContext } from '../ui/AppContext';
+import { useServices } from '../core/ServicesContext';
+import { PaneLink, Sidebar } from '../ui/Sidebar';
+import type { SidebarState } from '../ui/layout';
 import type { Services } from '../app/services';
 import { MessagePopup } from '../ui/MessagePopup';
 import { PopupFrame, PopupTitle } from '../ui/PopupFrame';

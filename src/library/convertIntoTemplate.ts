@@ -1,5 +1,5 @@
 import type { Services } from '../app/services';
-import type { DocItem } from '../docs/docTypes';
+import type { DocItem } from '../core/docTypes';
 import type { SetDialog } from '../ui/dialogTypes';
 
 export const OUTCOME_DELAY_MS = 50;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { headingClass, InfoPage, linkClass } from './InfoPage';
 import { safeWebAddress } from './links';
 

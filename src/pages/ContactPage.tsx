@@ -1,6 +1,6 @@
 import { House } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import { InfoPage, linkClass } from './InfoPage';
 import { safeWebAddress } from './links';
 import { FacebookMark, InstagramMark, LinkedInMark, TwitterMark, YouTubeMark } from './SocialIcons';

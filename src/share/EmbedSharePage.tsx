@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/ServicesContext';
 import type { JsonObject } from '../core/types';
 import { ShareDialog } from './ShareDialog';
 

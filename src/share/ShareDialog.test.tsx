@@ -1,10 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { ServicesContext } from '../app/ServicesContext';
+import { ServicesContext } from '../core/ServicesContext';
 import type { Services } from '../app/services';
 import { systemClock } from '../core/clock';
-import type { DocShare } from '../docs/docTypes';
+import type { DocShare } from '../core/docTypes';
 import { ShareDialog } from './ShareDialog';
 
 type Answer = { error: { code: string; message: string } | null; data: unknown };

@@ -1,7 +1,7 @@
 import { ArrowLeft, ChevronDown, Globe, Loader2, Lock } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import { useServices } from '../app/ServicesContext';
-import type { DocShare } from '../docs/docTypes';
+import { useServices } from '../core/ServicesContext';
+import type { DocShare } from '../core/docTypes';
 import { DropdownSelect } from '../ui/DropdownSelect';
 import { PopupTitle } from '../ui/PopupFrame';
 import { buttonClass } from '../ui/buttons';

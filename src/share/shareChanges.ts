@@ -1,5 +1,5 @@
 import type { ApiResult } from '../api/ApiClient';
-import type { DocShare } from '../docs/docTypes';
+import type { DocShare } from '../core/docTypes';
 
 export type ShareRole = 'read' | 'write';
 export type PersonChoice = ShareRole | 'remove';

@@ -11,7 +11,7 @@ import { isJsonObject, type JsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import { createFakeHost, type FakeHost } from './fakeHost';
 import { AppShell } from '../app/AppShell';
-import { AppProviders } from '../app/Dashboard';
+import { AppProviders } from '../app/AppProviders';
 import { createServices, type Services } from '../app/services';
 
 export const TEST_ORIGIN = 'http://dash.test';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppController } from '../app/AppController';
-import { ServicesContext } from '../app/ServicesContext';
+import { ServicesContext } from '../core/ServicesContext';
 import type { Services } from '../app/services';
 import { MenuTrigger } from './MenuTrigger';
 import { PopupMenu, type MenuOption } from './PopupMenu';

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ServicesContext } from '../app/ServicesContext';
-import { windowSize } from '../app/layout';
+import { ServicesContext } from '../core/ServicesContext';
+import { windowSize } from './layout';
 import { OPTION_HEIGHT, placeMenu, type Rect } from './placement';
 
 /** An entry of a popup menu; `name` is already translated. */

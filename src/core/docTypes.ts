@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/types';
+import type { JsonObject } from './types';
 
 /** One board or folder, as the server or the host lists it. Extra fields the server sends stay in the record. */
 export interface DocItem extends JsonObject {

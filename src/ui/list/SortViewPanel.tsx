@@ -1,7 +1,7 @@
 import { RadioGroup } from 'radix-ui';
 import { useEffect, useRef } from 'react';
-import { isEscapeKey } from '../ui/PopupMenu';
-import type { OrderKey } from './docTypes';
+import { isEscapeKey } from '../PopupMenu';
+import type { OrderKey } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
 import { SORT_OPTIONS, VIEW_OPTIONS } from './sortOptions';
 

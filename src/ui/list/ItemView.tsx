@@ -1,9 +1,9 @@
 import { EllipsisVertical, Star, Users } from 'lucide-react';
 import { memo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { MenuTrigger } from '../ui/MenuTrigger';
-import { PopupMenu, type MenuOption } from '../ui/PopupMenu';
-import type { Rect } from '../ui/placement';
-import type { Translate } from '../ui/i18n';
+import { MenuTrigger } from '../MenuTrigger';
+import { PopupMenu, type MenuOption } from '../PopupMenu';
+import type { Rect } from '../placement';
+import type { Translate } from '../i18n';
 import { formatDocDate } from './formatDocDate';
 import { ItemTypeIcon } from './ItemTypeIcon';
 import type { ListLayout } from './ListViewMemory';

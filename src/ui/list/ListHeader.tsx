@@ -1,10 +1,10 @@
 import { ArrowLeft, ChevronDown, ChevronRight, RotateCw, SlidersHorizontal } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { useContentContext } from '../app/ContentContext';
-import type { DropdownSelectProps } from '../ui/DropdownSelect';
-import { useT } from '../ui/i18n';
-import type { OrderKey, PathPart, ViewHeader } from './docTypes';
+import { useContentContext } from '../ContentContext';
+import type { DropdownSelectProps } from '../DropdownSelect';
+import { useT } from '../i18n';
+import type { OrderKey, PathPart, ViewHeader } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
 import { SORT_OPTIONS, VIEW_OPTIONS, sortLabel } from './sortOptions';
 
@@ -14,7 +14,7 @@ type SortOption = (typeof SORT_OPTIONS)[number];
 type SortDropdownComponent = ComponentType<DropdownSelectProps<SortOption>>;
 
 function loadSortDropdown(): Promise<SortDropdownComponent> {
-  return import('../ui/DropdownSelect').then((m) => m.DropdownSelect as SortDropdownComponent);
+  return import('../DropdownSelect').then((m) => m.DropdownSelect as SortDropdownComponent);
 }
 
 function AfterMount({ run }: { run: () => void }) {

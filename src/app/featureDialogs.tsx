@@ -1,6 +1,6 @@
-import type { Services } from '../app/services';
+import type { Services } from './services';
 import type { SetDialog } from '../ui/dialogTypes';
-import type { DocItem, DocView } from './docTypes';
+import type { DocItem, DocView } from '../core/docTypes';
 
 /** What the dialogs of the sharing, export and library features get from the document browser. */
 export interface FeatureDialogContext {

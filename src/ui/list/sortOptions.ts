@@ -1,5 +1,5 @@
 import { LayoutGrid, List } from 'lucide-react';
-import type { OrderKey } from './docTypes';
+import type { OrderKey } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
 
 export const SORT_OPTIONS: { name: string; key: OrderKey }[] = [

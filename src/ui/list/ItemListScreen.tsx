@@ -8,13 +8,13 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { useAppContext } from '../app/AppContext';
-import { useDrawerResize } from '../app/DrawerResizeChannel';
-import { useT } from '../ui/i18n';
-import { PopupMenu, type MenuOption } from '../ui/PopupMenu';
-import type { Rect } from '../ui/placement';
+import { useAppContext } from '../AppContext';
+import { useDrawerResize } from '../DrawerResizeChannel';
+import { useT } from '../i18n';
+import { PopupMenu, type MenuOption } from '../PopupMenu';
+import type { Rect } from '../placement';
 import { CreateNewTile } from './CreateNewTile';
-import type { PathPart } from './docTypes';
+import type { PathPart } from '../../core/docTypes';
 import { GRID_GAP_PX, gridColumns } from './gridColumns';
 import { ItemView, ROW_HEIGHT_PX, type ListedItem } from './ItemView';
 import { ListHeader, type HeaderList, type HeaderSource } from './ListHeader';

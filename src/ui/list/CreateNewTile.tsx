@@ -1,7 +1,7 @@
 import { Plus } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { PopupMenu, type MenuOption } from '../ui/PopupMenu';
-import type { Rect } from '../ui/placement';
+import { PopupMenu, type MenuOption } from '../PopupMenu';
+import type { Rect } from '../placement';
 import type { ListLayout } from './ListViewMemory';
 import { ROW_HEIGHT_PX } from './ItemView';
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { SetDialog } from '../ui/dialogTypes';
+import type { SetDialog } from './dialogTypes';
 import type { LayoutDescriptor } from './layout';
 
 /** What every screen of the dashboard can reach: the one dialog slot and the current layout class. */
