@@ -5,7 +5,7 @@ import { useChannel } from '../core/useChannel';
 import { displayName, nameChanged } from './accountRules';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { DeleteAccountSection } from './DeleteAccountSection';
-import type { UserRecord } from './SessionService';
+import type { UserRecord } from '../core/types';
 import { TextField } from '../ui/TextField';
 
 type NameKey = 'first_name' | 'last_name';

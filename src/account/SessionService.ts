@@ -2,7 +2,7 @@ import type { ApiClient, ApiResult, HttpReply } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
 import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
-import { isJsonObject, type JsonObject } from '../core/types';
+import { AuthState, isJsonObject, type JsonObject, type UserRecord } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import { GoogleSignIn, type ScriptLoading } from './GoogleSignIn';
 import { AppleSignIn } from './AppleSignIn';
@@ -10,29 +10,12 @@ import type { TokenAnswer } from './tokenAnswer';
 
 export type { TokenAnswer };
 
-export const AuthState = {
-  init: 'init',
-  inProgress: 'in_progress',
-  needLogin: 'need_login',
-  loginError: 'login_error',
-  loggedIn: 'logged_in',
-} as const;
-export type AuthState = (typeof AuthState)[keyof typeof AuthState];
-
 export const AuthError = {
   networkError: 'network_error',
   unknown: 'unknown',
   tokenRefreshError: 'token_refresh_error',
   googleLoginError: 'google_login_error',
 } as const;
-
-export interface UserRecord extends JsonObject {
-  userid: string;
-  email: string;
-  first_name?: string;
-  last_name?: string;
-  initial_view?: string;
-}
 
 /** Both the period of the refresh timer and the age after which a refresh is due. */
 export const REFRESH_INTERVAL_MS = 30 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translate } from '../ui/i18n';
-import type { AuthState } from './SessionService';
+import type { AuthState } from '../core/types';
 import { loginErrorText, signInOptions } from './signInRules';
 
 describe('signInOptions', () => {

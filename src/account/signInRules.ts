@@ -1,6 +1,6 @@
 import type { Translate } from '../ui/i18n';
 import { getErrMsg } from '../ui/i18n';
-import type { AuthState } from './SessionService';
+import type { AuthState } from '../core/types';
 
 /** The route paths the sign-in screens link to. */
 export const SignInPaths = {

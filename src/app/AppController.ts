@@ -1,7 +1,12 @@
 import { EventChannel } from '../core/EventChannel';
 import { isJsonObject } from '../core/types';
-import type { HostEvent, SystemInfo } from '../host/HostBridge';
-import type { Services } from './services';
+import type { AppConfig } from '../api/AppConfig';
+import type { HostBridge, HostEvent, SystemInfo } from '../host/HostBridge';
+import type { BackButtonHandler } from '../ui/BackButtonContext';
+import type { DialogService } from '../ui/DialogService';
+import type { SessionService } from '../account/SessionService';
+import type { DocumentService } from '../docs/DocumentService';
+import type { LibraryService } from '../library/LibraryService';
 import { redirectRule, shouldShowSearch, type OfflineViewType } from './navigation';
 
 export type PaneIcon = 'clock' | 'star' | 'documents' | 'shared' | 'device' | 'cloud';
@@ -13,8 +18,6 @@ export interface PaneItem {
   selected: boolean;
   icon: PaneIcon;
 }
-
-export type BackButtonHandler = (event: HostEvent) => void;
 
 const SIGNED_IN_PANE: Omit<PaneItem, 'selected'>[] = [
   { id: 'leftPane.recent', link: '/docs/recent', icon: 'clock' },
@@ -33,7 +36,15 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-type ControllerDeps = Omit<Services, 'controller'>;
+/** The services the controller works with; services.ts hands them in. */
+export interface AppControllerDeps {
+  config: AppConfig;
+  host: HostBridge;
+  dialogs: DialogService;
+  session: SessionService;
+  documents: DocumentService;
+  library: LibraryService;
+}
 
 /** The application-wide controller: start-up, host events, the back button and the redirect rules. */
 export class AppController {
@@ -45,7 +56,7 @@ export class AppController {
   private navigateFn: ((path: string) => void) | null = null;
   private removeHostListener: (() => void) | null = null;
 
-  constructor(private readonly deps: ControllerDeps) {}
+  constructor(private readonly deps: AppControllerDeps) {}
 
   /** The start-up sequence; later calls return at once, also while the first is still running. */
   async init(): Promise<void> {

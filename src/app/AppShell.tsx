@@ -1,12 +1,13 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { AuthState } from '../account/SessionService';
+import type { AuthState } from '../core/types';
 import type { HostEvent } from '../host/HostBridge';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';
 import { loadPopups } from '../ui/deferredPopups';
 import { ToastArea } from '../ui/ToastArea';
 import { AppContext, type AppContextValue } from '../ui/AppContext';
 import { DelayedFallback } from './DelayedFallback';
+import { createFeatureDialogs } from './featureDialogs';
 import { currentLayout, LAYOUT_RECOMPUTE_MS, type LayoutDescriptor } from '../ui/layout';
 import { PageFrame } from './PageFrame';
 import { findRoute } from './routes';
@@ -41,7 +42,8 @@ function useLayoutDescriptor(): LayoutDescriptor {
 
 /** The dashboard's root screen: session state, start-up, the dialog slot, redirects and the route table. */
 export function AppShell() {
-  const { session, controller, api, dialogs, host, clock, documents } = useServices();
+  const services = useServices();
+  const { session, controller, api, dialogs, host, clock, documents } = services;
   const navigate = useNavigate();
   const location = useLocation();
   const path = location.pathname;
@@ -132,7 +134,11 @@ export function AppShell() {
     return () => clock.clearTimeout(handle);
   }, [redirect, path, clock]);
 
-  const context = useMemo<AppContextValue>(() => ({ setDialog, layoutDescriptor }), [setDialog, layoutDescriptor]);
+  const featureDialogs = useMemo(() => createFeatureDialogs(services, setDialog), [services, setDialog]);
+  const context = useMemo<AppContextValue>(
+    () => ({ setDialog, layoutDescriptor, featureDialogs }),
+    [setDialog, layoutDescriptor, featureDialogs],
+  );
 
   if (authState === 'init') return <p className="p-6">Loading..</p>;
   if (redirect !== null) return null;

@@ -1,7 +1,7 @@
 import { Clock3, Cloud, Files, MonitorSmartphone, Star, Users } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { AuthState } from '../account/SessionService';
+import type { AuthState } from '../core/types';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
 import { useAppContext } from '../ui/AppContext';

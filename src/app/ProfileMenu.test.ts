@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AuthState } from '../account/SessionService';
+import type { AuthState } from '../core/types';
 import { profileMenuEntries, profileMenuOptions } from './ProfileMenu';
 
 describe('profileMenuEntries', () => {

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { CircleUser, FileText, Info, Link, LogIn, LogOut, Mail } from 'lucide-react';
-import type { AuthState } from '../account/SessionService';
+import type { AuthState } from '../core/types';
 import type { DialogService } from '../ui/DialogService';
 import type { SetDialog } from '../ui/dialogTypes';
 import type { Translate } from '../ui/i18n';

@@ -1,19 +1,6 @@
-import type { Services } from './services';
+import type { Services } from '../core/ServicesContext';
+import type { FeatureDialogs } from '../ui/AppContext';
 import type { SetDialog } from '../ui/dialogTypes';
-import type { DocItem, DocView } from '../core/docTypes';
-
-/** What the dialogs of the sharing, export and library features get from the document browser. */
-export interface FeatureDialogContext {
-  services: Services;
-  setDialog: SetDialog;
-}
-
-export interface ExportTarget {
-  view: DocView | null;
-  docid: string;
-  name: string;
-  isFolder: boolean;
-}
 
 /** Runs a step of another feature once its code has loaded; the first screen does not wait for it. */
 function later<M>(load: () => Promise<M>, run: (module: M) => unknown): void {
@@ -25,40 +12,35 @@ function later<M>(load: () => Promise<M>, run: (module: M) => unknown): void {
 }
 
 /**
- * The dialogs that the actions and create menus open from other features: sharing, export and
- * the library's template flows.
+ * The dialogs that the features' menus open from other features: sharing, export and the
+ * library's template flows, each loaded when first opened.
  */
-export const featureDialogs = {
-  openShare(ctx: FeatureDialogContext, item: DocItem): void {
-    later(
-      () => import('../share/openShareDialog'),
-      (m) => m.openShareDialog(ctx.setDialog, item),
-    );
-  },
-  openExport(ctx: FeatureDialogContext, target: ExportTarget): void {
-    later(
-      () => import('../export/startExport'),
-      (m) =>
-        m.openExportDialog(
-          ctx.setDialog,
-          ctx.services.host,
-          target.view ?? '',
-          target.docid,
-          target.name,
-          target.isFolder,
-        ),
-    );
-  },
-  startCreateTemplate(ctx: FeatureDialogContext, item: DocItem): void {
-    later(
-      () => import('../library/convertIntoTemplate'),
-      (m) => m.convertIntoTemplate(ctx, item),
-    );
-  },
-  openTemplatePicker(ctx: FeatureDialogContext): void {
-    later(
-      () => import('../library/TemplatePicker'),
-      (m) => m.openTemplatePicker(ctx.setDialog),
-    );
-  },
-};
+export function createFeatureDialogs(services: Services, setDialog: SetDialog): FeatureDialogs {
+  return {
+    openShare(item, mode) {
+      later(
+        () => import('../share/openShareDialog'),
+        (m) => m.openShareDialog(setDialog, item, mode),
+      );
+    },
+    openExport(target) {
+      later(
+        () => import('../export/startExport'),
+        (m) =>
+          m.openExportDialog(setDialog, services.host, target.view ?? '', target.docid, target.name, target.isFolder),
+      );
+    },
+    startCreateTemplate(item) {
+      later(
+        () => import('../library/convertIntoTemplate'),
+        (m) => m.convertIntoTemplate({ services, setDialog }, item),
+      );
+    },
+    openTemplatePicker() {
+      later(
+        () => import('../library/TemplatePicker'),
+        (m) => m.openTemplatePicker(setDialog),
+      );
+    },
+  };
+}

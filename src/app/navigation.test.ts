@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthState } from '../account/SessionService';
+import type { AuthState } from '../core/types';
 import { navPathFromHash, redirectRule, searchTarget, shouldShowSearch, type RedirectInput } from './navigation';
 
 type Case = [string, Partial<RedirectInput> & { path: string }, string | null];

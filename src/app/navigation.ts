@@ -1,4 +1,4 @@
-import type { AuthState } from '../account/SessionService';
+import type { AuthState } from '../core/types';
 
 export type OfflineViewType = 'none' | 'only_options' | 'file_list';
 

@@ -12,21 +12,26 @@ import { DocumentService } from '../docs/DocumentService';
 import { apiBoardFiles } from '../docs/apiBoardFiles';
 import { exportInBrowser } from '../export/browserExport';
 import { LibraryService } from '../library/LibraryService';
+import type { Services } from '../core/ServicesContext';
 import { AppController } from './AppController';
 
-/** Every long-lived service of the page, created once and wired here. */
-export interface Services {
-  config: AppConfig;
-  clock: Clock;
-  api: ApiClient;
-  host: HostBridge;
-  dialogs: DialogService;
-  session: SessionService;
-  account: AccountService;
-  documents: DocumentService;
-  library: LibraryService;
-  controller: AppController;
+declare module '../core/ServicesContext' {
+  /** Every long-lived service of the page, created once and wired here. */
+  interface Services {
+    config: AppConfig;
+    clock: Clock;
+    api: ApiClient;
+    host: HostBridge;
+    dialogs: DialogService;
+    session: SessionService;
+    account: AccountService;
+    documents: DocumentService;
+    library: LibraryService;
+    controller: AppController;
+  }
 }
+
+export type { Services };
 
 export interface ServiceOverrides {
   config?: AppConfig;

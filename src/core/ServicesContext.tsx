@@ -1,5 +1,12 @@
 import { createContext, useContext } from 'react';
-import type { Services } from '../app/services';
+
+/**
+ * The page's long-lived services. The fields are declared where the services are created and
+ * wired, app/services.ts (`declare module` on this interface), so screens on every floor reach
+ * them through `useServices()` without importing app/.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by app/services.ts
+export interface Services {}
 
 export const ServicesContext = createContext<Services | null>(null);
 

@@ -15,3 +15,22 @@ export type JsonObject = Record<string, unknown>;
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** Where the sign-in stands. */
+export const AuthState = {
+  init: 'init',
+  inProgress: 'in_progress',
+  needLogin: 'need_login',
+  loginError: 'login_error',
+  loggedIn: 'logged_in',
+} as const;
+export type AuthState = (typeof AuthState)[keyof typeof AuthState];
+
+/** The signed-in user as the server describes it. */
+export interface UserRecord extends JsonObject {
+  userid: string;
+  email: string;
+  first_name?: string;
+  last_name?: string;
+  initial_view?: string;
+}

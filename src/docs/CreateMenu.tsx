@@ -2,7 +2,7 @@ import type { ApiResult } from '../api/ApiClient';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
-import { featureDialogs, type FeatureDialogContext } from '../app/featureDialogs';
+import type { DocMenuContext } from './DocItemMenu';
 
 export type CreateKey = 'new_board' | 'new_board_with_template' | 'new_folder' | 'upload' | 'paste' | 'import';
 
@@ -17,12 +17,12 @@ export function createMenuKeys(onDevice: boolean, canPaste: boolean): CreateKey[
   return keys;
 }
 
-export interface CreateMenuContext extends FeatureDialogContext {
+export interface CreateMenuContext extends DocMenuContext {
   /** Opens one of the two hidden file choosers. */
   chooseFile: (chooser: 'uploadOrvelFile' | 'importOrvelFile') => void;
 }
 
-function removeIfCurrent(ctx: FeatureDialogContext, element: DialogElement): void {
+function removeIfCurrent(ctx: DocMenuContext, element: DialogElement): void {
   ctx.setDialog((current) => (current === element ? null : current));
 }
 
@@ -67,7 +67,7 @@ function templateFlow(ctx: CreateMenuContext): void {
     });
     return;
   }
-  featureDialogs.openTemplatePicker(ctx);
+  ctx.featureDialogs.openTemplatePicker();
 }
 
 async function pasteFlow(ctx: CreateMenuContext): Promise<void> {
@@ -101,7 +101,7 @@ export function CreateMenu(ctx: CreateMenuContext): MenuOption[] {
 }
 
 /** Uploads one chosen or dropped board file into the folder in view, with its busy message and error dialog. */
-export async function uploadBoardFile(ctx: FeatureDialogContext, files: ArrayLike<File>): Promise<void> {
+export async function uploadBoardFile(ctx: DocMenuContext, files: ArrayLike<File>): Promise<void> {
   if (files.length !== 1) return;
   const { documents, dialogs } = ctx.services;
   const parent = documents.effectiveFolderId() ?? '';
@@ -121,7 +121,7 @@ export async function uploadBoardFile(ctx: FeatureDialogContext, files: ArrayLik
 }
 
 /** Imports one chosen or dropped board file as an on-device board; a failure shows nothing. */
-export async function importBoardFile(ctx: FeatureDialogContext, files: ArrayLike<File>): Promise<void> {
+export async function importBoardFile(ctx: DocMenuContext, files: ArrayLike<File>): Promise<void> {
   if (files.length !== 1) return;
   const popup = <MessagePopup message="Importing.." onClose={() => removeIfCurrent(ctx, popup)} />;
   ctx.setDialog(popup);

@@ -15,12 +15,14 @@ import {
   Trash2,
   type LucideIcon,
 } from 'lucide-react';
-import type { AuthState } from '../account/SessionService';
+import type { AuthState } from '../core/types';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
 import { DocView, type DocItem } from '../core/docTypes';
-import { featureDialogs, type FeatureDialogContext } from '../app/featureDialogs';
+import type { Services } from '../core/ServicesContext';
+import type { FeatureDialogs } from '../ui/AppContext';
+import type { SetDialog } from '../ui/dialogTypes';
 
 export type DocMenuKey =
   | 'share'
@@ -109,11 +111,18 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
 };
 
 /** Empties the slot only while it still holds `element`. */
-function removeIfCurrent(ctx: FeatureDialogContext, element: DialogElement): void {
+/** What the document menus work with: the services, the dialog slot and the other features' dialogs. */
+export interface DocMenuContext {
+  services: Services;
+  setDialog: SetDialog;
+  featureDialogs: FeatureDialogs;
+}
+
+function removeIfCurrent(ctx: DocMenuContext, element: DialogElement): void {
   ctx.setDialog((current) => (current === element ? null : current));
 }
 
-async function downloadFlow(ctx: FeatureDialogContext, item: DocItem): Promise<void> {
+async function downloadFlow(ctx: DocMenuContext, item: DocItem): Promise<void> {
   const { host, dialogs, controller } = ctx.services;
   const popup = <MessagePopup message="Downloading.." onClose={() => removeIfCurrent(ctx, popup)} />;
   ctx.setDialog(popup);
@@ -129,14 +138,14 @@ async function downloadFlow(ctx: FeatureDialogContext, item: DocItem): Promise<v
   else if (controller.offlineViewType() === 'file_list') dialogs.toastSuccess('Copied successfully');
 }
 
-function handlerFor(key: DocMenuKey, item: DocItem, ctx: FeatureDialogContext): () => unknown {
+function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => unknown {
   const { documents, dialogs, host } = ctx.services;
   switch (key) {
     case 'share':
-      return () => featureDialogs.openShare(ctx, item);
+      return () => ctx.featureDialogs.openShare(item);
     case 'export':
       return () =>
-        featureDialogs.openExport(ctx, {
+        ctx.featureDialogs.openExport({
           view: documents.docList()?.view ?? null,
           docid: item.docid,
           name: item.name,
@@ -192,7 +201,7 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: FeatureDialogContext): 
           blockingText: 'Deleting..',
         });
     case 'create_template':
-      return () => featureDialogs.startCreateTemplate(ctx, item);
+      return () => ctx.featureDialogs.startCreateTemplate(item);
     case 'star':
       return () => documents.star(item.docid);
     case 'unStar':
@@ -201,7 +210,7 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: FeatureDialogContext): 
 }
 
 /** The actions menu of a board or folder: names are translation keys, translated before display. */
-export function DocItemMenu(item: DocItem, ctx: FeatureDialogContext): MenuOption[] {
+export function DocItemMenu(item: DocItem, ctx: DocMenuContext): MenuOption[] {
   const { documents, host, session } = ctx.services;
   const keys = docItemMenuKeys({
     item,

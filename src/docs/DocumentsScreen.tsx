@@ -4,9 +4,8 @@ import { useAppContext } from '../ui/AppContext';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
 import { CreateMenu, importBoardFile, uploadBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
-import { DocItemMenu } from './DocItemMenu';
+import { DocItemMenu, type DocMenuContext } from './DocItemMenu';
 import { DocView, type DocItem } from '../core/docTypes';
-import type { FeatureDialogContext } from '../app/featureDialogs';
 import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { folderLink } from '../ui/list/ListHeader';
 
@@ -22,7 +21,7 @@ function isBoardFile(file: File): boolean {
 export function DocumentsScreen({ view }: { view: DocView }) {
   const services = useServices();
   const { documents, dialogs } = services;
-  const { setDialog } = useAppContext();
+  const { setDialog, featureDialogs } = useAppContext();
   const navigate = useNavigate();
   const [query] = useSearchParams();
   const id = query.get('id') ?? '';
@@ -38,7 +37,10 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   const list = documents.docList();
   const items = list?.items ?? NO_ITEMS;
   const canCreate = documents.canCreate() && !(list?.state === 'loading' && items.length === 0);
-  const ctx: FeatureDialogContext = useMemo(() => ({ services, setDialog }), [services, setDialog]);
+  const ctx: DocMenuContext = useMemo(
+    () => ({ services, setDialog, featureDialogs }),
+    [services, setDialog, featureDialogs],
+  );
 
   const openItem = useCallback(
     (item: DocItem) => {

@@ -4,7 +4,7 @@ import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
 import type { JsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
-import type { AuthState, UserRecord } from '../account/SessionService';
+import type { AuthState, UserRecord } from '../core/types';
 import { createFakeHost } from '../test/fakeHost';
 import type { SessionLike } from './DocumentService';
 import type { DocItem } from '../core/docTypes';

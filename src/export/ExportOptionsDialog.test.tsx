@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ServicesContext } from '../core/ServicesContext';
-import type { Services } from '../app/services';
+import type { Services } from '../core/ServicesContext';
 import { PopupFrame } from '../ui/PopupFrame';
 import { ExportOptionsDialog } from './ExportOptionsDialog';
 import type { ExportParams } from './exportParams';

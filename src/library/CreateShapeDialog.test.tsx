@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServicesContext } from '../core/ServicesContext';
-import type { Services } from '../app/services';
+import type { Services } from '../core/ServicesContext';
 import { systemClock } from '../core/clock';
 import { PopupFrame } from '../ui/PopupFrame';
 import { CreateShapeDialog } from './CreateShapeDialog';

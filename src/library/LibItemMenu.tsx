@@ -1,13 +1,14 @@
 import { Pencil, Share2, Trash2 } from 'lucide-react';
-import type { Services } from '../app/services';
-import { openShareDialog } from '../share/openShareDialog';
+import type { Services } from '../core/ServicesContext';
 import type { MenuOption } from '../ui/PopupMenu';
+import type { FeatureDialogs } from '../ui/AppContext';
 import type { SetDialog } from '../ui/dialogTypes';
 import type { LibItem } from './LibList';
 
 export interface LibMenuContext {
   services: Pick<Services, 'library' | 'dialogs'>;
   setDialog: SetDialog;
+  featureDialogs: Pick<FeatureDialogs, 'openShare'>;
 }
 
 /** The actions of a template or shape on the library pages, the same three for every item; names are translation keys. */
@@ -18,7 +19,7 @@ export function libItemMenu(ctx: LibMenuContext, item: LibItem): MenuOption[] {
     {
       name: 'menuOption.share',
       icon: <Share2 size={16} aria-hidden="true" />,
-      handler: () => openShareDialog(setDialog, item, 'template'),
+      handler: () => ctx.featureDialogs.openShare(item, 'template'),
     },
     {
       name: 'menuOption.rename',

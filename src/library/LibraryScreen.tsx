@@ -28,7 +28,7 @@ function matches(list: LibList, view: LibView, kind: LibType, searchText: string
 export function LibraryScreen({ view, kind, showHeader, searchText = '', onItemClick }: LibraryScreenProps) {
   const services = useServices();
   const { library, documents } = services;
-  const { setDialog } = useAppContext();
+  const { setDialog, featureDialogs } = useAppContext();
   useChannel(library.listeners);
 
   useEffect(() => {
@@ -66,7 +66,7 @@ export function LibraryScreen({ view, kind, showHeader, searchText = '', onItemC
 
   const picker = onItemClick !== undefined;
   const canCreate = library.canCreate() && !picker && !(list?.state === 'loading' && items.length === 0);
-  const ctx = useMemo(() => ({ services, setDialog }), [services, setDialog]);
+  const ctx = useMemo(() => ({ services, setDialog, featureDialogs }), [services, setDialog, featureDialogs]);
   const getItemMenu = useCallback((item: LibItem) => libItemMenu(ctx, item), [ctx]);
   const onCreateClick = useCallback(
     () =>

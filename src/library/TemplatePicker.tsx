@@ -4,7 +4,7 @@ import { useAppContext } from '../ui/AppContext';
 import { useServices } from '../core/ServicesContext';
 import { PaneLink, Sidebar } from '../ui/Sidebar';
 import type { SidebarState } from '../ui/layout';
-import type { Services } from '../app/services';
+import type { Services } from '../core/ServicesContext';
 import { MessagePopup } from '../ui/MessagePopup';
 import { PopupFrame, PopupTitle } from '../ui/PopupFrame';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Services } from '../app/services';
+import type { Services } from '../core/ServicesContext';
 import { systemClock } from '../core/clock';
 import type { DialogRequest } from '../ui/dialogTypes';
 import { convertIntoTemplate } from './convertIntoTemplate';

@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from '../core/ServicesContext';
 import type { DocItem } from '../core/docTypes';
 import type { SetDialog } from '../ui/dialogTypes';
 

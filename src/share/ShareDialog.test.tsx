@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ServicesContext } from '../core/ServicesContext';
-import type { Services } from '../app/services';
+import type { Services } from '../core/ServicesContext';
 import { systemClock } from '../core/clock';
 import type { DocShare } from '../core/docTypes';
 import { ShareDialog } from './ShareDialog';

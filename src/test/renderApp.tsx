@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import type { FetchLike } from '../api/ApiClient';
-import type { UserRecord } from '../account/SessionService';
+import type { UserRecord } from '../core/types';
 import { systemClock, type Clock } from '../core/clock';
 import { isJsonObject, type JsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';

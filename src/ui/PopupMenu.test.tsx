@@ -1,29 +1,34 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AppController } from '../app/AppController';
-import { ServicesContext } from '../core/ServicesContext';
-import type { Services } from '../app/services';
+import type { HostEvent } from '../host/HostBridge';
+import { BackButtonContext, type BackButtonHandler, type SetBackButtonHandler } from './BackButtonContext';
 import { MenuTrigger } from './MenuTrigger';
 import { PopupMenu, type MenuOption } from './PopupMenu';
 
 function setup(options: MenuOption[]) {
-  const controller = new AppController({} as never);
+  // The shell's back-button slot, holding the shell's own handler.
   const shellHandler = vi.fn();
-  controller.setBackButtonHandler(shellHandler);
-  const services = { controller } as unknown as Services;
+  let current: BackButtonHandler | null = shellHandler;
+  const setBackButtonHandler: SetBackButtonHandler = (handler) => {
+    const previous = current;
+    current = handler;
+    return previous;
+  };
+  const back: HostEvent = { name: 'on_back_button', can_navigate_back: true };
+  const pressBack = () => current?.(back);
   const onClose = vi.fn();
   const view = render(
-    <ServicesContext.Provider value={services}>
+    <BackButtonContext.Provider value={setBackButtonHandler}>
       <PopupMenu
         getOptions={() => options}
         fromRect={{ x: 10, y: 10, width: 20, height: 20 }}
         onClose={onClose}
         label="Actions"
       />
-    </ServicesContext.Provider>,
+    </BackButtonContext.Provider>,
   );
-  return { controller, shellHandler, onClose, view };
+  return { pressBack, shellHandler, onClose, view };
 }
 
 const options = () => [
@@ -73,12 +78,12 @@ describe('PopupMenu', () => {
   });
 
   it('takes the back button while open and gives it back when it goes', () => {
-    const { controller, shellHandler, onClose, view } = setup(options());
-    controller.handleHostEvent({ name: 'on_back_button', can_navigate_back: true });
+    const { pressBack, shellHandler, onClose, view } = setup(options());
+    pressBack();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(shellHandler).not.toHaveBeenCalled();
     view.unmount();
-    controller.handleHostEvent({ name: 'on_back_button', can_navigate_back: true });
+    pressBack();
     expect(shellHandler).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ServicesContext } from '../core/ServicesContext';
+import { BackButtonContext } from './BackButtonContext';
 import { windowSize } from './layout';
 import { OPTION_HEIGHT, placeMenu, type Rect } from './placement';
 
@@ -45,7 +45,7 @@ function menuContainer(): HTMLElement {
 
 /** The action menu, drawn above everything over a transparent layer that takes every click. */
 export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }: PopupMenuProps) {
-  const controller = useContext(ServicesContext)?.controller;
+  const setBackButtonHandler = useContext(BackButtonContext);
   const options = getOptions();
   const [viewport, setViewport] = useState(windowSize);
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
@@ -62,12 +62,12 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }:
 
   // The host's back button closes the menu; the handler it replaced comes back when the menu goes.
   useEffect(() => {
-    if (!controller) return undefined;
-    const previous = controller.setBackButtonHandler(() => closeRef.current());
+    if (!setBackButtonHandler) return undefined;
+    const previous = setBackButtonHandler(() => closeRef.current());
     return () => {
-      controller.setBackButtonHandler(previous);
+      setBackButtonHandler(previous);
     };
-  }, [controller]);
+  }, [setBackButtonHandler]);
 
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
