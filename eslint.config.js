@@ -1,7 +1,33 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+const FEATURES = ['account', 'docs', 'library', 'share', 'export', 'pages'];
+const LOWER_FLOORS = ['ui', 'core', 'api', 'host'];
+
+/**
+ * The floors of src/: app/ on top composes the features; features never import app/ and reach
+ * each other only through what app/ passes down; ui/, core/, api/ and host/ import no feature.
+ */
+const layerZones = [
+  ...FEATURES.map((feature) => ({
+    target: `./src/${feature}`,
+    from: './src/app',
+    message: 'A feature never imports app/; app/ passes down what it needs.',
+  })),
+  ...LOWER_FLOORS.map((floor) => ({
+    target: `./src/${floor}`,
+    from: ['./src/app', ...FEATURES.map((feature) => `./src/${feature}`)],
+    message: `${floor}/ sits below the features and app/, and imports neither.`,
+  })),
+  ...FEATURES.map((feature) => ({
+    target: `./src/${feature}`,
+    from: FEATURES.filter((other) => other !== feature).map((other) => `./src/${other}`),
+    message: 'Features reach each other only through what app/ passes down.',
+  })),
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
@@ -9,12 +35,26 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: { globals: globals.browser },
+    settings: {
+      // no-cycle reads the imported files too, so it must know how to parse TypeScript.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Off: a few fields copy a prop into their own editable state when it changes (the search
+      // field follows the query, the sort label follows the order) and the share dialog reads its
+      // list once on mount; the rule flags each of these deliberate syncs.
       'react-hooks/set-state-in-effect': 'off',
+      // Off: long-lived listeners (host events, the drawer channel, the back button) read the newest
+      // callback through a ref written during render (`latest.current = listener`), so they need
+      // not subscribe again on each render; the rule forbids that write.
       'react-hooks/refs': 'off',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-cycle': 'error',
     },
   },
   {
