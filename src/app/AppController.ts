@@ -7,7 +7,7 @@ import type { DialogService } from '../ui/DialogService';
 import type { SessionService } from '../account/SessionService';
 import type { DocumentService } from '../docs/DocumentService';
 import type { LibraryService } from '../library/LibraryService';
-import { redirectRule, shouldShowSearch, type OfflineViewType } from './navigation';
+import { redirectRule, shouldShowSearch, type OnDeviceViewType } from './navigation';
 
 export type PaneIcon = 'clock' | 'star' | 'documents' | 'shared' | 'device' | 'cloud';
 
@@ -158,7 +158,7 @@ export class AppController {
     return list.map((item) => ({ ...item, selected: item.link === path }));
   }
 
-  offlineViewType(): OfflineViewType {
+  offlineViewType(): OnDeviceViewType {
     if (!this.info) return 'none';
     if (this.info.platform === 'web' || this.info.idiom === 'mac') return 'only_options';
     return 'file_list';

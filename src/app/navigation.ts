@@ -1,6 +1,6 @@
 import type { AuthState } from '../core/types';
 
-export type OfflineViewType = 'none' | 'only_options' | 'file_list';
+export type OnDeviceViewType = 'none' | 'only_options' | 'file_list';
 
 /** The navigation path of an address fragment: without "#", without its query, "/" when empty. */
 export function navPathFromHash(hash: string): string {
@@ -46,15 +46,15 @@ export function redirectRule({
 }
 
 /** Whether the header offers its search field on `path`. */
-export function shouldShowSearch(path: string, offlineViewType: OfflineViewType): boolean {
+export function shouldShowSearch(path: string, onDeviceViewType: OnDeviceViewType): boolean {
   if (!path.startsWith('/docs')) return false;
-  if (path === '/docs/offline') return offlineViewType === 'file_list';
+  if (path === '/docs/offline') return onDeviceViewType === 'file_list';
   return true;
 }
 
 /** The navigation target of a submitted search term; the term is already trimmed. */
 export function searchTarget(path: string, term: string): string {
-  const offline = path === '/docs/offline';
-  if (term === '') return offline ? '/docs/offline' : '/docs/mydocs';
-  return `${offline ? '/docs/offline' : '/docs/search'}?search=${encodeURIComponent(term)}`;
+  const onDevice = path === '/docs/offline';
+  if (term === '') return onDevice ? '/docs/offline' : '/docs/mydocs';
+  return `${onDevice ? '/docs/offline' : '/docs/search'}?search=${encodeURIComponent(term)}`;
 }

@@ -39,7 +39,7 @@ export interface RouteLine {
 }
 
 /** "/docs/offline" shows what the platform offers for boards on the device. */
-function OfflineScreen() {
+function OnDeviceScreen() {
   const { controller } = useServices();
   useChannel(controller.listeners);
   switch (controller.offlineViewType()) {
@@ -76,9 +76,9 @@ export const ROUTES: RouteLine[] = [
   },
   { paths: ['/docs/shared'], framed: true, docView: DocView.shared, element: () => <DocumentBrowser view="shared" /> },
   { paths: ['/docs/search'], framed: true, element: () => <DocumentBrowser view="search" /> },
-  { paths: ['/docs/offline'], framed: true, element: () => <OfflineScreen /> },
-  { paths: ['/lib/mytemplates'], framed: true, element: () => <LibraryBrowser view="mylib" type="template" /> },
-  { paths: ['/lib/myshapes'], framed: true, element: () => <LibraryBrowser view="mylib" type="shape" /> },
+  { paths: ['/docs/offline'], framed: true, element: () => <OnDeviceScreen /> },
+  { paths: ['/lib/mytemplates'], framed: true, element: () => <LibraryBrowser type="template" /> },
+  { paths: ['/lib/myshapes'], framed: true, element: () => <LibraryBrowser type="shape" /> },
   { paths: ['/contact'], framed: true, element: () => <ContactPage /> },
   { paths: ['/myaccount'], framed: true, element: () => <AccountPage /> },
   { paths: ['/about'], framed: true, element: () => <AboutPage /> },

@@ -60,7 +60,7 @@ export async function runExport(
     if (boards.length === 0) return control.isRunning() ? MSG_NO_BOARD : null;
   }
 
-  const offline = target.view === 'offline';
+  const onDevice = target.view === 'offline';
   const failures: string[] = [];
   for (let i = 0; i < boards.length; i += 1) {
     if (!control.isRunning()) return null;
@@ -70,7 +70,7 @@ export async function runExport(
       param: params,
       name: board.name,
       docid: board.docid,
-      offline,
+      offline: onDevice,
       session: sessionMarker(i, boards.length),
     };
     try {
