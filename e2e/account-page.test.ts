@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { createConfirmedUser, expectNoAxeViolations, shot, signedInPage, signInByApi } from './support/account';
+import { createConfirmedUser, shot, signedInPage, signInByApi } from './support/account';
+import { expectAccessible } from './support/accessibility';
 import { startServer, type StartedServer } from './support/server';
 
 let server: StartedServer;
@@ -17,7 +18,7 @@ test('rename, change the password, and a wrong current password', async ({ conte
   const page = await signedInPage(context, server, user, '/myaccount');
   await expect(page.getByRole('heading', { name: 'Ann Lee' })).toBeVisible();
   await expect(page.getByText(user.email)).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 
   const first = page.getByLabel('First name', { exact: true });
   await first.fill('Annabel');
@@ -30,7 +31,7 @@ test('rename, change the password, and a wrong current password', async ({ conte
 
   await page.getByRole('button', { name: 'Change Password' }).click();
   await expect(page.getByLabel('Old Password', { exact: true })).toBeFocused();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await page.keyboard.type('Not#theone1');
   await page.getByLabel('New Password', { exact: true }).fill('Newer#4567');
   await page.getByLabel('Confirm Password').fill('Newer#4567');
@@ -58,7 +59,7 @@ test('delete the account after confirming it', async ({ context }) => {
   await page.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Are you sure to delete your account ?')).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await shot(page, 'account-delete-confirm');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();

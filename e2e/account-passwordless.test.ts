@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { expectNoAxeViolations, mailTo, shot, uniqueEmail } from './support/account';
+import { mailTo, shot, uniqueEmail } from './support/account';
+import { expectAccessible } from './support/accessibility';
 import { startServer, type StartedServer } from './support/server';
 
 let server: StartedServer;
@@ -24,11 +25,11 @@ async function requestCode(page: import('@playwright/test').Page, email: string)
 test('the mailed one-time code signs in, without an account beforehand', async ({ page }) => {
   const email = uniqueEmail('otp');
   await requestCode(page, email);
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Submit OTP' }).click();
   await expect(page.getByText('*Enter correct OTP')).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await shot(page, 'account-otp');
 
   const mail = await mailTo(server, 'signin', email);
@@ -53,5 +54,5 @@ test('the mailed sign-in link signs in once', async ({ page }) => {
   await page.waitForURL(/#\/auth$/);
   await page.goto(link);
   await expect(page.getByRole('alert')).toHaveText('*The link is invalid or expired');
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 });

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
-import { expectNoAxeViolations, shot, uniqueEmail } from './support/account';
+import { shot, uniqueEmail } from './support/account';
+import { expectAccessible } from './support/accessibility';
 import { startServer, type StartedServer } from './support/server';
 
 const GOOGLE_CLIENT = 'e2e-google-client.apps.example';
@@ -199,7 +200,7 @@ test('Google: a closed popup and a refused code leave the options on screen', as
   await expect(page.getByRole('alert').filter({ hasText: 'Please try again' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login with Google' })).toBeVisible();
   await shot(page, 'account-google-refused');
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 });
 
 test('Apple: the ID token is verified by the server and the names of the first sign-in are kept', async ({ page }) => {

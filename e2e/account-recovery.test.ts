@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { createConfirmedUser, expectNoAxeViolations, mailTo, shot, signInByApi, signInPage } from './support/account';
+import { createConfirmedUser, mailTo, shot, signInByApi, signInPage } from './support/account';
+import { expectAccessible } from './support/accessibility';
 import { startServer, type StartedServer } from './support/server';
 
 let server: StartedServer;
@@ -20,7 +21,7 @@ test('forgot password, reset through the mailed link and sign in with the new pa
   await page.getByLabel('Email', { exact: true }).fill(user.email);
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Please proceed to your mail')).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 
   const mail = await mailTo(server, 'reset', user.email);
   const link = mail.links.find((l) => l.includes('#/user/reset?code=')) as string;
@@ -31,11 +32,11 @@ test('forgot password, reset through the mailed link and sign in with the new pa
   await page.getByLabel('Confirm Password').fill('Newer#4568');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('*Password must be same')).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await page.getByLabel('Confirm Password').fill('Newer#4567');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Password reset successfully')).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await shot(page, 'account-reset-done');
 
   await page.getByRole('button', { name: 'Go to login' }).click();
@@ -51,5 +52,5 @@ test('forgot password, reset through the mailed link and sign in with the new pa
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByRole('alert')).toHaveText('*The link is invalid or expired');
   }
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 });

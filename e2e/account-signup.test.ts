@@ -1,13 +1,6 @@
 import { expect, test } from '@playwright/test';
-import {
-  createConfirmedUser,
-  expectNoAxeViolations,
-  mailTo,
-  shot,
-  signInPage,
-  tabTo,
-  uniqueEmail,
-} from './support/account';
+import { createConfirmedUser, mailTo, shot, signInPage, tabTo, uniqueEmail } from './support/account';
+import { expectAccessible } from './support/accessibility';
 import { startServer, type StartedServer } from './support/server';
 
 let server: StartedServer;
@@ -25,7 +18,7 @@ test('sign up, confirm through the mailed link and sign in, by keyboard alone', 
   await page.goto(`${server.url}#/auth`);
   const signIn = signInPage(page);
   await expect(page.getByRole('heading', { name: 'Sign in options' })).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await shot(page, 'account-options');
 
   await tabTo(page, signIn.option('Login / register with email and password'));
@@ -41,7 +34,7 @@ test('sign up, confirm through the mailed link and sign in, by keyboard alone', 
   await expect(page.getByText('*Email is invalid')).toBeVisible();
   await expect(page.getByText(/^\*Password must contain/)).toBeVisible();
   await expect(page.getByLabel('First Name')).toBeFocused();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await shot(page, 'account-signup-errors');
 
   await page.keyboard.type('Ann');
@@ -53,14 +46,14 @@ test('sign up, confirm through the mailed link and sign in, by keyboard alone', 
   await page.keyboard.type('Secret#123');
   await page.keyboard.press('Enter');
   await expect(page.getByText('To complete registration please check your Email')).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 
   const mail = await mailTo(server, 'confirm', email);
   const link = mail.links.find((l) => l.includes('#/user/confirm?code='));
   expect(link).toBeDefined();
   await page.goto(link as string);
   await expect(page.getByText('Email verified successfully.')).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await shot(page, 'account-email-verified');
 
   await tabTo(page, page.getByRole('button', { name: 'Go to login' }));
@@ -75,7 +68,7 @@ test('sign up, confirm through the mailed link and sign in, by keyboard alone', 
   // The link is single-use: opening it again says so.
   await page.goto(link as string);
   await expect(page.getByText('The link is invalid or expired')).toBeVisible();
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 });
 
 test('a taken address and a wrong password show their error lines', async ({ page }) => {
@@ -86,14 +79,14 @@ test('a taken address and a wrong password show their error lines', async ({ pag
   await page.getByLabel('Password', { exact: true }).fill('Secret#999');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('alert')).toHaveText('Email is already taken');
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
 
   await page.getByRole('link', { name: 'Go to Login' }).click();
   const signIn = signInPage(page);
   await signIn.login(user.email, 'Wrong#1234');
   await expect(signIn.errorLine).toHaveText('*Incorrect email or password');
   await expect(signIn.email).toHaveValue('');
-  await expectNoAxeViolations(page);
+  await expectAccessible(page);
   await shot(page, 'account-login-error');
 });
 

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
 import { startServer, type StartedServer } from './support/server';
-import { apiAs, chooseAction, expectAccessible, item, openActions, openCreateMenu, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openActions, openCreateMenu, pane, shot } from './docsHelpers';
+import { expectAccessible } from './support/accessibility';
 
 let server: StartedServer;
 
@@ -24,7 +25,7 @@ test('create a folder and a board in it, then walk the breadcrumbs', async ({ co
 
   const menu = await openCreateMenu(page);
   await shot(page, 'docs-create-menu');
-  await expectAccessible(page, { menuOpen: true });
+  await expectAccessible(page);
   await menu.getByRole('menuitem', { name: 'New folder' }).click();
   const dialog = page.getByRole('dialog', { name: 'New Folder' });
   await expect(dialog).toBeVisible();
@@ -62,7 +63,7 @@ test('rename, duplicate, copy and paste twice, cut and paste', async ({ context 
 
   const actions = await openActions(page, 'Plan');
   await shot(page, 'docs-actions-menu');
-  await expectAccessible(page, { menuOpen: true });
+  await expectAccessible(page);
   await page.keyboard.press('Escape');
   await expect(actions).toBeHidden();
 
@@ -170,7 +171,7 @@ test('search from the header, sort by name, and the layout choice across views',
 
   // Name order: A to Z ignoring case.
   await page.getByRole('button', { name: /^Sort by/ }).click();
-  await expectAccessible(page, { menuOpen: true });
+  await expectAccessible(page);
   await page.getByRole('menuitem', { name: 'Name' }).click();
   await expect(page.getByRole('button', { name: 'Sort by: Name' })).toBeVisible();
   await expect(

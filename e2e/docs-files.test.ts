@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
 import { startServer, type StartedServer } from './support/server';
-import { apiAs, chooseAction, expectAccessible, item, openCreateMenu, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openCreateMenu, pane, shot } from './docsHelpers';
+import { expectAccessible } from './support/accessibility';
 
 let server: StartedServer;
 let user: TestUser;

@@ -1,5 +1,4 @@
 // Helpers of the document browser's browser tests: seeding items through the API and common steps.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { signInByApi, type TestUser } from './support/account';
 import type { StartedServer } from './support/server';
@@ -44,16 +43,6 @@ export async function apiAs(server: StartedServer, user: Pick<TestUser, 'email' 
       return data.docs as { docid: string; name: string; starred?: boolean }[];
     },
   };
-}
-
-/** Runs the accessibility scan and fails on any violation. */
-export async function expectAccessible(page: Page, opts: { menuOpen?: boolean } = {}): Promise<void> {
-  let builder = new AxeBuilder({ page });
-  // The shared popup menu draws its layer straight into the body, outside every landmark ("region",
-  // a best-practice rule); everything else about an open menu is still checked.
-  if (opts.menuOpen) builder = builder.disableRules(['region']);
-  const results = await builder.analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** The card or row of the item called `name`. */

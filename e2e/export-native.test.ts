@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { createConfirmedUser, signInByApi } from './support/account';
 import { startServer, type StartedServer } from './support/server';
 import { apiAs, chooseAction } from './docsHelpers';
@@ -128,8 +128,7 @@ test('a folder export hands the boards to the host one at a time and stops when 
     expect(sent[index]).toMatchObject({ session, offline: false, param: { format: 'pdf' } });
     await expect(progress.getByText(`exporting: ${String(sent[index].name)}`)).toBeVisible();
     if (index === 0) {
-      const scan = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-      expect(scan.violations.map((v) => v.id)).toEqual([]);
+      await expectAccessible(page, { nativeHost: true });
     }
     // Nothing further was sent while this board was with the host.
     expect(sent).toHaveLength(index + 1);

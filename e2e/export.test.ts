@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
 import { startServer, type StartedServer } from './support/server';
-import { apiAs, chooseAction, expectAccessible, shot } from './docsHelpers';
+import { apiAs, chooseAction, shot } from './docsHelpers';
+import { expectAccessible } from './support/accessibility';
 
 let server: StartedServer;
 

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
 import { startServer, type StartedServer } from './support/server';
-import { apiAs, chooseAction, expectAccessible, item, openCreateMenu, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openCreateMenu, shot } from './docsHelpers';
+import { expectAccessible } from './support/accessibility';
 
 let server: StartedServer;
 

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { createConfirmedUser, signInByApi } from './support/account';
 import { startServer, type StartedServer } from './support/server';
 import { apiAs } from './docsHelpers';
@@ -85,9 +85,7 @@ test('the embed page shows the share dialog alone, reports its height and asks t
   await expect(page.getByRole('heading', { name: 'Share', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: `Access of ${friend.email}: Editor` })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  // Under a native host the page fixes its scale on purpose: the host's web view owns the zoom.
-  const scan = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await expectAccessible(page, { nativeHost: true });
   await page.screenshot({ path: '/tmp/shots/share-embed.png' });
 
   await expect.poll(async () => (await hostCalls(page, 'setEmbedWindowSize')).length).toBe(1);

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
 import { startServer, type StartedServer } from './support/server';
-import { apiAs, chooseAction, expectAccessible, shot } from './docsHelpers';
+import { apiAs, chooseAction, shot } from './docsHelpers';
+import { expectAccessible } from './support/accessibility';
 
 let server: StartedServer;
 

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createConfirmedUser, signedInPage } from './support/account';
 import { startServer, type StartedServer } from './support/server';
-import { expectAccessible, shot, watchPageErrors } from './support/shell';
+import { shot, watchPageErrors } from './support/shell';
+import { expectAccessible } from './support/accessibility';
 
 let server: StartedServer;
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startServer, type StartedServer } from './support/server';
-import { emitHostEvent, expectAccessible, hostCalls, shot, useFakeNativeHost, watchPageErrors } from './support/shell';
+import { emitHostEvent, hostCalls, shot, useFakeNativeHost, watchPageErrors } from './support/shell';
+import { expectAccessible } from './support/accessibility';
 
 let server: StartedServer;
 

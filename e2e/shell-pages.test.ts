@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startServer, type StartedServer } from './support/server';
-import { expectAccessible, shot } from './support/shell';
+import { shot } from './support/shell';
+import { expectAccessible } from './support/accessibility';
 
 let server: StartedServer;
 

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readOutbox, waitForMail, type OutboxMail, type StartedServer } from './server';
 
@@ -101,12 +100,6 @@ export async function signedInPage(
 }
 
 export { readOutbox };
-
-/** Runs the accessibility scan on what the page shows and fails on any violation. */
-export async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** Presses Tab until `target` has the focus, as a keyboard user would reach it. */
 export async function tabTo(page: Page, target: Locator, maxPresses = 40): Promise<void> {
