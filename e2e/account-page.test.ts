@@ -1,19 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { createConfirmedUser, shot, signedInPage, signInByApi } from './support/account';
 import { expectAccessible } from './support/accessibility';
-import { startServer, type StartedServer } from './support/server';
 
-let server: StartedServer;
-
-test.beforeEach(async () => {
-  server = await startServer();
-});
-
-test.afterEach(async () => {
-  await server.stop();
-});
-
-test('rename, change the password, and a wrong current password', async ({ context }) => {
+test('rename, change the password, and a wrong current password', async ({ context, server }) => {
   const user = await createConfirmedUser(server, { first_name: 'Ann', last_name: 'Lee' });
   const page = await signedInPage(context, server, user, '/myaccount');
   await expect(page.getByRole('heading', { name: 'Ann Lee' })).toBeVisible();
@@ -53,8 +42,7 @@ test('rename, change the password, and a wrong current password', async ({ conte
   await expect(signInByApi(server, { email: user.email, password: 'Newer#4567' })).resolves.toBeTruthy();
 });
 
-test('delete the account after confirming it', async ({ context }) => {
-  const user = await createConfirmedUser(server);
+test('delete the account after confirming it', async ({ context, server, user }) => {
   const page = await signedInPage(context, server, user, '/myaccount');
   await page.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.getByRole('dialog');

@@ -1,19 +1,10 @@
-import { expect, test } from '@playwright/test';
-import { mailTo, shot, uniqueEmail } from './support/account';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { startServer, type StartedServer } from './support/server';
+import { mailTo, shot, uniqueEmail } from './support/account';
+import { expect, test } from './support/fixtures';
+import type { StartedServer } from './support/server';
 
-let server: StartedServer;
-
-test.beforeEach(async () => {
-  server = await startServer();
-});
-
-test.afterEach(async () => {
-  await server.stop();
-});
-
-async function requestCode(page: import('@playwright/test').Page, email: string) {
+async function requestCode(page: Page, server: StartedServer, email: string) {
   await page.goto(`${server.url}#/auth`);
   await page.getByRole('button', { name: 'Login without password' }).click();
   await expect(page.getByText('No sign up required')).toBeVisible();
@@ -22,9 +13,9 @@ async function requestCode(page: import('@playwright/test').Page, email: string)
   await expect(page.getByLabel('OTP')).toBeVisible();
 }
 
-test('the mailed one-time code signs in, without an account beforehand', async ({ page }) => {
+test('the mailed one-time code signs in, without an account beforehand', async ({ page, server }) => {
   const email = uniqueEmail('otp');
-  await requestCode(page, email);
+  await requestCode(page, server, email);
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Submit OTP' }).click();
@@ -39,9 +30,9 @@ test('the mailed one-time code signs in, without an account beforehand', async (
   await page.waitForURL(/#\/docs\/mydocs$/);
 });
 
-test('the mailed sign-in link signs in once', async ({ page }) => {
+test('the mailed sign-in link signs in once', async ({ page, server }) => {
   const email = uniqueEmail('link');
-  await requestCode(page, email);
+  await requestCode(page, server, email);
   const mail = await mailTo(server, 'signin', email);
   const link = mail.links.find((l) => l.includes('#/user/passwordless-login?code=')) as string;
   expect(link).toBeTruthy();

@@ -8,23 +8,18 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
-import { shot, uniqueEmail } from './support/account';
 import { expectAccessible } from './support/accessibility';
-import { startServer, type StartedServer } from './support/server';
+import { shot, uniqueEmail } from './support/account';
+import { expect, test as base } from './support/fixtures';
+import type { StartedServer } from './support/server';
 
 const GOOGLE_CLIENT = 'e2e-google-client.apps.example';
 const GOOGLE_SECRET = 'e2e-google-secret';
 const APPLE_CLIENT = 'com.example.orvel.e2e';
 const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
 
-// One worker runs this file's tests in order, so the extra build is made once.
-test.describe.configure({ mode: 'default' });
-
-let distDir: string;
-let providers: http.Server;
-let providersUrl: string;
 let privateKey: CryptoKey;
 const KID = 'e2e-key';
 /** Codes the stand-in token endpoint redeems, and for whom. */
@@ -49,84 +44,81 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  const keys = await generateKeyPair('RS256');
-  privateKey = keys.privateKey;
-  const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(keys.publicKey)), kid: KID, alg: 'RS256', use: 'sig' }] });
+// The worker's server serves a build with the client ids and redeems codes at the stand-in endpoints.
+const test = base.extend<object, { serverEnv: Record<string, string> }>({
+  serverEnv: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const keys = await generateKeyPair('RS256');
+      privateKey = keys.privateKey;
+      const jwks = JSON.stringify({
+        keys: [{ ...(await exportJWK(keys.publicKey)), kid: KID, alg: 'RS256', use: 'sig' }],
+      });
 
-  providers = http.createServer((req, res) => {
-    void (async () => {
-      if (req.method === 'GET' && (req.url === '/google/jwks' || req.url === '/apple/jwks')) {
-        res.writeHead(200, { 'content-type': 'application/json' }).end(jwks);
-        return;
-      }
-      if (req.method === 'POST' && req.url === '/google/token') {
-        const form = new URLSearchParams(await readBody(req));
-        const who = codes.get(form.get('code') ?? '');
-        const clientOk = form.get('client_id') === GOOGLE_CLIENT && form.get('client_secret') === GOOGLE_SECRET;
-        if (!who || !clientOk || form.get('grant_type') !== 'authorization_code') {
-          res.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"invalid_grant"}');
-          return;
-        }
-        codes.delete(form.get('code') ?? '');
-        const token = await idToken('https://accounts.google.com', GOOGLE_CLIENT, {
-          email: who.email,
-          given_name: who.given,
-          family_name: who.family,
-        });
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ id_token: token }));
-        return;
-      }
-      res.writeHead(404).end();
-    })();
-  });
-  await new Promise<void>((resolve) => providers.listen(0, '127.0.0.1', resolve));
-  providersUrl = `http://127.0.0.1:${(providers.address() as AddressInfo).port}`;
+      const providers = http.createServer((req, res) => {
+        void (async () => {
+          if (req.method === 'GET' && (req.url === '/google/jwks' || req.url === '/apple/jwks')) {
+            res.writeHead(200, { 'content-type': 'application/json' }).end(jwks);
+            return;
+          }
+          if (req.method === 'POST' && req.url === '/google/token') {
+            const form = new URLSearchParams(await readBody(req));
+            const who = codes.get(form.get('code') ?? '');
+            const clientOk = form.get('client_id') === GOOGLE_CLIENT && form.get('client_secret') === GOOGLE_SECRET;
+            if (!who || !clientOk || form.get('grant_type') !== 'authorization_code') {
+              res.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"invalid_grant"}');
+              return;
+            }
+            codes.delete(form.get('code') ?? '');
+            const token = await idToken('https://accounts.google.com', GOOGLE_CLIENT, {
+              email: who.email,
+              given_name: who.given,
+              family_name: who.family,
+            });
+            res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ id_token: token }));
+            return;
+          }
+          res.writeHead(404).end();
+        })();
+      });
+      await new Promise<void>((resolve) => providers.listen(0, '127.0.0.1', resolve));
+      const providersUrl = `http://127.0.0.1:${(providers.address() as AddressInfo).port}`;
 
-  // The shared dist/ has no client ids (the options then answer "Please try again"); this one has.
-  distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dist-providers-'));
-  await promisify(execFile)(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--outDir',
-      distDir,
-      '--emptyOutDir',
-      // Its own output folder: a build of dist/ by someone else at the same time does no harm.
-      '--bypass-lock',
-    ],
-    {
-      env: { ...process.env, VITE_ORVEL_GOOGLE_CLIENT_ID: GOOGLE_CLIENT, VITE_ORVEL_APPLE_CLIENT_ID: APPLE_CLIENT },
+      // The shared dist/ has no client ids (the options then answer "Please try again"); this one has.
+      const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dist-providers-'));
+      await promisify(execFile)(
+        process.execPath,
+        [
+          'node_modules/vite/bin/vite.js',
+          'build',
+          '--outDir',
+          distDir,
+          '--emptyOutDir',
+          // Its own output folder: a build of dist/ by someone else at the same time does no harm.
+          '--bypass-lock',
+        ],
+        {
+          env: { ...process.env, VITE_ORVEL_GOOGLE_CLIENT_ID: GOOGLE_CLIENT, VITE_ORVEL_APPLE_CLIENT_ID: APPLE_CLIENT },
+        },
+      );
+      await use({
+        ORVEL_DIST: distDir,
+        ORVEL_GOOGLE_CLIENT_ID: GOOGLE_CLIENT,
+        ORVEL_GOOGLE_CLIENT_SECRET: GOOGLE_SECRET,
+        ORVEL_GOOGLE_TOKEN_URL: `${providersUrl}/google/token`,
+        ORVEL_GOOGLE_JWKS_URL: `${providersUrl}/google/jwks`,
+        ORVEL_APPLE_CLIENT_ID: APPLE_CLIENT,
+        ORVEL_APPLE_JWKS_URL: `${providersUrl}/apple/jwks`,
+      });
+      await new Promise<void>((resolve) => providers.close(() => resolve()));
+      fs.rmSync(distDir, { recursive: true, force: true });
     },
-  );
+    { scope: 'worker', timeout: 120_000 },
+  ],
 });
 
-test.afterAll(async () => {
-  await new Promise<void>((resolve) => providers.close(() => resolve()));
-  fs.rmSync(distDir, { recursive: true, force: true });
-});
-
-let server: StartedServer;
-
-test.beforeEach(async () => {
-  server = await startServer({
-    env: {
-      ORVEL_DIST: distDir,
-      ORVEL_GOOGLE_CLIENT_ID: GOOGLE_CLIENT,
-      ORVEL_GOOGLE_CLIENT_SECRET: GOOGLE_SECRET,
-      ORVEL_GOOGLE_TOKEN_URL: `${providersUrl}/google/token`,
-      ORVEL_GOOGLE_JWKS_URL: `${providersUrl}/google/jwks`,
-      ORVEL_APPLE_CLIENT_ID: APPLE_CLIENT,
-      ORVEL_APPLE_JWKS_URL: `${providersUrl}/apple/jwks`,
-    },
-  });
-});
-
-test.afterEach(async () => {
-  await server.stop();
-});
+// One worker runs this file's tests in order, so the extra build is made once.
+test.describe.configure({ mode: 'default' });
 
 /** Serves a Google script whose popup answers with `answer`: a code, or an error. */
 async function googleStandIn(page: Page, answer: { code: string } | { error: string }) {
@@ -145,7 +137,7 @@ async function googleStandIn(page: Page, answer: { code: string } | { error: str
 }
 
 /** Serves an Apple script whose `signIn` resolves with `response`, or rejects when it is null. */
-async function appleStandIn(page: Page, response: object | null) {
+async function appleStandIn(page: Page, server: StartedServer, response: object | null) {
   const body = `
     window.AppleID = { auth: {
       init: function (config) { window.__appleConfig = config; },
@@ -157,21 +149,21 @@ async function appleStandIn(page: Page, response: object | null) {
   await page.route(`${server.url}appleid.auth.js`, (route) => route.fulfill({ contentType: 'text/javascript', body }));
 }
 
-async function openOptions(page: Page) {
+async function openOptions(page: Page, server: StartedServer) {
   await page.goto(`${server.url}#/auth`);
   await expect(page.getByRole('heading', { name: 'Sign in options' })).toBeVisible();
 }
 
-async function expectAccountName(page: Page, name: string) {
+async function expectAccountName(page: Page, server: StartedServer, name: string) {
   await page.goto(`${server.url}#/myaccount`);
   await expect(page.getByRole('heading', { name })).toBeVisible();
 }
 
-test('Google: the popup code is redeemed by the server and signs in a new account', async ({ page }) => {
+test('Google: the popup code is redeemed by the server and signs in a new account', async ({ page, server }) => {
   const email = uniqueEmail('google');
   codes.set('google-code-1', { email, given: 'Gina', family: 'Google' });
   await googleStandIn(page, { code: 'google-code-1' });
-  await openOptions(page);
+  await openOptions(page, server);
   await expect.poll(() => page.evaluate(() => 'google' in window)).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __googleConfig: unknown }).__googleConfig)).toMatchObject({
     client_id: GOOGLE_CLIENT,
@@ -180,12 +172,12 @@ test('Google: the popup code is redeemed by the server and signs in a new accoun
 
   await page.getByRole('button', { name: 'Login with Google' }).click();
   await page.waitForURL(/#\/docs\/mydocs$/);
-  await expectAccountName(page, 'Gina Google');
+  await expectAccountName(page, server, 'Gina Google');
 });
 
-test('Google: a closed popup and a refused code leave the options on screen', async ({ page }) => {
+test('Google: a closed popup and a refused code leave the options on screen', async ({ page, server }) => {
   await googleStandIn(page, { error: 'popup_closed' });
-  await openOptions(page);
+  await openOptions(page, server);
   await expect.poll(() => page.evaluate(() => 'google' in window)).toBe(true);
   await page.getByRole('button', { name: 'Login with Google' }).click();
   await expect(page.getByRole('button', { name: 'Login with Google' })).toBeVisible();
@@ -203,14 +195,17 @@ test('Google: a closed popup and a refused code leave the options on screen', as
   await expectAccessible(page);
 });
 
-test('Apple: the ID token is verified by the server and the names of the first sign-in are kept', async ({ page }) => {
+test('Apple: the ID token is verified by the server and the names of the first sign-in are kept', async ({
+  page,
+  server,
+}) => {
   const email = uniqueEmail('apple');
   const token = await idToken('https://appleid.apple.com', APPLE_CLIENT, { email });
-  await appleStandIn(page, {
+  await appleStandIn(page, server, {
     authorization: { id_token: token, code: 'apple-code', state: 'orvelapp' },
     user: { email, name: { firstName: 'Ada', lastName: 'Apple' } },
   });
-  await openOptions(page);
+  await openOptions(page, server);
   await expect.poll(() => page.evaluate(() => '__appleConfig' in window)).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __appleConfig: unknown }).__appleConfig)).toEqual({
     clientId: APPLE_CLIENT,
@@ -222,12 +217,12 @@ test('Apple: the ID token is verified by the server and the names of the first s
 
   await page.getByRole('button', { name: 'Login with Apple' }).click();
   await page.waitForURL(/#\/docs\/mydocs$/);
-  await expectAccountName(page, 'Ada Apple');
+  await expectAccountName(page, server, 'Ada Apple');
 });
 
-test('Apple: a rejected popup leaves the options on screen', async ({ page }) => {
-  await appleStandIn(page, null);
-  await openOptions(page);
+test('Apple: a rejected popup leaves the options on screen', async ({ page, server }) => {
+  await appleStandIn(page, server, null);
+  await openOptions(page, server);
   await expect.poll(() => page.evaluate(() => '__appleConfig' in window)).toBe(true);
   await page.getByRole('button', { name: 'Login with Apple' }).click();
   await expect(page.getByRole('button', { name: 'Login with Apple' })).toBeVisible();

@@ -1,20 +1,12 @@
-import { expect, test } from '@playwright/test';
-import { createConfirmedUser, mailTo, shot, signInByApi, signInPage } from './support/account';
+import { expect, test } from './support/fixtures';
+import { mailTo, shot, signInByApi, signInPage } from './support/account';
 import { expectAccessible } from './support/accessibility';
-import { startServer, type StartedServer } from './support/server';
 
-let server: StartedServer;
-
-test.beforeEach(async () => {
-  server = await startServer();
-});
-
-test.afterEach(async () => {
-  await server.stop();
-});
-
-test('forgot password, reset through the mailed link and sign in with the new password', async ({ page }) => {
-  const user = await createConfirmedUser(server);
+test('forgot password, reset through the mailed link and sign in with the new password', async ({
+  page,
+  server,
+  user,
+}) => {
   await page.goto(`${server.url}#/auth/login`);
   await page.getByRole('link', { name: 'Forgot password' }).click();
   await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();

@@ -1,19 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { createConfirmedUser, mailTo, shot, signInPage, tabTo, uniqueEmail } from './support/account';
+import { expect, test } from './support/fixtures';
+import { mailTo, shot, signInPage, tabTo, uniqueEmail } from './support/account';
 import { expectAccessible } from './support/accessibility';
-import { startServer, type StartedServer } from './support/server';
 
-let server: StartedServer;
-
-test.beforeEach(async () => {
-  server = await startServer();
-});
-
-test.afterEach(async () => {
-  await server.stop();
-});
-
-test('sign up, confirm through the mailed link and sign in, by keyboard alone', async ({ page }) => {
+test('sign up, confirm through the mailed link and sign in, by keyboard alone', async ({ page, server }) => {
   const email = uniqueEmail('signup');
   await page.goto(`${server.url}#/auth`);
   const signIn = signInPage(page);
@@ -71,8 +60,7 @@ test('sign up, confirm through the mailed link and sign in, by keyboard alone', 
   await expectAccessible(page);
 });
 
-test('a taken address and a wrong password show their error lines', async ({ page }) => {
-  const user = await createConfirmedUser(server);
+test('a taken address and a wrong password show their error lines', async ({ page, server, user }) => {
   await page.goto(`${server.url}#/auth/signup`);
   await page.getByLabel('First Name').fill('Someone');
   await page.getByLabel('Email', { exact: true }).fill(user.email);
@@ -90,7 +78,7 @@ test('a taken address and a wrong password show their error lines', async ({ pag
   await shot(page, 'account-login-error');
 });
 
-test('an unconfirmed address is told to confirm first', async ({ page }) => {
+test('an unconfirmed address is told to confirm first', async ({ page, server }) => {
   const email = uniqueEmail('unconfirmed');
   await page.goto(`${server.url}#/auth/signup`);
   await page.getByLabel('First Name').fill('Una');
@@ -105,7 +93,7 @@ test('an unconfirmed address is told to confirm first', async ({ page }) => {
   );
 });
 
-test('a server that cannot be reached leaves the login form with a message', async ({ page }) => {
+test('a server that cannot be reached leaves the login form with a message', async ({ page, server }) => {
   await page.goto(`${server.url}#/auth/login`);
   await page.route('**/api/v1/auth', (route) => route.abort('connectionrefused'));
   await signInPage(page).login('ann@example.com', 'Secret#123');
@@ -115,6 +103,7 @@ test('a server that cannot be reached leaves the login form with a message', asy
 
 test('without provider settings Google and Apple answer "Please try again" and other ways in still work', async ({
   page,
+  server,
 }) => {
   await page.goto(`${server.url}#/auth`);
   const toast = page.getByRole('alert').filter({ hasText: 'Please try again' });

@@ -1,21 +1,11 @@
-import { expect, test } from '@playwright/test';
-import { createConfirmedUser, signedInPage, signInPage } from './support/account';
-import { startServer, type StartedServer } from './support/server';
-
-let server: StartedServer;
-
-test.beforeEach(async () => {
-  server = await startServer();
-});
-
-test.afterEach(async () => {
-  await server.stop();
-});
+import { expect, test } from './support/fixtures';
+import { signedInPage, signInPage } from './support/account';
 
 test('two windows: signing out in one signs out the other, signing in in one signs in the other', async ({
   context,
+  server,
+  user,
 }) => {
-  const user = await createConfirmedUser(server);
   const first = await signedInPage(context, server, user, '/docs/mydocs');
   const second = await context.newPage();
   await second.goto(`${server.url}#/docs/recent`);

@@ -1,24 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
-import { startServer, type StartedServer } from './support/server';
+import { expect, test } from './support/fixtures';
+import { signedInPage } from './support/account';
 import { apiAs, chooseAction, item, openActions, openCreateMenu, pane, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-let user: TestUser;
-test.beforeEach(async () => {
-  user = await createConfirmedUser(server);
-});
-
-test('create a folder and a board in it, then walk the breadcrumbs', async ({ context }) => {
+test('create a folder and a board in it, then walk the breadcrumbs', async ({ context, server, user }) => {
   const page = await signedInPage(context, server, user, '/docs/mydocs');
   await expect(page.getByRole('button', { name: /^Create new$/i })).toBeVisible();
   await expectAccessible(page);
@@ -54,7 +39,7 @@ test('create a folder and a board in it, then walk the breadcrumbs', async ({ co
   await expect(item(page, 'Projects')).toBeVisible();
 });
 
-test('rename, duplicate, copy and paste twice, cut and paste', async ({ context }) => {
+test('rename, duplicate, copy and paste twice, cut and paste', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   const folder = await api.create('Archive', 'folder');
   await api.create('Plan', 'board');
@@ -117,7 +102,7 @@ test('rename, duplicate, copy and paste twice, cut and paste', async ({ context 
   expect((await api.list()).map((d) => d.name).sort()).toEqual(['Archive', 'Plan B']);
 });
 
-test('star and un-star; a refused star goes away again', async ({ context }) => {
+test('star and un-star; a refused star goes away again', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   const board = await api.create('Sketch');
   const page = await signedInPage(context, server, user, '/docs/mydocs');
@@ -146,7 +131,7 @@ test('star and un-star; a refused star goes away again', async ({ context }) => 
   await expect(page.getByRole('button', { name: 'Sketch, starred', exact: true })).toHaveCount(0);
 });
 
-test('delete asks with the whole name, apostrophe and all', async ({ context }) => {
+test('delete asks with the whole name, apostrophe and all', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   await api.create("Tom's board");
   const page = await signedInPage(context, server, user, '/docs/mydocs');
@@ -160,7 +145,7 @@ test('delete asks with the whole name, apostrophe and all', async ({ context }) 
   expect(await api.list()).toEqual([]);
 });
 
-test('search from the header, sort by name, and the layout choice across views', async ({ context }) => {
+test('search from the header, sort by name, and the layout choice across views', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   const folder = await api.create('Zeta folder', 'folder');
   await api.create('big plan notes', 'board', folder.docid);
@@ -204,7 +189,7 @@ test('search from the header, sort by name, and the layout choice across views',
   await expect(page.getByRole('button', { name: 'Grid', exact: true })).toHaveAttribute('aria-pressed', 'true');
 });
 
-test('compact header: back arrow and the sort and view panel', async ({ context }) => {
+test('compact header: back arrow and the sort and view panel', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   const outer = await api.create('Outer', 'folder');
   const inner = await api.create('Inner', 'folder', outer.docid);
@@ -235,7 +220,11 @@ test('compact header: back arrow and the sort and view panel', async ({ context 
   await expect(page.getByRole('heading', { name: 'My Documents' })).toBeVisible();
 });
 
-test('"Loading.." during a first load and "Nothing found here" for an empty view', async ({ context }) => {
+test('"Loading.." during a first load and "Nothing found here" for an empty view', async ({
+  context,
+  server,
+  user,
+}) => {
   const page = await signedInPage(context, server, user, '/docs/mydocs');
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -1,24 +1,10 @@
 import fs from 'node:fs';
-import { expect, test } from '@playwright/test';
-import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
-import { startServer, type StartedServer } from './support/server';
+import { expect, test } from './support/fixtures';
+import { createConfirmedUser, signedInPage } from './support/account';
 import { apiAs, chooseAction, item, openCreateMenu, pane, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
-let server: StartedServer;
-let user: TestUser;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-test.beforeEach(async () => {
-  user = await createConfirmedUser(server);
-});
-
-test('details of an own item and of a shared one', async ({ context }) => {
+test('details of an own item and of a shared one', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   const folder = await api.create('Team', 'folder');
   await api.create('Minutes', 'board', folder.docid);
@@ -46,7 +32,7 @@ test('details of an own item and of a shared one', async ({ context }) => {
   await expectAccessible(page);
 });
 
-test('Copy Link puts the board link on the clipboard', async ({ context }) => {
+test('Copy Link puts the board link on the clipboard', async ({ context, server, user }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const api = await apiAs(server, user);
   const board = await api.create('Linked');
@@ -57,7 +43,11 @@ test('Copy Link puts the board link on the clipboard', async ({ context }) => {
     .toBe(`${server.url}?docid=${board.docid}`);
 });
 
-test('download a board file, then upload it again, by the menu and by dropping it', async ({ context }, info) => {
+test('download a board file, then upload it again, by the menu and by dropping it', async ({
+  context,
+  server,
+  user,
+}, info) => {
   const api = await apiAs(server, user);
   await api.create('Flow chart', 'board', undefined, '{"shapes":["box"]}');
   const page = await signedInPage(context, server, user, '/docs/mydocs');
@@ -110,7 +100,7 @@ test('download a board file, then upload it again, by the menu and by dropping i
   expect(await api.list()).toHaveLength(3);
 });
 
-test('the on-device route in a browser offers the offline board', async ({ context }) => {
+test('the on-device route in a browser offers the offline board', async ({ context, server, user }) => {
   const page = await signedInPage(context, server, user, '/docs/mydocs');
   await pane(page, 'On Device').click();
   const start = page.getByRole('button', { name: 'Start Orvel Board in offline mode' });
@@ -122,7 +112,7 @@ test('the on-device route in a browser offers the offline board', async ({ conte
   await expect(await popup).toHaveURL(/\?offline=true/);
 });
 
-test('keyboard: open a folder, work an item menu and come back to the item', async ({ context }) => {
+test('keyboard: open a folder, work an item menu and come back to the item', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   const folder = await api.create('Keys', 'folder');
   await api.create('Typed board', 'board', folder.docid);
@@ -153,49 +143,4 @@ test('keyboard: open a folder, work an item menu and come back to the item', asy
   await details.getByRole('button', { name: 'Close' }).press('Enter');
   await expect(details).toBeHidden();
   await expect(board).toBeFocused();
-});
-
-test.describe('long lists', () => {
-  let paged: StartedServer;
-  test.beforeAll(async () => {
-    paged = await startServer({ env: { ORVEL_PAGE_SIZE: '20' } });
-  });
-  test.afterAll(async () => {
-    await paged?.stop();
-  });
-
-  test('scrolling to the end reads the further server pages', async ({ context }) => {
-    const owner = await createConfirmedUser(paged);
-    const api = await apiAs(paged, owner);
-    for (let i = 1; i <= 55; i += 1) await api.create(`Board ${String(i).padStart(2, '0')}`);
-    const pages: string[] = [];
-    context.on('request', (r) => {
-      if (r.url().includes('/api/v1/docs?')) pages.push(r.url());
-    });
-    const page = await signedInPage(context, paged, owner, '/docs/mydocs');
-    await page.getByRole('button', { name: 'List', exact: true }).click();
-    // Newest first: "Board 55" leads, "Board 01" is on the third server page.
-    await expect(item(page, 'Board 55')).toBeVisible();
-    const scroller = page.getByRole('list', { name: 'Documents' }).locator('xpath=../..');
-    for (let i = 0; i < 10 && !(await item(page, 'Board 01').isVisible()); i += 1) {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(0);
-    }
-    await expect(item(page, 'Board 01')).toBeVisible();
-    expect(pages.filter((u) => u.includes('next_token='))).toHaveLength(2);
-    await expectAccessible(page);
-  });
-
-  test('a keyboard user reaches the items of the further pages', async ({ context }) => {
-    const owner = await createConfirmedUser(paged);
-    const api = await apiAs(paged, owner);
-    for (let i = 1; i <= 45; i += 1) await api.create(`Note ${String(i).padStart(2, '0')}`);
-    const page = await signedInPage(context, paged, owner, '/docs/mydocs');
-    await page.getByRole('button', { name: 'List', exact: true }).click();
-    await page.getByRole('button', { name: 'Note 45', exact: true }).focus();
-    const last = page.getByRole('button', { name: 'Note 01', exact: true });
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    for (let i = 0; i < 200 && (await focused()) !== 'Note 01'; i += 1) await page.keyboard.press('Tab');
-    await expect(last).toBeFocused();
-  });
 });

@@ -1,17 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectAccessible } from './support/accessibility';
-import { createConfirmedUser, signInByApi } from './support/account';
-import { startServer, type StartedServer } from './support/server';
+import { signInByApi } from './support/account';
 import { apiAs, chooseAction } from './docsHelpers';
-
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 const HOST_OPERATIONS = [
   'getSetting',
@@ -109,8 +100,9 @@ const answerExport = (page: Page, index: number) =>
 
 test('a folder export hands the boards to the host one at a time and stops when the progress is closed', async ({
   page,
+  server,
+  user,
 }) => {
-  const user = await createConfirmedUser(server);
   const api = await apiAs(server, user);
   const folder = await api.create('Trip', 'folder');
   for (const name of ['Day 1', 'Day 2', 'Day 3']) await api.create(name, 'board', folder.docid);

@@ -1,29 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Download, type Page } from '@playwright/test';
-import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
-import { startServer, type StartedServer } from './support/server';
+import type { Download, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { signedInPage } from './support/account';
 import { apiAs, chooseAction, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
-
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-let user: TestUser;
-test.beforeEach(async () => {
-  user = await createConfirmedUser(server);
-});
 
 function exportDialog(page: Page) {
   return page.getByRole('dialog', { name: 'Export' });
 }
 
-test('the export options follow the format and come back as last exported', async ({ context }) => {
+test('the export options follow the format and come back as last exported', async ({ context, server, user }) => {
   await (await apiAs(server, user)).create('Roadmap');
   const page = await signedInPage(context, server, user, '/docs/mydocs');
 
@@ -77,7 +63,7 @@ test('the export options follow the format and come back as last exported', asyn
   });
 });
 
-test('a folder exported as ORVEL downloads each of its boards as a board file', async ({ context }) => {
+test('a folder exported as ORVEL downloads each of its boards as a board file', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   const folder = await api.create('Quarter', 'folder');
   await api.create('Plan A', 'board', folder.docid, '{"board":"A"}');

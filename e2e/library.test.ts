@@ -1,25 +1,12 @@
-import { expect, test } from '@playwright/test';
-import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
-import { startServer, type StartedServer } from './support/server';
+import { expect, test } from './support/fixtures';
+import { signedInPage } from './support/account';
 import { apiAs, chooseAction, item, openCreateMenu, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-let user: TestUser;
-test.beforeEach(async () => {
-  user = await createConfirmedUser(server);
-});
-
 test('a board from a system template, picked and searched in the picker, lands in the open folder', async ({
   context,
+  server,
+  user,
 }) => {
   const api = await apiAs(server, user);
   const folder = await api.create('Projects', 'folder');
@@ -57,7 +44,7 @@ test('a board from a system template, picked and searched in the picker, lands i
   expect(String(content.content)).toContain('Monday');
 });
 
-test('a board converted into a template is renamed and deleted on My Templates', async ({ context }) => {
+test('a board converted into a template is renamed and deleted on My Templates', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   await api.create('Sprint board');
   const page = await signedInPage(context, server, user, '/docs/mydocs');
@@ -104,7 +91,11 @@ test('a board converted into a template is renamed and deleted on My Templates',
   expect((await api.call('GET', 'lib/template')).docs).toEqual([]);
 });
 
-test('shapes made on My Shapes send the fixed or the advanced description and category', async ({ context }) => {
+test('shapes made on My Shapes send the fixed or the advanced description and category', async ({
+  context,
+  server,
+  user,
+}) => {
   const page = await signedInPage(context, server, user, '/lib/myshapes');
   const tile = page.getByRole('button', { name: /^Create new$/i });
   await expect(tile).toBeVisible();

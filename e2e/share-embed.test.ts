@@ -1,17 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectAccessible } from './support/accessibility';
 import { createConfirmedUser, signInByApi } from './support/account';
-import { startServer, type StartedServer } from './support/server';
 import { apiAs } from './docsHelpers';
-
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 interface HostCall {
   method: string;
@@ -68,8 +59,11 @@ const hostCalls = (page: Page, method: string) =>
     method,
   );
 
-test('the embed page shows the share dialog alone, reports its height and asks the host to close', async ({ page }) => {
-  const owner = await createConfirmedUser(server);
+test('the embed page shows the share dialog alone, reports its height and asks the host to close', async ({
+  page,
+  server,
+  user: owner,
+}) => {
   const friend = await createConfirmedUser(server);
   const api = await apiAs(server, owner);
   const board = await api.create('Embedded board');

@@ -1,23 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test as base } from './support/fixtures';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
-import { startServer, type StartedServer } from './support/server';
 import { apiAs, chooseAction, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-let owner: TestUser;
-let friend: TestUser;
-test.beforeEach(async () => {
-  owner = await createConfirmedUser(server);
-  friend = await createConfirmedUser(server);
+// `user` owns what is shared; `friend` is the second account it is shared with.
+const test = base.extend<{ friend: TestUser }>({
+  friend: async ({ server }, use) => {
+    await use(await createConfirmedUser(server));
+  },
 });
 
 /** Picks `choice` from the value list whose button is named like `button`. */
@@ -29,6 +20,9 @@ async function choose(page: Page, button: RegExp, choice: string): Promise<void>
 test('sharing a board with a person, changing the role, opening it to anyone and closing it again', async ({
   context,
   browser,
+  server,
+  user: owner,
+  friend,
 }) => {
   const ownerApi = await apiAs(server, owner);
   const board = await ownerApi.create('Launch plan');
@@ -89,7 +83,7 @@ test('sharing a board with a person, changing the role, opening it to anyone and
   await expect(dialog).toBeHidden();
 });
 
-test('Copy Link puts the board link on the clipboard', async ({ context }) => {
+test('Copy Link puts the board link on the clipboard', async ({ context, server, user: owner }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
   const board = await (await apiAs(server, owner)).create('Linked board');
   const page = await signedInPage(context, server, owner, '/docs/mydocs');
@@ -100,7 +94,13 @@ test('Copy Link puts the board link on the clipboard', async ({ context }) => {
     .toBe(`${server.url}?docid=${board.docid}`);
 });
 
-test('a template opened to the community shows in the picker of another account', async ({ context, browser }) => {
+test('a template opened to the community shows in the picker of another account', async ({
+  context,
+  browser,
+  server,
+  user: owner,
+  friend,
+}) => {
   const ownerApi = await apiAs(server, owner);
   const board = await ownerApi.create('Team charter');
   await ownerApi.call('POST', 'lib/template', {

@@ -1,21 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createConfirmedUser, signedInPage } from './support/account';
-import { startServer, type StartedServer } from './support/server';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { signedInPage } from './support/account';
 import { shot, watchPageErrors } from './support/shell';
 import { expectAccessible } from './support/accessibility';
 
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
 const drawerWidth = (page: Page) => page.getByTestId('drawer').evaluate((el) => el.getBoundingClientRect().width);
 
-test('signed out, online paths lead to the sign-in screen and the others stay', async ({ page }) => {
+test('signed out, online paths lead to the sign-in screen and the others stay', async ({ page, server }) => {
   for (const path of ['/docs/recent', '/lib/mytemplates', '/myaccount', '/docsarchive', '/']) {
     await page.goto(`${server.url}#${path}`);
     await expect(page).toHaveURL(/#\/auth$/);
@@ -28,7 +19,7 @@ test('signed out, online paths lead to the sign-in screen and the others stay', 
   await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
 });
 
-test('the frame adapts its drawer to the window', async ({ page }) => {
+test('the frame adapts its drawer to the window', async ({ page, server }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(`${server.url}#/about`);
   await expect(page.getByRole('heading', { name: 'About Orvel' })).toBeVisible();
@@ -67,6 +58,7 @@ test('the frame adapts its drawer to the window', async ({ page }) => {
 
 test('the profile menu opens under its icon inside the window and closes on Escape and on a click', async ({
   page,
+  server,
 }) => {
   await page.setViewportSize({ width: 1000, height: 700 });
   await page.goto(`${server.url}#/about`);
@@ -99,7 +91,7 @@ test('the profile menu opens under its icon inside the window and closes on Esca
   await expect(menu).toBeHidden();
 });
 
-test('a toast shows at the top and goes away', async ({ page }) => {
+test('a toast shows at the top and goes away', async ({ page, server }) => {
   await page.goto(`${server.url}#/auth`);
   await page.getByRole('button', { name: 'Login with Google' }).click();
   const toast = page.getByRole('alert').filter({ hasText: 'Please try again' });
@@ -113,8 +105,9 @@ test('a toast shows at the top and goes away', async ({ page }) => {
 test.describe('signed in', () => {
   test('the header searches, follows the address and offers a six-entry menu only under a host', async ({
     context,
+    server,
+    user,
   }) => {
-    const user = await createConfirmedUser(server);
     const page = await signedInPage(context, server, user, '/docs/mydocs');
     const errors = watchPageErrors(page);
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -144,8 +137,7 @@ test.describe('signed in', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a small window searches through the overlay', async ({ context }) => {
-    const user = await createConfirmedUser(server);
+  test('a small window searches through the overlay', async ({ context, server, user }) => {
     const page = await signedInPage(context, server, user, '/docs/recent');
     await page.setViewportSize({ width: 500, height: 800 });
     await page.getByRole('button', { name: 'Search' }).click();

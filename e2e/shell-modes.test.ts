@@ -1,19 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { startServer, type StartedServer } from './support/server';
+import { expect, test } from './support/fixtures';
 import { emitHostEvent, hostCalls, shot, useFakeNativeHost, watchPageErrors } from './support/shell';
 import { expectAccessible } from './support/accessibility';
 
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
 test.describe('run modes by address', () => {
-  test('the board addresses show the board placeholder', async ({ page }) => {
+  test('the board addresses show the board placeholder', async ({ page, server }) => {
     for (const query of ['?docid=board%2F1', '?offline=true']) {
       await page.goto(`${server.url}${query}`);
       await expect(page.getByRole('heading', { name: 'This is drawing board' })).toBeVisible();
@@ -23,7 +13,7 @@ test.describe('run modes by address', () => {
     await shot(page, 'shell-board-page');
   });
 
-  test('other queries at the root start the dashboard', async ({ page }) => {
+  test('other queries at the root start the dashboard', async ({ page, server }) => {
     for (const query of ['?offline=false', '?offline=1', '?docid=']) {
       await page.goto(`${server.url}${query}`);
       await expect(page).toHaveURL(/#\/auth$/);
@@ -31,14 +21,14 @@ test.describe('run modes by address', () => {
     }
   });
 
-  test('the embed page ignores the query and stays empty in a browser', async ({ page }) => {
+  test('the embed page ignores the query and stays empty in a browser', async ({ page, server }) => {
     await page.goto(`${server.url}embed.html?docid=d1`);
     await expect(page.locator('#root')).toBeEmpty();
     await expect(page.getByText('This is drawing board')).toHaveCount(0);
     expect(page.url()).toContain('/embed.html?docid=d1');
   });
 
-  test('a ref at the root is dropped from the address without a history entry', async ({ page }) => {
+  test('a ref at the root is dropped from the address without a history entry', async ({ page, server }) => {
     const before = await page.evaluate(() => history.length);
     await page.goto(`${server.url}?ref=newsletter`);
     await expect(page).toHaveURL(/#\/auth$/);
@@ -51,7 +41,7 @@ test.describe('run modes by address', () => {
     expect(page.url()).toContain('?ref=newsletter#/about');
   });
 
-  test('the dashboard starts on the sign-in screen in the frame and lets a browser zoom', async ({ page }) => {
+  test('the dashboard starts on the sign-in screen in the frame and lets a browser zoom', async ({ page, server }) => {
     const errors = watchPageErrors(page);
     await page.goto(server.url);
     await expect(page).toHaveURL(/#\/auth$/);
@@ -68,7 +58,10 @@ test.describe('run modes by address', () => {
 });
 
 test.describe('under a native host', () => {
-  test('fixes the zoom, shows and hides blockers and hands the back button to the shell', async ({ context }) => {
+  test('fixes the zoom, shows and hides blockers and hands the back button to the shell', async ({
+    context,
+    server,
+  }) => {
     await useFakeNativeHost(context, { platform: 'android' });
     const page = await context.newPage();
     const errors = watchPageErrors(page);

@@ -1,18 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { startServer, type StartedServer } from './support/server';
+import { expect, test } from './support/fixtures';
 import { shot } from './support/shell';
 import { expectAccessible } from './support/accessibility';
 
-let server: StartedServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-test('the about page shows its version and, at the fifth "Query", the server address', async ({ page }) => {
+test('the about page shows its version and, at the fifth "Query", the server address', async ({ page, server }) => {
   await page.goto(`${server.url}#/about`);
   await expect(page.getByRole('heading', { name: 'About Orvel' })).toBeVisible();
   await expect(page.getByText('Version: 1.0.0')).toBeVisible();
@@ -26,7 +16,7 @@ test('the about page shows its version and, at the fifth "Query", the server add
   await shot(page, 'shell-about');
 });
 
-test('the contact page links the support address and the social pages', async ({ page }) => {
+test('the contact page links the support address and the social pages', async ({ page, server }) => {
   await page.goto(`${server.url}#/contact`);
   await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'support@orvel.example.com' })).toHaveAttribute('href', /^mailto:/);
@@ -44,7 +34,7 @@ test.describe('the status pages', () => {
     ['/unavailable', 'Orvel Cloud service is down for maintenace'],
     ['/no-such-page', 'Request URL not found'],
   ]) {
-    test(path, async ({ page }) => {
+    test(path, async ({ page, server }) => {
       await page.goto(`${server.url}#${path}`);
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
       await expect(page.getByRole('banner')).toBeVisible();
@@ -53,7 +43,7 @@ test.describe('the status pages', () => {
     });
   }
 
-  test('the not-found page leads back to the start page', async ({ page }) => {
+  test('the not-found page leads back to the start page', async ({ page, server }) => {
     await page.goto(`${server.url}#/no-such-page`);
     await page.getByRole('link', { name: 'Goto Home Page' }).click();
     await expect(page).toHaveURL(/#\/auth$/);
