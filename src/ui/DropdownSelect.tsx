@@ -14,6 +14,11 @@ export interface DropdownSelectProps<O extends SelectOption> {
   align?: 'start' | 'center' | 'end';
   /** Accessible label of the trigger button. */
   label?: string;
+  /**
+   * Where the open list is drawn (the page's body by default). A list opened from the page rather
+   * than from a dialog passes the main landmark, so every part of the page stays inside a region.
+   */
+  container?: HTMLElement | null;
 }
 
 /** A value list: a button that opens the options below it; choosing one reports it and closes the list. */
@@ -24,6 +29,7 @@ export function DropdownSelect<O extends SelectOption>({
   sideOffset = 5,
   align = 'center',
   label = 'Customise options',
+  container,
 }: DropdownSelectProps<O>) {
   // Not modal: a modal list hides the page with aria-hidden while leaving it focusable.
   return (
@@ -37,7 +43,7 @@ export function DropdownSelect<O extends SelectOption>({
           {triggerIcon}
         </button>
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
+      <DropdownMenu.Portal container={container ?? undefined}>
         <DropdownMenu.Content
           sideOffset={sideOffset}
           align={align}

@@ -82,6 +82,7 @@ function SortDropdown({ label, choose, ready }: { label: string; choose: (key: O
             label={`Sort by: ${text}`}
             align="end"
             triggerIcon={face}
+            container={document.querySelector<HTMLElement>('main')}
           />
         </span>
         <AfterMount run={mounted} />
