@@ -12,6 +12,7 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { createSignInLimit } from './routes/rateLimit.js';
+import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { createUsersRepository } from './repos/users.js';
 import { createTokensRepository } from './repos/tokens.js';
 import { createCodesRepository } from './repos/codes.js';
@@ -33,6 +34,8 @@ export interface AppDeps {
   print?: (line: string) => void;
   /** The request log, one line per request. */
   log?: (line: string) => void;
+  /** Watches the API's routes and replies (the API tests check replies against their schemas). */
+  inspect?: ApiInspector;
 }
 
 declare module 'fastify' {
@@ -156,6 +159,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(
     async (api) => {
+      useRouteSchemas(api);
+      if (deps.inspect) inspectApi(api, deps.inspect);
       const limit = await createSignInLimit(api, config.rateLimit);
       await api.register(helloRoutes(config.minAppVersion));
       await api.register(authRoutes(ctx, limit));

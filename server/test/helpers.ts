@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { readOutbox } from './support/outbox.js';
+import { replyChecker } from './support/replyCheck.js';
 
 export interface TestClock {
   now: number;
@@ -19,6 +20,9 @@ export interface TestApp {
   logs: string[];
   printed: string[];
   mails: () => ReturnType<typeof readOutbox>;
+  /** The API routes as declared, with their schemas. */
+  routes: ReturnType<typeof replyChecker>['routes'];
+  /** Closes the app; fails when a reply did not match the schema its route declares. */
   close(): Promise<void>;
 }
 
@@ -43,7 +47,9 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
   };
   const logs: string[] = [];
   const printed: string[] = [];
+  const checker = replyChecker();
   const app = await buildApp(config, {
+    inspect: checker.inspector,
     clock: () => clock.now,
     log: (l) => logs.push(l),
     print: (l) => printed.push(l),
@@ -56,9 +62,13 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     logs,
     printed,
     mails: () => readOutbox(outbox),
+    routes: checker.routes,
     async close() {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
+      if (checker.problems.size > 0) {
+        throw new Error(`replies that do not match their schema:\n${[...checker.problems].join('\n')}`);
+      }
     },
   };
 }

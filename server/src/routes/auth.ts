@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { invalidInput } from '../errors.js';
+import { okReply, replies, type RouteSchema } from './routeSchema.js';
 import { emailSchema, newPasswordSchema, parse, textSchema } from '../validation.js';
 
 const secret = z.string().min(1).max(1024);
@@ -19,6 +20,26 @@ const appleBody = z.object({
 });
 const refreshBody = z.object({ refresh_token: secret });
 
+const tokenPair = z.strictObject({ access_token: z.string(), refresh_token: z.string() });
+/** The four sign-ins of `POST /auth`, told apart by their keys. */
+const signInBody = z.union([
+  passwordSignIn,
+  sendCode.extend({ type: z.literal('otp') }),
+  otpSignIn.extend({ code_type: z.literal('otp') }),
+  codeOnly,
+]);
+
+/** Each route's params, query, body and replies. */
+const schemas = {
+  'POST /auth': { body: signInBody, response: replies({ 200: z.union([tokenPair, okReply]) }) },
+  'POST /auth/refresh': { body: refreshBody, response: replies({ 200: tokenPair }) },
+  'POST /auth/confirm': { body: codeOnly, response: replies({ 200: okReply }) },
+  'POST /auth/forgot': { body: sendCode, response: replies({ 200: okReply }) },
+  'POST /auth/reset': { body: resetBody, response: replies({ 200: okReply }) },
+  'POST /auth/googlelogin': { body: googleBody, response: replies({ 200: tokenPair }) },
+  'POST /auth/applelogin': { body: appleBody, response: replies({ 200: tokenPair }) },
+} satisfies Record<string, RouteSchema>;
+
 /** Sign-in, token refresh, confirmation and password recovery. None of them reads the access token. */
 export function authRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
   return async (app: FastifyInstance) => {
@@ -26,7 +47,7 @@ export function authRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
     const limited = { preHandler: limit };
 
     // One path, four kinds of sign-in, told apart by the body's keys.
-    app.post('/auth', limited, async (request) => {
+    app.post('/auth', { ...limited, schema: schemas['POST /auth'] }, async (request) => {
       const body = request.body;
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidInput('Send a JSON object.');
       const keys = body as Record<string, unknown>;
@@ -46,31 +67,33 @@ export function authRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
       throw invalidInput('Send email and password, email and type "otp", email, code_type "otp" and code, or code.');
     });
 
-    app.post('/auth/refresh', async (request) => auth.refresh(parse(refreshBody, request.body).refresh_token));
+    app.post('/auth/refresh', { schema: schemas['POST /auth/refresh'] }, async (request) =>
+      auth.refresh(parse(refreshBody, request.body).refresh_token),
+    );
 
-    app.post('/auth/confirm', limited, async (request) => {
+    app.post('/auth/confirm', { ...limited, schema: schemas['POST /auth/confirm'] }, async (request) => {
       await auth.confirm(parse(codeOnly, request.body).code);
       return { ok: true };
     });
 
-    app.post('/auth/forgot', limited, async (request) => {
+    app.post('/auth/forgot', { ...limited, schema: schemas['POST /auth/forgot'] }, async (request) => {
       await auth.forgot(parse(sendCode, request.body).email);
       return { ok: true };
     });
 
-    app.post('/auth/reset', limited, async (request) => {
+    app.post('/auth/reset', { ...limited, schema: schemas['POST /auth/reset'] }, async (request) => {
       const { code, password } = parse(resetBody, request.body);
       await auth.reset(code, password);
       return { ok: true };
     });
 
-    app.post('/auth/googlelogin', limited, async (request) => {
+    app.post('/auth/googlelogin', { ...limited, schema: schemas['POST /auth/googlelogin'] }, async (request) => {
       const body = parse(googleBody, request.body);
       const identity = await providers.google({ code: body.code || undefined, token: body.token || undefined });
       return auth.signInVerified(identity);
     });
 
-    app.post('/auth/applelogin', limited, async (request) => {
+    app.post('/auth/applelogin', { ...limited, schema: schemas['POST /auth/applelogin'] }, async (request) => {
       const body = parse(appleBody, request.body);
       const identity = await providers.apple({
         token: body.token,

@@ -6,6 +6,7 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import type { ListQuery } from '../docs/DocsService.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
+import { contentReply, okReply, replies, type RouteSchema } from './routeSchema.js';
 
 const id = z.string().min(1).max(128);
 const params = z.object({ docid: id });
@@ -38,13 +39,62 @@ const shareBody = z.object({
 });
 const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
 
+const docItem = z.strictObject({
+  docid: z.string(),
+  name: z.string(),
+  type: z.enum(['board', 'folder']),
+  created_at: z.number(),
+  updated_at: z.number(),
+  starred: z.boolean(),
+  shared: z.boolean(),
+  share_count: z.number().int(),
+  owner: z.string(),
+  parent: z.string(),
+});
+const docList = z.strictObject({ docs: z.array(docItem), next_token: z.string().optional() });
+const detailReply = z.strictObject({
+  docid: z.string(),
+  name: z.string(),
+  type: z.enum(['board', 'folder']),
+  created_at: z.number(),
+  updated_at: z.number(),
+  owner: z.string(),
+  access: z.strictObject({
+    in_scope: z.boolean(),
+    owner: z.strictObject({ email: z.string() }),
+    path: z.array(z.strictObject({ docid: z.string(), name: z.string() })),
+  }),
+});
+const shareType = z.enum(['read', 'write']);
+const sharesReply = z.strictObject({
+  shares: z.array(z.strictObject({ email: z.string().nullable(), type: shareType })),
+});
+const shareReply = z.strictObject({
+  ok: z.literal(true),
+  share: z.strictObject({ email: z.string().nullable(), type: shareType }),
+});
+
+/** Each route's params, query, body and replies. */
+const schemas = {
+  'GET /docs': { querystring: listQuery, response: replies({ 200: docList }) },
+  'POST /docs': { body: createBody, response: replies({ 200: docItem }) },
+  'POST /docs/:docid': { params, body: updateBody, response: replies({ 200: docItem }) },
+  'DELETE /docs/:docid': { params, response: replies({ 200: okReply }) },
+  'GET /docs/:docid/detail': { params, response: replies({ 200: detailReply }) },
+  'GET /docs/:docid/content': { params, response: replies({ 200: contentReply }) },
+  'POST /docs/:docid/content': { params, body: contentBody, response: replies({ 200: docItem }) },
+  'GET /docs/:docid/share': { params, response: replies({ 200: sharesReply }) },
+  'POST /docs/:docid/share': { params, body: shareBody, response: replies({ 200: shareReply }) },
+  'DELETE /docs/:docid/share': { params, querystring: unshareQuery, response: replies({ 200: okReply }) },
+} satisfies Record<string, RouteSchema>;
+
 /** Boards and folders. */
 export function docsRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock);
     const { docs } = ctx;
 
-    app.get('/docs', async (request) => {
+    app.get('/docs', { schema: schemas['GET /docs'] }, async (request) => {
       const { user } = signedIn(request);
       const q = parse(listQuery, request.query);
       let view: ListQuery;
@@ -58,7 +108,7 @@ export function docsRoutes(ctx: AppContext) {
       return docs.list(user.id, view, pageRequest(q, ctx.config.pageSize));
     });
 
-    app.post('/docs', async (request) => {
+    app.post('/docs', { schema: schemas['POST /docs'] }, async (request) => {
       const { user } = signedIn(request);
       const body = parse(createBody, request.body);
       return docs.create(user.id, {
@@ -70,7 +120,7 @@ export function docsRoutes(ctx: AppContext) {
       });
     });
 
-    app.post('/docs/:docid', async (request) => {
+    app.post('/docs/:docid', { schema: schemas['POST /docs/:docid'] }, async (request) => {
       const { user } = signedIn(request);
       const { docid } = parse(params, request.params);
       const body = parse(updateBody, request.body);
@@ -83,35 +133,35 @@ export function docsRoutes(ctx: AppContext) {
       return docs.update(user.id, docid, { name: body.name, parent: body.parent });
     });
 
-    app.delete('/docs/:docid', async (request) => {
+    app.delete('/docs/:docid', { schema: schemas['DELETE /docs/:docid'] }, async (request) => {
       const { user } = signedIn(request);
       await docs.remove(user.id, parse(params, request.params).docid);
       return { ok: true };
     });
 
-    app.get('/docs/:docid/detail', async (request) =>
+    app.get('/docs/:docid/detail', { schema: schemas['GET /docs/:docid/detail'] }, async (request) =>
       docs.detail(signedIn(request).user.id, parse(params, request.params).docid),
     );
 
-    app.get('/docs/:docid/content', async (request) =>
+    app.get('/docs/:docid/content', { schema: schemas['GET /docs/:docid/content'] }, async (request) =>
       docs.content(signedIn(request).user.id, parse(params, request.params).docid),
     );
 
-    app.post('/docs/:docid/content', async (request) => {
+    app.post('/docs/:docid/content', { schema: schemas['POST /docs/:docid/content'] }, async (request) => {
       const { content } = parse(contentBody, request.body);
       return docs.setContent(signedIn(request).user.id, parse(params, request.params).docid, content);
     });
 
-    app.get('/docs/:docid/share', async (request) =>
+    app.get('/docs/:docid/share', { schema: schemas['GET /docs/:docid/share'] }, async (request) =>
       docs.shares(signedIn(request).user.id, parse(params, request.params).docid),
     );
 
-    app.post('/docs/:docid/share', async (request) => {
+    app.post('/docs/:docid/share', { schema: schemas['POST /docs/:docid/share'] }, async (request) => {
       const { type, email } = parse(shareBody, request.body);
       return docs.share(signedIn(request).user.id, parse(params, request.params).docid, email, type);
     });
 
-    app.delete('/docs/:docid/share', async (request) => {
+    app.delete('/docs/:docid/share', { schema: schemas['DELETE /docs/:docid/share'] }, async (request) => {
       const { email } = parse(unshareQuery, request.query);
       return docs.unshare(signedIn(request).user.id, parse(params, request.params).docid, email ?? '');
     });

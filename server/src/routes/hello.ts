@@ -2,11 +2,17 @@ import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.js';
 import { parse } from '../validation.js';
+import { replies, type RouteSchema } from './routeSchema.js';
 
 const helloBody = z.object({
   app_version: z.string().max(64).optional(),
   platform: z.string().max(64).optional(),
 });
+
+/** Each route's params, query, body and replies. */
+const schemas = {
+  'POST /hello': { body: helloBody, response: replies({ 200: z.strictObject({ supported: z.literal(true) }) }) },
+} satisfies Record<string, RouteSchema>;
 
 /** Compares dotted version numbers part by part; a part that is not a number counts as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -28,7 +34,7 @@ export function compareVersions(a: string, b: string): number {
 /** The greeting: tells the app whether its version is still supported. Never asks for a token. */
 export function helloRoutes(minAppVersion: string) {
   return async (app: FastifyInstance) => {
-    app.post('/hello', async (request) => {
+    app.post('/hello', { schema: schemas['POST /hello'] }, async (request) => {
       const body = parse(helloBody, request.body);
       if (minAppVersion && compareVersions(body.app_version ?? '0', minAppVersion) < 0) {
         throw new ApiError(

@@ -6,6 +6,7 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText, textSchema } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
 import { notFound } from '../errors.js';
+import { contentReply, okReply, replies, type RouteSchema } from './routeSchema.js';
 
 const kind = z.enum(['template', 'shape'], { error: 'must be "template" or "shape"' });
 const id = z.string().min(1).max(128);
@@ -34,6 +35,46 @@ const shareEmail = z.union([z.literal(''), emailSchema]);
 const shareBody = z.object({ type: z.literal('read').optional(), email: shareEmail.optional().default('') });
 const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
 
+const libItem = z.strictObject({
+  docid: z.string(),
+  name: z.string(),
+  desc: z.string(),
+  category: z.string(),
+  scope: z.string(),
+  type: z.enum(['template', 'shape']),
+  created_at: z.number(),
+  updated_at: z.number(),
+  starred: z.literal(false),
+  shared: z.boolean(),
+  share_count: z.number().int(),
+});
+const libList = z.strictObject({ docs: z.array(libItem), next_token: z.string().optional() });
+const sharesReply = z.strictObject({
+  shares: z.array(z.strictObject({ email: z.string().nullable(), type: z.literal('read') })),
+});
+const shareReply = z.strictObject({
+  ok: z.literal(true),
+  share: z.strictObject({ email: z.string().nullable(), type: z.literal('read') }),
+});
+
+/** Each route's params, query, body and replies. An unknown kind in the path answers 404. */
+const schemas = {
+  'GET /lib/:type': { params: kindParams, querystring: listQuery, response: replies({ 200: libList }) },
+  'POST /lib/:type': { params: kindParams, body: createBody, response: replies({ 200: libItem }) },
+  'GET /lib/:type/:id': { params: itemParams, response: replies({ 200: libItem }) },
+  'POST /lib/:type/:id': { params: itemParams, body: editBody, response: replies({ 200: libItem }) },
+  'DELETE /lib/:type/:id': { params: itemParams, response: replies({ 200: okReply }) },
+  'GET /lib/:type/:id/content': { params: itemParams, response: replies({ 200: contentReply }) },
+  'POST /lib/:type/:id/content': { params: itemParams, body: contentBody, response: replies({ 200: libItem }) },
+  'GET /lib/:type/:id/share': { params: itemParams, response: replies({ 200: sharesReply }) },
+  'POST /lib/:type/:id/share': { params: itemParams, body: shareBody, response: replies({ 200: shareReply }) },
+  'DELETE /lib/:type/:id/share': {
+    params: itemParams,
+    querystring: unshareQuery,
+    response: replies({ 200: okReply }),
+  },
+} satisfies Record<string, RouteSchema>;
+
 /** Path kinds other than template and shape are not resources. */
 function kindOf(value: unknown) {
   const result = kindParams.safeParse(value);
@@ -53,7 +94,7 @@ export function libRoutes(ctx: AppContext) {
     requireSignIn(app, ctx.tokens, ctx.clock);
     const { lib, docs } = ctx;
 
-    app.get('/lib/:type', async (request) => {
+    app.get('/lib/:type', { schema: schemas['GET /lib/:type'] }, async (request) => {
       const { user } = signedIn(request);
       const type = kindOf(request.params);
       const q = parse(listQuery, request.query);
@@ -67,7 +108,7 @@ export function libRoutes(ctx: AppContext) {
     });
 
     // The scope a client sends is ignored: an item's scope is its owner.
-    app.post('/lib/:type', async (request) => {
+    app.post('/lib/:type', { schema: schemas['POST /lib/:type'] }, async (request) => {
       const { user } = signedIn(request);
       const type = kindOf(request.params);
       const body = parse(createBody, request.body);
@@ -76,45 +117,45 @@ export function libRoutes(ctx: AppContext) {
       return lib.create(user.id, type, { name: body.name, desc: body.desc, category: body.category, content });
     });
 
-    app.get('/lib/:type/:id', async (request) => {
+    app.get('/lib/:type/:id', { schema: schemas['GET /lib/:type/:id'] }, async (request) => {
       const { type, id: itemId } = itemOf(request.params);
       return lib.get(signedIn(request).user.id, type, itemId);
     });
 
-    app.post('/lib/:type/:id', async (request) => {
+    app.post('/lib/:type/:id', { schema: schemas['POST /lib/:type/:id'] }, async (request) => {
       const { type, id: itemId } = itemOf(request.params);
       return lib.update(signedIn(request).user.id, type, itemId, parse(editBody, request.body));
     });
 
-    app.delete('/lib/:type/:id', async (request) => {
+    app.delete('/lib/:type/:id', { schema: schemas['DELETE /lib/:type/:id'] }, async (request) => {
       const { type, id: itemId } = itemOf(request.params);
       await lib.remove(signedIn(request).user.id, type, itemId);
       return { ok: true };
     });
 
-    app.get('/lib/:type/:id/content', async (request) => {
+    app.get('/lib/:type/:id/content', { schema: schemas['GET /lib/:type/:id/content'] }, async (request) => {
       const { type, id: itemId } = itemOf(request.params);
       return lib.content(signedIn(request).user.id, type, itemId);
     });
 
-    app.post('/lib/:type/:id/content', async (request) => {
+    app.post('/lib/:type/:id/content', { schema: schemas['POST /lib/:type/:id/content'] }, async (request) => {
       const { type, id: itemId } = itemOf(request.params);
       const { content } = parse(contentBody, request.body);
       return lib.setContent(signedIn(request).user.id, type, itemId, content);
     });
 
-    app.get('/lib/:type/:id/share', async (request) => {
+    app.get('/lib/:type/:id/share', { schema: schemas['GET /lib/:type/:id/share'] }, async (request) => {
       const { type, id: itemId } = itemOf(request.params);
       return lib.shares(signedIn(request).user.id, type, itemId);
     });
 
-    app.post('/lib/:type/:id/share', async (request) => {
+    app.post('/lib/:type/:id/share', { schema: schemas['POST /lib/:type/:id/share'] }, async (request) => {
       const { type, id: itemId } = itemOf(request.params);
       const { email } = parse(shareBody, request.body);
       return lib.share(signedIn(request).user.id, type, itemId, email);
     });
 
-    app.delete('/lib/:type/:id/share', async (request) => {
+    app.delete('/lib/:type/:id/share', { schema: schemas['DELETE /lib/:type/:id/share'] }, async (request) => {
       const { type, id: itemId } = itemOf(request.params);
       const { email } = parse(unshareQuery, request.query);
       return lib.unshare(signedIn(request).user.id, type, itemId, email ?? '');

@@ -3,6 +3,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { INITIAL_VIEWS, userRecord } from '../repos/users.js';
+import { okReply, replies, type RouteSchema } from './routeSchema.js';
 import { emailSchema, newPasswordSchema, parse, textSchema } from '../validation.js';
 
 const personName = textSchema(255).transform((s) => s.trim());
@@ -20,10 +21,26 @@ const updateBody = z.object({
   new_password: newPasswordSchema.optional(),
 });
 
+const userReply = z.strictObject({
+  userid: z.string(),
+  email: z.string(),
+  first_name: z.string(),
+  last_name: z.string(),
+  initial_view: z.enum(INITIAL_VIEWS),
+});
+
+/** Each route's params, query, body and replies. */
+const schemas = {
+  'POST /users': { body: signUpBody, response: replies({ 200: okReply }) },
+  'GET /users/current': { response: replies({ 200: userReply }) },
+  'POST /users/current': { body: updateBody, response: replies({ 200: userReply }) },
+  'POST /users/deleteme': { response: replies({ 200: okReply }) },
+} satisfies Record<string, RouteSchema>;
+
 /** Sign-up and the signed-in user's own account. */
 export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
   return async (app: FastifyInstance) => {
-    app.post('/users', { preHandler: limit }, async (request) => {
+    app.post('/users', { preHandler: limit, schema: schemas['POST /users'] }, async (request) => {
       const body = parse(signUpBody, request.body);
       await ctx.auth.signUp({
         email: body.email,
@@ -37,14 +54,16 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
     await app.register(async (own) => {
       requireSignIn(own, ctx.tokens, ctx.clock);
 
-      own.get('/users/current', async (request) => userRecord(signedIn(request).user));
+      own.get('/users/current', { schema: schemas['GET /users/current'] }, async (request) =>
+        userRecord(signedIn(request).user),
+      );
 
-      own.post('/users/current', async (request) => {
+      own.post('/users/current', { schema: schemas['POST /users/current'] }, async (request) => {
         const { user, sessionId } = signedIn(request);
         return ctx.accounts.update(user, sessionId, parse(updateBody, request.body));
       });
 
-      own.post('/users/deleteme', async (request) => {
+      own.post('/users/deleteme', { schema: schemas['POST /users/deleteme'] }, async (request) => {
         await ctx.accounts.scheduleDeletion(signedIn(request).user.id);
         return { ok: true };
       });

@@ -1,0 +1,87 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What a route declares in its `schema`: zod shapes of its params, query, body and replies. The
+ * handlers parse requests with these same shapes (`parse`), so the order of checks and their
+ * messages stay as docs/api.md gives them; replies are sent as they are, never cut down to a
+ * schema, and the API tests check each reply against the shape declared for its status.
+ */
+export interface RouteSchema {
+  params?: z.ZodType;
+  querystring?: z.ZodType;
+  body?: z.ZodType;
+  response: Record<string, z.ZodType>;
+}
+
+/** The codes docs/api.md lists; a refusal with any other code is a fault. */
+export const ERROR_CODES = [
+  'invalid_input',
+  'unauthorized',
+  'login_failure',
+  'refresh_token_expired',
+  'code_expired',
+  'email_not_confirmed',
+  'wrong_password',
+  'forbidden',
+  'not_found',
+  'user_not_found',
+  'email_taken',
+  'already_has_permission',
+  'folder_item_count_limit',
+  'file_too_large',
+  'unsupported_version',
+  'too_many_requests',
+  'provider_not_configured',
+  'service_unavailable',
+  'server_error',
+] as const;
+
+/** Every refusal: `{code, message}`. */
+export const errorReply = z.strictObject({ code: z.enum(ERROR_CODES), message: z.string().min(1) });
+
+export const contentReply = z.strictObject({ content: z.string() });
+
+export const okReply = z.strictObject({ ok: z.literal(true) });
+
+/** A route's replies: the ones given for success, and the error shape for every 4xx and 5xx. */
+export function replies(ok: Record<number, z.ZodType>): Record<string, z.ZodType> {
+  return { ...ok, '4xx': errorReply, '5xx': errorReply };
+}
+
+/** The reply shape for a status: the exact status first, then its class ("4xx"). */
+export function replySchema(schema: RouteSchema, status: number): z.ZodType | undefined {
+  return schema.response[String(status)] ?? schema.response[`${String(status)[0]}xx`];
+}
+
+/**
+ * Lets Fastify keep zod shapes in route schemas without compiling them: requests are parsed in
+ * the handlers, and replies are written with JSON.stringify, which drops no field.
+ */
+export function useRouteSchemas(app: FastifyInstance): void {
+  app.setValidatorCompiler(() => () => true);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+}
+
+/** Sees each API route as it is added and each API reply as it leaves; the API tests check them. */
+export interface ApiInspector {
+  route(route: { method: string; url: string; schema: RouteSchema | undefined }): void;
+  reply(reply: { route: string; status: number; schema: RouteSchema | undefined; payload: unknown }): void;
+}
+
+export function inspectApi(app: FastifyInstance, inspector: ApiInspector): void {
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      inspector.route({ method, url: route.url, schema: route.schema as RouteSchema | undefined });
+    }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    inspector.reply({
+      route: `${request.method} ${request.routeOptions.url ?? request.url}`,
+      status: reply.statusCode,
+      schema: request.routeOptions.schema as RouteSchema | undefined,
+      payload,
+    });
+    return payload;
+  });
+}
