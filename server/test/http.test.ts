@@ -119,6 +119,9 @@ describe('a new database', () => {
     const t = await makeApp({ ORVEL_DEMO: '1', ORVEL_DEMO_PASSWORD: 'Demo#pass1' });
     try {
       expect(t.printed.join('\n')).toContain('demo@orvel.local / Demo#pass1');
+      const hashes = await t.app.ctx.db.selectFrom('users').select('password_hash').execute();
+      expect(hashes).toHaveLength(2);
+      expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(2);
       const signIn = await t.app.inject({
         method: 'POST',
         url: '/api/v1/auth',

@@ -114,17 +114,18 @@ export async function seedDemo(
 ): Promise<{ email: string; secondEmail: string; password: string }> {
   const { db, users, docs, lib, now } = deps;
   const chosen = password || randomPassword();
-  const passwordHash = await hashPassword(chosen);
+  // Each account gets its own hash (its own salt), so the two never share a stored value.
+  const [demoHash, friendHash] = await Promise.all([hashPassword(chosen), hashPassword(chosen)]);
   const [demo, friend] = await db
     .transaction()
     .execute(async (trx) => [
       await users.create(
-        { email: DEMO_EMAIL, passwordHash, firstName: 'Dana', lastName: 'Demo', confirmed: true },
+        { email: DEMO_EMAIL, passwordHash: demoHash, firstName: 'Dana', lastName: 'Demo', confirmed: true },
         now,
         trx,
       ),
       await users.create(
-        { email: SECOND_DEMO_EMAIL, passwordHash, firstName: 'Felix', lastName: 'Friend', confirmed: true },
+        { email: SECOND_DEMO_EMAIL, passwordHash: friendHash, firstName: 'Felix', lastName: 'Friend', confirmed: true },
         now,
         trx,
       ),
