@@ -21,6 +21,14 @@ export interface Mailer {
  * Without an SMTP server every mail becomes one file in the outbox folder, and its links are
  * printed on the console: that line is the local mail delivery, not a log line.
  */
+/** The file operations the outbox needs; a test hands in ones that fail. */
+export interface OutboxFiles {
+  mkdir(dir: string, options: { recursive: true }): Promise<unknown>;
+  writeFile(file: string, data: string, options: { encoding: 'utf8'; flag: 'wx' }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  rm(file: string, options: { force: true }): Promise<void>;
+}
+
 export class OutboxMailer implements Mailer {
   private sequence = 0;
 
@@ -28,12 +36,17 @@ export class OutboxMailer implements Mailer {
     private readonly dir: string,
     private readonly from: string,
     private readonly print: (line: string) => void,
+    private readonly files: OutboxFiles = fs.promises,
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    await fs.promises.mkdir(this.dir, { recursive: true });
+    const { files } = this;
+    await files.mkdir(this.dir, { recursive: true });
     this.sequence += 1;
-    const file = path.join(this.dir, `${Date.now()}-${this.sequence}-${mail.kind}.eml`);
+    const name = `${Date.now()}-${this.sequence}-${mail.kind}.eml`;
+    const file = path.join(this.dir, name);
+    // Written under a name readers skip, then renamed: a full disk leaves no partial mail behind.
+    const partial = path.join(this.dir, `.${name}.partial`);
     const message = [
       `From: ${this.from}`,
       `To: ${mail.to}`,
@@ -44,7 +57,13 @@ export class OutboxMailer implements Mailer {
       '',
       mail.text,
     ].join('\r\n');
-    await fs.promises.writeFile(file, message, { encoding: 'utf8', flag: 'wx' });
+    try {
+      await files.writeFile(partial, message, { encoding: 'utf8', flag: 'wx' });
+      await files.rename(partial, file);
+    } catch (error) {
+      await files.rm(partial, { force: true }).catch(() => undefined);
+      throw error;
+    }
     for (const link of mail.links) this.print(`mail to ${mail.to} (${mail.kind}): ${link}`);
   }
 }
