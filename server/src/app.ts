@@ -18,6 +18,8 @@ import { createTokensRepository } from './repos/tokens.js';
 import { createCodesRepository } from './repos/codes.js';
 import { createDocsRepository } from './repos/docs.js';
 import { createLibRepository } from './repos/lib.js';
+import { createCountersRepository } from './repos/counters.js';
+import { registerRequestLimits, serverOptions } from './connections.js';
 import { AuthService } from './auth/AuthService.js';
 import { AccountService } from './users/AccountService.js';
 import { createProviders } from './auth/providers.js';
@@ -49,8 +51,6 @@ declare module 'fastify' {
 
 export const SWEEP_INTERVAL = HOUR;
 
-const BODY_LIMIT = 6 * 1024 * 1024;
-
 /** Builds the whole server as one Fastify instance, without listening. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
@@ -60,12 +60,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
+    ...serverOptions,
+    // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     genReqId: () => crypto.randomBytes(6).toString('hex'),
     routerOptions: { ignoreTrailingSlash: true },
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorateRequest('auth', null);
-  app.addHook('onClose', async () => database.close());
 
   const mailer: Mailer =
     deps.mailer ??
@@ -85,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const users = createUsersRepository(db);
   const tokens = createTokensRepository(db);
   const codes = createCodesRepository(db);
+  const counters = createCountersRepository(db);
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users });
   const docs = new DocsService({
     db,
@@ -100,13 +103,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     users,
     tokens,
     codes,
-    auth: new AuthService({ db, users, tokens, codes, mailer, clock, appUrl }),
-    accounts: new AccountService({ db, users, tokens, clock }),
-    providers: createProviders(config.google, config.apple),
+    counters,
+    auth: new AuthService({ db, users, tokens, codes, counters, mailer, clock, appUrl, print, log }),
+    accounts: new AccountService({ db, users, tokens, counters, clock }),
+    providers: createProviders(config.google, config.apple, clock),
     docs,
     lib,
   };
   app.decorate('ctx', ctx);
+  // Mails still being sent after their answer finish before the database closes.
+  app.addHook('onClose', async () => {
+    await ctx.auth.settled();
+    await database.close();
+  });
 
   if (database.isNew) {
     await seedSystemTemplates(db, lib);
@@ -121,6 +130,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const removed = await users.sweepDeleted(now);
     await tokens.purgeExpired(now);
     await codes.purgeExpired(now);
+    await counters.purgeExpired(now);
     return removed;
   };
   app.decorate('sweep', sweep);
@@ -146,8 +156,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   });
 
+  registerRequestLimits(app);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const mapped = mapError(error);
+    const mapped = mapError(error, request.routeOptions.bodyLimit);
     if (mapped.status >= 500) {
       log(`error ${request.id} ${request.method} ${request.url.split('?', 1)[0]}: ${error.stack ?? error.message}`);
     }
@@ -161,7 +173,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     async (api) => {
       useRouteSchemas(api);
       if (deps.inspect) inspectApi(api, deps.inspect);
-      const limit = await createSignInLimit(api, config.rateLimit);
+      const limit = createSignInLimit(counters, clock, config.rateLimit);
       await api.register(helloRoutes(config.minAppVersion));
       await api.register(authRoutes(ctx, limit));
       await api.register(usersRoutes(ctx, limit));
@@ -176,11 +188,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 }
 
 /** Turns Fastify's own errors into the API's table of codes. */
-function mapError(error: FastifyError): ApiError {
+function mapError(error: FastifyError, bodyLimit: number | undefined): ApiError {
   if (error instanceof ApiError) return error;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ApiError(413, 'file_too_large', 'The request body is larger than 6 MiB.');
+      return new ApiError(413, 'file_too_large', `The request body is larger than ${sizeText(bodyLimit)}.`);
+    // A full disk, whether SQLite or a file write finds it.
+    case 'SQLITE_FULL':
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new ApiError(507, 'storage_full', 'The server is out of storage space.');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new ApiError(400, 'invalid_input', 'Send the body as JSON with Content-Type: application/json.');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -196,3 +213,6 @@ function mapError(error: FastifyError): ApiError {
   if (status >= 400 && status < 500) return new ApiError(400, 'invalid_input', 'The request is malformed.');
   return new ApiError(500, 'server_error', 'Something went wrong on the server. Please try again.');
 }
+
+const sizeText = (bytes = 0) =>
+  bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MiB` : `${Math.round(bytes / 1024)} KiB`;

@@ -14,6 +14,10 @@ export interface Config {
   demoPassword: string;
   /** Sign-in attempts per minute per address and per client; 0 turns the limit off. */
   rateLimit: number;
+  /** Proxies in front whose X-Forwarded-For is believed (0: none; the client is the connection's peer). */
+  trustProxy: number;
+  /** Open connections the server accepts at once. */
+  maxConnections: number;
   maintenance: boolean;
   minAppVersion: string;
   smtpUrl: string;
@@ -52,6 +56,14 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(raw);
 }
 
+/** A count of proxy hops, where the words of a flag also count ("on" is one proxy). */
+function hops(env: Env, key: string): number {
+  const raw = env[key]?.trim().toLowerCase() ?? '';
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw)) return 0;
+  if (['true', 'yes', 'on'].includes(raw)) return 1;
+  return int(env, key, 0);
+}
+
 function text(env: Env, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
@@ -70,6 +82,8 @@ export function loadConfig(env: Env = process.env): Config {
     demo: flag(env, 'ORVEL_DEMO', true),
     demoPassword: text(env, 'ORVEL_DEMO_PASSWORD', ''),
     rateLimit: int(env, 'ORVEL_RATE_LIMIT', 20),
+    trustProxy: hops(env, 'ORVEL_TRUST_PROXY'),
+    maxConnections: int(env, 'ORVEL_MAX_CONNECTIONS', 5000, 1),
     maintenance: flag(env, 'ORVEL_MAINTENANCE', false),
     minAppVersion: text(env, 'ORVEL_MIN_APP_VERSION', ''),
     smtpUrl: text(env, 'ORVEL_SMTP_URL', ''),

@@ -8,6 +8,7 @@ import type { Providers } from './auth/providers.js';
 import type { UsersRepository } from './repos/users.js';
 import type { TokensRepository } from './repos/tokens.js';
 import type { CodesRepository } from './repos/codes.js';
+import type { CountersRepository } from './repos/counters.js';
 import type { DocsService } from './docs/DocsService.js';
 import type { LibService } from './lib/LibService.js';
 
@@ -19,6 +20,7 @@ export interface AppContext {
   users: UsersRepository;
   tokens: TokensRepository;
   codes: CodesRepository;
+  counters: CountersRepository;
   auth: AuthService;
   accounts: AccountService;
   providers: Providers;

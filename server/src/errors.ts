@@ -24,3 +24,5 @@ export const refreshTokenExpired = () =>
 export const folderFull = () =>
   new ApiError(409, 'folder_item_count_limit', 'You can not create more than 1000 items in a folder.');
 export const fileTooLarge = () => new ApiError(413, 'file_too_large', 'The board content is larger than 5 MiB.');
+export const tooManyRequests = () =>
+  new ApiError(429, 'too_many_requests', 'Too many attempts. Please wait a minute and try again.');

@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { StartupError } from './db/database.js';
+import { closeGracefully } from './shutdown.js';
 
 /** Starts the server: listening, console output and a clean shutdown on SIGINT/SIGTERM. */
 async function main(): Promise<void> {
@@ -16,7 +18,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: shutting down`);
-    app.close().then(
+    closeGracefully(app).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A start that cannot go on says why in one line; anything else is a fault, with its stack.
+  console.error(error instanceof StartupError ? error.message : error);
   process.exit(1);
 });

@@ -73,3 +73,17 @@ export const queryText = z
   .union([z.string(), z.array(z.string())])
   .optional()
   .transform((v) => (Array.isArray(v) ? v[v.length - 1] : v));
+
+/** C0 and C1 control characters and the two Unicode line breaks. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+export const hasControlCharacters = (s: string) => s.search(CONTROL_CHARACTERS) >= 0;
+
+/** Text from elsewhere (a provider's token) made safe for a name: each control character becomes a blank. */
+export const withoutControlCharacters = (s: string) => s.replace(CONTROL_CHARACTERS, ' ');
+
+/** A person's first or last name: free text without control characters or line breaks, stored trimmed. */
+export const personNameSchema = textSchema(255)
+  .refine((s) => !hasControlCharacters(s), 'must not contain control characters or line breaks')
+  .transform((s) => s.trim());

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,6 +77,36 @@ describe('sign-up, confirmation and password sign-in', () => {
   ])('refuses %s with login_failure', async (_name, email, password) => {
     const res = await post(t.app, '/api/v1/auth', { email, password });
     expect([res.statusCode, res.json().code]).toEqual([401, 'login_failure']);
+  });
+
+  it('keeps the typed names out of the confirmation mail', async () => {
+    await post(t.app, '/api/v1/users', {
+      first_name: 'Visit',
+      last_name: 'evil.test',
+      email: 'nm@example.com',
+      password: PASSWORD,
+    });
+    const mail = lastMail(t, 'nm@example.com');
+    expect(mail?.text).toMatch(/^Hello,\n/);
+    expect(mail?.text).not.toMatch(/Visit|evil/);
+  });
+
+  it.each([
+    ['a line feed', 'first_name', 'Ann\nhttp://evil.test/'],
+    ['a carriage return', 'last_name', 'Lee\r'],
+    ['a C1 control', 'first_name', 'Ann\u0085'],
+    ['a line separator', 'last_name', 'Lee\u2028x'],
+    ['a tab', 'first_name', 'A\tB'],
+  ])('refuses a sign-up name with %s, naming the field', async (_name, field, value) => {
+    const res = await post(t.app, '/api/v1/users', {
+      first_name: 'Cy',
+      email: 'ctl@example.com',
+      password: PASSWORD,
+      [field]: value,
+    });
+    expect([res.statusCode, res.json().code]).toEqual([400, 'invalid_input']);
+    expect(res.json().message).toContain(field);
+    expect(lastMail(t, 'ctl@example.com')).toBeUndefined();
   });
 
   it.each([
@@ -162,6 +193,37 @@ describe('password recovery', () => {
   });
   afterAll(() => t.close());
 
+  it('answers known and unknown addresses alike, before any mail is sent', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    const slow = await makeApp(
+      {},
+      {
+        mailer: {
+          async send(mail) {
+            await held;
+            sent.push(mail.to);
+          },
+        },
+      },
+    );
+    try {
+      await slow.app.ctx.auth.signInVerified({ email: 'known@example.com', firstName: '', lastName: '' });
+      const ask = (email: string) =>
+        slow.app.inject({ method: 'POST', url: '/api/v1/auth/forgot', payload: { email } });
+      const [known, unknown] = await Promise.all([ask('known@example.com'), ask('ghost@example.com')]);
+      expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);
+      expect(sent).toEqual([]);
+      release();
+      await slow.app.ctx.auth.settled();
+      expect(sent).toEqual(['known@example.com']);
+    } finally {
+      release();
+      await slow.close();
+    }
+  });
+
   it('answers ok for an unknown address and mails nothing', async () => {
     expect((await post(t.app, '/api/v1/auth/forgot', { email: 'ghost@example.com' })).json()).toEqual({ ok: true });
     expect(lastMail(t, 'ghost@example.com')).toBeUndefined();
@@ -239,6 +301,32 @@ describe('token refresh', () => {
     expect((await refresh(pair.refresh_token)).statusCode).toBe(200);
   });
 
+  it('ends the sign-in of a refresh token on logout, and every sign-in with all: true', async () => {
+    const logout = (body: object, access?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/logout',
+        payload: body,
+        headers: access ? { authorization: `Bearer ${access}` } : {},
+      });
+    const signIn = () => t.app.ctx.auth.signInVerified({ email: 'out@example.com', firstName: '', lastName: '' });
+    const [one, two, three] = [await signIn(), await signIn(), await signIn()];
+
+    expect((await logout({ refresh_token: one.refresh_token })).json()).toEqual({ ok: true });
+    expect((await refresh(one.refresh_token)).json().code).toBe('refresh_token_expired');
+    expect((await me(one.access_token)).statusCode).toBe(401);
+    expect((await me(two.access_token)).statusCode).toBe(200);
+    expect((await logout({ refresh_token: 'unknown-token' })).json()).toEqual({ ok: true });
+
+    expect((await logout({ all: true })).statusCode).toBe(401);
+    expect((await logout({ all: true }, two.access_token)).json()).toEqual({ ok: true });
+    for (const pair of [two, three]) {
+      expect((await me(pair.access_token)).statusCode).toBe(401);
+      expect((await refresh(pair.refresh_token)).json().code).toBe('refresh_token_expired');
+    }
+    expect((await logout({})).json().code).toBe('invalid_input');
+  });
+
   it.each([
     ['an unknown token', 'nope'],
     ['an empty body', undefined],
@@ -267,24 +355,29 @@ describe('rate limit', () => {
   });
 });
 
+/** Seconds from now of an ID token's `iat` and `exp`; null leaves the claim out. */
+type Times = { iat?: number | null; exp?: number | null };
+
 describe('Google and Apple sign-in', () => {
   let server: http.Server;
   let base = '';
-  let sign: (claims: Record<string, unknown>, issuer: string, audience: string) => Promise<string>;
+  let sign: (claims: Record<string, unknown>, issuer: string, audience: string, times?: Times) => Promise<string>;
   let t: TestApp;
   const redeemed: string[] = [];
 
   beforeAll(async () => {
     const { publicKey, privateKey } = await generateKeyPair('RS256');
     const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
-    sign = (claims, issuer, audience) =>
-      new SignJWT(claims)
+    sign = (claims, issuer, audience, times = {}) => {
+      const jwt = new SignJWT(claims)
         .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
         .setIssuer(issuer)
-        .setAudience(audience)
-        .setIssuedAt()
-        .setExpirationTime('5m')
-        .sign(privateKey);
+        .setAudience(audience);
+      const now = Math.floor(Date.now() / 1000);
+      if (times.iat !== null) jwt.setIssuedAt(now + (times.iat ?? 0));
+      if (times.exp !== null) jwt.setExpirationTime(now + (times.exp ?? 300));
+      return jwt.sign(privateKey);
+    };
     server = http.createServer((req, res) => {
       if (req.url === '/keys') {
         res.setHeader('content-type', 'application/json');
@@ -364,7 +457,7 @@ describe('Google and Apple sign-in', () => {
     });
   });
 
-  it.each([
+  it.each<[string, string, () => Promise<object>]>([
     ['a bad code', 'googlelogin', async () => ({ code: 'bad-code' })],
     [
       'a token for another audience',
@@ -388,10 +481,72 @@ describe('Google and Apple sign-in', () => {
       }),
     ],
     ['a token that is not a JWT', 'applelogin', async () => ({ token: 'garbage' })],
+    ...(
+      [
+        ['a token without exp', { exp: null }],
+        ['a token without iat', { iat: null }],
+        ['a token issued 12 minutes ago', { iat: -720 }],
+        ['a token issued 2 minutes ahead', { iat: 120, exp: 600 }],
+      ] as const
+    ).flatMap(([name, times]): [string, string, () => Promise<object>][] => [
+      [
+        `${name} (Google)`,
+        'googlelogin',
+        async () => ({
+          token: await sign(
+            { email: 'x@x.test', email_verified: true },
+            'https://accounts.google.com',
+            'g-client',
+            times,
+          ),
+        }),
+      ],
+      [
+        `${name} (Apple)`,
+        'applelogin',
+        async () => ({
+          token: await sign(
+            { email: 'x@x.test', email_verified: true },
+            'https://appleid.apple.com',
+            'com.example.signin',
+            times,
+          ),
+        }),
+      ],
+    ]),
+    [
+      'an Apple token for another nonce',
+      'applelogin',
+      async () => ({
+        nonce: 'sent-nonce',
+        token: await sign(
+          { email: 'x@x.test', email_verified: true, nonce: 'other-nonce' },
+          'https://appleid.apple.com',
+          'com.example.signin',
+        ),
+      }),
+    ],
   ])('refuses %s', async (_name, route, body) => {
     const res = await post(t.app, `/api/v1/auth/${route}`, await body());
     expect([res.statusCode, res.json().code]).toEqual([401, 'login_failure']);
   });
+
+  it.each([
+    ['as sent', 'n-123'],
+    ['hashed', crypto.createHash('sha256').update('n-123').digest('hex')],
+  ])(
+    'accepts an Apple token whose nonce matches the one sent (%s), and a token within 60 s of skew',
+    async (_how, inToken) => {
+      const token = await sign(
+        { email: 'nonce@privaterelay.test', email_verified: 'true', nonce: inToken },
+        'https://appleid.apple.com',
+        'com.example.signin',
+        { iat: 30 },
+      );
+      const res = await post(t.app, '/api/v1/auth/applelogin', { token, nonce: 'n-123' });
+      expect(res.statusCode).toBe(200);
+    },
+  );
 
   it('answers 501 when a provider is not set up', async () => {
     const bare = await makeApp();

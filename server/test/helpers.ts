@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { readOutbox } from './support/outbox.js';
 import { replyChecker } from './support/replyCheck.js';
@@ -27,7 +27,7 @@ export interface TestApp {
 }
 
 /** An app on a fresh database in a temporary folder, with a clock the test moves. */
-export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-test-'));
   const outbox = path.join(dir, 'outbox');
   const config = loadConfig({
@@ -53,6 +53,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     clock: () => clock.now,
     log: (l) => logs.push(l),
     print: (l) => printed.push(l),
+    ...deps,
   });
   return {
     app,
@@ -109,8 +110,12 @@ export async function makeUser(t: TestApp, email: string): Promise<Caller> {
   return caller(t.app, user, tokens.access_token);
 }
 
-export const post = (app: FastifyInstance, url: string, body: object) =>
-  app.inject({ method: 'POST', url, payload: body });
+/** A POST without a token; it also waits for mail the request sends after its answer. */
+export async function post(app: FastifyInstance, url: string, body: object, remoteAddress?: string) {
+  const res = await app.inject({ method: 'POST', url, payload: body, remoteAddress });
+  await app.ctx.auth.settled();
+  return res;
+}
 
 /** The `code` query value of a mailed link. */
 export function codeOf(link: string): string {

@@ -1,27 +1,38 @@
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
-import { MINUTE } from '../clock.js';
+import { DAY, MINUTE } from '../clock.js';
 import { ApiError, codeExpired, loginFailure, refreshTokenExpired } from '../errors.js';
-import type { Mailer } from '../mail/Mailer.js';
+import type { Mail, Mailer } from '../mail/Mailer.js';
 import { confirmationMail, resetMail, signinMail } from '../mail/messages.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository, TokenPair } from '../repos/tokens.js';
 import type { CodesRepository } from '../repos/codes.js';
+import type { CountersRepository } from '../repos/counters.js';
 import { checkPassword, hashPassword } from './secrets.js';
 
 /** The confirmation mail is sent again on a sign-in attempt at most this often. */
 export const CONFIRM_RESEND_INTERVAL = 10 * MINUTE;
+
+/** Mails to one address, whatever the clients asking: beyond these nothing is sent. */
+export const MAIL_CAPS = [
+  { key: '15m', max: 5, window: 15 * MINUTE, text: '5 mails in 15 minutes' },
+  { key: 'day', max: 20, window: DAY, text: '20 mails in a day' },
+] as const;
 
 export interface AuthDeps {
   db: Kysely<DB>;
   users: UsersRepository;
   tokens: TokensRepository;
   codes: CodesRepository;
+  counters: CountersRepository;
   mailer: Mailer;
   clock: Clock;
   /** The Dashboard's address that mailed links start with, ending in "/". */
   appUrl: () => string;
+  /** Console lines for the person running the server. */
+  print: (line: string) => void;
+  log: (line: string) => void;
 }
 
 export interface VerifiedIdentity {
@@ -32,7 +43,39 @@ export interface VerifiedIdentity {
 
 /** Every way of signing in, signing up and recovering an account. */
 export class AuthService {
+  /** Work started after its answer was sent (the reset mail). */
+  private readonly pending = new Set<Promise<void>>();
+
   constructor(private readonly deps: AuthDeps) {}
+
+  /** Resolves when the work started after an answer has finished. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all(this.pending);
+  }
+
+  private later(work: () => Promise<void>): void {
+    const task = work()
+      .catch((error: unknown) =>
+        this.deps.log(`mail failed after its answer: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => this.pending.delete(task));
+    this.pending.add(task);
+  }
+
+  /**
+   * Counts a mail against its address's caps; false (and a console line) when a cap is reached,
+   * and then nothing may be sent. The answer to the client stays the same either way.
+   */
+  private async mayMail(to: string, kind: Mail['kind']): Promise<boolean> {
+    const now = this.deps.clock();
+    for (const cap of MAIL_CAPS) {
+      if ((await this.deps.counters.hit(`mail:${cap.key}:${to}`, cap.window, now)) > cap.max) {
+        this.deps.print(`mail to ${to} (${kind}) not sent: more than ${cap.text} to this address`);
+        return false;
+      }
+    }
+    return true;
+  }
 
   private link(route: 'confirm' | 'reset' | 'passwordless-login', code: string): string {
     return `${this.deps.appUrl()}#/user/${route}?code=${encodeURIComponent(code)}`;
@@ -40,10 +83,12 @@ export class AuthService {
 
   private async sendConfirmation(user: UserRow): Promise<void> {
     const { codes, users, mailer, clock } = this.deps;
+    if (!(await this.mayMail(user.email, 'confirm'))) return;
     const now = clock();
     const code = await codes.createMailCode('confirm', user.id, now);
     await users.update(user.id, { confirm_sent_at: now });
-    await mailer.send(confirmationMail(user.email, user.first_name, this.link('confirm', code)));
+    // The address is not proven yet, so the mail carries nothing its sender typed, such as a name.
+    await mailer.send(confirmationMail(user.email, this.link('confirm', code)));
   }
 
   async signUp(input: { email: string; password: string; firstName: string; lastName: string }): Promise<void> {
@@ -85,6 +130,7 @@ export class AuthService {
     const { users, codes, mailer, clock } = this.deps;
     const user = await users.findByEmail(email);
     if (user && user.delete_at !== null) return;
+    if (!(await this.mayMail(email, 'signin'))) return;
     const { otp, link } = await codes.createSigninCode(email, clock());
     await mailer.send(signinMail(email, otp, this.link('passwordless-login', link)));
   }
@@ -145,13 +191,29 @@ export class AuthService {
     });
   }
 
-  /** Mails a reset link when the address has a live account; answers the same for every address. */
-  async forgot(email: string): Promise<void> {
+  /**
+   * Mails a reset link when the address has a live account. Everything happens after the answer,
+   * so known and unknown addresses answer alike, in the same time.
+   */
+  forgot(email: string): void {
     const { users, codes, mailer, clock } = this.deps;
-    const user = await users.findByEmail(email);
-    if (!user || user.delete_at !== null) return;
-    const code = await codes.createMailCode('reset', user.id, clock());
-    await mailer.send(resetMail(user.email, this.link('reset', code)));
+    this.later(async () => {
+      const user = await users.findByEmail(email);
+      if (!user || user.delete_at !== null) return;
+      if (!(await this.mayMail(user.email, 'reset'))) return;
+      const code = await codes.createMailCode('reset', user.id, clock());
+      await mailer.send(resetMail(user.email, this.link('reset', code)));
+    });
+  }
+
+  /** Ends the sign-in a refresh token belongs to; an unknown token ends nothing. */
+  async logout(refreshToken: string): Promise<void> {
+    await this.deps.tokens.revokeByRefreshToken(refreshToken, this.deps.clock());
+  }
+
+  /** Ends every sign-in of the account. */
+  async logoutEverywhere(userId: string): Promise<void> {
+    await this.deps.tokens.revokeUser(userId, this.deps.clock());
   }
 
   /** Sets a new password from a reset code; the reset also proves the address and ends every sign-in. */

@@ -10,13 +10,21 @@ declare module 'fastify' {
   }
 }
 
+/** The user and session of the request's bearer token, or null when it has none that is live. */
+export async function bearerAuth(
+  request: FastifyRequest,
+  tokens: TokensRepository,
+  clock: Clock,
+): Promise<{ user: UserRow; sessionId: string } | null> {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? tokens.authenticate(match[1], clock()) : null;
+}
+
 /** Adds the bearer-token check to every route of the plugin it is called in. */
 export function requireSignIn(app: FastifyInstance, tokens: TokensRepository, clock: Clock): void {
   app.addHook('onRequest', async (request) => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)$/i.exec(header);
-    if (!match) throw unauthorized();
-    const auth = await tokens.authenticate(match[1], clock());
+    const auth = await bearerAuth(request, tokens, clock);
     if (!auth) throw unauthorized();
     request.auth = auth;
   });

@@ -1,6 +1,9 @@
-import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import crypto from 'node:crypto';
+import { createRemoteJWKSet, jwtVerify, type JWTPayload, type JWTVerifyOptions } from 'jose';
+import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
+import { withoutControlCharacters } from '../validation.js';
 import type { VerifiedIdentity } from './AuthService.js';
 
 const notConfigured = (provider: string) =>
@@ -10,6 +13,17 @@ const providerRefused = (provider: string) =>
 
 const PROVIDER_TIMEOUT = 10_000;
 
+/**
+ * An ID token is taken only fresh: it must say when it was issued and when it ends, be at most
+ * 10 minutes old, and not be issued in the future beyond 60 s of clock skew.
+ */
+const freshness = (clock: Clock): JWTVerifyOptions => ({
+  requiredClaims: ['exp', 'iat'],
+  maxTokenAge: '10m',
+  clockTolerance: 60,
+  currentDate: new Date(clock()),
+});
+
 function verifiedEmail(payload: JWTPayload): string | null {
   const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
   // Apple sends the flag as the text "true"
@@ -17,10 +31,22 @@ function verifiedEmail(payload: JWTPayload): string | null {
   return email && verified ? email : null;
 }
 
-const claim = (payload: JWTPayload, key: string) => (typeof payload[key] === 'string' ? (payload[key] as string) : '');
+/** A text claim such as a name, without control characters (a name ends up in mails and pages). */
+const claim = (payload: JWTPayload, key: string) =>
+  typeof payload[key] === 'string' ? withoutControlCharacters(payload[key] as string).trim() : '';
+
+/**
+ * Apple puts the nonce the client chose into the token, as sent: the raw value or, as native apps
+ * do, its SHA-256 in hex. Either matches the raw value the client sends us.
+ */
+function nonceMatches(payload: JWTPayload, nonce: string): boolean {
+  const inToken = typeof payload.nonce === 'string' ? payload.nonce : '';
+  const hashed = crypto.createHash('sha256').update(nonce).digest('hex');
+  return inToken !== '' && (inToken === nonce || inToken === hashed);
+}
 
 /** Google and Apple sign-in: ID tokens checked against the provider's published keys. */
-export function createProviders(google: Config['google'], apple: Config['apple']) {
+export function createProviders(google: Config['google'], apple: Config['apple'], clock: Clock) {
   const googleKeys = google.jwksUrl ? createRemoteJWKSet(new URL(google.jwksUrl)) : null;
   const appleKeys = apple.jwksUrl ? createRemoteJWKSet(new URL(apple.jwksUrl)) : null;
 
@@ -28,7 +54,11 @@ export function createProviders(google: Config['google'], apple: Config['apple']
     if (!googleKeys) throw notConfigured('Google');
     let payload: JWTPayload;
     try {
-      ({ payload } = await jwtVerify(idToken, googleKeys, { issuer: google.issuers, audience: google.clientId }));
+      ({ payload } = await jwtVerify(idToken, googleKeys, {
+        issuer: google.issuers,
+        audience: google.clientId,
+        ...freshness(clock),
+      }));
     } catch {
       throw providerRefused('Google');
     }
@@ -69,14 +99,24 @@ export function createProviders(google: Config['google'], apple: Config['apple']
       throw new ApiError(400, 'invalid_input', 'Send either code or token.');
     },
 
-    async apple(input: { token: string; firstName: string; lastName: string }): Promise<VerifiedIdentity> {
+    async apple(input: {
+      token: string;
+      nonce?: string;
+      firstName: string;
+      lastName: string;
+    }): Promise<VerifiedIdentity> {
       if (!apple.clientId || !appleKeys) throw notConfigured('Apple');
       let payload: JWTPayload;
       try {
-        ({ payload } = await jwtVerify(input.token, appleKeys, { issuer: apple.issuer, audience: apple.clientId }));
+        ({ payload } = await jwtVerify(input.token, appleKeys, {
+          issuer: apple.issuer,
+          audience: apple.clientId,
+          ...freshness(clock),
+        }));
       } catch {
         throw providerRefused('Apple');
       }
+      if (input.nonce !== undefined && !nonceMatches(payload, input.nonce)) throw providerRefused('Apple');
       const email = verifiedEmail(payload);
       if (!email) throw providerRefused('Apple');
       return { email, firstName: input.firstName, lastName: input.lastName };

@@ -123,4 +123,20 @@ export const migrations: Record<string, Migration> = {
       for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
+  '002_counters': {
+    // Abuse counters (sign-in limits, mail caps, wrong passwords) live here rather than in
+    // memory, so a flood of other keys cannot push a counter out and a restart keeps them.
+    async up(db: Kysely<unknown>) {
+      await sql
+        .raw(
+          `CREATE TABLE counters (
+            key TEXT PRIMARY KEY,
+            count INTEGER NOT NULL,
+            expires_at INTEGER NOT NULL
+          )`,
+        )
+        .execute(db);
+      await sql.raw(`CREATE INDEX counters_expires ON counters(expires_at)`).execute(db);
+    },
+  },
 };

@@ -115,6 +115,13 @@ export interface LibSharesTable {
   created_at: number;
 }
 
+/** A fixed-window counter: `count` events since the window began; gone once `expires_at` passes. */
+export interface CountersTable {
+  key: string;
+  count: number;
+  expires_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -129,6 +136,7 @@ export interface DB {
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;
+  counters: CountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,14 +1,14 @@
 import type { Mail } from './Mailer.js';
 
 /** The texts of the mails the server sends. Each link stands alone on its line. */
-export function confirmationMail(to: string, firstName: string, link: string): Mail {
+export function confirmationMail(to: string, link: string): Mail {
   return {
     kind: 'confirm',
     to,
     subject: 'Confirm your e-mail address for Orvel Cloud',
     links: [link],
     text: [
-      `Hello${firstName ? ` ${firstName}` : ''},`,
+      'Hello,',
       '',
       'Please confirm your e-mail address for Orvel Cloud by opening this link:',
       '',

@@ -113,6 +113,18 @@ export function createTokensRepository(db: Kysely<DB>) {
       });
     },
 
+    /** Ends the sign-in a refresh token (current or replaced) belongs to; an unknown one ends nothing. */
+    async revokeByRefreshToken(refreshToken: string, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('refresh_tokens')
+          .select('session_id')
+          .where('hash', '=', hashSecret(refreshToken))
+          .executeTakeFirst();
+        if (row) await revokeSession(trx, row.session_id, now);
+      });
+    },
+
     /** Ends every sign-in of the user, or all but one. */
     async revokeUser(userId: string, now: number, keepSessionId?: string, executor: Kysely<DB> = db): Promise<void> {
       const sessions = await executor

@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
-import { invalidInput } from '../errors.js';
+import { invalidInput, unauthorized } from '../errors.js';
+import { bearerAuth } from '../auth/authenticate.js';
 import { okReply, replies, type RouteSchema } from './routeSchema.js';
-import { emailSchema, newPasswordSchema, parse, textSchema } from '../validation.js';
+import { emailSchema, newPasswordSchema, parse, personNameSchema } from '../validation.js';
 
 const secret = z.string().min(1).max(1024);
 const passwordSignIn = z.object({ email: emailSchema, password: secret });
@@ -15,10 +16,12 @@ const googleBody = z.object({ code: z.string().max(4096).optional(), token: z.st
 const appleBody = z.object({
   token: z.string().min(1).max(16384),
   code: z.string().max(4096).optional(),
-  first_name: textSchema(255).optional(),
-  last_name: textSchema(255).optional(),
+  first_name: personNameSchema.optional(),
+  last_name: personNameSchema.optional(),
+  nonce: z.string().max(1024).optional(),
 });
 const refreshBody = z.object({ refresh_token: secret });
+const logoutBody = z.object({ refresh_token: z.string().max(1024).optional(), all: z.boolean().optional() });
 
 const tokenPair = z.strictObject({ access_token: z.string(), refresh_token: z.string() });
 /** The four sign-ins of `POST /auth`, told apart by their keys. */
@@ -33,6 +36,7 @@ const signInBody = z.union([
 const schemas = {
   'POST /auth': { body: signInBody, response: replies({ 200: z.union([tokenPair, okReply]) }) },
   'POST /auth/refresh': { body: refreshBody, response: replies({ 200: tokenPair }) },
+  'POST /auth/logout': { body: logoutBody, response: replies({ 200: okReply }) },
   'POST /auth/confirm': { body: codeOnly, response: replies({ 200: okReply }) },
   'POST /auth/forgot': { body: sendCode, response: replies({ 200: okReply }) },
   'POST /auth/reset': { body: resetBody, response: replies({ 200: okReply }) },
@@ -71,13 +75,29 @@ export function authRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
       auth.refresh(parse(refreshBody, request.body).refresh_token),
     );
 
+    // `all` ends every sign-in of the account and needs its access token; a refresh token alone
+    // ends its own sign-in, and an unknown one answers the same.
+    app.post('/auth/logout', { schema: schemas['POST /auth/logout'] }, async (request) => {
+      const body = parse(logoutBody, request.body);
+      if (body.all === true) {
+        const signedIn = await bearerAuth(request, ctx.tokens, ctx.clock);
+        if (!signedIn) throw unauthorized();
+        await auth.logoutEverywhere(signedIn.user.id);
+      } else if (body.refresh_token) {
+        await auth.logout(body.refresh_token);
+      } else {
+        throw invalidInput('Send refresh_token, or all: true with the access token.');
+      }
+      return { ok: true };
+    });
+
     app.post('/auth/confirm', { ...limited, schema: schemas['POST /auth/confirm'] }, async (request) => {
       await auth.confirm(parse(codeOnly, request.body).code);
       return { ok: true };
     });
 
     app.post('/auth/forgot', { ...limited, schema: schemas['POST /auth/forgot'] }, async (request) => {
-      await auth.forgot(parse(sendCode, request.body).email);
+      auth.forgot(parse(sendCode, request.body).email);
       return { ok: true };
     });
 
@@ -97,8 +117,9 @@ export function authRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
       const body = parse(appleBody, request.body);
       const identity = await providers.apple({
         token: body.token,
-        firstName: body.first_name?.trim() ?? '',
-        lastName: body.last_name?.trim() ?? '',
+        nonce: body.nonce || undefined,
+        firstName: body.first_name ?? '',
+        lastName: body.last_name ?? '',
       });
       return auth.signInVerified(identity);
     });

@@ -22,7 +22,5 @@ export function pageRequest(
   return { sort, reverse: query.reverse, token: query.next_token || undefined, size };
 }
 
-/** Board content is text; a structured value is taken as its JSON text. */
-export const contentSchema = z
-  .union([z.string(), z.record(z.string(), z.unknown()), z.array(z.unknown())])
-  .transform((v) => (typeof v === 'string' ? v : JSON.stringify(v)));
+/** Board content is text, opaque to the server; any other JSON value is refused. */
+export const contentSchema = z.string({ error: 'must be a string' });

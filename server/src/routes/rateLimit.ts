@@ -1,26 +1,50 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import fastifyRateLimit from '@fastify/rate-limit';
-import { ApiError } from '../errors.js';
+import net from 'node:net';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Clock } from '../clock.js';
+import { MINUTE } from '../clock.js';
+import { tooManyRequests } from '../errors.js';
+import type { CountersRepository } from '../repos/counters.js';
+
+/**
+ * The key a client is counted under: an IPv4 address as it is (also when it arrives IPv4-mapped),
+ * an IPv6 address by its /64, since one host is commonly given a whole /64 to pick from.
+ */
+export function clientKey(ip: string): string {
+  const bare = ip.split('%', 1)[0].toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped) return mapped[1];
+  if (net.isIPv6(bare)) return `${ipv6Groups(bare).slice(0, 4).join(':')}::/64`;
+  return bare;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address, in hex without leading zeros. */
+function ipv6Groups(address: string): string[] {
+  let text = address;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const fill = tail === undefined ? [] : new Array<string>(8 - left.length - right.length).fill('0');
+  return [...left, ...fill, ...right].map((g) => parseInt(g, 16).toString(16));
+}
 
 /**
  * Sign-in and code routes allow `max` attempts a minute per client and per e-mail address; 0 turns
- * the limit off. The refresh route never gets it: the Dashboard retries a refresh at once.
+ * the limit off. An attempt counts against its address only when the client limit let it through,
+ * so one client cannot lock someone else out from afar. The refresh route never gets it: the
+ * Dashboard retries a refresh at once.
  */
-export async function createSignInLimit(app: FastifyInstance, max: number): Promise<preHandlerAsyncHookHandler> {
+export function createSignInLimit(counters: CountersRepository, clock: Clock, max: number): preHandlerAsyncHookHandler {
   if (max <= 0) return async () => {};
-  await app.register(fastifyRateLimit, { global: false });
-  const byClient = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (req) => `ip:${req.ip}` });
-  const byAddress = app.createRateLimit({
-    max,
-    timeWindow: 60_000,
-    keyGenerator: (req) => `email:${emailOf(req)}`,
-  });
   return async (request) => {
-    const client = await byClient(request);
-    const address = emailOf(request) ? await byAddress(request) : null;
-    if ((!client.isAllowed && client.isExceeded) || (address && !address.isAllowed && address.isExceeded)) {
-      throw new ApiError(429, 'too_many_requests', 'Too many attempts. Please wait a minute and try again.');
-    }
+    const now = clock();
+    if ((await counters.hit(`signin:client:${clientKey(request.ip)}`, MINUTE, now)) > max) throw tooManyRequests();
+    const address = emailOf(request);
+    if (address && (await counters.hit(`signin:address:${address}`, MINUTE, now)) > max) throw tooManyRequests();
   };
 }
 

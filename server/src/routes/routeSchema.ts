@@ -34,6 +34,7 @@ export const ERROR_CODES = [
   'too_many_requests',
   'provider_not_configured',
   'service_unavailable',
+  'storage_full',
   'server_error',
 ] as const;
 

@@ -4,9 +4,9 @@ import type { AppContext } from '../context.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { INITIAL_VIEWS, userRecord } from '../repos/users.js';
 import { okReply, replies, type RouteSchema } from './routeSchema.js';
-import { emailSchema, newPasswordSchema, parse, textSchema } from '../validation.js';
+import { emailSchema, newPasswordSchema, parse, personNameSchema } from '../validation.js';
 
-const personName = textSchema(255).transform((s) => s.trim());
+const personName = personNameSchema;
 const signUpBody = z.object({
   first_name: personName.refine((s) => s.length > 0, 'must not be empty'),
   last_name: personName.optional().default(''),

@@ -1,18 +1,24 @@
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
-import { HOUR } from '../clock.js';
-import { ApiError } from '../errors.js';
+import { HOUR, MINUTE } from '../clock.js';
+import { ApiError, tooManyRequests } from '../errors.js';
 import { checkPassword, hashPassword } from '../auth/secrets.js';
 import { userRecord, type UsersRepository } from '../repos/users.js';
 import type { TokensRepository } from '../repos/tokens.js';
+import type { CountersRepository } from '../repos/counters.js';
 
 export const DELETION_DELAY = 48 * HOUR;
+
+/** Wrong current passwords on a password change, per account, before it answers 429. */
+export const MAX_WRONG_PASSWORDS = 10;
+export const WRONG_PASSWORD_WINDOW = 15 * MINUTE;
 
 export interface AccountDeps {
   db: Kysely<DB>;
   users: UsersRepository;
   tokens: TokensRepository;
+  counters: CountersRepository;
   clock: Clock;
 }
 
@@ -37,9 +43,7 @@ export class AccountService {
     if (changes.initial_view !== undefined) fields.initial_view = changes.initial_view;
     if (changes.new_password !== undefined) {
       // An account made through a provider or a mailed code has no password yet: it may set one.
-      if (user.password_hash && !(await checkPassword(user.password_hash, changes.current_password ?? ''))) {
-        throw new ApiError(403, 'wrong_password', 'The current password is wrong.');
-      }
+      if (user.password_hash) await this.checkCurrentPassword(user, changes.current_password ?? '');
       fields.password_hash = await hashPassword(changes.new_password);
     }
     await db.transaction().execute(async (trx) => {
@@ -48,6 +52,19 @@ export class AccountService {
     });
     const updated = await users.findById(user.id);
     return userRecord(updated ?? user);
+  }
+
+  /**
+   * Checks the current password of a password change. Wrong ones count per account: beyond
+   * MAX_WRONG_PASSWORDS in WRONG_PASSWORD_WINDOW it answers 429, even for the right one.
+   */
+  private async checkCurrentPassword(user: UserRow, password: string): Promise<void> {
+    const { counters, clock } = this.deps;
+    const key = `password:${user.id}`;
+    if ((await counters.peek(key, clock())) >= MAX_WRONG_PASSWORDS) throw tooManyRequests();
+    if (await checkPassword(user.password_hash, password)) return;
+    if ((await counters.hit(key, WRONG_PASSWORD_WINDOW, clock())) > MAX_WRONG_PASSWORDS) throw tooManyRequests();
+    throw new ApiError(403, 'wrong_password', 'The current password is wrong.');
   }
 
   /** Marks the account for deletion after DELETION_DELAY and ends all its sign-ins. */
