@@ -20,7 +20,11 @@ export function createFeatureDialogs(services: Services, setDialog: SetDialog): 
     openShare(item, mode) {
       later(
         () => import('../share/openShareDialog'),
-        (m) => m.openShareDialog(setDialog, item, mode),
+        (m) =>
+          m.openShareDialog(setDialog, item, mode, (count) => {
+            // Library items carry no share mark; a board or folder shows the server's count.
+            if (mode !== 'template') services.documents.setShareCount(item.docid, count);
+          }),
       );
     },
     openExport(target) {

@@ -306,20 +306,22 @@ describe('patches', () => {
     expect(host.openOfflineBoard).toHaveBeenCalledWith({ src: 'from_sandbox', name: 'New' });
   });
 
-  it.each([
-    [2, 'share', { share_count: 3, shared: true }],
-    [2, 'deleteShare', { share_count: 1, shared: true }],
-    [1, 'deleteShare', { share_count: 0, shared: false }],
-    [0, 'deleteShare', { share_count: 0, shared: false }],
-  ] as const)('count %i, %s patches the item to %j', async (count, op, expected) => {
-    const { service } = setup(folders({ u1: [doc('b1', { share_count: count, shared: count > 0 })] }));
+  it('takes the share mark from the count it is given, never from counting share requests', async () => {
+    const { service } = setup(folders({ u1: [doc('b1', { share_count: 1, shared: true })] }));
     service.setViewMyDocs();
     await flush();
-    if (op === 'share') await service.share('b1', 'x@example.com', 'read');
-    else await service.deleteShare('b1', 'x@example.com');
+    const mark = () => {
+      const item = service.docList()!.getDocById('b1')!;
+      return { share_count: item.share_count, shared: item.shared };
+    };
+    await service.share('b1', 'x@example.com', 'write');
+    await service.deleteShare('b1', 'x@example.com');
     await flush();
-    const item = service.docList()!.getDocById('b1')!;
-    expect({ share_count: item.share_count, shared: item.shared }).toEqual(expected);
+    expect(mark()).toEqual({ share_count: 1, shared: true });
+    service.setShareCount('b1', 0);
+    expect(mark()).toEqual({ share_count: 0, shared: false });
+    service.setShareCount('b1', 2);
+    expect(mark()).toEqual({ share_count: 2, shared: true });
   });
 
   it('removes the public share without an email query and encodes an address', async () => {

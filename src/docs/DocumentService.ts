@@ -360,11 +360,15 @@ export class DocumentService {
   }
 
   async share(docid: string, email: string, type: DocShare['type']): Promise<Result> {
-    const result = await this.api.doPost({ path: `${this.docsPath(docid)}/share`, data: { type, email } });
-    if (!result.error) {
-      this.patchLater(docid, (item) => ({ share_count: (item.share_count ?? 0) + 1, shared: true }));
-    }
-    return result;
+    return this.api.doPost({ path: `${this.docsPath(docid)}/share`, data: { type, email } });
+  }
+
+  /**
+   * The item's number of shares as the server's share list gives it. Counting requests drifts: a
+   * role change is a share request too, and a lowered role is a withdrawal and a grant.
+   */
+  setShareCount(docid: string, count: number): void {
+    this.patchNow(docid, { share_count: count, shared: count > 0 });
   }
 
   getShares(docid: string): Promise<ApiResult<{ shares: DocShare[] }>> {
@@ -373,14 +377,7 @@ export class DocumentService {
 
   async deleteShare(docid: string, email: string): Promise<Result> {
     const query = email ? `?email=${encodeURIComponent(email)}` : '';
-    const result = await this.api.doDelete({ path: `${this.docsPath(docid)}/share${query}` });
-    if (!result.error) {
-      this.patchLater(docid, (item) => {
-        const count = (item.share_count ?? 0) - 1;
-        return count <= 0 ? { share_count: 0, shared: false } : { share_count: count };
-      });
-    }
-    return result;
+    return this.api.doDelete({ path: `${this.docsPath(docid)}/share${query}` });
   }
 
   getDetail(docid: string): Promise<ApiResult<DocDetail>> {

@@ -14,8 +14,8 @@ function renderDialog(opts: {
   shares: DocShare[] | (() => Promise<Answer>);
   mode?: string;
   type?: string;
-  share?: () => Promise<Answer>;
-  deleteShare?: () => Promise<Answer>;
+  share?: (id: string, email: string, role?: string) => Promise<Answer>;
+  deleteShare?: (id: string, email: string) => Promise<Answer>;
 }) {
   const calls: string[] = [];
   const getShares = vi.fn(async () => {
@@ -24,11 +24,11 @@ function renderDialog(opts: {
   });
   const share = vi.fn(async (...args: unknown[]) => {
     calls.push(`share ${args.slice(1).join(' ')}`);
-    return opts.share ? opts.share() : ok();
+    return opts.share ? opts.share(...(args as [string, string, string])) : ok();
   });
   const deleteShare = vi.fn(async (...args: unknown[]) => {
     calls.push(`deleteShare ${args.slice(1).join(' ')}`);
-    return opts.deleteShare ? opts.deleteShare() : ok();
+    return opts.deleteShare ? opts.deleteShare(...(args as [string, string])) : ok();
   });
   const backend = { getShares, share, deleteShare };
   const host = {
@@ -43,6 +43,7 @@ function renderDialog(opts: {
     clock: systemClock,
   } as unknown as Services;
   const onClose = vi.fn();
+  const onShareCount = vi.fn<(count: number) => void>();
   render(
     <ServicesContext.Provider value={services}>
       <ShareDialog
@@ -50,11 +51,28 @@ function renderDialog(opts: {
         docId="d1"
         mode={opts.mode}
         onClose={onClose}
+        onShareCount={onShareCount}
         embed
       />
     </ServicesContext.Provider>,
   );
-  return { calls, host, onClose, user: userEvent.setup() };
+  return { calls, host, onClose, onShareCount, user: userEvent.setup() };
+}
+
+/** A server that keeps the shares it is sent, as the real one does. */
+function sharingServer(initial: DocShare[]) {
+  let held = [...initial];
+  return {
+    shares: async () => ok({ shares: held }),
+    share: async (_id: string, email: string, role?: string) => {
+      held = [...held.filter((s) => (s.email ?? '') !== email), { email: email || null, type: role as 'read' }];
+      return ok();
+    },
+    deleteShare: async (_id: string, email: string) => {
+      held = held.filter((s) => (s.email ?? '') !== email);
+      return ok();
+    },
+  };
 }
 
 const choose = async (user: ReturnType<typeof userEvent.setup>, button: RegExp, option: string) => {
@@ -103,11 +121,34 @@ describe('ShareDialog in document mode', () => {
   });
 
   it('opens access for everybody with the public role and closes it again', async () => {
-    const { calls, user } = renderDialog({ shares: [] });
+    const { calls, user } = renderDialog(sharingServer([]));
     await choose(user, /Public access: Restricted/, 'Anyone with link');
     await waitFor(() => expect(calls.slice(1)).toEqual(['share  read', 'getShares']));
     await choose(user, /Public access/, 'Restricted');
     await waitFor(() => expect(calls.slice(3)).toEqual(['deleteShare ', 'getShares']));
+  });
+
+  it('starts from the public role the server holds, and re-choosing what is set sends nothing', async () => {
+    const { calls, user } = renderDialog(sharingServer([{ email: null, type: 'write' }]));
+    const role = await screen.findByRole('button', { name: 'Role for anyone with the link: Editor' });
+    await choose(user, /Public access: Anyone with link/, 'Anyone with link');
+    await user.click(role);
+    await user.click(await screen.findByRole('menuitem', { name: 'Editor' }));
+    expect(calls).toEqual(['getShares']);
+    await choose(user, /Public access/, 'Restricted');
+    await choose(user, /Public access: Restricted/, 'Anyone with link');
+    await waitFor(() => expect(calls.slice(1)).toEqual(['deleteShare ', 'getShares', 'share  write', 'getShares']));
+  });
+
+  it('reports the count of the server list after each change, whatever requests it took', async () => {
+    const { onShareCount, user } = renderDialog(sharingServer([{ email: null, type: 'read' }]));
+    await waitFor(() => expect(onShareCount.mock.calls).toEqual([[1]]));
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'a@x.io');
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    await choose(user, /Access of a@x.io: Viewer/, 'Editor');
+    await screen.findByRole('button', { name: 'Access of a@x.io: Editor' });
+    await choose(user, /Access of a@x.io/, 'Remove Access');
+    await waitFor(() => expect(onShareCount.mock.calls.flat()).toEqual([1, 2, 2, 1]));
   });
 
   it('shows the table text of a refused grant, and the server message for a code the table lacks', async () => {

@@ -26,6 +26,8 @@ export interface ShareDialogProps {
   /** "template" gives library mode; anything else document mode. */
   mode?: string;
   embed?: boolean;
+  /** Told the number of shares on the item each time the server's list is read. */
+  onShareCount?: (count: number) => void;
 }
 
 const ROLE_NAME: Record<ShareRole, string> = { read: 'Viewer', write: 'Editor' };
@@ -39,7 +41,7 @@ function Chevron() {
 }
 
 /** Who has access to one item, and the controls that change it. */
-export function ShareDialog({ item, docId, onClose, mode, embed = false }: ShareDialogProps) {
+export function ShareDialog({ item, docId, onClose, mode, embed = false, onShareCount }: ShareDialogProps) {
   const { documents, library, host, clock } = useServices();
   const t = useT();
   const libraryMode = mode === 'template';
@@ -74,6 +76,9 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false }: Share
       setPeople(lists.people);
       setPublicShares(lists.publicShares);
       setAccess(lists.access);
+      // The role of the link starts from what the server holds, so re-opening the access keeps it.
+      if (lists.publicShares.length > 0) setPublicRole(lists.publicShares[0].type);
+      onShareCount?.(lists.people.length + lists.publicShares.length);
     }
     setLoading(false);
     reporter.update();
@@ -119,12 +124,15 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false }: Share
 
   const onPerson = (person: DocShare, choice: PersonChoice) => after(changePersonRole(backend, docId, person, choice));
 
+  // Choosing what is already set sends nothing: a second grant could change the role it holds.
   const onAccess = (choice: AccessChoice) => {
+    if (choice === access) return;
     setAccess(choice);
     after(changeAccess(backend, docId, choice, publicRole));
   };
 
   const onPublicRole = (role: ShareRole) => {
+    if (role === publicRole) return;
     setPublicRole(role);
     after(backend.share(docId, '', role).then(() => true));
   };
@@ -273,13 +281,13 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false }: Share
                     <span className="flex-1" />
                     {!libraryMode && publicShares.length > 0 ? (
                       <DropdownSelect
-                        label={`Role for anyone with the link: ${publicShares[0].type === 'read' ? 'Viewer' : 'Editor'}`}
+                        label={`Role for anyone with the link: ${ROLE_NAME[publicRole]}`}
                         options={ROLE_OPTIONS}
                         onChangeHandler={(o) => onPublicRole(o.value)}
                         align="end"
                         triggerIcon={
                           <span className="flex items-center gap-1 px-1 text-sm">
-                            {publicShares[0].type === 'read' ? 'Viewer' : 'Editor'}
+                            {ROLE_NAME[publicRole]}
                             <Chevron />
                           </span>
                         }
