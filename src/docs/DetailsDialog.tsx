@@ -1,6 +1,8 @@
 import { LoaderCircle } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useServices } from '../core/ServicesContext';
+import { displayName } from '../core/bidi';
+import { DisplayName } from '../ui/DisplayName';
 import { PopupFrame } from '../ui/PopupFrame';
 import { formatDocDate } from '../ui/list/formatDocDate';
 import { ItemTypeIcon } from '../ui/list/ItemTypeIcon';
@@ -10,7 +12,7 @@ import type { DocDetail } from '../core/docTypes';
 export function locationLine(detail: DocDetail): string {
   const access = detail.access;
   const root = access?.in_scope ? 'My Documents/' : 'Shared With Me/';
-  return root + (access?.path ?? []).map((part) => part.name).join('/');
+  return root + (access?.path ?? []).map((part) => displayName(part.name)).join('/');
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
@@ -50,7 +52,7 @@ export function DetailsDialog({ docid, onClose }: { docid: string; onClose: () =
           </div>
         ) : (
           <div className="flex flex-col items-center gap-4">
-            <p className="m-0 text-center text-base font-semibold break-words">{detail.name}</p>
+            <DisplayName name={detail.name} className="m-0 block text-center text-base font-semibold break-words" />
             <ItemTypeIcon item={detail} />
             <dl className="m-0 grid w-full grid-cols-[auto_1fr] gap-x-3 gap-y-2 text-[14px]">
               <Row label="Type: ">{detail.type}</Row>

@@ -15,6 +15,7 @@ import {
   Trash2,
   type LucideIcon,
 } from 'lucide-react';
+import { displayName } from '../core/bidi';
 import type { AuthState } from '../core/types';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
@@ -191,7 +192,7 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
           dialogInput: {
             type: 'ok_cancel',
             title: 'Delete',
-            message: `Are you sure to delete '${item.name}' ?`,
+            message: `Are you sure to delete '${displayName(item.name)}' ?`,
             ok_text: 'Delete',
             cancel_text: 'Cancel',
             is_ok_red: true,

@@ -1,4 +1,5 @@
 import { Pencil, Share2, Trash2 } from 'lucide-react';
+import { displayName } from '../core/bidi';
 import type { Services } from '../core/ServicesContext';
 import type { MenuOption } from '../ui/PopupMenu';
 import type { FeatureDialogs } from '../ui/AppContext';
@@ -50,7 +51,7 @@ export function libItemMenu(ctx: LibMenuContext, item: LibItem): MenuOption[] {
           dialogInput: {
             type: 'ok_cancel',
             title: 'Delete',
-            message: `Are you sure to delete '${item.name}' ?`,
+            message: `Are you sure to delete '${displayName(item.name)}' ?`,
             ok_text: 'Delete',
             cancel_text: 'Cancel',
             is_ok_red: true,

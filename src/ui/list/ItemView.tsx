@@ -1,5 +1,7 @@
 import { EllipsisVertical, Star, Users } from 'lucide-react';
 import { memo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { displayName } from '../../core/bidi';
+import { DisplayName } from '../DisplayName';
 import { MenuTrigger } from '../MenuTrigger';
 import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
@@ -36,7 +38,7 @@ export interface ItemViewProps<T extends ListedItem> {
 }
 
 function itemLabel(item: ListedItem): string {
-  return `${item.name}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
+  return `${displayName(item.name)}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
 }
 
 function ItemViewInner<T extends ListedItem>({
@@ -77,10 +79,15 @@ function ItemViewInner<T extends ListedItem>({
   };
 
   const menuButton = options ? (
-    <MenuTrigger getOptions={options} padding={MENU_PADDING} openCb={setTriggerOpen} label={`Actions for ${item.name}`}>
+    <MenuTrigger
+      getOptions={options}
+      padding={MENU_PADDING}
+      openCb={setTriggerOpen}
+      label={`Actions for ${displayName(item.name)}`}
+    >
       <button
         type="button"
-        aria-label={`Actions for ${item.name}`}
+        aria-label={`Actions for ${displayName(item.name)}`}
         className="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
       >
         <EllipsisVertical size={16} aria-hidden="true" />
@@ -96,7 +103,7 @@ function ItemViewInner<T extends ListedItem>({
         fromRect={pointerMenu}
         onClose={closePointerMenu}
         padding={MENU_PADDING}
-        label={`Actions for ${item.name}`}
+        label={`Actions for ${displayName(item.name)}`}
       />
     ) : null;
 
@@ -121,9 +128,11 @@ function ItemViewInner<T extends ListedItem>({
         >
           <ItemTypeIcon item={item} small />
           <span className="flex min-w-0 flex-col">
-            <span className={`truncate text-[14px] ${highlighted ? 'text-accent' : 'text-gray-900'}`} title={item.name}>
-              {item.name}
-            </span>
+            <DisplayName
+              name={item.name}
+              title
+              className={`truncate text-[14px] ${highlighted ? 'text-accent' : 'text-gray-900'}`}
+            />
             <span className="text-[12px] text-gray-600">{date}</span>
           </span>
         </button>
@@ -163,9 +172,11 @@ function ItemViewInner<T extends ListedItem>({
       {item.shared ? <Users size={16} className="absolute top-2 right-2 text-gray-500" aria-hidden="true" /> : null}
       <div className="flex shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
         <div className="flex min-w-0 flex-1 flex-col">
-          <span className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900" title={item.name}>
-            {item.name}
-          </span>
+          <DisplayName
+            name={item.name}
+            title
+            className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900"
+          />
           <span className="truncate text-[12px] text-gray-600">{date}</span>
         </div>
         {menuButton}

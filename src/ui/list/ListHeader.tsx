@@ -1,7 +1,9 @@
 import { ArrowLeft, ChevronDown, ChevronRight, RotateCw, SlidersHorizontal } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
+import { displayName } from '../../core/bidi';
 import { useContentContext } from '../ContentContext';
+import { DisplayName } from '../DisplayName';
 import type { DropdownSelectProps } from '../DropdownSelect';
 import { useT } from '../i18n';
 import type { OrderKey, PathPart, ViewHeader } from '../../core/docTypes';
@@ -169,10 +171,10 @@ function Breadcrumbs({ title, link, parts }: { title: string; link: string; part
             <Link
               to={folderLink(part.docid)}
               aria-current={index === parts.length - 1 ? 'page' : undefined}
-              title={part.name}
+              title={displayName(part.name)}
               className={`line-clamp-2 rounded px-1 break-words hover:text-accent hover:underline ${nameWidth}`}
             >
-              {part.name}
+              <DisplayName name={part.name} />
             </Link>
           </li>
         ))}
@@ -195,8 +197,8 @@ function CompactBreadcrumb({ title, link, parts }: { title: string; link: string
         </Link>
       ) : null}
       {last ? (
-        <h1 className="m-0 truncate text-[16px] font-semibold text-gray-900" title={last}>
-          {last}
+        <h1 className="m-0 truncate text-[16px] font-semibold text-gray-900" title={displayName(last)}>
+          <DisplayName name={last} />
         </h1>
       ) : null}
     </nav>
@@ -309,7 +311,11 @@ export function ListHeader({ layout, setLayout, path, list, source, compact }: L
 
   return (
     <div className="flex min-h-14 shrink-0 items-center gap-3 border-b border-line bg-white px-5 py-2">
-      {heading ? <h1 className="sr-only">{heading}</h1> : null}
+      {heading ? (
+        <h1 className="sr-only">
+          <DisplayName name={heading} />
+        </h1>
+      ) : null}
       <Breadcrumbs title={title} link={header.link} parts={path.parts} />
       <ReloadControl list={list} />
       {sortable ? (
