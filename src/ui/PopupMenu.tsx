@@ -49,10 +49,24 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }:
   const options = getOptions();
   const [viewport, setViewport] = useState(windowSize);
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [contentWidth, setContentWidth] = useState(0);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  const place = placeMenu({ anchor: fromRect, optionCount: options.length, padding, viewport });
+  const place = placeMenu({ anchor: fromRect, optionCount: options.length, padding, viewport, contentWidth });
+  const labels = options.map((option) => option.name).join('\n');
+
+  // The width the labels need, measured before the first paint; the placement then widens the box.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    const width = menu.style.width;
+    menu.style.width = 'max-content';
+    const needed = menu.getBoundingClientRect().width;
+    menu.style.width = width;
+    setContentWidth(needed);
+  }, [labels]);
 
   useEffect(() => {
     const onResize = () => setViewport(windowSize());
@@ -102,6 +116,7 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }:
   return createPortal(
     <div className="fixed inset-0 z-[1000]" data-testid="popup-menu-layer" onClick={() => closeRef.current()}>
       <div
+        ref={menuRef}
         role="menu"
         aria-label={label}
         onKeyDown={moveFocus}

@@ -72,4 +72,20 @@ describe('placeMenu', () => {
   ])('%s', (_name, anchor, optionCount, padding, [width, height], expected) => {
     expect(placeMenu({ anchor, optionCount, padding, viewport: { width, height } })).toEqual(expected);
   });
+
+  it.each([
+    ['keeps 200 px for short labels', 120, 1280, { left: 500, width: 200 }],
+    ['grows to the longest label, rounded up', 260.2, 1280, { left: 500, width: 261 }],
+    ['moves left to make room for its width', 900, 1280, { left: 370, width: 900 }],
+    ['stops at the window less its margin', 2000, 1280, { left: 40, width: 1230 }],
+  ])('%s', (_name, contentWidth, windowWidth, expected) => {
+    const place = placeMenu({
+      anchor: point(500, 50),
+      optionCount: 2,
+      padding: 0,
+      viewport: { width: windowWidth, height: 800 },
+      contentWidth,
+    });
+    expect({ left: place.left, width: place.width }).toEqual(expected);
+  });
 });

@@ -17,6 +17,8 @@ export interface MenuPlacementInput {
   optionCount: number;
   padding: number;
   viewport: { width: number; height: number };
+  /** The width the longest label needs; the menu grows to it from its 200 px. */
+  contentWidth?: number;
 }
 
 export interface MenuPlacement {
@@ -28,12 +30,18 @@ export interface MenuPlacement {
 }
 
 /** Opens right of the anchor's centre and below it, moving left and up only as far as the window demands. */
-export function placeMenu({ anchor, optionCount, padding, viewport }: MenuPlacementInput): MenuPlacement {
+export function placeMenu({
+  anchor,
+  optionCount,
+  padding,
+  viewport,
+  contentWidth = 0,
+}: MenuPlacementInput): MenuPlacement {
   const W = viewport.width;
   const H = viewport.height;
   let left = Math.floor(anchor.x + anchor.width / 2);
   let top = Math.floor(anchor.y + anchor.height);
-  let width = MENU_WIDTH;
+  let width = Math.max(MENU_WIDTH, Math.ceil(contentWidth));
   let maxHeight = optionCount * OPTION_HEIGHT + padding;
   if (width > W - MENU_H_MARGIN) width = W - MENU_H_MARGIN;
   if (maxHeight > H - 2 * EDGE_MARGIN) maxHeight = H - 2 * EDGE_MARGIN;
