@@ -4,6 +4,7 @@ import { useServices } from '../core/ServicesContext';
 import { displayName } from '../core/bidi';
 import { DisplayName } from '../ui/DisplayName';
 import { PopupFrame } from '../ui/PopupFrame';
+import { buttonClass } from '../ui/buttons';
 import { formatDocDate } from '../ui/list/formatDocDate';
 import { ItemTypeIcon } from '../ui/list/ItemTypeIcon';
 import type { DocDetail } from '../core/docTypes';
@@ -24,46 +25,69 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-/** What the server knows about one board or folder. */
+type DetailState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; detail: DocDetail };
+
+/** What the server knows about one board or folder; a failed read says so and offers another. */
 export function DetailsDialog({ docid, onClose }: { docid: string; onClose: () => void }) {
   const { documents } = useServices();
-  const [detail, setDetail] = useState<DocDetail | null>(null);
+  const [state, setState] = useState<DetailState>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
+    setState({ kind: 'loading' });
     documents
       .getDetail(docid)
       .then((result) => {
-        if (live && !result.error && result.data) setDetail(result.data);
+        if (!live) return;
+        const detail = result.data;
+        setState(!result.error && detail?.access ? { kind: 'loaded', detail } : { kind: 'failed' });
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (live) setState({ kind: 'failed' });
+      });
     return () => {
       live = false;
     };
-  }, [documents, docid]);
+  }, [documents, docid, attempt]);
 
-  const access = detail?.access;
   return (
     <PopupFrame onClose={onClose} title="Details" className="w-[440px]">
       <div className="max-h-[70vh] overflow-y-auto px-6 py-5">
-        {!detail || !access ? (
+        {state.kind === 'loading' ? (
           <div className="flex justify-center py-8" role="status" aria-label="Loading">
             <LoaderCircle size={32} className="animate-spin text-accent" aria-hidden="true" />
           </div>
-        ) : (
-          <div className="flex flex-col items-center gap-4">
-            <DisplayName name={detail.name} className="m-0 block text-center text-base font-semibold break-words" />
-            <ItemTypeIcon item={detail} />
-            <dl className="m-0 grid w-full grid-cols-[auto_1fr] gap-x-3 gap-y-2 text-[14px]">
-              <Row label="Type: ">{detail.type}</Row>
-              <Row label="Created at:">{formatDocDate(detail.created_at)}</Row>
-              <Row label="Updated at:">{formatDocDate(detail.updated_at)}</Row>
-              {access.in_scope ? null : <Row label="Shared by:">{access.owner?.email ?? ''}</Row>}
-              <Row label="Location:">{locationLine(detail)}</Row>
-            </dl>
+        ) : state.kind === 'failed' ? (
+          <div className="flex flex-col items-center gap-4 py-4">
+            <p role="alert" className="m-0 text-center text-[14px] text-danger">
+              Could not load the details.
+            </p>
+            <button type="button" className={buttonClass.outlined} onClick={() => setAttempt((n) => n + 1)}>
+              Try again
+            </button>
           </div>
+        ) : (
+          <DetailList detail={state.detail} />
         )}
       </div>
     </PopupFrame>
+  );
+}
+
+function DetailList({ detail }: { detail: DocDetail }) {
+  const access = detail.access;
+  return (
+    <div className="flex flex-col items-center gap-4">
+      <DisplayName name={detail.name} className="m-0 block text-center text-base font-semibold break-words" />
+      <ItemTypeIcon item={detail} />
+      <dl className="m-0 grid w-full grid-cols-[auto_1fr] gap-x-3 gap-y-2 text-[14px]">
+        <Row label="Type: ">{detail.type}</Row>
+        <Row label="Created at:">{formatDocDate(detail.created_at)}</Row>
+        <Row label="Updated at:">{formatDocDate(detail.updated_at)}</Row>
+        {access?.in_scope ? null : <Row label="Shared by:">{access?.owner?.email ?? ''}</Row>}
+        <Row label="Location:">{locationLine(detail)}</Row>
+      </dl>
+    </div>
   );
 }

@@ -180,9 +180,12 @@ describe('cloud lists', () => {
     await app.user.click(await screen.findByRole('menuitem', { name: 'Duplicate' }));
     expect(await screen.findByText('Could not load this list.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Kept board' })).toBeInTheDocument();
+    // No creating into a list that could not be read, until it reads again.
+    expect(screen.queryByRole('button', { name: /^Create new$/i })).not.toBeInTheDocument();
     fail = false;
     await app.user.click(screen.getByRole('button', { name: 'Reload' }));
     await waitFor(() => expect(screen.queryByText('Could not load this list.')).not.toBeInTheDocument());
+    expect(await screen.findByRole('button', { name: /^Create new$/i })).toBeInTheDocument();
   });
 
   it('shows "Loading.." and no tile during the first load, then only the tile for an empty My Documents', async () => {

@@ -36,7 +36,8 @@ export function DocumentsScreen({ view }: { view: DocView }) {
 
   const list = documents.docList();
   const items = list?.items ?? NO_ITEMS;
-  const canCreate = documents.canCreate() && !(list?.state === 'loading' && items.length === 0);
+  // A list that could not be read offers no "Create new" until a read succeeds.
+  const canCreate = documents.canCreate() && !list?.failed && !(list?.state === 'loading' && items.length === 0);
   const ctx: DocMenuContext = useMemo(
     () => ({ services, setDialog, featureDialogs }),
     [services, setDialog, featureDialogs],

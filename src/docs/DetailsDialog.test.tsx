@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { expect, it, vi } from 'vitest';
+import { ServicesContext, type Services } from '../core/ServicesContext';
+import { DetailsDialog } from './DetailsDialog';
+
+const detail = {
+  docid: 'b1',
+  name: 'Roadmap',
+  type: 'board',
+  created_at: 1700000000000,
+  updated_at: 1700000000000,
+  access: { in_scope: true, path: [{ docid: 'f1', name: 'Plans' }] },
+};
+
+it('says a failed read, and shows the details once "Try again" reads them', async () => {
+  const answers = [
+    () => Promise.reject(new Error('offline')),
+    () => Promise.resolve({ error: { code: 'server_error', message: '' }, data: null }),
+    () => Promise.resolve({ error: null, data: detail }),
+  ];
+  const getDetail = vi.fn(() => answers.shift()!());
+  render(
+    <ServicesContext.Provider value={{ documents: { getDetail } } as unknown as Services}>
+      <DetailsDialog docid="b1" onClose={() => undefined} />
+    </ServicesContext.Provider>,
+  );
+  const user = userEvent.setup();
+  for (let failure = 0; failure < 2; failure += 1) {
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the details.');
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+  }
+  expect(await screen.findByText('Roadmap')).toBeInTheDocument();
+  expect(screen.getByText('My Documents/Plans')).toBeInTheDocument();
+  expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  expect(getDetail).toHaveBeenCalledTimes(3);
+});
