@@ -7,11 +7,11 @@ import { PopupFrame } from '../ui/PopupFrame';
 import { ExportOptionsDialog } from './ExportOptionsDialog';
 import type { ExportParams } from './exportParams';
 
-function renderOptions(stored: string | null) {
+function renderOptions(stored: string | null, platform = 'android') {
   const getSetting = vi.fn(async () => ({ val: stored }));
   const onExport = vi.fn<(p: ExportParams) => void>();
   render(
-    <ServicesContext.Provider value={{ host: { getSetting } } as unknown as Services}>
+    <ServicesContext.Provider value={{ host: { getSetting, platform } } as unknown as Services}>
       <PopupFrame onClose={() => undefined}>
         <ExportOptionsDialog onExport={onExport} />
       </PopupFrame>
@@ -39,6 +39,25 @@ describe('ExportOptionsDialog', () => {
       include_background: false,
       padding: 20,
     });
+  });
+
+  it('in a browser starts from ORVEL, the only format it offers, whatever was stored', async () => {
+    const { exported, getSetting, user } = renderOptions('{"format":"png","scale":2}', 'web');
+    await waitFor(() => expect(getSetting).toHaveBeenCalled());
+    expect(screen.getByRole('radio', { name: 'ORVEL' })).toBeChecked();
+    for (const name of ['PDF', 'JPEG', 'PNG', 'SVG']) expect(screen.getByRole('radio', { name })).toBeDisabled();
+    expect(screen.getByRole('radiogroup', { name: 'Format' })).toHaveAccessibleDescription(
+      'PDF, images and SVG are exported in the Orvel app.',
+    );
+    await user.click(screen.getByRole('radio', { name: 'PDF' }));
+    expect(await exported()).toMatchObject({ format: 'orvel', scale: 2 });
+  });
+
+  it('under a native host offers every format and names no app', async () => {
+    renderOptions(null, 'ios');
+    for (const name of ['PDF', 'JPEG', 'PNG', 'SVG', 'ORVEL'])
+      expect(screen.getByRole('radio', { name })).toBeEnabled();
+    expect(screen.queryByText(/exported in the Orvel app/)).not.toBeInTheDocument();
   });
 
   it('marks x1 for a stored scale of 7 and exports 7 until a size is chosen', async () => {

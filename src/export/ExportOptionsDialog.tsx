@@ -5,8 +5,10 @@ import { useServices } from '../core/ServicesContext';
 import { PopupTitle } from '../ui/PopupFrame';
 import { buttonClass } from '../ui/buttons';
 import {
+  BROWSER_FORMATS,
   DEFAULT_EXPORT_PARAMS,
   FORMAT_ENTRIES,
+  MSG_BROWSER_FORMATS,
   LAST_EXPORT_PARAMS_KEY,
   SCALE_ENTRIES,
   isFormatMarked,
@@ -14,6 +16,7 @@ import {
   optionRows,
   parsePaddingInput,
   parseStoredParams,
+  startingParams,
   type ExportParams,
 } from './exportParams';
 
@@ -26,11 +29,12 @@ const REGION_NAME = { full: 'Full Page', drawing: 'Drawing Area' } as const;
 const rowClass = 'flex min-h-11 items-center gap-3 border-b border-line px-1 last:border-b-0';
 const headingClass = 'm-0 mt-4 mb-1 text-xs font-semibold tracking-wide text-gray-500 uppercase';
 
-function CheckItem({ value, label }: { value: string; label: string }) {
+function CheckItem({ value, label, disabled }: { value: string; label: string; disabled?: boolean }) {
   return (
     <RadioGroup.Item
       value={value}
-      className={`${rowClass} w-full cursor-pointer bg-white text-left text-[14px] hover:bg-gray-50 data-[state=checked]:text-accent`}
+      disabled={disabled}
+      className={`${rowClass} w-full cursor-pointer bg-white text-left text-[14px] hover:bg-gray-50 data-[state=checked]:text-accent disabled:cursor-not-allowed disabled:text-gray-500 disabled:hover:bg-white`}
     >
       <span className="flex-1">{label}</span>
       <RadioGroup.Indicator>
@@ -43,7 +47,9 @@ function CheckItem({ value, label }: { value: string; label: string }) {
 /** The export choice: format and its options; the last exported choice is offered again. */
 export function ExportOptionsDialog({ onExport }: ExportOptionsDialogProps) {
   const { host } = useServices();
-  const [params, setParams] = useState<ExportParams>({ ...DEFAULT_EXPORT_PARAMS });
+  // A browser without a board engine makes board files only; a native host makes every format.
+  const browser = host.platform === 'web';
+  const [params, setParams] = useState<ExportParams>(() => startingParams({ ...DEFAULT_EXPORT_PARAMS }, browser));
   const [page, setPage] = useState<'options' | 'region'>('options');
   const [paddingText, setPaddingText] = useState('');
   const ids = useId();
@@ -53,13 +59,13 @@ export function ExportOptionsDialog({ onExport }: ExportOptionsDialogProps) {
     host
       .getSetting({ key: LAST_EXPORT_PARAMS_KEY })
       .then((answer) => {
-        if (live && answer?.val) setParams(parseStoredParams(answer.val));
+        if (live && answer?.val) setParams(startingParams(parseStoredParams(answer.val), browser));
       })
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [host]);
+  }, [host, browser]);
 
   const change = (patch: Partial<ExportParams>) => setParams((p) => ({ ...p, ...patch }));
 
@@ -119,14 +125,25 @@ export function ExportOptionsDialog({ onExport }: ExportOptionsDialogProps) {
       </h2>
       <RadioGroup.Root
         aria-labelledby={`${ids}-format`}
+        aria-describedby={browser ? `${ids}-browser-formats` : undefined}
         value={formatValue}
         onValueChange={(v) => change({ format: v })}
         className="flex flex-col"
       >
         {FORMAT_ENTRIES.map((entry) => (
-          <CheckItem key={entry.value} value={entry.value} label={entry.name} />
+          <CheckItem
+            key={entry.value}
+            value={entry.value}
+            label={entry.name}
+            disabled={browser && !BROWSER_FORMATS.includes(entry.value)}
+          />
         ))}
       </RadioGroup.Root>
+      {browser ? (
+        <p id={`${ids}-browser-formats`} className="m-0 mt-2 text-[12px] text-gray-600">
+          {MSG_BROWSER_FORMATS}
+        </p>
+      ) : null}
       {rows ? (
         <>
           <h2 className={headingClass}>Options</h2>

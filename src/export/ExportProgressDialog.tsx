@@ -4,8 +4,11 @@ import { useServices } from '../core/ServicesContext';
 import type { EventChannel } from '../core/EventChannel';
 import { PopupTitle } from '../ui/PopupFrame';
 import type { SetDialog } from '../ui/dialogTypes';
+import { saveBlob } from '../host/saveFile';
 import type { ExportParams } from './exportParams';
-import { runExport, type ExportTarget } from './exportRun';
+import { runExport, type ExportRunDeps, type ExportTarget } from './exportRun';
+import { readBoardFile } from './readBoardFile';
+import { exportZip } from './zipExport';
 
 export const ERROR_MESSAGE_DELAY_MS = 5;
 
@@ -18,7 +21,7 @@ export interface ExportProgressDialogProps {
 
 /** Names the board being exported; the run starts when it is first shown and stops when it is closed. */
 export function ExportProgressDialog({ params, target, stop, setDialog }: ExportProgressDialogProps) {
-  const { host, documents, dialogs, clock } = useServices();
+  const { host, documents, dialogs, clock, api, config } = useServices();
   const [progress, setProgress] = useState('');
   const started = useRef(false);
 
@@ -30,7 +33,23 @@ export function ExportProgressDialog({ params, target, stop, setDialog }: Export
       running = false;
     });
     const control = { isRunning: () => running, setProgress };
-    runExport(params, target, { host, getFolderItems: (id) => documents.getFolderItems(id) }, control)
+    const deps: ExportRunDeps = { host, getFolderItems: (id) => documents.getFolderItems(id) };
+    // A browser keeps only a few of a burst of downloads: a folder goes out as one archive.
+    if (host.platform === 'web') {
+      deps.archive = (name, boards, ctl) =>
+        exportZip(
+          name,
+          boards,
+          {
+            readBoard: (docid) => readBoardFile(api, config.backendVersion, docid),
+            save: saveBlob,
+            loadZip: () => import('client-zip'),
+            now: () => clock.now(),
+          },
+          ctl,
+        );
+    }
+    runExport(params, target, deps, control)
       .then((message) => {
         // A run the user stopped leaves the slot alone: another dialog may be there by now.
         if (!running) return;
@@ -44,7 +63,7 @@ export function ExportProgressDialog({ params, target, stop, setDialog }: Export
         }, ERROR_MESSAGE_DELAY_MS);
       })
       .catch(() => undefined);
-  }, [params, target, stop, setDialog, host, documents, dialogs, clock]);
+  }, [params, target, stop, setDialog, host, documents, dialogs, clock, api, config]);
 
   return (
     <div className="w-full px-6 py-6" aria-live="polite">

@@ -27,6 +27,18 @@ export const FORMAT_ENTRIES = [
   { name: 'ORVEL', value: 'orvel' },
 ] as const;
 
+/** The formats a browser without a board engine can make: board files only. */
+export const BROWSER_FORMATS: readonly string[] = ['orvel'];
+export const MSG_BROWSER_FORMATS = 'PDF, images and SVG are exported in the Orvel app.';
+
+/**
+ * The choice a dialog starts from: in a browser the format is ORVEL, the only one it can make,
+ * whatever was remembered; a native host keeps the remembered format.
+ */
+export function startingParams(stored: ExportParams, browser: boolean): ExportParams {
+  return browser && !BROWSER_FORMATS.includes(stored.format) ? { ...stored, format: 'orvel' } : stored;
+}
+
 export const SCALE_ENTRIES = [1, 2, 3, 4] as const;
 
 // "jpeg" is accepted from a stored choice and counts as "jpg".

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ExportRequest } from '../host/HostBridge';
 import { DEFAULT_EXPORT_PARAMS } from './exportParams';
 import {
@@ -48,6 +48,27 @@ describe('runExport', () => {
     expect(sent.every((r) => r.param === DEFAULT_EXPORT_PARAMS && r.offline === false)).toBe(true);
     expect(progress[0]).toBe('Getting folder items');
     expect(progress.at(-1)).toBe(`exporting: Board ${count}`);
+  });
+
+  it.each([
+    ['a folder as ORVEL goes into the archive', folderTarget, 'orvel', 1, 0],
+    ['a folder as PDF goes to the host board by board', folderTarget, 'pdf', 0, 2],
+    ['a single board goes to the host', { ...folderTarget, isFolder: false }, 'orvel', 0, 1],
+    ['an on-device folder goes to the host', { ...folderTarget, view: 'offline' }, 'orvel', 0, 2],
+  ])('%s', async (_case, target, format, archives, hostCalls) => {
+    const { sent, deps, control } = setup([board(1), board(2)]);
+    const archive = vi.fn(async () => 'archive message');
+    const result = await runExport({ ...DEFAULT_EXPORT_PARAMS, format }, target, { ...deps, archive }, control);
+    expect(archive).toHaveBeenCalledTimes(archives);
+    if (archives) {
+      expect(archive).toHaveBeenCalledWith(
+        'F',
+        [board(1), board(2)].map(({ docid, name }) => ({ docid, name })),
+        control,
+      );
+      expect(result).toBe('archive message');
+    }
+    expect(sent).toHaveLength(hostCalls);
   });
 
   it('exports one on-device board with offline set and its name as id', async () => {

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/ApiClient';
 import type { ExportRequest, HostBridge } from '../host/HostBridge';
+import { displayName } from '../core/bidi';
 import { isJsonObject } from '../core/types';
 import type { ExportParams } from './exportParams';
 
@@ -20,6 +21,15 @@ export interface ExportTarget {
 export interface ExportRunDeps {
   host: Pick<HostBridge, 'doExport'>;
   getFolderItems(folderId: string): Promise<ApiResult>;
+  /**
+   * Packs a folder's boards into one archive named after the folder, in place of one file per
+   * board (a browser drops bursts of downloads); gives back the closing message.
+   */
+  archive?: (
+    folderName: string,
+    boards: { docid: string; name: string }[],
+    control: ExportRunControl,
+  ) => Promise<string | null>;
 }
 
 export interface ExportRunControl {
@@ -61,11 +71,14 @@ export async function runExport(
   }
 
   const onDevice = target.view === 'offline';
+  if (deps.archive && target.isFolder && params.format === 'orvel' && !onDevice) {
+    return deps.archive(target.name, boards, control);
+  }
   const failures: string[] = [];
   for (let i = 0; i < boards.length; i += 1) {
     if (!control.isRunning()) return null;
     const board = boards[i];
-    control.setProgress(`exporting: ${board.name}`);
+    control.setProgress(`exporting: ${displayName(board.name)}`);
     const request: ExportRequest = {
       param: params,
       name: board.name,

@@ -1,6 +1,6 @@
-/** Saves text as a downloaded file through the browser. */
-export function saveTextFile(fileName: string, content: string, type = 'text/plain;charset=utf-8'): void {
-  const url = URL.createObjectURL(new Blob([content], { type }));
+/** Saves data as a downloaded file through the browser. */
+export function saveBlob(fileName: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -11,4 +11,9 @@ export function saveTextFile(fileName: string, content: string, type = 'text/pla
   link.remove();
   // The download has started from the click; give the browser a moment before freeing the data.
   setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+/** Saves text as a downloaded file through the browser. */
+export function saveTextFile(fileName: string, content: string, type = 'text/plain;charset=utf-8'): void {
+  saveBlob(fileName, new Blob([content], { type }));
 }
