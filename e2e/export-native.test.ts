@@ -152,3 +152,64 @@ test('a folder export hands the boards to the host one at a time and stops when 
   );
   expect(JSON.parse(stored ?? '{}')).toMatchObject({ format: 'pdf' });
 });
+
+test('a native host offers every format; the options follow it and come back as last exported', async ({
+  page,
+  server,
+  user,
+}) => {
+  await (await apiAs(server, user)).create('Roadmap');
+  const { refresh_token } = await signInByApi(server, user);
+  await standInHost(page, refresh_token, HOST_OPERATIONS);
+  await page.goto(`${server.url}#/docs/mydocs`);
+
+  await chooseAction(page, 'Roadmap', 'Export');
+  const dialog = page.getByRole('dialog', { name: 'Export' });
+  await expect(dialog.getByRole('radio', { name: 'PDF' })).toBeChecked();
+  for (const name of ['JPEG', 'PNG', 'SVG', 'ORVEL']) await expect(dialog.getByRole('radio', { name })).toBeEnabled();
+  await expect(dialog.getByText(/exported in the Orvel app/)).toHaveCount(0);
+  await expect(dialog.getByRole('switch', { name: 'Include Background' })).not.toBeChecked();
+  await expect(dialog.getByText('Image Size')).toHaveCount(0);
+  await expectAccessible(page, { nativeHost: true });
+
+  await dialog.getByRole('radio', { name: 'PNG' }).click();
+  await expect(dialog.getByText('Image Size')).toBeVisible();
+  await expect(dialog.getByRole('switch')).toHaveCount(0);
+  await dialog.getByRole('radio', { name: 'x3' }).click();
+  await dialog.getByRole('button', { name: /Export Region/ }).click();
+  const region = page.getByRole('dialog', { name: 'Export Region' });
+  await region.getByRole('textbox', { name: 'Padding points' }).fill('35');
+  await expectAccessible(page, { nativeHost: true });
+  await region.getByRole('button', { name: 'Back' }).click();
+  await dialog.getByRole('radio', { name: 'ORVEL' }).click();
+  await expect(dialog.getByText('Options')).toHaveCount(0);
+  await dialog.getByRole('radio', { name: 'JPEG' }).click();
+  await expect(dialog.getByRole('switch', { name: 'Include Background' })).toBeVisible();
+
+  // Closing sends and stores nothing.
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await chooseAction(page, 'Roadmap', 'Export');
+  await expect(dialog.getByRole('radio', { name: 'PDF' })).toBeChecked();
+
+  await dialog.getByRole('radio', { name: 'SVG' }).click();
+  await dialog.getByRole('switch', { name: 'Include Background' }).click();
+  await dialog.getByRole('button', { name: 'Export', exact: true }).click();
+  await expect.poll(async () => (await exportsSent(page)).length).toBe(1);
+  expect((await exportsSent(page))[0]).toMatchObject({ session: 'none', param: { format: 'svg' } });
+  await answerExport(page, 0);
+  await expect(page.getByRole('dialog', { name: 'Exporting..' })).toBeHidden();
+
+  await chooseAction(page, 'Roadmap', 'Export');
+  await expect(dialog.getByRole('radio', { name: 'SVG' })).toBeChecked();
+  await expect(dialog.getByRole('switch', { name: 'Include Background' })).toBeChecked();
+  const stored = await page.evaluate(
+    () => (window as unknown as { __host: StandIn }).__host.settings.last_export_params,
+  );
+  expect(JSON.parse(stored ?? '{}')).toEqual({
+    format: 'svg',
+    scale: 1,
+    region: 'drawing',
+    include_background: true,
+    padding: 20,
+  });
+});
