@@ -83,6 +83,47 @@ test('sharing a board with a person, changing the role, opening it to anyone and
   await expect(dialog).toBeHidden();
 });
 
+test('the link keeps its Editor role, and the shared mark follows the server after a raise and a removal', async ({
+  context,
+  server,
+  user: owner,
+  friend,
+}) => {
+  const ownerApi = await apiAs(server, owner);
+  const board = await ownerApi.create('Pitch');
+  await ownerApi.call('POST', `docs/${board.docid}/share`, { type: 'write', email: '' });
+  const shares = async () => (await ownerApi.call('GET', `docs/${board.docid}/share`)).shares;
+  const page = await signedInPage(context, server, owner, '/docs/mydocs');
+  const card = (name: string) => page.getByRole('button', { name, exact: true });
+  await expect(card('Pitch, shared')).toBeVisible();
+  const changes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/share') && r.method() !== 'GET') changes.push(r.method());
+  });
+
+  await chooseAction(page, 'Pitch', 'Share');
+  const dialog = page.getByRole('dialog', { name: 'Share' });
+  await expect(dialog.getByRole('button', { name: 'Role for anyone with the link: Editor' })).toBeVisible();
+  await expectAccessible(page);
+  await choose(page, /^Public access/, 'Anyone with link');
+  await choose(page, /^Role for anyone with the link/, 'Editor');
+  expect(changes).toEqual([]);
+  expect(await shares()).toEqual([{ email: null, type: 'write' }]);
+
+  await dialog.getByRole('textbox', { name: 'Email' }).fill(friend.email);
+  await dialog.getByRole('button', { name: 'Share', exact: true }).click();
+  await choose(page, /^Access of/, 'Editor');
+  await expect(dialog.getByRole('button', { name: `Access of ${friend.email}: Editor` })).toBeVisible();
+  await choose(page, /^Access of/, 'Remove Access');
+  await expect(dialog.getByRole('heading', { name: 'Shared With' })).toBeHidden();
+  await choose(page, /^Public access/, 'Restricted');
+  await expect(dialog.getByRole('button', { name: /Role for anyone with the link/ })).toBeHidden();
+  await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+  // Two grants and two withdrawals later, the item holds no share and its card says so.
+  await expect(card('Pitch')).toBeVisible();
+  expect(await shares()).toEqual([]);
+});
+
 test('Copy Link puts the board link on the clipboard', async ({ context, server, user: owner }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
   const board = await (await apiAs(server, owner)).create('Linked board');
