@@ -21,9 +21,10 @@ interface Cursor {
 export function encodeCursor(
   sort: SortKey,
   reverse: boolean,
-  row: { id: string; updated_at: number; name: string },
+  row: { id: string; updated_at: number; name: string; name_key?: string },
 ): string {
-  const cursor: Cursor = { s: sort, r: reverse, k: sort === 'name' ? nameKey(row.name) : row.updated_at, i: row.id };
+  const key = sort === 'name' ? (row.name_key ?? nameKey(row.name)) : row.updated_at;
+  const cursor: Cursor = { s: sort, r: reverse, k: key, i: row.id };
   return Buffer.from(JSON.stringify(cursor)).toString('base64url');
 }
 
@@ -45,14 +46,24 @@ export function decodeCursor(token: string, sort: SortKey, reverse: boolean): Cu
   return cursor as Cursor;
 }
 
+/** The column a list is ordered by: newest first or A to Z, and `reverse` turns either round. */
+export function sortOf(page: PageRequest): { column: 'updated_at' | 'name_key'; ascending: boolean } {
+  return page.sort === 'name'
+    ? { column: 'name_key', ascending: !page.reverse }
+    : { column: 'updated_at', ascending: page.reverse };
+}
+
 /**
- * Keyset paging over `<alias>.updated_at` or `<alias>.name_key`, ties broken by id: newest first
- * or A to Z, and `reverse` turns either round.
+ * Keyset paging on a sort key column and an id column (ties broken by id): `after` keeps the rows
+ * past the token's position, `orderBy` orders them. Names compare by their stored case-folded key.
  */
-export function keyset(alias: string, page: PageRequest): { after: RawBuilder<unknown>; orderBy: RawBuilder<unknown> } {
-  const column = sql.ref(`${alias}.${page.sort === 'name' ? 'name_key' : 'updated_at'}`);
-  const id = sql.ref(`${alias}.id`);
-  const ascending = page.sort === 'name' ? !page.reverse : page.reverse;
+export function keysetOn(
+  page: PageRequest,
+  columns: { key: string; id: string },
+): { after: RawBuilder<unknown>; orderBy: RawBuilder<unknown> } {
+  const { ascending } = sortOf(page);
+  const column = sql.ref(columns.key);
+  const id = sql.ref(columns.id);
   const direction = sql.raw(ascending ? 'ASC' : 'DESC');
   const orderBy = sql`${column} ${direction}, ${id} ${direction}`;
   if (!page.token) return { after: sql`1`, orderBy };
@@ -63,8 +74,26 @@ export function keyset(alias: string, page: PageRequest): { after: RawBuilder<un
   return { after, orderBy };
 }
 
+/** Keyset paging over `<alias>.updated_at` or `<alias>.name_key` and `<alias>.id`. */
+export function keyset(alias: string, page: PageRequest): { after: RawBuilder<unknown>; orderBy: RawBuilder<unknown> } {
+  return keysetOn(page, { key: `${alias}.${sortOf(page).column}`, id: `${alias}.id` });
+}
+
+/** Text as SQLite compares it by default (the bytes of its UTF-8), so rows ordered here match its order. */
+const compareText = (a: string, b: string): number => Buffer.compare(Buffer.from(a), Buffer.from(b));
+
+/** Orders rows the way `keysetOn(page, …).orderBy` does. */
+export function compareRows(page: PageRequest) {
+  const { ascending } = sortOf(page);
+  const sign = ascending ? 1 : -1;
+  return (a: { id: string; updated_at: number; name_key: string }, b: typeof a): number => {
+    const byKey = page.sort === 'name' ? compareText(a.name_key, b.name_key) : a.updated_at - b.updated_at;
+    return sign * (byKey !== 0 ? byKey : compareText(a.id, b.id));
+  };
+}
+
 /** Splits the extra row off a page read with `LIMIT size + 1`, and makes the next token from the page's last row. */
-export function finishPage<T extends { id: string; updated_at: number; name: string }>(
+export function finishPage<T extends { id: string; updated_at: number; name: string; name_key?: string }>(
   rows: T[],
   page: PageRequest,
 ): { rows: T[]; next_token?: string } {
@@ -77,6 +106,12 @@ export function finishPage<T extends { id: string; updated_at: number; name: str
 export function containsPattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/**
+ * A search term as one FTS5 phrase: inside double quotes nothing is an operator, and a quote is
+ * written twice, so a term like `"a OR b` or `NEAR(` is looked for as the text it is.
+ */
+export const ftsPhrase = (term: string): string => `"${term.replaceAll('"', '""')}"`;
 
 /** Names are compared case-folded. */
 export const nameKey = (name: string): string => name.normalize('NFC').toLowerCase();

@@ -5,6 +5,47 @@ import { sql, type Kysely, type Migration } from 'kysely';
  * Folder rows point at their parent without a cascade: deleting a subtree is one statement over
  * all of its ids, which keeps SQLite from cascading as deep as the tree.
  */
+/** Whether the user id `uid` (a text of SQL; '' stands for everybody) has a share on the item `doc`. */
+const sharedWith = (doc: string, uid: string) =>
+  `EXISTS (SELECT 1 FROM doc_shares s WHERE s.doc_id = ${doc} AND ifnull(s.grantee_id, '') = ${uid})`;
+
+/**
+ * Rebuilds the `doc_reach` rows of the users `who` (a SELECT of user ids) for `root` and everything
+ * below it: an item is reached when it or a folder above it is shared with the user, and it is a
+ * top item when it is shared with the user and no folder above it is.
+ */
+const reachRebuild = (who: string, root: string) => [
+  `DELETE FROM doc_reach WHERE user_id IN (${who}) AND doc_id IN (
+    WITH RECURSIVE sub(id) AS (SELECT ${root} UNION ALL SELECT c.id FROM docs c JOIN sub ON c.parent_id = sub.id)
+    SELECT id FROM sub)`,
+  `INSERT INTO doc_reach (user_id, doc_id, updated_at, name_key, top)
+    WITH RECURSIVE who(uid) AS (${who}),
+    walk(uid, id, updated_at, name_key, reached, top) AS (
+      SELECT who.uid, d.id, d.updated_at, d.name_key,
+        EXISTS (SELECT 1 FROM doc_reach p WHERE p.doc_id = d.parent_id AND p.user_id = who.uid) OR ${sharedWith('d.id', 'who.uid')},
+        NOT EXISTS (SELECT 1 FROM doc_reach p WHERE p.doc_id = d.parent_id AND p.user_id = who.uid) AND ${sharedWith('d.id', 'who.uid')}
+      FROM who JOIN docs d ON d.id = ${root}
+      UNION ALL
+      SELECT w.uid, c.id, c.updated_at, c.name_key, w.reached OR ${sharedWith('c.id', 'w.uid')},
+        NOT w.reached AND ${sharedWith('c.id', 'w.uid')}
+      FROM walk w JOIN docs c ON c.parent_id = w.id
+    )
+    SELECT uid, id, updated_at, name_key, top FROM walk WHERE reached`,
+];
+
+/** Users reaching one of the two folders but not the other: a move between them changes their reach. */
+const reachDiffers = (a: string, b: string) => `
+  SELECT user_id FROM (SELECT user_id FROM doc_reach WHERE doc_id = ${a} EXCEPT SELECT user_id FROM doc_reach WHERE doc_id = ${b})
+  UNION
+  SELECT user_id FROM (SELECT user_id FROM doc_reach WHERE doc_id = ${b} EXCEPT SELECT user_id FROM doc_reach WHERE doc_id = ${a})`;
+
+/** True when the user `uid` already reaches the folder above the item `doc` (a new or removed share there changes nothing). */
+const reachesParent = (doc: string, uid: string) =>
+  `EXISTS (SELECT 1 FROM docs d JOIN doc_reach p ON p.doc_id = d.parent_id WHERE d.id = ${doc} AND p.user_id = ${uid})`;
+
+const trigger = (head: string, body: string[]) =>
+  `CREATE TRIGGER ${head} BEGIN ${body.map((b) => `${b};`).join(' ')} END`;
+
 export const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<unknown>) {
@@ -137,6 +178,95 @@ export const migrations: Record<string, Migration> = {
         )
         .execute(db);
       await sql.raw(`CREATE INDEX counters_expires ON counters(expires_at)`).execute(db);
+    },
+  },
+  // Lists read in index order at any size: `doc_reach` holds every item reached through a share to a
+  // person (user_id '' for the public share) with its sort keys, the stars carry the sort keys too,
+  // and names have a trigram index for search. Triggers keep all three in step with docs and shares.
+  '005_index_ordered_lists': {
+    async up(db: Kysely<unknown>) {
+      const statements = [
+        `CREATE INDEX docs_owner_name ON docs(owner_id, name_key, id)`,
+        `CREATE TABLE doc_reach (
+          user_id TEXT NOT NULL,
+          doc_id TEXT NOT NULL,
+          updated_at INTEGER NOT NULL,
+          name_key TEXT NOT NULL,
+          top INTEGER NOT NULL,
+          PRIMARY KEY (doc_id, user_id)
+        ) WITHOUT ROWID`,
+        `INSERT INTO doc_reach (user_id, doc_id, updated_at, name_key, top)
+          WITH RECURSIVE walk(uid, id, depth) AS (
+            SELECT ifnull(grantee_id, ''), doc_id, 0 FROM doc_shares
+            UNION ALL
+            SELECT w.uid, c.id, w.depth + 1 FROM walk w JOIN docs c ON c.parent_id = w.id
+          )
+          SELECT w.uid, w.id, d.updated_at, d.name_key, max(w.depth) = 0
+          FROM walk w JOIN docs d ON d.id = w.id GROUP BY w.uid, w.id`,
+        `CREATE INDEX doc_reach_updated ON doc_reach(user_id, updated_at, doc_id)`,
+        `CREATE INDEX doc_reach_name ON doc_reach(user_id, name_key, doc_id)`,
+        `CREATE INDEX doc_reach_top_updated ON doc_reach(user_id, updated_at, doc_id) WHERE top = 1`,
+        `CREATE INDEX doc_reach_top_name ON doc_reach(user_id, name_key, doc_id) WHERE top = 1`,
+        `ALTER TABLE doc_stars ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0`,
+        `ALTER TABLE doc_stars ADD COLUMN name_key TEXT NOT NULL DEFAULT ''`,
+        `UPDATE doc_stars SET (updated_at, name_key) = (SELECT updated_at, name_key FROM docs WHERE id = doc_stars.doc_id)`,
+        `CREATE INDEX doc_stars_updated ON doc_stars(user_id, updated_at, doc_id)`,
+        `CREATE INDEX doc_stars_name ON doc_stars(user_id, name_key, doc_id)`,
+        // The trigram index keeps its own integer keys: the implicit rowids of docs may change on VACUUM.
+        `CREATE TABLE doc_search (n INTEGER PRIMARY KEY, doc_id TEXT NOT NULL UNIQUE)`,
+        `CREATE VIRTUAL TABLE doc_search_fts USING fts5(
+          name_key, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+        `INSERT INTO doc_search (doc_id) SELECT id FROM docs WHERE type != 'root'`,
+        `INSERT INTO doc_search_fts (rowid, name_key) SELECT s.n, d.name_key FROM doc_search s JOIN docs d ON d.id = s.doc_id`,
+
+        trigger(`docs_lists_insert AFTER INSERT ON docs`, [
+          `INSERT INTO doc_reach (user_id, doc_id, updated_at, name_key, top)
+            SELECT p.user_id, NEW.id, NEW.updated_at, NEW.name_key, 0 FROM doc_reach p WHERE p.doc_id = NEW.parent_id`,
+          `INSERT INTO doc_search (doc_id) SELECT NEW.id WHERE NEW.type != 'root'`,
+          `INSERT INTO doc_search_fts (rowid, name_key) SELECT n, NEW.name_key FROM doc_search WHERE doc_id = NEW.id`,
+        ]),
+        trigger(
+          `docs_lists_keys AFTER UPDATE OF updated_at, name_key ON docs
+            WHEN OLD.updated_at IS NOT NEW.updated_at OR OLD.name_key IS NOT NEW.name_key`,
+          [
+            `UPDATE doc_reach SET updated_at = NEW.updated_at, name_key = NEW.name_key WHERE doc_id = NEW.id`,
+            `UPDATE doc_stars SET updated_at = NEW.updated_at, name_key = NEW.name_key WHERE doc_id = NEW.id`,
+          ],
+        ),
+        trigger(`docs_lists_rename AFTER UPDATE OF name_key ON docs WHEN OLD.name_key IS NOT NEW.name_key`, [
+          `DELETE FROM doc_search_fts WHERE rowid = (SELECT n FROM doc_search WHERE doc_id = NEW.id)`,
+          `INSERT INTO doc_search_fts (rowid, name_key) SELECT n, NEW.name_key FROM doc_search WHERE doc_id = NEW.id`,
+        ]),
+        trigger(
+          `docs_lists_move AFTER UPDATE OF parent_id ON docs
+            WHEN OLD.parent_id IS NOT NEW.parent_id AND EXISTS (${reachDiffers('OLD.parent_id', 'NEW.parent_id')})`,
+          reachRebuild(reachDiffers('OLD.parent_id', 'NEW.parent_id'), 'NEW.id'),
+        ),
+        trigger(`docs_lists_delete AFTER DELETE ON docs`, [
+          `DELETE FROM doc_reach WHERE doc_id = OLD.id`,
+          `DELETE FROM doc_search_fts WHERE rowid = (SELECT n FROM doc_search WHERE doc_id = OLD.id)`,
+          `DELETE FROM doc_search WHERE doc_id = OLD.id`,
+        ]),
+        trigger(
+          `doc_shares_reach_insert AFTER INSERT ON doc_shares
+            WHEN NOT ${reachesParent('NEW.doc_id', "ifnull(NEW.grantee_id, '')")}`,
+          reachRebuild(`SELECT ifnull(NEW.grantee_id, '')`, 'NEW.doc_id'),
+        ),
+        trigger(
+          `doc_shares_reach_delete AFTER DELETE ON doc_shares
+            WHEN NOT ${reachesParent('OLD.doc_id', "ifnull(OLD.grantee_id, '')")}`,
+          reachRebuild(`SELECT ifnull(OLD.grantee_id, '')`, 'OLD.doc_id'),
+        ),
+        trigger(`doc_shares_reach_update AFTER UPDATE OF doc_id, grantee_id ON doc_shares`, [
+          ...reachRebuild(`SELECT ifnull(OLD.grantee_id, '')`, 'OLD.doc_id'),
+          ...reachRebuild(`SELECT ifnull(NEW.grantee_id, '')`, 'NEW.doc_id'),
+        ]),
+        trigger(`doc_stars_keys AFTER INSERT ON doc_stars`, [
+          `UPDATE doc_stars SET (updated_at, name_key) = (SELECT updated_at, name_key FROM docs WHERE id = NEW.doc_id)
+            WHERE user_id = NEW.user_id AND doc_id = NEW.doc_id`,
+        ]),
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
 };

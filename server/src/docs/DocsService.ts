@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB, DocRow, ShareType } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import { forbidden, invalidInput, folderFull, notFound } from '../errors.js';
-import { containsPattern, nameKey, type PageRequest } from '../paging.js';
+import { nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
 import type { ChainLink, DocItem, DocsRepository, ListView } from '../repos/docs.js';
@@ -123,7 +123,7 @@ export class DocsService {
         view = { kind: 'shared' };
         break;
       case 'search':
-        view = { kind: 'search', pattern: containsPattern(nameKey(query.term)) };
+        view = { kind: 'search', term: nameKey(query.term) };
         break;
     }
     return this.repo.list(userId, view, page);

@@ -1,7 +1,16 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB, DocRow, DocType, ShareType } from '../db/schema.js';
 import { newId } from '../auth/secrets.js';
-import { keyset, finishPage, nameKey, type PageRequest } from '../paging.js';
+import {
+  compareRows,
+  containsPattern,
+  finishPage,
+  ftsPhrase,
+  keysetOn,
+  nameKey,
+  sortOf,
+  type PageRequest,
+} from '../paging.js';
 
 export interface ChainLink {
   id: string;
@@ -15,6 +24,7 @@ export interface ChainLink {
 interface ListedDoc {
   id: string;
   name: string;
+  name_key: string;
   type: DocType;
   created_at: number;
   updated_at: number;
@@ -47,7 +57,8 @@ export type ListView =
   | { kind: 'recent'; since: number }
   | { kind: 'starred' }
   | { kind: 'shared' }
-  | { kind: 'search'; pattern: string };
+  /** `term` is case-folded already. */
+  | { kind: 'search'; term: string };
 
 export interface ShareRow {
   grantee_id: string | null;
@@ -55,18 +66,128 @@ export interface ShareRow {
   type: ShareType;
 }
 
-const listColumns = (userId: string) => sql`
-  d.id, d.name, d.type, d.created_at, d.updated_at, d.owner_id, d.parent_id,
+const itemColumns = (userId: string) => sql`
+  d.name, d.type, d.created_at, d.owner_id, d.parent_id,
   EXISTS (SELECT 1 FROM doc_stars st WHERE st.doc_id = d.id AND st.user_id = ${userId}) AS starred,
   (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count`;
 
-/** Everything inside the items shared with the caller (and, with `withPublic`, inside public items). */
-const grantedTree = (userId: string, withPublic: boolean) => sql`
-  granted(id) AS (
-    SELECT doc_id FROM doc_shares WHERE grantee_id = ${userId} ${withPublic ? sql`OR grantee_id IS NULL` : sql``}
-    UNION
-    SELECT c.id FROM docs c JOIN granted g ON c.parent_id = g.id
-  )`;
+const listColumns = (userId: string) => sql`d.id, d.updated_at, d.name_key, ${itemColumns(userId)}`;
+
+/**
+ * The one condition every list applies to its items `d`: what it leaves out is listed nowhere
+ * (items in the trash go here).
+ */
+const visible = sql`1`;
+
+/** A table that lists items in index order: its alias and the names of its id and sort key columns. */
+interface Source {
+  alias: string;
+  id: string;
+}
+
+const OWN: Source = { alias: 'd', id: 'id' };
+/** Items reached through a share (see migration 005): keyed by doc_id, with the item's sort keys. */
+const REACH: Source = { alias: 'r', id: 'doc_id' };
+const STARS: Source = { alias: 'st', id: 'doc_id' };
+
+/** One branch of a list: the sort keys are read from `source`, so the rows come in its index order. */
+function branch(
+  userId: string,
+  source: Source,
+  from: RawBuilder<unknown>,
+  where: RawBuilder<unknown>,
+  page: PageRequest,
+) {
+  const key = `${source.alias}.${sortOf(page).column}`;
+  const { after } = keysetOn(page, { key, id: `${source.alias}.${source.id}` });
+  return sql`SELECT ${sql.ref(`${source.alias}.${source.id}`)} AS id,
+      ${sql.ref(`${source.alias}.updated_at`)} AS updated_at, ${sql.ref(`${source.alias}.name_key`)} AS name_key,
+      ${itemColumns(userId)}
+    FROM ${from}
+    WHERE ${where} AND ${visible} AND ${after}`;
+}
+
+const ordered = (page: PageRequest) => keysetOn(page, { key: sortOf(page).column, id: 'id' }).orderBy;
+
+const reachFrom = sql`doc_reach r JOIN docs d ON d.id = r.doc_id`;
+
+/**
+ * The caller's own items and the items reached through shares with the caller, each read in index
+ * order and merged, so only the rows of the page are read whatever the size of either.
+ */
+function ownAndReached(
+  userId: string,
+  page: PageRequest,
+  own: RawBuilder<unknown>,
+  reached: RawBuilder<unknown>,
+): RawBuilder<ListedDoc> {
+  return sql<ListedDoc>`
+    ${branch(userId, OWN, sql`docs d`, sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`, page)}
+    UNION ALL
+    ${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND d.owner_id != ${userId} AND ${reached}`, page)}
+    ORDER BY ${ordered(page)}
+    LIMIT ${page.size + 1}`;
+}
+
+/** A search that reads candidates from the trigram index when fewer than this many names hold the term. */
+export const SEARCH_CANDIDATES = 1000;
+
+/** The SQL of every list but the trigram search, one statement each. */
+export function listQuery(userId: string, view: ListView, page: PageRequest): RawBuilder<ListedDoc> {
+  const limit = page.size + 1;
+  switch (view.kind) {
+    case 'parent':
+      return sql<ListedDoc>`${branch(userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
+        ORDER BY ${ordered(page)} LIMIT ${limit}`;
+    case 'recent':
+      return ownAndReached(userId, page, sql`d.updated_at >= ${view.since}`, sql`r.updated_at >= ${view.since}`);
+    case 'search': {
+      const pattern = containsPattern(view.term);
+      return ownAndReached(
+        userId,
+        page,
+        sql`d.name_key LIKE ${pattern} ESCAPE '\\'`,
+        sql`r.name_key LIKE ${pattern} ESCAPE '\\'`,
+      );
+    }
+    case 'starred':
+      // A starred item stays listed while the caller can still open it (a public share counts).
+      return sql<ListedDoc>`${branch(
+        userId,
+        STARS,
+        sql`doc_stars st JOIN docs d ON d.id = st.doc_id`,
+        sql`st.user_id = ${userId} AND d.type = 'board' AND (d.owner_id = ${userId}
+          OR EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id IN (${userId}, '')))`,
+        page,
+      )}
+        ORDER BY ${ordered(page)} LIMIT ${limit}`;
+    case 'shared':
+      // Top items: shared with the caller and not inside another item shared with them.
+      return sql<ListedDoc>`${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
+        ORDER BY ${ordered(page)} LIMIT ${limit}`;
+  }
+}
+
+/** Whether a search term can be looked up in the trigram index (it holds runs of three characters). */
+export const usesTrigrams = (term: string): boolean => [...term].length >= 3;
+
+/** Up to `SEARCH_CANDIDATES` names holding the term, from the trigram index. */
+export const trigramMatches = (term: string) =>
+  sql<{ n: number }>`SELECT rowid AS n FROM doc_search_fts WHERE doc_search_fts MATCH ${ftsPhrase(term)}
+    LIMIT ${SEARCH_CANDIDATES}`;
+
+/** The items the caller may list among the (few) names holding the term, past the page token, in no order. */
+export function trigramCandidates(userId: string, term: string, page: PageRequest): RawBuilder<ListedDoc> {
+  return branch(
+    userId,
+    OWN,
+    sql`doc_search_fts f JOIN doc_search s ON s.n = f.rowid JOIN docs d ON d.id = s.doc_id`,
+    sql`f.doc_search_fts MATCH ${ftsPhrase(term)} AND d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'
+      AND d.type != 'root'
+      AND (d.owner_id = ${userId} OR EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id = ${userId}))`,
+    page,
+  ) as RawBuilder<ListedDoc>;
+}
 
 const subtreeIds = (rootId: string) => sql`
   WITH RECURSIVE sub(id) AS (
@@ -124,46 +245,20 @@ export function createDocsRepository(db: Kysely<DB>) {
 
     /** One page of a document list, in keyset order. */
     async list(userId: string, view: ListView, page: PageRequest, executor: Kysely<DB> = db) {
-      const { after, orderBy } = keyset('d', page);
-      let ctes: RawBuilder<unknown> | null = null;
-      let where: RawBuilder<unknown>;
-      switch (view.kind) {
-        case 'parent':
-          where = sql`d.parent_id = ${view.parentId}`;
-          break;
-        case 'recent':
-          ctes = grantedTree(userId, false);
-          where = sql`d.type != 'root' AND d.updated_at >= ${view.since}
-            AND (d.owner_id = ${userId} OR d.id IN (SELECT id FROM granted))`;
-          break;
-        case 'search':
-          ctes = grantedTree(userId, false);
-          where = sql`d.type != 'root' AND d.name_key LIKE ${view.pattern} ESCAPE '\\'
-            AND (d.owner_id = ${userId} OR d.id IN (SELECT id FROM granted))`;
-          break;
-        case 'starred':
-          ctes = grantedTree(userId, true);
-          where = sql`d.type = 'board' AND d.id IN (SELECT doc_id FROM doc_stars WHERE user_id = ${userId})
-            AND (d.owner_id = ${userId} OR d.id IN (SELECT id FROM granted))`;
-          break;
-        case 'shared':
-          // Items shared with the caller that do not lie inside another item shared with them.
-          ctes = sql`inside(id) AS (
-              SELECT c.id FROM docs c WHERE c.parent_id IN (SELECT doc_id FROM doc_shares WHERE grantee_id = ${userId})
-              UNION
-              SELECT c.id FROM docs c JOIN inside i ON c.parent_id = i.id
-            )`;
-          where = sql`d.owner_id != ${userId} AND d.id IN (SELECT doc_id FROM doc_shares WHERE grantee_id = ${userId})
-            AND d.id NOT IN (SELECT id FROM inside)`;
-          break;
+      let rows: ListedDoc[];
+      if (view.kind === 'search' && usesTrigrams(view.term)) {
+        // A rare term is read from the trigram index and its few candidates ordered here; a common
+        // one is found soon enough by walking the lists in order.
+        const matches = await trigramMatches(view.term).execute(executor);
+        if (matches.rows.length < SEARCH_CANDIDATES) {
+          const candidates = await trigramCandidates(userId, view.term, page).execute(executor);
+          rows = candidates.rows.sort(compareRows(page)).slice(0, page.size + 1);
+        } else {
+          rows = (await listQuery(userId, view, page).execute(executor)).rows;
+        }
+      } else {
+        rows = (await listQuery(userId, view, page).execute(executor)).rows;
       }
-      const withClause = ctes ? sql`WITH RECURSIVE ${ctes}` : sql``;
-      const { rows } = await sql<ListedDoc>`
-        ${withClause}
-        SELECT ${listColumns(userId)} FROM docs d
-        WHERE ${where} AND ${after}
-        ORDER BY ${orderBy}
-        LIMIT ${page.size + 1}`.execute(executor);
       const result = finishPage(rows, page);
       return { docs: result.rows.map(docItem), next_token: result.next_token };
     },
