@@ -1,0 +1,347 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations.js';
+import type { DB } from '../src/db/schema.js';
+import {
+  createDocsRepository,
+  listQuery,
+  trigramCandidates,
+  trigramMatches,
+  type ListView,
+} from '../src/repos/docs.js';
+import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
+
+const DAY = 86_400_000;
+const NOW = 1_700_000_000_000;
+const SINCE = NOW - 30 * DAY;
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function tempFile(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-lists-'));
+  dirs.push(dir);
+  return path.join(dir, 'orvel.db');
+}
+
+/** A deterministic generator, so a failing fixture can be found again. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (n: number) => Math.floor(next() * n),
+    pick: <T>(items: T[]): T => items[Math.floor(next() * items.length)],
+  };
+}
+
+async function addUser(db: Kysely<DB>, id: string) {
+  await sql`INSERT INTO users (id, email, created_at) VALUES (${id}, ${`${id}@example.com`}, ${NOW})`.execute(db);
+  await sql`INSERT INTO docs (id, owner_id, parent_id, type, name, name_key, created_at, updated_at)
+    VALUES (${id}, ${id}, NULL, 'root', '', '', ${NOW}, ${NOW})`.execute(db);
+}
+
+async function addDoc(
+  db: Kysely<DB>,
+  doc: { id: string; owner: string; parent: string; type: 'board' | 'folder'; name: string; updated: number },
+) {
+  await sql`INSERT INTO docs (id, owner_id, parent_id, type, name, name_key, created_at, updated_at)
+    VALUES (${doc.id}, ${doc.owner}, ${doc.parent}, ${doc.type}, ${doc.name}, ${nameKey(doc.name)}, ${doc.updated}, ${doc.updated})`.execute(
+    db,
+  );
+}
+
+async function share(db: Kysely<DB>, docId: string, grantee: string | null) {
+  await sql`INSERT OR IGNORE INTO doc_shares (doc_id, grantee_id, type, created_at)
+    VALUES (${docId}, ${grantee}, 'read', ${NOW})`.execute(db);
+}
+
+/** The lists as they were answered by walking every shared tree and sorting, kept here as the reference. */
+function referenceQuery(userId: string, view: ListView, sort: SortKey, reverse: boolean) {
+  const granted = (withPublic: boolean) => sql`granted(id) AS (
+    SELECT doc_id FROM doc_shares WHERE grantee_id = ${userId} ${withPublic ? sql`OR grantee_id IS NULL` : sql``}
+    UNION SELECT c.id FROM docs c JOIN granted g ON c.parent_id = g.id)`;
+  const reach = sql`(d.owner_id = ${userId} OR d.id IN (SELECT id FROM granted))`;
+  let ctes = sql`${granted(false)}`;
+  let where: RawBuilder<unknown>;
+  switch (view.kind) {
+    case 'parent':
+      where = sql`d.parent_id = ${view.parentId}`;
+      break;
+    case 'recent':
+      where = sql`d.type != 'root' AND d.updated_at >= ${view.since} AND ${reach}`;
+      break;
+    case 'search':
+      where = sql`d.type != 'root' AND d.name_key LIKE ${containsPattern(view.term)} ESCAPE '\\' AND ${reach}`;
+      break;
+    case 'starred':
+      ctes = granted(true);
+      where = sql`d.type = 'board' AND d.id IN (SELECT doc_id FROM doc_stars WHERE user_id = ${userId}) AND ${reach}`;
+      break;
+    case 'shared':
+      ctes = sql`inside(id) AS (
+        SELECT c.id FROM docs c WHERE c.parent_id IN (SELECT doc_id FROM doc_shares WHERE grantee_id = ${userId})
+        UNION SELECT c.id FROM docs c JOIN inside i ON c.parent_id = i.id)`;
+      where = sql`d.owner_id != ${userId} AND d.id IN (SELECT doc_id FROM doc_shares WHERE grantee_id = ${userId})
+        AND d.id NOT IN (SELECT id FROM inside)`;
+      break;
+  }
+  const ascending = sort === 'name' ? !reverse : reverse;
+  const direction = sql.raw(ascending ? 'ASC' : 'DESC');
+  const column = sql.raw(sort === 'name' ? 'd.name_key' : 'd.updated_at');
+  return sql<{ id: string }>`WITH RECURSIVE ${ctes} SELECT d.id FROM docs d WHERE ${where}
+    ORDER BY ${column} ${direction}, d.id ${direction}`;
+}
+
+const ORDERS: [SortKey, boolean][] = [
+  ['updated_at', false],
+  ['updated_at', true],
+  ['name', false],
+  ['name', true],
+];
+
+/** Every list of every user, read page by page, against the reference in every order. */
+async function expectListsMatchReference(db: Kysely<DB>, users: string[], folders: string[]) {
+  const repo = createDocsRepository(db);
+  const views: ListView[] = [
+    { kind: 'recent', since: SINCE },
+    { kind: 'starred' },
+    { kind: 'shared' },
+    ...['', 'p', 'pl', 'plan', 'an p', 'road', '%', 'zzz'].map((term): ListView => ({ kind: 'search', term })),
+    ...folders.slice(0, 4).map((parentId): ListView => ({ kind: 'parent', parentId })),
+  ];
+  for (const userId of users) {
+    for (const view of views) {
+      for (const [sort, reverse] of ORDERS) {
+        const expected = (await referenceQuery(userId, view, sort, reverse).execute(db)).rows.map((r) => r.id);
+        const read: string[] = [];
+        let token: string | undefined;
+        do {
+          const page = await repo.list(userId, view, { sort, reverse, token, size: 3 });
+          read.push(...page.docs.map((d) => d.docid));
+          token = page.next_token;
+        } while (token);
+        expect(read, `${userId} ${JSON.stringify(view)} ${sort} ${reverse}`).toEqual(expected);
+      }
+    }
+  }
+}
+
+const NAMES = ['Plan', 'plan B', 'Roadmap', 'an plan', 'Alpha', 'notes', 'PL', 'road trip', '100% done', 'Über plan'];
+
+/** Three people with random trees, shares (public ones too) and stars. */
+async function randomFixture(db: Kysely<DB>, seed: number) {
+  const rnd = random(seed);
+  const users = ['ua', 'ub', 'uc'];
+  for (const u of users) await addUser(db, u);
+  const folders = new Map(users.map((u) => [u, [u]]));
+  const items: { id: string; owner: string; type: 'board' | 'folder' }[] = [];
+  for (let i = 0; i < 70; i++) {
+    const owner = rnd.pick(users);
+    const type = rnd.next() < 0.35 ? 'folder' : 'board';
+    const id = `d${i}`;
+    const updated = NOW - rnd.int(40) * DAY - rnd.int(3) * 1000;
+    await addDoc(db, { id, owner, parent: rnd.pick(folders.get(owner)!), type, name: rnd.pick(NAMES), updated });
+    if (type === 'folder') folders.get(owner)!.push(id);
+    items.push({ id, owner, type });
+  }
+  for (let i = 0; i < 20; i++) {
+    const item = rnd.pick(items);
+    const grantee = rnd.next() < 0.2 ? null : rnd.pick(users.filter((u) => u !== item.owner));
+    await share(db, item.id, grantee);
+  }
+  for (let i = 0; i < 30; i++) {
+    const item = rnd.pick(items.filter((it) => it.type === 'board'));
+    await sql`INSERT OR IGNORE INTO doc_stars (user_id, doc_id, created_at) VALUES (${rnd.pick(users)}, ${item.id}, ${NOW})`.execute(
+      db,
+    );
+  }
+  return { rnd, users, folders, items };
+}
+
+describe('list queries against the reference', () => {
+  it.each([1, 2, 3, 4])('answer the same rows in every order, page by page (fixture %i)', async (seed) => {
+    const { db, close } = await openDatabase(tempFile());
+    try {
+      const { rnd, users, folders, items } = await randomFixture(db, seed);
+      const allFolders = [...folders.values()].flat();
+      await expectListsMatchReference(db, users, allFolders);
+
+      // Moves (within and across trees), renames, new items in shared folders, unshares and deletes.
+      const repo = createDocsRepository(db);
+      for (let i = 0; i < 25; i++) {
+        const item = rnd.pick(items);
+        const action = rnd.int(6);
+        const exists = await repo.findById(item.id);
+        if (!exists) continue;
+        if (action === 0 || action === 1) {
+          const target = rnd.pick(allFolders);
+          const above = await repo.ancestorIds(target);
+          if (above.includes(item.id) || !(await repo.findById(target))) continue;
+          const targetRow = (await repo.findById(target))!;
+          await repo.setParent(item.id, target, NOW - rnd.int(40) * DAY);
+          if (targetRow.owner_id !== exists.owner_id) await repo.setSubtreeOwner(item.id, targetRow.owner_id);
+        } else if (action === 2) {
+          await repo.rename(item.id, rnd.pick(NAMES), NOW - rnd.int(5) * DAY);
+        } else if (action === 3 && exists.type === 'folder') {
+          const id = await repo.create({ parent: exists, type: 'board', name: rnd.pick(NAMES), content: '' }, NOW);
+          items.push({ id, owner: exists.owner_id, type: 'board' });
+        } else if (action === 4) {
+          const shares = await repo.sharesOf(item.id);
+          if (shares.length > 0) await repo.deleteShare(item.id, rnd.pick(shares).grantee_id);
+          else await share(db, item.id, rnd.pick(users.filter((u) => u !== exists.owner_id)));
+        } else if (action === 5 && rnd.next() < 0.3) {
+          await repo.deleteSubtree(item.id);
+        }
+      }
+      await expectListsMatchReference(db, users, allFolders);
+    } finally {
+      await close();
+    }
+  });
+
+  it('fills the new lists from the rows of a database made before them', async () => {
+    const file = tempFile();
+    const sqlite = new BetterSqlite3(file);
+    sqlite.pragma('foreign_keys = ON');
+    const old = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const first = { '001_initial': migrations['001_initial'] };
+    await new Migrator({ db: old, provider: { getMigrations: async () => first } }).migrateToLatest();
+    const { users, folders } = await randomFixture(old, 7);
+    await old.destroy();
+
+    const { db, close } = await openDatabase(file);
+    try {
+      await expectListsMatchReference(db, users, [...folders.values()].flat());
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('search terms', () => {
+  it.each([
+    ['"a or b', ['say "a or b" now']],
+    ['a or b', ['say "a or b" now']],
+    ['near(', ['near(x']],
+    ['r* p', ['star* power']],
+    ['" or "', []],
+    ['"', ['say "a or b" now']],
+    ['pla', ['plain']],
+  ])('takes %j as the text it is', async (term, expected) => {
+    const { db, close } = await openDatabase(tempFile());
+    try {
+      await addUser(db, 'ua');
+      for (const [i, name] of ['say "a OR b" now', 'NEAR(x', 'star* power', 'plain', 'a', 'b'].entries()) {
+        await addDoc(db, { id: `d${i}`, owner: 'ua', parent: 'ua', type: 'board', name, updated: NOW });
+      }
+      const page = await createDocsRepository(db).list(
+        'ua',
+        { kind: 'search', term: nameKey(term) },
+        { sort: 'name', reverse: false, size: 50 },
+      );
+      expect(page.docs.map((d) => nameKey(d.name))).toEqual(expected);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('query plans', () => {
+  /** One person with many items in folders, a large folder shared with them, a public one, and stars. */
+  async function realisticRows(db: Kysely<DB>) {
+    for (const u of ['me', 'other']) await addUser(db, u);
+    const doc = (id: string, owner: string, parent: string, type: string, name: string, updated: number) =>
+      sql`(${id}, ${owner}, ${parent}, ${type}, ${name}, ${nameKey(name)}, ${updated}, ${updated})`;
+    const rows: RawBuilder<unknown>[] = [];
+    for (let f = 0; f < 40; f++) {
+      rows.push(doc(`mf${f}`, 'me', 'me', 'folder', `Folder ${f}`, NOW - f * 1000));
+      for (let i = 0; i < 100; i++)
+        rows.push(doc(`m${f}_${i}`, 'me', `mf${f}`, 'board', `Board ${f} ${i}`, NOW - i * 7000));
+    }
+    rows.push(doc('big', 'other', 'other', 'folder', 'Team', NOW));
+    for (let f = 0; f < 30; f++) {
+      rows.push(doc(`of${f}`, 'other', 'big', 'folder', `Team folder ${f}`, NOW - f));
+      for (let i = 0; i < 100; i++)
+        rows.push(doc(`o${f}_${i}`, 'other', `of${f}`, 'board', `Plan ${f} ${i}`, NOW - i * 5000));
+    }
+    rows.push(doc('pub', 'other', 'other', 'board', 'Public board', NOW));
+    for (let i = 0; i < rows.length; i += 500) {
+      await sql`INSERT INTO docs (id, owner_id, parent_id, type, name, name_key, created_at, updated_at)
+        VALUES ${sql.join(rows.slice(i, i + 500))}`.execute(db);
+    }
+    await share(db, 'big', 'me');
+    await share(db, 'of3', 'me');
+    await share(db, 'pub', null);
+    for (let i = 0; i < 60; i++) {
+      await sql`INSERT INTO doc_stars (user_id, doc_id, created_at) VALUES ('me', ${`m${i % 40}_${i}`}, ${NOW})`.execute(
+        db,
+      );
+    }
+  }
+
+  const views: [string, ListView][] = [
+    ['folder', { kind: 'parent', parentId: 'mf1' }],
+    ['my documents', { kind: 'parent', parentId: 'me' }],
+    ['recent', { kind: 'recent', since: SINCE }],
+    ['starred', { kind: 'starred' }],
+    ['shared', { kind: 'shared' }],
+    ['search, short term', { kind: 'search', term: 'pl' }],
+    ['search, long term', { kind: 'search', term: 'plan 1' }],
+  ];
+
+  async function plansOf(db: Kysely<DB>) {
+    const found: string[] = [];
+    const statements: [string, RawBuilder<unknown>][] = [];
+    for (const [sort, reverse] of ORDERS) {
+      const token = encodeCursor(sort, reverse, { id: 'm1_1', updated_at: NOW - DAY, name: 'Board 1' });
+      for (const paged of [undefined, token]) {
+        const page: PageRequest = { sort, reverse, token: paged, size: 50 };
+        const label = `${sort}${reverse ? ' reversed' : ''}${paged ? ', next page' : ''}`;
+        for (const [name, view] of views) {
+          // Recent is always newest first (its one order, bounded by the update time).
+          if (view.kind === 'recent' && (sort === 'name' || reverse)) continue;
+          statements.push([`${name}, ${label}`, listQuery('me', view, page)]);
+        }
+        statements.push([`trigram candidates, ${label}`, trigramCandidates('me', 'plan 1', page)]);
+      }
+    }
+    statements.push(['trigram matches', trigramMatches('plan 1')]);
+    for (const [name, query] of statements) {
+      const compiled = query.compile(db);
+      const plan = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      );
+      const details = plan.rows.map((r) => r.detail);
+      if (details.some((d) => d.includes('TEMP B-TREE') || /^SCAN (d|r|st)\b/.test(d))) {
+        found.push(`${name}:\n  ${details.join('\n  ')}`);
+      }
+    }
+    return found;
+  }
+
+  it('read every list in index order, with no sort and no scan of a whole table', async () => {
+    const { db, close } = await openDatabase(tempFile());
+    try {
+      await realisticRows(db);
+      expect(await plansOf(db)).toEqual([]);
+      await sql`ANALYZE`.execute(db);
+      expect(await plansOf(db)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
