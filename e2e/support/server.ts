@@ -34,11 +34,15 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     ORVEL_LOG_REQUESTS: '0',
     ...opts.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--require', './server/src/threadPool.cjs', '--import', 'tsx', 'server/src/server.ts'],
+    {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const output: string[] = [];
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
