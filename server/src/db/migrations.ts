@@ -186,6 +186,9 @@ export const migrations: Record<string, Migration> = {
   '005_index_ordered_lists': {
     async up(db: Kysely<unknown>) {
       const statements = [
+        // The names ride along in the update-time indexes, so a search reads them without the rows.
+        `DROP INDEX docs_owner_updated`,
+        `CREATE INDEX docs_owner_updated ON docs(owner_id, updated_at, id, name_key)`,
         `CREATE INDEX docs_owner_name ON docs(owner_id, name_key, id)`,
         `CREATE TABLE doc_reach (
           user_id TEXT NOT NULL,
@@ -203,7 +206,7 @@ export const migrations: Record<string, Migration> = {
           )
           SELECT w.uid, w.id, d.updated_at, d.name_key, max(w.depth) = 0
           FROM walk w JOIN docs d ON d.id = w.id GROUP BY w.uid, w.id`,
-        `CREATE INDEX doc_reach_updated ON doc_reach(user_id, updated_at, doc_id)`,
+        `CREATE INDEX doc_reach_updated ON doc_reach(user_id, updated_at, doc_id, name_key)`,
         `CREATE INDEX doc_reach_name ON doc_reach(user_id, name_key, doc_id)`,
         `CREATE INDEX doc_reach_top_updated ON doc_reach(user_id, updated_at, doc_id) WHERE top = 1`,
         `CREATE INDEX doc_reach_top_name ON doc_reach(user_id, name_key, doc_id) WHERE top = 1`,

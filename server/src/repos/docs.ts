@@ -130,7 +130,7 @@ function ownAndReached(
 }
 
 /** A search that reads candidates from the trigram index when fewer than this many names hold the term. */
-export const SEARCH_CANDIDATES = 1000;
+export const SEARCH_CANDIDATES = 500;
 
 /** The SQL of every list but the trigram search, one statement each. */
 export function listQuery(userId: string, view: ListView, page: PageRequest): RawBuilder<ListedDoc> {
