@@ -68,7 +68,7 @@ export interface ShareRow {
 
 const itemColumns = (userId: string) => sql`
   d.name, d.type, d.created_at, d.owner_id, d.parent_id,
-  EXISTS (SELECT 1 FROM doc_stars st WHERE st.doc_id = d.id AND st.user_id = ${userId}) AS starred,
+  EXISTS (SELECT 1 FROM doc_stars mine WHERE mine.doc_id = d.id AND mine.user_id = ${userId}) AS starred,
   (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count`;
 
 const listColumns = (userId: string) => sql`d.id, d.updated_at, d.name_key, ${itemColumns(userId)}`;
@@ -79,7 +79,10 @@ const listColumns = (userId: string) => sql`d.id, d.updated_at, d.name_key, ${it
  */
 const visible = sql`1`;
 
-/** A table that lists items in index order: its alias and the names of its id and sort key columns. */
+/**
+ * A table whose index gives a list its order: its alias and its id column; its sort keys are the
+ * columns `updated_at` and `name_key`, as in docs.
+ */
 interface Source {
   alias: string;
   id: string;
