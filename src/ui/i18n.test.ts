@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderHook } from '@testing-library/react';
-import { getErrMsg, i18n, translate, useT } from './i18n';
+import { formatText, getErrMsg, translate, translatorFor, useT } from './i18n';
 
 describe('translation table', () => {
   it.each([
@@ -14,14 +14,28 @@ describe('translation table', () => {
     expect(translate(key)).toBe(text);
   });
 
-  it('carries the same texts in es and falls back to en', async () => {
-    expect(i18n.getFixedT('es')('profileDropdown.about_orvel')).toBe('About Orvel');
-    expect(i18n.getFixedT('fr')('errors.login_failure')).toBe('Incorrect email or password');
+  it('carries the same texts in es and falls back to en', () => {
+    expect(translatorFor('es')('profileDropdown.about_orvel')).toBe('About Orvel');
+    expect(translatorFor('fr')('errors.login_failure')).toBe('Incorrect email or password');
+    expect(translatorFor('es')('errors.no_such_code')).toBe('errors.no_such_code');
   });
 
   it('useT resolves keys inside a component', () => {
     const { result } = renderHook(() => useT());
     expect(result.current('createOptions.paste')).toBe('Paste');
+  });
+});
+
+describe('formatText', () => {
+  it.each([
+    ['Hello {{name}}', { name: 'Ann' }, 'Hello Ann'],
+    ['{{n}} of {{ n }} boards', { n: 3 }, '3 of 3 boards'],
+    ['Hello {{name}}', {}, 'Hello {{name}}'],
+    ['Hello {{toString}}', {}, 'Hello {{toString}}'],
+    ['{{a}}{{b}}', { a: '{{b}}', b: 'x' }, '{{b}}x'],
+    ['no values', undefined, 'no values'],
+  ])('%j with %j gives %j', (text, values, expected) => {
+    expect(formatText(text, values)).toBe(expected);
   });
 });
 

@@ -1,14 +1,11 @@
-import i18next from 'i18next';
-import { useCallback } from 'react';
-import { initReactI18next, useTranslation } from 'react-i18next';
+/** Values put into a text where it says `{{name}}`. */
+export type TextValues = Readonly<Record<string, string | number>>;
 
 /** Resolves a translation key to its text; a key without an entry gives the key itself. */
-export type Translate = (key: string) => string;
-
-export const NAMESPACE = 'translations';
+export type Translate = (key: string, values?: TextValues) => string;
 
 /** Labels shared by several screens and the texts of the error codes; single-screen texts stay in their screen. */
-const table = {
+const en = {
   login: {
     with_google: 'Login with Google',
     with_apple: 'Login with Apple',
@@ -98,35 +95,42 @@ const table = {
       'If the issue persists then contact our support.',
     user_not_found: 'Given user is not found',
   },
-};
+} as const;
 
-/** The one translation instance of the page: the table is fixed, the language stays "en". */
-export const i18n = i18next.createInstance();
+type Texts = ReadonlyMap<string, string>;
 
-void i18n.use(initReactI18next).init({
-  // Both languages carry the same texts for now; "es" exists so a translation can be dropped in.
-  resources: { en: { [NAMESPACE]: table }, es: { [NAMESPACE]: table } },
-  lng: 'en',
-  fallbackLng: 'en',
-  ns: [NAMESPACE],
-  defaultNS: NAMESPACE,
-  // Keys and error codes are looked up as they stand: no namespace prefix inside a key.
-  nsSeparator: false,
-  returnEmptyString: true,
-  returnObjects: false,
-  // A section name is not an entry: it reads as itself, like any key without text.
-  returnedObjectHandler: (key) => key,
-  initAsync: false,
-  interpolation: { escapeValue: false },
-});
+function flatten(table: Readonly<Record<string, Readonly<Record<string, string>>>>): Texts {
+  const texts = new Map<string, string>();
+  for (const [section, entries] of Object.entries(table)) {
+    for (const [name, text] of Object.entries(entries)) texts.set(`${section}.${name}`, text);
+  }
+  return texts;
+}
 
-/** Translates outside React (services store keys; this resolves them). */
-export const translate: Translate = (key) => i18n.t(key);
+const english = flatten(en);
+// "es" carries no texts of its own yet: every key falls back to English until a translation is dropped in.
+const languages: Readonly<Record<string, Texts>> = { en: english, es: new Map() };
 
-/** The translate function for a screen; re-renders when the language changes. */
+/** Puts `values` where the text says `{{name}}`; a name without a value stays as written. */
+export function formatText(text: string, values?: TextValues): string {
+  if (!values) return text;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/** The translate function of one language; unknown languages and missing keys fall back to English. */
+export function translatorFor(language: string): Translate {
+  const texts = languages[language] ?? english;
+  return (key, values) => formatText(texts.get(key) ?? english.get(key) ?? key, values);
+}
+
+/** Translates outside React (services store keys; this resolves them). The page's language is "en". */
+export const translate: Translate = translatorFor('en');
+
+/** The translate function for a screen. The language is fixed for the page, so it never changes identity. */
 export function useT(): Translate {
-  const { t } = useTranslation(NAMESPACE, { i18n });
-  return useCallback((key: string) => t(key), [t]);
+  return translate;
 }
 
 export const RECEIVED_ERROR_TEXT = 'Received error from server';
