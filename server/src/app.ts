@@ -5,7 +5,7 @@ import { systemClock, type Clock } from './clock.js';
 import { ApiError } from './errors.js';
 import { openDatabase } from './db/database.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/Mailer.js';
-import { registerDashboard, registerSecurityHeaders } from './web.js';
+import { registerCompression, registerDashboard, registerSecurityHeaders } from './web.js';
 import { helloRoutes } from './routes/hello.js';
 import { authRoutes } from './routes/auth.js';
 import { usersRoutes } from './routes/users.js';
@@ -149,6 +149,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   registerSecurityHeaders(app);
+  // Before the routes and the static files, so its hook sees every reply.
+  await registerCompression(app);
 
   app.addHook('onRequest', async (request) => {
     if (config.maintenance && request.url.startsWith('/api/')) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
 export const GOOGLE_SIGN_IN_HOST = 'https://accounts.google.com';
@@ -35,12 +36,27 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
+/** Replies under this size go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Compresses replies of 1 KB and more, brotli before gzip, by the request's Accept-Encoding.
+ * Assets are compressed once at build time and served as they are (see registerDashboard); event
+ * streams are never compressed (the plugin's default types leave text/event-stream out).
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD });
+}
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Orvel Board Dashboard</title></head>
 <body><p>The Dashboard has not been built yet. Run <code>npm run build</code> and reload this page.</p></body></html>
 `;
 
-/** Serves the built Dashboard: "/" and "/embed.html" are the same page; hashed assets are cached for good. */
+/**
+ * Serves the built Dashboard: "/" and "/embed.html" are the same page; hashed assets are cached for
+ * good, and their .br and .gz copies made by the build are sent to browsers that accept them.
+ */
 export async function registerDashboard(app: FastifyInstance, distDir: string): Promise<void> {
   const indexFile = path.join(distDir, 'index.html');
   const sendIndex = async (reply: FastifyReply) => {
@@ -62,6 +78,7 @@ export async function registerDashboard(app: FastifyInstance, distDir: string): 
     root: distDir,
     wildcard: true,
     index: false,
+    preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',
     setHeaders: (reply, filePath) => {

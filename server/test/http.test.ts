@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, makeUser, type TestApp } from './helpers.js';
 
@@ -95,6 +96,73 @@ describe('pages, headers and transport', () => {
     expect(t.logs[0]).toMatch(/^GET \/api\/v1\/docs 200 \d+\.\dms \w+$/);
     const all = t.logs.join('\n');
     for (const secret of ['secret-term', user.token, 'board content here']) expect(all).not.toContain(secret);
+  });
+});
+
+describe('compression', () => {
+  let t: TestApp;
+  // Big enough that compressing it pays; the copies differ from it so the test sees which was sent.
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  beforeAll(async () => {
+    t = await makeApp();
+    const assets = path.join(t.dir, 'dist', 'assets');
+    fs.mkdirSync(assets, { recursive: true });
+    fs.writeFileSync(path.join(assets, 'index-d4e5f6.js'), script);
+    fs.writeFileSync(path.join(assets, 'index-d4e5f6.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(assets, 'index-d4e5f6.js.gz'), zlib.gzipSync(script));
+  });
+  afterAll(() => t.close());
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body).toString()
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body).toString()
+        : body.toString();
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])("sends the build's copy of an asset to Accept-Encoding %j as %j", async (accept, encoding) => {
+    const res = await t.app.inject({
+      url: '/assets/index-d4e5f6.js',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(encoding, res.rawPayload)).toBe(script);
+  });
+
+  it('compresses a large API reply and leaves a small one as it is', async () => {
+    const user = await makeUser(t, 'compress@example.com');
+    for (let i = 0; i < 30; i += 1)
+      expect((await user.post('/api/v1/docs', { name: `Board ${i}` })).statusCode).toBe(200);
+    const get = (url: string, accept: string) =>
+      t.app.inject({ url, headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': accept } });
+
+    const large = await get('/api/v1/docs?order_by=updated_at', 'gzip, br');
+    expect(large.headers['content-encoding']).toBe('br');
+    expect(large.headers['cache-control']).toBe('no-store');
+    const list = JSON.parse(decode('br', large.rawPayload)) as { docs: unknown[] };
+    expect(list.docs).toHaveLength(30);
+    expect(Buffer.byteLength(decode('br', large.rawPayload))).toBeGreaterThan(1024);
+    expect(large.rawPayload.length).toBeLessThan(Buffer.byteLength(decode('br', large.rawPayload)) / 2);
+
+    const gzip = await get('/api/v1/docs?order_by=updated_at', 'gzip');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(decode('gzip', gzip.rawPayload))).toEqual(list);
+
+    const small = await get('/api/v1/users/current', 'br, gzip');
+    expect(small.statusCode).toBe(200);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.json()).toMatchObject({ email: 'compress@example.com' });
   });
 });
 
