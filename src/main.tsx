@@ -10,9 +10,10 @@ import { ErrorBoundary } from './app/ErrorBoundary';
 import { decideLaunch } from './app/launch';
 import { createServices } from './app/services';
 import { applyViewport } from './app/viewport';
+import { loadNativeRuntime, shellPlatform, type NativeRuntime } from './host/nativeShell';
 
 /** Decides once per page load what this address shows. */
-function launch(): ReactNode {
+function launch(native: NativeRuntime | null): ReactNode {
   const decision = decideLaunch(window.location);
   if (decision.clearRef) window.history.replaceState(window.history.state, '', '/');
   if (decision.mode === 'board') {
@@ -22,7 +23,7 @@ function launch(): ReactNode {
       </ErrorBoundary>
     );
   }
-  const services = createServices();
+  const services = createServices({ native });
   applyViewport(services.host.platform);
   if (decision.mode === 'embed') {
     return (
@@ -40,5 +41,16 @@ function launch(): ReactNode {
   );
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<StrictMode>{launch()}</StrictMode>);
+function render(native: NativeRuntime | null): void {
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<StrictMode>{launch(native)}</StrictMode>);
+}
+
+// The native runtime is its own chunk, fetched only inside a native shell: a browser never downloads it.
+const platform = shellPlatform(window);
+if (platform === 'web') render(null);
+else
+  loadNativeRuntime(platform).then(render, (error: unknown) => {
+    console.error('could not load the native runtime', error);
+    render(null);
+  });

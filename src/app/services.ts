@@ -3,6 +3,7 @@ import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import { systemClock, type Clock } from '../core/clock';
 import type { HostBridge } from '../host/HostBridge';
 import { createHostBridge } from '../host/createHostBridge';
+import type { NativeRuntime } from '../host/nativeShell';
 import { WebHost } from '../host/WebHost';
 import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
@@ -38,6 +39,8 @@ export interface ServiceOverrides {
   clock?: Clock;
   host?: HostBridge;
   fetch?: FetchLike;
+  /** The native runtime, when the launcher found a native shell and loaded it. */
+  native?: NativeRuntime | null;
 }
 
 export function createServices(overrides: ServiceOverrides = {}): Services {
@@ -45,7 +48,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     overrides.config ??
     createAppConfig(window.location.origin, import.meta.env as unknown as Record<string, string | undefined>);
   const clock = overrides.clock ?? systemClock;
-  const host = overrides.host ?? createHostBridge(config);
+  const host = overrides.host ?? createHostBridge(config, overrides.native ?? null);
   const fetchFn: FetchLike = overrides.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const api = new ApiClient(config, fetchFn, clock, () => host.platform);
   const dialogs = new DialogService(host, clock);

@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import type { HostEvent } from './HostBridge';
 import { NativeHost, type HostOperation, type OrvelPlugin } from './NativeHost';
 import { createHostBridge } from './createHostBridge';
+import { loadNativeRuntime, shellPlatform } from './nativeShell';
 import { WebHost } from './WebHost';
 
 const operations: HostOperation[] = [
@@ -128,13 +128,26 @@ describe('NativeHost', () => {
   });
 });
 
+describe('shellPlatform', () => {
+  it.each([
+    [{}, 'web'],
+    [{ CapacitorCustomPlatform: { name: 'android' }, webkit: { messageHandlers: { bridge: {} } } }, 'android'],
+    [{ CapacitorCustomPlatform: null, androidBridge: {} }, 'android'],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    [{ webkit: { messageHandlers: {} } }, 'web'],
+  ])('reads %j as %s', (globals, platform) => {
+    expect(shellPlatform(globals)).toBe(platform);
+  });
+});
+
 describe('createHostBridge', () => {
   it('gives the web host in a browser', () => {
-    expect(Capacitor.getPlatform()).toBe('web');
+    expect(shellPlatform(window)).toBe('web');
     expect(createHostBridge({ appUrl: 'https://app.test/' })).toBeInstanceOf(WebHost);
   });
 
   it('binds another platform to the runtime\'s "OrvelPlugin" and its "orvelEvent"', async () => {
+    const native = await loadNativeRuntime('android');
     // The runtime reaches a device's plugin through these globals; stand in for them.
     const runtime = (window as unknown as { Capacitor: Record<string, unknown> }).Capacitor;
     let listener: (event: unknown) => void = () => {};
@@ -156,7 +169,7 @@ describe('createHostBridge', () => {
         return 'callback-1';
       },
     );
-    const host = createHostBridge({ appUrl: 'https://app.test/' }, 'android');
+    const host = createHostBridge({ appUrl: 'https://app.test/' }, native);
     expect(host.platform).toBe('android');
     expect(await host.getSetting({ key: 'refresh_token' })).toEqual({
       val: 'OrvelPlugin.getSetting {"key":"refresh_token"}',
