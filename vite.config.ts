@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { readFileSync } from 'node:fs';
@@ -51,8 +51,49 @@ function precompress(): Plugin {
   };
 }
 
+/** The screen most loads open on: its code is asked for from the HTML, beside the main chunk. */
+const FIRST_ROUTE = 'src/docs/DocumentsScreen.tsx';
+
+/**
+ * Adds a modulepreload link for the first route's lazy chunk and the chunks it imports, so they
+ * download while the main chunk runs instead of after it.
+ */
+function preloadFirstRoute(): Plugin {
+  return {
+    name: 'orvel-preload-first-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle: Rollup.OutputBundle | undefined = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+        const route = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(FIRST_ROUTE));
+        if (!route) return [];
+        // The entry's own imports are preloaded by the build already.
+        const loadedFirst = new Set(
+          chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
+        );
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (loadedFirst.has(fileName) || files.includes(fileName)) return;
+          files.push(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        visit(route.fileName);
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precompress()],
+  plugins: [react(), tailwindcss(), preloadFirstRoute(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
