@@ -1,21 +1,24 @@
-// The document browser in a real browser: cold loads of My Documents (100 boards) and of a folder of
-// 1000 boards, the switch from grid to list, the heap, and the JavaScript a load costs; each against a
-// hand-written floor page (bench/floor) that makes the same requests and writes the same items with one
-// innerHTML, timed by the same in-page probe. BENCH_ROUNDS sets the number of rounds (default 7);
-// BENCH_TIMELINE=1 prints each load's requests as they happened.
+// The document browser in a real browser at 4× CPU slowdown: (a) a cold load of My Documents (50
+// boards), signed in, to the items painted; (b) a folder of 1000 boards scrolled to its end, every
+// page fetched, with the script time and the frames over the scroll; (c) grid to list; (d) the heap
+// after (b); (e) the JS and CSS bytes that crossed the wire for (a), as the browser counted them; (f)
+// a press on an actions button to its menu painted. Each against a hand-written floor page
+// (bench/floor) that makes the same requests, in the same run, in alternating rounds.
+// BENCH_ROUNDS sets the number of rounds (default and least 7); BENCH_TIMELINE=1 prints each load's
+// requests as they happened.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { chromiumPath } from '../e2e/support/chromium.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const MY_DOCS = 100;
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
+const CPU_SLOWDOWN = 4;
+const MY_DOCS = 50;
 const FOLDER_ITEMS = 1000;
 /** Items that make the first screenful in a 1280×800 window (4 columns of cards, 3 rows beside the tile). */
 const FIRST_SCREEN = 11;
@@ -32,6 +35,9 @@ interface Seeded {
   refreshTokens: string[];
   firstMyDocs: string[];
   firstFolder: string[];
+  lastFolder: string;
+  /** The name of the first board of My Documents, whose actions menu (f) opens. */
+  menuOf: string;
 }
 
 function build(): void {
@@ -110,6 +116,8 @@ async function seed(loads: number): Promise<Seeded> {
     refreshTokens,
     firstMyDocs: mine.slice(0, FIRST_SCREEN).map((r) => r.id),
     firstFolder: inFolder.slice(0, FIRST_SCREEN).map((r) => r.id),
+    lastFolder: inFolder[inFolder.length - 1].id,
+    menuOf: mine[1].name,
   };
 }
 
@@ -142,55 +150,138 @@ function startServer(): Promise<string> {
 }
 
 /**
- * The in-page probe: when every wanted item is in the page, and when the next frame after that has
- * painted; the same for a click. Kept as text: the TypeScript runner wraps functions in helpers that
- * do not exist in the page.
+ * The in-page probe: when every wanted item is in the page and when the next frame after that has
+ * painted; the same from a press to an element appearing. Kept as text: the TypeScript runner wraps
+ * functions in helpers that do not exist in the page.
  */
 function probe(wanted: string[]): string {
   return `(() => {
     const wanted = ${JSON.stringify(wanted)};
-    const bench = (window.__bench = { inPage: null, painted: null, clicked: null, clickPainted: null });
-    const afterPaint = (key) => requestAnimationFrame(() => setTimeout(() => (bench[key] = performance.now()), 0));
+    const bench = (window.__bench = { inPage: null, painted: null, pressed: null, shown: null });
+    const afterPaint = (done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
     const observer = new MutationObserver(() => {
       if (bench.inPage !== null) return;
       if (!wanted.every((id) => document.querySelector('[data-item="' + id + '"]'))) return;
       bench.inPage = performance.now();
       observer.disconnect();
-      afterPaint('painted');
+      afterPaint((t) => (bench.painted = t));
     });
     observer.observe(document, { childList: true, subtree: true });
-    document.addEventListener('click', () => {
-      bench.clicked = performance.now();
-      afterPaint('clickPainted');
+    // A press is timed from its first event; "shown" is the frame after the awaited state is in the page.
+    const states = {
+      menu: () => document.querySelector('[role="menu"]') !== null,
+      list: () => {
+        const item = document.querySelector('[data-item]');
+        return item !== null && item.getBoundingClientRect().height < 100;
+      },
+    };
+    let awaited = null;
+    window.__benchAwait = (state) => {
+      bench.pressed = null;
+      bench.shown = null;
+      awaited = states[state];
+    };
+    const check = () => {
+      if (awaited === null || bench.pressed === null || !awaited()) return;
+      awaited = null;
+      afterPaint((t) => (bench.shown = t));
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    document.addEventListener('pointerdown', () => {
+      if (awaited === null) return;
+      bench.pressed = performance.now();
+      queueMicrotask(check);
     }, true);
+    // Scrolls the list's scroller a step a frame until the last item is in the page; counts frames.
+    window.__benchScroll = (lastId, step) => new Promise((resolve, reject) => {
+      const scroller = (() => {
+        for (let el = document.querySelector('[data-item]'); el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) return el;
+        }
+        return document.scrollingElement;
+      })();
+      const started = performance.now();
+      let last = started;
+      const frames = [];
+      const tick = (now) => {
+        frames.push(now - last);
+        last = now;
+        if (document.querySelector('[data-item="' + lastId + '"]')) {
+          resolve({ ms: performance.now() - started, frames: frames.length, long: frames.filter((f) => f > 50).length,
+            worst: Math.max(...frames) });
+          return;
+        }
+        if (now - started > 120000) return reject(new Error('the list did not reach its end'));
+        scroller.scrollTop += step;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
   })();`;
+}
+
+interface Bench {
+  inPage: number | null;
+  painted: number | null;
+  pressed: number | null;
+  shown: number | null;
+}
+type BenchWindow = Window & {
+  __bench: Bench;
+  __benchAwait(state: 'menu' | 'list'): void;
+  __benchScroll(lastId: string, step: number): Promise<ScrollFigures>;
+};
+
+interface ScrollFigures {
+  ms: number;
+  frames: number;
+  long: number;
+  worst: number;
 }
 
 interface LoadFigures {
   inPage: number;
   painted: number;
-  jsGzip: number;
+  /** Bytes of JS and CSS as received, compressed or not (resource timing's encodedBodySize). */
+  wireBytes: number;
+  /** The same files decoded. */
+  decodedBytes: number;
+  encoding: string;
+  menu?: number;
+  scroll?: ScrollFigures & { scriptMs: number };
   heap?: number;
   toList?: number;
 }
 
-const gzipCache = new Map<string, number>();
-function gzipSize(url: string): number {
-  const file = path.join(distDir, new URL(url).pathname);
-  let size = gzipCache.get(file);
-  if (size === undefined) {
-    size = fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : 0;
-    gzipCache.set(file, size);
-  }
-  return size;
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
 }
+
+/** Presses `target` and answers the time from the press to the frame after the page shows `state`. */
+async function pressToShown(
+  page: Page,
+  target: ReturnType<Page['getByRole']>,
+  state: 'menu' | 'list',
+): Promise<number> {
+  await page.evaluate((s) => (window as unknown as BenchWindow).__benchAwait(s), state);
+  await target.click();
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.shown !== null);
+  return page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__bench;
+    return (b.shown ?? 0) - (b.pressed ?? 0);
+  });
+}
+
+type Round = { kind: 'mydocs'; menuOf: string } | { kind: 'folder'; lastId: string };
 
 async function load(
   browser: Browser,
   url: string,
   token: string,
   wanted: string[],
-  folderRound: boolean,
+  round: Round,
 ): Promise<LoadFigures> {
   const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -199,71 +290,63 @@ async function load(
     });
     await context.addInitScript({ content: probe(wanted) });
     const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
+    let encoding = '';
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script' && !encoding)
+        encoding = response.headers()['content-encoding'] ?? 'none';
+    });
     await page.goto(url);
     try {
-      await page.waitForFunction(
-        () => (window as unknown as { __bench: { painted: number | null } }).__bench.painted !== null,
-        undefined,
-        { timeout: 30_000 },
-      );
+      await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.painted !== null, undefined, {
+        timeout: 30_000,
+      });
     } catch (error) {
       await page.screenshot({ path: path.join(os.tmpdir(), 'documents-bench-failure.png') });
-      console.log(
-        await page.evaluate(() =>
-          JSON.stringify({
-            b: (window as unknown as { __bench: unknown }).__bench,
-            ids: Array.from(document.querySelectorAll('[data-item]'))
-              .slice(0, 5)
-              .map((e) => e.getAttribute('data-item')),
-          }),
-        ),
-        wanted,
-      );
       throw error;
     }
     const timing = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { inPage: number; painted: number } }).__bench;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js'))
-        .map((e) => e.name);
-      return { inPage: b.inPage, painted: b.painted, scripts };
+      const b = (window as unknown as BenchWindow).__bench;
+      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+        /\.(js|css)$/.test(new URL(e.name).pathname),
+      );
+      return {
+        inPage: b.inPage ?? 0,
+        painted: b.painted ?? 0,
+        wireBytes: files.reduce((sum, e) => sum + e.encodedBodySize, 0),
+        decodedBytes: files.reduce((sum, e) => sum + e.decodedBodySize, 0),
+      };
     });
     if (process.env.BENCH_TIMELINE) {
       console.log(`--- ${url}`);
       console.log(
         (await page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
             .map(
               (e) =>
-                `${e.startTime.toFixed(0).padStart(5)} → ${(e as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(5)}  ${e.name.replace(location.origin, '')}`,
+                `${e.startTime.toFixed(0).padStart(5)} → ${e.responseEnd.toFixed(0).padStart(5)} ${String(e.encodedBodySize).padStart(7)} B  ${e.name.replace(location.origin, '')}`,
             )
             .join('\n'),
         )) + `\nitems ${timing.inPage.toFixed(0)}, painted ${timing.painted.toFixed(0)}`,
       );
     }
-    const figures: LoadFigures = {
-      inPage: timing.inPage,
-      painted: timing.painted,
-      jsGzip: timing.scripts.reduce((sum, s) => sum + gzipSize(s), 0),
-    };
-    if (folderRound) {
-      const cdp = await context.newCDPSession(page);
+    const figures: LoadFigures = { ...timing, encoding };
+    if (round.kind === 'mydocs') {
+      const button = page.getByRole('button', { name: `Actions for ${round.menuOf}`, exact: true });
+      figures.menu = await pressToShown(page, button, 'menu');
+    } else {
+      const before = await scriptSeconds(cdp);
+      const scrolled = await page.evaluate(
+        ([lastId, step]) => (window as unknown as BenchWindow).__benchScroll(lastId, step),
+        [round.lastId, VIEWPORT.height / 2] as const,
+      );
+      figures.scroll = { ...scrolled, scriptMs: ((await scriptSeconds(cdp)) - before) * 1000 };
       await cdp.send('HeapProfiler.enable');
       await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('Performance.enable');
-      const metrics = await cdp.send('Performance.getMetrics');
-      const usage = await cdp.send('Runtime.getHeapUsage');
-      figures.heap = usage.usedSize || metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value || 0;
-      await page.getByRole('button', { name: 'List', exact: true }).click();
-      await page.waitForFunction(
-        () => (window as unknown as { __bench: { clickPainted: number | null } }).__bench.clickPainted !== null,
-      );
-      figures.toList = await page.evaluate(() => {
-        const b = (window as unknown as { __bench: { clicked: number; clickPainted: number } }).__bench;
-        return b.clickPainted - b.clicked;
-      });
+      figures.heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      figures.toList = await pressToShown(page, page.getByRole('button', { name: 'List', exact: true }), 'list');
     }
     return figures;
   } finally {
@@ -302,74 +385,65 @@ async function main() {
     appB: `${server}#/docs/folder?id=${seeded.folderId}`,
     floorB: `${server}floor/index.html#/docs/folder?id=${seeded.folderId}`,
   };
+  const myDocs: Round = { kind: 'mydocs', menuOf: seeded.menuOf };
+  const bigFolder: Round = { kind: 'folder', lastId: seeded.lastFolder };
   // One warm-up pair so that the server's first requests are not in the figures.
-  await load(browser, pages.appA, tokens.pop()!, seeded.firstMyDocs, false);
-  await load(browser, pages.floorA, tokens.pop()!, seeded.firstMyDocs, false);
+  await load(browser, pages.appA, tokens.pop()!, seeded.firstMyDocs, myDocs);
+  await load(browser, pages.floorA, tokens.pop()!, seeded.firstMyDocs, myDocs);
   for (let round = 0; round < ROUNDS; round += 1) {
     const order = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
     for (const who of order) {
       const target = who === 'app' ? app : floor;
       target.a.push(
-        await load(browser, who === 'app' ? pages.appA : pages.floorA, tokens.pop()!, seeded.firstMyDocs, false),
+        await load(browser, who === 'app' ? pages.appA : pages.floorA, tokens.pop()!, seeded.firstMyDocs, myDocs),
       );
       target.b.push(
-        await load(browser, who === 'app' ? pages.appB : pages.floorB, tokens.pop()!, seeded.firstFolder, true),
+        await load(browser, who === 'app' ? pages.appB : pages.floorB, tokens.pop()!, seeded.firstFolder, bigFolder),
       );
     }
   }
   await browser.close();
 
-  const rows: [string, number[], number[], string, (v: number) => string][] = [
+  const ms = (v: number) => v.toFixed(1);
+  const rows: [string, (f: { a: LoadFigures[]; b: LoadFigures[] }) => number[], string, (v: number) => string][] = [
+    ['(a) My Documents cold load, painted (ms)', (f) => f.a.map((x) => x.painted), '≤ 1.5× floor', ms],
+    ['    items in the page (ms)', (f) => f.a.map((x) => x.inPage), '', ms],
     [
-      '(a) My Documents cold load, painted (ms)',
-      app.a.map((f) => f.painted),
-      floor.a.map((f) => f.painted),
-      '≤ 1.5× floor',
-      (v) => v.toFixed(1),
+      '(b) 1000-board folder scrolled to its end: script (ms)',
+      (f) => f.b.map((x) => x.scroll!.scriptMs),
+      '≤ 3× floor',
+      ms,
     ],
-    ['    items in the page (ms)', app.a.map((f) => f.inPage), floor.a.map((f) => f.inPage), '', (v) => v.toFixed(1)],
-    [
-      '(b) 1000-item folder cold load, painted (ms)',
-      app.b.map((f) => f.painted),
-      floor.b.map((f) => f.painted),
-      '≤ 1.5× floor',
-      (v) => v.toFixed(1),
-    ],
-    ['    items in the page (ms)', app.b.map((f) => f.inPage), floor.b.map((f) => f.inPage), '', (v) => v.toFixed(1)],
-    [
-      '(c) grid to list, click to painted (ms)',
-      app.b.map((f) => f.toList ?? 0),
-      floor.b.map((f) => f.toList ?? 0),
-      '< 100 ms',
-      (v) => v.toFixed(1),
-    ],
+    ['    time to the last item (ms)', (f) => f.b.map((x) => x.scroll!.ms), '', ms],
+    ['    frames over the scroll', (f) => f.b.map((x) => x.scroll!.frames), '', (v) => v.toFixed(0)],
+    ['    frames over 50 ms', (f) => f.b.map((x) => x.scroll!.long), '', (v) => v.toFixed(0)],
+    ['    longest frame (ms)', (f) => f.b.map((x) => x.scroll!.worst), '', ms],
+    ['    folder cold load, painted (ms)', (f) => f.b.map((x) => x.painted), '', ms],
+    ['(c) grid to list, press to painted (ms)', (f) => f.b.map((x) => x.toList ?? 0), '< 100 ms', ms],
     [
       '(d) JS heap after (b), after GC (MB)',
-      app.b.map((f) => (f.heap ?? 0) / 1e6),
-      floor.b.map((f) => (f.heap ?? 0) / 1e6),
+      (f) => f.b.map((x) => (x.heap ?? 0) / 1e6),
       '≤ 3× floor',
       (v) => v.toFixed(2),
     ],
-    [
-      '(e) JavaScript of (a), gzip (KB)',
-      app.a.map((f) => f.jsGzip / 1024),
-      floor.a.map((f) => f.jsGzip / 1024),
-      '≤ 150 KB',
-      (v) => v.toFixed(1),
-    ],
+    ['(e) JS + CSS of (a) on the wire (KB)', (f) => f.a.map((x) => x.wireBytes / 1024), '≤ 100 KB', ms],
+    ['    the same decoded (KB)', (f) => f.a.map((x) => x.decodedBytes / 1024), '', ms],
+    ['(f) actions button to menu painted (ms)', (f) => f.a.map((x) => x.menu ?? 0), '≤ 1.5× floor', ms],
   ];
   console.log(
-    `${ROUNDS} alternating rounds, a new browser context per load, window ${VIEWPORT.width}×${VIEWPORT.height}`,
+    `${ROUNDS} alternating rounds, a new browser context per load, window ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+      `CPU ${CPU_SLOWDOWN}× slower; scripts arrived with content-encoding ${app.a[0].encoding} (Dashboard), ` +
+      `${floor.a[0].encoding} (floor)`,
   );
   console.log(
-    `${'figure'.padEnd(46)} ${'Dashboard median [min–max]'.padEnd(30)} ${'floor median [min–max]'.padEnd(28)} ratio  goal`,
+    `${'figure'.padEnd(56)} ${'Dashboard median [min–max]'.padEnd(30)} ${'floor median [min–max]'.padEnd(28)} ratio  goal`,
   );
-  for (const [name, dashboard, base, goal, fmt] of rows) {
-    const d = stats(dashboard);
-    const f = stats(base);
+  for (const [name, pick, goal, fmt] of rows) {
+    const d = stats(pick(app));
+    const f = stats(pick(floor));
     const ratio = f.median > 0 ? (d.median / f.median).toFixed(2) : '-';
     const cell = (s: { median: number; min: number; max: number }) => `${fmt(s.median)} [${fmt(s.min)}–${fmt(s.max)}]`;
-    console.log(`${name.padEnd(46)} ${cell(d).padEnd(30)} ${cell(f).padEnd(28)} ${ratio.padStart(5)}  ${goal}`);
+    console.log(`${name.padEnd(56)} ${cell(d).padEnd(30)} ${cell(f).padEnd(28)} ${ratio.padStart(5)}  ${goal}`);
   }
 }
 
