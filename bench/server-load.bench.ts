@@ -1,43 +1,65 @@
-// Load on the real server (its own process, a seeded database of 10,000 items): listing a folder
-// page and creating boards, against a bare Fastify route that answers a fixed page of the same size.
+// Load on the real server (its own process, a seeded database): listing a folder page, creating
+// boards and signing in with a password, at 1, 10 and 50 connections, each against a floor server
+// (bench/support/floorServer.ts) that runs the very statements the server ran for that request on
+// bare Fastify and better-sqlite3, with the same bearer check and password hashing. Then the
+// latency of Recent and Search in accounts of 100, 10,000 and 100,000 items.
+// BENCH_SECONDS sets the seconds per measurement (default 3).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-type Result = Awaited<ReturnType<typeof autocannon>>;
+import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
+import { hashPassword } from '../server/src/auth/secrets.js';
 import { loadConfig } from '../server/src/config.js';
+import { recipeOf, recordStatements, type Recipe } from './support/replay.js';
+type Result = Awaited<ReturnType<typeof autocannon>>;
+type AutocannonOptions = Parameters<typeof autocannon>[0];
 
 const ITEMS = 10_000;
 const DATA_FOLDERS = 20;
-const INBOX_FOLDERS = 40;
-const CONNECTIONS = 10;
-const SECONDS = { list: 3, create: 3, bare: 3 };
+const INBOX_FOLDERS = 100;
+const CONNECTIONS = [1, 10, 50];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ACCOUNT_SIZES = [100, 10_000, 100_000];
+const PASSWORD = 'bench-password-1';
+/** Names that hold the rare search term: one item in a thousand. */
+const RARE_TERM = 'quarterly';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
 const dbPath = path.join(dir, 'orvel.db');
+const floorDbPath = path.join(dir, 'floor.db');
 const children: ChildProcess[] = [];
 
-async function seed() {
+interface Seeded {
+  token: string;
+  listPath: string;
+  inboxes: string[];
+  items: number;
+  recipes: Record<'list' | 'create' | 'signIn', Recipe>;
+  accounts: { size: number; token: string }[];
+}
+
+async function seed(): Promise<Seeded> {
+  const recorder = recordStatements();
   const config = loadConfig({
     ORVEL_DB: dbPath,
     ORVEL_OUTBOX: path.join(dir, 'outbox'),
     ORVEL_DEMO: '0',
+    ORVEL_RATE_LIMIT: '0',
     ORVEL_DIST: path.join(dir, 'dist'),
   });
   const app = await buildApp(config, { log: () => {}, print: () => {} });
   const { ctx } = app;
   const now = Date.now();
-  const user = await ctx.db
-    .transaction()
-    .execute((trx) =>
-      ctx.users.create(
-        { email: 'bench@example.com', passwordHash: null, firstName: 'Bench', lastName: '', confirmed: true },
-        now,
-        trx,
-      ),
-    );
+  const newUser = async (email: string, passwordHash: string | null) =>
+    ctx.db
+      .transaction()
+      .execute((trx) =>
+        ctx.users.create({ email, passwordHash, firstName: 'Bench', lastName: '', confirmed: true }, now, trx),
+      );
+  const user = await newUser('bench@example.com', await hashPassword(PASSWORD));
   const { access_token: token } = await ctx.tokens.signIn(user.id, now);
   const folder = (i: number, name: string) => ({
     id: `folder-${name}-${i}`,
@@ -80,15 +102,62 @@ async function seed() {
       }
     }
   });
-  const count = await ctx.db
-    .selectFrom('docs')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('type', '!=', 'root')
-    .executeTakeFirstOrThrow();
+  const accounts: { size: number; token: string; id: string }[] = [];
+  for (const size of ACCOUNT_SIZES) {
+    const owner = await newUser(`size-${size}@example.com`, null);
+    accounts.push({ size, id: owner.id, token: (await ctx.tokens.signIn(owner.id, now)).access_token });
+  }
+
+  // Two runs of each request, recorded, make the floor's recipes.
   const listPath = `/api/v1/docs?parent=${dataFolders[3].id}&order_by=updated_at`;
-  const page = await app.inject({ url: listPath, headers: { authorization: `Bearer ${token}` } });
+  const auth = { authorization: `Bearer ${token}` };
+  const twice = async (run: (i: number) => Promise<{ statusCode: number }>) => {
+    const runs = [];
+    let at = 0;
+    for (let i = 0; i < 2; i += 1) {
+      if (i === 0) at = Date.now();
+      recorder.start();
+      const res = await run(i);
+      await new Promise((resolve) => setImmediate(resolve));
+      runs.push(recorder.stop());
+      if (res.statusCode !== 200) throw new Error(`a recorded request answered ${res.statusCode}`);
+    }
+    return { runs, at };
+  };
+  const listed = await twice(() => app.inject({ url: listPath, headers: auth }));
+  const createBody = (i: number) => ({ name: `Recorded board ${i}`, type: 'board', parent: inboxes[0].id });
+  const created = await twice((i) =>
+    app.inject({ method: 'POST', url: '/api/v1/docs', headers: auth, payload: createBody(i) }),
+  );
+  const signInBody = { email: 'bench@example.com', password: PASSWORD };
+  const signedIn = await twice(() => app.inject({ method: 'POST', url: '/api/v1/auth', payload: signInBody }));
+  const query = Object.fromEntries(new URL(listPath, 'http://x').searchParams);
+  const recipes = {
+    list: recipeOf(listed.runs[0], listed.runs[1], query, token, listed.at),
+    create: recipeOf(created.runs[0], created.runs[1], createBody(0), token, created.at),
+    signIn: recipeOf(signedIn.runs[0], signedIn.runs[1], signInBody, null, signedIn.at),
+  };
   await app.close();
-  return { token, listPath, page: page.body, inboxes: inboxes.map((f) => f.id), items: Number(count.n) };
+
+  // The large accounts straight through SQL: names "Board n", one in a thousand with the rare term.
+  const sqlite = new BetterSqlite3(dbPath);
+  const insert = sqlite.prepare(
+    `INSERT INTO docs (id, owner_id, parent_id, type, name, name_key, created_at, updated_at)
+     VALUES (?, ?, ?, 'board', ?, ?, ?, ?)`,
+  );
+  sqlite.transaction(() => {
+    for (const account of accounts) {
+      for (let i = 0; i < account.size; i += 1) {
+        const name = i % 1000 === 7 ? `Q${i} ${RARE_TERM} plan` : `Board ${i}`;
+        insert.run(`${account.id}-${i}`, account.id, account.id, name, name.toLowerCase(), now - i, now - i);
+      }
+    }
+  })();
+  const count = sqlite.prepare(`SELECT count(*) AS n FROM docs WHERE type != 'root'`).get() as { n: number };
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  sqlite.close();
+  fs.copyFileSync(dbPath, floorDbPath);
+  return { token, listPath, inboxes: inboxes.map((f) => f.id), items: count.n, recipes, accounts };
 }
 
 function start(args: string[], env: Record<string, string>): Promise<string> {
@@ -111,25 +180,27 @@ function start(args: string[], env: Record<string, string>): Promise<string> {
   });
 }
 
-function figures(name: string, r: Result, extra = '') {
-  const unexpected = r.errors + r.timeouts + r.non2xx - (r.statusCodeStats['409']?.count ?? 0);
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+function figures(r: Result): Figures {
   return {
-    name,
     rps: Math.round(r.requests.average),
     p50: r.latency.p50,
     p99: r.latency.p99,
-    errors: unexpected,
-    extra,
+    errors: r.errors + r.timeouts + r.non2xx,
   };
 }
 
 async function main() {
   const seeded = await seed();
-  const pageFile = path.join(dir, 'page.json');
-  fs.writeFileSync(pageFile, seeded.page);
-  console.log(
-    `seeded ${seeded.items} items; a folder page is ${Buffer.byteLength(seeded.page)} bytes (${JSON.parse(seeded.page).docs.length} items)`,
-  );
+  console.log(`seeded ${seeded.items} items; the floor replays the server's statements:`);
+  for (const [name, recipe] of Object.entries(seeded.recipes))
+    console.log(`  ${name.padEnd(7)} ${recipe.statements.length} statements`);
 
   const server = await start(['server/src/server.ts'], {
     PORT: '0',
@@ -138,57 +209,100 @@ async function main() {
     ORVEL_OUTBOX: path.join(dir, 'outbox'),
     ORVEL_DEMO: '0',
     ORVEL_RATE_LIMIT: '0',
+    ORVEL_LOG_REQUESTS: '0',
   });
-  const bare = await start(['bench/support/bareServer.ts', pageFile], {});
+  const recipesFile = path.join(dir, 'recipes.json');
+  fs.writeFileSync(recipesFile, JSON.stringify(seeded.recipes));
+  // The floor gets the best thread pool for hashing: one thread per core.
+  const floor = await start(['bench/support/floorServer.ts', floorDbPath, recipesFile], {
+    UV_THREADPOOL_SIZE: String(os.availableParallelism()),
+  });
   const auth = { authorization: `Bearer ${seeded.token}` };
-
-  const list = await autocannon({
-    url: `${server}${seeded.listPath}`,
-    connections: CONNECTIONS,
-    duration: SECONDS.list,
-    headers: auth,
-  });
   let n = 0;
-  const create = await autocannon({
-    url: server,
-    connections: CONNECTIONS,
-    duration: SECONDS.create,
-    requests: [
-      {
+  const scenarios: { name: string; options: (base: string, connections: number) => AutocannonOptions }[] = [
+    {
+      name: 'list a folder page',
+      options: (base, connections) => ({ url: `${base}${seeded.listPath}`, headers: auth, connections }),
+    },
+    {
+      name: 'create a board',
+      options: (base, connections) => ({
+        url: base,
+        connections,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/v1/docs',
+            headers: { ...auth, 'content-type': 'application/json' },
+            setupRequest: (req) => {
+              n += 1;
+              const body = {
+                name: `Load board ${n}`,
+                type: 'board',
+                parent: seeded.inboxes[n % seeded.inboxes.length],
+              };
+              return { ...req, body: JSON.stringify(body) };
+            },
+          },
+        ],
+      }),
+    },
+    {
+      name: 'sign in with a password',
+      options: (base, connections) => ({
+        url: `${base}/api/v1/auth`,
         method: 'POST',
-        path: '/api/v1/docs',
-        headers: { ...auth, 'content-type': 'application/json' },
-        setupRequest: (req) => {
-          n += 1;
-          return {
-            ...req,
-            body: JSON.stringify({
-              name: `Load board ${n}`,
-              type: 'board',
-              parent: seeded.inboxes[n % seeded.inboxes.length],
-            }),
-          };
-        },
-      },
-    ],
-  });
-  const baseline = await autocannon({ url: `${bare}/page`, connections: CONNECTIONS, duration: SECONDS.bare });
-
-  const rows = [
-    figures('list a folder page (server)', list),
-    figures('create a board (server)', create, `${create.statusCodeStats['409']?.count ?? 0} answered 409`),
-    figures('fixed page (bare Fastify)', baseline),
+        connections,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'bench@example.com', password: PASSWORD }),
+      }),
+    },
   ];
-  console.log(`${CONNECTIONS} connections, ${SECONDS.list + SECONDS.create + SECONDS.bare} s in all`);
-  console.log('scenario                       req/s    p50 ms  p99 ms  errors');
-  for (const r of rows) {
-    console.log(
-      `${r.name.padEnd(30)} ${String(r.rps).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(7)} ${String(r.errors).padStart(7)}  ${r.extra}`,
-    );
-  }
+
+  console.log(`\n${SECONDS} s per figure; the server and the floor take turns`);
   console.log(
-    `ratio list/bare: ${(rows[0].rps / rows[2].rps).toFixed(2)}; create/bare: ${(rows[1].rps / rows[2].rps).toFixed(2)}`,
+    `${'scenario'.padEnd(26)} conns  ${'server req/s'.padStart(12)} p50 ms p99 ms err  ${'floor req/s'.padStart(11)} p50 ms p99 ms err  ratio  goal`,
   );
+  let turn = 0;
+  for (const scenario of scenarios) {
+    for (const connections of CONNECTIONS) {
+      const measured: Record<'server' | 'floor', Figures> = {} as Record<'server' | 'floor', Figures>;
+      const order = turn % 2 === 0 ? (['server', 'floor'] as const) : (['floor', 'server'] as const);
+      turn += 1;
+      for (const who of order) {
+        const base = who === 'server' ? server : floor;
+        measured[who] = figures(await autocannon({ ...scenario.options(base, connections), duration: SECONDS }));
+      }
+      const cell = (f: Figures, width: number) =>
+        `${String(f.rps).padStart(width)} ${String(f.p50).padStart(6)} ${String(f.p99).padStart(6)} ${String(f.errors).padStart(3)}`;
+      const ratio = measured.floor.rps > 0 ? (measured.server.rps / measured.floor.rps).toFixed(2) : '-';
+      console.log(
+        `${scenario.name.padEnd(26)} ${String(connections).padStart(5)}  ${cell(measured.server, 12)}  ${cell(measured.floor, 11)}  ${ratio.padStart(5)}  ≥ 0.8`,
+      );
+    }
+  }
+
+  console.log(`\nlist latency in one account, 1 connection, ${SECONDS} s each (ratio: p50 against the 5 ms goal)`);
+  console.log(`${'list'.padEnd(26)} ${'items'.padStart(7)}  req/s  p50 ms  p99 ms  mean ms  ratio  goal`);
+  const lists = [
+    ['Recent', 'recent=true'],
+    ['Search, common term', 'search=board'],
+    [`Search, rare term`, `search=${RARE_TERM}`],
+  ] as const;
+  for (const [name, query] of lists) {
+    for (const account of seeded.accounts) {
+      const r = await autocannon({
+        url: `${server}/api/v1/docs?${query}`,
+        headers: { authorization: `Bearer ${account.token}` },
+        connections: 1,
+        duration: SECONDS,
+      });
+      const errors = r.errors + r.timeouts + r.non2xx;
+      console.log(
+        `${name.padEnd(26)} ${String(account.size).padStart(7)} ${String(Math.round(r.requests.average)).padStart(6)} ${String(r.latency.p50).padStart(7)} ${String(r.latency.p99).padStart(7)} ${r.latency.mean.toFixed(2).padStart(8)} ${(r.latency.p50 / 5).toFixed(2).padStart(6)}  ≤ 5 ms${errors ? `  (${errors} errors)` : ''}`,
+      );
+    }
+  }
 }
 
 main()
