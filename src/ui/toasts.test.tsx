@@ -5,21 +5,24 @@ import { ToastArea } from './ToastArea';
 import { toastError, toastSuccess } from './toasts';
 
 describe('toasts', () => {
-  it('drops a toast asked for while another is on screen, and a click closes the toast', async () => {
+  it('shows up to three at once and queues the rest; a click closes one and the next comes in', async () => {
     const user = userEvent.setup();
     render(<ToastArea />);
+    toastError('Incorrect password');
+    toastSuccess('Password changed successfully');
     toastSuccess('Copied successfully');
-    toastError('Unable to download');
-    const shown = await screen.findByText('Copied successfully');
-    expect(screen.queryByText('Unable to download')).not.toBeInTheDocument();
-
-    await user.click(shown);
-    // The DOM under test runs no CSS animations: end the exit animation by hand.
-    fireEvent.animationEnd(shown);
-    await waitFor(() => expect(screen.queryByText('Copied successfully')).not.toBeInTheDocument());
-    expect(screen.queryByText('Unable to download')).not.toBeInTheDocument();
-
     toastError('Unable to paste');
+
+    expect(await screen.findByText('Incorrect password')).toBeInTheDocument();
+    expect(await screen.findByText('Password changed successfully')).toBeInTheDocument();
+    expect(await screen.findByText('Copied successfully')).toBeInTheDocument();
+    expect(screen.queryByText('Unable to paste')).not.toBeInTheDocument();
+
+    const first = screen.getByText('Incorrect password');
+    await user.click(first);
+    // The DOM under test runs no CSS animations: end the exit animation by hand.
+    fireEvent.animationEnd(first);
+    await waitFor(() => expect(screen.queryByText('Incorrect password')).not.toBeInTheDocument());
     expect(await screen.findByText('Unable to paste')).toBeInTheDocument();
   });
 });

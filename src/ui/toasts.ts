@@ -1,16 +1,44 @@
-import { toast, type ToastOptions } from 'react-toastify';
-
-/** All toasts share this id: while one is on screen, a further one is dropped (not queued). */
-export const TOAST_ID = 'orvel-toast';
+import type { ToastOptions } from 'react-toastify';
+import { EventChannel } from '../core/EventChannel';
 
 export const TOAST_LIFE_MS = 3000;
+/** Further toasts wait in line until one of these leaves. */
+export const TOASTS_ON_SCREEN = 3;
 
 /** Dark text on the light backgrounds keeps the contrast readable. */
 const SUCCESS_STYLE = { background: '#dcfce7', color: '#14532d' };
 const ERROR_STYLE = { background: '#fee2e2', color: '#7f1d1d' };
 
+type ToastModule = typeof import('react-toastify');
+
+// The toast library is not part of the first screen: it loads with the first toast. Toasts asked
+// for before the area is drawn wait in the library's own queue.
+let loading: Promise<ToastModule> | null = null;
+/** Triggered once, when the first toast starts the library loading; the toast area mounts then. */
+export const toastsRequested = new EventChannel();
+
+export function loadToastModule(): Promise<ToastModule> {
+  if (!loading) {
+    loading = import('react-toastify').catch((err: unknown) => {
+      loading = null;
+      throw err;
+    });
+    toastsRequested.trigger();
+  }
+  return loading;
+}
+
+export function toastsStarted(): boolean {
+  return loading !== null;
+}
+
 function show(text: string, options: ToastOptions): void {
-  toast(text, { toastId: TOAST_ID, ...options });
+  loadToastModule().then(
+    ({ toast }) => {
+      toast(text, options);
+    },
+    (err: unknown) => console.log(`failed to load the notifications: ${String(err)}`),
+  );
 }
 
 export function toastSuccess(text: string): void {
