@@ -1,3 +1,5 @@
+import { LoaderCircle } from 'lucide-react';
+import { useRef, useState } from 'react';
 import { PopupDescription, PopupFrame } from './PopupFrame';
 import { buttonClass } from './buttons';
 
@@ -8,12 +10,29 @@ export interface ConfirmPopupProps {
   /** Without it there is no cancel button. */
   cancelText?: string;
   isOkRed?: boolean;
-  onOK: () => void;
+  /** A promise means the action runs: OK stays disabled with a spinner until it settles. */
+  onOK: () => void | Promise<unknown>;
   onCancel: () => void;
 }
 
 /** A confirmation, information or error question with its buttons; the close cross cancels. */
 export function ConfirmPopup({ title, message, okText, cancelText, isOkRed, onOK, onCancel }: ConfirmPopupProps) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const pressOK = () => {
+    if (busyRef.current) return;
+    const running = onOK();
+    if (!(running instanceof Promise)) return;
+    busyRef.current = true;
+    setBusy(true);
+    // The popup usually leaves the slot when the action ends; a state update after that is harmless.
+    void running.finally(() => {
+      busyRef.current = false;
+      setBusy(false);
+    });
+  };
+
   return (
     <PopupFrame title={title} onClose={onCancel}>
       <div className="px-6 py-5">
@@ -24,7 +43,16 @@ export function ConfirmPopup({ title, message, okText, cancelText, isOkRed, onOK
               {cancelText}
             </button>
           ) : null}
-          <button type="button" className={isOkRed ? buttonClass.danger : buttonClass.outlined} onClick={onOK}>
+          <button
+            type="button"
+            className={isOkRed ? buttonClass.danger : buttonClass.outlined}
+            onClick={pressOK}
+            disabled={busy}
+            aria-busy={busy}
+          >
+            {busy ? (
+              <LoaderCircle size={16} aria-hidden="true" className="animate-spin motion-reduce:animate-none" />
+            ) : null}
             {okText}
           </button>
         </div>

@@ -53,7 +53,7 @@ function webService() {
 }
 
 describe('DialogService in a browser', () => {
-  it('runs the action after OK, keeps the popup while it runs, then closes', async () => {
+  it('runs the action after OK, keeps the popup busy while it runs, then closes', async () => {
     const user = userEvent.setup();
     const setDialog = renderSlot();
     const { service, showDialog } = webService();
@@ -62,8 +62,13 @@ describe('DialogService in a browser', () => {
     await act(() => service.showConfirm({ dialogInput: confirmInput, setDialog, onOK }));
 
     expect(screen.getByRole('dialog', { name: 'Delete board' })).toHaveTextContent('Delete "Plan"?');
-    await user.click(screen.getByRole('button', { name: 'Delete' }));
-    await user.click(screen.getByRole('button', { name: 'Delete' }));
+    const ok = screen.getByRole('button', { name: 'Delete' });
+    await user.click(ok);
+    // While the action runs OK shows that it works and takes no second press; Cancel stays live.
+    expect(ok).toBeDisabled();
+    expect(ok).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+    fireEvent.click(ok);
     expect(onOK).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 

@@ -154,7 +154,6 @@ export class DialogService {
 
   private showWebConfirm(req: DialogRequest): void {
     const { dialogInput: input, setDialog } = req;
-    let running = false;
     const element = createElement(ConfirmPopup, {
       title: input.title,
       message: input.message,
@@ -169,12 +168,10 @@ export class DialogService {
         const action = req.onOK;
         if (!action) {
           removeIfCurrent(setDialog, element);
-          return;
+          return undefined;
         }
-        // A second click while the action runs must not run it twice.
-        if (running) return;
-        running = true;
-        void runAction(action, undefined).then((failure) => {
+        // The popup keeps OK disabled while this runs, so the action never runs twice.
+        return runAction(action, undefined).then((failure) => {
           removeIfCurrent(setDialog, element);
           if (failure) this.clock.setTimeout(() => this.showErrorDialog(failure, setDialog), ERROR_FOLLOW_UP_MS);
         });
