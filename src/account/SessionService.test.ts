@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REFRESH_INTERVAL_MS } from './SessionService';
+import { REFRESH_INTERVAL_MS, UNREACHABLE_RETRY_MS } from './SessionService';
 import { FakeServer, makeSession, recordStates, settle, tokens, USER, type FakeAnswer } from './sessionTestKit';
 
 const REFRESH = 'POST /auth/refresh';
@@ -42,7 +42,7 @@ describe('start-up', () => {
 
   it.each<[string, FakeAnswer, string, string, string | undefined, number]>([
     ['a forgotten token', { status: 401, body: { code: 'refresh_token_expired' } }, 'need_login', '', undefined, 1],
-    ['no answer', null, 'login_error', 'network_error', 'stored-token', 5],
+    ['no answer', null, 'unreachable', 'network_error', 'stored-token', 5],
     [
       'server errors',
       { status: 500, body: { code: 'server_error' } },
@@ -123,7 +123,7 @@ describe('refreshTokenIfRequired and the timer', () => {
     const seen = recordStates(session);
 
     vi.setSystemTime(Date.now() + 10 * MIN);
-    await session.handleUnAuthorizedResponse();
+    await session.refreshTokenIfRequired();
     await settle();
     expect(server.count(REFRESH)).toBe(1);
     expect(seen).toEqual([]);
@@ -264,15 +264,16 @@ describe('sign-in by password, code and link', () => {
 });
 
 describe('logout', () => {
-  it('sends nothing, drops the token and the user and gives the host an empty token', async () => {
-    const server = signedInServer();
+  it('asks the server to end the sign-in, drops the token and the user and gives the host an empty token', async () => {
+    // The answer is not waited for: a sign-out the server cannot take still signs out here.
+    const server = signedInServer().on('POST /auth/logout', null);
     const { session, host, api } = makeSession({ settings: stored(), server });
     await session.init();
     await settle();
-    const before = server.sent.length;
     session.logout();
+    expect(session.state()).toBe('need_login');
     await settle();
-    expect(server.sent.length).toBe(before);
+    expect(server.last('POST /auth/logout')).toMatchObject({ body: { refresh_token: 'refresh-1' }, auth: null });
     expect(host.settings.has('refresh_token')).toBe(false);
     expect([session.state(), session.current(), api.token(), session.hasToken()]).toEqual([
       'need_login',
@@ -377,5 +378,129 @@ describe('two windows sharing the stored token', () => {
     const web = makeSession();
     await web.session.init();
     expect(web.storage.size).toBe(1);
+  });
+});
+
+describe('a refused request while signed in', () => {
+  const DOCS = 'GET /docs';
+
+  async function signedIn(server: FakeServer) {
+    const kit = makeSession({
+      settings: stored(),
+      server: server.on(DOCS, { status: 401, body: { code: 'unauthorized' } }),
+    });
+    await kit.session.init();
+    await settle();
+    return kit;
+  }
+
+  it('refreshes at once, one refresh for many refusals, and none for a token already replaced', async () => {
+    const server = signedInServer();
+    const { session, api } = await signedIn(server);
+    let release: () => void = () => undefined;
+    server.on(REFRESH, async () => {
+      await new Promise<void>((r) => (release = r));
+      return { status: 200, body: tokens(2) };
+    });
+    const seen = recordStates(session);
+
+    await Promise.all([1, 2, 3].map(() => api.doGet({ path: 'v1/docs' })));
+    await settle();
+    expect(server.count(REFRESH)).toBe(2);
+    release();
+    await settle();
+    expect(api.token()).toBe('access-2');
+    expect(seen).toEqual([]);
+
+    // A refusal of the token the refresh just replaced asks for nothing more.
+    await session.handleUnAuthorizedResponse('access-1');
+    await settle();
+    expect(server.count(REFRESH)).toBe(2);
+  });
+
+  it('signs out with a toast when the refresh says the sign-in has ended', async () => {
+    const server = signedInServer();
+    const { session, api, host, toasts } = await signedIn(server);
+    server.on(REFRESH, { status: 401, body: { code: 'refresh_token_expired' } });
+    await api.doGet({ path: 'v1/docs' });
+    await settle();
+    expect([session.state(), session.current(), api.token()]).toEqual(['need_login', null, null]);
+    expect(host.settings.has('refresh_token')).toBe(false);
+    expect(toasts).toEqual(['You were signed out. Please sign in again.']);
+  });
+
+  it('keeps the session when the refresh gets no reply, and tries again on the next refusal', async () => {
+    const server = signedInServer();
+    const { session, api, host, toasts } = await signedIn(server);
+    server.on(REFRESH, null);
+    await api.doGet({ path: 'v1/docs' });
+    await settle();
+    expect(session.state()).toBe('logged_in');
+    expect(host.settings.get('refresh_token')).toBe('refresh-1');
+    expect(toasts).toEqual([]);
+    const tries = server.count(REFRESH);
+    server.on(REFRESH, { status: 200, body: tokens(5) });
+    await api.doGet({ path: 'v1/docs' });
+    await settle();
+    expect(server.count(REFRESH)).toBe(tries + 1);
+    expect(api.token()).toBe('access-5');
+  });
+});
+
+describe('a stored sign-in that cannot reach the server', () => {
+  it('keeps the token, tries again with growing waits and signs in once the server answers', async () => {
+    const server = new FakeServer().on(REFRESH, null).on(CURRENT, { status: 200, body: USER });
+    const { session, host } = makeSession({ settings: stored(), server });
+    await session.init();
+    await settle();
+    expect([session.state(), session.canShowOnlineView()]).toEqual(['unreachable', true]);
+    expect(server.count(REFRESH)).toBe(5);
+
+    await vi.advanceTimersByTimeAsync(UNREACHABLE_RETRY_MS[0]);
+    await settle();
+    expect(server.count(REFRESH)).toBe(6);
+    await vi.advanceTimersByTimeAsync(UNREACHABLE_RETRY_MS[1] - 1);
+    expect(server.count(REFRESH)).toBe(6);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(server.count(REFRESH)).toBe(7);
+    expect([session.state(), host.settings.get('refresh_token')]).toEqual(['unreachable', 'stored-token']);
+
+    server.on(REFRESH, { status: 200, body: tokens(1) });
+    await session.retryNow();
+    await settle();
+    expect(session.state()).toBe('logged_in');
+    await vi.advanceTimersByTimeAsync(UNREACHABLE_RETRY_MS.at(-1)!);
+    expect(server.count(REFRESH)).toBe(8);
+  });
+
+  it('goes to the sign-in screen when the server answers that the token has ended', async () => {
+    const server = new FakeServer().on(REFRESH, null);
+    const { session, host, toasts } = makeSession({ settings: stored(), server });
+    await session.init();
+    await settle();
+    server.on(REFRESH, { status: 401, body: { code: 'refresh_token_expired' } });
+    await vi.advanceTimersByTimeAsync(UNREACHABLE_RETRY_MS[0]);
+    await settle();
+    expect(session.state()).toBe('need_login');
+    expect(host.settings.has('refresh_token')).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('signing out of every device', () => {
+  it.each<[string, FakeAnswer, string]>([
+    ['done', { status: 200, body: { ok: true } }, 'need_login'],
+    ['refused', { status: 500, body: { code: 'server_error' } }, 'logged_in'],
+    ['without a reply', null, 'logged_in'],
+  ])('%s: ends in %s', async (_name, answer, state) => {
+    const server = signedInServer().on('POST /auth/logout', answer);
+    const { session } = makeSession({ settings: stored(), server });
+    await session.init();
+    await settle();
+    const result = await session.logoutEverywhere();
+    expect(server.last('POST /auth/logout')).toMatchObject({ body: { all: true }, auth: 'Bearer access-1' });
+    expect(result.error === null).toBe(state === 'need_login');
+    expect(session.state()).toBe(state);
   });
 });

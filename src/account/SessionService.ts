@@ -21,9 +21,19 @@ export const AuthError = {
 export const REFRESH_INTERVAL_MS = 30 * 60 * 1000;
 /** A refresh and a user fetch are each tried this many times, back to back. */
 export const MAX_ATTEMPTS = 5;
+/** The waits between the tries of a stored sign-in that could not reach the server; the last one repeats. */
+export const UNREACHABLE_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000];
+export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';
 /** Refresh answers after which the stored refresh token is worthless. */
 const FORGET_CODES = new Set(['code_expired', 'refresh_token_expired', 'invalid_input', 'login_failure', 'unknown']);
 const REFRESH_TOKEN_KEY = 'refresh_token';
+
+/**
+ * How a refresh ends when it fails. "foreground": the user waits for it (start-up, back to the app):
+ * no reply makes the stored sign-in unreachable. "background": the user is signed in and works on
+ * (a refused request, the timer): no reply keeps the session, a forgotten token signs out with a toast.
+ */
+type RefreshMode = 'foreground' | 'background';
 
 /** Subscribes to "another window of this origin changed the shared storage"; gives back the unsubscriber. */
 export type StorageSubscriber = (listener: () => void) => (() => void) | void;
@@ -60,6 +70,13 @@ export class SessionService {
   private tokenStored = false;
   private lastRefreshAt = 0;
   private refreshTimer: unknown = null;
+  // The flow of the refresh chain that runs, if any.
+  private refreshFlow: number | null = null;
+  private retryTimer: unknown = null;
+  private retryCount = 0;
+  // The stored refresh token as last read or written, for the sign-out request.
+  private refreshToken: string | null = null;
+  private readonly toastError: (text: string) => void;
   // Every sign-in, refresh chain and sign-out starts a new flow; answers that
   // arrive for an older flow are dropped, so a sign-out is never undone by a
   // request that was still on its way.
@@ -76,6 +93,7 @@ export class SessionService {
     toastError: (text: string) => void,
     scripts: ScriptLoading,
   ) {
+    this.toastError = toastError;
     this.google = new GoogleSignIn(api, host, config, scripts, toastError);
     this.apple = new AppleSignIn(api, host, config, scripts, toastError);
   }
@@ -105,7 +123,13 @@ export class SessionService {
   }
 
   canShowOnlineView(): boolean {
-    return this.authState === AuthState.inProgress ? this.tokenStored : this.authState === AuthState.loggedIn;
+    if (this.authState === AuthState.inProgress || this.authState === AuthState.unreachable) return this.tokenStored;
+    return this.authState === AuthState.loggedIn;
+  }
+
+  /** Whether a sign-in the user started (a form, a provider, a link) is running. */
+  signingIn(): boolean {
+    return this.pendingLogin !== null;
   }
 
   addStateListener(listener: () => void): void {
@@ -119,12 +143,12 @@ export class SessionService {
   async init(): Promise<void> {
     if (this.isInitialized) return;
     this.isInitialized = true;
-    this.api.setUnAuthHandler(() => void this.handleUnAuthorizedResponse());
+    this.api.setUnAuthHandler((sentToken) => void this.handleUnAuthorizedResponse(sentToken));
     this.google.init();
     this.apple.init();
     const token = await this.readRefreshToken();
     this.setState(AuthState.inProgress, '');
-    if (token) void this.refreshWith(token, 0, this.startFlow());
+    if (token) void this.runRefresh(token, 0, this.startFlow(), 'foreground');
     else this.setState(AuthState.needLogin, '');
     this.startRefreshTimer();
     if (this.host.platform === 'web') this.watchStorage();
@@ -136,27 +160,59 @@ export class SessionService {
       this.setState(AuthState.needLogin, '');
       return;
     }
-    if (!this.refreshDue()) return;
+    if (!this.refreshDue() && this.authState !== AuthState.unreachable) return;
     this.setState(AuthState.inProgress, '');
-    void this.refreshWith(token, 0, this.startFlow());
+    void this.runRefresh(token, 0, this.startFlow(), 'foreground');
     this.startRefreshTimer();
   }
 
-  handleUnAuthorizedResponse(): Promise<void> {
-    return this.refreshTokenIfRequired();
+  /**
+   * A request that carried `sentToken` was refused: the sign-in may have been ended elsewhere (a
+   * password change), so a signed-in session refreshes at once, one refresh however many requests
+   * failed. A refusal of a token already replaced needs nothing.
+   */
+  async handleUnAuthorizedResponse(sentToken?: string): Promise<void> {
+    if (this.authState !== AuthState.loggedIn) return this.refreshTokenIfRequired();
+    if (this.refreshing || (sentToken !== undefined && sentToken !== this.api.token())) return;
+    const token = await this.readRefreshToken();
+    if (!token) {
+      this.signOutHere(true);
+      return;
+    }
+    if (this.refreshing || this.authState !== AuthState.loggedIn) return;
+    await this.runRefresh(token, 0, this.startFlow(), 'background');
+  }
+
+  /** Tries an unreachable stored sign-in again now; settles when this try has ended. */
+  async retryNow(): Promise<void> {
+    if (this.authState !== AuthState.unreachable || this.refreshing) return;
+    this.clearRetry();
+    const token = await this.readRefreshToken();
+    if (!token) {
+      this.setState(AuthState.needLogin, '');
+      return;
+    }
+    await this.runRefresh(token, MAX_ATTEMPTS - 1, this.startFlow(), 'foreground');
   }
 
   fetchCurrentUser(): void {
     void this.fetchUser(0, this.flow);
   }
 
+  /** Signs out here and asks the server to end this sign-in; its answer is not awaited. */
   logout(): void {
-    this.startFlow();
-    this.api.setAuthToken(null);
-    this.user = null;
-    void this.storeRefreshToken(null);
-    this.tellHost(null, '');
-    this.setState(AuthState.needLogin, '');
+    const token = this.refreshToken;
+    if (token) {
+      void this.api.doPost({ path: this.path('auth/logout'), data: { refresh_token: token }, noAuth: true });
+    }
+    this.signOutHere(false);
+  }
+
+  /** Ends every sign-in of the account, this one included; on a refusal the session stays. */
+  async logoutEverywhere(): Promise<ApiResult> {
+    const result = await this.api.doPost({ path: this.path('auth/logout'), data: { all: true } });
+    if (!result.error) this.signOutHere(false);
+    return result;
   }
 
   login(email: string, password: string): Promise<void> {
@@ -259,6 +315,7 @@ export class SessionService {
   /** Runs a sign-in the user asked for: "in_progress", then whatever `run` ends in. */
   private async signIn(run: (flow: number) => Promise<void>): Promise<void> {
     const flow = this.startFlow();
+    this.clearRetry();
     this.pendingLogin = flow;
     this.setState(AuthState.inProgress, '');
     try {
@@ -272,6 +329,18 @@ export class SessionService {
     return flow === this.flow;
   }
 
+  /** Forgets the tokens and the user in this window; `told` adds the toast for a sign-in ended elsewhere. */
+  private signOutHere(told: boolean): void {
+    this.startFlow();
+    this.clearRetry();
+    this.api.setAuthToken(null);
+    this.user = null;
+    void this.storeRefreshToken(null);
+    this.tellHost(null, '');
+    this.setState(AuthState.needLogin, '');
+    if (told) this.toastError(SIGNED_OUT_TEXT);
+  }
+
   private async readRefreshToken(): Promise<string | null> {
     let value: string | null;
     try {
@@ -281,11 +350,13 @@ export class SessionService {
       value = null;
     }
     this.tokenStored = value !== null;
+    this.refreshToken = value;
     return value;
   }
 
   private async storeRefreshToken(value: string | null): Promise<void> {
     this.tokenStored = !!value;
+    this.refreshToken = value || null;
     try {
       await this.host.setSetting({ key: REFRESH_TOKEN_KEY, val: value || null });
     } catch {
@@ -303,27 +374,67 @@ export class SessionService {
     });
   }
 
-  private async refreshWith(token: string, attempt: number, flow: number): Promise<void> {
+  /** One refresh chain at a time: a refused request while one runs asks for no second. */
+  private async runRefresh(token: string, attempt: number, flow: number, mode: RefreshMode): Promise<void> {
+    this.refreshFlow = flow;
+    try {
+      await this.refreshWith(token, attempt, flow, mode);
+    } finally {
+      if (this.refreshFlow === flow) this.refreshFlow = null;
+    }
+  }
+
+  /** Whether a refresh of the current flow is on its way (one of an older flow will be dropped). */
+  private get refreshing(): boolean {
+    return this.refreshFlow !== null && this.refreshFlow === this.flow;
+  }
+
+  private async refreshWith(token: string, attempt: number, flow: number, mode: RefreshMode): Promise<void> {
     let reply: HttpReply;
     try {
       reply = await this.api.post({ path: this.path('auth/refresh'), data: { refresh_token: token }, noAuth: true });
     } catch {
       if (!this.live(flow)) return;
-      if (attempt < MAX_ATTEMPTS - 1) return this.refreshWith(token, attempt + 1, flow);
-      this.setState(AuthState.loginError, AuthError.networkError);
+      if (attempt < MAX_ATTEMPTS - 1) return this.refreshWith(token, attempt + 1, flow, mode);
+      // Signed in, the user works on and the next refusal or timer tick tries again.
+      if (mode === 'background') return;
+      this.setState(AuthState.unreachable, AuthError.networkError);
+      this.scheduleRetry();
       return;
     }
     if (!this.live(flow)) return;
+    this.retryCount = 0;
     const tokens = reply.status === 200 ? asTokens(reply.data) : null;
     if (tokens) return this.applyTokens(tokens, flow);
     const code = reply.status === 200 ? AuthError.unknown : errorCodeOf(reply);
     if (FORGET_CODES.has(code)) {
+      // A session that was in use ended elsewhere: say so.
+      if (mode === 'background' || this.user !== null) {
+        this.signOutHere(true);
+        return;
+      }
       await this.storeRefreshToken(null);
       if (this.live(flow)) this.setState(AuthState.needLogin, '');
       return;
     }
-    if (attempt < MAX_ATTEMPTS - 1) return this.refreshWith(token, attempt + 1, flow);
+    if (attempt < MAX_ATTEMPTS - 1) return this.refreshWith(token, attempt + 1, flow, mode);
+    if (mode === 'background') return;
     this.setState(AuthState.loginError, AuthError.tokenRefreshError);
+  }
+
+  private scheduleRetry(): void {
+    this.clearRetry();
+    const wait = UNREACHABLE_RETRY_MS[Math.min(this.retryCount, UNREACHABLE_RETRY_MS.length - 1)];
+    this.retryCount += 1;
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = null;
+      void this.retryNow();
+    }, wait);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private async applyTokens(tokens: TokenAnswer, flow: number): Promise<void> {
@@ -381,7 +492,9 @@ export class SessionService {
 
   private async onRefreshTick(): Promise<void> {
     const token = await this.readRefreshToken();
-    if (token && this.authState === AuthState.loggedIn) void this.refreshWith(token, 0, this.startFlow());
+    if (token && this.authState === AuthState.loggedIn && !this.refreshing) {
+      void this.runRefresh(token, 0, this.startFlow(), 'background');
+    }
   }
 
   private watchStorage(): void {
@@ -398,7 +511,7 @@ export class SessionService {
     }
     if (token) {
       this.setState(AuthState.inProgress, '');
-      void this.refreshWith(token, 0, this.startFlow());
+      void this.runRefresh(token, 0, this.startFlow(), 'foreground');
       return;
     }
     // Another window signed out. Sign out here too, and drop a refresh of ours
@@ -406,6 +519,7 @@ export class SessionService {
     // A sign-in the user started in this window stands.
     if (this.pendingLogin === null || this.pendingLogin !== this.flow) {
       this.startFlow();
+      this.clearRetry();
       this.api.setAuthToken(null);
       this.user = null;
       this.tellHost(null, '');

@@ -179,7 +179,7 @@ describe('ApiClient handlers', () => {
     return { api, handlers };
   }
 
-  it('401 calls the unauthorised handler only for a request that carried a token', async () => {
+  it('401 tells the unauthorised handler the token of a request that carried one', async () => {
     const { api, handlers } = withHandlers(() => reply(401, '{"code":"unauthorized","message":"Sign in"}'));
     await api.doGet({ path: 'v1/docs' });
     expect(handlers.unAuth).not.toHaveBeenCalled();
@@ -191,7 +191,7 @@ describe('ApiClient handlers', () => {
       data: null,
     });
     await api.get({ path: 'v1/docs' });
-    expect(handlers.unAuth).toHaveBeenCalledTimes(2);
+    expect(handlers.unAuth.mock.calls).toEqual([['expired'], ['expired']]);
   });
 
   it.each([

@@ -25,6 +25,8 @@ export interface HttpReply<T = JsonObject> {
 }
 
 type Handler = (() => void) | null;
+/** Told the access token that a refused request carried. */
+type UnAuthHandler = ((sentToken: string) => void) | null;
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -47,7 +49,7 @@ export class NoReplyError extends Error {
 /** The one HTTP client of the Dashboard. */
 export class ApiClient {
   private authToken: string | null = null;
-  private unAuthHandler: Handler = null;
+  private unAuthHandler: UnAuthHandler = null;
   private unSupportedHandler: Handler = null;
   private unAvailableHandler: Handler = null;
 
@@ -66,7 +68,7 @@ export class ApiClient {
     return this.authToken;
   }
 
-  setUnAuthHandler(handler: Handler): void {
+  setUnAuthHandler(handler: UnAuthHandler): void {
     this.unAuthHandler = handler;
   }
 
@@ -135,8 +137,8 @@ export class ApiClient {
 
   private async send(method: string, req: ApiRequest): Promise<RawReply> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const withToken = !req.noAuth && this.authToken !== null;
-    if (withToken) headers.Authorization = `Bearer ${this.authToken}`;
+    const sentToken = req.noAuth ? null : this.authToken;
+    if (sentToken !== null) headers.Authorization = `Bearer ${sentToken}`;
     const init: RequestInit = { method, headers };
     if (req.data !== undefined && method !== 'GET') {
       headers['Content-Type'] = 'application/json';
@@ -169,13 +171,13 @@ export class ApiClient {
         body = null;
       }
     }
-    this.notify(response.status, body, withToken);
+    this.notify(response.status, body, sentToken);
     return { status: response.status, body };
   }
 
-  private notify(status: number, body: unknown, withToken: boolean): void {
+  private notify(status: number, body: unknown, sentToken: string | null): void {
     const code = isJsonObject(body) && typeof body.code === 'string' ? body.code : '';
-    if (status === 401 && withToken) this.unAuthHandler?.();
+    if (status === 401 && sentToken !== null) this.unAuthHandler?.(sentToken);
     if (status === 503 && code === 'service_unavailable') this.unAvailableHandler?.();
     if (status === 426 && code === 'unsupported_version') this.unSupportedHandler?.();
   }

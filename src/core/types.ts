@@ -23,6 +23,8 @@ export const AuthState = {
   needLogin: 'need_login',
   loginError: 'login_error',
   loggedIn: 'logged_in',
+  /** A stored sign-in that could not reach the server; it is kept and tried again. */
+  unreachable: 'unreachable',
 } as const;
 export type AuthState = (typeof AuthState)[keyof typeof AuthState];
 
