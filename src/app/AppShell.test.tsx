@@ -66,6 +66,22 @@ describe('AppShell', () => {
     ).toBeInTheDocument();
   });
 
+  it('shows "Can\'t reach Orvel Cloud" while the stored sign-in gets no reply, and goes on once it does', async () => {
+    let reachable = false;
+    const app = await renderApp({
+      path: '/auth',
+      user: USER,
+      api: (call) => (call.path === 'v1/auth/refresh' && !reachable ? 'no_reply' : null),
+      waitForSession: false,
+    });
+    expect(await screen.findByRole('heading', { name: "Can't reach Orvel Cloud" })).toBeInTheDocument();
+    expect(app.host.settings.get('refresh_token')).toBe('stored-refresh');
+    reachable = true;
+    await app.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(app.location()).toBe('/docs/starred'));
+    expect(screen.queryByRole('heading', { name: "Can't reach Orvel Cloud" })).not.toBeInTheDocument();
+  });
+
   it('renders unframed screens without the frame', async () => {
     await renderApp({ path: '/user/reset?code=abc' });
     await waitFor(() => expect(screen.getByRole('main')).toBeInTheDocument());

@@ -10,7 +10,8 @@ import { DelayedFallback } from './DelayedFallback';
 import { createFeatureDialogs } from './featureDialogs';
 import { currentLayout, LAYOUT_RECOMPUTE_MS, type LayoutDescriptor } from '../ui/layout';
 import { PageFrame } from './PageFrame';
-import { findRoute } from './routes';
+import { findRoute, UNREACHABLE_ROUTE } from './routes';
+import { showsUnreachablePage } from './navigation';
 import { useServices } from '../core/ServicesContext';
 
 export const HELLO_DELAY_MS = 1000;
@@ -130,7 +131,8 @@ export function AppShell() {
 
   useEffect(() => {
     if (redirect === null) return undefined;
-    const handle = clock.setTimeout(() => navigateRef.current(redirect), 0);
+    // A redirect takes the place of the address it leaves, so Back never lands on it again.
+    const handle = clock.setTimeout(() => navigateRef.current(redirect, { replace: true }), 0);
     return () => clock.clearTimeout(handle);
   }, [redirect, path, clock]);
 
@@ -143,7 +145,7 @@ export function AppShell() {
   if (authState === 'init') return <p className="p-6">Loading..</p>;
   if (redirect !== null) return null;
 
-  const route = findRoute(path);
+  const route = showsUnreachablePage(authState, path) ? UNREACHABLE_ROUTE : findRoute(path);
   const screen = <Suspense fallback={<DelayedFallback />}>{route.element()}</Suspense>;
   return (
     <AppContext.Provider value={context}>

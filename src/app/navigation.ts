@@ -45,6 +45,14 @@ export function redirectRule({
   return null;
 }
 
+/** Paths that need no server: they stay while a stored sign-in cannot reach it. */
+const WITHOUT_SERVER = new Set(['/docs/offline', '/about', '/contact']);
+
+/** Whether the "Can't reach Orvel Cloud" page takes the place of the screen of `path`. */
+export function showsUnreachablePage(state: AuthState, path: string): boolean {
+  return state === 'unreachable' && !WITHOUT_SERVER.has(path);
+}
+
 /** Whether the header offers its search field on `path`. */
 export function shouldShowSearch(path: string, onDeviceViewType: OnDeviceViewType): boolean {
   if (!path.startsWith('/docs')) return false;

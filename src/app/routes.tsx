@@ -24,6 +24,7 @@ const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ContactPage = lazy(() => import('../pages/ContactPage'));
 const UnsupportedPage = lazy(() => import('../pages/UnsupportedPage'));
 const UnavailablePage = lazy(() => import('../pages/UnavailablePage'));
+const UnreachablePageScreen = lazy(() => import('../pages/UnreachablePage'));
 const NotFoundPage = lazy(() => import('../pages/NotFoundPage'));
 
 export interface RouteLine {
@@ -85,6 +86,9 @@ export const ROUTES: RouteLine[] = [
   { paths: ['/unsupported'], framed: true, element: () => <UnsupportedPage /> },
   { paths: ['/unavailable'], framed: true, element: () => <UnavailablePage /> },
 ];
+
+/** Stands for any screen that needs the server while a stored sign-in cannot reach it. */
+export const UNREACHABLE_ROUTE: RouteLine = { paths: [], framed: true, element: () => <UnreachablePageScreen /> };
 
 export const NOT_FOUND_ROUTE: RouteLine = { paths: [], framed: true, element: () => <NotFoundPage /> };
 
