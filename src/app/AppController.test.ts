@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppConfig } from '../api/AppConfig';
+import { systemClock } from '../core/clock';
 import type { SystemInfo } from '../host/HostBridge';
 import { createFakeHost } from '../test/fakeHost';
-import { AppController } from './AppController';
+import { AppController, SYSTEM_INFO_TIMEOUT_MS } from './AppController';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -27,7 +28,15 @@ function makeController(platform = 'web', info?: Promise<SystemInfo>) {
   const library = { init: vi.fn(async () => void order.push('library')) };
   const dialogs = { showBlocker: vi.fn(), hideBlocker: vi.fn() };
   // Only the members the controller reaches are faked.
-  const controller = new AppController({ host, config, session, documents, library, dialogs } as never);
+  const controller = new AppController({
+    host,
+    config,
+    clock: systemClock,
+    session,
+    documents,
+    library,
+    dialogs,
+  } as never);
   return { controller, host, config, session, documents, library, dialogs, order };
 }
 
@@ -44,6 +53,25 @@ describe('AppController.init', () => {
     expect(order).toEqual(['session', 'documents', 'library']);
     expect(host.getSystemInfo).toHaveBeenCalledTimes(1);
     expect(host.checkFirstLaunch).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on with the defaults when the host never tells its system information', async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const { controller, session } = makeController('android', new Promise<SystemInfo>(() => undefined));
+      const started = controller.init();
+      await vi.advanceTimersByTimeAsync(SYSTEM_INFO_TIMEOUT_MS - 1);
+      expect(session.init).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await started;
+      expect(session.init).toHaveBeenCalledTimes(1);
+      expect(controller.systemInfo()).toEqual({ platform: 'android', idiom: 'default' });
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('getSystemInfo gave no answer'));
+    } finally {
+      vi.useRealTimers();
+      log.mockRestore();
+    }
   });
 
   it('takes only the addresses the system information holds', async () => {

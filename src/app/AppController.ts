@@ -1,6 +1,7 @@
 import { EventChannel } from '../core/EventChannel';
 import { isJsonObject } from '../core/types';
 import type { AppConfig } from '../api/AppConfig';
+import type { Clock } from '../core/clock';
 import type { HostBridge, HostEvent, SystemInfo } from '../host/HostBridge';
 import type { BackButtonHandler } from '../ui/BackButtonContext';
 import type { DialogService } from '../ui/DialogService';
@@ -8,6 +9,9 @@ import type { SessionService } from '../account/SessionService';
 import type { DocumentService } from '../docs/DocumentService';
 import type { LibraryService } from '../library/LibraryService';
 import { redirectRule, shouldShowSearch, type OnDeviceViewType } from './navigation';
+
+/** A host that has not told its system information by then is taken to have the defaults. */
+export const SYSTEM_INFO_TIMEOUT_MS = 5000;
 
 export type PaneIcon = 'clock' | 'star' | 'documents' | 'shared' | 'device' | 'cloud';
 
@@ -32,6 +36,8 @@ const SIGNED_OUT_PANE: Omit<PaneItem, 'selected'>[] = [
   { id: 'leftPane.on_device', link: '/docs/offline', icon: 'device' },
 ];
 
+const TIMED_OUT = Symbol('timed out');
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -39,6 +45,7 @@ function nonEmptyText(value: unknown): value is string {
 /** The services the controller works with; services.ts hands them in. */
 export interface AppControllerDeps {
   config: AppConfig;
+  clock: Clock;
   host: HostBridge;
   dialogs: DialogService;
   session: SessionService;
@@ -82,7 +89,11 @@ export class AppController {
     if (platform === 'web') return { platform: 'web', idiom: 'default' };
     if (platform !== 'android' && platform !== 'ios') return { platform: 'generic', idiom: 'default' };
     try {
-      const answer: unknown = await this.deps.host.getSystemInfo();
+      const answer = await this.withTimeout(this.deps.host.getSystemInfo());
+      if (answer === TIMED_OUT) {
+        console.log(`getSystemInfo gave no answer in ${SYSTEM_INFO_TIMEOUT_MS} ms: going on with the defaults`);
+        return { platform, idiom: 'default' };
+      }
       if (!isJsonObject(answer)) return { platform, idiom: 'default' };
       return {
         ...answer,
@@ -94,6 +105,16 @@ export class AppController {
       console.log(`getSystemInfo failed: ${String(err)}`);
       return { platform, idiom: 'default' };
     }
+  }
+
+  /** The host's answer, or TIMED_OUT when it takes longer than SYSTEM_INFO_TIMEOUT_MS. */
+  private withTimeout<T>(answer: Promise<T>): Promise<T | typeof TIMED_OUT> {
+    const { clock } = this.deps;
+    let timer: unknown = null;
+    const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = clock.setTimeout(() => resolve(TIMED_OUT), SYSTEM_INFO_TIMEOUT_MS);
+    });
+    return Promise.race([answer, timeout]).finally(() => clock.clearTimeout(timer));
   }
 
   /** The system information, or null until the start-up fetch has finished. */
