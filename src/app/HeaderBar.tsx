@@ -8,7 +8,7 @@ import type { Rect } from '../ui/placement';
 import { useAppContext } from '../ui/AppContext';
 import type { SidebarState } from '../ui/layout';
 import { searchTarget } from './navigation';
-import { profileMenuOptions } from './ProfileMenu';
+import { ProfileHeader, profileMenuOptions } from './ProfileMenu';
 import { FIELD_STYLE, SearchOverlay } from './SearchOverlay';
 import { useServices } from '../core/ServicesContext';
 
@@ -144,7 +144,16 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
           <Search aria-hidden="true" size={20} />
         </button>
       ) : null}
-      <MenuTrigger getOptions={getProfileOptions} padding={25} mapRect={profileAnchor} label="Profile">
+      <MenuTrigger
+        getOptions={getProfileOptions}
+        getHeader={() => {
+          const user = session.state() === 'logged_in' ? session.current() : null;
+          return user ? <ProfileHeader user={user} /> : null;
+        }}
+        padding={25}
+        mapRect={profileAnchor}
+        label="Profile"
+      >
         <button
           type="button"
           aria-label="Profile"

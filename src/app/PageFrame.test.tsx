@@ -111,10 +111,14 @@ describe('header search', () => {
 });
 
 describe('profile menu', () => {
-  it('signs out and goes to the sign-in screen', async () => {
-    const app = await renderApp({ path: '/docs/mydocs', user: USER });
+  it('shows who is signed in, signs out here and on the server, and goes to the sign-in screen', async () => {
+    const app = await renderApp({ path: '/docs/mydocs', user: { ...USER, first_name: 'Ann', last_name: 'Lee' } });
     await app.user.click(screen.getByRole('button', { name: 'Profile' }));
+    const header = screen.getByTestId('profile-header');
+    expect(header).toHaveTextContent('Ann Leeann@example.com');
+    expect(within(header).queryByRole('menuitem')).not.toBeInTheDocument();
     const menu = screen.getByRole('menu', { name: 'Profile' });
+    expect(menu).not.toContainElement(header);
     expect(
       within(menu)
         .getAllByRole('menuitem')
@@ -124,5 +128,16 @@ describe('profile menu', () => {
     await waitFor(() => expect(app.location()).toBe('/auth'));
     expect(app.services.session.state()).toBe('need_login');
     expect(app.host.settings.has('refresh_token')).toBe(false);
+    expect(app.calls.find((c) => c.path === 'v1/auth/logout')).toMatchObject({
+      body: { refresh_token: 'test-refresh' },
+      auth: null,
+    });
+  });
+
+  it('has no header row when signed out', async () => {
+    const app = await renderApp({ path: '/about' });
+    await app.user.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(screen.getByRole('menu', { name: 'Profile' })).toBeInTheDocument();
+    expect(screen.queryByTestId('profile-header')).not.toBeInTheDocument();
   });
 });

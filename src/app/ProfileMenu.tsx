@@ -7,6 +7,25 @@ import type { Translate } from '../ui/i18n';
 import type { MenuOption } from '../ui/PopupMenu';
 import type { HostBridge } from '../host/HostBridge';
 import type { Clock } from '../core/clock';
+import type { UserRecord } from '../core/types';
+import { displayName } from '../account/accountRules';
+
+/** The non-interactive top row of the profile menu: who is signed in. */
+export function ProfileHeader({ user }: { user: UserRecord }) {
+  const name = displayName(user.first_name, user.last_name);
+  return (
+    <div className="flex min-w-0 flex-col" data-testid="profile-header">
+      {name ? (
+        <span className="truncate text-[14px] font-semibold text-gray-900" title={name}>
+          {name}
+        </span>
+      ) : null}
+      <span className="truncate text-[12px] text-gray-600" title={user.email}>
+        {user.email}
+      </span>
+    </div>
+  );
+}
 
 export type ProfileAction = { kind: 'navigate'; path: string } | { kind: 'logout' } | { kind: 'open_shared_link' };
 

@@ -1,4 +1,4 @@
-import { cloneElement, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { cloneElement, useRef, useState, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { PopupMenu, type MenuOption } from './PopupMenu';
 import type { Rect } from './placement';
 
@@ -19,10 +19,21 @@ export interface MenuTriggerProps {
   openCb?: (open: boolean) => void;
   /** Accessible name of the menu. */
   label?: string;
+  /** The menu's non-interactive top row, computed each time it opens. */
+  getHeader?: () => ReactNode;
 }
 
 /** Wraps a control; pressing it opens a popup menu under it. */
-export function MenuTrigger({ children, getOptions, mapRect, onClick, padding = 0, openCb, label }: MenuTriggerProps) {
+export function MenuTrigger({
+  children,
+  getOptions,
+  mapRect,
+  onClick,
+  padding = 0,
+  openCb,
+  label,
+  getHeader,
+}: MenuTriggerProps) {
   const [anchor, setAnchor] = useState<Rect | null>(null);
   const elementRef = useRef<HTMLElement | null>(null);
   const childProps = children.props;
@@ -57,7 +68,14 @@ export function MenuTrigger({ children, getOptions, mapRect, onClick, padding = 
     <>
       {trigger}
       {anchor && getOptions ? (
-        <PopupMenu getOptions={getOptions} fromRect={anchor} onClose={close} padding={padding} label={label} />
+        <PopupMenu
+          getOptions={getOptions}
+          fromRect={anchor}
+          onClose={close}
+          padding={padding}
+          label={label}
+          header={getHeader?.()}
+        />
       ) : null}
     </>
   );

@@ -20,7 +20,12 @@ export interface PopupMenuProps {
   padding?: number;
   /** Accessible name of the menu. */
   label?: string;
+  /** A row above the options that tells something and takes no action (who is signed in). */
+  header?: ReactNode;
 }
+
+/** The height budget of the header row. */
+export const MENU_HEADER_HEIGHT = 56;
 
 export function isEscapeKey(event: { key?: string; keyCode?: number }): boolean {
   return event.key === 'Escape' || event.key === 'Esc' || event.keyCode === 27;
@@ -44,7 +49,7 @@ function menuContainer(): HTMLElement {
 }
 
 /** The action menu, drawn above everything over a transparent layer that takes every click. */
-export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }: PopupMenuProps) {
+export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, header }: PopupMenuProps) {
   const setBackButtonHandler = useContext(BackButtonContext);
   const options = getOptions();
   const [viewport, setViewport] = useState(windowSize);
@@ -54,7 +59,13 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }:
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  const place = placeMenu({ anchor: fromRect, optionCount: options.length, padding, viewport, contentWidth });
+  const place = placeMenu({
+    anchor: fromRect,
+    optionCount: options.length,
+    padding: padding + (header ? MENU_HEADER_HEIGHT : 0),
+    viewport,
+    contentWidth,
+  });
   const labels = options.map((option) => option.name).join('\n');
 
   // The width the labels need, measured before the first paint; the placement then widens the box.
@@ -113,36 +124,47 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label }:
     items[next].focus();
   };
 
+  const optionButtons = options.map((option, index) => (
+    <button
+      key={`${index}-${option.name}`}
+      ref={(el) => {
+        itemRefs.current[index] = el;
+      }}
+      type="button"
+      role="menuitem"
+      className="flex w-full items-center gap-3 px-4 text-left text-[14px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none"
+      style={{ height: OPTION_HEIGHT }}
+      onClick={() => runHandler(option)}
+    >
+      {option.icon ? (
+        <span aria-hidden="true" className="flex shrink-0 text-gray-600">
+          {option.icon}
+        </span>
+      ) : null}
+      <span className="truncate">{option.name}</span>
+    </button>
+  ));
+  // Without a header the box itself is the menu; a header row stands outside the menu's items.
+  const menuProps = { role: 'menu', 'aria-label': label, onKeyDown: moveFocus } as const;
+
   return createPortal(
     <div className="fixed inset-0 z-[1000]" data-testid="popup-menu-layer" onClick={() => closeRef.current()}>
       <div
         ref={menuRef}
-        role="menu"
-        aria-label={label}
-        onKeyDown={moveFocus}
         className="absolute overflow-y-auto rounded-[8px] border border-line bg-white py-1 shadow-lg"
         style={{ left: place.left, top: place.top, width: place.width, maxHeight: place.maxHeight }}
+        {...(header ? {} : menuProps)}
       >
-        {options.map((option, index) => (
-          <button
-            key={`${index}-${option.name}`}
-            ref={(el) => {
-              itemRefs.current[index] = el;
-            }}
-            type="button"
-            role="menuitem"
-            className="flex w-full items-center gap-3 px-4 text-left text-[14px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none"
-            style={{ height: OPTION_HEIGHT }}
-            onClick={() => runHandler(option)}
-          >
-            {option.icon ? (
-              <span aria-hidden="true" className="flex shrink-0 text-gray-600">
-                {option.icon}
-              </span>
-            ) : null}
-            <span className="truncate">{option.name}</span>
-          </button>
-        ))}
+        {header ? (
+          <>
+            <div className="border-b border-line px-4 pt-1 pb-2" onClick={(event) => event.stopPropagation()}>
+              {header}
+            </div>
+            <div {...menuProps}>{optionButtons}</div>
+          </>
+        ) : (
+          optionButtons
+        )}
       </div>
     </div>,
     menuContainer(),
