@@ -214,12 +214,15 @@ describe('sign-in by password, code and link', () => {
     expect([session.state(), session.errorCode(), seen]).toEqual(['login_error', '', []]);
   });
 
-  it('a one-time code sign-in sends the code kind; a refused code ends without an error code', async () => {
+  it('a one-time code sign-in sends the code kind; a refusal ends with its code', async () => {
     const server = new FakeServer().on(AUTH, { status: 401, body: { code: 'code_expired' } });
     const { session } = makeSession({ server });
     await session.loginWithOtp('ann@example.com', '123456');
     expect(server.last(AUTH)?.body).toEqual({ email: 'ann@example.com', code_type: 'otp', code: '123456' });
-    expect([session.state(), session.errorCode()]).toEqual(['login_error', '']);
+    expect([session.state(), session.errorCode()]).toEqual(['login_error', 'code_expired']);
+    server.on(AUTH, null);
+    await session.loginWithOtp('ann@example.com', '123456');
+    expect([session.state(), session.errorCode()]).toEqual(['login_error', 'network_error']);
   });
 
   it('a link sign-in gives back the result and signs in on success', async () => {

@@ -83,6 +83,7 @@ export class SessionService {
   private flow = 0;
   // The flow of a sign-in the user started that has not ended yet.
   private pendingLogin: number | null = null;
+  private codeLogin: number | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -127,9 +128,9 @@ export class SessionService {
     return this.authState === AuthState.loggedIn;
   }
 
-  /** Whether a sign-in the user started (a form, a provider, a link) is running. */
-  signingIn(): boolean {
-    return this.pendingLogin !== null;
+  /** Whether a one-time code sign-in runs: its screen stays, so a wrong code keeps what was typed. */
+  codeSignInRunning(): boolean {
+    return this.pendingLogin !== null && this.pendingLogin === this.codeLogin;
   }
 
   addStateListener(listener: () => void): void {
@@ -257,11 +258,12 @@ export class SessionService {
       if (!this.live(flow)) return;
       const tokens = reply && reply.status === 200 ? asTokens(reply.data) : null;
       if (!tokens) {
-        this.setState(AuthState.loginError, '');
+        // The screen tells a wrong code from a limit and from no reply.
+        this.setState(AuthState.loginError, reply ? errorCodeOf(reply) : AuthError.networkError);
         return;
       }
       await this.applyTokens(tokens, flow);
-    });
+    }, true);
   }
 
   async loginWithLink(code: string): Promise<ApiResult> {
@@ -313,10 +315,11 @@ export class SessionService {
   }
 
   /** Runs a sign-in the user asked for: "in_progress", then whatever `run` ends in. */
-  private async signIn(run: (flow: number) => Promise<void>): Promise<void> {
+  private async signIn(run: (flow: number) => Promise<void>, withCode = false): Promise<void> {
     const flow = this.startFlow();
     this.clearRetry();
     this.pendingLogin = flow;
+    this.codeLogin = withCode ? flow : null;
     this.setState(AuthState.inProgress, '');
     try {
       await run(flow);

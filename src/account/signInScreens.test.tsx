@@ -1,9 +1,38 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import type { Clock } from '../core/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, type ApiAnswer, type ApiCall } from '../test/renderApp';
 
 const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', initial_view: 'starred' };
 const TOKENS = { access_token: 'a1', refresh_token: 'r1' };
+
+/** A clock whose timers run only when the test moves it on. */
+function manualClock(): Clock & { advance(ms: number): void } {
+  let now = Date.now();
+  let next = 1;
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      now = timer.at;
+      if (timer.every) timer.at += timer.every;
+      else timers.delete(id);
+      timer.fn();
+    }
+    now = end;
+  };
+  return {
+    now: () => now,
+    setTimeout: (fn, ms) => (timers.set(next, { at: now + ms, fn }), next++),
+    clearTimeout: (h) => void timers.delete(h as number),
+    setInterval: (fn, ms) => (timers.set(next, { at: now + ms, fn, every: ms }), next++),
+    clearInterval: (h) => void timers.delete(h as number),
+    advance,
+  };
+}
 
 function routes(table: Record<string, ApiAnswer | ((call: ApiCall) => ApiAnswer)>) {
   return (call: ApiCall): ApiAnswer => {
@@ -249,6 +278,48 @@ describe('password-less screen', () => {
       { email: 'ann@example.com', type: 'otp' },
       { email: 'ann@example.com', type: 'otp' },
     ]);
+  });
+
+  it('a wrong code says so under the field and keeps both fields; a new code waits 30 s', async () => {
+    const clock = manualClock();
+    let codeAnswer: ApiAnswer = { status: 401, body: { code: 'code_expired', message: 'Expired' } };
+    let sendAnswer: ApiAnswer = { status: 200, body: { ok: true } };
+    const app = await renderApp({
+      path: '/auth/password-less',
+      clock,
+      api: routes({ 'POST v1/auth': (call) => (call.body?.code ? codeAnswer : sendAnswer) }),
+    });
+    await app.user.type(await screen.findByLabelText('Email'), 'ann@example.com');
+    await app.user.click(screen.getByRole('button', { name: 'Submit' }));
+    const otp = await screen.findByLabelText('OTP');
+    await app.user.type(otp, '111111');
+    await app.user.click(screen.getByRole('button', { name: 'Submit OTP' }));
+
+    await waitFor(() => expect(screen.getByLabelText('OTP')).toHaveAccessibleDescription('*Incorrect or expired code'));
+    expect(screen.getByLabelText('Email')).toHaveValue('ann@example.com');
+    expect(screen.getByLabelText('OTP')).toHaveValue('111111');
+    const resend = screen.getByRole('button', { name: 'Send a new code in 30 s' });
+    expect(resend).toBeDisabled();
+
+    // One second at a time: each tick is set up by the render after the last.
+    const seconds = (n: number) => {
+      for (let i = 0; i < n; i += 1) act(() => clock.advance(1000));
+    };
+    seconds(12);
+    expect(screen.getByRole('button', { name: 'Send a new code in 18 s' })).toBeDisabled();
+    seconds(18);
+    sendAnswer = { status: 429, body: { code: 'too_many_requests', message: 'Please wait 40 s.' } };
+    await app.user.click(screen.getByRole('button', { name: 'Send a new code' }));
+    expect(await screen.findByText('Please wait 40 s.')).toBeInTheDocument();
+
+    codeAnswer = { status: 429, body: { code: 'too_many_requests', message: 'Slow down' } };
+    await app.user.click(screen.getByRole('button', { name: 'Submit OTP' }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('OTP')).toHaveAccessibleDescription(
+        '*Too many attempts. Please wait a moment and try again.',
+      ),
+    );
+    expect(sent(app.calls, 'POST v1/auth').filter((c) => c.body?.type === 'otp')).toHaveLength(2);
   });
 
   it('a code signs in with the address the field holds at that moment', async () => {

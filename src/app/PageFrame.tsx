@@ -56,8 +56,8 @@ export function PageFrame({ children, authState }: PageFrameProps) {
   const smallScreen = layoutDescriptor.isMobileDrawer;
   const open = sideBarState === 'open';
   const items = controller.leftPaneItems(path);
-  // A sign-in the user started keeps its screen (and what was typed) while it runs.
-  const showLoading = path !== '/docs/offline' && authState === 'in_progress' && !session.signingIn();
+  // A one-time code sign-in keeps its screen (and what was typed) while it runs.
+  const showLoading = path !== '/docs/offline' && authState === 'in_progress' && !session.codeSignInRunning();
 
   return (
     <DrawerResizeContext.Provider value={drawerResize}>

@@ -47,6 +47,12 @@ describe('getErrMsg', () => {
     ['network_error', '', 'Received error from server'],
     ['network_error', 'Could not reach', 'Could not reach'],
     ['email_not_confirmed', null, 'Please confirm your email address first. We have sent you a link.'],
+    // The server's words name the limit or the wait, so they win where it sent some.
+    ['quota_exceeded', 'Your storage limit of 1 GiB is reached.', 'Your storage limit of 1 GiB is reached.'],
+    ['quota_exceeded', '', 'You have reached your storage limit.'],
+    ['too_many_requests', 'Try again in 40 s.', 'Try again in 40 s.'],
+    ['too_many_requests', undefined, 'Too many attempts. Please wait a moment and try again.'],
+    ['storage_full', 'disk full', 'The server is out of storage space.'],
     ['', 'ignored', null],
     [null, 'ignored', null],
     [undefined, undefined, null],

@@ -94,6 +94,9 @@ const en = {
       'Unable to delete account. Please delete the boards and folders in your account and try again. ' +
       'If the issue persists then contact our support.',
     user_not_found: 'Given user is not found',
+    too_many_requests: 'Too many attempts. Please wait a moment and try again.',
+    quota_exceeded: 'You have reached your storage limit.',
+    storage_full: 'The server is out of storage space.',
   },
 } as const;
 
@@ -135,12 +138,16 @@ export function useT(): Translate {
 
 export const RECEIVED_ERROR_TEXT = 'Received error from server';
 
+/** Codes whose server message says more than the table (the limit, the wait): it is shown when there is one. */
+const SERVER_WORDED = new Set(['too_many_requests', 'quota_exceeded']);
+
 /**
  * The text to show for an error code: the table's "errors." entry, else the caller's fallback
  * (usually the server's own message), else a generic line. No code gives null: show nothing.
  */
 export function getErrMsg(t: Translate, code: string | null | undefined, fallback?: string | null): string | null {
   if (!code) return null;
+  if (fallback && SERVER_WORDED.has(code)) return fallback;
   const key = `errors.${code}`;
   const text = t(key);
   if (text !== key && text !== '') return text;
