@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { buttonClass } from '../ui/buttons';
 import { AllMailHint } from './AuthCard';
+import { LinkLine } from './LinkLine';
 import { SignInPaths } from './signInRules';
 
 function GoToLoginButton() {
@@ -55,13 +56,14 @@ export function EmailVerifiedScreen() {
   return <SuccessOutcome text="Email verified successfully." />;
 }
 
-/** A refused mailed link, in large red type centred on the screen. */
+/** A refused mailed link, in large red type centred on the screen, with the way on. */
 export function LinkErrorScreen({ text }: { text: string }) {
   return (
     <OutcomeColumn>
       <div role="alert">
         <h1 className="text-[24px] font-semibold text-danger">{text}</h1>
       </div>
+      <LinkLine text="Go to sign in" path="/auth" />
     </OutcomeColumn>
   );
 }

@@ -128,7 +128,10 @@ export class SessionService {
     return this.authState === AuthState.loggedIn;
   }
 
-  /** Whether a one-time code sign-in runs: its screen stays, so a wrong code keeps what was typed. */
+  /**
+   * Whether a sign-in by a one-time code or a mailed link runs: its screen stays (a wrong code keeps
+   * what was typed; a link is sent once, by the screen that opened it).
+   */
   codeSignInRunning(): boolean {
     return this.pendingLogin !== null && this.pendingLogin === this.codeLogin;
   }
@@ -274,7 +277,7 @@ export class SessionService {
       const tokens = result.error ? null : asTokens(result.data);
       if (!tokens) this.setState(AuthState.loginError, '');
       else await this.applyTokens(tokens, flow);
-    });
+    }, true);
     return result;
   }
 

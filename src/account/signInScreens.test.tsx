@@ -228,15 +228,21 @@ describe('mailed links', () => {
   it.each([
     ['confirmation', '/user/confirm?code=c1', 'POST v1/auth/confirm', 'The link is invalid or expired'],
     ['sign-in', '/user/passwordless-login?code=c1', 'POST v1/auth', '*The link is invalid or expired'],
-  ])('a refused %s link shows that it is invalid, after one request', async (_n, path, key, text) => {
-    const app = await renderApp({
-      path,
-      api: routes({ [key]: { status: 401, body: { code: 'code_expired', message: 'x' } } }),
-    });
-    expect(await screen.findByRole('alert')).toHaveTextContent(text);
-    expect(sent(app.calls, key)).toHaveLength(1);
-    expect(sent(app.calls, key)[0].body).toEqual({ code: 'c1' });
-  });
+  ])(
+    'a refused %s link shows that it is invalid in the frame, after one request, with the way on',
+    async (_n, path, key, text) => {
+      const app = await renderApp({
+        path,
+        api: routes({ [key]: { status: 401, body: { code: 'code_expired', message: 'x' } } }),
+      });
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+      expect(sent(app.calls, key)).toHaveLength(1);
+      expect(sent(app.calls, key)[0].body).toEqual({ code: 'c1' });
+      await app.user.click(screen.getByRole('link', { name: 'Go to sign in' }));
+      await waitFor(() => expect(app.location()).toBe('/auth'));
+    },
+  );
 
   it('a confirmation link shows "Email verified successfully."', async () => {
     await renderApp({

@@ -59,11 +59,11 @@ export const ROUTES: RouteLine[] = [
   { paths: ['/auth/forgot'], framed: true, element: () => <ForgotPassword /> },
   { paths: ['/auth/reset', '/user/reset'], framed: false, element: () => <ResetPassword /> },
   { paths: ['/auth/signup'], framed: true, element: () => <SignUp /> },
-  { paths: ['/auth/confirm', '/user/confirm'], framed: false, element: () => <ConfirmEmail /> },
+  { paths: ['/auth/confirm', '/user/confirm'], framed: true, element: () => <ConfirmEmail /> },
   { paths: ['/auth/password-less'], framed: true, element: () => <PasswordLessRequest /> },
   {
     paths: ['/auth/password-less-login', '/user/passwordless-login'],
-    framed: false,
+    framed: true,
     element: () => <PasswordLessLogin />,
   },
   { paths: ['/docs/recent'], framed: true, docView: DocView.recent, element: () => <DocumentBrowser view="recent" /> },
