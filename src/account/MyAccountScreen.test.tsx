@@ -4,7 +4,7 @@ import { renderApp, type ApiAnswer, type ApiCall } from '../test/renderApp';
 
 const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', initial_view: 'mydocs' };
 
-function openAccount(answers: Record<string, (call: ApiCall) => ApiAnswer> = {}) {
+function openAccount(answers: Record<string, (call: ApiCall) => ApiAnswer | Promise<ApiAnswer>> = {}) {
   return renderApp({
     path: '/myaccount',
     user: { ...USER },
@@ -29,7 +29,9 @@ describe('profile details', () => {
     let accept = false;
     const app = await openAccount({
       'POST v1/users/current': () =>
-        accept ? { status: 200, body: { ok: true } } : { status: 500, body: { code: 'server_error', message: 'no' } },
+        accept
+          ? { status: 200, body: { ok: true } }
+          : { status: 400, body: { code: 'invalid_input', message: 'first_name is too long' } },
     });
     expect(await screen.findByRole('heading', { name: 'Ann' })).toBeInTheDocument();
     expect(screen.getByText('ann@example.com')).toBeInTheDocument();
@@ -45,16 +47,67 @@ describe('profile details', () => {
     await app.user.clear(first);
     await app.user.type(first, 'Anna');
     await app.user.click(screen.getByRole('button', { name: 'Save first name' }));
-    // A refused update keeps the edit and the tick, without a message.
-    await waitFor(() => expect(posts(app.calls, 'v1/users/current')).toEqual([{ first_name: 'Anna' }]));
+    // A refused update keeps the edit and the tick, with the server's message under the field.
+    await waitFor(() => expect(first).toHaveAccessibleDescription('*first_name is too long'));
+    expect(posts(app.calls, 'v1/users/current')).toEqual([{ first_name: 'Anna' }]);
     expect(screen.getByRole('button', { name: 'Save first name' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Ann' })).toBeInTheDocument();
 
+    // Enter in the field saves it too.
     accept = true;
-    await app.user.click(screen.getByRole('button', { name: 'Save first name' }));
+    await app.user.type(first, '{Enter}');
     expect(await screen.findByRole('heading', { name: 'Anna' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Save first name' })).not.toBeInTheDocument();
     expect(app.services.session.current()?.first_name).toBe('Anna');
+  });
+});
+
+describe('storage', () => {
+  it.each([
+    [
+      { bytes: 12_897_485, items: 340, quota_bytes: 1_073_741_824, quota_items: 100_000 },
+      'Storage: 12.3 MB of 1 GB · 340 of 100,000 items',
+    ],
+    [{ bytes: 0, items: 0, quota_bytes: 1536, quota_items: 5 }, 'Storage: 0 B of 1.5 KB · 0 of 5 items'],
+  ])('shows %j as "%s"', async (storage, line) => {
+    await openAccount({ 'GET v1/users/current': () => ({ status: 200, body: { ...USER, storage } }) });
+    expect(await screen.findByText(line)).toBeInTheDocument();
+  });
+
+  it.each([[undefined], [{ bytes: 1 }], ['much']])('hides the line for %j', async (storage) => {
+    await openAccount({ 'GET v1/users/current': () => ({ status: 200, body: { ...USER, storage } }) });
+    expect(await screen.findByRole('heading', { name: 'Ann' })).toBeInTheDocument();
+    expect(screen.queryByText(/^Storage:/)).not.toBeInTheDocument();
+  });
+});
+
+describe('sign out of all devices', () => {
+  it('asks first, shows the action running, then ends on the sign-in screen', async () => {
+    let answer: (value: ApiAnswer) => void = () => undefined;
+    const app = await openAccount({
+      'POST v1/auth/logout': () => new Promise<ApiAnswer>((resolve) => (answer = resolve)),
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Sign out of all devices' }));
+    const ok = await screen.findByRole('button', { name: 'Sign out' });
+    await app.user.click(ok);
+    await waitFor(() => expect(ok).toHaveAttribute('aria-busy', 'true'));
+    expect(app.calls.find((c) => c.path === 'v1/auth/logout')).toMatchObject({
+      body: { all: true },
+      auth: 'Bearer test-access',
+    });
+    answer({ status: 200, body: { ok: true } });
+    await waitFor(() => expect(app.location()).toBe('/auth'));
+    expect(app.host.settings.has('refresh_token')).toBe(false);
+  });
+
+  it('a refusal says so and stays signed in', async () => {
+    const app = await openAccount({
+      'POST v1/auth/logout': () => ({ status: 500, body: { code: 'server_error', message: 'boom' } }),
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Sign out of all devices' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText(/^Orvel Cloud server encountered an error/)).toBeInTheDocument();
+    expect(app.services.session.state()).toBe('logged_in');
   });
 });
 

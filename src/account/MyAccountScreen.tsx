@@ -2,7 +2,9 @@ import { Check } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
-import { displayName, nameChanged } from './accountRules';
+import { displayName, nameChanged, storageLine, storageUseOf } from './accountRules';
+import { getErrMsg, useT } from '../ui/i18n';
+import { SignOutEverywhereSection } from './SignOutEverywhereSection';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { DeleteAccountSection } from './DeleteAccountSection';
 import type { UserRecord } from '../core/types';
@@ -24,11 +26,22 @@ function NameField({
   onSaved: () => void;
 }) {
   const { account, session } = useServices();
+  const t = useT();
   const [value, setValue] = useState(() => (typeof user[field] === 'string' ? (user[field] as string) : ''));
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
   const changed = nameChanged(value, user[field]);
 
   const save = async () => {
+    if (!changed || saving) return;
+    setSaving(true);
     const result = await account.update({ [field]: value });
+    setSaving(false);
+    if (result.error) {
+      setError(getErrMsg(t, result.error.code, result.error.message) ?? '');
+      return;
+    }
+    setError('');
     // The record is shared: every reader of the current user sees the new name at once.
     const current = session.current();
     if (result.data && current) {
@@ -40,7 +53,23 @@ function NameField({
   return (
     <div className="flex items-end gap-2">
       <div className="flex-1">
-        <TextField label={label} type="text" name={name} value={value} onChange={(e) => setValue(e.target.value)} />
+        <TextField
+          label={label}
+          type="text"
+          name={name}
+          value={value}
+          error={error}
+          onChange={(e) => {
+            setValue(e.target.value);
+            setError('');
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void save();
+            }
+          }}
+        />
       </div>
       {changed ? (
         <button
@@ -64,6 +93,7 @@ export default function MyAccountScreen() {
   const [, redraw] = useState(0);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const user = session.current();
+  const storage = storageUseOf(user?.storage);
 
   useEffect(() => {
     session.fetchCurrentUser();
@@ -79,6 +109,7 @@ export default function MyAccountScreen() {
           {displayName(user.first_name, user.last_name)}
         </h1>
         <p className="break-words text-sm text-gray-600">{user.email}</p>
+        {storage ? <p className="text-sm text-gray-700">{storageLine(storage)}</p> : null}
       </header>
       <hr className="border-line" />
       <section aria-labelledby="profile-details" className="flex max-w-sm flex-col gap-4">
@@ -115,6 +146,8 @@ export default function MyAccountScreen() {
         </button>
         {passwordOpen ? <ChangePasswordForm onDone={() => setPasswordOpen(false)} /> : null}
       </section>
+      <hr className="border-line" />
+      <SignOutEverywhereSection />
       <hr className="border-line" />
       <DeleteAccountSection />
     </div>
