@@ -49,7 +49,7 @@ test('the frame adapts its drawer to the window', async ({ page, server }) => {
 
   await page.setViewportSize({ width: 500, height: 800 });
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'On Device' }).click();
+  await page.getByRole('link', { name: 'On Device' }).click();
   await expect(page).toHaveURL(/#\/docs\/offline$/);
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
   await expectAccessible(page);

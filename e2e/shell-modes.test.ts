@@ -46,8 +46,8 @@ test.describe('run modes by address', () => {
     await page.goto(server.url);
     await expect(page).toHaveURL(/#\/auth$/);
     const pane = page.getByRole('navigation', { name: 'Main' });
-    await expect(pane.getByRole('button', { name: 'Orvel Cloud' })).toBeVisible();
-    await expect(pane.getByRole('button', { name: 'On Device' })).toBeVisible();
+    await expect(pane.getByRole('link', { name: 'Orvel Cloud' })).toBeVisible();
+    await expect(pane.getByRole('link', { name: 'On Device' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Sign in options' })).toBeVisible();
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toContain('user-scalable=no');

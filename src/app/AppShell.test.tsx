@@ -12,7 +12,7 @@ describe('AppShell', () => {
     const nav = screen.getByRole('navigation', { name: 'Main' });
     expect(
       within(nav)
-        .getAllByRole('button')
+        .getAllByRole('link')
         .map((b) => b.getAttribute('aria-label') ?? b.textContent),
     ).toEqual(['Orvel Cloud', 'On Device']);
   });
@@ -22,7 +22,9 @@ describe('AppShell', () => {
     await waitFor(() => expect(app.location()).toBe('/docs/starred'));
     await waitFor(() => expect(app.calls.filter((c) => c.path === 'v1/hello')).toHaveLength(1), { timeout: 3000 });
     const nav = screen.getByRole('navigation', { name: 'Main' });
-    expect(within(nav).getByRole('button', { name: 'Starred' })).toHaveAttribute('aria-current', 'page');
+    expect(within(nav).getByRole('link', { name: 'Starred' })).toHaveAttribute('aria-current', 'page');
+    // Real links: a middle click or "open in new tab" gets the entry's own address.
+    expect(within(nav).getByRole('link', { name: 'Recent' })).toHaveAttribute('href', '/docs/recent');
   });
 
   it('shows "Loading.." until the session has started', async () => {
@@ -45,11 +47,11 @@ describe('AppShell', () => {
     await waitFor(() => expect(app.location()).toBe('/unsupported'), { timeout: 3000 });
     expect(await screen.findByRole('heading', { name: 'Outdated version' })).toBeInTheDocument();
     await app.user.click(
-      within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Recent' }),
+      within(screen.getByRole('navigation', { name: 'Main' })).getByRole('link', { name: 'Recent' }),
     );
     await waitFor(() => expect(app.location()).toBe('/unsupported'));
     await app.user.click(
-      within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'On Device' }),
+      within(screen.getByRole('navigation', { name: 'Main' })).getByRole('link', { name: 'On Device' }),
     );
     await waitFor(() => expect(app.location()).toBe('/docs/offline'));
   });

@@ -28,7 +28,7 @@ describe('PageFrame', () => {
     });
     await waitFor(() => expect(app.services.session.state()).toBe('in_progress'));
     expect(await screen.findByRole('status')).toHaveTextContent('Loading...');
-    await app.user.click(screen.getByRole('button', { name: 'On Device' }));
+    await app.user.click(screen.getByRole('link', { name: 'On Device' }));
     await waitFor(() => expect(app.location()).toBe('/docs/offline'));
     await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
   });
@@ -50,17 +50,27 @@ describe('PageFrame', () => {
     expect(screen.getByRole('button', { name: 'Collapse side bar' })).toBeInTheDocument();
   });
 
-  it('uses the overlay drawer on a short window, closed until the menu button opens it', async () => {
-    resizeTo(900, 400);
+  it('keeps the drawer beside the content on a wide but short window', async () => {
+    resizeTo(1400, 400);
+    await renderApp({ path: '/about' });
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeInTheDocument();
+  });
+
+  it('uses the overlay drawer on a narrow window, closed until the menu button opens it', async () => {
+    resizeTo(600, 800);
     const app = await renderApp({ path: '/about' });
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: 'Open menu' }));
     const nav = screen.getByRole('navigation', { name: 'Main' });
-    await app.user.click(within(nav).getByRole('button', { name: 'On Device' }));
+    await app.user.click(within(nav).getByRole('link', { name: 'On Device' }));
     await waitFor(() => expect(app.location()).toBe('/docs/offline'));
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: 'Open menu' }));
     await app.user.click(screen.getByTestId('drawer-overlay'));
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    await app.user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await app.user.keyboard('{Escape}');
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
   });
 });
@@ -69,9 +79,9 @@ describe('header search', () => {
   it('is offered on document paths only', async () => {
     const app = await renderApp({ path: '/about', user: USER });
     expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
-    await app.user.click(screen.getByRole('button', { name: 'My Documents' }));
+    await app.user.click(screen.getByRole('link', { name: 'My Documents' }));
     expect(await screen.findByRole('searchbox', { name: 'Search' })).toBeInTheDocument();
-    await app.user.click(screen.getByRole('button', { name: 'On Device' }));
+    await app.user.click(screen.getByRole('link', { name: 'On Device' }));
     await waitFor(() => expect(screen.queryByRole('searchbox')).not.toBeInTheDocument());
   });
 

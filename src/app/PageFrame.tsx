@@ -1,6 +1,6 @@
 import { Clock3, Cloud, Files, MonitorSmartphone, Star, Users } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import type { AuthState } from '../core/types';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
@@ -34,7 +34,6 @@ export function PageFrame({ children, authState }: PageFrameProps) {
   const { controller, session, clock } = useServices();
   const { layoutDescriptor } = useAppContext();
   const t = useT();
-  const navigate = useNavigate();
   const { pathname: path } = useLocation();
   useChannel(session.listeners);
 
@@ -76,7 +75,7 @@ export function PageFrame({ children, authState }: PageFrameProps) {
                   icon={<Icon size={20} />}
                   label={t(item.id)}
                   selected={item.selected}
-                  onSelect={() => navigate(item.link)}
+                  to={item.link}
                 />
               );
             })}

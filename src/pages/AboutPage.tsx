@@ -67,8 +67,11 @@ export default function AboutPage() {
         online.
       </p>
 
-      <h2 className={headingClass} onClick={() => setQueryTaps((n) => n + 1)}>
-        Query
+      <h2 className={headingClass}>
+        {/* Pressed often enough it shows the server's address; a button, so a keyboard reaches it too. */}
+        <button type="button" className="cursor-text text-left" onClick={() => setQueryTaps((n) => n + 1)}>
+          Query
+        </button>
       </h2>
       <p>
         Visit our home page <WebLink address={config.homeUrl} newWindow /> to learn more about us.

@@ -10,4 +10,5 @@ export function InfoPage({ children, labelledBy }: { children: ReactNode; labell
 }
 
 export const headingClass = 'mt-6 mb-2 text-[16px] font-semibold text-gray-900';
-export const linkClass = 'text-accent underline break-all';
+// Long addresses wrap at any point only when a line cannot hold them, never mid-word by default.
+export const linkClass = 'text-accent underline [overflow-wrap:anywhere]';

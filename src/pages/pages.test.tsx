@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderApp } from '../test/renderApp';
 
@@ -17,10 +17,14 @@ describe('about page', () => {
 
   it('shows the server address at the fifth activation of "Query", and afresh hides it', async () => {
     const app = await renderApp({ path: '/about' });
-    const query = await screen.findByRole('heading', { name: 'Query' });
-    for (let i = 0; i < 4; i += 1) await app.user.click(query);
+    const heading = await screen.findByRole('heading', { name: 'Query' });
+    const query = within(heading).getByRole('button', { name: 'Query' });
+    for (let i = 0; i < 2; i += 1) await app.user.click(query);
+    // A keyboard reaches it too.
+    query.focus();
+    await app.user.keyboard('{Enter}{Enter}');
     expect(screen.queryByText(/Server Info:/)).not.toBeInTheDocument();
-    await app.user.click(query);
+    await app.user.keyboard(' ');
     expect(screen.getByText('Server Info: http://dash.test/api')).toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: 'Profile' }));
     await app.user.click(screen.getByRole('menuitem', { name: 'Contact Support' }));

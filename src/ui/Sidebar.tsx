@@ -1,5 +1,6 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { Link } from 'react-router';
 import type { SidebarState } from './layout';
 import { SidebarContext, useSidebarContext } from './SidebarContext';
 import { useDrawerResizeChannel } from './DrawerResizeChannel';
@@ -35,6 +36,18 @@ export function Sidebar({
   label = 'Main',
 }: SidebarProps) {
   const context = { sideBarState: state, toggleSideBarState: toggle, smallScreen, collapsable };
+  const overlayOpen = smallScreen && state === 'open';
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+  // Escape closes the overlay drawer.
+  useEffect(() => {
+    if (!overlayOpen) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') toggleRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [overlayOpen]);
   if (smallScreen) {
     return (
       <SidebarContext.Provider value={context}>
@@ -114,33 +127,46 @@ export interface PaneLinkProps {
   icon: ReactNode;
   label: string;
   selected: boolean;
-  onSelect: () => void;
+  /** A navigation path: the entry is a real link (a middle click opens it in a new tab). */
+  to?: string;
+  onSelect?: () => void;
 }
 
 /** One entry of the left pane; its label is hidden while the sidebar is collapsed. */
-export function PaneLink({ icon, label, selected, onSelect }: PaneLinkProps) {
+export function PaneLink({ icon, label, selected, to, onSelect }: PaneLinkProps) {
   const { sideBarState, smallScreen, toggleSideBarState } = useSidebarContext();
   const open = sideBarState === 'open';
+  const props = {
+    'aria-current': selected ? ('page' as const) : undefined,
+    'aria-label': open ? undefined : label,
+    title: open ? undefined : label,
+    onClick: () => {
+      onSelect?.();
+      if (smallScreen) toggleSideBarState();
+    },
+    className: `mx-2 flex h-11 w-[calc(100%-16px)] items-center gap-3 rounded-[8px] px-3 text-left text-[14px] ${
+      selected ? 'bg-accent-soft text-accent' : 'text-gray-700 hover:bg-gray-100'
+    }`,
+  };
+  const content = (
+    <>
+      <span aria-hidden="true" className="flex shrink-0">
+        {icon}
+      </span>
+      {open ? <span className="truncate">{label}</span> : null}
+    </>
+  );
   return (
     <li>
-      <button
-        type="button"
-        aria-current={selected ? 'page' : undefined}
-        aria-label={open ? undefined : label}
-        title={open ? undefined : label}
-        onClick={() => {
-          onSelect();
-          if (smallScreen) toggleSideBarState();
-        }}
-        className={`mx-2 flex h-11 w-[calc(100%-16px)] items-center gap-3 rounded-[8px] px-3 text-left text-[14px] ${
-          selected ? 'bg-accent-soft text-accent' : 'text-gray-700 hover:bg-gray-100'
-        }`}
-      >
-        <span aria-hidden="true" className="flex shrink-0">
-          {icon}
-        </span>
-        {open ? <span className="truncate">{label}</span> : null}
-      </button>
+      {to !== undefined ? (
+        <Link to={to} {...props}>
+          {content}
+        </Link>
+      ) : (
+        <button type="button" {...props}>
+          {content}
+        </button>
+      )}
     </li>
   );
 }

@@ -9,9 +9,9 @@ describe('computeLayout', () => {
     [769, 800, 'large', 120, true, false, 'collapsed'],
     [1024, 800, 'large', 120, true, false, 'collapsed'],
     [1025, 800, 'xlarge', 180, false, false, 'open'],
-    [900, 400, 'large', 120, true, true, 'collapsed'],
-    [1400, 420, 'xlarge', 180, false, true, 'collapsed'],
-    [1400, 421, 'xlarge', 180, false, false, 'open'],
+    [900, 400, 'large', 120, true, false, 'collapsed'],
+    [1400, 420, 'xlarge', 180, false, false, 'open'],
+    [600, 300, 'small', 120, true, true, 'collapsed'],
   ])('%i × %i', (width, height, screenSize, cardSize, isHeaderCompact, isMobileDrawer, defaultSidebarState) => {
     expect(computeLayout(width, height)).toEqual({
       screenSize,

@@ -12,10 +12,11 @@ export interface LayoutDescriptor {
 }
 
 /** Every limit is inclusive: 660 px wide is still "small". */
-export function computeLayout(width: number, height: number): LayoutDescriptor {
+export function computeLayout(width: number, _height: number): LayoutDescriptor {
   const screenSize: ScreenSize = width <= 660 ? 'small' : width <= 768 ? 'medium' : width <= 1024 ? 'large' : 'xlarge';
   const narrow = width <= 1024;
-  const isMobileDrawer = width <= 660 || height <= 420;
+  // Width alone decides the overlay: a window that only gets shorter keeps its drawer beside the content.
+  const isMobileDrawer = width <= 660;
   return {
     screenSize,
     cardSize: narrow ? 120 : 180,
