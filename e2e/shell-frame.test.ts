@@ -35,8 +35,13 @@ test('the frame adapts its drawer to the window', async ({ page, server }) => {
   await expect.poll(() => drawerWidth(page)).toBe(240);
   await expectAccessible(page);
 
-  // A short window takes the overlay drawer, closed until the menu button opens it.
-  await page.setViewportSize({ width: 900, height: 400 });
+  // A wide window that only gets shorter keeps its drawer beside the content.
+  await page.setViewportSize({ width: 1024, height: 400 });
+  await expect.poll(() => drawerWidth(page)).toBe(240);
+  await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
+
+  // A narrow window takes the overlay drawer, closed until the menu button opens it; Escape closes it.
+  await page.setViewportSize({ width: 600, height: 800 });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'About Orvel' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
@@ -44,7 +49,11 @@ test('the frame adapts its drawer to the window', async ({ page, server }) => {
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await expectAccessible(page);
   await shot(page, 'shell-frame-overlay-drawer');
-  await page.getByTestId('drawer-overlay').click({ position: { x: 800, y: 200 } });
+  await page.getByTestId('drawer-overlay').click({ position: { x: 500, y: 200 } });
+  await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
 
   await page.setViewportSize({ width: 500, height: 800 });

@@ -33,8 +33,8 @@ test.describe('run modes by address', () => {
     await page.goto(`${server.url}?ref=newsletter`);
     await expect(page).toHaveURL(/#\/auth$/);
     expect(page.url()).toBe(`${server.url}#/auth`);
-    // The launch entry was replaced in place; the redirect to the sign-in screen added the only other.
-    expect(await page.evaluate(() => history.length)).toBe(before + 2);
+    // The launch entry was replaced in place, and so was it by the redirect to the sign-in screen.
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
 
     await page.goto(`${server.url}?ref=newsletter#/about`);
     await expect(page.getByRole('heading', { name: 'About Orvel' })).toBeVisible();

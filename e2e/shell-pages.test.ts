@@ -7,10 +7,13 @@ test('the about page shows its version and, at the fifth "Query", the server add
   await expect(page.getByRole('heading', { name: 'About Orvel' })).toBeVisible();
   await expect(page.getByText('Version: 1.0.0')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Legal' })).toHaveCount(0);
-  const query = page.getByRole('heading', { name: 'Query' });
-  for (let i = 0; i < 4; i += 1) await query.click();
+  const query = page.getByRole('heading', { name: 'Query' }).getByRole('button', { name: 'Query' });
+  for (let i = 0; i < 3; i += 1) await query.click();
+  // A keyboard reaches it too.
+  await query.focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByText(/Server Info:/)).toHaveCount(0);
-  await query.click();
+  await page.keyboard.press('Enter');
   await expect(page.getByText(`Server Info: ${new URL(server.url).origin}/api`)).toBeVisible();
   await expectAccessible(page);
   await shot(page, 'shell-about');
