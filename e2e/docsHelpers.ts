@@ -77,5 +77,5 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** An entry of the left pane. */
 export function pane(page: Page, name: string) {
-  return page.getByTestId('drawer').getByRole('button', { name, exact: true });
+  return page.getByTestId('drawer').getByRole('link', { name, exact: true });
 }

@@ -143,6 +143,7 @@ test.describe('sign-in screens and the account page', () => {
   test('sign out of all devices ends every sign-in, this one included', async ({ context, server, user }) => {
     const page = await signedInPage(context, server, user, '/myaccount');
     const elsewhere = await signInByApi(server, user);
+    await expect(page.getByRole('button', { name: 'Sign out of all devices' })).toBeVisible();
     await expectAccessible(page);
     await shot(page, 'account-sign-out-all');
 
