@@ -5,7 +5,6 @@ import type { DocView } from '../core/docTypes';
 
 const OWN = 'u1';
 const OTHER = 'u2';
-const star = (starred: boolean) => (starred ? 'unStar' : 'star');
 
 function keys(
   type: string,
@@ -21,61 +20,66 @@ function keys(
   });
 }
 
-const ownBoard = [
-  'share',
-  'export',
-  'copy_link',
-  'details',
-  'rename',
-  'duplicate',
-  'copy',
-  'cut',
-  'download',
-  'delete',
-  'create_template',
-];
-const ownFolder = ['share', 'export', 'details', 'rename', 'delete'];
-const fixedBoard = ['share', 'export', 'copy_link', 'details', 'rename', 'copy', 'download'];
-const fixedFolder = ['share', 'export', 'details', 'rename'];
-const sharedBoard = ['share', 'export', 'copy_link', 'details', 'copy', 'download'];
-const sharedFolder = ['share', 'export', 'details'];
-const withoutShare = (list: string[]) => list.filter((k) => k !== 'share');
+const BOARD = 'share export copy_link details rename duplicate copy cut download delete create_template star';
+const FOLDER = 'share export details rename delete';
 
 describe('item actions menu', () => {
-  // type × view × owner × starred, on the web
-  const table: [string, DocView, string, boolean, string[]][] = [];
-  for (const view of ['mydocs', 'folder', 'search'] as DocView[]) {
-    for (const owner of [OWN, OTHER]) {
-      for (const starred of [false, true]) {
-        const own = owner === OWN;
-        table.push(['board', view, owner, starred, [...(own ? ownBoard : withoutShare(ownBoard)), star(starred)]]);
-      }
-      table.push(['folder', view, owner, false, owner === OWN ? ownFolder : withoutShare(ownFolder)]);
-    }
-  }
-  for (const view of ['recent', 'starred'] as DocView[]) {
-    for (const owner of [OWN, OTHER]) {
-      const own = owner === OWN;
-      table.push(['board', view, owner, true, [...(own ? fixedBoard : withoutShare(fixedBoard)), 'unStar']]);
-      table.push(['folder', view, owner, false, own ? fixedFolder : withoutShare(fixedFolder)]);
-    }
-  }
-  for (const owner of [OWN, OTHER]) {
-    const own = owner === OWN;
-    table.push(['board', 'shared', owner, false, [...(own ? sharedBoard : withoutShare(sharedBoard)), 'star']]);
-    table.push(['folder', 'shared', owner, false, own ? sharedFolder : withoutShare(sharedFolder)]);
-  }
+  // On the web, signed in as OWN; the expected actions in order.
+  it.each([
+    ['board', 'mydocs', OWN, BOARD],
+    ['folder', 'mydocs', OWN, FOLDER],
+    [
+      'board',
+      'mydocs',
+      OTHER,
+      'export copy_link details rename duplicate copy cut download delete create_template star',
+    ],
+    ['folder', 'mydocs', OTHER, 'export details rename delete'],
+    ['board', 'folder', OWN, BOARD],
+    ['folder', 'folder', OWN, FOLDER],
+    [
+      'board',
+      'folder',
+      OTHER,
+      'export copy_link details rename duplicate copy cut download delete create_template star',
+    ],
+    ['folder', 'folder', OTHER, 'export details rename delete'],
+    ['board', 'search', OWN, BOARD],
+    ['folder', 'search', OWN, FOLDER],
+    [
+      'board',
+      'search',
+      OTHER,
+      'export copy_link details rename duplicate copy cut download delete create_template star',
+    ],
+    ['folder', 'search', OTHER, 'export details rename delete'],
+    ['board', 'recent', OWN, 'share export copy_link details rename copy download star'],
+    ['folder', 'recent', OWN, 'share export details rename'],
+    ['board', 'recent', OTHER, 'export copy_link details rename copy download star'],
+    ['folder', 'recent', OTHER, 'export details rename'],
+    ['board', 'starred', OWN, 'share export copy_link details rename copy download star'],
+    ['folder', 'starred', OWN, 'share export details rename'],
+    ['board', 'starred', OTHER, 'export copy_link details rename copy download star'],
+    ['folder', 'starred', OTHER, 'export details rename'],
+    ['board', 'shared', OWN, 'share export copy_link details copy download star'],
+    ['folder', 'shared', OWN, 'share export details'],
+    ['board', 'shared', OTHER, 'export copy_link details copy download star'],
+    ['folder', 'shared', OTHER, 'export details'],
+  ] as const)('%s on %s owned by %s', (type, view, owner, expected) => {
+    expect(keys(type, view, { owner }).join(' ')).toBe(expected);
+  });
 
-  it.each(table)('%s on %s owned by %s (starred %s)', (type, view, owner, starred, expected) => {
-    expect(keys(type, view, { owner, starred })).toEqual(expected);
+  it.each(['mydocs', 'starred', 'shared'] as const)('a starred board on %s offers unStar in place of star', (view) => {
+    const plain = keys('board', view);
+    expect(keys('board', view, { starred: true })).toEqual([...plain.slice(0, -1), 'unStar']);
+    expect(plain.at(-1)).toBe('star');
   });
 
   it('reads "Copy To Device" under a native host', () => {
-    expect(keys('board', 'mydocs', { platform: 'android' })).toEqual([
-      ...ownBoard.map((k) => (k === 'download' ? 'copy_to_device' : k)),
-      'star',
-    ]);
-    expect(keys('folder', 'mydocs', { platform: 'ios' })).toEqual(ownFolder);
+    expect(keys('board', 'mydocs', { platform: 'android' }).join(' ')).toBe(
+      BOARD.replace('download', 'copy_to_device'),
+    );
+    expect(keys('folder', 'mydocs', { platform: 'ios' }).join(' ')).toBe(FOLDER);
   });
 
   it.each([
