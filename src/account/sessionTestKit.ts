@@ -1,7 +1,8 @@
-// Fakes for the session's tests: a scripted server behind a real ApiClient, a host with
+// Fakes for the session's tests: the shared fake server behind a real ApiClient, a host with
 // in-memory settings, and a storage channel standing in for the browser's "storage" event.
 import { vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
+import { FakeServer as SharedServer, type ApiCall } from '../test/fakeServer';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import { systemClock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
@@ -12,6 +13,7 @@ import { SessionService } from './SessionService';
 
 export interface SentRequest {
   method: string;
+  /** The path after "/api/v1", without the query: "/auth/refresh". */
   path: string;
   body: JsonObject | null;
   auth: string | null;
@@ -21,40 +23,42 @@ export interface SentRequest {
 export type FakeAnswer = { status: number; body?: unknown } | null;
 export type Route = (req: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
 
-export class FakeServer {
-  readonly sent: SentRequest[] = [];
-  private routes = new Map<string, Route>();
+function asSent(call: ApiCall): SentRequest {
+  return { method: call.method, path: call.path.split('?')[0].replace(/^v1/, ''), body: call.body, auth: call.auth };
+}
 
-  /** Answers "METHOD /path" (path after /api/v1); a later `on` for the same key replaces it. */
+/** The shared fake server, with its keys written as "METHOD /path" after the version prefix. */
+export class FakeServer {
+  readonly server = new SharedServer();
+
+  get sent(): SentRequest[] {
+    return this.server.calls.map(asSent);
+  }
+
+  /** Answers "METHOD /path"; a later `on` for the same key replaces it. */
   on(key: string, route: Route | FakeAnswer): this {
-    this.routes.set(key, typeof route === 'function' ? route : () => route);
+    const answer = typeof route === 'function' ? route : () => route;
+    this.server.on(versioned(key), async (call) => (await answer(asSent(call))) ?? 'no_reply');
     return this;
   }
 
   count(key: string): number {
-    return this.sent.filter((r) => `${r.method} ${r.path}` === key).length;
+    return this.server.count(versioned(key));
   }
 
   last(key: string): SentRequest | undefined {
-    return this.sent.filter((r) => `${r.method} ${r.path}` === key).at(-1);
+    const call = this.server.last(versioned(key));
+    return call && asSent(call);
   }
 
-  readonly fetch = async (input: string, init: RequestInit): Promise<Response> => {
-    const url = new URL(input);
-    const path = url.pathname.replace(/^\/api\/v1/, '');
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    const req: SentRequest = {
-      method: init.method ?? 'GET',
-      path,
-      body: typeof init.body === 'string' ? (JSON.parse(init.body) as JsonObject) : null,
-      auth: headers.Authorization ?? null,
-    };
-    this.sent.push(req);
-    const route = this.routes.get(`${req.method} ${path}`);
-    const answer = route ? await route(req) : { status: 404, body: { code: 'not_found', message: 'no route' } };
-    if (answer === null) throw new TypeError('Failed to fetch');
-    return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });
-  };
+  get fetch() {
+    return this.server.fetch;
+  }
+}
+
+function versioned(key: string): string {
+  const [method, path] = key.split(' ');
+  return `${method} v1${path}`;
 }
 
 export const USER = {

@@ -13,6 +13,7 @@ import { DocumentService } from '../docs/DocumentService';
 import { apiBoardFiles } from '../docs/apiBoardFiles';
 import { exportInBrowser } from '../export/browserExport';
 import { LibraryService } from '../library/LibraryService';
+import { ShareService } from '../share/ShareService';
 import type { Services } from '../core/ServicesContext';
 import { AppController } from './AppController';
 
@@ -28,6 +29,7 @@ declare module '../core/ServicesContext' {
     account: AccountService;
     documents: DocumentService;
     library: LibraryService;
+    shares: ShareService;
     controller: AppController;
   }
 }
@@ -68,13 +70,14 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   // The library is made on the next line; the template source is only read when a board is made from a template.
   const documents = new DocumentService(api, host, session, clock, config, () => library);
   const library = new LibraryService(api, session, clock, config.backendVersion);
+  const shares = new ShareService(api, config.backendVersion);
   // Without a board engine in the page, a browser downloads and uploads board files through the API.
   if (host instanceof WebHost) {
     const files = apiBoardFiles(api, config.backendVersion);
     host.setBoardFiles({ ...files, exportBoard: (request) => exportInBrowser(request, files.download) });
   }
   const account = new AccountService(api, session, config.backendVersion);
-  const base = { config, clock, api, host, dialogs, session, account, documents, library };
+  const base = { config, clock, api, host, dialogs, session, account, documents, library, shares };
   const controller = new AppController(base);
   return { ...base, controller };
 }

@@ -72,7 +72,7 @@ function templateFlow(ctx: CreateMenuContext): void {
 
 async function pasteFlow(ctx: CreateMenuContext): Promise<void> {
   const { documents, dialogs } = ctx.services;
-  const onDevice = documents.isOfflineDocCopied();
+  const onDevice = documents.isOnDeviceBoardCopied();
   const popup = (
     <MessagePopup message={onDevice ? 'Uploading..' : 'Pasting..'} onClose={() => removeIfCurrent(ctx, popup)} />
   );

@@ -180,7 +180,7 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
     case 'duplicate':
       return () => documents.duplicate(item.docid);
     case 'copy':
-      return () => (documents.isOnDeviceView() ? documents.copyOfflineDoc(item.name) : documents.copy(item.docid));
+      return () => (documents.isOnDeviceView() ? documents.copyOnDeviceBoard(item.name) : documents.copy(item.docid));
     case 'cut':
       return () => documents.cut(item.docid);
     case 'download':

@@ -1,24 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DocList, ON_DEVICE_LIST_TIMEOUT_MS, pageQuery } from './DocList';
 import { OnDeviceBoards } from './OnDeviceBoards';
-import { deferred, doc, fakeApi, fakeHost, page, queryOf, settle, testClock, type Responder } from './testSupport';
+import { deferred, doc, fakeApi, fakeHost, page, queryOf, settle, type Route } from './testSupport';
 import type { ListOptions, ListState } from '../core/docTypes';
 import type { HostBridge } from '../host/HostBridge';
 
-function makeList(options: Partial<ListOptions>, respond: Responder, host: HostBridge = fakeHost()) {
+function makeList(options: Partial<ListOptions>, respond: Route, host: HostBridge = fakeHost()) {
   const fake = fakeApi(respond);
   const states: ListState[] = [];
   const list = new DocList(
     { view: 'mydocs', orderBy: 'updated_at', reverseSort: false, ...options },
-    { api: fake.api, backendVersion: 'v1', onDevice: new OnDeviceBoards(host), clock: testClock },
+    { api: fake.api, backendVersion: 'v1', onDevice: new OnDeviceBoards(host), clock: fake.clock },
     (l) => states.push(l.state),
   );
-  return { list, calls: fake.calls, states, fake };
+  return { list, calls: fake.calls, states, fake, clock: fake.clock };
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('page query', () => {
   it.each([
@@ -190,7 +186,6 @@ describe('on-device list', () => {
   });
 
   it('ends loaded with its old items after 10 s when the host never answers', async () => {
-    vi.useFakeTimers();
     let answer = true;
     const host = fakeHost({
       listOnDeviceBoards: vi.fn(() =>
@@ -199,13 +194,13 @@ describe('on-device list', () => {
           : new Promise<never>(() => {}),
       ),
     });
-    const { list, states } = makeList({ view: 'offline' }, () => page([]), host);
+    const { list, states, clock } = makeList({ view: 'offline' }, () => page([]), host);
     await list.fetch();
     answer = false;
     const second = list.fetch();
-    await vi.advanceTimersByTimeAsync(ON_DEVICE_LIST_TIMEOUT_MS - 1);
+    await clock.advance(ON_DEVICE_LIST_TIMEOUT_MS - 1);
     expect(list.state).toBe('loading');
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await second;
     expect(list.state).toBe('loaded');
     expect(list.failed).toBe(true);

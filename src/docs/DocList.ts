@@ -68,6 +68,20 @@ export function readToken(value: unknown): Token | null {
   return String(value);
 }
 
+/** Where `item` goes among `items` that are in name order: A to Z ignoring case, ties by docid. */
+function namePlace(items: DocItem[], item: DocItem, reverse: boolean): number {
+  const key = (entry: DocItem) => [entry.name.toLowerCase(), entry.docid] as const;
+  const [name, id] = key(item);
+  const before = (entry: DocItem) => {
+    const [otherName, otherId] = key(entry);
+    const order = otherName < name ? -1 : otherName > name ? 1 : otherId < id ? -1 : otherId > id ? 1 : 0;
+    return reverse ? order > 0 : order < 0;
+  };
+  let at = 0;
+  while (at < items.length && before(items[at])) at += 1;
+  return at;
+}
+
 /** The list of one view: read page by page from the server, or from the host for the on-device view. */
 export class DocList {
   readonly view: DocView;
@@ -134,6 +148,23 @@ export class DocList {
     if (index < 0) return false;
     const items = this.currentItems.slice();
     items[index] = { ...items[index], ...change };
+    this.currentItems = items;
+    return true;
+  }
+
+  /**
+   * Puts `item` in place of the item `docid` (its own id unless a rename on the device changed it), or adds it
+   * when `add` is set; a list in name order keeps that order. Answers false when nothing changed.
+   */
+  replaceItem(item: DocItem, opts: { docid?: string; add?: boolean } = {}): boolean {
+    const docid = opts.docid ?? item.docid;
+    const items = this.currentItems.slice();
+    let at = items.findIndex((entry) => entry.docid === docid);
+    if (at < 0 && !opts.add) return false;
+    if (at >= 0) items.splice(at, 1);
+    else at = 0;
+    if (this.orderBy === 'name') at = namePlace(items, item, this.reverseSort);
+    items.splice(at, 0, item);
     this.currentItems = items;
     return true;
   }

@@ -1,23 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DocumentService } from './DocumentService';
 import { boardNameFromFileName } from './boardFileName';
-import {
-  doc,
-  fakeApi,
-  fakeHost,
-  fakeSession,
-  page,
-  queryOf,
-  testClock,
-  type Call,
-  type Responder,
-} from './testSupport';
+import { doc, fakeApi, fakeHost, fakeSession, page, queryOf, type ApiCall, type Route } from './testSupport';
 import type { HostBridge } from '../host/HostBridge';
 import type { DocItem } from '../core/docTypes';
 
-/** A small server: folder contents by parent id, everything else answers ok. */
-function folders(tree: Record<string, DocItem[]>): Responder {
-  return (call: Call) => {
+/** The item an update of `docid` answers: the tree's item with the sent name, parent or star. */
+function updated(tree: Record<string, DocItem[]>, call: ApiCall): DocItem {
+  const docid = decodeURIComponent(call.path.split('/')[2]);
+  const found = Object.values(tree)
+    .flat()
+    .find((item) => item.docid === docid);
+  const body = call.body ?? {};
+  const operation = body.operation as { type?: string } | undefined;
+  const change: Partial<DocItem> = {};
+  if (typeof body.name === 'string') change.name = body.name;
+  if (typeof body.parent === 'string') change.parent = body.parent;
+  if (operation?.type === 'star' || operation?.type === 'unstar') change.starred = operation.type === 'star';
+  return { ...(found ?? doc(docid)), ...change, updated_at: 99 };
+}
+
+/** A small server: folder contents by parent id, updates answer the updated item, the rest answers ok. */
+function folders(tree: Record<string, DocItem[]>): Route {
+  return (call) => {
+    if (call.method === 'POST' && /^v1\/docs\/[^/]+$/.test(call.path))
+      return { status: 200, body: updated(tree, call) };
     if (call.method !== 'GET') return { status: 200, body: { ok: true } };
     if (call.path.includes('/detail'))
       return { status: 200, body: { access: { in_scope: true, path: [{ docid: 'X', name: 'From server' }] } } };
@@ -26,29 +33,19 @@ function folders(tree: Record<string, DocItem[]>): Responder {
   };
 }
 
-function setup(respond: Responder = folders({}), host: HostBridge = fakeHost()) {
+function setup(respond: Route = folders({}), host: HostBridge = fakeHost()) {
   const fake = fakeApi(respond);
   const session = fakeSession();
-  const service = new DocumentService(fake.api, host, session.session, testClock, {
+  const service = new DocumentService(fake.api, host, session.session, fake.clock, {
     backendVersion: 'v1',
     appUrl: 'https://app.test/',
   });
   void service.init();
   const notices = vi.fn();
   service.listeners.add(notices);
-  return { service, calls: fake.calls, fake, session, host, notices };
+  const flush = () => fake.clock.advance(0);
+  return { service, calls: fake.calls, fake, session, host, notices, flush };
 }
-
-async function flush() {
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const tree = {
   u1: [doc('A', { name: 'Alpha', type: 'folder' }), doc('b1')],
@@ -59,7 +56,7 @@ const tree = {
 
 describe('views and chains', () => {
   it('goes My Documents → A → B → back to A without a detail request', async () => {
-    const { service, calls } = setup(folders(tree));
+    const { service, calls, flush } = setup(folders(tree));
     service.setViewMyDocs();
     await flush();
     service.setViewFolder('A');
@@ -76,7 +73,7 @@ describe('views and chains', () => {
   });
 
   it('asks for the chain of a folder opened from a search, unless its kept list has one', async () => {
-    const { service, calls } = setup(folders(tree));
+    const { service, calls, flush } = setup(folders(tree));
     service.setViewSearch('Beta');
     await flush();
     service.setViewFolder('B');
@@ -91,7 +88,7 @@ describe('views and chains', () => {
   });
 
   it('entering the folder that is already current neither fetches nor notifies', async () => {
-    const { service, calls, notices } = setup(folders(tree));
+    const { service, calls, notices, flush } = setup(folders(tree));
     service.setViewFolder('A');
     await flush();
     const before = calls.length;
@@ -103,7 +100,7 @@ describe('views and chains', () => {
   });
 
   it('searching while on the device filters the device boards', async () => {
-    const { service, calls } = setup();
+    const { service, calls, flush } = setup();
     service.setViewOffline();
     await flush();
     service.setViewSearch('plan');
@@ -145,7 +142,7 @@ describe('views and chains', () => {
 
 describe('setOrderBy', () => {
   it('ignores unknown keys and repeats, and rebuilds with a new key (a folder asks for its chain again)', async () => {
-    const { service, calls } = setup(folders(tree));
+    const { service, calls, flush } = setup(folders(tree));
     service.setViewMyDocs();
     await flush();
     service.setViewFolder('A');
@@ -171,7 +168,7 @@ describe('setOrderBy', () => {
 describe('create', () => {
   it('refuses the 1001st item of the current folder without a request, but sends into another folder', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => doc(`d${i}`));
-    const { service, calls } = setup(folders({ u1: many }));
+    const { service, calls, flush } = setup(folders({ u1: many }));
     service.setViewMyDocs();
     await flush();
     calls.length = 0;
@@ -180,10 +177,10 @@ describe('create', () => {
     expect(calls).toHaveLength(0);
     const sent = await service.create('board', 'New', 'other', 't9');
     expect(sent.error).toBeNull();
-    expect(calls[0]).toEqual({
+    expect(calls[0]).toMatchObject({
       method: 'POST',
       path: 'v1/docs',
-      data: { name: 'New', type: 'board', parent: 'other', from_template: 't9' },
+      body: { name: 'New', type: 'board', parent: 'other', from_template: 't9' },
     });
     // The refresh runs on the next turn, after the caller had the result.
     expect(calls).toHaveLength(1);
@@ -192,7 +189,7 @@ describe('create', () => {
   });
 
   it('does not refresh after a refused create', async () => {
-    const { service, calls, fake } = setup();
+    const { service, calls, fake, flush } = setup();
     service.setViewMyDocs();
     await flush();
     fake.respondWith(() => ({ status: 403, body: { code: 'forbidden', message: 'No.' } }));
@@ -205,7 +202,7 @@ describe('create', () => {
 
 describe('clipboard and paste', () => {
   it('moves a cut item once, copies a copied item again and again', async () => {
-    const { service, calls } = setup(folders(tree));
+    const { service, calls, flush } = setup(folders(tree));
     service.setViewFolder('A');
     await flush();
     expect(service.canPaste()).toBe(false);
@@ -213,7 +210,7 @@ describe('clipboard and paste', () => {
     expect(service.canPaste()).toBe(true);
     calls.length = 0;
     await service.paste();
-    expect(calls[0]).toEqual({ method: 'POST', path: 'v1/docs/b1', data: { parent: 'A' } });
+    expect(calls[0]).toMatchObject({ method: 'POST', path: 'v1/docs/b1', body: { parent: 'A' } });
     expect(service.canPaste()).toBe(false);
 
     service.copy('b1');
@@ -222,11 +219,9 @@ describe('clipboard and paste', () => {
     calls.length = 0;
     await service.paste();
     await service.paste();
-    const posts = calls.filter((c) => c.method === 'POST');
-    expect(posts).toEqual([
-      { method: 'POST', path: 'v1/docs/b1', data: { operation: { type: 'duplicate', destination: 'u1' } } },
-      { method: 'POST', path: 'v1/docs/b1', data: { operation: { type: 'duplicate', destination: 'u1' } } },
-    ]);
+    const posts = calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]);
+    const copyInto = ['v1/docs/b1', { operation: { type: 'duplicate', destination: 'u1' } }];
+    expect(posts).toEqual([copyInto, copyInto]);
     expect(service.canPaste()).toBe(true);
   });
 
@@ -242,7 +237,7 @@ describe('clipboard and paste', () => {
   it.each(['setViewRecent', 'setViewStarred', 'setViewShared'] as const)(
     '%s: paste answers "unknown" and sends nothing',
     async (op) => {
-      const { service, calls } = setup();
+      const { service, calls, flush } = setup();
       service.copy('b1');
       service[op]();
       await flush();
@@ -255,8 +250,8 @@ describe('clipboard and paste', () => {
   it('uploads a copied on-device board through the host, and offers no paste on the device', async () => {
     const { service, host } = setup();
     service.setViewOffline();
-    service.copyOfflineDoc('Sketch');
-    expect(service.isOfflineDocCopied()).toBe(true);
+    service.copyOnDeviceBoard('Sketch');
+    expect(service.isOnDeviceBoardCopied()).toBe(true);
     expect(service.canPaste()).toBe(false);
     service.setViewMyDocs();
     await service.paste();
@@ -264,9 +259,9 @@ describe('clipboard and paste', () => {
   });
 });
 
-describe('patches', () => {
-  it('shows a star at once and takes it back when the request fails', async () => {
-    const { service, fake, notices } = setup(folders({ u1: [doc('b1')] }));
+describe('the item the server answered', () => {
+  it('shows a star at once, then the answered item; a refused star is taken back at once', async () => {
+    const { service, fake, notices, flush } = setup(folders({ u1: [doc('b1')] }));
     service.setViewMyDocs();
     await flush();
     let release!: () => void;
@@ -277,64 +272,87 @@ describe('patches', () => {
     expect(notices).toHaveBeenCalledTimes(1);
     release();
     await pending;
-    await flush();
     expect(service.docList()?.getDocById('b1')?.starred).toBe(false);
+
+    fake.respondWith(folders({ u1: [doc('b1')] }));
+    await service.star('b1');
+    expect(service.docList()?.getDocById('b1')).toMatchObject({ starred: true, updated_at: 99 });
   });
 
-  it('renames in place on the next turn; on the device the docid follows the name', async () => {
-    const host = fakeHost({
-      listOnDeviceBoards: vi.fn(async () => ({ data: [{ name: 'Old', created_at: 1, updated_at: 1 }] })),
-    });
-    const { service, calls } = setup(folders({ u1: [doc('b1')] }), host);
+  it('renames to the answered item at once and keeps a name-ordered list in order', async () => {
+    const tree = { u1: [doc('a', { name: 'apple' }), doc('b', { name: 'Banana' }), doc('c', { name: 'cherry' })] };
+    const { service, calls, flush } = setup(folders(tree));
+    service.setOrderBy('name');
     service.setViewMyDocs();
     await flush();
     calls.length = 0;
-    await service.rename('b1', 'Renamed');
-    expect(service.docList()?.getDocById('b1')?.name).toBe('Name b1');
-    await flush();
-    expect(service.docList()?.getDocById('b1')?.name).toBe('Renamed');
-    expect(calls).toEqual([{ method: 'POST', path: 'v1/docs/b1', data: { name: 'Renamed' } }]);
+    await service.rename('a', 'Zucchini');
+    const names = () => service.docList()!.items.map((item) => item.name);
+    expect(names()).toEqual(['Banana', 'cherry', 'Zucchini']);
+    expect(service.docList()?.getDocById('a')?.updated_at).toBe(99);
+    await service.rename('c', 'avocado');
+    expect(names()).toEqual(['avocado', 'Banana', 'Zucchini']);
+    expect(calls.map((c) => [c.path, c.body])).toEqual([
+      ['v1/docs/a', { name: 'Zucchini' }],
+      ['v1/docs/c', { name: 'avocado' }],
+    ]);
+  });
 
+  it('keeps the item when a rename is refused or answers no item', async () => {
+    const { service, fake, flush } = setup(folders({ u1: [doc('b1')] }));
+    service.setViewMyDocs();
+    await flush();
+    fake.respondWith(() => ({ status: 403, body: { code: 'forbidden', message: 'No.' } }));
+    expect((await service.rename('b1', 'X')).error).toEqual({ code: 'forbidden', message: 'No.' });
+    fake.respondWith(() => ({ status: 200, body: { ok: true } }));
+    expect((await service.rename('b1', 'X')).error?.code).toBe('server_error');
+    expect(service.docList()?.getDocById('b1')?.name).toBe('Name b1');
+  });
+
+  it('adds a moved item to the folder it was pasted into at once', async () => {
+    const tree = { A: [doc('m', { name: 'Moved', parent: 'u1' })], u1: [doc('a', { name: 'Apple' })] };
+    const { service, flush } = setup(folders(tree));
+    service.setViewMyDocs();
+    await flush();
+    service.cut('m');
+    await service.paste();
+    expect(service.docList()?.getDocById('m')).toMatchObject({ name: 'Moved', parent: 'u1', updated_at: 99 });
+  });
+
+  it('renames on the device: the docid follows the name', async () => {
+    const host = fakeHost({
+      listOnDeviceBoards: vi.fn(async () => ({ data: [{ name: 'Old', created_at: 1, updated_at: 1 }] })),
+    });
+    const { service, calls, flush } = setup(folders({}), host);
     service.setViewOffline();
     await flush();
     await service.rename('Old', 'New');
-    await flush();
     expect(host.renameOnDeviceBoard).toHaveBeenCalledWith({ name: 'Old', new_name: 'New' });
     const item = service.docList()!.items[0];
     expect([item.name, item.docid]).toEqual(['New', 'New']);
     service.openDoc(item);
     expect(host.openOfflineBoard).toHaveBeenCalledWith({ src: 'from_sandbox', name: 'New' });
+    expect(calls).toHaveLength(0);
   });
 
-  it('takes the share mark from the count it is given, never from counting share requests', async () => {
-    const { service } = setup(folders({ u1: [doc('b1', { share_count: 1, shared: true })] }));
+  it('takes the share mark from the count it is given', async () => {
+    const { service, flush } = setup(folders({ u1: [doc('b1', { share_count: 1, shared: true })] }));
     service.setViewMyDocs();
     await flush();
     const mark = () => {
       const item = service.docList()!.getDocById('b1')!;
       return { share_count: item.share_count, shared: item.shared };
     };
-    await service.share('b1', 'x@example.com', 'write');
-    await service.deleteShare('b1', 'x@example.com');
-    await flush();
-    expect(mark()).toEqual({ share_count: 1, shared: true });
     service.setShareCount('b1', 0);
     expect(mark()).toEqual({ share_count: 0, shared: false });
     service.setShareCount('b1', 2);
     expect(mark()).toEqual({ share_count: 2, shared: true });
   });
-
-  it('removes the public share without an email query and encodes an address', async () => {
-    const { service, calls } = setup();
-    await service.deleteShare('b/1', '');
-    await service.deleteShare('b1', 'a+b@example.com');
-    expect(calls.map((c) => c.path)).toEqual(['v1/docs/b%2F1/share', 'v1/docs/b1/share?email=a%2Bb%40example.com']);
-  });
 });
 
 describe('session', () => {
   it('drops every list on sign-out and fetches the current one on sign-in', async () => {
-    const { service, session, calls, fake } = setup();
+    const { service, session, calls, fake, flush } = setup();
     service.setViewMyDocs();
     await flush();
     fake.setToken(null);
@@ -361,7 +379,7 @@ describe('session', () => {
 
 describe('opening and links', () => {
   it('hands a cloud board to the host with in_my_scope, and links with the encoded id', async () => {
-    const { service, host } = setup(folders({ u1: [doc('b1'), doc('b2', { owner: 'u2' })] }));
+    const { service, host, flush } = setup(folders({ u1: [doc('b1'), doc('b2', { owner: 'u2' })] }));
     service.setViewMyDocs();
     await flush();
     const [own, other] = service.docList()!.items;
@@ -387,7 +405,7 @@ describe('board files', () => {
   });
 
   it('uploads one file into the parent, then fetches the current list', async () => {
-    const { service, host, calls } = setup();
+    const { service, host, calls, flush } = setup();
     service.setViewMyDocs();
     await flush();
     calls.length = 0;

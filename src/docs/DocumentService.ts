@@ -2,13 +2,16 @@ import type { ApiClient, ApiResult } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
 import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
-import type { JsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import type { AuthState, UserRecord } from '../core/types';
-import { DocList, pageQuery, readToken, type Token } from './DocList';
+import { DocList } from './DocList';
 import { ListViewMemory } from '../ui/list/ListViewMemory';
 import { OnDeviceBoards, type TemplateContentSource } from './OnDeviceBoards';
 import { boardNameFromFileName, readBoardFile } from './boardFileName';
+import { CloudDocs } from './CloudDocs';
+import { DeviceDocs } from './DeviceDocs';
+import { DocClipboard } from './DocClipboard';
+import { failure, type DocOperations, type Result } from './DocOperations';
 import {
   DocView,
   FOLDER_ITEM_LIMIT,
@@ -17,7 +20,6 @@ import {
   type DocDetail,
   type DocItem,
   type DocPath,
-  type DocShare,
   type ViewHeader,
 } from '../core/docTypes';
 
@@ -28,30 +30,12 @@ export interface SessionLike {
   addStateListener(listener: () => void): void;
 }
 
-export interface DocClipboard {
-  docid: string | null;
-  isCut: boolean;
-  isOffline: boolean;
-}
-
-type Result = ApiResult<JsonObject>;
-
-// A folder holds at most FOLDER_ITEM_LIMIT items, so no real folder has more pages than that.
-const MAX_FOLDER_PAGES = FOLDER_ITEM_LIMIT;
 const FIXED_VIEWS = [DocView.recent, DocView.starred, DocView.shared, DocView.mydocs] as const;
 
-function failure(code = 'unknown'): Result {
-  return { error: { code, message: '' }, data: null };
-}
-
-/** Turns a host's result record into an `ApiResult`. */
-function fromHost(result: { error?: { code: string; message?: string } | null } | void | undefined): Result {
-  const error =
-    result && result.error ? { code: result.error.code || 'unknown', message: result.error.message ?? '' } : null;
-  return { error, data: error ? null : {} };
-}
-
-/** Every screen reaches boards and folders through this one service: the lists, the current view and every operation. */
+/**
+ * Every screen reaches boards and folders through this one service: the lists and the current view. The
+ * operations go to the cloud's or the device's side, chosen when a view is entered.
+ */
 export class DocumentService {
   readonly listeners = new EventChannel();
   readonly onDevice: OnDeviceBoards;
@@ -62,7 +46,10 @@ export class DocumentService {
   private current: DocList | null = null;
   private order: OrderKey = OrderKey.updatedAt;
   private reverse = false;
-  private clipboard: DocClipboard = { docid: null, isCut: false, isOffline: false };
+  private readonly clipboard = new DocClipboard();
+  private readonly cloud: CloudDocs;
+  private readonly device: DeviceDocs;
+  private ops: DocOperations;
   private initialised = false;
   private readonly observeList = (list: DocList) => {
     if (list === this.current) this.listeners.trigger();
@@ -70,13 +57,16 @@ export class DocumentService {
 
   constructor(
     private readonly api: ApiClient,
-    private readonly host: HostBridge,
+    host: HostBridge,
     private readonly session: SessionLike,
     private readonly clock: Clock,
     private readonly config: Pick<AppConfig, 'backendVersion' | 'appUrl'>,
     templates: () => TemplateContentSource | null = () => null,
   ) {
     this.onDevice = new OnDeviceBoards(host, templates);
+    this.cloud = new CloudDocs(api, host, config.backendVersion, () => session.current()?.userid ?? null);
+    this.device = new DeviceDocs(host, this.onDevice);
+    this.ops = this.cloud;
   }
 
   async init(): Promise<void> {
@@ -248,7 +238,7 @@ export class DocumentService {
   }
 
   canPaste(): boolean {
-    return this.current?.view !== DocView.offline && this.canCreate() && this.clipboard.docid !== null;
+    return this.current?.view !== DocView.offline && this.canCreate() && this.clipboard.entry !== null;
   }
 
   effectiveFolderId(): string | null {
@@ -264,88 +254,69 @@ export class DocumentService {
   // ---- item operations ----
 
   async create(type: 'board' | 'folder', name: string, parent: string, templateId?: string): Promise<Result> {
-    let result: Result;
-    if (this.isOnDeviceView()) {
-      result = fromHost(await this.onDevice.create(name, templateId));
-    } else {
-      const list = this.current;
-      if (list && this.effectiveFolderId() === parent && list.items.length >= FOLDER_ITEM_LIMIT) {
-        return failure('folder_item_count_limit');
-      }
-      const data: JsonObject = { name, type, parent };
-      if (templateId) data.from_template = templateId;
-      result = await this.api.doPost({ path: this.docsPath(), data });
+    const list = this.current;
+    if (!this.isOnDeviceView() && list && this.effectiveFolderId() === parent) {
+      if (list.items.length >= FOLDER_ITEM_LIMIT) return failure('folder_item_count_limit');
     }
+    const result = await this.ops.create(type, name, parent, templateId);
     this.refreshAfter(result);
     return result;
   }
 
+  /** Renames an item; the list shows the item the server answered at once. */
   async rename(docid: string, name: string): Promise<Result> {
-    const onDevice = this.isOnDeviceView();
-    const result = onDevice
-      ? fromHost(await this.onDevice.rename(docid, name))
-      : await this.api.doPost({ path: this.docsPath(docid), data: { name } });
-    if (!result.error) this.patchLater(docid, onDevice ? { name, docid: name } : { name });
+    const item = this.current?.getDocById(docid) ?? { docid, name, type: 'board' };
+    const result = await this.ops.rename(item, name);
+    if (result.data) this.replaceItem(result.data, { docid });
     return result;
   }
 
   async duplicate(docid: string): Promise<Result> {
-    const result = this.isOnDeviceView()
-      ? fromHost(await this.onDevice.duplicate(docid))
-      : await this.api.doPost({ path: this.docsPath(docid), data: { operation: { type: 'duplicate' } } });
+    const result = await this.ops.duplicate(docid);
     this.refreshAfter(result);
     return result;
   }
 
   async delete(docid: string): Promise<Result> {
-    const result = this.isOnDeviceView()
-      ? fromHost(await this.onDevice.delete(docid))
-      : await this.api.doDelete({ path: this.docsPath(docid) });
+    const result = await this.ops.delete(docid);
     this.refreshAfter(result);
     return result;
   }
 
   copy(docid: string): void {
-    this.clipboard = { docid, isCut: false, isOffline: false };
+    this.clipboard.copy(docid);
   }
 
   cut(docid: string): void {
-    this.clipboard = { docid, isCut: true, isOffline: false };
+    this.clipboard.cut(docid);
   }
 
-  copyOfflineDoc(name: string): void {
-    this.clipboard = { docid: name, isCut: false, isOffline: true };
+  copyOnDeviceBoard(name: string): void {
+    this.clipboard.copyOnDevice(name);
   }
 
-  isOfflineDocCopied(): boolean {
-    return this.clipboard.isOffline;
+  isOnDeviceBoardCopied(): boolean {
+    return this.clipboard.entry?.onDevice === true;
   }
 
   async paste(): Promise<Result> {
-    const entry = this.clipboard;
+    const entry = this.clipboard.entry;
     const list = this.current;
-    if (!this.canPaste() || !list || entry.docid === null) return failure();
+    if (!this.canPaste() || !list || !entry) return failure();
     let destination: string | null = null;
     if (list.view === DocView.mydocs) destination = this.session.current()?.userid ?? null;
     else if (list.view === DocView.folder) destination = list.folder;
     if (!destination) return failure();
     let result: Result;
-    if (entry.isOffline) {
-      try {
-        result = fromHost(
-          await this.host.uploadToCloud({ name: entry.docid, from_sandbox: true, content: '', parent: destination }),
-        );
-      } catch {
-        result = failure();
-      }
+    if (entry.onDevice) {
+      result = await this.device.uploadToCloud(entry.docid, destination);
     } else if (entry.isCut) {
-      result = await this.api.doPost({ path: this.docsPath(entry.docid), data: { parent: destination } });
-      this.clipboard = { docid: null, isCut: false, isOffline: false };
+      this.clipboard.clear();
+      const moved = await this.cloud.move(entry.docid, destination);
+      if (moved.data) this.replaceItem(moved.data, { add: true });
+      result = moved;
     } else {
-      result = await this.api.doPost({
-        path: this.docsPath(entry.docid),
-        data: { operation: { type: 'duplicate', destination } },
-      });
+      result = await this.cloud.copyInto(entry.docid, destination);
     }
     this.refreshAfter(result);
     return result;
@@ -359,49 +330,30 @@ export class DocumentService {
     return this.setStar(docid, false);
   }
 
-  async share(docid: string, email: string, type: DocShare['type']): Promise<Result> {
-    return this.api.doPost({ path: `${this.docsPath(docid)}/share`, data: { type, email } });
-  }
-
   /**
    * The item's number of shares as the server's share list gives it. Counting requests drifts: a
    * role change is a share request too, and a lowered role is a withdrawal and a grant.
    */
   setShareCount(docid: string, count: number): void {
-    this.patchNow(docid, { share_count: count, shared: count > 0 });
+    this.patchItem(docid, () => ({ share_count: count, shared: count > 0 }));
   }
 
-  getShares(docid: string): Promise<ApiResult<{ shares: DocShare[] }>> {
-    return this.api.doGet<{ shares: DocShare[] }>({ path: `${this.docsPath(docid)}/share` });
-  }
-
-  async deleteShare(docid: string, email: string): Promise<Result> {
-    const query = email ? `?email=${encodeURIComponent(email)}` : '';
-    return this.api.doDelete({ path: `${this.docsPath(docid)}/share${query}` });
+  /** Changes one item of the current list at once (a share changes its count). */
+  patchItem(docid: string, change: (item: DocItem) => Partial<DocItem>): void {
+    const list = this.current;
+    const item = list?.getDocById(docid);
+    if (!list || !item) return;
+    list.patchItem(docid, change(item));
+    this.listeners.trigger();
   }
 
   getDetail(docid: string): Promise<ApiResult<DocDetail>> {
-    return this.api.doGet<DocDetail>({ path: `${this.docsPath(docid)}/detail` });
+    return this.cloud.getDetail(docid);
   }
 
-  /**
-   * Every item of one folder. The pages are followed to the end (a folder holds at most 1000
-   * items), so that an export of a large folder does not silently leave boards out.
-   */
-  async getFolderItems(folderId: string): Promise<ApiResult<{ docs: DocItem[] }>> {
-    const options = { view: DocView.folder, folder: folderId, orderBy: '' as OrderKey, reverseSort: false };
-    const docs: DocItem[] = [];
-    let token: Token | null = null;
-    for (let page = 0; page < MAX_FOLDER_PAGES; page += 1) {
-      const result = await this.api.doGet<{ docs: DocItem[]; next_token?: unknown }>({
-        path: `${this.docsPath()}${pageQuery(options, token)}`,
-      });
-      if (result.error || !result.data || !Array.isArray(result.data.docs)) return result;
-      docs.push(...result.data.docs);
-      token = readToken(result.data.next_token);
-      if (token === null) break;
-    }
-    return { error: null, data: { docs } };
+  /** Every item of one folder, all its pages (an export of a folder reads them). */
+  getFolderItems(folderId: string): Promise<ApiResult<{ docs: DocItem[] }>> {
+    return this.cloud.getFolderItems(folderId);
   }
 
   getDocLink(docid: string): string {
@@ -410,34 +362,20 @@ export class DocumentService {
 
   openDoc(item: DocItem): void {
     if (item.type === 'folder' || !this.current) return;
-    if (this.isOnDeviceView()) {
-      this.host.openOfflineBoard({ src: 'from_sandbox', name: item.docid }).catch(() => undefined);
-      return;
-    }
-    const user = this.session.current();
-    if (user) item.in_my_scope = user.userid === item.owner;
-    this.host.openOnlineBoard(item).catch(() => undefined);
+    this.ops.open(item);
   }
 
   /** Uploads one chosen board file into folder `parent`; rejects when it could not be uploaded. */
   async handleUploadFile(files: ArrayLike<File> | null | undefined, parent: string): Promise<void> {
     const file = this.singleFile(files);
-    const content = await readBoardFile(file);
-    const result = await this.host.uploadToCloud({
-      name: boardNameFromFileName(file.name),
-      from_sandbox: false,
-      content,
-      parent,
-    });
-    if (result && result.error) throw new Error(`upload failed: ${result.error.code}`);
+    await this.cloud.upload(boardNameFromFileName(file.name), await readBoardFile(file), parent);
     this.refetchCurrent();
   }
 
   /** Imports one chosen board file as an on-device board; rejects when the file or the host failed. */
   async handleDeviceImportFile(files: ArrayLike<File> | null | undefined): Promise<void> {
     const file = this.singleFile(files);
-    const content = await readBoardFile(file);
-    await this.host.createOnDeviceBoard({ name: boardNameFromFileName(file.name), content });
+    await this.device.importBoard(boardNameFromFileName(file.name), await readBoardFile(file));
     this.refetchCurrent();
   }
 
@@ -446,11 +384,6 @@ export class DocumentService {
   private singleFile(files: ArrayLike<File> | null | undefined): File {
     if (!files || files.length !== 1 || !files[0]) throw new Error('exactly one board file is needed');
     return files[0];
-  }
-
-  private docsPath(docid?: string): string {
-    const base = `${this.config.backendVersion}/docs`;
-    return docid === undefined ? base : `${base}/${encodeURIComponent(docid)}`;
   }
 
   private makeList(view: DocView, extra: { folder?: string; searchTerm?: string } = {}): DocList {
@@ -479,6 +412,7 @@ export class DocumentService {
   private makeCurrent(list: DocList, chain?: DocPath): void {
     const changed = list !== this.current;
     this.current = list;
+    this.ops = list.view === DocView.offline ? this.device : this.cloud;
     if (changed) this.listeners.trigger();
     void list.fetch(chain);
   }
@@ -499,26 +433,17 @@ export class DocumentService {
     this.clock.setTimeout(() => this.refetchCurrent(), 0);
   }
 
-  private patchLater(docid: string, change: Partial<DocItem> | ((item: DocItem) => Partial<DocItem>)): void {
-    this.clock.setTimeout(() => this.patchNow(docid, change), 0);
+  private replaceItem(item: DocItem, opts: { docid?: string; add?: boolean } = {}): void {
+    if (this.current?.replaceItem(item, opts)) this.listeners.trigger();
   }
 
-  private patchNow(docid: string, change: Partial<DocItem> | ((item: DocItem) => Partial<DocItem>)): void {
-    const list = this.current;
-    const item = list?.getDocById(docid);
-    if (!list || !item) return;
-    list.patchItem(docid, typeof change === 'function' ? change(item) : change);
-    this.listeners.trigger();
-  }
-
+  /** Shows the star at once; then the item the server answered, or the old star when it refused. */
   private async setStar(docid: string, starred: boolean): Promise<Result> {
     const before = this.current?.getDocById(docid)?.starred ?? !starred;
-    this.patchNow(docid, { starred });
-    const result = await this.api.doPost({
-      path: this.docsPath(docid),
-      data: { operation: { type: starred ? 'star' : 'unstar' } },
-    });
-    if (result.error) this.patchLater(docid, { starred: before });
+    this.patchItem(docid, () => ({ starred }));
+    const result = await this.ops.setStar(docid, starred);
+    if (result.data) this.replaceItem(result.data);
+    else this.patchItem(docid, () => ({ starred: before }));
     return result;
   }
 }

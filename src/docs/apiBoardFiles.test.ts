@@ -27,10 +27,10 @@ describe('apiBoardFiles', () => {
     expect((await files.upload({ name: 'P', from_sandbox: false, content: 'c', parent: 'u1' })).error?.code).toBe(
       'file_too_large',
     );
-    expect(fake.calls[0]).toEqual({
+    expect(fake.calls[0]).toMatchObject({
       method: 'POST',
       path: 'v1/docs',
-      data: { name: 'P', type: 'board', parent: 'u1', content: 'c' },
+      body: { name: 'P', type: 'board', parent: 'u1', content: 'c' },
     });
     expect((await files.upload({ name: 'P', from_sandbox: true, content: '', parent: 'u1' })).error?.code).toBe(
       'unsupported',

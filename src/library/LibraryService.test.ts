@@ -1,55 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/ApiClient';
-import { createAppConfig } from '../api/AppConfig';
-import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
+import { FakeServer, ManualClock, settle, type Route } from '../test/fakeServer';
 import { LibraryService } from './LibraryService';
 
-interface Sent {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-type Reply = { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
-
-/** Timers that run only when the test says so. */
-function manualClock() {
-  let timers: (() => void)[] = [];
-  const clock: Clock = {
-    now: () => 0,
-    setTimeout: (fn, ms) => {
-      // the API client's 30 s request timeout never fires in these tests
-      if (ms === 0) timers.push(fn);
-      return 0;
-    },
-    clearTimeout: () => {},
-    setInterval: () => 0,
-    clearInterval: () => {},
-  };
-  const runTimers = () => {
-    const due = timers;
-    timers = [];
-    due.forEach((fn) => fn());
-  };
-  return { clock, runTimers };
-}
-
-function setup(answer: (req: Sent) => Reply = () => ({ status: 200, body: { docs: [] } })) {
-  const sent: Sent[] = [];
-  const fetchFn = async (url: string, init: RequestInit) => {
-    const req: Sent = {
-      method: init.method ?? 'GET',
-      path: url.replace('http://test/api/', ''),
-      body: init.body ? JSON.parse(String(init.body)) : undefined,
-    };
-    sent.push(req);
-    const reply = await answer(req);
-    return new Response(JSON.stringify(reply.body), { status: reply.status });
-  };
-  const { clock, runTimers } = manualClock();
-  const api = new ApiClient(createAppConfig('http://test', {}), fetchFn, clock);
-  api.setAuthToken('token');
+function setup(answer: Route = () => ({ status: 200, body: { docs: [] } })) {
+  const server = new FakeServer().answer(answer);
+  const clock = new ManualClock();
+  const api = server.client({ clock });
   let state = 'logged_in';
   const sessionChannel = new EventChannel();
   const session = {
@@ -62,9 +19,11 @@ function setup(answer: (req: Sent) => Reply = () => ({ status: 200, body: { docs
   };
   const library = new LibraryService(api, session, clock, 'v1');
   void library.init();
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const sent = server.calls;
   const gets = () => sent.filter((s) => s.method === 'GET').map((s) => s.path);
-  return { library, sent, gets, api, session, runTimers, settle };
+  /** Runs the timers that are due now (the refresh after a change). */
+  const runTimers = () => clock.advance(0);
+  return { library, sent, gets, api, session, runTimers, settle, clock };
 }
 
 const item = (docid: string) => ({ docid, name: docid, type: 'template', updated_at: 1 });
@@ -222,9 +181,9 @@ describe('LibraryService changes', () => {
     await settle();
     const result = await run(library);
     expect(result.error).toBeNull();
-    expect(sent[1]).toEqual({ method, path, body });
+    expect(sent[1]).toMatchObject({ method, path, body: body ?? null });
     expect(gets()).toHaveLength(1);
-    runTimers();
+    await runTimers();
     await settle();
     expect(gets()).toHaveLength(2);
   });
@@ -242,8 +201,8 @@ describe('LibraryService changes', () => {
     expect((await library.delete('t1')).error).toEqual({ code: 'forbidden', message: 'No.' });
     const record = { docid: 'b1', name: 'T', desc: 'd', category: 'generic', scope: 'u1' };
     expect((await library.createTemplateFromDoc(record)).error).toBeNull();
-    expect(sent.at(-1)).toEqual({ method: 'POST', path: 'v1/lib/template', body: record });
-    runTimers();
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', path: 'v1/lib/template', body: record });
+    await runTimers();
     await settle();
     expect(gets()).toHaveLength(1);
   });
@@ -257,7 +216,7 @@ describe('LibraryService changes', () => {
     expect(library.canCreate()).toBe(true);
     expect((await library.create(shape))?.error).toBeNull();
     await settle();
-    expect(sent).toEqual([{ method: 'POST', path: 'v1/lib/shape', body: shape }]);
+    expect(sent.map((c) => [c.method, c.path, c.body])).toEqual([['POST', 'v1/lib/shape', shape]]);
   });
 
   it('sends content records as JSON text', async () => {

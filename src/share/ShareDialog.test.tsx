@@ -37,7 +37,8 @@ function renderDialog(opts: {
     setEmbedWindowSize: vi.fn(async () => ({ error: null })),
   };
   const services = {
-    documents: { ...backend, getDocLink: (id: string) => `http://app/?docid=${id}` },
+    documents: { getDocLink: (id: string) => `http://app/?docid=${id}` },
+    shares: backend,
     library: backend,
     host,
     clock: systemClock,

@@ -42,12 +42,12 @@ function Chevron() {
 
 /** Who has access to one item, and the controls that change it. */
 export function ShareDialog({ item, docId, onClose, mode, embed = false, onShareCount }: ShareDialogProps) {
-  const { documents, library, host, clock } = useServices();
+  const { documents, library, shares, host, clock } = useServices();
   const t = useT();
   const libraryMode = mode === 'template';
   const backend = useMemo(
-    () => (libraryMode ? libShareBackend(library) : docShareBackend(documents)),
-    [libraryMode, library, documents],
+    () => (libraryMode ? libShareBackend(library) : docShareBackend(shares)),
+    [libraryMode, library, shares],
   );
   // The host is told the height of the content, not of the scrolling box around it (which fills the window).
   const content = useRef<HTMLDivElement>(null);

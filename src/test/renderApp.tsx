@@ -1,31 +1,19 @@
-// Renders the whole dashboard on a navigation path with fake services: a scripted server behind the real
+// Renders the whole dashboard on a navigation path with fake services: the fake server behind the real
 // ApiClient and a host with in-memory settings. Screen tests of every feature use it.
 import { act, render, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
-import type { FetchLike } from '../api/ApiClient';
 import type { UserRecord } from '../core/types';
 import { systemClock, type Clock } from '../core/clock';
-import { isJsonObject, type JsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import { createFakeHost, type FakeHost } from './fakeHost';
+import { FakeServer, TEST_ORIGIN, type ApiAnswer, type ApiCall } from './fakeServer';
 import { AppShell } from '../app/AppShell';
 import { AppProviders } from '../app/AppProviders';
 import { createServices, type Services } from '../app/services';
 
-export const TEST_ORIGIN = 'http://dash.test';
-
-export interface ApiCall {
-  method: string;
-  /** The path after "/api/", with its query: "v1/docs?recent=true". */
-  path: string;
-  body: JsonObject | null;
-  auth: string | null;
-}
-
-/** An answer of the fake server; null or undefined hands the call on to the defaults. */
-export type ApiAnswer = { status: number; body?: unknown } | 'no_reply' | null | undefined;
+export { TEST_ORIGIN, type ApiAnswer, type ApiCall };
 
 export interface RenderAppOptions {
   /** The navigation path with its query, as after "#": "/docs/search?search=a". Default "/". */
@@ -72,25 +60,9 @@ function defaultAnswer(call: ApiCall, user: UserRecord | null | undefined): ApiA
 export async function renderApp(opts: RenderAppOptions = {}): Promise<RenderedApp> {
   const host = createFakeHost(opts.platform ?? 'web', opts.host);
   if (opts.user) host.settings.set('refresh_token', 'stored-refresh');
-  const calls: ApiCall[] = [];
-  const fetchFn: FetchLike = async (input, init) => {
-    const path = input.replace(`${TEST_ORIGIN}/api/`, '');
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    const parsed: unknown = typeof init.body === 'string' ? JSON.parse(init.body) : null;
-    const call: ApiCall = {
-      method: init.method ?? 'GET',
-      path,
-      body: isJsonObject(parsed) ? parsed : null,
-      auth: headers.Authorization ?? null,
-    };
-    calls.push(call);
-    const answer = (await opts.api?.(call)) ?? defaultAnswer(call, opts.user);
-    if (answer === 'no_reply') throw new TypeError('Failed to fetch');
-    const body = answer?.body === undefined ? '' : JSON.stringify(answer.body);
-    return new Response(body, { status: answer?.status ?? 200, headers: { 'Content-Type': 'application/json' } });
-  };
+  const server = new FakeServer((call) => defaultAnswer(call, opts.user)).answer(opts.api ?? null);
   const config = createAppConfig(TEST_ORIGIN, opts.env ?? {});
-  const services = createServices({ config, host, fetch: fetchFn, clock: opts.clock ?? systemClock });
+  const services = createServices({ config, host, fetch: server.fetch, clock: opts.clock ?? systemClock });
   const where = { current: opts.path ?? '/' };
   function LocationProbe() {
     const location = useLocation();
@@ -116,5 +88,5 @@ export async function renderApp(opts: RenderAppOptions = {}): Promise<RenderedAp
       if (services.session.state() !== expected) throw new Error(`session is ${services.session.state()}`);
     });
   }
-  return { ...result, services, host, config, calls, user, location: () => where.current };
+  return { ...result, services, host, config, calls: server.calls, user, location: () => where.current };
 }

@@ -1,0 +1,104 @@
+import type { ApiClient, ApiResult } from '../api/ApiClient';
+import type { JsonObject } from '../core/types';
+import { isJsonObject } from '../core/types';
+import type { HostBridge } from '../host/HostBridge';
+import { DocView, FOLDER_ITEM_LIMIT, type DocDetail, type DocItem, type OrderKey } from '../core/docTypes';
+import { pageQuery, readToken, type Token } from './DocList';
+import type { DocOperations, Result } from './DocOperations';
+
+// A folder holds at most FOLDER_ITEM_LIMIT items, so no real folder has more pages than that.
+const MAX_FOLDER_PAGES = FOLDER_ITEM_LIMIT;
+
+/** An answer that should hold an item: anything else is a server fault. */
+function asItem(result: Result): ApiResult<DocItem> {
+  if (result.error) return { error: result.error, data: null };
+  const data = result.data;
+  if (!isJsonObject(data) || typeof data.docid !== 'string' || typeof data.name !== 'string') {
+    return { error: { code: 'server_error', message: '' }, data: null };
+  }
+  return { error: null, data: data as DocItem };
+}
+
+/** The operations on boards and folders kept by Orvel Cloud. */
+export class CloudDocs implements DocOperations {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly host: HostBridge,
+    private readonly backendVersion: string,
+    private readonly signedInUser: () => string | null,
+  ) {}
+
+  create(type: 'board' | 'folder', name: string, parent: string, templateId?: string): Promise<Result> {
+    const data: JsonObject = { name, type, parent };
+    if (templateId) data.from_template = templateId;
+    return this.api.doPost({ path: this.docsPath(), data });
+  }
+
+  async rename(item: DocItem, name: string): Promise<ApiResult<DocItem>> {
+    return asItem(await this.api.doPost({ path: this.docsPath(item.docid), data: { name } }));
+  }
+
+  duplicate(docid: string): Promise<Result> {
+    return this.api.doPost({ path: this.docsPath(docid), data: { operation: { type: 'duplicate' } } });
+  }
+
+  delete(docid: string): Promise<Result> {
+    return this.api.doDelete({ path: this.docsPath(docid) });
+  }
+
+  async setStar(docid: string, starred: boolean): Promise<ApiResult<DocItem>> {
+    const operation = { type: starred ? 'star' : 'unstar' };
+    return asItem(await this.api.doPost({ path: this.docsPath(docid), data: { operation } }));
+  }
+
+  /** Moves an item into folder `parent`; answers the moved item. */
+  async move(docid: string, parent: string): Promise<ApiResult<DocItem>> {
+    return asItem(await this.api.doPost({ path: this.docsPath(docid), data: { parent } }));
+  }
+
+  /** Copies an item into folder `destination` under the same name. */
+  copyInto(docid: string, destination: string): Promise<Result> {
+    return this.api.doPost({ path: this.docsPath(docid), data: { operation: { type: 'duplicate', destination } } });
+  }
+
+  open(item: DocItem): void {
+    const userid = this.signedInUser();
+    if (userid !== null) item.in_my_scope = userid === item.owner;
+    this.host.openOnlineBoard(item).catch(() => undefined);
+  }
+
+  getDetail(docid: string): Promise<ApiResult<DocDetail>> {
+    return this.api.doGet<DocDetail>({ path: `${this.docsPath(docid)}/detail` });
+  }
+
+  /**
+   * Every item of one folder. The pages are followed to the end (a folder holds at most 1000
+   * items), so that an export of a large folder does not silently leave boards out.
+   */
+  async getFolderItems(folderId: string): Promise<ApiResult<{ docs: DocItem[] }>> {
+    const options = { view: DocView.folder, folder: folderId, orderBy: '' as OrderKey, reverseSort: false };
+    const docs: DocItem[] = [];
+    let token: Token | null = null;
+    for (let page = 0; page < MAX_FOLDER_PAGES; page += 1) {
+      const result = await this.api.doGet<{ docs: DocItem[]; next_token?: unknown }>({
+        path: `${this.docsPath()}${pageQuery(options, token)}`,
+      });
+      if (result.error || !result.data || !Array.isArray(result.data.docs)) return result;
+      docs.push(...result.data.docs);
+      token = readToken(result.data.next_token);
+      if (token === null) break;
+    }
+    return { error: null, data: { docs } };
+  }
+
+  /** Uploads a board file's content into folder `parent` through the host; rejects when it failed. */
+  async upload(name: string, content: string, parent: string): Promise<void> {
+    const result = await this.host.uploadToCloud({ name, from_sandbox: false, content, parent });
+    if (result && result.error) throw new Error(`upload failed: ${result.error.code}`);
+  }
+
+  private docsPath(docid?: string): string {
+    const base = `${this.backendVersion}/docs`;
+    return docid === undefined ? base : `${base}/${encodeURIComponent(docid)}`;
+  }
+}
