@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import { isJsonObject, type JsonObject } from '../core/types';
 import type { ListState, OrderKey, PathPart } from '../core/docTypes';
+import { RefreshQueue } from '../core/RefreshQueue';
 
 /** The two kinds of library item; each kind is its own resource on the server. */
 export type LibType = 'template' | 'shape';
@@ -76,6 +77,7 @@ export class LibList {
   private loaded: LibItem[] = [];
   private pageCount = 1;
   private nextToken: unknown = null;
+  private readonly queue = new RefreshQueue();
   readonly path: LibPath;
 
   constructor(
@@ -117,29 +119,41 @@ export class LibList {
     return this.currentState === 'error';
   }
 
-  /** Reads again from the first page as many pages as the list holds. */
+  /**
+   * Reads again from the first page as many pages as the list holds. Asked for while a read runs, it runs
+   * once after that read (however many were asked), and the promise settles then.
+   */
   async fetch(): Promise<void> {
-    if (!this.api.token() || this.currentState === 'loading') return;
+    if (!this.api.token()) return;
+    if (this.currentState === 'loading') return this.queue.ask(false);
     this.setState('loading');
     const collected: LibItem[] = [];
     let token: unknown = null;
+    let failed = false;
     for (let i = 0; i < this.pageCount; i += 1) {
       const page = await this.readPage(token);
       if (!page) {
-        this.setState('error');
-        return;
+        failed = true;
+        break;
       }
       collected.push(...page.docs);
       token = page.next;
       if (!hasToken(token)) break;
     }
-    // Items and token change together, so a later next page never follows a token of a failed read.
-    this.loaded = collected;
-    this.nextToken = token;
-    this.setState('loaded');
+    if (failed) {
+      this.setState('error');
+    } else {
+      // Items and token change together, so a later next page never follows a token of a failed read.
+      this.loaded = collected;
+      this.nextToken = token;
+      this.setState('loaded');
+    }
+    await this.runQueued();
   }
 
+  /** Starts again from the first page; while a read runs, once it is done (a page in flight would land in the emptied list). */
   async reload(): Promise<void> {
+    if (this.currentState === 'loading') return this.queue.ask(true);
     this.pageCount = 1;
     this.loaded = [];
     await this.fetch();
@@ -152,11 +166,19 @@ export class LibList {
     const page = await this.readPage(this.nextToken);
     if (!page) {
       this.setState('error');
-      return;
+    } else {
+      this.loaded = [...this.loaded, ...page.docs];
+      this.nextToken = page.next;
+      this.setState('loaded');
     }
-    this.loaded = [...this.loaded, ...page.docs];
-    this.nextToken = page.next;
-    this.setState('loaded');
+    await this.runQueued();
+  }
+
+  private async runQueued(): Promise<void> {
+    const next = this.queue.take();
+    if (!next) return;
+    await (next.reload ? this.reload() : this.fetch());
+    next.done();
   }
 
   private async readPage(token: unknown): Promise<Page | null> {

@@ -96,28 +96,62 @@ describe('LibraryService lists', () => {
     expect(list.state).toBe('loaded');
   });
 
-  it('drops a fetch while loading and does nothing without a token', async () => {
-    let release: () => void = () => {};
+  it('runs one refresh after the read in flight, however many were asked, and nothing without a token', async () => {
+    const gates: (() => void)[] = [];
+    let version = 1;
     const { library, gets, api, settle } = setup(
-      () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { docs: [item('a')] } }))),
+      () =>
+        new Promise((resolve) => {
+          const docs = [item(`a${version}`)];
+          gates.push(() => resolve({ status: 200, body: { docs } }));
+        }),
     );
     let notices = 0;
     library.listeners.add(() => (notices += 1));
     library.setViewMyLib();
     const list = library.libList()!;
     expect(list.state).toBe('loading');
-    await list.fetch();
+    const asked = [list.fetch(), list.fetch()];
     await settle();
     expect(gets()).toHaveLength(1);
-    release();
+    version = 2;
+    gates.shift()!();
     await settle();
-    expect(list.state).toBe('loaded');
-    expect(notices).toBe(3); // view chosen, loading, loaded
+    expect(gets()).toHaveLength(2);
+    gates.shift()!();
+    await Promise.all(asked);
+    expect(list.items.map((i) => i.docid)).toEqual(['a2']);
+    expect(notices).toBe(5); // view chosen, loading, loaded, loading, loaded
 
     api.setAuthToken(null);
     await list.fetch();
-    expect(gets()).toHaveLength(1);
-    expect(list.state).toBe('loaded');
+    expect(gets()).toHaveLength(2);
+  });
+
+  it('a reload asked while the next page loads waits for it, then starts from the first page', async () => {
+    const shapes = Array.from({ length: 70 }, (_, i) => item(`s${i}`));
+    let holdPage2: (() => void) | null = null;
+    const { library, gets, settle } = setup(async (req) => {
+      const from = Number(new URLSearchParams(req.path.split('?')[1]).get('next_token') ?? 0);
+      if (from === 20 && !holdPage2) await new Promise<void>((r) => (holdPage2 = r));
+      const docs = shapes.slice(from, from + 20);
+      return { status: 200, body: { docs, ...(from + 20 < 70 ? { next_token: String(from + 20) } : {}) } };
+    });
+    library.setViewMyLib();
+    await settle();
+    const list = library.libList()!;
+    const shown: string[] = [];
+    library.listeners.add(() => shown.push(list.items[0]?.docid ?? 'none'));
+    const page2 = list.fetchNextPage();
+    await settle();
+    const reload = list.reload();
+    holdPage2!();
+    await Promise.all([page2, reload]);
+    expect(list.items.map((i) => i.docid)).toEqual(shapes.slice(0, 20).map((i) => i.docid));
+    expect(list.hasNextPage).toBe(true);
+    expect(gets()).toHaveLength(3);
+    // The list never showed the second page alone.
+    expect(shown).not.toContain('s20');
   });
 
   it.each([
