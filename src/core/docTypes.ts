@@ -12,9 +12,14 @@ export interface DocItem extends JsonObject {
   share_count?: number;
   owner?: string;
   parent?: string;
+  /** The caller's access to the item. */
+  role?: DocRole;
   /** Set just before a board is handed to the host: the signed-in user owns it. */
   in_my_scope?: boolean;
 }
+
+/** The caller's access to an item: reading only, writing as well, or owning it. */
+export type DocRole = 'owner' | 'write' | 'read';
 
 export interface PathPart {
   docid: string;

@@ -78,20 +78,30 @@ describe('DocList fetch', () => {
     expect(list.items.map((d) => d.docid)).toEqual(['a']);
   });
 
-  it('drops a fetch while loading and reports only real state changes', async () => {
+  it('reports only real state changes', async () => {
     const gate = deferred<{ status: number; body: { docs: never[] } }>();
-    const { list, calls, states } = makeList({}, () => gate.promise);
+    const { list, states } = makeList({}, () => gate.promise);
     const first = list.fetch();
-    await list.fetch();
-    await list.reload();
-    await list.fetchNextPage();
-    expect(calls).toHaveLength(1);
     expect(states).toEqual(['loading']);
     gate.resolve({ status: 200, body: { docs: [] } });
     await first;
     expect(states).toEqual(['loading', 'loaded']);
   });
 
+  it('takes the role on the folder from the first page, and keeps it when a read fails', async () => {
+    const { list, fake } = makeList({ view: 'folder', folder: 'F' }, (call) =>
+      call.path.endsWith('/detail')
+        ? { status: 200, body: { access: { in_scope: false, path: [{ docid: 'F', name: 'F' }] } } }
+        : { status: 200, body: { docs: [doc('a', { role: 'read' })], role: 'read' } },
+    );
+    expect(list.role).toBeNull();
+    await list.fetch();
+    expect(list.role).toBe('read');
+    expect(list.items[0].role).toBe('read');
+    fake.respondWith(() => ({ status: 500, body: { code: 'server_error' } }));
+    await list.fetch();
+    expect(list.role).toBe('read');
+  });
   it('does nothing without an access token', async () => {
     const { list, calls, states, fake } = makeList({}, () => page([doc('a')]));
     fake.setToken(null);
@@ -168,6 +178,54 @@ describe('DocList fetch', () => {
     await list.fetch(chain);
     expect(calls).toHaveLength(1);
     expect(list.path).toEqual(chain);
+  });
+});
+
+describe('refresh while a read runs', () => {
+  /** A server whose pages answer only when the test opens their gate; page 1 announces page 2. */
+  function gatedServer() {
+    const gates: ReturnType<typeof deferred<void>>[] = [];
+    let firstPage = [doc('a')];
+    const respond: Route = async (call) => {
+      const gate = deferred<void>();
+      gates.push(gate);
+      await gate.promise;
+      return queryOf(call.path).get('next_token') ? page([doc('b')]) : page(firstPage, 't1');
+    };
+    return {
+      respond,
+      openNext: () => gates.shift()!.resolve(),
+      serverNowHas: (docs: ReturnType<typeof doc>[]) => (firstPage = docs),
+    };
+  }
+
+  it.each([
+    ['one refresh', ['fetch'], ['new', 'a', 'b'], 2],
+    ['three refreshes, coalesced', ['fetch', 'fetch', 'fetch'], ['new', 'a', 'b'], 2],
+    ['a refresh and a reload: the reload wins', ['fetch', 'reload', 'fetch'], ['new', 'a'], 1],
+  ] as const)('%s asked while the next page loads run after it', async (_label, asks, items, reads) => {
+    const server = gatedServer();
+    const { list, calls } = makeList({}, server.respond);
+    const first = list.fetch();
+    server.openNext();
+    await first;
+    const next = list.fetchNextPage();
+    await settle();
+    const done = asks.map((ask) => (ask === 'fetch' ? list.fetch() : list.reload()));
+    expect(calls).toHaveLength(2);
+    server.serverNowHas([doc('new'), doc('a')]);
+    server.openNext();
+    await settle();
+    // The queued read starts only now, once the page in flight has been added.
+    expect(calls).toHaveLength(3);
+    for (let i = 0; i < reads; i += 1) {
+      server.openNext();
+      await settle();
+    }
+    await Promise.all([next, ...done]);
+    expect(calls).toHaveLength(2 + reads);
+    expect(list.items.map((d) => d.docid)).toEqual(items);
+    expect(list.state).toBe('loaded');
   });
 });
 

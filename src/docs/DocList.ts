@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import type { Clock } from '../core/clock';
 import { isJsonObject } from '../core/types';
+import { RefreshQueue } from '../core/RefreshQueue';
 import type { OnDeviceBoards } from './OnDeviceBoards';
 import {
   DocView,
@@ -9,6 +10,7 @@ import {
   newDocPath,
   type DocItem,
   type DocPath,
+  type DocRole,
   type ListOptions,
   type OrderKey,
 } from '../core/docTypes';
@@ -28,6 +30,11 @@ export type Token = string | Record<string, unknown> | unknown[];
 interface PageReply {
   docs: DocItem[];
   next: Token | null;
+  role: DocRole | null;
+}
+
+function readRole(value: unknown): DocRole | null {
+  return value === 'owner' || value === 'write' || value === 'read' ? value : null;
 }
 
 /** Builds the query of one list page: the view key, the token, the order and the reverse flag, in that order. */
@@ -98,6 +105,11 @@ export class DocList {
   private lastReadFailed = false;
   /** Counts reads, so that an answer that arrives after its read was given up is dropped. */
   private readSeq = 0;
+  private currentRole: DocRole | null = null;
+  /** The chain is asked of the server on the next read, whatever the list holds. */
+  private placeUnknown = false;
+  private readonly queue = new RefreshQueue();
+  private queuedPath: DocPath | undefined;
 
   constructor(
     private readonly options: ListOptions,
@@ -127,6 +139,11 @@ export class DocList {
   /** The server announced a page after the last one read. */
   get hasNextPage(): boolean {
     return this.nextToken !== null;
+  }
+
+  /** The caller's access to the folder listed (My Documents: "owner"); null until the server said. */
+  get role(): DocRole | null {
+    return this.currentRole;
   }
 
   /** The last read failed: the list kept its old items. The screen offers a retry. */
@@ -169,8 +186,20 @@ export class DocList {
     return true;
   }
 
+  /** The next read asks the server where the folder lies, instead of keeping the chain it has. */
+  forgetPlace(): void {
+    if (this.view === DocView.folder) this.placeUnknown = true;
+  }
+
+  /**
+   * Reads the shown pages again. Asked for while a read runs, it runs once after that read (however
+   * many were asked), and the promise settles then.
+   */
   async fetch(path?: DocPath): Promise<void> {
-    if (this.currentState === ListState.loading) return;
+    if (this.currentState === ListState.loading && this.view !== DocView.offline) {
+      if (path) this.queuedPath = path;
+      return this.queue.ask(false);
+    }
     if (this.view === DocView.offline) {
       await this.fetchOnDevice();
       return;
@@ -181,19 +210,22 @@ export class DocList {
     if (chain === null || pages === null) {
       this.lastReadFailed = true;
       this.setState(ListState.error);
-      return;
+    } else {
+      this.currentPath = chain;
+      this.placeUnknown = false;
+      this.currentItems = pages.docs;
+      this.nextToken = pages.next;
+      this.currentRole = pages.role;
+      this.lastReadFailed = false;
+      this.setState(ListState.loaded);
     }
-    this.currentPath = chain;
-    this.currentItems = pages.docs;
-    this.nextToken = pages.next;
-    this.lastReadFailed = false;
-    this.setState(ListState.loaded);
+    await this.runQueued();
   }
 
-  /** Forgets the extra pages and the items, then reads the first page again. Does nothing while a read runs. */
+  /** Forgets the extra pages and the items, then reads the first page again; after the read that runs, if one does. */
   async reload(): Promise<void> {
-    // While loading, a running next-page read would append its page to the emptied list.
-    if (this.currentState === ListState.loading) return;
+    // While loading, a running next-page read would append its page to the emptied list: wait for it.
+    if (this.currentState === ListState.loading && this.view !== DocView.offline) return this.queue.ask(true);
     this.pageCount = 1;
     this.currentItems = [];
     await this.fetch();
@@ -207,12 +239,23 @@ export class DocList {
     if (page === null) {
       this.lastReadFailed = true;
       this.setState(ListState.error);
-      return;
+    } else {
+      this.currentItems = [...this.currentItems, ...page.docs];
+      this.nextToken = page.next;
+      this.lastReadFailed = false;
+      this.setState(ListState.loaded);
     }
-    this.currentItems = [...this.currentItems, ...page.docs];
-    this.nextToken = page.next;
-    this.lastReadFailed = false;
-    this.setState(ListState.loaded);
+    await this.runQueued();
+  }
+
+  private async runQueued(): Promise<void> {
+    const next = this.queue.take();
+    if (!next) return;
+    const path = this.queuedPath;
+    this.queuedPath = undefined;
+    if (next.reload) await this.reload();
+    else await this.fetch(path);
+    next.done();
   }
 
   private async fetchOnDevice(): Promise<void> {
@@ -245,7 +288,8 @@ export class DocList {
 
   private async readChain(path: DocPath | undefined): Promise<DocPath | null> {
     if (path) return copyDocPath(path);
-    if (this.view !== DocView.folder || this.currentPath.parts.length > 0) return this.currentPath;
+    if (this.view !== DocView.folder) return this.currentPath;
+    if (this.currentPath.parts.length > 0 && !this.placeUnknown) return this.currentPath;
     const { api, backendVersion } = this.deps;
     try {
       const reply = await api.get({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
@@ -266,14 +310,16 @@ export class DocList {
   private async readPages(): Promise<PageReply | null> {
     let token: Token | null = null;
     const docs: DocItem[] = [];
+    let role: DocRole | null = null;
     for (let i = 0; i < this.pageCount; i += 1) {
       const page = await this.readPage(token);
       if (page === null) return null;
+      if (i === 0) role = page.role;
       docs.push(...page.docs);
       token = page.next;
       if (token === null) break;
     }
-    return { docs, next: token };
+    return { docs, next: token, role };
   }
 
   private async readPage(token: Token | null): Promise<PageReply | null> {
@@ -282,7 +328,11 @@ export class DocList {
       const reply = await api.get({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
       const docs = reply.data?.docs;
       if (reply.status !== 200 || !Array.isArray(docs)) return null;
-      return { docs: docs.filter(isJsonObject) as DocItem[], next: readToken(reply.data?.next_token) };
+      return {
+        docs: docs.filter(isJsonObject) as DocItem[],
+        next: readToken(reply.data?.next_token),
+        role: readRole(reply.data?.role),
+      };
     } catch {
       return null;
     }

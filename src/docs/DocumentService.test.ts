@@ -72,19 +72,48 @@ describe('views and chains', () => {
     expect(service.header()).toEqual({ title: 'leftPane.my_docs', link: '/docs/mydocs' });
   });
 
-  it('asks for the chain of a folder opened from a search, unless its kept list has one', async () => {
+  it.each([
+    ['Recent', 'setViewRecent'],
+    ['Starred', 'setViewStarred'],
+    ['Shared With Me', 'setViewShared'],
+    ['a search', 'setViewSearch'],
+  ] as const)('a folder opened from %s takes its chain from the server, every time', async (_label, op) => {
+    const own = doc('B', { name: 'Beta', type: 'folder', parent: 'A' });
+    const { service, calls, flush } = setup((call) => {
+      if (call.path === 'v1/docs/B/detail') {
+        const path = [
+          { docid: 'A', name: 'Alpha' },
+          { docid: 'B', name: 'Beta' },
+        ];
+        return { status: 200, body: { access: { in_scope: true, path } } };
+      }
+      return page(queryOf(call.path).get('parent') === 'B' ? [] : [own]);
+    });
+    for (let round = 1; round <= 2; round += 1) {
+      service[op]('Beta');
+      await flush();
+      service.setViewFolder('B');
+      await flush();
+      expect(calls.filter((c) => c.path === 'v1/docs/B/detail')).toHaveLength(round);
+      expect(service.docList()?.path).toEqual({
+        inScope: true,
+        parts: [
+          { docid: 'A', name: 'Alpha' },
+          { docid: 'B', name: 'Beta' },
+        ],
+      });
+      expect(service.header()).toEqual({ title: 'leftPane.my_docs', link: '/docs/mydocs' });
+    }
+  });
+
+  it('asks the server when the folder opened is listed but not a child of the folder in view', async () => {
+    const tree = { A: [doc('Z', { name: 'Elsewhere', type: 'folder', parent: 'Q' })] };
     const { service, calls, flush } = setup(folders(tree));
-    service.setViewSearch('Beta');
+    service.setViewFolder('A');
     await flush();
-    service.setViewFolder('B');
+    service.setViewFolder('Z');
     await flush();
-    expect(calls.filter((c) => c.path === 'v1/docs/B/detail')).toHaveLength(1);
-    expect(service.docList()?.path.parts).toEqual([{ docid: 'X', name: 'From server' }]);
-    service.setViewSearch('Beta');
-    await flush();
-    service.setViewFolder('B');
-    await flush();
-    expect(calls.filter((c) => c.path === 'v1/docs/B/detail')).toHaveLength(1);
+    expect(calls.filter((c) => c.path === 'v1/docs/Z/detail')).toHaveLength(1);
   });
 
   it('entering the folder that is already current neither fetches nor notifies', async () => {
@@ -165,7 +194,54 @@ describe('setOrderBy', () => {
   });
 });
 
+describe('access of the folder in view', () => {
+  it.each([
+    ['read', false],
+    ['write', true],
+    ['owner', true],
+    [undefined, true],
+  ] as const)('a folder whose list answers role %s: create and paste %s', async (role, allowed) => {
+    const { service, flush } = setup((call) =>
+      call.path.endsWith('/detail')
+        ? { status: 200, body: { access: { in_scope: false, path: [{ docid: 'F', name: 'F' }] } } }
+        : { status: 200, body: { docs: [], ...(role ? { role } : {}) } },
+    );
+    service.copy('x');
+    service.setViewFolder('F');
+    await flush();
+    expect(service.canCreate()).toBe(allowed);
+    expect(service.canPaste()).toBe(allowed);
+  });
+});
+
 describe('create', () => {
+  it('a board made while the next page loads appears once that page is in', async () => {
+    let created = false;
+    let release: (() => void) | undefined;
+    const { service, calls, flush } = setup(async (call) => {
+      if (call.method === 'POST') {
+        created = true;
+        return { status: 200, body: doc('new') };
+      }
+      if (!queryOf(call.path).has('next_token')) return page([...(created ? [doc('new')] : []), doc('a')], 't1');
+      if (!release) await new Promise<void>((r) => (release = r));
+      return page([doc('b')]);
+    });
+    service.setViewMyDocs();
+    await flush();
+    const list = service.docList()!;
+    const next = list.fetchNextPage();
+    await flush();
+    await service.create('board', 'New', 'u1');
+    await flush();
+    expect(list.state).toBe('loading');
+    release!();
+    await next;
+    await flush();
+    expect(list.items.map((d) => d.docid)).toEqual(['new', 'a', 'b']);
+    expect(calls.filter((c) => c.method === 'GET')).toHaveLength(4);
+  });
+
   it('refuses the 1001st item of the current folder without a request, but sends into another folder', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => doc(`d${i}`));
     const { service, calls, flush } = setup(folders({ u1: many }));

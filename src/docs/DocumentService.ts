@@ -134,15 +134,20 @@ export class DocumentService {
     this.enterFixed(DocView.shared);
   }
 
+  /**
+   * Opened from its parent's view, a folder's chain is the parent's plus the folder; opened from a
+   * folder inside it, the chain is cut back to it. From anywhere else the server says where it lies.
+   */
   setViewFolder(folderId: string): void {
     let chain: DocPath | undefined;
     const from = this.current;
-    if (from && from.view !== DocView.search) {
+    if (from && from.view === DocView.folder && from.folder === folderId) return;
+    if (from && (from.view === DocView.folder || from.view === DocView.mydocs)) {
       const copy = copyDocPath(from.path);
-      if (from.view === DocView.folder && from.folder === folderId) return;
       const item = from.getDocById(folderId);
       const at = copy.parts.findIndex((part) => part.docid === folderId);
-      if (item) {
+      const parent = from.view === DocView.folder ? from.folder : this.session.current()?.userid;
+      if (item && item.parent === parent) {
         copy.parts.push({ docid: item.docid, name: item.name });
         chain = copy;
       } else if (at >= 0) {
@@ -155,6 +160,7 @@ export class DocumentService {
       list = this.makeList(DocView.folder, { folder: folderId });
       this.lists.set(folderId, list);
     }
+    if (!chain) list.forgetPlace();
     this.makeCurrent(list, chain);
   }
 
@@ -230,11 +236,13 @@ export class DocumentService {
     return view !== undefined && view !== DocView.recent && view !== DocView.starred;
   }
 
+  /** New items, pasted ones and dropped files may go into the view: My Documents, or a folder the caller may write. */
   canCreate(): boolean {
     const list = this.current;
     if (!list) return false;
     if (list.view === DocView.offline) return list.searchTerm === '';
-    return list.view === DocView.mydocs || list.view === DocView.folder;
+    if (list.view === DocView.mydocs) return true;
+    return list.view === DocView.folder && list.role !== 'read';
   }
 
   canPaste(): boolean {
