@@ -15,12 +15,13 @@ import {
   Trash2,
   type LucideIcon,
 } from 'lucide-react';
+import type { ApiResult } from '../api/ApiClient';
 import { displayName } from '../core/bidi';
 import type { AuthState } from '../core/types';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
-import { DocView, type DocItem } from '../core/docTypes';
+import { DocView, type DocItem, type DocRole } from '../core/docTypes';
 import type { Services } from '../core/ServicesContext';
 import type { FeatureDialogs } from '../ui/AppContext';
 import type { SetDialog } from '../ui/dialogTypes';
@@ -42,7 +43,7 @@ export type DocMenuKey =
   | 'unStar';
 
 export interface DocMenuInput {
-  item: Pick<DocItem, 'type' | 'owner' | 'starred'>;
+  item: Pick<DocItem, 'type' | 'owner' | 'starred' | 'role'>;
   /** The current view, or null when there is no current list. */
   view: DocView | null;
   platform: string;
@@ -61,7 +62,23 @@ const FOLDER_DROPS: DocMenuKey[] = [
 ];
 const FIXED_VIEW_DROPS: DocMenuKey[] = ['duplicate', 'cut', 'create_template', 'delete'];
 
-/** Which actions an item's menu offers, in order, for its type, the view, the platform and the user. */
+const RANK: Record<DocRole, number> = { read: 0, write: 1, owner: 2 };
+/** The access an action needs; the rest need only reading. */
+const NEEDS: Partial<Record<DocMenuKey, DocRole>> = {
+  share: 'owner',
+  delete: 'owner',
+  rename: 'write',
+  duplicate: 'write',
+  cut: 'write',
+};
+
+/** The caller's access to an item; a server that does not say is taken as owner for own items, write else. */
+export function accessOf(item: Pick<DocItem, 'owner' | 'role'>, userid: string | null): DocRole {
+  if (item.role === 'owner' || item.role === 'write' || item.role === 'read') return item.role;
+  return userid !== null && userid === item.owner ? 'owner' : 'write';
+}
+
+/** Which actions an item's menu offers, in order, for its type, the view, the platform and the caller's access. */
 export function docItemMenuKeys({ item, view, platform, authState, userid }: DocMenuInput): DocMenuKey[] {
   if (view === null) return [];
   if (view === DocView.offline) {
@@ -89,7 +106,8 @@ export function docItemMenuKeys({ item, view, platform, authState, userid }: Doc
   if (item.type === 'folder') drop(FOLDER_DROPS);
   if (view === DocView.recent || view === DocView.starred || view === DocView.shared) drop(FIXED_VIEW_DROPS);
   if (view === DocView.shared) drop(['rename']);
-  if (userid === null || userid !== item.owner) drop(['share']);
+  const access = RANK[accessOf(item, userid)];
+  keys = keys.filter((key) => access >= RANK[NEEDS[key] ?? 'read']);
   if (item.type === 'board') keys.push(item.starred ? 'unStar' : 'star');
   return keys;
 }
@@ -121,6 +139,14 @@ export interface DocMenuContext {
 
 function removeIfCurrent(ctx: DocMenuContext, element: DialogElement): void {
   ctx.setDialog((current) => (current === element ? null : current));
+}
+
+/** Runs an action that has no dialog of its own; a refusal shows the server's message. */
+function reporting(ctx: DocMenuContext, action: () => Promise<ApiResult>, fallback: string): () => Promise<void> {
+  return async () => {
+    const result = await action();
+    if (result.error) ctx.services.dialogs.toastError(result.error.message || fallback);
+  };
 }
 
 async function downloadFlow(ctx: DocMenuContext, item: DocItem): Promise<void> {
@@ -178,7 +204,7 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
           blockingText: 'Renaming..',
         });
     case 'duplicate':
-      return () => documents.duplicate(item.docid);
+      return reporting(ctx, () => documents.duplicate(item.docid), 'Unable to duplicate');
     case 'copy':
       return () => (documents.isOnDeviceView() ? documents.copyOnDeviceBoard(item.name) : documents.copy(item.docid));
     case 'cut':
@@ -204,9 +230,9 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
     case 'create_template':
       return () => ctx.featureDialogs.startCreateTemplate(item);
     case 'star':
-      return () => documents.star(item.docid);
+      return reporting(ctx, () => documents.star(item.docid), 'Unable to star');
     case 'unStar':
-      return () => documents.unStar(item.docid);
+      return reporting(ctx, () => documents.unStar(item.docid), 'Unable to unstar');
   }
 }
 

@@ -251,4 +251,23 @@ describe('cloud lists', () => {
         .map((el) => el.textContent),
     ).toEqual(['New board', 'New board using template', 'New folder', 'Upload Orvel file']);
   });
+
+  it.each([
+    ['Duplicate', { operation: { type: 'duplicate' } }],
+    ['Star', { operation: { type: 'star' } }],
+  ])("a refused %s shows the server's message", async (action, body) => {
+    const api = myDocs([board('b1', 'Roadmap')]);
+    const app = await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      api: (call) =>
+        call.method === 'POST' && call.path === 'v1/docs/b1'
+          ? { status: 403, body: { code: 'forbidden', message: `Not allowed: ${action}` } }
+          : api(call),
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Actions for Roadmap' }));
+    await app.user.click(await screen.findByRole('menuitem', { name: action }));
+    expect(await screen.findByText(`Not allowed: ${action}`)).toBeInTheDocument();
+    expect(app.calls.find((c) => c.method === 'POST' && c.path === 'v1/docs/b1')?.body).toEqual(body);
+  });
 });

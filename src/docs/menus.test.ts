@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { docItemMenuKeys, type DocMenuInput } from './DocItemMenu';
 import { createMenuKeys } from './CreateMenu';
-import type { DocView } from '../core/docTypes';
+import type { DocRole, DocView } from '../core/docTypes';
 
 const OWN = 'u1';
 const OTHER = 'u2';
@@ -9,10 +9,10 @@ const OTHER = 'u2';
 function keys(
   type: string,
   view: DocView | null,
-  opts: Partial<DocMenuInput> & { owner?: string; starred?: boolean } = {},
+  opts: Partial<DocMenuInput> & { owner?: string; starred?: boolean; role?: DocRole } = {},
 ) {
   return docItemMenuKeys({
-    item: { type, owner: opts.owner ?? OWN, starred: opts.starred ?? false },
+    item: { type, owner: opts.owner ?? OWN, starred: opts.starred ?? false, role: opts.role },
     view,
     platform: opts.platform ?? 'web',
     authState: opts.authState ?? 'logged_in',
@@ -24,49 +24,68 @@ const BOARD = 'share export copy_link details rename duplicate copy cut download
 const FOLDER = 'share export details rename delete';
 
 describe('item actions menu', () => {
-  // On the web, signed in as OWN; the expected actions in order.
+  // On the web, signed in; the caller's access × item type × view, and the actions offered in order.
   it.each([
-    ['board', 'mydocs', OWN, BOARD],
-    ['folder', 'mydocs', OWN, FOLDER],
     [
+      'owner',
       'board',
       'mydocs',
-      OTHER,
-      'export copy_link details rename duplicate copy cut download delete create_template star',
+      'share export copy_link details rename duplicate copy cut download delete create_template star',
     ],
-    ['folder', 'mydocs', OTHER, 'export details rename delete'],
-    ['board', 'folder', OWN, BOARD],
-    ['folder', 'folder', OWN, FOLDER],
+    ['owner', 'folder', 'mydocs', 'share export details rename delete'],
+    ['write', 'board', 'mydocs', 'export copy_link details rename duplicate copy cut download create_template star'],
+    ['write', 'folder', 'mydocs', 'export details rename'],
+    ['read', 'board', 'mydocs', 'export copy_link details copy download create_template star'],
+    ['read', 'folder', 'mydocs', 'export details'],
     [
+      'owner',
       'board',
       'folder',
-      OTHER,
-      'export copy_link details rename duplicate copy cut download delete create_template star',
+      'share export copy_link details rename duplicate copy cut download delete create_template star',
     ],
-    ['folder', 'folder', OTHER, 'export details rename delete'],
-    ['board', 'search', OWN, BOARD],
-    ['folder', 'search', OWN, FOLDER],
+    ['owner', 'folder', 'folder', 'share export details rename delete'],
+    ['write', 'board', 'folder', 'export copy_link details rename duplicate copy cut download create_template star'],
+    ['write', 'folder', 'folder', 'export details rename'],
+    ['read', 'board', 'folder', 'export copy_link details copy download create_template star'],
+    ['read', 'folder', 'folder', 'export details'],
     [
+      'owner',
       'board',
       'search',
-      OTHER,
-      'export copy_link details rename duplicate copy cut download delete create_template star',
+      'share export copy_link details rename duplicate copy cut download delete create_template star',
     ],
-    ['folder', 'search', OTHER, 'export details rename delete'],
-    ['board', 'recent', OWN, 'share export copy_link details rename copy download star'],
-    ['folder', 'recent', OWN, 'share export details rename'],
-    ['board', 'recent', OTHER, 'export copy_link details rename copy download star'],
-    ['folder', 'recent', OTHER, 'export details rename'],
-    ['board', 'starred', OWN, 'share export copy_link details rename copy download star'],
-    ['folder', 'starred', OWN, 'share export details rename'],
-    ['board', 'starred', OTHER, 'export copy_link details rename copy download star'],
-    ['folder', 'starred', OTHER, 'export details rename'],
-    ['board', 'shared', OWN, 'share export copy_link details copy download star'],
-    ['folder', 'shared', OWN, 'share export details'],
-    ['board', 'shared', OTHER, 'export copy_link details copy download star'],
-    ['folder', 'shared', OTHER, 'export details'],
-  ] as const)('%s on %s owned by %s', (type, view, owner, expected) => {
-    expect(keys(type, view, { owner }).join(' ')).toBe(expected);
+    ['owner', 'folder', 'search', 'share export details rename delete'],
+    ['write', 'board', 'search', 'export copy_link details rename duplicate copy cut download create_template star'],
+    ['write', 'folder', 'search', 'export details rename'],
+    ['read', 'board', 'search', 'export copy_link details copy download create_template star'],
+    ['read', 'folder', 'search', 'export details'],
+    ['owner', 'board', 'recent', 'share export copy_link details rename copy download star'],
+    ['owner', 'folder', 'recent', 'share export details rename'],
+    ['write', 'board', 'recent', 'export copy_link details rename copy download star'],
+    ['write', 'folder', 'recent', 'export details rename'],
+    ['read', 'board', 'recent', 'export copy_link details copy download star'],
+    ['read', 'folder', 'recent', 'export details'],
+    ['owner', 'board', 'starred', 'share export copy_link details rename copy download star'],
+    ['owner', 'folder', 'starred', 'share export details rename'],
+    ['write', 'board', 'starred', 'export copy_link details rename copy download star'],
+    ['write', 'folder', 'starred', 'export details rename'],
+    ['read', 'board', 'starred', 'export copy_link details copy download star'],
+    ['read', 'folder', 'starred', 'export details'],
+    ['owner', 'board', 'shared', 'share export copy_link details copy download star'],
+    ['owner', 'folder', 'shared', 'share export details'],
+    ['write', 'board', 'shared', 'export copy_link details copy download star'],
+    ['write', 'folder', 'shared', 'export details'],
+    ['read', 'board', 'shared', 'export copy_link details copy download star'],
+    ['read', 'folder', 'shared', 'export details'],
+  ] as const)('%s of a %s on %s', (role, type, view, expected) => {
+    expect(keys(type, view, { role, owner: role === 'owner' ? OWN : OTHER }).join(' ')).toBe(expected);
+  });
+
+  it.each([
+    [OWN, 'share export copy_link details rename duplicate copy cut download delete create_template star'],
+    [OTHER, 'export copy_link details rename duplicate copy cut download create_template star'],
+  ])('without a role from the server, an item owned by %s is taken as owned or writable', (owner, expected) => {
+    expect(keys('board', 'folder', { owner }).join(' ')).toBe(expected);
   });
 
   it.each(['mydocs', 'starred', 'shared'] as const)('a starred board on %s offers unStar in place of star', (view) => {
