@@ -459,3 +459,48 @@ describe('content, templates and the folder limit', () => {
     expect((await me.get(`/api/v1/docs/${spare.docid}/detail`)).json().name).toBe('Spare');
   });
 });
+
+describe("the caller's role in lists", () => {
+  let t: TestApp;
+  let owner: Caller;
+  let reader: Caller;
+  let writer: Caller;
+  beforeAll(async () => {
+    t = await makeApp();
+    owner = await makeUser(t, 'role-owner@example.com');
+    reader = await makeUser(t, 'role-reader@example.com');
+    writer = await makeUser(t, 'role-writer@example.com');
+  });
+  afterAll(() => t.close());
+
+  it('answers the role on the folder listed and on each item, for owner, writer and reader', async () => {
+    const make = async (who: Caller, body: object) => (await who.post('/api/v1/docs', body)).json() as Item;
+    const team = await make(owner, { name: 'Team', type: 'folder' });
+    await make(owner, { name: 'Plan', parent: team.docid });
+    const inner = await make(owner, { name: 'Inner', type: 'folder', parent: team.docid });
+    await owner.post(`/api/v1/docs/${team.docid}/share`, { type: 'read', email: 'role-reader@example.com' });
+    await owner.post(`/api/v1/docs/${team.docid}/share`, { type: 'write', email: 'role-writer@example.com' });
+    // A stronger share further down counts for that item.
+    await owner.post(`/api/v1/docs/${inner.docid}/share`, { type: 'write', email: 'role-reader@example.com' });
+
+    const roles = async (who: Caller, query: string) => {
+      const body = (await who.get(`/api/v1/docs?${query}`)).json();
+      const items = Object.fromEntries((body.docs as (Item & { role: string })[]).map((d) => [d.name, d.role]));
+      return { role: body.role, items };
+    };
+    expect(await roles(owner, '')).toEqual({ role: 'owner', items: { Team: 'owner' } });
+    expect(await roles(owner, `parent=${team.docid}`)).toEqual({
+      role: 'owner',
+      items: { Plan: 'owner', Inner: 'owner' },
+    });
+    expect(await roles(writer, `parent=${team.docid}`)).toEqual({
+      role: 'write',
+      items: { Plan: 'write', Inner: 'write' },
+    });
+    expect(await roles(reader, `parent=${team.docid}`)).toEqual({
+      role: 'read',
+      items: { Plan: 'read', Inner: 'write' },
+    });
+    expect(await roles(reader, 'shared=true')).toEqual({ role: undefined, items: { Team: 'read' } });
+  });
+});

@@ -99,16 +99,24 @@ export class DocsService {
     return item;
   }
 
-  async list(userId: string, query: ListQuery, page: PageRequest) {
+  async list(
+    userId: string,
+    query: ListQuery,
+    page: PageRequest,
+  ): Promise<{ docs: (DocItem & { role: Role })[]; next_token?: string; role?: Role }> {
     let view: ListView;
+    // A folder's list also tells the caller's role on the folder itself.
+    let folderRole: Role | undefined;
     switch (query.view) {
       case 'mydocs':
         view = { kind: 'parent', parentId: userId };
+        folderRole = 'owner';
         break;
       case 'parent': {
         const access = await this.visible(userId, query.parent, this.db, true);
         if (access.doc.type === 'board') throw invalidInput('Invalid parent: it is a board, not a folder.');
         view = { kind: 'parent', parentId: query.parent };
+        folderRole = access.role;
         break;
       }
       case 'recent':
@@ -126,7 +134,17 @@ export class DocsService {
         view = { kind: 'search', term: nameKey(query.term) };
         break;
     }
-    return this.repo.list(userId, view, page);
+    const result = await this.repo.list(userId, view, page);
+    const docs = await Promise.all(
+      result.docs.map(async (item) => ({ ...item, role: await this.roleOn(userId, item) })),
+    );
+    return folderRole === undefined ? { ...result, docs } : { ...result, docs, role: folderRole };
+  }
+
+  /** The caller's role on a listed item: owner, or the strongest share on it or on a folder above it. */
+  private async roleOn(userId: string, item: DocItem): Promise<Role> {
+    if (item.owner === userId) return 'owner';
+    return (await this.accessOf(userId, item.docid, this.db))?.role ?? 'read';
   }
 
   async create(

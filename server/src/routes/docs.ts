@@ -39,6 +39,7 @@ const shareBody = z.object({
 });
 const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
 
+const role = z.enum(['owner', 'write', 'read']);
 const docItem = z.strictObject({
   docid: z.string(),
   name: z.string(),
@@ -50,8 +51,9 @@ const docItem = z.strictObject({
   share_count: z.number().int(),
   owner: z.string(),
   parent: z.string(),
+  role: role.optional(),
 });
-const docList = z.strictObject({ docs: z.array(docItem), next_token: z.string().optional() });
+const docList = z.strictObject({ docs: z.array(docItem), next_token: z.string().optional(), role: role.optional() });
 const detailReply = z.strictObject({
   docid: z.string(),
   name: z.string(),
