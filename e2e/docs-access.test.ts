@@ -19,7 +19,7 @@ test("a reader's menus in a folder shared with Viewer rights offer no writing ac
 
   const page = await signedInPage(context, server, reader, '/docs/shared');
   await expect(pane(page, 'Shared With Me')).toBeVisible();
-  await page.getByRole('button', { name: 'Team', exact: true }).click();
+  await page.getByRole('button', { name: 'Team, shared', exact: true }).click();
   await expect(page).toHaveURL(/#\/docs\/folder\?id=/);
   await expect(item(page, 'Plan')).toBeVisible();
   await expect(item(page, 'Inner')).toBeVisible();
