@@ -79,8 +79,10 @@ async function pasteFlow(ctx: CreateMenuContext): Promise<void> {
   ctx.setDialog(popup);
   const result = await documents.paste();
   removeIfCurrent(ctx, popup);
-  if (result.error)
-    dialogs.toastError(onDevice ? 'Unable to upload. Make sure file is less than 5M' : 'Unable to paste');
+  if (result.error) {
+    const fallback = onDevice ? 'Unable to upload. Make sure file is less than 5M' : 'Unable to paste';
+    dialogs.toastError(result.error.message || fallback);
+  }
 }
 
 /** The create menu: names are translation keys, translated before display; the options have no icons. */

@@ -178,6 +178,8 @@ export class DocList {
     const items = this.currentItems.slice();
     let at = items.findIndex((entry) => entry.docid === docid);
     if (at < 0 && !opts.add) return false;
+    // An answer without the caller's role keeps the role the list had for the item.
+    if (at >= 0 && item.role === undefined && items[at].role !== undefined) item = { ...item, role: items[at].role };
     if (at >= 0) items.splice(at, 1);
     else at = 0;
     if (this.orderBy === 'name') at = namePlace(items, item, this.reverseSort);

@@ -374,6 +374,18 @@ describe('the item the server answered', () => {
     ]);
   });
 
+  it('keeps the role the list had when the answered item carries none', async () => {
+    const { service, flush } = setup((call) =>
+      call.method === 'POST'
+        ? { status: 200, body: doc('b1', { owner: 'u2', starred: true }) }
+        : page([doc('b1', { role: 'read', owner: 'u2' })]),
+    );
+    service.setViewMyDocs();
+    await flush();
+    await service.star('b1');
+    expect(service.docList()?.getDocById('b1')).toMatchObject({ starred: true, role: 'read' });
+  });
+
   it('keeps the item when a rename is refused or answers no item', async () => {
     const { service, fake, flush } = setup(folders({ u1: [doc('b1')] }));
     service.setViewMyDocs();
