@@ -44,7 +44,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The app's repositories and services, for tests and tools. */
     ctx: AppContext;
-    /** Removes accounts whose deletion time has come, and spent tokens and codes. */
+    /** Removes accounts whose deletion time has come, old trash, and spent tokens and codes. */
     sweep(): Promise<number>;
   }
 }
@@ -94,6 +94,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     docs: createDocsRepository(db),
     users,
+    trashDays: config.trashDays,
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
   });
   const ctx: AppContext = {
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sweep = async (): Promise<number> => {
     const now = clock();
     const removed = await users.sweepDeleted(now);
+    await docs.sweepTrash();
     await tokens.purgeExpired(now);
     await codes.purgeExpired(now);
     await counters.purgeExpired(now);

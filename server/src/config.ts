@@ -10,6 +10,8 @@ export interface Config {
   /** Base address of the Dashboard in mailed links; empty means the address the server listens on. */
   appUrl: string;
   pageSize: number;
+  /** Days a deleted item stays in the trash before the sweep deletes it for good. */
+  trashDays: number;
   demo: boolean;
   demoPassword: string;
   /** Sign-in attempts per minute per address and per client; 0 turns the limit off. */
@@ -79,6 +81,7 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: path.resolve(cwd, text(env, 'ORVEL_DIST', 'dist')),
     appUrl: text(env, 'ORVEL_APP_URL', ''),
     pageSize: int(env, 'ORVEL_PAGE_SIZE', 50, 1),
+    trashDays: int(env, 'ORVEL_TRASH_DAYS', 30, 1),
     demo: flag(env, 'ORVEL_DEMO', true),
     demoPassword: text(env, 'ORVEL_DEMO_PASSWORD', ''),
     rateLimit: int(env, 'ORVEL_RATE_LIMIT', 20),

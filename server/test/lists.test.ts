@@ -102,7 +102,8 @@ function referenceQuery(userId: string, view: ListView, sort: SortKey, reverse: 
   const ascending = sort === 'name' ? !reverse : reverse;
   const direction = sql.raw(ascending ? 'ASC' : 'DESC');
   const column = sql.raw(sort === 'name' ? 'd.name_key' : 'd.updated_at');
-  return sql<{ id: string }>`WITH RECURSIVE ${ctes} SELECT d.id FROM docs d WHERE ${where}
+  // What is in the trash is in no list.
+  return sql<{ id: string }>`WITH RECURSIVE ${ctes} SELECT d.id FROM docs d WHERE ${where} AND d.trash_unit IS NULL
     ORDER BY ${column} ${direction}, d.id ${direction}`;
 }
 
@@ -137,6 +138,16 @@ async function expectListsMatchReference(db: Kysely<DB>, users: string[], folder
         expect(read, `${userId} ${JSON.stringify(view)} ${sort} ${reverse}`).toEqual(expected);
       }
     }
+    const trashed = await sql<{ id: string }>`SELECT id FROM docs WHERE owner_id = ${userId}
+      AND deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC`.execute(db);
+    const read: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await repo.trashList(userId, { sort: 'updated_at', reverse: false, token, size: 3 });
+      read.push(...page.docs.map((d) => d.docid));
+      token = page.next_token;
+    } while (token);
+    expect(read, `${userId} trash`).toEqual(trashed.rows.map((r) => r.id));
   }
 }
 
@@ -180,20 +191,33 @@ describe('list queries against the reference', () => {
       const allFolders = [...folders.values()].flat();
       await expectListsMatchReference(db, users, allFolders);
 
-      // Moves (within and across trees), renames, new items in shared folders, unshares and deletes.
+      // Moves (within and across trees), renames, new items in shared folders, unshares, the trash
+      // and its way back, and deletes for good; only what the service would allow.
       const repo = createDocsRepository(db);
-      for (let i = 0; i < 25; i++) {
+      for (let i = 0; i < 40; i++) {
         const item = rnd.pick(items);
-        const action = rnd.int(6);
+        const action = rnd.int(8);
         const exists = await repo.findById(item.id);
         if (!exists) continue;
-        if (action === 0 || action === 1) {
+        const when = NOW - rnd.int(40) * DAY;
+        if (exists.trash_unit !== null) {
+          // A trashed unit can only come back or go for good; what lies inside it, neither.
+          if (exists.trash_unit !== exists.id) continue;
+          if (action < 5) {
+            const parent = await repo.findById(exists.parent_id!);
+            const back = parent && parent.trash_unit === null && parent.owner_id === exists.owner_id;
+            await repo.restore(item.id, back ? parent.id : exists.owner_id);
+          } else await repo.deleteUnits({ unitId: item.id });
+        } else if (action === 0 || action === 1) {
           const target = rnd.pick(allFolders);
-          const above = await repo.ancestorIds(target);
-          if (above.includes(item.id) || !(await repo.findById(target))) continue;
-          const targetRow = (await repo.findById(target))!;
-          await repo.setParent(item.id, target, NOW - rnd.int(40) * DAY);
-          if (targetRow.owner_id !== exists.owner_id) await repo.setSubtreeOwner(item.id, targetRow.owner_id);
+          const targetRow = await repo.findById(target);
+          if (!targetRow || targetRow.trash_unit !== null || (await repo.ancestorIds(target)).includes(item.id))
+            continue;
+          await repo.setParent(item.id, target, when);
+          if (targetRow.owner_id !== exists.owner_id) {
+            await repo.detachTrashed(item.id);
+            await repo.setSubtreeOwner(item.id, targetRow.owner_id);
+          }
         } else if (action === 2) {
           await repo.rename(item.id, rnd.pick(NAMES), NOW - rnd.int(5) * DAY);
         } else if (action === 3 && exists.type === 'folder') {
@@ -204,7 +228,11 @@ describe('list queries against the reference', () => {
           if (shares.length > 0) await repo.deleteShare(item.id, rnd.pick(shares).grantee_id);
           else await share(db, item.id, rnd.pick(users.filter((u) => u !== exists.owner_id)));
         } else if (action === 5 && rnd.next() < 0.3) {
-          await repo.deleteSubtree(item.id);
+          // deleted for good: to the trash, then out of it
+          await repo.trash(item.id, when);
+          await repo.deleteUnits({ unitId: item.id });
+        } else if (action >= 6) {
+          await repo.trash(item.id, when);
         }
       }
       await expectListsMatchReference(db, users, allFolders);

@@ -46,7 +46,9 @@ describe('route schemas', () => {
     const cases: [string, number, unknown, RegExp | null][] = [
       ['a whole page', 200, { docs: [item], next_token: 'abc' }, null],
       ['the last page, without a token', 200, { docs: [] }, null],
-      ['an extra field', 200, { docs: [{ ...item, deleted_at: 3 }] }, /Unrecognized key: "deleted_at"/],
+      ['an extra field', 200, { docs: [{ ...item, colour: 'red' }] }, /Unrecognized key: "colour"/],
+      ['a trash page', 200, { docs: [{ ...item, deleted_at: 3 }] }, null],
+      ['a trash page with a live item', 200, { docs: [{ ...item, deleted_at: 3 }, item] }, /docs\[1\]\.deleted_at/],
       ['a missing field', 200, { docs: [withoutParent] }, /docs\[0\]\.parent/],
       ['a refusal', 401, { code: 'unauthorized', message: 'Please sign in again.' }, null],
       ['a refusal with extras', 404, { code: 'not_found', message: 'Gone.', id: 'd1' }, /Unrecognized key: "id"/],

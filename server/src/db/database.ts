@@ -99,7 +99,8 @@ export async function openDatabase(file: string): Promise<Database> {
   const sqlite = openChecked(file);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 
-  const migrator = new Migrator({ db, provider });
+  // Migrations from parallel work land out of number order; an existing database takes the ones it lacks.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const before = await migrator.getMigrations();
   const isNew = before.every((m) => m.executedAt === undefined);
   const { error } = await migrator.migrateToLatest();

@@ -180,6 +180,20 @@ export const migrations: Record<string, Migration> = {
       await sql.raw(`CREATE INDEX counters_expires ON counters(expires_at)`).execute(db);
     },
   },
+  // The trash: every row of a deleted unit names the unit (`trash_unit`, the id of the item that was
+  // deleted); the unit's own row also holds when it was deleted. Live items have neither.
+  '004_trash': {
+    async up(db: Kysely<unknown>) {
+      const statements = [
+        `ALTER TABLE docs ADD COLUMN trash_unit TEXT`,
+        `ALTER TABLE docs ADD COLUMN deleted_at INTEGER`,
+        `CREATE INDEX docs_trash_unit ON docs(trash_unit) WHERE trash_unit IS NOT NULL`,
+        `CREATE INDEX docs_trash_owner ON docs(owner_id, deleted_at, id) WHERE deleted_at IS NOT NULL`,
+        `CREATE INDEX docs_trash_deleted ON docs(deleted_at) WHERE deleted_at IS NOT NULL`,
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  },
   // Lists read in index order at any size: `doc_reach` holds every item reached through a share to a
   // person (user_id '' for the public share) with its sort keys, the stars carry the sort keys too,
   // and names have a trigram index for search. Triggers keep all three in step with docs and shares.

@@ -66,6 +66,10 @@ export interface DocsTable {
   name_key: string;
   created_at: number;
   updated_at: number;
+  /** The id of the deleted unit this row went to the trash with; null while the item is live. */
+  trash_unit: Generated<string | null>;
+  /** When the unit was deleted: set on the unit's own row only. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface DocContentsTable {

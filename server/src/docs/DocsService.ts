@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, DocRow, ShareType } from '../db/schema.js';
-import type { Clock } from '../clock.js';
+import { DAY, type Clock } from '../clock.js';
 import { forbidden, invalidInput, folderFull, notFound } from '../errors.js';
 import { nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
@@ -29,13 +29,16 @@ export type ListQuery =
   | { view: 'recent' }
   | { view: 'starred' }
   | { view: 'shared' }
-  | { view: 'search'; term: string };
+  | { view: 'search'; term: string }
+  | { view: 'trash' };
 
 export interface DocsDeps {
   db: Kysely<DB>;
   clock: Clock;
   docs: DocsRepository;
   users: UsersRepository;
+  /** Days an item stays in the trash before the sweep deletes it for good. */
+  trashDays: number;
   /** The content of a template the user may see, or null. */
   templateContent: (userId: string, templateId: string, executor: Kysely<DB>) => Promise<string | null>;
 }
@@ -55,7 +58,8 @@ export class DocsService {
   /** What the caller may do with an item: owner, a share on it or on a folder above it (or none). */
   private async accessOf(userId: string, docId: string, executor: Kysely<DB>): Promise<Access | null> {
     const doc = await this.repo.findById(docId, executor);
-    if (!doc) return null;
+    // What is in the trash is out of everyone's reach until restored; only restore and delete for good see it.
+    if (!doc || doc.trash_unit !== null) return null;
     // The owner needs no walk up the tree; the chain is read when a path is asked for.
     if (doc.owner_id === userId) return { doc, role: 'owner', chain: null, topGrant: -1 };
     const chain = await this.repo.chainOf(userId, docId, executor);
@@ -133,6 +137,11 @@ export class DocsService {
       case 'search':
         view = { kind: 'search', term: nameKey(query.term) };
         break;
+      case 'trash': {
+        // Always newest deletion first; only the owner sees a trash.
+        const trash = await this.repo.trashList(userId, { ...page, sort: 'updated_at', reverse: false });
+        return { ...trash, docs: trash.docs.map((item) => ({ ...item, role: 'owner' as const })) };
+      }
     }
     const result = await this.repo.list(userId, view, page);
     const docs = await Promise.all(
@@ -195,8 +204,12 @@ export class DocsService {
       throw invalidInput('Invalid parent: a folder can not be moved into itself or into a folder inside it.');
     }
     await this.repo.setParent(access.doc.id, parentId, now, trx);
-    // Ownership follows the tree: what moves into another person's folder becomes theirs.
-    if (crossesTrees) await this.repo.setSubtreeOwner(access.doc.id, target.doc.owner_id, trx);
+    // Ownership follows the tree: what moves into another person's folder becomes theirs, but what
+    // was deleted from inside it stays in the mover's trash.
+    if (crossesTrees) {
+      await this.repo.detachTrashed(access.doc.id, trx);
+      await this.repo.setSubtreeOwner(access.doc.id, target.doc.owner_id, trx);
+    }
   }
 
   /** Copies an item (a folder with everything in it) beside itself as "<name> (copy)", or into a folder. */
@@ -221,13 +234,55 @@ export class DocsService {
     return this.item(userId, docId, this.db);
   }
 
-  /** Deletes the item and, for a folder, everything in it. */
+  /** Moves the item (a folder with everything in it) to its owner's trash. */
   async remove(userId: string, docId: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'delete this item');
-      await this.repo.deleteSubtree(docId, trx);
+      await this.repo.trash(docId, this.deps.clock(), trx);
     });
+  }
+
+  /** A unit in the caller's trash (an item deleted on its own, not one inside a deleted folder), or 404. */
+  private async trashedUnit(userId: string, docId: string, executor: Kysely<DB>): Promise<DocRow> {
+    const doc = await this.repo.findById(docId, executor);
+    if (!doc || doc.owner_id !== userId || doc.trash_unit !== doc.id) throw notFound();
+    return doc;
+  }
+
+  /** Puts a unit back where it was, or into My Documents when that folder is gone or in the trash. */
+  async restore(userId: string, docId: string): Promise<DocItem> {
+    return this.db.transaction().execute(async (trx) => {
+      const doc = await this.trashedUnit(userId, docId, trx);
+      const parent = doc.parent_id === null ? undefined : await this.repo.findById(doc.parent_id, trx);
+      const parentId =
+        parent && parent.trash_unit === null && parent.owner_id === doc.owner_id ? parent.id : doc.owner_id;
+      if ((await this.repo.childCount(parentId, trx)) >= FOLDER_ITEM_LIMIT) throw folderFull();
+      await this.repo.restore(docId, parentId, trx);
+      return this.item(userId, docId, trx);
+    });
+  }
+
+  /** Deletes a unit of the caller's trash for good. */
+  async deleteForever(userId: string, docId: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.trashedUnit(userId, docId, trx);
+      await this.repo.deleteUnits({ unitId: docId }, trx);
+    });
+  }
+
+  async emptyTrash(userId: string): Promise<void> {
+    await this.db.transaction().execute((trx) => this.repo.deleteUnits({ ownerId: userId }, trx));
+  }
+
+  /** Deletes for good what has been in the trash longer than the trash period; answers how many units. */
+  async sweepTrash(): Promise<number> {
+    const cutoff = this.deps.clock() - this.deps.trashDays * DAY;
+    const units = await this.repo.expiredUnits(cutoff);
+    for (const unitId of units) {
+      await this.db.transaction().execute((trx) => this.repo.deleteUnits({ unitId }, trx));
+    }
+    return units.length;
   }
 
   async detail(userId: string, docId: string) {

@@ -4,6 +4,8 @@ import { newId } from '../auth/secrets.js';
 import {
   compareRows,
   containsPattern,
+  decodeCursor,
+  encodeCursor,
   finishPage,
   ftsPhrase,
   keysetOn,
@@ -52,6 +54,11 @@ export function docItem(row: ListedDoc) {
 
 export type DocItem = ReturnType<typeof docItem>;
 
+/** An item of the trash list: the unit that was deleted, and when. */
+export function trashItem(row: ListedDoc & { deleted_at: number }) {
+  return { ...docItem(row), deleted_at: row.deleted_at };
+}
+
 export type ListView =
   | { kind: 'parent'; parentId: string }
   | { kind: 'recent'; since: number }
@@ -74,10 +81,10 @@ const itemColumns = (userId: string) => sql`
 const listColumns = (userId: string) => sql`d.id, d.updated_at, d.name_key, ${itemColumns(userId)}`;
 
 /**
- * The one condition every list applies to its items `d`: what it leaves out is listed nowhere
- * (items in the trash go here).
+ * The one condition every list applies to its items `d`: what it leaves out is listed nowhere.
+ * Items in the trash are listed nowhere.
  */
-const visible = sql`1`;
+const visible = sql`d.trash_unit IS NULL`;
 
 /**
  * A table whose index gives a list its order: its alias and its id column; its sort keys are the
@@ -192,6 +199,15 @@ export function trigramCandidates(userId: string, term: string, page: PageReques
   ) as RawBuilder<ListedDoc>;
 }
 
+/** The item and what lies below it, leaving out what is in the trash. */
+const liveSubtreeIds = (rootId: string) => sql`
+  WITH RECURSIVE sub(id) AS (
+    SELECT ${rootId}
+    UNION ALL
+    SELECT c.id FROM docs c JOIN sub ON c.parent_id = sub.id WHERE c.trash_unit IS NULL
+  )
+  SELECT id FROM sub`;
+
 const subtreeIds = (rootId: string) => sql`
   WITH RECURSIVE sub(id) AS (
     SELECT ${rootId}
@@ -212,13 +228,13 @@ export function createDocsRepository(db: Kysely<DB>) {
     return rows[0] ? docItem(rows[0]) : null;
   };
 
-  /** The item and everything below it, parents before children. */
+  /** The item and everything below it that is not in the trash, parents before children. */
   const subtree = async (rootId: string, executor: Kysely<DB> = db) => {
     const { rows } = await sql<DocRow & { depth: number; content: string | null }>`
       WITH RECURSIVE sub(id, depth) AS (
         SELECT id, 0 FROM docs WHERE id = ${rootId}
         UNION ALL
-        SELECT c.id, sub.depth + 1 FROM docs c JOIN sub ON c.parent_id = sub.id
+        SELECT c.id, sub.depth + 1 FROM docs c JOIN sub ON c.parent_id = sub.id WHERE c.trash_unit IS NULL
       )
       SELECT d.*, sub.depth, dc.content FROM sub JOIN docs d ON d.id = sub.id
       LEFT JOIN doc_contents dc ON dc.doc_id = d.id
@@ -288,6 +304,7 @@ export function createDocsRepository(db: Kysely<DB>) {
         .selectFrom('docs')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('parent_id', '=', parentId)
+        .where('trash_unit', 'is', null)
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
@@ -379,9 +396,74 @@ export function createDocsRepository(db: Kysely<DB>) {
       return ids.get(sourceId) as string;
     },
 
-    /** Deletes an item and everything below it in one statement (parent links are checked at its end). */
-    async deleteSubtree(rootId: string, executor: Kysely<DB> = db): Promise<void> {
-      await sql`DELETE FROM docs WHERE id IN (${subtreeIds(rootId)})`.execute(executor);
+    /** Moves the item and what lies below it to the trash as one unit named by the item's id. */
+    async trash(unitId: string, now: number, executor: Kysely<DB> = db): Promise<void> {
+      await sql`UPDATE docs SET trash_unit = ${unitId}, deleted_at = CASE WHEN id = ${unitId} THEN ${now} END
+        WHERE id IN (${liveSubtreeIds(unitId)})`.execute(executor);
+    },
+
+    /** Takes a unit out of the trash; its top item goes into `parentId`. */
+    async restore(unitId: string, parentId: string, executor: Kysely<DB> = db): Promise<void> {
+      await sql`UPDATE docs SET parent_id = ${parentId} WHERE id = ${unitId} AND parent_id IS NOT ${parentId}`.execute(
+        executor,
+      );
+      await sql`UPDATE docs SET trash_unit = NULL, deleted_at = NULL WHERE trash_unit = ${unitId}`.execute(executor);
+    },
+
+    /** One page of the owner's trash: the deleted units, newest deletion first. */
+    async trashList(ownerId: string, page: PageRequest, executor: Kysely<DB> = db) {
+      const after = page.token
+        ? (() => {
+            const cursor = decodeCursor(page.token, 'updated_at', false);
+            return sql`(d.deleted_at, d.id) < (${cursor.k}, ${cursor.i})`;
+          })()
+        : sql`1`;
+      const { rows } = await sql<ListedDoc & { deleted_at: number }>`
+        SELECT ${listColumns(ownerId)}, d.deleted_at FROM docs d
+        WHERE d.owner_id = ${ownerId} AND d.deleted_at IS NOT NULL AND ${after}
+        ORDER BY d.deleted_at DESC, d.id DESC
+        LIMIT ${page.size + 1}`.execute(executor);
+      const docs = rows.slice(0, page.size).map(trashItem);
+      if (rows.length <= page.size) return { docs };
+      const last = rows[page.size - 1];
+      const next_token = encodeCursor('updated_at', false, { ...last, updated_at: last.deleted_at });
+      return { docs, next_token };
+    },
+
+    /** Ids of the owner's units that were deleted at or before `cutoff`. */
+    async expiredUnits(cutoff: number, executor: Kysely<DB> = db): Promise<string[]> {
+      const rows = await executor
+        .selectFrom('docs')
+        .select('id')
+        .where('deleted_at', 'is not', null)
+        .where('deleted_at', '<=', cutoff)
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    /**
+     * Deletes trashed units for good: the owner's whole trash (`{ownerId}`) or one unit. A unit that
+     * was deleted on its own from inside one of them stays in the trash, now under the owner's root.
+     */
+    async deleteUnits(which: { ownerId: string } | { unitId: string }, executor: Kysely<DB> = db): Promise<number> {
+      const units =
+        'unitId' in which
+          ? sql`SELECT id FROM docs WHERE id = ${which.unitId} AND deleted_at IS NOT NULL`
+          : sql`SELECT id FROM docs WHERE owner_id = ${which.ownerId} AND deleted_at IS NOT NULL`;
+      await sql`UPDATE docs SET parent_id = owner_id
+        WHERE deleted_at IS NOT NULL AND id NOT IN (${units})
+          AND parent_id IN (SELECT id FROM docs WHERE trash_unit IN (${units}))`.execute(executor);
+      const result = await sql`DELETE FROM docs WHERE trash_unit IN (${units})`.execute(executor);
+      return Number(result.numAffectedRows ?? 0);
+    },
+
+    /**
+     * Before a folder goes to another owner: the units trashed from inside it stay in the old
+     * owner's trash, now under that owner's root.
+     */
+    async detachTrashed(rootId: string, executor: Kysely<DB> = db): Promise<void> {
+      await sql`UPDATE docs SET parent_id = owner_id
+        WHERE deleted_at IS NOT NULL AND parent_id IN (${liveSubtreeIds(rootId)})`.execute(executor);
     },
 
     async setStar(userId: string, docId: string, starred: boolean, now: number, executor: Kysely<DB> = db) {

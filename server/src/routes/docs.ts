@@ -16,6 +16,7 @@ const listQuery = z.object({
   starred: queryFlag,
   search: queryText,
   parent: queryText,
+  trash: queryFlag,
   ...pagingQuery,
 });
 const createBody = z.object({
@@ -28,8 +29,11 @@ const createBody = z.object({
 const updateBody = z.object({
   name: nameSchema.optional(),
   parent: id.optional(),
-  operation: z.object({ type: z.enum(['duplicate', 'star', 'unstar']), destination: id.optional() }).optional(),
+  operation: z
+    .object({ type: z.enum(['duplicate', 'star', 'unstar', 'restore']), destination: id.optional() })
+    .optional(),
 });
+const deleteQuery = z.object({ permanent: queryFlag });
 const contentBody = z.object({ content: contentSchema });
 /** An empty address names the public share. */
 const shareEmail = z.union([z.literal(''), emailSchema]);
@@ -54,6 +58,17 @@ const docItem = z.strictObject({
   role: role.optional(),
 });
 const docList = z.strictObject({ docs: z.array(docItem), next_token: z.string().optional(), role: role.optional() });
+const trashList = z.strictObject({
+  docs: z.array(docItem.extend({ deleted_at: z.number() })),
+  next_token: z.string().optional(),
+});
+/** Trash pages carry `deleted_at` on their items and other pages never do: each is checked as its own shape. */
+const listReply = z.unknown().superRefine((value, ctx) => {
+  const docs = (value as { docs?: unknown } | null)?.docs;
+  const isTrash = Array.isArray(docs) && docs.some((d) => typeof d === 'object' && d !== null && 'deleted_at' in d);
+  const result = (isTrash ? trashList : docList).safeParse(value);
+  if (!result.success) for (const issue of result.error.issues) ctx.addIssue({ ...issue });
+});
 const detailReply = z.strictObject({
   docid: z.string(),
   name: z.string(),
@@ -78,10 +93,11 @@ const shareReply = z.strictObject({
 
 /** Each route's params, query, body and replies. */
 const schemas = {
-  'GET /docs': { querystring: listQuery, response: replies({ 200: docList }) },
+  'GET /docs': { querystring: listQuery, response: replies({ 200: listReply }) },
   'POST /docs': { body: createBody, response: replies({ 200: docItem }) },
   'POST /docs/:docid': { params, body: updateBody, response: replies({ 200: docItem }) },
-  'DELETE /docs/:docid': { params, response: replies({ 200: okReply }) },
+  'DELETE /docs/trash': { response: replies({ 200: okReply }) },
+  'DELETE /docs/:docid': { params, querystring: deleteQuery, response: replies({ 200: okReply }) },
   'GET /docs/:docid/detail': { params, response: replies({ 200: detailReply }) },
   'GET /docs/:docid/content': { params, response: replies({ 200: contentReply }) },
   'POST /docs/:docid/content': { params, body: contentBody, response: replies({ 200: docItem }) },
@@ -100,7 +116,8 @@ export function docsRoutes(ctx: AppContext) {
       const { user } = signedIn(request);
       const q = parse(listQuery, request.query);
       let view: ListQuery;
-      if (q.recent) view = { view: 'recent' };
+      if (q.trash) view = { view: 'trash' };
+      else if (q.recent) view = { view: 'recent' };
       else if (q.shared) view = { view: 'shared' };
       else if (q.starred) view = { view: 'starred' };
       else if (q.search !== undefined) view = { view: 'search', term: q.search };
@@ -129,15 +146,23 @@ export function docsRoutes(ctx: AppContext) {
       if (body.operation) {
         const op = body.operation;
         if (op.type === 'duplicate') return docs.duplicate(user.id, docid, op.destination);
+        if (op.type === 'restore') return docs.restore(user.id, docid);
         return docs.star(user.id, docid, op.type === 'star');
       }
       if (body.name === undefined && body.parent === undefined) throw invalidInput('Send name, parent or operation.');
       return docs.update(user.id, docid, { name: body.name, parent: body.parent });
     });
 
+    app.delete('/docs/trash', { schema: schemas['DELETE /docs/trash'] }, async (request) => {
+      await docs.emptyTrash(signedIn(request).user.id);
+      return { ok: true };
+    });
+
     app.delete('/docs/:docid', { schema: schemas['DELETE /docs/:docid'] }, async (request) => {
       const { user } = signedIn(request);
-      await docs.remove(user.id, parse(params, request.params).docid);
+      const { docid } = parse(params, request.params);
+      if (parse(deleteQuery, request.query).permanent) await docs.deleteForever(user.id, docid);
+      else await docs.remove(user.id, docid);
       return { ok: true };
     });
 
