@@ -256,3 +256,85 @@ describe('the trash sweep', () => {
     expect(rows.map((r) => r.name)).toEqual(['']);
   });
 });
+
+describe('batches', () => {
+  let t: TestApp;
+  let me: Caller;
+  let stranger: Caller;
+  beforeAll(async () => {
+    t = await makeApp();
+    me = await makeUser(t, 'batch@example.com');
+    stranger = await makeUser(t, 'stranger@example.com');
+  });
+  afterAll(() => t.close());
+
+  const batch = (docids: string[], operation: object) => me.post('/api/v1/docs/batch', { docids, operation });
+  const outcome = (res: { json(): { results: { docid: string; ok: boolean; code?: string }[] } }) =>
+    res.json().results.map((r) => [r.docid, r.ok ? 'ok' : r.code]);
+
+  it('answers each item on its own, in order: a foreign id is not found and a full folder takes no more', async () => {
+    const dest = await create(me, { name: 'Dest', type: 'folder' });
+    await fill(t, me, dest.docid, 998);
+    const boards: Item[] = [];
+    for (const name of ['one', 'two', 'three']) boards.push(await create(me, { name }));
+    const foreign = await create(stranger, { name: 'Foreign' });
+    const ids = [boards[0].docid, foreign.docid, boards[1].docid, boards[2].docid];
+
+    const moved = await batch(ids, { type: 'move', destination: dest.docid });
+    expect(moved.statusCode).toBe(200);
+    expect(outcome(moved)).toEqual([
+      [boards[0].docid, 'ok'],
+      [foreign.docid, 'not_found'],
+      [boards[1].docid, 'ok'],
+      [boards[2].docid, 'folder_item_count_limit'],
+    ]);
+    expect(moved.json().results[0].item).toMatchObject({ docid: boards[0].docid, parent: dest.docid });
+    expect(moved.json().results[1].message).toMatch(/does not exist/);
+    expect((await names(me, '')).sort()).toEqual(['Dest', 'three']);
+    expect(await names(stranger, '')).toEqual(['Foreign']);
+  });
+
+  it('copies, stars, deletes and restores many items', async () => {
+    const folder = await create(me, { name: 'Many', type: 'folder' });
+    const a = await create(me, { name: 'a', parent: folder.docid });
+    const b = await create(me, { name: 'b', parent: folder.docid });
+
+    const copied = await batch([a.docid, b.docid], { type: 'copy', destination: me.id });
+    expect(copied.json().results.map((r: { item: Item }) => [r.item.name, r.item.parent])).toEqual([
+      ['a', me.id],
+      ['b', me.id],
+    ]);
+    expect(outcome(await batch([a.docid, folder.docid], { type: 'star' }))).toEqual([
+      [a.docid, 'ok'],
+      [folder.docid, 'invalid_input'],
+    ]);
+    expect(await names(me, 'starred=true')).toEqual(['a']);
+    await batch([a.docid], { type: 'unstar' });
+    expect(await names(me, 'starred=true')).toEqual([]);
+
+    const deleted = await batch([a.docid, b.docid, 'no-such-id'], { type: 'delete' });
+    expect(deleted.json().results).toEqual([
+      { docid: a.docid, ok: true },
+      { docid: b.docid, ok: true },
+      expect.objectContaining({ docid: 'no-such-id', ok: false, code: 'not_found' }),
+    ]);
+    expect((await names(me, 'trash=true')).sort()).toEqual(['a', 'b']);
+    expect(outcome(await batch([b.docid, a.docid, folder.docid], { type: 'restore' }))).toEqual([
+      [b.docid, 'ok'],
+      [a.docid, 'ok'],
+      [folder.docid, 'not_found'],
+    ]);
+    expect((await names(me, `parent=${folder.docid}`)).sort()).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['no ids', { docids: [], operation: { type: 'star' } }],
+    ['the same id twice', { docids: ['x', 'x'], operation: { type: 'star' } }],
+    ['more than 1000 ids', { docids: Array.from({ length: 1001 }, (_, i) => `id-${i}`), operation: { type: 'star' } }],
+    ['a move without a destination', { docids: ['x'], operation: { type: 'move' } }],
+    ['an unknown operation', { docids: ['x'], operation: { type: 'rename' } }],
+  ])('refuses %s', async (_name, body) => {
+    const res = await me.post('/api/v1/docs/batch', body);
+    expect([res.statusCode, res.json().code]).toEqual([400, 'invalid_input']);
+  });
+});

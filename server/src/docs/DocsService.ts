@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB, DocRow, ShareType } from '../db/schema.js';
 import { DAY, type Clock } from '../clock.js';
-import { forbidden, invalidInput, folderFull, notFound } from '../errors.js';
+import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../errors.js';
 import { nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
@@ -31,6 +31,18 @@ export type ListQuery =
   | { view: 'shared' }
   | { view: 'search'; term: string }
   | { view: 'trash' };
+
+/** What a batch does to each of its items. */
+export type BatchOperation =
+  | { type: 'move'; destination: string }
+  | { type: 'copy'; destination: string }
+  | { type: 'delete' }
+  | { type: 'restore' }
+  | { type: 'star' }
+  | { type: 'unstar' };
+
+export type BatchResult =
+  { docid: string; ok: true; item?: DocItem } | { docid: string; ok: false; code: string; message: string };
 
 export interface DocsDeps {
   db: Kysely<DB>;
@@ -283,6 +295,41 @@ export class DocsService {
       await this.db.transaction().execute((trx) => this.repo.deleteUnits({ unitId }, trx));
     }
     return units.length;
+  }
+
+  /**
+   * Applies one operation to each item in turn, each in its own transaction, so every item is done
+   * or not at all; a refusal is that item's result, in the order given.
+   */
+  async batch(userId: string, docIds: string[], operation: BatchOperation): Promise<{ results: BatchResult[] }> {
+    const results: BatchResult[] = [];
+    for (const docid of docIds) {
+      try {
+        const item = await this.applyOne(userId, docid, operation);
+        results.push(item ? { docid, ok: true, item } : { docid, ok: true });
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        results.push({ docid, ok: false, code: error.code, message: error.message });
+      }
+    }
+    return { results };
+  }
+
+  private async applyOne(userId: string, docId: string, operation: BatchOperation): Promise<DocItem | null> {
+    switch (operation.type) {
+      case 'move':
+        return this.update(userId, docId, { parent: operation.destination });
+      case 'copy':
+        return this.duplicate(userId, docId, operation.destination);
+      case 'delete':
+        await this.remove(userId, docId);
+        return null;
+      case 'restore':
+        return this.restore(userId, docId);
+      case 'star':
+      case 'unstar':
+        return this.star(userId, docId, operation.type === 'star');
+    }
   }
 
   async detail(userId: string, docId: string) {

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { invalidInput } from '../errors.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
-import type { ListQuery } from '../docs/DocsService.js';
+import { FOLDER_ITEM_LIMIT, type ListQuery } from '../docs/DocsService.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
-import { contentReply, okReply, replies, type RouteSchema } from './routeSchema.js';
+import { contentReply, ERROR_CODES, okReply, replies, type RouteSchema } from './routeSchema.js';
 
 const id = z.string().min(1).max(128);
 const params = z.object({ docid: id });
@@ -34,6 +34,18 @@ const updateBody = z.object({
     .optional(),
 });
 const deleteQuery = z.object({ permanent: queryFlag });
+const batchBody = z.object({
+  docids: z
+    .array(id)
+    .min(1)
+    .max(FOLDER_ITEM_LIMIT)
+    .refine((ids) => new Set(ids).size === ids.length, 'must name each item once'),
+  operation: z.discriminatedUnion('type', [
+    z.object({ type: z.literal('move'), destination: id }),
+    z.object({ type: z.literal('copy'), destination: id }),
+    z.object({ type: z.enum(['delete', 'restore', 'star', 'unstar']) }),
+  ]),
+});
 const contentBody = z.object({ content: contentSchema });
 /** An empty address names the public share. */
 const shareEmail = z.union([z.literal(''), emailSchema]);
@@ -69,6 +81,14 @@ const listReply = z.unknown().superRefine((value, ctx) => {
   const result = (isTrash ? trashList : docList).safeParse(value);
   if (!result.success) for (const issue of result.error.issues) ctx.addIssue({ ...issue });
 });
+const batchReply = z.strictObject({
+  results: z.array(
+    z.union([
+      z.strictObject({ docid: z.string(), ok: z.literal(true), item: docItem.optional() }),
+      z.strictObject({ docid: z.string(), ok: z.literal(false), code: z.enum(ERROR_CODES), message: z.string() }),
+    ]),
+  ),
+});
 const detailReply = z.strictObject({
   docid: z.string(),
   name: z.string(),
@@ -95,6 +115,7 @@ const shareReply = z.strictObject({
 const schemas = {
   'GET /docs': { querystring: listQuery, response: replies({ 200: listReply }) },
   'POST /docs': { body: createBody, response: replies({ 200: docItem }) },
+  'POST /docs/batch': { body: batchBody, response: replies({ 200: batchReply }) },
   'POST /docs/:docid': { params, body: updateBody, response: replies({ 200: docItem }) },
   'DELETE /docs/trash': { response: replies({ 200: okReply }) },
   'DELETE /docs/:docid': { params, querystring: deleteQuery, response: replies({ 200: okReply }) },
@@ -151,6 +172,11 @@ export function docsRoutes(ctx: AppContext) {
       }
       if (body.name === undefined && body.parent === undefined) throw invalidInput('Send name, parent or operation.');
       return docs.update(user.id, docid, { name: body.name, parent: body.parent });
+    });
+
+    app.post('/docs/batch', { schema: schemas['POST /docs/batch'] }, async (request) => {
+      const { docids, operation } = parse(batchBody, request.body);
+      return docs.batch(signedIn(request).user.id, docids, operation);
     });
 
     app.delete('/docs/trash', { schema: schemas['DELETE /docs/trash'] }, async (request) => {
