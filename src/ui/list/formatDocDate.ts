@@ -17,3 +17,20 @@ export function formatDocDate(value: unknown): string {
   if (!date) return '';
   return `${MONTHS[date.getMonth()]} ${date.getDate()} ${date.getFullYear()}`;
 }
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * A list's date, in the local time zone: the time for today ("14:32"), the day and month for this
+ * year ("Mar 7"), the year too for older ones ("Mar 7 2024"); the empty text for a value that is no time.
+ */
+export function formatListDate(value: unknown, now: Date): string {
+  const date = toDate(value);
+  if (!date) return '';
+  const sameYear = date.getFullYear() === now.getFullYear();
+  if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
+    return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  }
+  const day = `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+  return sameYear ? day : `${day} ${date.getFullYear()}`;
+}

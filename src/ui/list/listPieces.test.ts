@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatDocDate } from './formatDocDate';
+import { formatDocDate, formatListDate } from './formatDocDate';
 import { gridColumnCount } from './gridColumns';
+import { sortDirection } from './sortOptions';
 import { visibleRows } from './useRowWindow';
 
 describe('formatDocDate', () => {
@@ -12,6 +13,32 @@ describe('formatDocDate', () => {
     ['not a date', ''],
   ])('%j gives %j', (value, text) => {
     expect(formatDocDate(value)).toBe(text);
+  });
+});
+
+describe('formatListDate', () => {
+  const now = new Date(2026, 5, 15, 16, 0);
+  it.each([
+    [new Date(2026, 5, 15, 14, 32).getTime(), '14:32'],
+    [new Date(2026, 5, 15, 0, 5).getTime(), '00:05'],
+    [new Date(2026, 5, 14, 23, 59).getTime(), 'Jun 14'],
+    [new Date(2026, 0, 1).getTime(), 'Jan 1'],
+    [new Date(2025, 5, 15, 14, 32).getTime(), 'Jun 15 2025'],
+    [undefined, ''],
+  ])('%j gives %j', (value, text) => {
+    expect(formatListDate(value, now)).toBe(text);
+  });
+});
+
+describe('sortDirection', () => {
+  it.each([
+    ['name', false, 'Ascending'],
+    ['name', true, 'Descending'],
+    ['updated_at', false, 'Descending'],
+    ['updated_at', true, 'Ascending'],
+    ['', false, 'Descending'],
+  ] as const)('%s reversed %s runs %s', (key, reverse, direction) => {
+    expect(sortDirection(key, reverse)).toBe(direction);
   });
 });
 

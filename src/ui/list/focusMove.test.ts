@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { movedFocus, type MoveKey } from './focusMove';
+
+describe('movedFocus', () => {
+  // A grid of 10 cells, 4 to a row:   0 1 2 3 / 4 5 6 7 / 8 9
+  it.each<[number, MoveKey, number]>([
+    [5, 'ArrowRight', 6],
+    [3, 'ArrowRight', 4],
+    [9, 'ArrowRight', 9],
+    [4, 'ArrowLeft', 3],
+    [0, 'ArrowLeft', 0],
+    [1, 'ArrowDown', 5],
+    [6, 'ArrowDown', 9],
+    [9, 'ArrowDown', 9],
+    [8, 'ArrowUp', 4],
+    [2, 'ArrowUp', 2],
+    [6, 'Home', 0],
+    [2, 'End', 9],
+    [42, 'ArrowUp', 5],
+  ])('in a 4-column grid, %i with %s goes to %i', (from, key, to) => {
+    expect(movedFocus(from, key, 10, 4)).toBe(to);
+  });
+
+  it.each<[number, MoveKey, number]>([
+    [2, 'ArrowDown', 3],
+    [4, 'ArrowDown', 4],
+    [2, 'ArrowUp', 1],
+    [0, 'ArrowUp', 0],
+    [2, 'ArrowLeft', 2],
+    [2, 'ArrowRight', 2],
+  ])('in the list, %i with %s goes to %i', (from, key, to) => {
+    expect(movedFocus(from, key, 5, 1)).toBe(to);
+  });
+
+  it('has nowhere to go in an empty list', () => {
+    expect(movedFocus(0, 'ArrowDown', 0, 4)).toBe(-1);
+  });
+});
