@@ -16,6 +16,8 @@ export interface DocItem extends JsonObject {
   role?: DocRole;
   /** Set just before a board is handed to the host: the signed-in user owns it. */
   in_my_scope?: boolean;
+  /** In the trash list: when the item was deleted (ms since the epoch). */
+  deleted_at?: number;
 }
 
 /** The caller's access to an item: reading only, writing as well, or owning it. */
@@ -54,6 +56,7 @@ export const DocView = {
   search: 'search',
   folder: 'folder',
   offline: 'offline',
+  trash: 'trash',
 } as const;
 export type DocView = (typeof DocView)[keyof typeof DocView];
 
@@ -102,3 +105,9 @@ export interface ViewHeader {
 
 /** A folder holds at most this many items; checked before an item is created. */
 export const FOLDER_ITEM_LIMIT = 1000;
+
+/** A batch request names at most this many items. */
+export const BATCH_LIMIT = 1000;
+
+/** Days a deleted item stays in the trash (the server's default). */
+export const TRASH_DAYS = 30;

@@ -2,9 +2,32 @@ import type { ApiClient, ApiResult } from '../api/ApiClient';
 import type { JsonObject } from '../core/types';
 import { isJsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
-import { DocView, FOLDER_ITEM_LIMIT, type DocDetail, type DocItem, type OrderKey } from '../core/docTypes';
+import { BATCH_LIMIT, DocView, FOLDER_ITEM_LIMIT, type DocDetail, type DocItem, type OrderKey } from '../core/docTypes';
 import { pageQuery, readToken, type Token } from './DocList';
 import type { DocOperations, Result } from './DocOperations';
+
+/** What a batch does to each of its items. */
+export type BatchOperation =
+  | { type: 'move'; destination: string }
+  | { type: 'copy'; destination: string }
+  | { type: 'delete' | 'restore' | 'star' | 'unstar' };
+
+/** The server's answer for one item of a batch. */
+export type BatchItemResult =
+  { docid: string; ok: true; item?: DocItem } | { docid: string; ok: false; code: string; message: string };
+
+/** One result per id sent, in order; an id the server did not answer for counts as failed. */
+function readResults(docids: string[], data: unknown): BatchItemResult[] {
+  const listed = isJsonObject(data) && Array.isArray(data.results) ? data.results.filter(isJsonObject) : [];
+  const byId = new Map(listed.map((r) => [String(r.docid), r]));
+  return docids.map((docid): BatchItemResult => {
+    const r = byId.get(docid);
+    if (r && r.ok === true)
+      return isJsonObject(r.item) ? { docid, ok: true, item: r.item as DocItem } : { docid, ok: true };
+    const code = r && typeof r.code === 'string' ? r.code : 'server_error';
+    return { docid, ok: false, code, message: r && typeof r.message === 'string' ? r.message : '' };
+  });
+}
 
 // A folder holds at most FOLDER_ITEM_LIMIT items, so no real folder has more pages than that.
 const MAX_FOLDER_PAGES = FOLDER_ITEM_LIMIT;
@@ -59,6 +82,37 @@ export class CloudDocs implements DocOperations {
   /** Copies an item into folder `destination` under the same name. */
   copyInto(docid: string, destination: string): Promise<Result> {
     return this.api.doPost({ path: this.docsPath(docid), data: { operation: { type: 'duplicate', destination } } });
+  }
+
+  /** Puts an item of the trash back where it was (or into My Documents); answers the item. */
+  async restore(docid: string): Promise<ApiResult<DocItem>> {
+    return asItem(await this.api.doPost({ path: this.docsPath(docid), data: { operation: { type: 'restore' } } }));
+  }
+
+  /** Deletes an item of the trash for good. */
+  deleteForever(docid: string): Promise<Result> {
+    return this.api.doDelete({ path: `${this.docsPath(docid)}?permanent=true` });
+  }
+
+  /** Deletes everything in the caller's trash for good. */
+  emptyTrash(): Promise<Result> {
+    return this.api.doDelete({ path: `${this.docsPath()}/trash` });
+  }
+
+  /**
+   * Applies one operation to many items, in requests of at most BATCH_LIMIT ids; answers each id in
+   * order, or the failure of the request that could not be sent (the items of the requests before
+   * it are done).
+   */
+  async batch(docids: string[], operation: BatchOperation): Promise<ApiResult<BatchItemResult[]>> {
+    const results: BatchItemResult[] = [];
+    for (let at = 0; at < docids.length; at += BATCH_LIMIT) {
+      const ids = docids.slice(at, at + BATCH_LIMIT);
+      const answer = await this.api.doPost({ path: `${this.docsPath()}/batch`, data: { docids: ids, operation } });
+      if (answer.error) return { error: answer.error, data: null };
+      results.push(...readResults(ids, answer.data));
+    }
+    return { error: null, data: results };
   }
 
   open(item: DocItem): void {

@@ -56,6 +56,9 @@ export function pageQuery(options: ListOptions, token: Token | null): string {
     case DocView.folder:
       keys.push(`parent=${encodeURIComponent(options.folder ?? '')}`);
       break;
+    case DocView.trash:
+      keys.push('trash=true');
+      break;
     default:
       break;
   }
@@ -186,6 +189,32 @@ export class DocList {
     items.splice(at, 0, item);
     this.currentItems = items;
     return true;
+  }
+
+  /** Takes items out of the list at once (they were moved away, deleted or restored). */
+  removeItems(docids: readonly string[]): boolean {
+    const gone = new Set(docids);
+    const items = this.currentItems.filter((item) => !gone.has(item.docid));
+    if (items.length === this.currentItems.length) return false;
+    this.currentItems = items;
+    return true;
+  }
+
+  /**
+   * The ids of every item of the list, the pages not read yet included (read here without adding
+   * them to the list shown); null when a page could not be read.
+   */
+  async allIds(): Promise<string[] | null> {
+    const ids = this.currentItems.map((item) => item.docid);
+    let token = this.nextToken;
+    while (token !== null) {
+      const page = await this.readPage(token);
+      if (page === null) return null;
+      ids.push(...page.docs.map((item) => item.docid));
+      token = page.next;
+    }
+    // A page read meanwhile may repeat an item that moved up: each id counts once.
+    return [...new Set(ids)];
   }
 
   /** The next read asks the server where the folder lies, instead of keeping the chain it has. */

@@ -11,6 +11,9 @@ import { boardNameFromFileName, readBoardFile } from './boardFileName';
 import { CloudDocs } from './CloudDocs';
 import { DeviceDocs } from './DeviceDocs';
 import { DocClipboard } from './DocClipboard';
+import { DocBatches } from './DocBatches';
+import { FolderBrowser } from './FolderBrowser';
+import type { BatchAction, BatchOutcome } from './batchMessage';
 import { failure, type DocOperations, type Result } from './DocOperations';
 import {
   DocView,
@@ -30,7 +33,13 @@ export interface SessionLike {
   addStateListener(listener: () => void): void;
 }
 
-const FIXED_VIEWS = [DocView.recent, DocView.starred, DocView.shared, DocView.mydocs] as const;
+const FIXED_VIEWS = [DocView.recent, DocView.starred, DocView.shared, DocView.mydocs, DocView.trash] as const;
+
+/** What pasting many items did: the batch's outcome per item, or null when a request got no answer. */
+export interface PastedMany {
+  action: 'move' | 'copy';
+  outcomes: BatchOutcome[] | null;
+}
 
 /**
  * Every screen reaches boards and folders through this one service: the lists and the current view. The
@@ -48,6 +57,8 @@ export class DocumentService {
   private reverse = false;
   private readonly clipboard = new DocClipboard();
   private readonly cloud: CloudDocs;
+  /** The selection of the list in view and the operations on many items. */
+  readonly batches: DocBatches;
   private readonly device: DeviceDocs;
   private ops: DocOperations;
   private initialised = false;
@@ -67,6 +78,15 @@ export class DocumentService {
     this.cloud = new CloudDocs(api, host, config.backendVersion, () => session.current()?.userid ?? null);
     this.device = new DeviceDocs(host, this.onDevice);
     this.ops = this.cloud;
+    this.batches = new DocBatches(
+      this.cloud,
+      {
+        current: () => this.current,
+        changed: () => this.listeners.trigger(),
+        userid: () => session.current()?.userid ?? null,
+      },
+      clock,
+    );
   }
 
   async init(): Promise<void> {
@@ -82,6 +102,10 @@ export class DocumentService {
 
   orderBy(): OrderKey {
     return this.order;
+  }
+
+  reverseSort(): boolean {
+    return this.reverse;
   }
 
   /** Fetches the current list again (the host's "reload_doc_view"). */
@@ -115,6 +139,9 @@ export class DocumentService {
       case DocView.offline:
         this.setViewOffline(search ?? '');
         break;
+      case DocView.trash:
+        this.setViewTrash();
+        break;
     }
   }
 
@@ -132,6 +159,10 @@ export class DocumentService {
 
   setViewShared(): void {
     this.enterFixed(DocView.shared);
+  }
+
+  setViewTrash(): void {
+    this.enterFixed(DocView.trash);
   }
 
   /**
@@ -217,6 +248,8 @@ export class DocumentService {
         return { title: 'leftPane.my_docs', link: '/docs/mydocs' };
       case DocView.shared:
         return { title: 'leftPane.shared_with_me', link: '/docs/shared' };
+      case DocView.trash:
+        return { title: 'leftPane.trash', link: '/docs/trash' };
       case DocView.offline:
         return list.searchTerm
           ? { title: 'leftPane.on_device_search', link: `/docs/offline?search=${encodeURIComponent(list.searchTerm)}` }
@@ -233,7 +266,7 @@ export class DocumentService {
 
   isSortable(): boolean {
     const view = this.current?.view;
-    return view !== undefined && view !== DocView.recent && view !== DocView.starred;
+    return view !== undefined && view !== DocView.recent && view !== DocView.starred && view !== DocView.trash;
   }
 
   /** New items, pasted ones and dropped files may go into the view: My Documents, or a folder the caller may write. */
@@ -259,6 +292,10 @@ export class DocumentService {
     return this.current?.view === DocView.offline;
   }
 
+  isTrashView(): boolean {
+    return this.current?.view === DocView.trash;
+  }
+
   // ---- item operations ----
 
   async create(type: 'board' | 'folder', name: string, parent: string, templateId?: string): Promise<Result> {
@@ -268,6 +305,11 @@ export class DocumentService {
     }
     const result = await this.ops.create(type, name, parent, templateId);
     this.refreshAfter(result);
+    // A new cloud board opens at once, from a template too; the host opens the device's own.
+    const made = result.data;
+    if (type === 'board' && this.ops === this.cloud && made && typeof made.docid === 'string') {
+      this.cloud.open({ ...(made as DocItem) });
+    }
     return result;
   }
 
@@ -285,18 +327,95 @@ export class DocumentService {
     return result;
   }
 
+  /** Deletes an item: a cloud item goes to the trash, an on-device board for good. It leaves the list at once. */
   async delete(docid: string): Promise<Result> {
     const result = await this.ops.delete(docid);
+    if (!result.error) this.removeItems([docid]);
     this.refreshAfter(result);
     return result;
   }
 
-  copy(docid: string): void {
-    this.clipboard.copy(docid);
+  // ---- the trash ----
+
+  /** Puts items of the trash back (an Undo of a delete too); the list in view loses them at once. */
+  async restore(docids: string[]): Promise<BatchOutcome[] | null> {
+    if (docids.length === 1) {
+      const result = await this.cloud.restore(docids[0]);
+      if (result.error?.code === 'network_error') return null;
+      if (!result.error && this.isTrashView()) this.removeItems(docids);
+      this.refreshAfter(result);
+      return [result.error ? { docid: docids[0], ok: false, code: result.error.code } : { docid: docids[0], ok: true }];
+    }
+    return this.batches.run('restore', docids);
   }
 
-  cut(docid: string): void {
-    this.clipboard.cut(docid);
+  /** Deletes one item of the trash for good. */
+  async deleteForever(docid: string): Promise<Result> {
+    const result = await this.cloud.deleteForever(docid);
+    if (!result.error) this.removeItems([docid]);
+    this.refreshAfter(result);
+    return result;
+  }
+
+  async emptyTrash(): Promise<Result> {
+    const result = await this.cloud.emptyTrash();
+    if (!result.error && this.isTrashView()) {
+      this.batches.selection.clear();
+      void this.current?.reload();
+    }
+    return result;
+  }
+
+  /** How many items the trash in view holds, its unread pages included; null when they could not be read. */
+  async trashCount(): Promise<number | null> {
+    if (!this.isTrashView() || !this.current) return null;
+    return (await this.current.allIds())?.length ?? null;
+  }
+
+  // ---- many items at once ----
+
+  /** Does one action to many items of the cloud; see `DocBatches.run`. */
+  runBatch(action: BatchAction, docids: string[], destination?: string): Promise<BatchOutcome[] | null> {
+    return this.batches.run(action, docids, destination);
+  }
+
+  /** A walk through My Documents for the folder picker; the items being moved cannot be entered. */
+  folderBrowser(moving: string[] = []): FolderBrowser {
+    const source = {
+      getFolderItems: (folderId: string) => this.cloud.getFolderItems(folderId),
+      create: (type: 'folder', name: string, parent: string) => this.cloud.create(type, name, parent),
+    };
+    return new FolderBrowser(source, this.session.current()?.userid ?? '', new Set(moving));
+  }
+
+  /** The folder the list in view shows the children of (its own folder, or My Documents), else null. */
+  folderInView(): string | null {
+    const list = this.current;
+    if (list?.view === DocView.folder) return list.folder;
+    if (list?.view === DocView.mydocs) return this.session.current()?.userid ?? null;
+    return null;
+  }
+
+  // ---- the clipboard ----
+
+  copy(docid: string | string[]): void {
+    this.clipboard.copy(typeof docid === 'string' ? [docid] : docid);
+    this.listeners.trigger();
+  }
+
+  cut(docid: string | string[]): void {
+    this.clipboard.cut(typeof docid === 'string' ? [docid] : docid);
+    this.listeners.trigger();
+  }
+
+  /** The item was cut and is not pasted yet: lists show it dimmed. */
+  isCut(docid: string): boolean {
+    return this.clipboard.isCut(docid);
+  }
+
+  /** How many items the clipboard holds. */
+  clipboardSize(): number {
+    return this.clipboard.entry?.docids.length ?? 0;
   }
 
   copyOnDeviceBoard(name: string): void {
@@ -307,27 +426,44 @@ export class DocumentService {
     return this.clipboard.entry?.onDevice === true;
   }
 
+  /** Pastes the one item of the clipboard into the folder in view. */
   async paste(): Promise<Result> {
     const entry = this.clipboard.entry;
-    const list = this.current;
-    if (!this.canPaste() || !list || !entry) return failure();
-    let destination: string | null = null;
-    if (list.view === DocView.mydocs) destination = this.session.current()?.userid ?? null;
-    else if (list.view === DocView.folder) destination = list.folder;
-    if (!destination) return failure();
+    const destination = this.pasteTarget();
+    if (!entry || destination === null) return failure();
+    const docid = entry.docids[0];
     let result: Result;
     if (entry.onDevice) {
-      result = await this.device.uploadToCloud(entry.docid, destination);
+      result = await this.device.uploadToCloud(docid, destination);
     } else if (entry.isCut) {
       this.clipboard.clear();
-      const moved = await this.cloud.move(entry.docid, destination);
+      const moved = await this.cloud.move(docid, destination);
       if (moved.data) this.replaceItem(moved.data, { add: true });
       result = moved;
     } else {
-      result = await this.cloud.copyInto(entry.docid, destination);
+      result = await this.cloud.copyInto(docid, destination);
     }
     this.refreshAfter(result);
     return result;
+  }
+
+  /** Pastes several copied or cut cloud items into the folder in view as one batch. */
+  async pasteMany(): Promise<PastedMany | null> {
+    const entry = this.clipboard.entry;
+    const destination = this.pasteTarget();
+    if (!entry || entry.onDevice || destination === null) return null;
+    const action = entry.isCut ? 'move' : 'copy';
+    if (entry.isCut) this.clipboard.clear();
+    return { action, outcomes: await this.batches.run(action, entry.docids, destination) };
+  }
+
+  /** The folder a paste goes into, or null when the view takes none. */
+  private pasteTarget(): string | null {
+    const list = this.current;
+    if (!this.canPaste() || !list) return null;
+    if (list.view === DocView.mydocs) return this.session.current()?.userid ?? null;
+    if (list.view === DocView.folder) return list.folder;
+    return null;
   }
 
   async star(docid: string): Promise<Result> {
@@ -420,6 +556,7 @@ export class DocumentService {
   private makeCurrent(list: DocList, chain?: DocPath): void {
     const changed = list !== this.current;
     this.current = list;
+    this.batches.follow(list);
     this.ops = list.view === DocView.offline ? this.device : this.cloud;
     if (changed) this.listeners.trigger();
     void list.fetch(chain);
@@ -445,12 +582,19 @@ export class DocumentService {
     if (this.current?.replaceItem(item, opts)) this.listeners.trigger();
   }
 
+  private removeItems(docids: string[]): void {
+    this.batches.selection.drop(docids);
+    if (this.current?.removeItems(docids)) this.listeners.trigger();
+  }
+
   /** Shows the star at once; then the item the server answered, or the old star when it refused. */
   private async setStar(docid: string, starred: boolean): Promise<Result> {
     const before = this.current?.getDocById(docid)?.starred ?? !starred;
     this.patchItem(docid, () => ({ starred }));
     const result = await this.ops.setStar(docid, starred);
-    if (result.data) this.replaceItem(result.data);
+    // Starred lists only starred boards: one un-starred there leaves it at once.
+    if (result.data && !starred && this.current?.view === DocView.starred) this.removeItems([docid]);
+    else if (result.data) this.replaceItem(result.data);
     else this.patchItem(docid, () => ({ starred: before }));
     return result;
   }
