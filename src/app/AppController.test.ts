@@ -175,7 +175,10 @@ describe('left pane', () => {
       '/docs/starred',
       '/docs/mydocs',
       '/docs/shared',
+      '/docs/trash',
       '/docs/offline',
+      '/lib/mytemplates',
+      '/lib/myshapes',
     ]);
     expect(items.filter((i) => i.selected).map((i) => i.id)).toEqual(['leftPane.shared_with_me']);
   });

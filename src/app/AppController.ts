@@ -13,7 +13,8 @@ import { redirectRule, shouldShowSearch, type OnDeviceViewType } from './navigat
 /** A host that has not told its system information by then is taken to have the defaults. */
 export const SYSTEM_INFO_TIMEOUT_MS = 5000;
 
-export type PaneIcon = 'clock' | 'star' | 'documents' | 'shared' | 'device' | 'cloud';
+export type PaneIcon =
+  'clock' | 'star' | 'documents' | 'shared' | 'trash' | 'device' | 'cloud' | 'templates' | 'shapes';
 
 /** One entry of the left pane; `id` is a translation key. */
 export interface PaneItem {
@@ -21,6 +22,8 @@ export interface PaneItem {
   link: string;
   selected: boolean;
   icon: PaneIcon;
+  /** The heading (a translation key) of the pane's section that starts with this entry. */
+  section?: string;
 }
 
 const SIGNED_IN_PANE: Omit<PaneItem, 'selected'>[] = [
@@ -28,7 +31,10 @@ const SIGNED_IN_PANE: Omit<PaneItem, 'selected'>[] = [
   { id: 'leftPane.starred', link: '/docs/starred', icon: 'star' },
   { id: 'leftPane.my_docs', link: '/docs/mydocs', icon: 'documents' },
   { id: 'leftPane.shared_with_me', link: '/docs/shared', icon: 'shared' },
+  { id: 'leftPane.trash', link: '/docs/trash', icon: 'trash' },
   { id: 'leftPane.on_device', link: '/docs/offline', icon: 'device' },
+  { id: 'leftPane.my_templates', link: '/lib/mytemplates', icon: 'templates', section: 'leftPane.library' },
+  { id: 'leftPane.my_shapes', link: '/lib/myshapes', icon: 'shapes' },
 ];
 
 const SIGNED_OUT_PANE: Omit<PaneItem, 'selected'>[] = [

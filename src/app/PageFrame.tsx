@@ -1,11 +1,11 @@
-import { Clock3, Cloud, Files, MonitorSmartphone, Star, Users } from 'lucide-react';
+import { Clock3, Cloud, Files, LayoutTemplate, MonitorSmartphone, Shapes, Star, Trash2, Users } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import type { AuthState } from '../core/types';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
 import { useAppContext } from '../ui/AppContext';
-import type { PaneIcon } from './AppController';
+import type { PaneIcon, PaneItem } from './AppController';
 import { ContentContext } from '../ui/ContentContext';
 import { DrawerResizeChannel, DrawerResizeContext } from '../ui/DrawerResizeChannel';
 import { HeaderBar } from './HeaderBar';
@@ -20,9 +20,22 @@ const PANE_ICONS: Record<PaneIcon, typeof Clock3> = {
   star: Star,
   documents: Files,
   shared: Users,
+  trash: Trash2,
   device: MonitorSmartphone,
   cloud: Cloud,
+  templates: LayoutTemplate,
+  shapes: Shapes,
 };
+
+/** The pane's entries cut into sections: a section starts at an entry that names its heading. */
+function paneSections(items: PaneItem[]): { heading: string | null; items: PaneItem[] }[] {
+  const sections: { heading: string | null; items: PaneItem[] }[] = [];
+  for (const item of items) {
+    if (item.section || sections.length === 0) sections.push({ heading: item.section ?? null, items: [] });
+    sections[sections.length - 1].items.push(item);
+  }
+  return sections;
+}
 
 export interface PageFrameProps {
   children: ReactNode;
@@ -66,20 +79,36 @@ export function PageFrame({ children, authState }: PageFrameProps) {
             <img src="/orvel.svg" alt="logo" width={28} height={28} />
             {open ? <span className="text-[18px] font-semibold text-gray-900">Orvel</span> : null}
           </div>
-          <ul className="mt-2 flex flex-col gap-1">
-            {items.map((item) => {
-              const Icon = PANE_ICONS[item.icon];
-              return (
-                <PaneLink
-                  key={item.link}
-                  icon={<Icon size={20} />}
-                  label={t(item.id)}
-                  selected={item.selected}
-                  to={item.link}
-                />
-              );
-            })}
-          </ul>
+          {paneSections(items).map((section) => {
+            const headingId = section.heading ? `pane-${section.heading.replace(/\W/g, '-')}` : undefined;
+            return (
+              <div key={section.heading ?? 'main'} className={section.heading ? 'mt-3 border-t border-line pt-2' : ''}>
+                {section.heading && open ? (
+                  <h2 id={headingId} className="m-0 px-5 py-1 text-[12px] font-semibold text-gray-500 uppercase">
+                    {t(section.heading)}
+                  </h2>
+                ) : null}
+                <ul
+                  className="mt-2 flex flex-col gap-1"
+                  aria-labelledby={section.heading && open ? headingId : undefined}
+                  aria-label={section.heading && !open ? t(section.heading) : undefined}
+                >
+                  {section.items.map((item) => {
+                    const Icon = PANE_ICONS[item.icon];
+                    return (
+                      <PaneLink
+                        key={item.link}
+                        icon={<Icon size={20} />}
+                        label={t(item.id)}
+                        selected={item.selected}
+                        to={item.link}
+                      />
+                    );
+                  })}
+                </ul>
+              </div>
+            );
+          })}
         </Sidebar>
         <div className="flex min-w-0 flex-1 flex-col">
           <HeaderBar toggle={toggle} sideBarState={sideBarState} smallScreen={smallScreen} />

@@ -6,11 +6,11 @@ describe('profileMenuEntries', () => {
   it.each<[AuthState, string, string[]]>([
     ['need_login', 'web', ['about_orvel', 'contact_support', 'login']],
     ['in_progress', 'android', ['about_orvel', 'contact_support', 'login']],
-    ['logged_in', 'web', ['about_orvel', 'my_account', 'my_templates', 'contact_support', 'logout']],
+    ['logged_in', 'web', ['about_orvel', 'my_account', 'my_templates', 'shortcuts', 'contact_support', 'logout']],
     [
       'logged_in',
       'ios',
-      ['about_orvel', 'my_account', 'open_shared_link', 'my_templates', 'contact_support', 'logout'],
+      ['about_orvel', 'my_account', 'open_shared_link', 'my_templates', 'shortcuts', 'contact_support', 'logout'],
     ],
   ])('%s on %s', (state, platform, keys) => {
     expect(profileMenuEntries(state, platform).map((e) => e.key)).toEqual(keys.map((k) => `profileDropdown.${k}`));

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { CircleUser, FileText, Info, Link, LogIn, LogOut, Mail } from 'lucide-react';
+import { CircleUser, FileText, Info, Keyboard, Link, LogIn, LogOut, Mail } from 'lucide-react';
 import type { AuthState } from '../core/types';
 import type { DialogService } from '../ui/DialogService';
 import type { SetDialog } from '../ui/dialogTypes';
@@ -27,7 +27,8 @@ export function ProfileHeader({ user }: { user: UserRecord }) {
   );
 }
 
-export type ProfileAction = { kind: 'navigate'; path: string } | { kind: 'logout' } | { kind: 'open_shared_link' };
+export type ProfileAction =
+  { kind: 'navigate'; path: string } | { kind: 'logout' } | { kind: 'open_shared_link' } | { kind: 'shortcuts' };
 
 export interface ProfileEntry {
   key: string;
@@ -49,6 +50,7 @@ export function profileMenuEntries(state: AuthState, platform: string): ProfileE
     nav('profileDropdown.about_orvel', '/about'),
     nav('profileDropdown.my_account', '/myaccount'),
     nav('profileDropdown.my_templates', '/lib/mytemplates'),
+    { key: 'profileDropdown.shortcuts', action: { kind: 'shortcuts' } } satisfies ProfileEntry,
     nav('profileDropdown.contact_support', '/contact'),
     { key: 'profileDropdown.logout', action: { kind: 'logout' } } satisfies ProfileEntry,
   ];
@@ -62,6 +64,7 @@ const ICONS: Record<string, typeof Info> = {
   'profileDropdown.my_account': CircleUser,
   'profileDropdown.open_shared_link': Link,
   'profileDropdown.my_templates': FileText,
+  'profileDropdown.shortcuts': Keyboard,
   'profileDropdown.contact_support': Mail,
   'profileDropdown.logout': LogOut,
   'profileDropdown.login': LogIn,
@@ -118,6 +121,18 @@ export function openSharedLink({ setDialog, host, dialogs, clock }: ProfileMenuD
   });
 }
 
+/** Lists the keyboard shortcuts; the dialog's code loads when first asked for. */
+function showShortcuts(setDialog: SetDialog): void {
+  import('../docs/KeyboardShortcutsDialog').then(
+    ({ KeyboardShortcutsDialog }) => {
+      const close = () => setDialog((current) => (current === element ? null : current));
+      const element = createElement(KeyboardShortcutsDialog, { onClose: close });
+      setDialog(element);
+    },
+    (err: unknown) => console.log(`could not open the shortcuts: ${String(err)}`),
+  );
+}
+
 /** The options function of the profile icon's menu, computed each time the menu opens. */
 export function profileMenuOptions(deps: ProfileMenuDeps): () => MenuOption[] {
   return () =>
@@ -129,7 +144,8 @@ export function profileMenuOptions(deps: ProfileMenuDeps): () => MenuOption[] {
         else if (action.kind === 'logout') {
           deps.session.logout();
           deps.navigate('/auth');
-        } else openSharedLink(deps);
+        } else if (action.kind === 'shortcuts') showShortcuts(deps.setDialog);
+        else openSharedLink(deps);
       },
     }));
 }

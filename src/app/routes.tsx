@@ -76,6 +76,7 @@ export const ROUTES: RouteLine[] = [
     element: () => <DocumentBrowser view="starred" />,
   },
   { paths: ['/docs/shared'], framed: true, docView: DocView.shared, element: () => <DocumentBrowser view="shared" /> },
+  { paths: ['/docs/trash'], framed: true, docView: DocView.trash, element: () => <DocumentBrowser view="trash" /> },
   { paths: ['/docs/search'], framed: true, element: () => <DocumentBrowser view="search" /> },
   { paths: ['/docs/offline'], framed: true, element: () => <OnDeviceScreen /> },
   { paths: ['/lib/mytemplates'], framed: true, element: () => <LibraryBrowser type="template" /> },

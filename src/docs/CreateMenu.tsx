@@ -3,6 +3,7 @@ import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
 import type { DocMenuContext } from './DocItemMenu';
+import { reportBatch } from './itemActions';
 
 export type CreateKey = 'new_board' | 'new_board_with_template' | 'new_folder' | 'upload' | 'paste' | 'import';
 
@@ -70,8 +71,14 @@ function templateFlow(ctx: CreateMenuContext): void {
   ctx.featureDialogs.openTemplatePicker();
 }
 
-async function pasteFlow(ctx: CreateMenuContext): Promise<void> {
+/** Pastes what was copied or cut into the folder in view: one item as ever, several as one batch. */
+export async function pasteFlow(ctx: DocMenuContext): Promise<void> {
   const { documents, dialogs } = ctx.services;
+  if (documents.clipboardSize() > 1) {
+    const pasted = await documents.pasteMany();
+    if (pasted) reportBatch(ctx, pasted.action, pasted.outcomes);
+    return;
+  }
   const onDevice = documents.isOnDeviceBoardCopied();
   const popup = (
     <MessagePopup message={onDevice ? 'Uploading..' : 'Pasting..'} onClose={() => removeIfCurrent(ctx, popup)} />

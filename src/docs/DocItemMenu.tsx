@@ -7,16 +7,17 @@ import {
   LayoutTemplate,
   Link,
   Pencil,
+  RotateCcw,
   Scissors,
   Share2,
   Smartphone,
   Star,
   StarOff,
   Trash2,
+  Trash,
   type LucideIcon,
 } from 'lucide-react';
 import type { ApiResult } from '../api/ApiClient';
-import { displayName } from '../core/bidi';
 import type { AuthState } from '../core/types';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
@@ -25,6 +26,7 @@ import { DocView, type DocItem, type DocRole } from '../core/docTypes';
 import type { Services } from '../core/ServicesContext';
 import type { FeatureDialogs } from '../ui/AppContext';
 import type { SetDialog } from '../ui/dialogTypes';
+import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
 
 export type DocMenuKey =
   | 'share'
@@ -40,7 +42,9 @@ export type DocMenuKey =
   | 'delete'
   | 'create_template'
   | 'star'
-  | 'unStar';
+  | 'unStar'
+  | 'restore'
+  | 'delete_forever';
 
 export interface DocMenuInput {
   item: Pick<DocItem, 'type' | 'owner' | 'starred' | 'role'>;
@@ -81,6 +85,8 @@ export function accessOf(item: Pick<DocItem, 'owner' | 'role'>, userid: string |
 /** Which actions an item's menu offers, in order, for its type, the view, the platform and the caller's access. */
 export function docItemMenuKeys({ item, view, platform, authState, userid }: DocMenuInput): DocMenuKey[] {
   if (view === null) return [];
+  // What is in the trash can only come back or go for good; only its owner sees it.
+  if (view === DocView.trash) return ['restore', 'delete_forever'];
   if (view === DocView.offline) {
     const keys: DocMenuKey[] = ['rename', 'duplicate'];
     if (authState === 'logged_in') keys.push('copy');
@@ -127,6 +133,8 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
   create_template: LayoutTemplate,
   star: Star,
   unStar: StarOff,
+  restore: RotateCcw,
+  delete_forever: Trash,
 };
 
 /** Empties the slot only while it still holds `element`. */
@@ -179,7 +187,14 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
           isFolder: item.type === 'folder',
         });
     case 'copy_link':
-      return () => host.copyToClipboard({ text: documents.getDocLink(item.docid) });
+      return async () => {
+        try {
+          await host.copyToClipboard({ text: documents.getDocLink(item.docid) });
+          dialogs.toastSuccess('Link copied');
+        } catch {
+          dialogs.toastError('Could not copy the link');
+        }
+      };
     case 'details':
       // Loaded when first asked for: the dialog is not part of the first screen.
       return () =>
@@ -206,27 +221,25 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
     case 'duplicate':
       return reporting(ctx, () => documents.duplicate(item.docid), 'Unable to duplicate');
     case 'copy':
-      return () => (documents.isOnDeviceView() ? documents.copyOnDeviceBoard(item.name) : documents.copy(item.docid));
+      return () => {
+        if (documents.isOnDeviceView()) documents.copyOnDeviceBoard(item.name);
+        else documents.copy(item.docid);
+        dialogs.toastSuccess('Copied');
+      };
     case 'cut':
-      return () => documents.cut(item.docid);
+      return () => {
+        documents.cut(item.docid);
+        dialogs.toastSuccess('Cut');
+      };
     case 'download':
     case 'copy_to_device':
       return () => downloadFlow(ctx, item);
     case 'delete':
-      return () =>
-        dialogs.showConfirm({
-          dialogInput: {
-            type: 'ok_cancel',
-            title: 'Delete',
-            message: `Are you sure to delete '${displayName(item.name)}' ?`,
-            ok_text: 'Delete',
-            cancel_text: 'Cancel',
-            is_ok_red: true,
-          },
-          setDialog: ctx.setDialog,
-          onOK: () => documents.delete(item.docid),
-          blockingText: 'Deleting..',
-        });
+      return () => confirmDeleteItem(ctx, item);
+    case 'restore':
+      return () => restoreItems(ctx, [item.docid]);
+    case 'delete_forever':
+      return () => confirmDeleteForever(ctx, [item.docid], item.name);
     case 'create_template':
       return () => ctx.featureDialogs.startCreateTemplate(item);
     case 'star':
@@ -234,6 +247,13 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
     case 'unStar':
       return reporting(ctx, () => documents.unStar(item.docid), 'Unable to unstar');
   }
+}
+
+/** Runs one action of an item's menu (a keyboard shortcut stands for it). */
+export function runItemAction(ctx: DocMenuContext, item: DocItem, key: DocMenuKey): void {
+  void Promise.resolve(handlerFor(key, item, ctx)()).catch((err: unknown) =>
+    console.log(`the ${key} action failed: ${err instanceof Error ? err.message : String(err)}`),
+  );
 }
 
 /** The actions menu of a board or folder: names are translation keys, translated before display. */

@@ -5,6 +5,8 @@ import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
 import { CreateMenu, importBoardFile, uploadBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
 import { DocItemMenu, type DocMenuContext } from './DocItemMenu';
+import { confirmEmptyTrash } from './itemActions';
+import { useDocListTools } from './useDocListTools';
 import { DocView, type DocItem } from '../core/docTypes';
 import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { folderLink } from '../ui/list/ListHeader';
@@ -43,12 +45,17 @@ export function DocumentsScreen({ view }: { view: DocView }) {
     [services, setDialog, featureDialogs],
   );
 
+  const tools = useDocListTools(ctx);
+  const inTrash = view === DocView.trash;
+  const toggleSelected = tools.selection?.toggle;
   const openItem = useCallback(
     (item: DocItem) => {
-      if (item.type === 'folder') navigate(folderLink(item.docid));
+      // What is in the trash is not opened: activating it selects it.
+      if (inTrash) toggleSelected?.(item.docid);
+      else if (item.type === 'folder') navigate(folderLink(item.docid));
       else documents.openDoc(item);
     },
-    [documents, navigate],
+    [documents, navigate, inTrash, toggleSelected],
   );
   const getItemMenu = useCallback((item: DocItem) => DocItemMenu(item, ctx), [ctx]);
   const getCreateOptions = useCallback(
@@ -107,6 +114,17 @@ export function DocumentsScreen({ view }: { view: DocView }) {
     </>
   );
 
+  const emptyTrash = inTrash ? (
+    <button
+      type="button"
+      onClick={() => void confirmEmptyTrash(ctx)}
+      disabled={items.length === 0}
+      className="inline-flex h-8 shrink-0 items-center rounded-[8px] border border-line px-3 text-[14px] text-danger hover:bg-red-50 disabled:cursor-not-allowed disabled:opacity-50"
+    >
+      Empty trash
+    </button>
+  ) : null;
+
   return (
     <ItemListScreen<DocItem>
       items={items}
@@ -122,6 +140,16 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       getCreateOptions={canCreate ? getCreateOptions : undefined}
       fileChoosers={fileChoosers}
       onDropFiles={canCreate ? onDropFiles : undefined}
+      selection={tools.selection}
+      isDimmed={tools.isDimmed}
+      itemDate={tools.itemDate}
+      drag={tools.drag}
+      onKey={tools.onKey}
+      aboveList={tools.aboveList}
+      headerActions={emptyTrash}
+      emptyText={inTrash ? 'The trash is empty' : undefined}
+      announcement={tools.announcement}
+      breadcrumbFolder={tools.breadcrumbFolder}
     />
   );
 }

@@ -144,7 +144,7 @@ describe('DialogService in a browser', () => {
     expect(screen.getByRole('dialog', { name: 'Syncing..' })).toBeInTheDocument();
   });
 
-  it('text input: OK stays disabled while empty, an error keeps it open, a retry closes it', async () => {
+  it('text input: OK and Enter wait for a name, an error keeps it open, a retry closes it', async () => {
     const user = userEvent.setup();
     const setDialog = renderSlot();
     const { service } = webService();
@@ -159,10 +159,10 @@ describe('DialogService in a browser', () => {
     const field = screen.getByRole('textbox', { name: 'Rename' });
     expect(field).toHaveAttribute('placeholder', 'Name');
     expect(ok).toBeDisabled();
-    await user.type(field, 'Plan{Enter}');
+    // Enter confirms as OK does, and does nothing while OK is disabled.
+    await user.type(field, '{Enter}');
     expect(onOK).not.toHaveBeenCalled();
-
-    await user.click(ok);
+    await user.type(field, 'Plan{Enter}');
     expect(onOK).toHaveBeenLastCalledWith('Plan');
     expect(ok).toBeDisabled();
     expect(ok).toHaveAttribute('aria-busy', 'true');

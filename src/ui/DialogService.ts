@@ -152,6 +152,12 @@ export class DialogService {
     this.toasts.error(text);
   }
 
+  /** A success toast with an action button, such as "Moved to trash" with "Undo". */
+  toastWithAction(text: string, label: string, run: () => void): void {
+    if (this.toasts.withAction) this.toasts.withAction(text, label, run);
+    else this.toasts.success(text);
+  }
+
   private showWebConfirm(req: DialogRequest): void {
     const { dialogInput: input, setDialog } = req;
     const element = createElement(ConfirmPopup, {

@@ -60,6 +60,12 @@ export function TextInputPopup({
           aria-invalid={error !== '' || undefined}
           aria-describedby={error ? errorId : undefined}
           onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            // Enter confirms, as OK would; nothing happens while OK is disabled.
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            void confirm();
+          }}
           className="w-full rounded-[8px] border border-line px-3 py-2 focus:border-accent"
         />
         {error ? (

@@ -1,4 +1,5 @@
-import type { ToastOptions } from 'react-toastify';
+import { createElement } from 'react';
+import type { ToastContentProps, ToastOptions } from 'react-toastify';
 import { EventChannel } from '../core/EventChannel';
 
 export const TOAST_LIFE_MS = 3000;
@@ -32,10 +33,16 @@ export function toastsStarted(): boolean {
   return loading !== null;
 }
 
-function show(text: string, options: ToastOptions): void {
+/** A toast that offers an action (Undo) stays a little longer, so there is time to reach it. */
+export const ACTION_TOAST_LIFE_MS = 6000;
+
+function show(
+  content: string | ((props: ToastContentProps) => ReturnType<typeof createElement>),
+  options: ToastOptions,
+): void {
   loadToastModule().then(
     ({ toast }) => {
-      toast(text, options);
+      toast(content, options);
     },
     (err: unknown) => console.log(`failed to load the notifications: ${String(err)}`),
   );
@@ -49,10 +56,35 @@ export function toastError(text: string): void {
   show(text, { type: 'error', style: ERROR_STYLE });
 }
 
-/** The two notification functions, handed to services that show toasts. */
+/** A success toast with one action button ("Undo"); pressing it runs the action and closes the toast. */
+export function toastWithAction(text: string, label: string, run: () => void): void {
+  const content = ({ closeToast }: ToastContentProps) =>
+    createElement(
+      'span',
+      { className: 'flex items-center gap-3' },
+      createElement('span', null, text),
+      createElement(
+        'button',
+        {
+          type: 'button',
+          className: 'rounded px-2 py-0.5 font-semibold underline hover:bg-black/5',
+          onClick: (event: { stopPropagation(): void }) => {
+            event.stopPropagation();
+            closeToast();
+            run();
+          },
+        },
+        label,
+      ),
+    );
+  show(content, { type: 'success', style: SUCCESS_STYLE, autoClose: ACTION_TOAST_LIFE_MS });
+}
+
+/** The notification functions, handed to services that show toasts. */
 export interface Toasts {
   success(text: string): void;
   error(text: string): void;
+  withAction?(text: string, label: string, run: () => void): void;
 }
 
-export const defaultToasts: Toasts = { success: toastSuccess, error: toastError };
+export const defaultToasts: Toasts = { success: toastSuccess, error: toastError, withAction: toastWithAction };

@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type DragEvent,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
@@ -16,8 +17,10 @@ import type { Rect } from '../placement';
 import { CreateNewTile } from './CreateNewTile';
 import type { PathPart } from '../../core/docTypes';
 import { GRID_GAP_PX, gridColumns } from './gridColumns';
-import { ItemView, ROW_HEIGHT_PX, type ListedItem } from './ItemView';
+import { ItemView, ROW_HEIGHT_PX, type ClickIntent, type ListedItem } from './ItemView';
 import { ListHeader, type HeaderList, type HeaderSource } from './ListHeader';
+import { isMoveKey, movedFocus } from './focusMove';
+import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { useFocusReturn } from './useFocusReturn';
 import { useRowWindow } from './useRowWindow';
@@ -51,6 +54,56 @@ export interface ItemListScreenProps<T extends ListedItem> {
   fileChoosers?: ReactNode;
   /** Files dropped onto the list from the desktop. */
   onDropFiles?: (files: FileList) => void;
+  /** Many items can be selected (click with Ctrl or Shift, Space, Ctrl+A); absent where they cannot. */
+  selection?: ListSelection;
+  /** Items drawn faded (cut, waiting to be pasted). */
+  isDimmed?: (item: T) => boolean;
+  /** The date line of an item in place of its update time. */
+  itemDate?: (item: T) => string;
+  /** Dragging items onto folders and breadcrumbs. */
+  drag?: ItemDrag<T>;
+  /** Keys pressed in the list that it does not handle itself; `item` is the focused one. Answers whether it took the key. */
+  onKey?: (event: KeyboardEvent, item: T | null) => boolean;
+  /** Drawn between the header and the list (the selection bar). */
+  aboveList?: ReactNode;
+  /** Extra controls of the header (a view's own action). */
+  headerActions?: ReactNode;
+  /** The line shown when the list is empty. */
+  emptyText?: string;
+  /** Announced to screen readers when it changes ("3 selected"). */
+  announcement?: string;
+  /** The folder id a breadcrumb's drop target stands for: a part's id, or the view's root folder for null. */
+  breadcrumbFolder?: (docid: string | null) => string | null;
+}
+
+/** The selection a list screen drives; the list's order comes from the screen. */
+export interface ListSelection {
+  has(docid: string): boolean;
+  /** Something is selected: every item shows its checkbox. */
+  any: boolean;
+  anchor: string | null;
+  toggle(docid: string): void;
+  range(docid: string, order: string[]): void;
+  selectAll(): void;
+  clear(): void;
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable ||
+      target.tagName === 'INPUT' ||
+      target.tagName === 'TEXTAREA' ||
+      target.tagName === 'SELECT')
+  );
+}
+
+/** The cell (grid position) an event came from. */
+function cellOf(target: EventTarget | null): number | null {
+  const el = target instanceof Element ? target.closest('[data-cell]') : null;
+  if (!el) return null;
+  const value = Number(el.getAttribute('data-cell'));
+  return Number.isInteger(value) ? value : null;
 }
 
 /** Rows beyond the visible ones that stay drawn, so that Tab always finds the next item in the page. */
@@ -89,6 +142,10 @@ function rowIndexes(first: number, end: number): number[] {
 export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<T>) {
   const { items, path, list, canCreate, itemType, onItemClick, showHeader, headerSource, viewMemory } = props;
   const { getItemMenu, getCreateOptions, onCreateClick, openItem, fileChoosers, onDropFiles } = props;
+  const { selection, isDimmed, itemDate, onKey, aboveList, headerActions, emptyText, announcement } = props;
+  const { breadcrumbFolder } = props;
+  const dragging = useItemDrag(props.drag);
+  const pendingFocus = useRef<number | null>(null);
   const t = useT();
   const { layoutDescriptor } = useAppContext();
   const { cardSize, isHeaderCompact } = layoutDescriptor;
@@ -114,9 +171,17 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     [t],
   );
   const createOptions = getCreateOptions ? () => translated(getCreateOptions()) : undefined;
+  const order = items.map((item) => item.docid);
+  const orderRef = useRef(order);
+  orderRef.current = order;
   const activate = useCallback(
-    (item: T) => (onItemClick ? onItemClick(item) : openItem?.(item)),
-    [onItemClick, openItem],
+    (item: T, intent: ClickIntent) => {
+      if (selection && intent === 'toggle') selection.toggle(item.docid);
+      else if (selection && intent === 'range') selection.range(item.docid, orderRef.current);
+      else if (onItemClick) onItemClick(item);
+      else openItem?.(item);
+    },
+    [onItemClick, openItem, selection],
   );
   const itemMenu = onItemClick ? undefined : getItemMenu;
 
@@ -165,22 +230,87 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
 
   let status: string | null = null;
   if (items.length === 0 && state === 'loading') status = 'Loading..';
-  else if (items.length === 0 && state === 'loaded' && !canCreate) status = 'Nothing found here';
+  else if (items.length === 0 && state === 'loaded' && !canCreate) status = emptyText ?? 'Nothing found here';
+
+  const tileCells = withTile ? 1 : 0;
+  const itemAt = (cell: number | null): T | null =>
+    cell === null || cell < tileCells ? null : (items[cell - tileCells] ?? null);
+
+  // The focus moved by keyboard lands once its row is drawn (rows out of view are not).
+  useLayoutEffect(() => {
+    if (pendingFocus.current === null) return;
+    const target = containerRef.current?.querySelector<HTMLElement>(`[data-cell="${pendingFocus.current}"] button`);
+    if (!target) return;
+    pendingFocus.current = null;
+    target.focus();
+  });
+  const focusCell = (cell: number) => {
+    pendingFocus.current = cell;
+    const scroller = scrollRef.current;
+    if (scroller && scroller.clientHeight > 0) {
+      const top = paddingStart + Math.floor(cell / perRow) * rowHeight;
+      if (top < scroller.scrollTop) scroller.scrollTop = top;
+      else if (top + rowHeight > scroller.scrollTop + scroller.clientHeight) {
+        scroller.scrollTop = top + rowHeight - scroller.clientHeight;
+      }
+      scroller.dispatchEvent(new Event('scroll'));
+    }
+    const target = containerRef.current?.querySelector<HTMLElement>(`[data-cell="${cell}"] button`);
+    if (target) {
+      pendingFocus.current = null;
+      target.focus();
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || isTextField(event.target)) return;
+    const cell = cellOf(event.target);
+    const item = itemAt(cell);
+    const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
+    if (isMoveKey(event.key) && cell !== null && plain) {
+      event.preventDefault();
+      const next = movedFocus(cell, event.key, cellCount, perRow);
+      if (next < 0 || next === cell) return;
+      focusCell(next);
+      const reached = itemAt(next);
+      if (event.shiftKey && selection && reached) {
+        // Shift+arrows extend the selection from where it started (the item left, at first).
+        if (selection.anchor === null && item) selection.range(item.docid, order);
+        selection.range(reached.docid, order);
+      }
+      return;
+    }
+    if (selection) {
+      if (event.key === ' ' && item && plain) {
+        event.preventDefault();
+        selection.toggle(item.docid);
+        return;
+      }
+      if (event.key === 'Escape' && selection.any) {
+        event.preventDefault();
+        selection.clear();
+        return;
+      }
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'a') {
+        event.preventDefault();
+        selection.selectAll();
+        return;
+      }
+    }
+    if (onKey?.(event, item)) event.preventDefault();
+  };
 
   const cell = (index: number) => {
     if (withTile && index === 0) {
       return (
-        <CreateNewTile
-          key="create-new"
-          layout={layout}
-          cardSize={cardSize}
-          getOptions={createOptions}
-          onClick={onCreateClick}
-        />
+        <div key="create-new" data-cell={0} className="contents">
+          <CreateNewTile layout={layout} cardSize={cardSize} getOptions={createOptions} onClick={onCreateClick} />
+        </div>
       );
     }
-    const at = index - (withTile ? 1 : 0);
+    const at = index - tileCells;
     const item = items[at];
+    const folderId = item.type === 'folder' ? item.docid : null;
     return (
       <ItemView
         key={`${item.docid}-${at}`}
@@ -192,12 +322,20 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         t={t}
         position={at + 1}
         setSize={items.length}
+        cell={index}
+        selectable={selection !== undefined}
+        selected={selection?.has(item.docid) ?? false}
+        showCheckbox={selection?.any ?? false}
+        dimmed={isDimmed?.(item) ?? false}
+        dropHighlight={folderId !== null && dragging.over === folderId}
+        drag={dragging.itemHandlers(item, folderId)}
+        dateText={itemDate?.(item)}
       />
     );
   };
 
   return (
-    <div ref={screenRef} className="flex h-full min-h-0 flex-col">
+    <div ref={screenRef} className="flex h-full min-h-0 flex-col" onKeyDown={onKeyDown}>
       {showHeader ? (
         <ListHeader
           layout={layout}
@@ -206,8 +344,22 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           list={list}
           source={headerSource}
           compact={isHeaderCompact}
+          actions={headerActions}
+          dropOn={
+            breadcrumbFolder
+              ? (docid) => {
+                  const folder = breadcrumbFolder(docid);
+                  if (folder === null) return null;
+                  return { handlers: dragging.targetHandlers(folder), active: dragging.over === folder };
+                }
+              : undefined
+          }
         />
       ) : null}
+      {aboveList}
+      <div role="status" aria-live="polite" className="sr-only">
+        {announcement ?? ''}
+      </div>
       <div
         ref={scrollRef}
         className={`relative min-h-0 flex-1 overflow-y-auto ${dropping ? 'bg-accent-soft outline-2 -outline-offset-2 outline-accent outline-dashed' : ''}`}

@@ -1,12 +1,21 @@
 import { EllipsisVertical, Star, Users } from 'lucide-react';
-import { memo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  memo,
+  useRef,
+  useState,
+  type DragEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { displayName } from '../../core/bidi';
 import { DisplayName } from '../DisplayName';
 import { MenuTrigger } from '../MenuTrigger';
 import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
 import type { Translate } from '../i18n';
-import { formatDocDate } from './formatDocDate';
+import { formatListDate } from './formatDocDate';
 import { ItemTypeIcon } from './ItemTypeIcon';
 import type { ListLayout } from './ListViewMemory';
 
@@ -22,23 +31,86 @@ export interface ListedItem {
 
 export const ROW_HEIGHT_PX = 60;
 const MENU_PADDING = 14;
+/** A touch held this long selects the item (and shows the checkboxes). */
+export const LONG_PRESS_MS = 500;
+
+/** How a pointer click on an item was meant: to open it, or to change the selection. */
+export type ClickIntent = 'open' | 'toggle' | 'range';
+
+export function clickIntent(event: { ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): ClickIntent {
+  if (event.shiftKey) return 'range';
+  if (event.ctrlKey || event.metaKey) return 'toggle';
+  return 'open';
+}
+
+/** The handlers an item or a breadcrumb gets to take part in dragging items. */
+export interface DragHandlers {
+  draggable?: boolean;
+  onDragStart?: (event: DragEvent) => void;
+  onDragEnd?: (event: DragEvent) => void;
+  onDragOver?: (event: DragEvent) => void;
+  onDragLeave?: (event: DragEvent) => void;
+  onDrop?: (event: DragEvent) => void;
+}
 
 export interface ItemViewProps<T extends ListedItem> {
   item: T;
   layout: ListLayout;
   cardSize: number;
-  /** Runs when the item is activated: opens a board or folder, or picks the item. */
-  onActivate: (item: T) => void;
+  /** Runs when the item is clicked or activated: opens it, picks it, or changes the selection. */
+  onActivate: (item: T, intent: ClickIntent) => void;
   /** The actions menu (names are translation keys); absent in picker use. */
   getMenu?: (item: T) => MenuOption[];
   t: Translate;
   /** Position in the whole list, for assistive technology. */
   position: number;
   setSize: number;
+  /** The cell's index in the grid or list, for moving the focus by keyboard. */
+  cell: number;
+  /** Items can be selected: a checkbox shows on hover, and always while `showCheckbox`. */
+  selectable?: boolean;
+  selected?: boolean;
+  showCheckbox?: boolean;
+  /** Drawn faded (cut, waiting to be pasted). */
+  dimmed?: boolean;
+  /** A drop of dragged items onto this item would be taken: it is highlighted. */
+  dropHighlight?: boolean;
+  drag?: DragHandlers;
+  /** The date line in place of the update time ("Deleted Mar 7"). */
+  dateText?: string;
 }
 
 function itemLabel(item: ListedItem): string {
   return `${displayName(item.name)}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
+}
+
+function SelectBox({
+  name,
+  checked,
+  visible,
+  onToggle,
+  className,
+}: {
+  name: string;
+  checked: boolean;
+  visible: boolean;
+  onToggle: () => void;
+  className: string;
+}) {
+  return (
+    <input
+      type="checkbox"
+      // Space on the item toggles it; the box is for the pointer and shows the state.
+      tabIndex={-1}
+      aria-label={`Select ${displayName(name)}`}
+      checked={checked}
+      onChange={onToggle}
+      onClick={(event) => event.stopPropagation()}
+      className={`h-4 w-4 shrink-0 cursor-pointer accent-accent ${
+        visible ? 'opacity-100' : 'opacity-0 group-hover:opacity-100 group-focus-within:opacity-100'
+      } ${className}`}
+    />
+  );
 }
 
 function ItemViewInner<T extends ListedItem>({
@@ -50,10 +122,20 @@ function ItemViewInner<T extends ListedItem>({
   t,
   position,
   setSize,
+  cell,
+  selectable = false,
+  selected = false,
+  showCheckbox = false,
+  dimmed = false,
+  dropHighlight = false,
+  drag,
+  dateText,
 }: ItemViewProps<T>) {
   const [pointerMenu, setPointerMenu] = useState<Rect | null>(null);
   const [triggerOpen, setTriggerOpen] = useState(false);
   const mainRef = useRef<HTMLButtonElement | null>(null);
+  const pressTimer = useRef<number | null>(null);
+  const pressed = useRef(false);
   const highlighted = pointerMenu !== null || triggerOpen;
 
   const options = getMenu ? () => getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : undefined;
@@ -78,6 +160,36 @@ function ItemViewInner<T extends ListedItem>({
     mainRef.current?.focus();
   };
 
+  // A long touch selects the item; the click that ends it does not open it.
+  const cancelPress = () => {
+    if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    pressed.current = false;
+    if (!selectable || event.pointerType !== 'touch') return;
+    cancelPress();
+    pressTimer.current = window.setTimeout(() => {
+      pressTimer.current = null;
+      pressed.current = true;
+      onActivate(item, 'toggle');
+    }, LONG_PRESS_MS);
+  };
+  const onClick = (event: MouseEvent) => {
+    cancelPress();
+    if (pressed.current) {
+      pressed.current = false;
+      return;
+    }
+    onActivate(item, selectable ? clickIntent(event) : 'open');
+  };
+  const pressHandlers = {
+    onPointerDown,
+    onPointerUp: cancelPress,
+    onPointerCancel: cancelPress,
+    onPointerLeave: cancelPress,
+  };
+
   const menuButton = options ? (
     <MenuTrigger
       getOptions={options}
@@ -95,7 +207,7 @@ function ItemViewInner<T extends ListedItem>({
     </MenuTrigger>
   ) : null;
 
-  const date = formatDocDate(item.updated_at);
+  const date = dateText ?? formatListDate(item.updated_at, new Date());
   const pointer =
     pointerMenu && options ? (
       <PopupMenu
@@ -106,24 +218,46 @@ function ItemViewInner<T extends ListedItem>({
         label={`Actions for ${displayName(item.name)}`}
       />
     ) : null;
+  const box = (className: string): ReactNode =>
+    selectable ? (
+      <SelectBox
+        name={item.name}
+        checked={selected}
+        visible={showCheckbox || selected}
+        onToggle={() => onActivate(item, 'toggle')}
+        className={className}
+      />
+    ) : null;
+  const marked = selected || dropHighlight;
+  const common = {
+    role: 'listitem',
+    'aria-posinset': position,
+    'aria-setsize': setSize,
+    'data-item': item.docid,
+    'data-cell': cell,
+    'data-selected': selected || undefined,
+    onContextMenu: options ? onContextMenu : undefined,
+    ...drag,
+  };
+  const fade = dimmed ? 'opacity-50' : '';
 
   if (layout === 'list') {
     return (
       <div
-        role="listitem"
-        aria-posinset={position}
-        aria-setsize={setSize}
-        data-item={item.docid}
-        onContextMenu={options ? onContextMenu : undefined}
-        className={`flex items-center gap-3 border-b border-line px-2 ${highlighted ? 'bg-accent-soft' : 'bg-white hover:bg-gray-50'}`}
+        {...common}
+        className={`group flex items-center gap-3 border-b border-line px-2 ${fade} ${
+          marked || highlighted ? 'bg-accent-soft' : 'bg-white hover:bg-gray-50'
+        } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`}
         style={{ height: ROW_HEIGHT_PX }}
       >
+        {box('')}
         <button
           ref={mainRef}
           type="button"
           aria-label={itemLabel(item)}
-          onClick={() => onActivate(item)}
+          onClick={onClick}
           onKeyDown={onKeyDown}
+          {...pressHandlers}
           className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left"
         >
           <ItemTypeIcon item={item} small />
@@ -131,7 +265,7 @@ function ItemViewInner<T extends ListedItem>({
             <DisplayName
               name={item.name}
               title
-              className={`truncate text-[14px] ${highlighted ? 'text-accent' : 'text-gray-900'}`}
+              className={`truncate text-[14px] ${highlighted || selected ? 'text-accent' : 'text-gray-900'}`}
             />
             <span className="text-[12px] text-gray-600">{date}</span>
           </span>
@@ -146,30 +280,28 @@ function ItemViewInner<T extends ListedItem>({
 
   return (
     <div
-      role="listitem"
-      aria-posinset={position}
-      aria-setsize={setSize}
-      data-item={item.docid}
-      onContextMenu={options ? onContextMenu : undefined}
-      className={`relative flex flex-col overflow-hidden rounded-[8px] border bg-white ${
-        highlighted ? 'border-accent ring-1 ring-accent' : 'border-line hover:border-gray-300'
-      }`}
+      {...common}
+      className={`group relative flex flex-col overflow-hidden rounded-[8px] border ${fade} ${
+        marked ? 'bg-accent-soft' : 'bg-white'
+      } ${highlighted || marked ? 'border-accent ring-1 ring-accent' : 'border-line hover:border-gray-300'}`}
       style={{ height: cardSize }}
     >
       <button
         ref={mainRef}
         type="button"
         aria-label={itemLabel(item)}
-        onClick={() => onActivate(item)}
+        onClick={onClick}
         onKeyDown={onKeyDown}
-        className="flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] bg-page/60"
+        {...pressHandlers}
+        className={`flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`}
       >
         <ItemTypeIcon item={item} small={cardSize < 180} />
       </button>
-      {item.starred ? (
-        <Star size={16} className="absolute top-2 left-2 fill-amber-400 text-amber-400" aria-hidden="true" />
-      ) : null}
-      {item.shared ? <Users size={16} className="absolute top-2 right-2 text-gray-500" aria-hidden="true" /> : null}
+      {box('absolute top-2 left-2')}
+      <span className="absolute top-2 right-2 flex gap-1">
+        {item.starred ? <Star size={16} className="fill-amber-400 text-amber-400" aria-hidden="true" /> : null}
+        {item.shared ? <Users size={16} className="text-gray-500" aria-hidden="true" /> : null}
+      </span>
       <div className="flex shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
         <div className="flex min-w-0 flex-1 flex-col">
           <DisplayName

@@ -1,4 +1,12 @@
-import { ArrowLeft, ChevronDown, ChevronRight, RotateCw, SlidersHorizontal } from 'lucide-react';
+import {
+  ArrowDownWideNarrow,
+  ArrowLeft,
+  ArrowUpNarrowWide,
+  ChevronDown,
+  ChevronRight,
+  RotateCw,
+  SlidersHorizontal,
+} from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { displayName } from '../../core/bidi';
@@ -8,7 +16,8 @@ import type { DropdownSelectProps } from '../DropdownSelect';
 import { useT } from '../i18n';
 import type { OrderKey, PathPart, ViewHeader } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
-import { SORT_OPTIONS, VIEW_OPTIONS, sortLabel } from './sortOptions';
+import { SORT_OPTIONS, VIEW_OPTIONS, sortDirection, sortLabel } from './sortOptions';
+import type { DragHandlers } from './ItemView';
 
 const SortViewPanel = lazy(() => import('./SortViewPanel').then((m) => ({ default: m.SortViewPanel })));
 
@@ -117,7 +126,15 @@ export interface HeaderSource {
   header(): ViewHeader;
   isSortable(): boolean;
   orderBy(): OrderKey;
+  /** Whether the list runs the other way round; a source without it offers no direction button. */
+  reverseSort?(): boolean;
   setOrderBy(key: string, reverse?: boolean): void;
+}
+
+/** A breadcrumb as a drop target for dragged items: its handlers, and whether a drop would go there now. */
+export interface BreadcrumbDrop {
+  handlers: DragHandlers | undefined;
+  active: boolean;
 }
 
 /** The part of a list the header reads and drives. */
@@ -134,6 +151,10 @@ export interface ListHeaderProps {
   list: HeaderList | null;
   source: HeaderSource;
   compact: boolean;
+  /** The view's own controls, before reload (the trash's "Empty trash"). */
+  actions?: ReactNode;
+  /** The drop target of a breadcrumb: a part's id, or null for the view's root; null when it takes none. */
+  dropOn?: (docid: string | null) => BreadcrumbDrop | null;
 }
 
 export function folderLink(docid: string): string {
@@ -154,30 +175,50 @@ function MaybeLink({ to, className, children }: { to: string; className: string;
   );
 }
 
-function Breadcrumbs({ title, link, parts }: { title: string; link: string; parts: PathPart[] }) {
+const DROP_ACTIVE = 'bg-accent-soft outline-2 outline-accent';
+
+function Breadcrumbs({
+  title,
+  link,
+  parts,
+  dropOn,
+}: {
+  title: string;
+  link: string;
+  parts: PathPart[];
+  dropOn?: ListHeaderProps['dropOn'];
+}) {
   const { sideBarState } = useContentContext();
   const nameWidth = sideBarState === 'open' ? 'max-w-[180px]' : 'max-w-[240px]';
+  const rootDrop = dropOn?.(null) ?? null;
   return (
     <nav aria-label="Breadcrumbs" className="min-w-0 flex-1">
       <ol className="m-0 flex list-none flex-wrap items-center gap-1 p-0 text-[16px] font-semibold text-gray-900">
-        <li>
+        <li {...rootDrop?.handlers} className={`rounded ${rootDrop?.active ? DROP_ACTIVE : ''}`}>
           <MaybeLink to={link} className="rounded px-1">
             {title}
           </MaybeLink>
         </li>
-        {parts.map((part, index) => (
-          <li key={`${part.docid}-${index}`} className="flex min-w-0 items-center gap-1">
-            <ChevronRight size={16} className="shrink-0 text-gray-400" aria-hidden="true" />
-            <Link
-              to={folderLink(part.docid)}
-              aria-current={index === parts.length - 1 ? 'page' : undefined}
-              title={displayName(part.name)}
-              className={`line-clamp-2 rounded px-1 break-words hover:text-accent hover:underline ${nameWidth}`}
+        {parts.map((part, index) => {
+          const drop = dropOn?.(part.docid) ?? null;
+          return (
+            <li
+              key={`${part.docid}-${index}`}
+              {...drop?.handlers}
+              className={`flex min-w-0 items-center gap-1 rounded ${drop?.active ? DROP_ACTIVE : ''}`}
             >
-              <DisplayName name={part.name} />
-            </Link>
-          </li>
-        ))}
+              <ChevronRight size={16} className="shrink-0 text-gray-400" aria-hidden="true" />
+              <Link
+                to={folderLink(part.docid)}
+                aria-current={index === parts.length - 1 ? 'page' : undefined}
+                title={displayName(part.name)}
+                className={`line-clamp-2 rounded px-1 break-words hover:text-accent hover:underline ${nameWidth}`}
+              >
+                <DisplayName name={part.name} />
+              </Link>
+            </li>
+          );
+        })}
       </ol>
     </nav>
   );
@@ -228,6 +269,28 @@ function ReloadControl({ list }: { list: HeaderList | null }) {
   );
 }
 
+/** Turns the list round at once; named for the direction it runs in now. */
+export function DirectionButton({ source, onTurn }: { source: HeaderSource; onTurn?: () => void }) {
+  if (!source.reverseSort) return null;
+  const reverse = source.reverseSort();
+  const direction = sortDirection(source.orderBy(), reverse);
+  const Icon = direction === 'Ascending' ? ArrowUpNarrowWide : ArrowDownWideNarrow;
+  return (
+    <button
+      type="button"
+      aria-label={direction}
+      title={direction}
+      onClick={() => {
+        source.setOrderBy(source.orderBy(), !reverse);
+        onTurn?.();
+      }}
+      className="flex h-8 w-8 shrink-0 items-center justify-center rounded-[8px] text-gray-700 hover:bg-gray-100"
+    >
+      <Icon size={20} aria-hidden="true" />
+    </button>
+  );
+}
+
 function ViewToggle({ layout, setLayout }: { layout: ListLayout; setLayout: (l: ListLayout) => void }) {
   return (
     <div className="flex items-center">
@@ -252,7 +315,7 @@ function ViewToggle({ layout, setLayout }: { layout: ListLayout; setLayout: (l: 
 }
 
 /** The bar above a list: breadcrumbs, reload, sort and grid/list, in a wide or a compact form. */
-export function ListHeader({ layout, setLayout, path, list, source, compact }: ListHeaderProps) {
+export function ListHeader({ layout, setLayout, path, list, source, compact, actions, dropOn }: ListHeaderProps) {
   const t = useT();
   const header = source.header();
   const title = t(header.title);
@@ -268,7 +331,8 @@ export function ListHeader({ layout, setLayout, path, list, source, compact }: L
   }, [orderBy]);
 
   const choose = (key: OrderKey) => {
-    source.setOrderBy(key);
+    // A new sort keeps the direction chosen: they are remembered together.
+    source.setOrderBy(key, source.reverseSort?.() ?? false);
     setLabel(sortLabel(key));
   };
   const closePanel = () => {
@@ -280,6 +344,7 @@ export function ListHeader({ layout, setLayout, path, list, source, compact }: L
     return (
       <div className="flex h-14 shrink-0 items-center gap-2 border-b border-line bg-white px-3">
         <CompactBreadcrumb title={title} link={header.link} parts={path.parts} />
+        {actions}
         <ReloadControl list={list} />
         <div className="relative">
           <button
@@ -298,6 +363,7 @@ export function ListHeader({ layout, setLayout, path, list, source, compact }: L
                 sortable={sortable}
                 label={label}
                 choose={choose}
+                direction={sortable ? <DirectionButton source={source} /> : null}
                 layout={layout}
                 setLayout={setLayout}
                 onClose={closePanel}
@@ -316,10 +382,14 @@ export function ListHeader({ layout, setLayout, path, list, source, compact }: L
           <DisplayName name={heading} />
         </h1>
       ) : null}
-      <Breadcrumbs title={title} link={header.link} parts={path.parts} />
+      <Breadcrumbs title={title} link={header.link} parts={path.parts} dropOn={dropOn} />
+      {actions}
       <ReloadControl list={list} />
       {sortable ? (
-        <SortDropdown label={label} choose={choose} ready={list !== null && list.state !== 'loading'} />
+        <>
+          <SortDropdown label={label} choose={choose} ready={list !== null && list.state !== 'loading'} />
+          <DirectionButton source={source} />
+        </>
       ) : null}
       <ViewToggle layout={layout} setLayout={setLayout} />
     </div>

@@ -1,5 +1,5 @@
 import { RadioGroup } from 'radix-ui';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { isEscapeKey } from '../PopupMenu';
 import type { OrderKey } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
@@ -10,6 +10,7 @@ export function SortViewPanel({
   sortable,
   label,
   choose,
+  direction,
   layout,
   setLayout,
   onClose,
@@ -17,6 +18,8 @@ export function SortViewPanel({
   sortable: boolean;
   label: string;
   choose: (key: OrderKey) => void;
+  /** The button that turns the list round, beside the sort choice. */
+  direction?: ReactNode;
   layout: ListLayout;
   setLayout: (l: ListLayout) => void;
   onClose: () => void;
@@ -44,8 +47,11 @@ export function SortViewPanel({
       >
         {sortable ? (
           <div className="flex flex-col gap-1">
-            <span id="sort-by-label" className="text-[12px] font-semibold text-gray-500 uppercase">
-              Sort by
+            <span className="flex items-center justify-between gap-2">
+              <span id="sort-by-label" className="text-[12px] font-semibold text-gray-500 uppercase">
+                Sort by
+              </span>
+              {direction}
             </span>
             <RadioGroup.Root
               aria-labelledby="sort-by-label"

@@ -1,0 +1,71 @@
+import { Copy, FolderInput, RotateCcw, Star, Trash, Trash2, X, type LucideIcon } from 'lucide-react';
+
+/** What the selection bar offers: the trash has its own two actions. */
+export type SelectionAction = 'move' | 'copy' | 'star' | 'delete' | 'restore' | 'forever';
+
+const LABELS: Record<SelectionAction, { label: string; icon: LucideIcon }> = {
+  move: { label: 'Move to…', icon: FolderInput },
+  copy: { label: 'Copy to…', icon: Copy },
+  star: { label: 'Star', icon: Star },
+  delete: { label: 'Delete', icon: Trash2 },
+  restore: { label: 'Restore', icon: RotateCcw },
+  forever: { label: 'Delete forever', icon: Trash },
+};
+
+export function selectionActions(inTrash: boolean): SelectionAction[] {
+  return inTrash ? ['restore', 'forever'] : ['move', 'copy', 'star', 'delete'];
+}
+
+/** "N selected" while items are selected; `count` is null while a whole list is still being counted. */
+export function selectedText(count: number | null): string {
+  return count === null ? 'All items selected' : `${count} selected`;
+}
+
+/** The bar above the list while items are selected: how many, and what can be done to all of them. */
+export function SelectionBar({
+  count,
+  inTrash,
+  onAction,
+  onClear,
+}: {
+  count: number | null;
+  inTrash: boolean;
+  onAction: (action: SelectionAction) => void;
+  onClear: () => void;
+}) {
+  return (
+    <div
+      role="toolbar"
+      aria-label="Selection"
+      className="flex min-h-12 shrink-0 flex-wrap items-center gap-1 border-b border-line bg-accent-soft px-3 py-1.5"
+    >
+      <button
+        type="button"
+        aria-label="Clear selection"
+        title="Clear selection"
+        onClick={onClear}
+        className="flex h-8 w-8 items-center justify-center rounded-full text-gray-700 hover:bg-white"
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+      <span className="mr-3 text-[14px] font-semibold text-accent">{selectedText(count)}</span>
+      {selectionActions(inTrash).map((action) => {
+        const { label, icon: Icon } = LABELS[action];
+        const danger = action === 'delete' || action === 'forever';
+        return (
+          <button
+            key={action}
+            type="button"
+            onClick={() => onAction(action)}
+            className={`inline-flex h-8 items-center gap-1.5 rounded-[8px] px-2.5 text-[14px] hover:bg-white ${
+              danger ? 'text-danger' : 'text-gray-800'
+            }`}
+          >
+            <Icon size={16} aria-hidden="true" />
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
