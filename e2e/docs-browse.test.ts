@@ -111,8 +111,10 @@ test('star and un-star; a refused star goes away again', async ({ context, serve
   await expect.poll(async () => (await api.list())[0].starred).toBe(true);
   await pane(page, 'Starred').click();
   await expect(page.getByRole('button', { name: 'Sketch, starred', exact: true })).toBeVisible();
+  // Un-starred on Starred, it leaves that list at once.
   await chooseAction(page, 'Sketch', 'Un-Star');
-  await expect(page.getByRole('button', { name: 'Sketch', exact: true })).toBeVisible();
+  await expect(item(page, 'Sketch')).toBeHidden();
+  await expect(page.getByRole('button', { name: /^Sketch/ })).toHaveCount(0);
 
   await pane(page, 'My Documents').click();
   await page.route(`**/api/v1/docs/${board.docid}`, async (route) => {

@@ -112,7 +112,7 @@ test('a toast shows at the top and goes away', async ({ page, server }) => {
 });
 
 test.describe('signed in', () => {
-  test('the header searches, follows the address and offers a six-entry menu only under a host', async ({
+  test('the header searches, follows the address and offers the profile menu of the web', async ({
     context,
     server,
     user,
@@ -138,6 +138,7 @@ test.describe('signed in', () => {
       'About Orvel',
       'My Account',
       'My Templates',
+      'Keyboard shortcuts',
       'Contact Support',
       'Logout',
     ]);

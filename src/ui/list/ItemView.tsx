@@ -236,10 +236,13 @@ function ItemViewInner<T extends ListedItem>({
     'data-item': item.docid,
     'data-cell': cell,
     'data-selected': selected || undefined,
+    'data-dimmed': dimmed || undefined,
     onContextMenu: options ? onContextMenu : undefined,
     ...drag,
   };
-  const fade = dimmed ? 'opacity-50' : '';
+  // The icon fades and the edge turns dashed; the text keeps its contrast.
+  const fade = dimmed ? 'border-dashed' : '';
+  const iconFade = dimmed ? 'opacity-40' : '';
 
   if (layout === 'list') {
     return (
@@ -260,7 +263,9 @@ function ItemViewInner<T extends ListedItem>({
           {...pressHandlers}
           className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left"
         >
-          <ItemTypeIcon item={item} small />
+          <span className={`flex shrink-0 ${iconFade}`}>
+            <ItemTypeIcon item={item} small />
+          </span>
           <span className="flex min-w-0 flex-col">
             <DisplayName
               name={item.name}
@@ -295,7 +300,9 @@ function ItemViewInner<T extends ListedItem>({
         {...pressHandlers}
         className={`flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`}
       >
-        <ItemTypeIcon item={item} small={cardSize < 180} />
+        <span className={`flex ${iconFade}`}>
+          <ItemTypeIcon item={item} small={cardSize < 180} />
+        </span>
       </button>
       {box('absolute top-2 left-2')}
       <span className="absolute top-2 right-2 flex gap-1">
