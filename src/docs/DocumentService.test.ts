@@ -264,6 +264,20 @@ describe('create', () => {
     expect(calls[1].path).toBe('v1/docs?order_by=updated_at');
   });
 
+  it('opens a new board, from a template too, but not a new folder', async () => {
+    const { service, host, flush } = setup((call) =>
+      call.method === 'POST'
+        ? { status: 200, body: doc(String(call.body?.name), { type: String(call.body?.type) }) }
+        : page([]),
+    );
+    service.setViewMyDocs();
+    await flush();
+    await service.create('board', 'Blank', 'u1');
+    await service.create('board', 'From template', 'u1', 't1');
+    await service.create('folder', 'Folder', 'u1');
+    expect(vi.mocked(host.openOnlineBoard).mock.calls.map(([arg]) => arg.docid)).toEqual(['Blank', 'From template']);
+  });
+
   it('does not refresh after a refused create', async () => {
     const { service, calls, fake, flush } = setup();
     service.setViewMyDocs();
@@ -462,6 +476,47 @@ describe('session', () => {
     const list = service.docList();
     session.set('need_login', null);
     expect(service.docList()).toBe(list);
+  });
+});
+
+describe('the trash', () => {
+  it('lists the trash; deleting, restoring and deleting for good take items out of the list in view at once', async () => {
+    const trashTree = { u1: [doc('b1'), doc('b2')] };
+    const { service, calls, fake, flush } = setup((call) => {
+      if (call.method === 'GET' && queryOf(call.path).has('trash')) return page([doc('t1'), doc('t2'), doc('t3')]);
+      return folders(trashTree)(call);
+    });
+    service.setViewMyDocs();
+    await flush();
+    await service.delete('b1');
+    expect(service.docList()?.items.map((d) => d.docid)).toEqual(['b2']);
+    expect(calls.at(-1)).toMatchObject({ method: 'DELETE', path: 'v1/docs/b1' });
+
+    service.setViewTrash();
+    await flush();
+    expect(service.header()).toEqual({ title: 'leftPane.trash', link: '/docs/trash' });
+    expect(service.isSortable()).toBe(false);
+    expect(service.canCreate()).toBe(false);
+    expect(service.docList()?.items.map((d) => d.docid)).toEqual(['t1', 't2', 't3']);
+    expect(await service.restore(['t1'])).toEqual([{ docid: 't1', ok: true }]);
+    expect(fake.server.last('POST v1/docs/t1')?.body).toEqual({ operation: { type: 'restore' } });
+    await service.deleteForever('t2');
+    expect(calls.some((c) => c.method === 'DELETE' && c.path === 'v1/docs/t2?permanent=true')).toBe(true);
+    expect(service.docList()?.items.map((d) => d.docid)).toEqual(['t3']);
+    expect(await service.trashCount()).toBe(1);
+  });
+
+  it('takes an un-starred board out of Starred at once, and keeps it elsewhere', async () => {
+    const { service, flush } = setup(folders({ u1: [doc('s1', { starred: true })] }));
+    service.setViewStarred();
+    await flush();
+    service.docList()?.replaceItem(doc('s1', { starred: true }), { add: true });
+    await service.unStar('s1');
+    expect(service.docList()?.items).toEqual([]);
+    service.setViewMyDocs();
+    await flush();
+    await service.unStar('s1');
+    expect(service.docList()?.items.map((d) => [d.docid, d.starred])).toEqual([['s1', false]]);
   });
 });
 

@@ -72,6 +72,21 @@ describe('on-device boards under a native host', () => {
     ).toEqual(expected);
   });
 
+  it('asks before deleting a device board for good, without a word of a trash', async () => {
+    const app = await renderApp({
+      path: '/docs/offline',
+      platform: 'android',
+      host: { listOnDeviceBoards: vi.fn(async () => ({ data: deviceBoards() })) },
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Actions for Groceries' }));
+    await app.user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await waitFor(() => expect(app.host.showDialog).toHaveBeenCalled());
+    expect(vi.mocked(app.host.showDialog).mock.calls[0][0]).toMatchObject({
+      title: 'Delete',
+      message: "Are you sure to delete 'Groceries' ?",
+    });
+  });
+
   it('imports a chosen board file as a device board and lists the device again', async () => {
     const app = await renderApp({
       path: '/docs/offline',
