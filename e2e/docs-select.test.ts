@@ -100,7 +100,11 @@ test('drag a board onto a folder and onto a breadcrumb', async ({ context, serve
   expect((await api.list('?order_by=name')).map((d) => d.name)).toEqual(['Draft', 'Inbox', 'Sketch']);
 });
 
-test('keyboard: arrows, F2, Space, Ctrl+A, Delete; and the order turned round', async ({ context, server, user }) => {
+test('keyboard: arrows, F2, Space, Shift+arrow, Ctrl+A, Delete; and the order turned round', async ({
+  context,
+  server,
+  user,
+}) => {
   const api = await apiAs(server, user);
   for (const name of ['Apple', 'Banana', 'Cherry']) await api.create(name);
   const page = await signedInPage(context, server, user, '/docs/mydocs');
@@ -132,6 +136,9 @@ test('keyboard: arrows, F2, Space, Ctrl+A, Delete; and the order turned round', 
   await page.getByRole('button', { name: 'Apple', exact: true }).focus();
   await page.keyboard.press('Space');
   await expect(bar(page)).toContainText('1 selected');
+  await page.keyboard.press('Shift+ArrowRight');
+  await expect(bar(page)).toContainText('2 selected');
+  await expect(page.getByRole('button', { name: 'Blueberry', exact: true })).toBeFocused();
   await page.keyboard.press('ControlOrMeta+A');
   await expect(bar(page)).toContainText('3 selected');
   await page.keyboard.press('Escape');

@@ -34,7 +34,7 @@ export function SortViewPanel({
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose]);
   const radio =
-    'flex items-center gap-2 rounded-[8px] px-2 py-1.5 text-[14px] text-gray-800 outline-none data-[state=checked]:text-accent focus-visible:ring-2 focus-visible:ring-accent';
+    'flex items-center gap-2 rounded-[8px] px-2 py-1.5 text-[14px] whitespace-nowrap text-gray-800 outline-none data-[state=checked]:text-accent focus-visible:ring-2 focus-visible:ring-accent';
   const dot = <RadioGroup.Indicator className="h-2 w-2 rounded-full bg-accent" />;
   return (
     <>
