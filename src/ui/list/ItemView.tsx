@@ -87,13 +87,11 @@ function itemLabel(item: ListedItem): string {
 function SelectBox({
   name,
   checked,
-  visible,
   onToggle,
   className,
 }: {
   name: string;
   checked: boolean;
-  visible: boolean;
   onToggle: () => void;
   className: string;
 }) {
@@ -106,9 +104,7 @@ function SelectBox({
       checked={checked}
       onChange={onToggle}
       onClick={(event) => event.stopPropagation()}
-      className={`h-4 w-4 shrink-0 cursor-pointer accent-accent ${
-        visible ? 'opacity-100' : 'opacity-0 group-hover:opacity-100 group-focus-within:opacity-100'
-      } ${className}`}
+      className={`h-4 w-4 shrink-0 cursor-pointer accent-accent ${className}`}
     />
   );
 }
@@ -133,6 +129,9 @@ function ItemViewInner<T extends ListedItem>({
 }: ItemViewProps<T>) {
   const [pointerMenu, setPointerMenu] = useState<Rect | null>(null);
   const [triggerOpen, setTriggerOpen] = useState(false);
+  // The checkbox is drawn only while it shows (under the pointer, or while anything is selected),
+  // so a scrolled list of a thousand items draws no hidden boxes.
+  const [hovered, setHovered] = useState(false);
   const mainRef = useRef<HTMLButtonElement | null>(null);
   const pressTimer = useRef<number | null>(null);
   const pressed = useRef(false);
@@ -218,12 +217,12 @@ function ItemViewInner<T extends ListedItem>({
         label={`Actions for ${displayName(item.name)}`}
       />
     ) : null;
+  const boxShown = selectable && (hovered || showCheckbox || selected);
   const box = (className: string): ReactNode =>
-    selectable ? (
+    boxShown ? (
       <SelectBox
         name={item.name}
         checked={selected}
-        visible={showCheckbox || selected}
         onToggle={() => onActivate(item, 'toggle')}
         className={className}
       />
@@ -238,6 +237,9 @@ function ItemViewInner<T extends ListedItem>({
     'data-selected': selected || undefined,
     'data-dimmed': dimmed || undefined,
     onContextMenu: options ? onContextMenu : undefined,
+    // On a touch screen the box comes with a long press instead.
+    onPointerEnter: selectable ? (event: PointerEvent) => setHovered(event.pointerType !== 'touch') : undefined,
+    onPointerLeave: selectable ? () => setHovered(false) : undefined,
     ...drag,
   };
   // The icon fades and the edge turns dashed; the text keeps its contrast.
@@ -253,7 +255,7 @@ function ItemViewInner<T extends ListedItem>({
         } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`}
         style={{ height: ROW_HEIGHT_PX }}
       >
-        {box('')}
+        {selectable ? <span className="flex w-4 shrink-0">{box('')}</span> : null}
         <button
           ref={mainRef}
           type="button"

@@ -27,7 +27,7 @@ export interface ItemDragState<T> {
  * a page cannot read a drag's data before the drop. A target that would refuse does not take the
  * drag over, so the browser shows its no-drop cursor; files from the desktop pass through untouched.
  */
-export function useItemDrag<T>(drag: ItemDrag<T> | undefined): ItemDragState<T> {
+export function useItemDrag<T extends { docid: string }>(drag: ItemDrag<T> | undefined): ItemDragState<T> {
   const carried = useRef<string[] | null>(null);
   const [over, setOver] = useState<string | null>(null);
 
@@ -66,21 +66,37 @@ export function useItemDrag<T>(drag: ItemDrag<T> | undefined): ItemDragState<T> 
     [drag, end],
   );
 
+  // One set of handlers per item while `drag` stays the same, so the drawn items keep their props
+  // (and skip drawing again) as the list scrolls.
+  const cache = useRef<{ drag: ItemDrag<T> | undefined; handlers: Map<string, DragHandlers> }>({
+    drag,
+    handlers: new Map(),
+  });
+  if (cache.current.drag !== drag) cache.current = { drag, handlers: new Map() };
+
   const itemHandlers = (item: T, folderId: string | null): DragHandlers | undefined => {
     if (!drag) return undefined;
-    const ids = drag.carried(item);
-    const source: DragHandlers = ids
-      ? {
-          draggable: true,
-          onDragStart: (event: DragEvent) => {
-            carried.current = ids;
-            event.dataTransfer.effectAllowed = 'move';
-            event.dataTransfer.setData(ITEMS_DRAG_TYPE, JSON.stringify(ids));
-          },
-          onDragEnd: end,
+    const key = `${item.docid}\u0000${folderId ?? ''}`;
+    const known = cache.current.handlers.get(key);
+    if (known) return known;
+    const source: DragHandlers = {
+      draggable: true,
+      onDragStart: (event: DragEvent) => {
+        // What a drag carries is read as it starts: the selection may have changed since drawing.
+        const ids = drag.carried(item);
+        if (!ids) {
+          event.preventDefault();
+          return;
         }
-      : {};
-    return folderId === null ? source : { ...source, ...target(folderId) };
+        carried.current = ids;
+        event.dataTransfer.effectAllowed = 'move';
+        event.dataTransfer.setData(ITEMS_DRAG_TYPE, JSON.stringify(ids));
+      },
+      onDragEnd: end,
+    };
+    const handlers = folderId === null ? source : { ...source, ...target(folderId) };
+    cache.current.handlers.set(key, handlers);
+    return handlers;
   };
 
   return {
