@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth.js';
 import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
+import { eventsRoutes } from './routes/events.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { createUsersRepository } from './repos/users.js';
@@ -27,6 +28,8 @@ import { DocsService } from './docs/DocsService.js';
 import { LibService } from './lib/LibService.js';
 import { seedDemo, seedSystemTemplates } from './db/seed.js';
 import { HOUR } from './clock.js';
+import { LocalEventBus, type EventBus } from './events/EventBus.js';
+import { EventHub, type Timers } from './events/EventHub.js';
 import type { AppContext } from './context.js';
 
 export interface AppDeps {
@@ -38,6 +41,10 @@ export interface AppDeps {
   log?: (line: string) => void;
   /** Watches the API's routes and replies (the API tests check replies against their schemas). */
   inspect?: ApiInspector;
+  /** Carries changes to the event streams; the in-process bus unless given. */
+  eventBus?: EventBus;
+  /** The event streams' keep-alive timer. */
+  timers?: Timers;
 }
 
 declare module 'fastify' {
@@ -88,10 +95,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = createTokensRepository(db);
   const codes = createCodesRepository(db);
   const counters = createCountersRepository(db);
-  const lib = new LibService({ db, clock, lib: createLibRepository(db), users });
+  const bus = deps.eventBus ?? new LocalEventBus();
+  const events = new EventHub({ db, bus, log, timers: deps.timers });
+  const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
+  const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
   const docs = new DocsService({
     db,
     clock,
+    bus,
     docs: createDocsRepository(db),
     users,
     trashDays: config.trashDays,
@@ -105,13 +116,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     tokens,
     codes,
     counters,
-    auth: new AuthService({ db, users, tokens, codes, counters, mailer, clock, appUrl, print, log }),
-    accounts: new AccountService({ db, users, tokens, counters, clock }),
+    auth: new AuthService({ db, users, tokens, codes, counters, mailer, clock, appUrl, print, log, signedOut }),
+    accounts: new AccountService({ db, users, tokens, counters, clock, signedOut }),
     providers: createProviders(config.google, config.apple, clock),
     docs,
     lib,
+    events,
   };
   app.decorate('ctx', ctx);
+  // Open streams end first: the server's close waits for every reply still being written.
+  app.addHook('preClose', async () => events.close());
   // Mails still being sent after their answer finish before the database closes.
   app.addHook('onClose', async () => {
     await ctx.auth.settled();
@@ -183,6 +197,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(usersRoutes(ctx, limit));
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
+      await api.register(eventsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

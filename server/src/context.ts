@@ -11,6 +11,7 @@ import type { CodesRepository } from './repos/codes.js';
 import type { CountersRepository } from './repos/counters.js';
 import type { DocsService } from './docs/DocsService.js';
 import type { LibService } from './lib/LibService.js';
+import type { EventHub } from './events/EventHub.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -26,4 +27,6 @@ export interface AppContext {
   providers: Providers;
   docs: DocsService;
   lib: LibService;
+  /** The open event streams of this process. */
+  events: EventHub;
 }

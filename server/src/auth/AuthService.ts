@@ -33,6 +33,8 @@ export interface AuthDeps {
   /** Console lines for the person running the server. */
   print: (line: string) => void;
   log: (line: string) => void;
+  /** Told after sign-ins of the account have ended, so its open event streams can close. */
+  signedOut?: (userId: string) => void;
 }
 
 export interface VerifiedIdentity {
@@ -208,29 +210,35 @@ export class AuthService {
 
   /** Ends the sign-in a refresh token belongs to; an unknown token ends nothing. */
   async logout(refreshToken: string): Promise<void> {
-    await this.deps.tokens.revokeByRefreshToken(refreshToken, this.deps.clock());
+    const userId = await this.deps.tokens.revokeByRefreshToken(refreshToken, this.deps.clock());
+    if (userId !== null) this.deps.signedOut?.(userId);
   }
 
   /** Ends every sign-in of the account. */
   async logoutEverywhere(userId: string): Promise<void> {
     await this.deps.tokens.revokeUser(userId, this.deps.clock());
+    this.deps.signedOut?.(userId);
   }
 
   /** Sets a new password from a reset code; the reset also proves the address and ends every sign-in. */
   async reset(code: string, password: string): Promise<void> {
     const { db, users, codes, tokens, clock } = this.deps;
     const passwordHash = await hashPassword(password);
-    await db.transaction().execute(async (trx) => {
+    const userId = await db.transaction().execute(async (trx) => {
       const now = clock();
       const userId = await codes.useMailCode('reset', code, now, trx);
       if (!userId) throw codeExpired();
       await users.update(userId, { password_hash: passwordHash, confirmed: 1 }, trx);
       await tokens.revokeUser(userId, now, undefined, trx);
+      return userId;
     });
+    this.deps.signedOut?.(userId);
   }
 
   async refresh(refreshToken: string): Promise<TokenPair> {
     const outcome = await this.deps.tokens.refresh(refreshToken, this.deps.clock());
+    // A reused token ended its whole sign-in.
+    if (!outcome.ok && outcome.reason === 'reused') this.deps.signedOut?.(outcome.userId);
     if (!outcome.ok) throw refreshTokenExpired();
     return outcome.tokens;
   }

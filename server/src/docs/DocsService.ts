@@ -7,6 +7,8 @@ import { MAX_NAME_LENGTH } from '../validation.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
 import type { ChainLink, DocItem, DocsRepository, ListView } from '../repos/docs.js';
 import type { UsersRepository } from '../repos/users.js';
+import type { DocChange, EventBus } from '../events/EventBus.js';
+import { docAudience, sharedInside } from '../events/audience.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
@@ -53,6 +55,8 @@ export interface DocsDeps {
   trashDays: number;
   /** The content of a template the user may see, or null. */
   templateContent: (userId: string, templateId: string, executor: Kysely<DB>) => Promise<string | null>;
+  /** Where committed changes go, for the event streams. */
+  bus?: Pick<EventBus, 'publish'>;
 }
 
 /** Boards and folders: the access rules and every operation on them. */
@@ -65,6 +69,11 @@ export class DocsService {
 
   private get repo() {
     return this.deps.docs;
+  }
+
+  /** Tells the event streams about a change; called once its transaction has committed. */
+  private publish(...changes: Omit<DocChange, 'topic'>[]): void {
+    for (const change of changes) this.deps.bus?.publish({ topic: 'doc', ...change });
   }
 
   /** What the caller may do with an item: owner, a share on it or on a folder above it (or none). */
@@ -173,7 +182,7 @@ export class DocsService {
     input: { name: string; type: 'board' | 'folder'; parent?: string; fromTemplate?: string; content?: string },
   ): Promise<DocItem> {
     if (input.content !== undefined) checkContentSize(input.content);
-    return this.db.transaction().execute(async (trx) => {
+    const created = await this.db.transaction().execute(async (trx) => {
       const parent = await this.destination(userId, input.parent ?? userId, trx);
       let content = input.content ?? '';
       if (input.type === 'board' && input.fromTemplate) {
@@ -188,22 +197,29 @@ export class DocsService {
       );
       return this.item(userId, id, trx);
     });
+    this.publish({ docid: created.docid, kind: 'created', actor: userId });
+    return created;
   }
 
   /** Rename and move (`name`, `parent`), in one transaction when both are given. */
   async update(userId: string, docId: string, input: { name?: string; parent?: string }): Promise<DocItem> {
-    return this.db.transaction().execute(async (trx) => {
+    const { item, moved } = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       const now = this.deps.clock();
       if (input.name !== undefined) {
         this.require(access, 'write', 'rename this item');
         await this.repo.rename(docId, input.name, now, trx);
       }
+      let moved: { from: string; seenBy: string[] } | null = null;
       if (input.parent !== undefined && input.parent !== access.doc.parent_id) {
+        const seenBy = await docAudience(trx, docId);
         await this.move(userId, access, input.parent, now, trx);
+        moved = { from: access.doc.parent_id ?? access.doc.owner_id, seenBy };
       }
-      return this.item(userId, docId, trx);
+      return { item: await this.item(userId, docId, trx), moved };
     });
+    this.publish({ docid: docId, actor: userId, ...(moved ? { kind: 'moved', ...moved } : { kind: 'updated' }) });
+    return item;
   }
 
   private async move(userId: string, access: Access, parentId: string, now: number, trx: Kysely<DB>): Promise<void> {
@@ -226,7 +242,7 @@ export class DocsService {
 
   /** Copies an item (a folder with everything in it) beside itself as "<name> (copy)", or into a folder. */
   async duplicate(userId: string, docId: string, destinationId?: string): Promise<DocItem> {
-    return this.db.transaction().execute(async (trx) => {
+    const copy = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       const parentId = destinationId ?? access.doc.parent_id ?? access.doc.owner_id;
       const target = await this.destination(userId, parentId, trx);
@@ -237,22 +253,39 @@ export class DocsService {
       const newId = await this.repo.copySubtree(docId, target.doc, name, this.deps.clock(), trx);
       return this.item(userId, newId, trx);
     });
+    this.publish({ docid: copy.docid, kind: 'created', actor: userId });
+    return copy;
   }
 
   async star(userId: string, docId: string, starred: boolean): Promise<DocItem> {
     const access = await this.visible(userId, docId, this.db);
     if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
     await this.repo.setStar(userId, docId, starred, this.deps.clock());
+    this.publish({ docid: docId, kind: 'updated', actor: userId });
     return this.item(userId, docId, this.db);
   }
 
   /** Moves the item (a folder with everything in it) to its owner's trash. */
   async remove(userId: string, docId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const gone = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'delete this item');
+      const parent = access.doc.parent_id ?? access.doc.owner_id;
+      const changes: Omit<DocChange, 'topic'>[] = [
+        { docid: docId, kind: 'deleted', parent, actor: userId, seenBy: await docAudience(trx, docId) },
+        // Items inside that are shared on their own are gone for their grantees too.
+        ...(await sharedInside(trx, docId)).map((inner) => ({
+          docid: inner.docid,
+          kind: 'deleted' as const,
+          parent: inner.parent,
+          actor: userId,
+          seenBy: inner.grantees,
+        })),
+      ];
       await this.repo.trash(docId, this.deps.clock(), trx);
+      return changes;
     });
+    this.publish(...gone);
   }
 
   /** A unit in the caller's trash (an item deleted on its own, not one inside a deleted folder), or 404. */
@@ -364,13 +397,15 @@ export class DocsService {
 
   async setContent(userId: string, docId: string, content: string): Promise<DocItem> {
     checkContentSize(content);
-    return this.db.transaction().execute(async (trx) => {
+    const updated = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
       this.require(access, 'write', 'change this board');
       await this.repo.setContent(docId, content, this.deps.clock(), trx);
       return this.item(userId, docId, trx);
     });
+    this.publish({ docid: docId, kind: 'updated', actor: userId });
+    return updated;
   }
 
   async shares(userId: string, docId: string) {
@@ -382,7 +417,7 @@ export class DocsService {
 
   /** Shares with a person (by address) or, with an empty address, with everybody who has the link. */
   async share(userId: string, docId: string, email: string, type: ShareType) {
-    return this.db.transaction().execute(async (trx) => {
+    const answer = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'share this item');
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, access.doc.owner_id, trx);
@@ -390,17 +425,22 @@ export class DocsService {
       await this.repo.putShare(docId, granteeId, type, this.deps.clock(), trx);
       return { ok: true, share: { email: email === '' ? null : email, type } };
     });
+    this.publish({ docid: docId, kind: 'shared', actor: userId });
+    return answer;
   }
 
   async unshare(userId: string, docId: string, email: string) {
-    return this.db.transaction().execute(async (trx) => {
+    const seenBy = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'change who has access');
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');
+      const before = await docAudience(trx, docId);
       if (!(await this.repo.deleteShare(docId, grantee?.id ?? null, trx))) throw notFound('share');
-      return { ok: true };
+      return before;
     });
+    this.publish({ docid: docId, kind: 'unshared', actor: userId, seenBy });
+    return { ok: true as const };
   }
 }
 

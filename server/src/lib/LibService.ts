@@ -6,6 +6,8 @@ import { containsPattern, nameKey, type PageRequest } from '../paging.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
 import type { LibItem, LibListView, LibRepository } from '../repos/lib.js';
 import type { UsersRepository } from '../repos/users.js';
+import type { EventBus, LibChange } from '../events/EventBus.js';
+import { libAudience } from '../events/audience.js';
 
 export type LibView = 'mylib' | 'recent' | 'shared' | 'community' | 'system' | 'search';
 
@@ -14,6 +16,8 @@ export interface LibDeps {
   clock: Clock;
   lib: LibRepository;
   users: UsersRepository;
+  /** Where committed changes go, for the event streams. */
+  bus?: Pick<EventBus, 'publish'>;
 }
 
 /** Templates and shapes: the caller's own, shared ones, the community's and the service's. */
@@ -26,6 +30,11 @@ export class LibService {
 
   private get repo() {
     return this.deps.lib;
+  }
+
+  /** Tells the event streams about a change; called once its transaction has committed. */
+  private publish(change: Omit<LibChange, 'topic'>): void {
+    this.deps.bus?.publish({ topic: 'lib', ...change });
   }
 
   async list(userId: string, kind: LibKind, view: LibView, term: string, page: PageRequest) {
@@ -77,7 +86,12 @@ export class LibService {
   ): Promise<LibItem> {
     checkContentSize(input.content);
     const id = await this.repo.create(userId, kind, input, this.deps.clock(), executor);
-    if (userId !== null) return this.find(userId, kind, id, executor);
+    // Only the service's own items are made inside a larger transaction (at first start).
+    if (userId !== null) {
+      const item = await this.find(userId, kind, id, executor);
+      this.publish({ docid: id, type: kind, kind: 'created', actor: userId });
+      return item;
+    }
     const item = await this.repo.findById(id, executor);
     if (!item) throw new Error(`library item ${id} vanished as it was made`);
     return item;
@@ -89,18 +103,23 @@ export class LibService {
     id: string,
     input: { name?: string; desc?: string; category?: string },
   ): Promise<LibItem> {
-    return this.db.transaction().execute(async (trx) => {
+    const item = await this.db.transaction().execute(async (trx) => {
       await this.owned(userId, kind, id, 'change this item', trx);
       await this.repo.update(id, input, this.deps.clock(), trx);
       return this.find(userId, kind, id, trx);
     });
+    this.publish({ docid: id, type: kind, kind: 'updated', actor: userId });
+    return item;
   }
 
   async remove(userId: string, kind: LibKind, id: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const seenBy = await this.db.transaction().execute(async (trx) => {
       await this.owned(userId, kind, id, 'delete this item', trx);
+      const before = await libAudience(trx, id);
       await this.repo.delete(id, trx);
+      return before;
     });
+    this.publish({ docid: id, type: kind, kind: 'deleted', actor: userId, seenBy });
   }
 
   async content(userId: string, kind: LibKind, id: string): Promise<{ content: string }> {
@@ -110,11 +129,13 @@ export class LibService {
 
   async setContent(userId: string, kind: LibKind, id: string, content: string): Promise<LibItem> {
     checkContentSize(content);
-    return this.db.transaction().execute(async (trx) => {
+    const item = await this.db.transaction().execute(async (trx) => {
       await this.owned(userId, kind, id, 'change this item', trx);
       await this.repo.setContent(id, content, this.deps.clock(), trx);
       return this.find(userId, kind, id, trx);
     });
+    this.publish({ docid: id, type: kind, kind: 'updated', actor: userId });
+    return item;
   }
 
   async shares(userId: string, kind: LibKind, id: string) {
@@ -125,22 +146,27 @@ export class LibService {
 
   /** Library shares are always read access; an empty address opens the item to the community. */
   async share(userId: string, kind: LibKind, id: string, email: string) {
-    return this.db.transaction().execute(async (trx) => {
+    const answer = await this.db.transaction().execute(async (trx) => {
       await this.owned(userId, kind, id, 'share this item', trx);
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, userId, trx);
       if (await this.repo.hasShare(id, granteeId, trx)) throw alreadyShared();
       await this.repo.addShare(id, granteeId, this.deps.clock(), trx);
       return { ok: true, share: { email: email === '' ? null : email, type: 'read' as const } };
     });
+    this.publish({ docid: id, type: kind, kind: 'shared', actor: userId });
+    return answer;
   }
 
   async unshare(userId: string, kind: LibKind, id: string, email: string) {
-    return this.db.transaction().execute(async (trx) => {
+    const seenBy = await this.db.transaction().execute(async (trx) => {
       await this.owned(userId, kind, id, 'change who has access', trx);
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');
+      const before = await libAudience(trx, id);
       if (!(await this.repo.deleteShare(id, grantee?.id ?? null, trx))) throw notFound('share');
-      return { ok: true };
+      return before;
     });
+    this.publish({ docid: id, type: kind, kind: 'unshared', actor: userId, seenBy });
+    return { ok: true as const };
   }
 }

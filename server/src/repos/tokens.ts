@@ -13,7 +13,8 @@ export interface TokenPair {
   refresh_token: string;
 }
 
-export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; reason: 'unknown' | 'reused' };
+export type RefreshOutcome =
+  { ok: true; tokens: TokenPair } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'reused'; userId: string };
 
 /** Sign-ins ("sessions"), their access tokens and their rotating refresh tokens, stored as hashes. */
 export function createTokensRepository(db: Kysely<DB>) {
@@ -104,7 +105,7 @@ export function createTokensRepository(db: Kysely<DB>) {
         if (row.replaced_at !== null) {
           if (now - row.replaced_at > REFRESH_GRACE) {
             await revokeSession(trx, row.session_id, now);
-            return { ok: false, reason: 'reused' };
+            return { ok: false, reason: 'reused', userId: row.user_id };
           }
         } else {
           await trx.updateTable('refresh_tokens').set({ replaced_at: now }).where('hash', '=', row.hash).execute();
@@ -113,15 +114,20 @@ export function createTokensRepository(db: Kysely<DB>) {
       });
     },
 
-    /** Ends the sign-in a refresh token (current or replaced) belongs to; an unknown one ends nothing. */
-    async revokeByRefreshToken(refreshToken: string, now: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /**
+     * Ends the sign-in a refresh token (current or replaced) belongs to and answers its account;
+     * an unknown one ends nothing and answers null.
+     */
+    async revokeByRefreshToken(refreshToken: string, now: number): Promise<string | null> {
+      return db.transaction().execute(async (trx) => {
         const row = await trx
           .selectFrom('refresh_tokens')
-          .select('session_id')
+          .select(['session_id', 'user_id'])
           .where('hash', '=', hashSecret(refreshToken))
           .executeTakeFirst();
-        if (row) await revokeSession(trx, row.session_id, now);
+        if (!row) return null;
+        await revokeSession(trx, row.session_id, now);
+        return row.user_id;
       });
     },
 

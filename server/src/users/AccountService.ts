@@ -20,6 +20,8 @@ export interface AccountDeps {
   tokens: TokensRepository;
   counters: CountersRepository;
   clock: Clock;
+  /** Told after sign-ins of the account have ended, so its open event streams can close. */
+  signedOut?: (userId: string) => void;
 }
 
 export interface AccountChanges {
@@ -50,6 +52,7 @@ export class AccountService {
       await users.update(user.id, fields, trx);
       if (fields.password_hash) await tokens.revokeUser(user.id, clock(), sessionId, trx);
     });
+    if (fields.password_hash) this.deps.signedOut?.(user.id);
     const updated = await users.findById(user.id);
     return userRecord(updated ?? user);
   }
@@ -75,5 +78,6 @@ export class AccountService {
       await users.update(userId, { delete_at: now + DELETION_DELAY }, trx);
       await tokens.revokeUser(userId, now, undefined, trx);
     });
+    this.deps.signedOut?.(userId);
   }
 }

@@ -1,0 +1,63 @@
+import type { LibKind } from '../db/schema.js';
+
+export type ChangeKind = 'created' | 'updated' | 'deleted' | 'restored' | 'moved' | 'shared' | 'unshared';
+
+/**
+ * A board or folder changed. Recipients and their view of the item are worked out where the
+ * message is received, so a message carries only ids.
+ */
+export interface DocChange {
+  topic: 'doc';
+  docid: string;
+  kind: ChangeKind;
+  /** The parent it was in, for an item that is gone. */
+  parent?: string;
+  /** The parent it left, for a move. */
+  from?: string;
+  /** Who made the change. */
+  actor: string;
+  /** Who could see the item before the change; those who no longer can are told it is deleted. */
+  seenBy?: string[];
+}
+
+/** A template or shape changed. */
+export interface LibChange {
+  topic: 'lib';
+  docid: string;
+  type: LibKind;
+  kind: ChangeKind;
+  actor: string;
+  seenBy?: string[];
+}
+
+/** Some sign-ins of the person ended: their streams check whether theirs is still live. */
+export interface SignOut {
+  topic: 'signout';
+  userId: string;
+}
+
+export type BusMessage = DocChange | LibChange | SignOut;
+
+/**
+ * Carries changes from the process that committed them to every process holding streams. Only
+ * plain JSON travels, so a database's notification channel can stand in for this one.
+ */
+export interface EventBus {
+  publish(message: BusMessage): void;
+  subscribe(listener: (message: BusMessage) => void): () => void;
+}
+
+/** The bus of a single server process. */
+export class LocalEventBus implements EventBus {
+  private readonly listeners = new Set<(message: BusMessage) => void>();
+
+  publish(message: BusMessage): void {
+    // Delivered after the publisher's own work, as a message from elsewhere would be.
+    for (const listener of [...this.listeners]) queueMicrotask(() => listener(message));
+  }
+
+  subscribe(listener: (message: BusMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

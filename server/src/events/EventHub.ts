@@ -1,0 +1,179 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { SECOND } from '../clock.js';
+import { docItem } from '../repos/docs.js';
+import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
+import type { EventSink } from './EventStream.js';
+import { docAccess, docAudienceOf, libAudience, liveSessions, starredBy, type DocAccess } from './audience.js';
+
+export const MAX_STREAMS_PER_ACCOUNT = 10;
+/** A comment line this often keeps proxies from closing a quiet stream. */
+export const HEARTBEAT_INTERVAL = 25 * SECOND;
+
+export interface Timers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const systemTimers: Timers = {
+  setInterval: (callback, ms) => {
+    const handle = setInterval(callback, ms);
+    handle.unref();
+    return handle;
+  },
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+export interface EventHubDeps {
+  db: Kysely<DB>;
+  bus: EventBus;
+  log: (line: string) => void;
+  timers?: Timers;
+}
+
+type Role = 'owner' | 'write' | 'read';
+
+/**
+ * The open streams of this process, per person, and the fan-out: for each change from the bus it
+ * works out, at that moment, who may see the item and how, and writes to those people's streams.
+ * Changes are handled one at a time, so every stream sees them in the order they were published.
+ */
+export class EventHub {
+  private readonly streams = new Map<string, Set<EventSink>>();
+  private queue: Promise<void> = Promise.resolve();
+  private readonly stopListening: () => void;
+  private readonly heartbeat: unknown;
+  private closed = false;
+
+  constructor(private readonly deps: EventHubDeps) {
+    this.stopListening = deps.bus.subscribe((message) => this.enqueue(message));
+    const timers = deps.timers ?? systemTimers;
+    this.heartbeat = timers.setInterval(() => this.each((sink) => sink.comment('keep-alive')), HEARTBEAT_INTERVAL);
+  }
+
+  /** Adds a stream; an account's oldest stream gives way beyond MAX_STREAMS_PER_ACCOUNT. */
+  subscribe(sink: EventSink): () => void {
+    if (this.closed) {
+      sink.close();
+      return () => {};
+    }
+    let mine = this.streams.get(sink.userId);
+    if (!mine) {
+      mine = new Set();
+      this.streams.set(sink.userId, mine);
+    }
+    mine.add(sink);
+    // A Set keeps insertion order: the first ones are the oldest.
+    for (const old of mine) {
+      if (mine.size <= MAX_STREAMS_PER_ACCOUNT) break;
+      this.drop(old, { event: 'closed', data: { reason: 'too_many_streams' } });
+    }
+    return () => this.remove(sink);
+  }
+
+  /** The number of open streams, of one person or of everyone. */
+  count(userId?: string): number {
+    if (userId !== undefined) return this.streams.get(userId)?.size ?? 0;
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
+  /** Ends every stream and waits for the change being handled; the server is shutting down. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.stopListening();
+    (this.deps.timers ?? systemTimers).clearInterval(this.heartbeat);
+    this.each((sink) => this.drop(sink));
+    await this.queue;
+  }
+
+  private each(action: (sink: EventSink) => void): void {
+    for (const set of [...this.streams.values()]) for (const sink of [...set]) action(sink);
+  }
+
+  private remove(sink: EventSink): void {
+    const mine = this.streams.get(sink.userId);
+    if (!mine) return;
+    mine.delete(sink);
+    if (mine.size === 0) this.streams.delete(sink.userId);
+  }
+
+  private drop(sink: EventSink, last?: { event: string; data: unknown }): void {
+    this.remove(sink);
+    sink.close(last);
+  }
+
+  private enqueue(message: BusMessage): void {
+    this.queue = this.queue.then(() =>
+      this.handle(message).catch((error: unknown) =>
+        this.deps.log(`event fan-out failed: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    );
+  }
+
+  private async handle(message: BusMessage): Promise<void> {
+    if (this.closed || this.streams.size === 0) return;
+    if (message.topic === 'doc') await this.docChanged(message);
+    else if (message.topic === 'lib') await this.libChanged(message);
+    else await this.signedOut(message.userId);
+  }
+
+  /** The people with open streams here, of those given. */
+  private connected(people: Iterable<string>): string[] {
+    return [...new Set(people)].filter((id) => this.streams.has(id));
+  }
+
+  private sendTo(userId: string, event: string, data: unknown): void {
+    for (const sink of [...(this.streams.get(userId) ?? [])]) sink.send(event, data);
+  }
+
+  private async docChanged(change: DocChange): Promise<void> {
+    const { db } = this.deps;
+    const access = await docAccess(db, change.docid);
+    const recipients = this.connected([...(change.seenBy ?? []), ...(access ? docAudienceOf(access) : [])]);
+    if (recipients.length === 0) return;
+    const live = change.kind === 'deleted' ? null : access;
+    const stars = live ? await starredBy(db, change.docid, recipients) : new Set<string>();
+    const goneParent = change.from ?? change.parent ?? (access ? (access.row.parent_id ?? access.row.owner_id) : '');
+    for (const userId of recipients) {
+      const role = live ? roleOf(live, userId) : null;
+      if (!live || !role) {
+        this.sendTo(userId, 'change', { kind: 'deleted', docid: change.docid, parent: goneParent });
+        continue;
+      }
+      const item = { ...docItem({ ...live.row, starred: stars.has(userId) ? 1 : 0 }), role };
+      this.sendTo(userId, 'change', {
+        kind: change.kind,
+        docid: change.docid,
+        parent: item.parent,
+        item,
+        ...(change.from !== undefined ? { from: change.from } : {}),
+      });
+    }
+  }
+
+  private async libChanged(change: LibChange): Promise<void> {
+    const now = new Set(change.kind === 'deleted' ? [] : await libAudience(this.deps.db, change.docid));
+    for (const userId of this.connected([...(change.seenBy ?? []), ...now])) {
+      const kind = now.has(userId) ? change.kind : 'deleted';
+      this.sendTo(userId, 'lib_change', { kind, docid: change.docid, type: change.type });
+    }
+  }
+
+  /** Closes the person's streams whose sign-in has ended. */
+  private async signedOut(userId: string): Promise<void> {
+    const mine = [...(this.streams.get(userId) ?? [])];
+    if (mine.length === 0) return;
+    const live = await liveSessions(this.deps.db, [...new Set(mine.map((s) => s.sessionId))]);
+    for (const sink of mine) if (!live.has(sink.sessionId)) this.drop(sink);
+  }
+}
+
+/** The person's access to the item: as owner, or the strongest grant to them or to everybody. */
+function roleOf(access: DocAccess, userId: string): Role | null {
+  if (access.row.owner_id === userId) return 'owner';
+  const own = access.grants.get(userId);
+  if (own === undefined) return null;
+  return Math.max(own, access.grants.get(null) ?? 0) === 2 ? 'write' : 'read';
+}

@@ -1,0 +1,90 @@
+import type { ServerResponse } from 'node:http';
+
+/** What the hub writes to: one open stream of one sign-in. */
+export interface EventSink {
+  readonly userId: string;
+  readonly sessionId: string;
+  send(event: string, data: unknown): void;
+  comment(text: string): void;
+  /** Ends the stream, after a last event when one is given. */
+  close(last?: { event: string; data: unknown }): void;
+}
+
+/** Events a reader may fall behind by before its stream is closed (it reconnects and refetches). */
+export const MAX_BEHIND = 1000;
+
+/** The headers of a stream: never cached, never compressed, never held back by a proxy. */
+export const STREAM_HEADERS = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache',
+  'Content-Encoding': 'identity',
+  'X-Accel-Buffering': 'no',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/**
+ * A text/event-stream reply. Writes go straight to the socket while it keeps up; once it pushes
+ * back they wait in a backlog, and a reader MAX_BEHIND events behind is cut off rather than
+ * letting the server hold an unbounded queue for it.
+ */
+export class EventStream implements EventSink {
+  private readonly backlog: string[] = [];
+  private ended = false;
+
+  constructor(
+    readonly userId: string,
+    readonly sessionId: string,
+    private readonly res: ServerResponse,
+    private readonly maxBehind = MAX_BEHIND,
+  ) {
+    res.on('drain', () => this.flush());
+    res.on('close', () => {
+      this.ended = true;
+      this.backlog.length = 0;
+    });
+  }
+
+  /** Sends the headers and a first line, so the reader knows the stream is open. */
+  open(): void {
+    this.res.writeHead(200, STREAM_HEADERS);
+    this.write(': open\n\n');
+  }
+
+  send(event: string, data: unknown): void {
+    this.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  }
+
+  comment(text: string): void {
+    this.write(`: ${text}\n\n`);
+  }
+
+  close(last?: { event: string; data: unknown }): void {
+    if (this.ended) return;
+    if (last) this.send(last.event, last.data);
+    this.ended = true;
+    // What is still in the backlog goes out before the end.
+    for (const chunk of this.backlog.splice(0)) this.res.write(chunk);
+    this.res.end();
+  }
+
+  private write(chunk: string): void {
+    if (this.ended) return;
+    if (this.backlog.length > 0 || this.res.writableNeedDrain) {
+      if (this.backlog.length >= this.maxBehind) {
+        this.ended = true;
+        this.backlog.length = 0;
+        this.res.destroy();
+        return;
+      }
+      this.backlog.push(chunk);
+      return;
+    }
+    this.res.write(chunk);
+  }
+
+  private flush(): void {
+    while (this.backlog.length > 0 && !this.res.writableNeedDrain) {
+      this.res.write(this.backlog.shift() as string);
+    }
+  }
+}

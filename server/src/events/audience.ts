@@ -1,0 +1,111 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB, DocType } from '../db/schema.js';
+
+/** Who can reach a board or folder: its owner and each named grant on it or a folder above it. */
+export interface DocAccess {
+  row: {
+    id: string;
+    name: string;
+    name_key: string;
+    type: DocType;
+    created_at: number;
+    updated_at: number;
+    owner_id: string;
+    parent_id: string | null;
+    share_count: number;
+  };
+  /** The strongest grant per person (2 write, 1 read) on the item or above it; null for the public share. */
+  grants: Map<string | null, number>;
+}
+
+export async function docAccess(db: Kysely<DB>, docId: string): Promise<DocAccess | null> {
+  const { rows } = await sql<DocAccess['row']>`
+    SELECT d.id, d.name, d.name_key, d.type, d.created_at, d.updated_at, d.owner_id, d.parent_id,
+      (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count
+    FROM docs d WHERE d.id = ${docId}`.execute(db);
+  const row = rows[0];
+  if (!row || row.type === 'root') return null;
+  const grants = await sql<{ grantee_id: string | null; level: number }>`
+    WITH RECURSIVE anc(id, parent_id) AS (
+      SELECT id, parent_id FROM docs WHERE id = ${docId}
+      UNION ALL
+      SELECT d.id, d.parent_id FROM docs d JOIN anc ON d.id = anc.parent_id
+    )
+    SELECT s.grantee_id, max(CASE s.type WHEN 'write' THEN 2 ELSE 1 END) AS level
+    FROM doc_shares s WHERE s.doc_id IN (SELECT id FROM anc) GROUP BY s.grantee_id`.execute(db);
+  return { row, grants: new Map(grants.rows.map((g) => [g.grantee_id, g.level])) };
+}
+
+/** The people an item is shown to: its owner and everyone it is shared with by name. */
+export function docAudienceOf(access: DocAccess): string[] {
+  const people = [access.row.owner_id];
+  for (const grantee of access.grants.keys()) if (grantee !== null) people.push(grantee);
+  return people;
+}
+
+/** The people who can see an item now (read inside a change's transaction, before it changes access). */
+export async function docAudience(db: Kysely<DB>, docId: string): Promise<string[]> {
+  const access = await docAccess(db, docId);
+  return access ? docAudienceOf(access) : [];
+}
+
+/** The items below a folder that are shared by name, with their grantees (told when the folder goes). */
+export async function sharedInside(
+  db: Kysely<DB>,
+  rootId: string,
+): Promise<{ docid: string; parent: string; grantees: string[] }[]> {
+  const { rows } = await sql<{ id: string; parent_id: string; grantee_id: string }>`
+    WITH RECURSIVE sub(id) AS (
+      SELECT c.id FROM docs c WHERE c.parent_id = ${rootId}
+      UNION ALL
+      SELECT c.id FROM docs c JOIN sub ON c.parent_id = sub.id
+    )
+    SELECT d.id, d.parent_id, s.grantee_id FROM sub JOIN docs d ON d.id = sub.id
+    JOIN doc_shares s ON s.doc_id = d.id WHERE s.grantee_id IS NOT NULL`.execute(db);
+  const byDoc = new Map<string, { docid: string; parent: string; grantees: string[] }>();
+  for (const r of rows) {
+    const entry = byDoc.get(r.id) ?? { docid: r.id, parent: r.parent_id, grantees: [] };
+    entry.grantees.push(r.grantee_id);
+    byDoc.set(r.id, entry);
+  }
+  return [...byDoc.values()];
+}
+
+/** Which of these people starred the item. */
+export async function starredBy(db: Kysely<DB>, docId: string, people: string[]): Promise<Set<string>> {
+  if (people.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('doc_stars')
+    .select('user_id')
+    .where('doc_id', '=', docId)
+    .where('user_id', 'in', people)
+    .execute();
+  return new Set(rows.map((r) => r.user_id));
+}
+
+/** A library item's owner and the people it is shared with by name; empty for a gone or system item. */
+export async function libAudience(db: Kysely<DB>, itemId: string): Promise<string[]> {
+  const item = await db.selectFrom('lib_items').select('owner_id').where('id', '=', itemId).executeTakeFirst();
+  if (!item || item.owner_id === null) return [];
+  const shares = await db
+    .selectFrom('lib_shares')
+    .select('grantee_id')
+    .where('item_id', '=', itemId)
+    .where('grantee_id', 'is not', null)
+    .execute();
+  return [item.owner_id, ...shares.map((s) => s.grantee_id as string)];
+}
+
+/** Which of these sign-ins are still live (not ended, and their account not being deleted). */
+export async function liveSessions(db: Kysely<DB>, sessionIds: string[]): Promise<Set<string>> {
+  if (sessionIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    .where('s.id', 'in', sessionIds)
+    .where('s.revoked_at', 'is', null)
+    .where('u.delete_at', 'is', null)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
