@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
+import { change, openStream, type OpenStream } from './support/eventStream.js';
+
+let t: TestApp;
+let base: string;
+let streams: OpenStream[];
+
+beforeEach(async () => {
+  t = await makeApp();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = t.app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('not listening');
+  base = `http://127.0.0.1:${address.port}`;
+  streams = [];
+});
+
+afterEach(async () => {
+  for (const s of streams) s.close();
+  await t.close();
+});
+
+async function listen(who: { token: string } | null): Promise<OpenStream> {
+  const stream = await openStream(base, who?.token ?? null);
+  streams.push(stream);
+  return stream;
+}
+
+/** Waits until the stream is known to have received everything published before `marker` ran. */
+async function flush(who: Caller, stream: OpenStream, from = 0): Promise<string> {
+  const board = (await who.post('/api/v1/docs', { name: 'Marker' })).json();
+  await stream.next(change('created', board.docid), from);
+  return board.docid;
+}
+
+describe('GET v1/events', () => {
+  it('answers an event stream to a signed-in person, never compressed or cached, and 401 without a token', async () => {
+    const me = await makeUser(t, 'me@example.com');
+    const stream = await listen(me);
+    expect(stream.status).toBe(200);
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(stream.headers.get('cache-control')).toBe('no-cache');
+    expect(stream.headers.get('x-accel-buffering')).toBe('no');
+    expect(stream.headers.get('content-encoding')).toBe('identity');
+
+    for (const token of [null, 'not-a-token']) {
+      const refused = await listen(token === null ? null : { token });
+      expect(refused.status).toBe(401);
+    }
+  });
+
+  it('sends a share to the sharee with their role, items inside to them, and nothing to a third person', async () => {
+    const owner = await makeUser(t, 'owner@example.com');
+    const friend = await makeUser(t, 'friend@example.com');
+    const stranger = await makeUser(t, 'stranger@example.com');
+    const folder = (await owner.post('/api/v1/docs', { name: 'Team', type: 'folder' })).json();
+    const [mine, theirs, nobody] = [await listen(owner), await listen(friend), await listen(stranger)];
+
+    await owner.post(`/api/v1/docs/${folder.docid}/share`, { email: friend.email, type: 'write' });
+    const shared = await theirs.next(change('shared', folder.docid));
+    expect(shared.data).toMatchObject({
+      parent: owner.id,
+      item: { docid: folder.docid, name: 'Team', role: 'write', shared: true, owner: owner.id },
+    });
+    expect((await mine.next(change('shared', folder.docid))).data).toMatchObject({ item: { role: 'owner' } });
+
+    const board = (await owner.post('/api/v1/docs', { name: 'Plan', parent: folder.docid })).json();
+    const created = await theirs.next(change('created', board.docid));
+    expect(created.data).toEqual({
+      kind: 'created',
+      docid: board.docid,
+      parent: folder.docid,
+      item: { ...board, role: 'write' },
+    });
+    // No content ever travels.
+    expect(JSON.stringify(theirs.events)).not.toContain('content');
+
+    const marker = await flush(stranger, nobody);
+    const changes = nobody.events.filter((e) => e.event === 'change');
+    expect(changes.map((e) => (e.data as { docid: string }).docid)).toEqual([marker]);
+  });
+
+  it('tells a person who loses access that the item is deleted, and the owner what changed', async () => {
+    const owner = await makeUser(t, 'owner@example.com');
+    const friend = await makeUser(t, 'friend@example.com');
+    const folder = (await owner.post('/api/v1/docs', { name: 'Team', type: 'folder' })).json();
+    const board = (await owner.post('/api/v1/docs', { name: 'Plan', parent: folder.docid })).json();
+    const other = (await owner.post('/api/v1/docs', { name: 'Other', parent: folder.docid })).json();
+    await owner.post(`/api/v1/docs/${folder.docid}/share`, { email: friend.email });
+    const [mine, theirs] = [await listen(owner), await listen(friend)];
+
+    // Moved out of the shared folder: gone for the friend, moved for the owner.
+    await owner.post(`/api/v1/docs/${board.docid}`, { parent: owner.id });
+    expect((await theirs.next(change('deleted', board.docid))).data).toEqual({
+      kind: 'deleted',
+      docid: board.docid,
+      parent: folder.docid,
+    });
+    expect((await mine.next(change('moved', board.docid))).data).toMatchObject({
+      parent: owner.id,
+      from: folder.docid,
+      item: { parent: owner.id, role: 'owner' },
+    });
+
+    // The share removed: the folder is gone for the friend; the owner sees it unshared.
+    await owner.del(`/api/v1/docs/${folder.docid}/share?email=${encodeURIComponent(friend.email)}`);
+    expect((await theirs.next(change('deleted', folder.docid))).data).toEqual({
+      kind: 'deleted',
+      docid: folder.docid,
+      parent: owner.id,
+    });
+    expect((await mine.next(change('unshared', folder.docid))).data).toMatchObject({
+      item: { shared: false, share_count: 0 },
+    });
+
+    // Once access is gone, changes inside no longer reach the friend.
+    const seen = theirs.events.length;
+    await owner.post(`/api/v1/docs/${other.docid}`, { name: 'Renamed' });
+    await mine.next(change('updated', other.docid));
+    await flush(friend, theirs, seen);
+    expect(theirs.events.slice(seen).some(change('updated', other.docid))).toBe(false);
+
+    // A deleted folder reaches the grantee of a board inside it that was shared on its own.
+    const inner = (await owner.post('/api/v1/docs', { name: 'Inner', parent: folder.docid })).json();
+    await owner.post(`/api/v1/docs/${inner.docid}/share`, { email: friend.email });
+    await theirs.next(change('shared', inner.docid));
+    await owner.del(`/api/v1/docs/${folder.docid}`);
+    expect((await theirs.next(change('deleted', inner.docid))).data).toMatchObject({ parent: folder.docid });
+    await mine.next(change('deleted', folder.docid));
+  });
+
+  it('sends library changes to the owner and the people the item is shared with', async () => {
+    const owner = await makeUser(t, 'owner@example.com');
+    const friend = await makeUser(t, 'friend@example.com');
+    const stranger = await makeUser(t, 'stranger@example.com');
+    const shape = (await owner.post('/api/v1/lib/shape', { name: 'Circle', content: '{}' })).json();
+    const [mine, theirs, nobody] = [await listen(owner), await listen(friend), await listen(stranger)];
+    const lib = (kind: string) => (e: { event: string; data: unknown }) =>
+      e.event === 'lib_change' && (e.data as { kind: string }).kind === kind;
+
+    await owner.post(`/api/v1/lib/shape/${shape.docid}/share`, { email: friend.email });
+    expect((await theirs.next(lib('shared'))).data).toEqual({ kind: 'shared', docid: shape.docid, type: 'shape' });
+    await owner.post(`/api/v1/lib/shape/${shape.docid}`, { name: 'Ring' });
+    await theirs.next(lib('updated'));
+    await owner.del(`/api/v1/lib/shape/${shape.docid}`);
+    await theirs.next(lib('deleted'));
+    await mine.next(lib('deleted'));
+    await flush(stranger, nobody);
+    expect(nobody.events.some((e) => e.event === 'lib_change')).toBe(false);
+  });
+
+  it('closes a stream when its sign-in ends, and keeps the others', async () => {
+    const { ctx } = t.app;
+    const me = await makeUser(t, 'me@example.com');
+    const signIn = async () => {
+      const pair = await ctx.tokens.signIn(me.id, t.clock.now);
+      return { ...pair, api: caller(t.app, me, pair.access_token) };
+    };
+    const endings: [string, (current: Awaited<ReturnType<typeof signIn>>) => Promise<unknown>][] = [
+      [
+        'sign-out',
+        (s) =>
+          t.app.inject({ method: 'POST', url: '/api/v1/auth/logout', payload: { refresh_token: s.refresh_token } }),
+      ],
+      ['sign-out of all devices', (s) => s.api.post('/api/v1/auth/logout', { all: true })],
+    ];
+    for (const [name, end] of endings) {
+      const ending = await signIn();
+      const kept = await signIn();
+      const [closing, staying] = [
+        await listen({ token: ending.access_token }),
+        await listen({ token: kept.access_token }),
+      ];
+      await end(ending);
+      await closing.ended;
+      if (name === 'sign-out') await flush(kept.api, staying, staying.events.length);
+    }
+
+    // A new password ends every other sign-in; the one that changed it keeps its stream.
+    const changer = await signIn();
+    const other = await signIn();
+    const [own, others] = [await listen({ token: changer.access_token }), await listen({ token: other.access_token })];
+    expect((await changer.api.post('/api/v1/users/current', { new_password: 'New#pass2' })).statusCode).toBe(200);
+    await others.ended;
+    await flush(changer.api, own);
+
+    // Deleting the account ends them all.
+    await changer.api.post('/api/v1/users/deleteme', { message: 'Please delete my account' });
+    await own.ended;
+    expect(ctx.events.count(me.id)).toBe(0);
+  });
+
+  it('keeps at most 10 streams per account, closing the oldest with a reason', async () => {
+    const me = await makeUser(t, 'me@example.com');
+    const first = await listen(me);
+    await first.next((e) => e.event === 'comment');
+    const rest: OpenStream[] = [];
+    for (let i = 0; i < 10; i += 1) rest.push(await listen(me));
+    await first.ended;
+    expect(first.events.at(-1)).toEqual({ event: 'closed', data: { reason: 'too_many_streams' } });
+    expect(t.app.ctx.events.count(me.id)).toBe(10);
+    await flush(me, rest[9]);
+    await flush(me, rest[0], rest[0].events.length);
+  });
+
+  it('ends open streams when the server closes', async () => {
+    const me = await makeUser(t, 'me@example.com');
+    const stream = await listen(me);
+    await stream.next((e) => e.event === 'comment');
+    await t.app.close();
+    await stream.ended;
+  });
+});

@@ -1,0 +1,105 @@
+/** One event of a text/event-stream; comments come as event "comment". */
+export interface StreamEvent {
+  event: string;
+  data: unknown;
+}
+
+/** Waits for each event, and for the end, without any fixed sleep: a generous limit only. */
+const LIMIT = 10_000;
+
+export interface OpenStream {
+  status: number;
+  headers: Headers;
+  events: StreamEvent[];
+  /** The first event (after `after` events) that matches, waiting for it. */
+  next(match: (e: StreamEvent) => boolean, after?: number): Promise<StreamEvent>;
+  /** Resolves when the server has ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** Opens GET /api/v1/events on a listening server and parses what arrives. */
+export async function openStream(base: string, token: string | null): Promise<OpenStream> {
+  const abort = new AbortController();
+  const res = await fetch(`${base}/api/v1/events`, {
+    headers: token === null ? {} : { authorization: `Bearer ${token}` },
+    signal: abort.signal,
+  });
+  const events: StreamEvent[] = [];
+  const waiters = new Set<() => void>();
+  const notify = () => {
+    for (const w of [...waiters]) w();
+  };
+  let done = false;
+  const ended = (async () => {
+    if (!res.body || res.status !== 200) return;
+    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    try {
+      for (;;) {
+        const { value, done: finished } = await reader.read();
+        if (finished) break;
+        buffer += value;
+        let cut: number;
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          events.push(parse(buffer.slice(0, cut)));
+          buffer = buffer.slice(cut + 2);
+        }
+        notify();
+      }
+    } catch {
+      // Aborted by the test, or cut by the server.
+    } finally {
+      done = true;
+      notify();
+    }
+  })();
+
+  const next = (match: (e: StreamEvent) => boolean, after = 0) =>
+    new Promise<StreamEvent>((resolve, reject) => {
+      const check = () => {
+        const found = events.slice(after).find(match);
+        if (found) finish(() => resolve(found));
+        else if (done) finish(() => reject(new Error(`the stream ended first: ${JSON.stringify(events)}`)));
+      };
+      const timer = setTimeout(
+        () => finish(() => reject(new Error(`no such event within ${LIMIT} ms: ${JSON.stringify(events)}`))),
+        LIMIT,
+      );
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        settle();
+      };
+      waiters.add(check);
+      check();
+    });
+
+  return {
+    status: res.status,
+    headers: res.headers,
+    events,
+    next,
+    ended,
+    close: () => abort.abort(),
+  };
+}
+
+function parse(block: string): StreamEvent {
+  let event = 'message';
+  const data: string[] = [];
+  for (const line of block.split('\n')) {
+    if (line.startsWith(':')) return { event: 'comment', data: line.slice(1).trim() };
+    if (line.startsWith('event: ')) event = line.slice(7);
+    else if (line.startsWith('data: ')) data.push(line.slice(6));
+  }
+  return { event, data: data.length > 0 ? JSON.parse(data.join('\n')) : null };
+}
+
+/** Matches an `event: change` of the given kind and item. */
+export const change =
+  (kind: string, docid: string) =>
+  (e: StreamEvent): boolean =>
+    e.event === 'change' &&
+    (e.data as { kind: string; docid: string }).kind === kind &&
+    (e.data as { docid: string }).docid === docid;
