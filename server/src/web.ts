@@ -19,12 +19,14 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+// Google's sign-in popup needs the origin in the referrer, so not "no-referrer"
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
 /** Headers on every page and reply; HTML also gets the content policy and is never cached. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    // Google's sign-in popup needs the origin in the referrer, so not "no-referrer"
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('Referrer-Policy', REFERRER_POLICY);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);

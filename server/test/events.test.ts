@@ -1,13 +1,31 @@
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HEARTBEAT_INTERVAL } from '../src/events/EventHub.js';
+import { EventStream } from '../src/events/EventStream.js';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
 import { change, openStream, type OpenStream } from './support/eventStream.js';
 
 let t: TestApp;
 let base: string;
 let streams: OpenStream[];
+/** The keep-alive timer of the app under test, run by hand. */
+let heartbeat: { every: number; beat: () => void };
 
 beforeEach(async () => {
-  t = await makeApp();
+  heartbeat = { every: 0, beat: () => {} };
+  t = await makeApp(
+    {},
+    {
+      timers: {
+        setInterval: (beat, every) => {
+          heartbeat = { every, beat };
+          return 0;
+        },
+        clearInterval: () => {},
+      },
+    },
+  );
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('not listening');
@@ -18,6 +36,8 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of streams) s.close();
   await t.close();
+  // Every event any stream received has the declared shape.
+  expect(streams.flatMap((s) => s.problems)).toEqual([]);
 });
 
 async function listen(who: { token: string } | null): Promise<OpenStream> {
@@ -38,10 +58,14 @@ describe('GET v1/events', () => {
     const me = await makeUser(t, 'me@example.com');
     const stream = await listen(me);
     expect(stream.status).toBe(200);
-    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    expect(stream.headers.get('cache-control')).toBe('no-cache');
-    expect(stream.headers.get('x-accel-buffering')).toBe('no');
-    expect(stream.headers.get('content-encoding')).toBe('identity');
+    expect(Object.fromEntries(stream.headers)).toMatchObject({
+      'content-type': expect.stringMatching(/^text\/event-stream/),
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+      'content-encoding': 'identity',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
 
     for (const token of [null, 'not-a-token']) {
       const refused = await listen(token === null ? null : { token });
@@ -74,6 +98,13 @@ describe('GET v1/events', () => {
     });
     // No content ever travels.
     expect(JSON.stringify(theirs.events)).not.toContain('content');
+
+    // A star is the starring person's own: their streams hear of it, the owner's do not.
+    const seen = mine.events.length;
+    await friend.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } });
+    expect((await theirs.next(change('updated', board.docid))).data).toMatchObject({ item: { starred: true } });
+    await flush(owner, mine, seen);
+    expect(mine.events.slice(seen).some(change('updated', board.docid))).toBe(false);
 
     const marker = await flush(stranger, nobody);
     const changes = nobody.events.filter((e) => e.event === 'change');
@@ -203,11 +234,86 @@ describe('GET v1/events', () => {
     await flush(me, rest[0], rest[0].events.length);
   });
 
+  it('sends a comment line every 25 seconds to keep quiet streams open', async () => {
+    const me = await makeUser(t, 'me@example.com');
+    const stream = await listen(me);
+    expect(heartbeat.every).toBe(HEARTBEAT_INTERVAL);
+    expect(HEARTBEAT_INTERVAL).toBe(25_000);
+    heartbeat.beat();
+    expect(await stream.next((e) => e.event === 'comment' && e.data === 'keep-alive')).toBeDefined();
+  });
+
   it('ends open streams when the server closes', async () => {
     const me = await makeUser(t, 'me@example.com');
     const stream = await listen(me);
     await stream.next((e) => e.event === 'comment');
     await t.app.close();
     await stream.ended;
+  });
+});
+
+describe('EventStream', () => {
+  /** A reply whose socket stops taking writes while `full` is set. */
+  class FakeReply extends EventEmitter {
+    full = false;
+    written: string[] = [];
+    ended = false;
+    destroyed = false;
+    get writableNeedDrain() {
+      return this.full;
+    }
+    writeHead() {
+      return this;
+    }
+    write(chunk: string) {
+      this.written.push(chunk);
+      return !this.full;
+    }
+    end() {
+      this.ended = true;
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+  }
+  const fakeReply = () => new FakeReply();
+  const open = (res: FakeReply, maxBehind: number) => {
+    const stream = new EventStream('u1', 's1', res as unknown as ServerResponse, maxBehind);
+    stream.open();
+    res.written.length = 0;
+    return stream;
+  };
+
+  it('holds events for a reader that pushes back and sends them in order once it drains', () => {
+    const res = fakeReply();
+    const stream = open(res, 3);
+    res.full = true;
+    for (const n of [1, 2, 3]) stream.send('change', { n });
+    expect(res.written).toEqual([]);
+    res.full = false;
+    res.emit('drain');
+    expect(res.written).toEqual([1, 2, 3].map((n) => `event: change\ndata: {"n":${n}}\n\n`));
+    expect(res.destroyed).toBe(false);
+  });
+
+  it('cuts off a reader that falls too far behind, and a closing stream sends what it holds first', () => {
+    const slow = fakeReply();
+    const behind = open(slow, 3);
+    slow.full = true;
+    for (const n of [1, 2, 3, 4]) behind.send('change', { n });
+    expect(slow.destroyed).toBe(true);
+    behind.send('change', { n: 5 });
+    expect(slow.written).toEqual([]);
+
+    const closing = fakeReply();
+    const last = open(closing, 3);
+    closing.full = true;
+    last.send('change', { n: 1 });
+    last.close({ event: 'closed', data: { reason: 'too_many_streams' } });
+    expect(closing.written).toEqual([
+      'event: change\ndata: {"n":1}\n\n',
+      'event: closed\ndata: {"reason":"too_many_streams"}\n\n',
+    ]);
+    expect(closing.ended).toBe(true);
   });
 });

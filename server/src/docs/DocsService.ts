@@ -197,7 +197,7 @@ export class DocsService {
       );
       return this.item(userId, id, trx);
     });
-    this.publish({ docid: created.docid, kind: 'created', actor: userId });
+    this.publish({ docid: created.docid, kind: 'created' });
     return created;
   }
 
@@ -218,7 +218,7 @@ export class DocsService {
       }
       return { item: await this.item(userId, docId, trx), moved };
     });
-    this.publish({ docid: docId, actor: userId, ...(moved ? { kind: 'moved', ...moved } : { kind: 'updated' }) });
+    this.publish({ docid: docId, ...(moved ? { kind: 'moved', ...moved } : { kind: 'updated' }) });
     return item;
   }
 
@@ -253,7 +253,7 @@ export class DocsService {
       const newId = await this.repo.copySubtree(docId, target.doc, name, this.deps.clock(), trx);
       return this.item(userId, newId, trx);
     });
-    this.publish({ docid: copy.docid, kind: 'created', actor: userId });
+    this.publish({ docid: copy.docid, kind: 'created' });
     return copy;
   }
 
@@ -261,7 +261,7 @@ export class DocsService {
     const access = await this.visible(userId, docId, this.db);
     if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
     await this.repo.setStar(userId, docId, starred, this.deps.clock());
-    this.publish({ docid: docId, kind: 'updated', actor: userId });
+    this.publish({ docid: docId, kind: 'updated', only: [userId] });
     return this.item(userId, docId, this.db);
   }
 
@@ -272,13 +272,12 @@ export class DocsService {
       this.require(access, 'owner', 'delete this item');
       const parent = access.doc.parent_id ?? access.doc.owner_id;
       const changes: Omit<DocChange, 'topic'>[] = [
-        { docid: docId, kind: 'deleted', parent, actor: userId, seenBy: await docAudience(trx, docId) },
+        { docid: docId, kind: 'deleted', parent, seenBy: await docAudience(trx, docId) },
         // Items inside that are shared on their own are gone for their grantees too.
         ...(await sharedInside(trx, docId)).map((inner) => ({
           docid: inner.docid,
           kind: 'deleted' as const,
           parent: inner.parent,
-          actor: userId,
           seenBy: inner.grantees,
         })),
       ];
@@ -404,7 +403,7 @@ export class DocsService {
       await this.repo.setContent(docId, content, this.deps.clock(), trx);
       return this.item(userId, docId, trx);
     });
-    this.publish({ docid: docId, kind: 'updated', actor: userId });
+    this.publish({ docid: docId, kind: 'updated' });
     return updated;
   }
 
@@ -425,7 +424,7 @@ export class DocsService {
       await this.repo.putShare(docId, granteeId, type, this.deps.clock(), trx);
       return { ok: true, share: { email: email === '' ? null : email, type } };
     });
-    this.publish({ docid: docId, kind: 'shared', actor: userId });
+    this.publish({ docid: docId, kind: 'shared' });
     return answer;
   }
 
@@ -439,7 +438,7 @@ export class DocsService {
       if (!(await this.repo.deleteShare(docId, grantee?.id ?? null, trx))) throw notFound('share');
       return before;
     });
-    this.publish({ docid: docId, kind: 'unshared', actor: userId, seenBy });
+    this.publish({ docid: docId, kind: 'unshared', seenBy });
     return { ok: true as const };
   }
 }

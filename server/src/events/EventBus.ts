@@ -14,10 +14,10 @@ export interface DocChange {
   parent?: string;
   /** The parent it left, for a move. */
   from?: string;
-  /** Who made the change. */
-  actor: string;
   /** Who could see the item before the change; those who no longer can are told it is deleted. */
   seenBy?: string[];
+  /** Only these people are told (a star is the starring person's own). */
+  only?: string[];
 }
 
 /** A template or shape changed. */
@@ -26,7 +26,6 @@ export interface LibChange {
   docid: string;
   type: LibKind;
   kind: ChangeKind;
-  actor: string;
   seenBy?: string[];
 }
 

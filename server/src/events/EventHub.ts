@@ -131,7 +131,8 @@ export class EventHub {
   private async docChanged(change: DocChange): Promise<void> {
     const { db } = this.deps;
     const access = await docAccess(db, change.docid);
-    const recipients = this.connected([...(change.seenBy ?? []), ...(access ? docAudienceOf(access) : [])]);
+    const audience = [...(change.seenBy ?? []), ...(access ? docAudienceOf(access) : [])];
+    const recipients = this.connected(change.only ? audience.filter((id) => change.only?.includes(id)) : audience);
     if (recipients.length === 0) return;
     const live = change.kind === 'deleted' ? null : access;
     const stars = live ? await starredBy(db, change.docid, recipients) : new Set<string>();

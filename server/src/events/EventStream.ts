@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { REFERRER_POLICY } from '../web.js';
 
 /** What the hub writes to: one open stream of one sign-in. */
 export interface EventSink {
@@ -13,13 +14,17 @@ export interface EventSink {
 /** Events a reader may fall behind by before its stream is closed (it reconnects and refetches). */
 export const MAX_BEHIND = 1000;
 
-/** The headers of a stream: never cached, never compressed, never held back by a proxy. */
+/**
+ * The headers of a stream: never cached, never compressed, never held back by a proxy. The reply
+ * is written past Fastify's hooks, so the headers every reply carries are set here too.
+ */
 export const STREAM_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
-  'Cache-Control': 'no-cache',
+  'Cache-Control': 'no-store',
   'Content-Encoding': 'identity',
   'X-Accel-Buffering': 'no',
   'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': REFERRER_POLICY,
 };
 
 /**

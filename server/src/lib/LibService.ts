@@ -89,7 +89,7 @@ export class LibService {
     // Only the service's own items are made inside a larger transaction (at first start).
     if (userId !== null) {
       const item = await this.find(userId, kind, id, executor);
-      this.publish({ docid: id, type: kind, kind: 'created', actor: userId });
+      this.publish({ docid: id, type: kind, kind: 'created' });
       return item;
     }
     const item = await this.repo.findById(id, executor);
@@ -108,7 +108,7 @@ export class LibService {
       await this.repo.update(id, input, this.deps.clock(), trx);
       return this.find(userId, kind, id, trx);
     });
-    this.publish({ docid: id, type: kind, kind: 'updated', actor: userId });
+    this.publish({ docid: id, type: kind, kind: 'updated' });
     return item;
   }
 
@@ -119,7 +119,7 @@ export class LibService {
       await this.repo.delete(id, trx);
       return before;
     });
-    this.publish({ docid: id, type: kind, kind: 'deleted', actor: userId, seenBy });
+    this.publish({ docid: id, type: kind, kind: 'deleted', seenBy });
   }
 
   async content(userId: string, kind: LibKind, id: string): Promise<{ content: string }> {
@@ -134,7 +134,7 @@ export class LibService {
       await this.repo.setContent(id, content, this.deps.clock(), trx);
       return this.find(userId, kind, id, trx);
     });
-    this.publish({ docid: id, type: kind, kind: 'updated', actor: userId });
+    this.publish({ docid: id, type: kind, kind: 'updated' });
     return item;
   }
 
@@ -153,7 +153,7 @@ export class LibService {
       await this.repo.addShare(id, granteeId, this.deps.clock(), trx);
       return { ok: true, share: { email: email === '' ? null : email, type: 'read' as const } };
     });
-    this.publish({ docid: id, type: kind, kind: 'shared', actor: userId });
+    this.publish({ docid: id, type: kind, kind: 'shared' });
     return answer;
   }
 
@@ -166,7 +166,7 @@ export class LibService {
       if (!(await this.repo.deleteShare(id, grantee?.id ?? null, trx))) throw notFound('share');
       return before;
     });
-    this.publish({ docid: id, type: kind, kind: 'unshared', actor: userId, seenBy });
+    this.publish({ docid: id, type: kind, kind: 'unshared', seenBy });
     return { ok: true as const };
   }
 }

@@ -55,8 +55,8 @@ const shareBody = z.object({
 });
 const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
 
-const role = z.enum(['owner', 'write', 'read']);
-const docItem = z.strictObject({
+export const role = z.enum(['owner', 'write', 'read']);
+export const docItem = z.strictObject({
   docid: z.string(),
   name: z.string(),
   type: z.enum(['board', 'folder']),

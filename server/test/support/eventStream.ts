@@ -1,3 +1,5 @@
+import { streamEvents } from '../../src/routes/events.js';
+
 /** One event of a text/event-stream; comments come as event "comment". */
 export interface StreamEvent {
   event: string;
@@ -11,6 +13,8 @@ export interface OpenStream {
   status: number;
   headers: Headers;
   events: StreamEvent[];
+  /** Events whose name or data the API does not declare. */
+  problems: string[];
   /** The first event (after `after` events) that matches, waiting for it. */
   next(match: (e: StreamEvent) => boolean, after?: number): Promise<StreamEvent>;
   /** Resolves when the server has ended the stream. */
@@ -22,10 +26,12 @@ export interface OpenStream {
 export async function openStream(base: string, token: string | null): Promise<OpenStream> {
   const abort = new AbortController();
   const res = await fetch(`${base}/api/v1/events`, {
-    headers: token === null ? {} : { authorization: `Bearer ${token}` },
+    // A client that takes compressed replies: the stream must still come as it is, event by event.
+    headers: { 'accept-encoding': 'br, gzip', ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
     signal: abort.signal,
   });
   const events: StreamEvent[] = [];
+  const problems: string[] = [];
   const waiters = new Set<() => void>();
   const notify = () => {
     for (const w of [...waiters]) w();
@@ -42,7 +48,10 @@ export async function openStream(base: string, token: string | null): Promise<Op
         buffer += value;
         let cut: number;
         while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          events.push(parse(buffer.slice(0, cut)));
+          const event = parse(buffer.slice(0, cut));
+          const problem = check(event);
+          if (problem) problems.push(problem);
+          events.push(event);
           buffer = buffer.slice(cut + 2);
         }
         notify();
@@ -79,10 +88,18 @@ export async function openStream(base: string, token: string | null): Promise<Op
     status: res.status,
     headers: res.headers,
     events,
+    problems,
     next,
     ended,
     close: () => abort.abort(),
   };
+}
+
+function check(event: StreamEvent): string | null {
+  if (event.event === 'comment') return null;
+  if (!Object.hasOwn(streamEvents, event.event)) return `undeclared event "${event.event}"`;
+  const result = streamEvents[event.event as keyof typeof streamEvents].safeParse(event.data);
+  return result.success ? null : `${event.event} ${JSON.stringify(event.data)}: ${result.error.message}`;
 }
 
 function parse(block: string): StreamEvent {
