@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HEARTBEAT_INTERVAL } from '../src/events/EventHub.js';
-import { EventStream } from '../src/events/EventStream.js';
+import { EventStream, eventFrame } from '../src/events/EventStream.js';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
 import { change, openStream, type OpenStream } from './support/eventStream.js';
 
@@ -288,7 +288,7 @@ describe('EventStream', () => {
     const res = fakeReply();
     const stream = open(res, 3);
     res.full = true;
-    for (const n of [1, 2, 3]) stream.send('change', { n });
+    for (const n of [1, 2, 3]) stream.write(eventFrame('change', { n }));
     expect(res.written).toEqual([]);
     res.full = false;
     res.emit('drain');
@@ -300,16 +300,16 @@ describe('EventStream', () => {
     const slow = fakeReply();
     const behind = open(slow, 3);
     slow.full = true;
-    for (const n of [1, 2, 3, 4]) behind.send('change', { n });
+    for (const n of [1, 2, 3, 4]) behind.write(eventFrame('change', { n }));
     expect(slow.destroyed).toBe(true);
-    behind.send('change', { n: 5 });
+    behind.write(eventFrame('change', { n: 5 }));
     expect(slow.written).toEqual([]);
 
     const closing = fakeReply();
     const last = open(closing, 3);
     closing.full = true;
-    last.send('change', { n: 1 });
-    last.close({ event: 'closed', data: { reason: 'too_many_streams' } });
+    last.write(eventFrame('change', { n: 1 }));
+    last.close(eventFrame('closed', { reason: 'too_many_streams' }));
     expect(closing.written).toEqual([
       'event: change\ndata: {"n":1}\n\n',
       'event: closed\ndata: {"reason":"too_many_streams"}\n\n',

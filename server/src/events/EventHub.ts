@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { SECOND } from '../clock.js';
 import { docItem } from '../repos/docs.js';
 import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
-import type { EventSink } from './EventStream.js';
+import { commentFrame, eventFrame, type EventSink } from './EventStream.js';
 import { docAccess, docAudienceOf, libAudience, liveSessions, starredBy, type DocAccess } from './audience.js';
 
 export const MAX_STREAMS_PER_ACCOUNT = 10;
@@ -48,7 +48,10 @@ export class EventHub {
   constructor(private readonly deps: EventHubDeps) {
     this.stopListening = deps.bus.subscribe((message) => this.enqueue(message));
     const timers = deps.timers ?? systemTimers;
-    this.heartbeat = timers.setInterval(() => this.each((sink) => sink.comment('keep-alive')), HEARTBEAT_INTERVAL);
+    this.heartbeat = timers.setInterval(
+      () => this.each((sink) => sink.write(commentFrame('keep-alive'))),
+      HEARTBEAT_INTERVAL,
+    );
   }
 
   /** Adds a stream; an account's oldest stream gives way beyond MAX_STREAMS_PER_ACCOUNT. */
@@ -66,7 +69,7 @@ export class EventHub {
     // A Set keeps insertion order: the first ones are the oldest.
     for (const old of mine) {
       if (mine.size <= MAX_STREAMS_PER_ACCOUNT) break;
-      this.drop(old, { event: 'closed', data: { reason: 'too_many_streams' } });
+      this.drop(old, eventFrame('closed', { reason: 'too_many_streams' }));
     }
     return () => this.remove(sink);
   }
@@ -99,7 +102,7 @@ export class EventHub {
     if (mine.size === 0) this.streams.delete(sink.userId);
   }
 
-  private drop(sink: EventSink, last?: { event: string; data: unknown }): void {
+  private drop(sink: EventSink, last?: string): void {
     this.remove(sink);
     sink.close(last);
   }
@@ -124,8 +127,8 @@ export class EventHub {
     return [...new Set(people)].filter((id) => this.streams.has(id));
   }
 
-  private sendTo(userId: string, event: string, data: unknown): void {
-    for (const sink of [...(this.streams.get(userId) ?? [])]) sink.send(event, data);
+  private sendTo(userId: string, frame: string): void {
+    for (const sink of [...(this.streams.get(userId) ?? [])]) sink.write(frame);
   }
 
   private async docChanged(change: DocChange): Promise<void> {
@@ -137,20 +140,39 @@ export class EventHub {
     const live = change.kind === 'deleted' ? null : access;
     const stars = live ? await starredBy(db, change.docid, recipients) : new Set<string>();
     const goneParent = change.from ?? change.parent ?? (access ? (access.row.parent_id ?? access.row.owner_id) : '');
+    // People who see the item alike get the same frame, made once.
+    const frames = new Map<string, string>();
+    const frameFor = (key: string, make: () => unknown) => {
+      let frame = frames.get(key);
+      if (frame === undefined) {
+        frame = eventFrame('change', make());
+        frames.set(key, frame);
+      }
+      return frame;
+    };
     for (const userId of recipients) {
       const role = live ? roleOf(live, userId) : null;
       if (!live || !role) {
-        this.sendTo(userId, 'change', { kind: 'deleted', docid: change.docid, parent: goneParent });
+        this.sendTo(
+          userId,
+          frameFor('gone', () => ({ kind: 'deleted', docid: change.docid, parent: goneParent })),
+        );
         continue;
       }
-      const item = { ...docItem({ ...live.row, starred: stars.has(userId) ? 1 : 0 }), role };
-      this.sendTo(userId, 'change', {
-        kind: change.kind,
-        docid: change.docid,
-        parent: item.parent,
-        item,
-        ...(change.from !== undefined ? { from: change.from } : {}),
-      });
+      const starred = stars.has(userId);
+      this.sendTo(
+        userId,
+        frameFor(`${role}:${starred}`, () => {
+          const item = { ...docItem({ ...live.row, starred: starred ? 1 : 0 }), role };
+          return {
+            kind: change.kind,
+            docid: change.docid,
+            parent: item.parent,
+            item,
+            ...(change.from !== undefined ? { from: change.from } : {}),
+          };
+        }),
+      );
     }
   }
 
@@ -158,7 +180,7 @@ export class EventHub {
     const now = new Set(change.kind === 'deleted' ? [] : await libAudience(this.deps.db, change.docid));
     for (const userId of this.connected([...(change.seenBy ?? []), ...now])) {
       const kind = now.has(userId) ? change.kind : 'deleted';
-      this.sendTo(userId, 'lib_change', { kind, docid: change.docid, type: change.type });
+      this.sendTo(userId, eventFrame('lib_change', { kind, docid: change.docid, type: change.type }));
     }
   }
 

@@ -5,11 +5,17 @@ import { REFERRER_POLICY } from '../web.js';
 export interface EventSink {
   readonly userId: string;
   readonly sessionId: string;
-  send(event: string, data: unknown): void;
-  comment(text: string): void;
-  /** Ends the stream, after a last event when one is given. */
-  close(last?: { event: string; data: unknown }): void;
+  /** Writes one whole frame (`eventFrame`, `commentFrame`). */
+  write(frame: string): void;
+  /** Ends the stream, after a last frame when one is given. */
+  close(last?: string): void;
 }
+
+/** An event as the stream carries it; made once and written to every stream it goes to. */
+export const eventFrame = (event: string, data: unknown): string =>
+  `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+export const commentFrame = (text: string): string => `: ${text}\n\n`;
 
 /** Events a reader may fall behind by before its stream is closed (it reconnects and refetches). */
 export const MAX_BEHIND = 1000;
@@ -52,27 +58,19 @@ export class EventStream implements EventSink {
   /** Sends the headers and a first line, so the reader knows the stream is open. */
   open(): void {
     this.res.writeHead(200, STREAM_HEADERS);
-    this.write(': open\n\n');
+    this.write(commentFrame('open'));
   }
 
-  send(event: string, data: unknown): void {
-    this.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-  }
-
-  comment(text: string): void {
-    this.write(`: ${text}\n\n`);
-  }
-
-  close(last?: { event: string; data: unknown }): void {
+  close(last?: string): void {
     if (this.ended) return;
-    if (last) this.send(last.event, last.data);
+    if (last) this.write(last);
     this.ended = true;
     // What is still in the backlog goes out before the end.
     for (const chunk of this.backlog.splice(0)) this.res.write(chunk);
     this.res.end();
   }
 
-  private write(chunk: string): void {
+  write(chunk: string): void {
     if (this.ended) return;
     if (this.backlog.length > 0 || this.res.writableNeedDrain) {
       if (this.backlog.length >= this.maxBehind) {
