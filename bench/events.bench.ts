@@ -1,0 +1,260 @@
+// Live changes to 1,000 open streams: a folder shared with 999 people, each with a stream open, and
+// its owner with one. Boards are created in the folder over HTTP at a steady 20 a second: the delay
+// from each change's commit to its arrival on every stream (p50, p99). Then 500 changes to those
+// boards are published on the server's bus at once, as committed saves would publish them: events
+// delivered per second across all streams (the fan-out alone; what the saves themselves cost is
+// the lists bench's and the server-load bench's). The floor is a bare node:http server holding the
+// same 1,000 streams that writes an event of the same size to each per change, with no database and
+// no access rules, measured in the same run.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+
+const STREAMS = 1000;
+const PACED = 100;
+const PACED_PER_SECOND = 20;
+const BURST = 500;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-events-'));
+const dbPath = path.join(dir, 'orvel.db');
+const children: ChildProcess[] = [];
+const now = () => performance.timeOrigin + performance.now();
+
+interface Seeded {
+  ownerToken: string;
+  folder: string;
+  tokens: string[];
+}
+
+async function seed(): Promise<Seeded> {
+  const config = loadConfig({
+    ORVEL_DB: dbPath,
+    ORVEL_OUTBOX: path.join(dir, 'outbox'),
+    ORVEL_DIST: path.join(dir, 'dist'),
+    ORVEL_DEMO: '0',
+    ORVEL_RATE_LIMIT: '0',
+  });
+  const app = await buildApp(config, { log: () => {}, print: () => {} });
+  const { ctx } = app;
+  const at = Date.now();
+  const people = await ctx.db.transaction().execute(async (trx) => {
+    const made = [];
+    for (let i = 0; i < STREAMS; i += 1) {
+      made.push(
+        await ctx.users.create(
+          { email: `p${i}@example.com`, passwordHash: null, firstName: 'Bench', lastName: '', confirmed: true },
+          at,
+          trx,
+        ),
+      );
+    }
+    return made;
+  });
+  const [owner, ...others] = people;
+  const folder = await ctx.docs.create(owner.id, { name: 'Team', type: 'folder' });
+  await ctx.db
+    .insertInto('doc_shares')
+    .values(others.map((p) => ({ doc_id: folder.docid, grantee_id: p.id, type: 'write' as const, created_at: at })))
+    .execute();
+  const tokens = [];
+  for (const p of people) tokens.push((await ctx.tokens.signIn(p.id, at)).access_token);
+  await app.close();
+  return { ownerToken: tokens[0], folder: folder.docid, tokens };
+}
+
+function start(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(path.join(import.meta.dirname, 'support/eventsServer.ts'), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ child, url: (m as { url: string }).url }));
+    child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+  });
+}
+
+function publishedTimes(child: ChildProcess): Promise<Record<string, number>> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve((m as { published: Record<string, number> }).published));
+    child.send('published');
+  });
+}
+
+/** 1,000 open streams; each notes the docid and arrival time of every change event. */
+class Streams {
+  readonly arrivals: { docid: string; at: number }[][] = [];
+  private readonly requests: http.ClientRequest[] = [];
+  eventBytes = 0;
+  private events = 0;
+
+  async open(base: string, tokens: string[]): Promise<void> {
+    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    await Promise.all(
+      tokens.map(
+        (token, i) =>
+          new Promise<void>((resolve, reject) => {
+            const mine: { docid: string; at: number }[] = [];
+            this.arrivals[i] = mine;
+            const req = http.get(`${base}/api/v1/events`, { agent, headers: { authorization: `Bearer ${token}` } });
+            this.requests.push(req);
+            req.on('error', () => {});
+            req.on('response', (res) => {
+              if (res.statusCode !== 200) return reject(new Error(`stream ${i} answered ${res.statusCode}`));
+              res.setEncoding('utf8');
+              let buffer = '';
+              res.on('data', (chunk: string) => {
+                const at = now();
+                buffer += chunk;
+                let cut: number;
+                while ((cut = buffer.indexOf('\n\n')) >= 0) {
+                  const block = buffer.slice(0, cut);
+                  buffer = buffer.slice(cut + 2);
+                  if (block === ': open') resolve();
+                  if (!block.startsWith('event: change')) continue;
+                  const docid = /"docid":"([^"]+)"/.exec(block)?.[1];
+                  if (docid) mine.push({ docid, at });
+                  this.eventBytes += block.length + 2;
+                  this.events += 1;
+                }
+              });
+            });
+          }),
+      ),
+    );
+  }
+
+  averageEventBytes(): number {
+    return Math.round(this.eventBytes / Math.max(1, this.events));
+  }
+
+  /** Resolves once every stream holds `count` change events (or fails after a minute). */
+  async received(count: number): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const missing = this.arrivals.filter((a) => a.length < count).length;
+      if (missing === 0) return;
+      if (Date.now() > deadline) throw new Error(`${missing} streams missed events`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  close(): void {
+    for (const req of this.requests) req.destroy();
+  }
+}
+
+interface Figures {
+  p50: number;
+  p99: number;
+  perSecond: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+/** Delays of the paced changes (each stream's first PACED events), and the delivery rate of the burst. */
+function figures(streams: Streams, published: Record<string, number>, burstStart: number): Figures {
+  const delays: number[] = [];
+  let last = 0;
+  for (const list of streams.arrivals) {
+    for (const { docid, at } of list.slice(0, PACED)) delays.push(at - published[docid]);
+    for (const { at } of list.slice(PACED)) last = Math.max(last, at);
+  }
+  delays.sort((a, b) => a - b);
+  return {
+    p50: percentile(delays, 50),
+    p99: percentile(delays, 99),
+    perSecond: Math.round((streams.arrivals.length * BURST) / ((last - burstStart) / 1000)),
+  };
+}
+
+function startBurst(child: ChildProcess, docids: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve((m as { startedAt: number }).startedAt));
+    child.send({ burst: docids });
+  });
+}
+
+async function run(
+  base: string,
+  child: ChildProcess,
+  tokens: string[],
+  change: (i: number) => Promise<string>,
+): Promise<{ figures: Figures; eventBytes: number }> {
+  const streams = new Streams();
+  await streams.open(base, tokens);
+  const paced: string[] = [];
+  const started = performance.now();
+  for (let i = 0; i < PACED; i += 1) {
+    const wait = started + (i * 1000) / PACED_PER_SECOND - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    paced.push(await change(i));
+  }
+  await streams.received(PACED);
+  const published = await publishedTimes(child);
+  const eventBytes = streams.averageEventBytes();
+  const burstStart = await startBurst(
+    child,
+    Array.from({ length: BURST }, (_, i) => paced[i % PACED]),
+  );
+  await streams.received(PACED + BURST);
+  streams.close();
+  return { figures: figures(streams, published, burstStart), eventBytes };
+}
+
+async function main() {
+  const seeded = await seed();
+  console.log(
+    `${STREAMS} streams on one shared folder; ${PACED} creates at ${PACED_PER_SECOND}/s, then a burst of ${BURST} changes`,
+  );
+
+  const server = await start([dbPath]);
+  const auth = { authorization: `Bearer ${seeded.ownerToken}`, 'content-type': 'application/json' };
+  const ours = await run(server.url, server.child, seeded.tokens, async (i) => {
+    const res = await fetch(`${server.url}/api/v1/docs`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ name: `Board ${i}`, parent: seeded.folder }),
+    });
+    if (res.status !== 200) throw new Error(`create answered ${res.status}`);
+    return ((await res.json()) as { docid: string }).docid;
+  });
+  server.child.kill();
+
+  const floor = await start(['--floor', String(ours.eventBytes)]);
+  const theirs = await run(floor.url, floor.child, seeded.tokens, async (i) => {
+    const docid = `floor-${i}`;
+    const res = await fetch(`${floor.url}/change`, { method: 'POST', body: JSON.stringify({ docid }) });
+    await res.text();
+    return docid;
+  });
+  floor.child.kill();
+
+  const row = (name: string, f: Figures) =>
+    `${name.padEnd(8)} ${f.p50.toFixed(1).padStart(10)} ${f.p99.toFixed(1).padStart(10)} ${String(f.perSecond).padStart(14)}`;
+  console.log(`\nevents of ${ours.eventBytes} bytes on average`);
+  console.log(`${''.padEnd(8)} ${'p50 ms'.padStart(10)} ${'p99 ms'.padStart(10)} ${'events/s'.padStart(14)}`);
+  console.log(row('server', ours.figures));
+  console.log(row('floor', theirs.figures));
+  console.log(
+    `ratio    p99 ${(ours.figures.p99 / theirs.figures.p99).toFixed(1)}x the floor's, ` +
+      `delivery ${(ours.figures.perSecond / theirs.figures.perSecond).toFixed(2)} of the floor's; ` +
+      `goal: p99 under 1000 ms ${ours.figures.p99 < 1000 ? 'met' : 'MISSED'}`,
+  );
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    for (const child of children) child.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
