@@ -30,6 +30,13 @@ type UnAuthHandler = ((sentToken: string) => void) | null;
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** A long reply read as it arrives: the body only for a 200; `token` is the access token it carried. */
+export interface StreamReply {
+  status: number;
+  body: ReadableStream<Uint8Array> | null;
+  token: string | null;
+}
+
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 interface RawReply {
@@ -111,6 +118,50 @@ export class ApiClient {
   async post<T = JsonObject>(req: ApiRequest): Promise<HttpReply<T>> {
     const reply = await this.send('POST', req);
     return { status: reply.status, data: isJsonObject(reply.body) ? (reply.body as T) : null };
+  }
+
+  /**
+   * Opens a reply that stays open (the event stream), with the access token. Only its start is held
+   * to the request timeout; `signal` ends it. A refusal tells the handlers as any request does.
+   * Throws NoReplyError when no reply arrives.
+   */
+  async openStream(path: string, signal: AbortSignal): Promise<StreamReply> {
+    const token = this.authToken;
+    const headers: Record<string, string> = { Accept: 'text/event-stream' };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    let timer: unknown = null;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        controller.abort();
+        reject(new NoReplyError('timeout'));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    let response: Response;
+    try {
+      response = await Promise.race([
+        this.fetchFn(this.url(path), { method: 'GET', headers, signal: controller.signal }),
+        timeout,
+      ]);
+    } catch (err) {
+      signal.removeEventListener('abort', abort);
+      throw err instanceof NoReplyError ? err : new NoReplyError(err);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+    if (response.status === 200 && response.body) return { status: 200, body: response.body, token };
+    signal.removeEventListener('abort', abort);
+    let body: unknown;
+    try {
+      body = JSON.parse(await response.text());
+    } catch {
+      body = null;
+    }
+    this.notify(response.status, body, token);
+    return { status: response.status, body: null, token };
   }
 
   private async toResult<T>(method: string, req: ApiRequest): Promise<ApiResult<T>> {

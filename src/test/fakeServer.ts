@@ -15,8 +15,52 @@ export interface ApiCall {
   auth: string | null;
 }
 
-/** An answer; 'no_reply' fails the fetch as a network error does; null or undefined hands the call on. */
-export type ApiAnswer = { status: number; body?: unknown } | 'no_reply' | null | undefined;
+/**
+ * An answer; 'no_reply' fails the fetch as a network error does; null or undefined hands the call on.
+ * With `stream` the reply is a text/event-stream that the test writes to as it goes.
+ */
+export type ApiAnswer = { status: number; body?: unknown; stream?: FakeEventStream } | 'no_reply' | null | undefined;
+
+/** An event stream reply the test writes to; it ends when the test ends it or the client aborts. */
+export class FakeEventStream {
+  private controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  private readonly encoder = new TextEncoder();
+  /** The client let go of the stream (aborted its request or cancelled the body). */
+  released = false;
+
+  open(signal: AbortSignal | null | undefined): ReadableStream<Uint8Array> {
+    const stream = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        this.controller = controller;
+      },
+      cancel: () => {
+        this.released = true;
+        this.controller = null;
+      },
+    });
+    signal?.addEventListener('abort', () => {
+      this.released = true;
+      this.controller?.error(new DOMException('aborted', 'AbortError'));
+      this.controller = null;
+    });
+    this.write(': open\n\n');
+    return stream;
+  }
+
+  write(text: string): void {
+    this.controller?.enqueue(this.encoder.encode(text));
+  }
+
+  send(event: string, data: unknown): void {
+    this.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  }
+
+  /** The server ends the stream. */
+  end(): void {
+    this.controller?.close();
+    this.controller = null;
+  }
+}
 export type Route = (call: ApiCall) => ApiAnswer | Promise<ApiAnswer>;
 
 const NO_ROUTE: Route = () => ({ status: 404, body: { code: 'not_found', message: 'no route' } });
@@ -79,6 +123,12 @@ export class FakeServer {
     const route = this.routes.get(callKey(call));
     const answer = (await this.first?.(call)) ?? (route ? await route(call) : undefined) ?? (await this.fallback(call));
     if (answer === 'no_reply' || !answer) throw new TypeError('Failed to fetch');
+    if (answer.stream) {
+      return new Response(answer.stream.open(init.signal), {
+        status: answer.status,
+        headers: { 'Content-Type': 'text/event-stream' },
+      });
+    }
     const body = answer.body === undefined ? '' : JSON.stringify(answer.body);
     return new Response(body, { status: answer.status, headers: { 'Content-Type': 'application/json' } });
   };
