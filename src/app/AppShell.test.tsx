@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../test/renderApp';
+import { ManualClock } from '../test/fakeServer';
 import { ErrorBoundary } from './ErrorBoundary';
 
 const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', initial_view: 'starred' };
@@ -82,6 +83,30 @@ describe('AppShell', () => {
     await app.user.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(app.location()).toBe('/docs/starred'));
     expect(screen.queryByRole('heading', { name: "Can't reach Orvel Cloud" })).not.toBeInTheDocument();
+  });
+
+  it('says "Reconnecting…" while the event stream has been down for 5 s, and closes the stream at sign-out', async () => {
+    const clock = new ManualClock(Date.now());
+    let reachable = false;
+    const app = await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      clock,
+      api: (call) => (call.path === 'v1/events' && !reachable ? 'no_reply' : null),
+    });
+    await act(() => clock.advance(4_900));
+    expect(screen.queryByText('Reconnecting…')).not.toBeInTheDocument();
+    await act(() => clock.advance(100));
+    expect(screen.getByText('Reconnecting…')).toHaveAttribute('role', 'status');
+    reachable = true;
+    await act(() => clock.advance(2_000));
+    expect(screen.queryByText('Reconnecting…')).not.toBeInTheDocument();
+    expect(app.streams).toHaveLength(1);
+
+    act(() => app.services.session.logout());
+    await waitFor(() => expect(app.streams[0].released).toBe(true));
+    await act(() => clock.advance(60_000));
+    expect(app.calls.filter((c) => c.path === 'v1/events')).toHaveLength(4);
   });
 
   it('renders unframed screens without the frame', async () => {

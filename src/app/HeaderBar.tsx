@@ -10,6 +10,7 @@ import type { SidebarState } from '../ui/layout';
 import { searchTarget } from './navigation';
 import { ProfileHeader, profileMenuOptions } from './ProfileMenu';
 import { FIELD_STYLE, SearchOverlay } from './SearchOverlay';
+import { ReconnectingNote } from './ReconnectingNote';
 import { useServices } from '../core/ServicesContext';
 
 export const HEADER_HEIGHT = 56;
@@ -144,6 +145,7 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
           <Search aria-hidden="true" size={20} />
         </button>
       ) : null}
+      <ReconnectingNote />
       <MenuTrigger
         getOptions={getProfileOptions}
         getHeader={() => {

@@ -1,6 +1,8 @@
 import { ApiClient, type FetchLike } from '../api/ApiClient';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
+import { LiveChanges } from '../api/LiveChanges';
 import { systemClock, type Clock } from '../core/clock';
+import { AuthState } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import { createHostBridge } from '../host/createHostBridge';
 import type { NativeRuntime } from '../host/nativeShell';
@@ -30,6 +32,7 @@ declare module '../core/ServicesContext' {
     documents: DocumentService;
     library: LibraryService;
     shares: ShareService;
+    live: LiveChanges;
     controller: AppController;
   }
 }
@@ -77,7 +80,48 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     host.setBoardFiles({ ...files, exportBoard: (request) => exportInBrowser(request, files.download) });
   }
   const account = new AccountService(api, session, config.backendVersion);
-  const base = { config, clock, api, host, dialogs, session, account, documents, library, shares };
+  const live = new LiveChanges({
+    api,
+    clock,
+    backendVersion: config.backendVersion,
+    watchFocus: (listener) => {
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      window.addEventListener('focus', listener);
+      document.addEventListener('visibilitychange', onVisible);
+      return () => {
+        window.removeEventListener('focus', listener);
+        document.removeEventListener('visibilitychange', onVisible);
+      };
+    },
+  });
+  followLiveChanges(live, session, documents, library);
+  const base = { config, clock, api, host, dialogs, session, account, documents, library, shares, live };
   const controller = new AppController(base);
   return { ...base, controller };
+}
+
+/**
+ * The event stream is open while someone is signed in (a token refresh keeps it); the lists follow
+ * its changes, and read themselves again when it comes back after being away.
+ */
+function followLiveChanges(
+  live: LiveChanges,
+  session: SessionService,
+  documents: DocumentService,
+  library: LibraryService,
+): void {
+  session.addStateListener(() => {
+    const state = session.state();
+    if (state === AuthState.loggedIn) live.start();
+    else if (state === AuthState.needLogin || state === AuthState.loginError) live.stop();
+  });
+  session.userListeners.add(() => live.tokenChanged());
+  live.changes.add((change) => documents.followChange(change));
+  live.libChanges.add((change) => library.followChange(change));
+  live.resumed.add(() => {
+    documents.refetchCurrent();
+    library.refetchCurrent();
+  });
 }

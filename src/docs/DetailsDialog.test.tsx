@@ -1,6 +1,8 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
+import { EventChannel } from '../core/EventChannel';
+import type { DocChangeEvent } from '../core/liveEvents';
 import { ServicesContext, type Services } from '../core/ServicesContext';
 import { DetailsDialog } from './DetailsDialog';
 
@@ -20,8 +22,9 @@ it('says a failed read, and shows the details once "Try again" reads them', asyn
     () => Promise.resolve({ error: null, data: detail }),
   ];
   const getDetail = vi.fn(() => answers.shift()!());
+  const itemChanges = new EventChannel<[DocChangeEvent]>();
   render(
-    <ServicesContext.Provider value={{ documents: { getDetail } } as unknown as Services}>
+    <ServicesContext.Provider value={{ documents: { getDetail, itemChanges } } as unknown as Services}>
       <DetailsDialog docid="b1" onClose={() => undefined} />
     </ServicesContext.Provider>,
   );
@@ -34,4 +37,25 @@ it('says a failed read, and shows the details once "Try again" reads them', asyn
   expect(screen.getByText('My Documents/Plans')).toBeInTheDocument();
   expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   expect(getDetail).toHaveBeenCalledTimes(3);
+});
+
+it('reads the details again behind the figures when the item or a folder on its way changes', async () => {
+  const renamed = { ...detail, access: { ...detail.access, path: [{ docid: 'f1', name: 'Old plans' }] } };
+  const answers = [detail, renamed];
+  const getDetail = vi.fn(async () => ({ error: null, data: answers.shift() ?? renamed }));
+  const itemChanges = new EventChannel<[DocChangeEvent]>();
+  render(
+    <ServicesContext.Provider value={{ documents: { getDetail, itemChanges } } as unknown as Services}>
+      <DetailsDialog docid="b1" onClose={() => undefined} />
+    </ServicesContext.Provider>,
+  );
+  expect(await screen.findByText('My Documents/Plans')).toBeInTheDocument();
+  act(() => itemChanges.trigger({ kind: 'updated', docid: 'elsewhere', parent: 'u1' }));
+  expect(getDetail).toHaveBeenCalledTimes(1);
+
+  act(() => itemChanges.trigger({ kind: 'deleted', docid: 'f1', parent: 'u1' }));
+  // The figures stay on screen while they are read again: no spinner.
+  expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  expect(await screen.findByText('My Documents/Old plans')).toBeInTheDocument();
+  expect(getDetail).toHaveBeenCalledTimes(2);
 });

@@ -1,5 +1,5 @@
 import { LoaderCircle } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../core/ServicesContext';
 import { displayName } from '../core/bidi';
 import { DisplayName } from '../ui/DisplayName';
@@ -27,29 +27,48 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 
 type DetailState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; detail: DocDetail };
 
-/** What the server knows about one board or folder; a failed read says so and offers another. */
+/**
+ * What the server knows about one board or folder; a failed read says so and offers another. A
+ * change to the item, or to a folder on its way, reads it again behind the figures shown.
+ */
 export function DetailsDialog({ docid, onClose }: { docid: string; onClose: () => void }) {
   const { documents } = useServices();
   const [state, setState] = useState<DetailState>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+  const [read, setRead] = useState({ count: 0, quiet: false });
+  const pathIds = useRef<string[]>([]);
 
   useEffect(() => {
     let live = true;
-    setState({ kind: 'loading' });
+    if (!read.quiet) setState({ kind: 'loading' });
     documents
       .getDetail(docid)
       .then((result) => {
         if (!live) return;
         const detail = result.data;
-        setState(!result.error && detail?.access ? { kind: 'loaded', detail } : { kind: 'failed' });
+        if (!result.error && detail?.access) {
+          pathIds.current = detail.access.path.map((part) => part.docid);
+          setState({ kind: 'loaded', detail });
+        } else if (!read.quiet || result.error?.code === 'not_found') {
+          setState({ kind: 'failed' });
+        }
       })
       .catch(() => {
-        if (live) setState({ kind: 'failed' });
+        if (live && !read.quiet) setState({ kind: 'failed' });
       });
     return () => {
       live = false;
     };
-  }, [documents, docid, attempt]);
+  }, [documents, docid, read]);
+
+  useEffect(
+    () =>
+      documents.itemChanges.add((change) => {
+        if (change.docid === docid || pathIds.current.includes(change.docid)) {
+          setRead((last) => ({ count: last.count + 1, quiet: true }));
+        }
+      }),
+    [documents, docid],
+  );
 
   return (
     <PopupFrame onClose={onClose} title="Details" className="w-[440px]">
@@ -63,7 +82,11 @@ export function DetailsDialog({ docid, onClose }: { docid: string; onClose: () =
             <p role="alert" className="m-0 text-center text-[14px] text-danger">
               Could not load the details.
             </p>
-            <button type="button" className={buttonClass.outlined} onClick={() => setAttempt((n) => n + 1)}>
+            <button
+              type="button"
+              className={buttonClass.outlined}
+              onClick={() => setRead((last) => ({ count: last.count + 1, quiet: false }))}
+            >
               Try again
             </button>
           </div>

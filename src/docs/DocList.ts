@@ -3,6 +3,8 @@ import type { Clock } from '../core/clock';
 import { isJsonObject } from '../core/types';
 import { RefreshQueue } from '../core/RefreshQueue';
 import type { OnDeviceBoards } from './OnDeviceBoards';
+import type { DocChangeEvent } from '../core/liveEvents';
+import { followChange, followPath } from './followChange';
 import {
   DocView,
   ListState,
@@ -215,6 +217,48 @@ export class DocList {
     }
     // A page read meanwhile may repeat an item that moved up: each id counts once.
     return [...new Set(ids)];
+  }
+
+  /**
+   * Follows one change from the event stream: the items and the breadcrumbs. The list on screen
+   * (`shown`) reads itself again when it cannot tell the outcome, or when a read is on its way
+   * (its answer may be older than the change); others are read anyway when they are entered.
+   * Answers whether the items or the breadcrumbs changed.
+   */
+  follow(event: DocChangeEvent, me: string, now: number, shown: boolean): boolean {
+    if (this.view === DocView.offline || this.currentState === ListState.init) return false;
+    let refetch = false;
+    let changed = false;
+    const path = followPath(this.currentPath, event);
+    if (path === 'refetch') {
+      this.forgetPlace();
+      refetch = true;
+    } else if (path) {
+      this.currentPath = path;
+      changed = true;
+    }
+    if (this.currentState === ListState.loading) {
+      refetch = true;
+    } else if (!refetch) {
+      const list = {
+        view: this.view,
+        folder: this.view === DocView.mydocs ? me : this.folder,
+        searchTerm: this.searchTerm,
+        orderBy: this.orderBy,
+        reverseSort: this.reverseSort,
+        hasNextPage: this.hasNextPage,
+        me,
+        now,
+      };
+      const outcome = followChange(list, this.currentItems, event);
+      if (outcome === 'refetch') refetch = true;
+      else if (outcome) {
+        this.currentItems = outcome;
+        changed = true;
+      }
+    }
+    if (refetch && shown) void this.fetch();
+    return changed;
   }
 
   /** The next read asks the server where the folder lies, instead of keeping the chain it has. */

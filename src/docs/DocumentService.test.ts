@@ -452,6 +452,66 @@ describe('the item the server answered', () => {
   });
 });
 
+describe('changes from the event stream', () => {
+  it('the list shown follows them and tells its screen; its own rename, told again, changes nothing', async () => {
+    const { service, calls, notices, flush } = setup(folders({ u1: [doc('a', { name: 'apple' })] }));
+    service.setOrderBy('name');
+    service.setViewMyDocs();
+    await flush();
+    notices.mockClear();
+    service.followChange({ kind: 'created', docid: 'b', parent: 'u1', item: doc('b', { name: 'Banana' }) });
+    expect(service.docList()!.items.map((i) => i.name)).toEqual(['apple', 'Banana']);
+    expect(notices).toHaveBeenCalledTimes(1);
+
+    await service.rename('a', 'Zucchini');
+    const answered = service.docList()!.getDocById('a')!;
+    notices.mockClear();
+    const reads = calls.length;
+    service.followChange({ kind: 'updated', docid: 'a', parent: 'u1', item: { ...answered } });
+    expect(service.docList()!.items.map((i) => i.name)).toEqual(['Banana', 'Zucchini']);
+    expect(notices).not.toHaveBeenCalled();
+    await flush();
+    expect(calls.length).toBe(reads);
+  });
+
+  it('a renamed folder renames the breadcrumbs; a change while the list reads reads it once more after', async () => {
+    const { service, fake, calls, flush } = setup(folders(tree));
+    service.setViewMyDocs();
+    await flush();
+    service.setViewFolder('A');
+    await flush();
+    const folder = doc('A', { name: 'Alpha 2', type: 'folder', updated_at: 5 });
+    service.followChange({ kind: 'updated', docid: 'A', parent: 'u1', item: folder });
+    expect(service.docList()?.path.parts).toEqual([{ docid: 'A', name: 'Alpha 2' }]);
+    // Back in My Documents the folder shows its new name before the list is read again.
+    let release!: () => void;
+    fake.respondWith((call) => new Promise((r) => (release = () => r(folders(tree)(call) as never))));
+    service.setViewMyDocs();
+    expect(service.docList()?.getDocById('A')?.name).toBe('Alpha 2');
+    service.followChange({ kind: 'created', docid: 'n', parent: 'u1', item: doc('n', { updated_at: 9 }) });
+    const reads = () => calls.filter((c) => c.path.startsWith('v1/docs?')).length;
+    const before = reads();
+    release();
+    await flush();
+    release();
+    await flush();
+    expect(reads()).toBe(before + 1);
+  });
+
+  it('tells every change to the dialogs after the lists, and nothing while signed out', async () => {
+    const { service, session, flush } = setup(folders({ u1: [doc('a')] }));
+    service.setViewMyDocs();
+    await flush();
+    const told: string[] = [];
+    service.itemChanges.add((change) => told.push(`${change.kind} ${change.docid} ${service.docList()?.items.length}`));
+    service.followChange({ kind: 'deleted', docid: 'a', parent: 'u1' });
+    expect(told).toEqual(['deleted a 0']);
+    session.set('need_login', null);
+    service.followChange({ kind: 'deleted', docid: 'b', parent: 'u1' });
+    expect(told).toEqual(['deleted a 0']);
+  });
+});
+
 describe('session', () => {
   it('drops every list on sign-out and fetches the current one on sign-in', async () => {
     const { service, session, calls, fake, flush } = setup();

@@ -4,6 +4,7 @@ import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
 import type { HostBridge } from '../host/HostBridge';
 import type { AuthState, UserRecord } from '../core/types';
+import type { DocChangeEvent } from '../core/liveEvents';
 import { DocList } from './DocList';
 import { ListViewMemory } from '../ui/list/ListViewMemory';
 import { OnDeviceBoards, type TemplateContentSource } from './OnDeviceBoards';
@@ -47,6 +48,8 @@ export interface PastedMany {
  */
 export class DocumentService {
   readonly listeners = new EventChannel();
+  /** Every change the event stream brings, after the lists followed it (details and share dialogs listen). */
+  readonly itemChanges = new EventChannel<[DocChangeEvent]>();
   readonly onDevice: OnDeviceBoards;
   /** The grid or list choice shared by every list screen, documents and library. */
   readonly viewMemory = new ListViewMemory();
@@ -111,6 +114,21 @@ export class DocumentService {
   /** Fetches the current list again (the host's "reload_doc_view"). */
   refetchCurrent(): void {
     void this.current?.fetch();
+  }
+
+  /** Follows a change from the event stream in the lists, then tells `itemChanges`. */
+  followChange(event: DocChangeEvent): void {
+    const me = this.session.current()?.userid;
+    if (!me) return;
+    const lists = new Set(this.lists.values());
+    if (this.current) lists.add(this.current);
+    let shownChanged = false;
+    for (const list of lists) {
+      const shown = list === this.current;
+      if (list.follow(event, me, this.clock.now(), shown) && shown) shownChanged = true;
+    }
+    if (shownChanged) this.listeners.trigger();
+    this.itemChanges.trigger(event);
   }
 
   // ---- views ----

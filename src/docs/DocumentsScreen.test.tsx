@@ -286,3 +286,34 @@ describe('cloud lists', () => {
     expect(app.calls.find((c) => c.method === 'POST' && c.path === 'v1/docs/b1')?.body).toEqual(body);
   });
 });
+
+describe('lists that follow the event stream', () => {
+  it('shows a new share in Shared With Me and a rename in My Documents without a reload', async () => {
+    let shared: unknown[] = [];
+    const app = await renderApp({
+      path: '/docs/shared',
+      user: USER,
+      api: (call) => {
+        if (call.method !== 'GET') return null;
+        if (call.path.startsWith('v1/docs?shared=true')) return { status: 200, body: { docs: shared } };
+        if (call.path.startsWith('v1/docs?order_by')) return { status: 200, body: { docs: [board('b1', 'Plan')] } };
+        return null;
+      },
+    });
+    await waitFor(() => expect(app.streams).toHaveLength(1));
+    const friends = board('f1', 'From a friend', { owner: 'u2', parent: 'u2', role: 'read', shared: true });
+    shared = [friends];
+    app.streams[0].send('change', { kind: 'shared', docid: 'f1', parent: 'u2', item: friends });
+    expect(await screen.findByRole('button', { name: /^From a friend/ })).toBeInTheDocument();
+
+    await app.user.click(screen.getByRole('link', { name: 'My Documents' }));
+    expect(await screen.findByRole('button', { name: 'Plan' })).toBeInTheDocument();
+    const renamed = board('b1', 'Plan B', { updated_at: 1700000000001, role: 'owner' });
+    app.streams[0].send('change', { kind: 'updated', docid: 'b1', parent: 'u1', item: renamed });
+    expect(await screen.findByRole('button', { name: 'Plan B' })).toBeInTheDocument();
+    app.streams[0].send('change', { kind: 'deleted', docid: 'b1', parent: 'u1' });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Plan B' })).not.toBeInTheDocument());
+    // One stream for the window all along.
+    expect(app.streams).toHaveLength(1);
+  });
+});

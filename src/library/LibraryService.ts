@@ -3,6 +3,7 @@ import { EventChannel } from '../core/EventChannel';
 import { nextTurn, type Clock } from '../core/clock';
 import type { JsonObject } from '../core/types';
 import type { ViewHeader } from '../core/docTypes';
+import type { LibChangeEvent } from '../core/liveEvents';
 import { LibList, type LibItem, type LibOrderKey, type LibType, type LibView } from './LibList';
 
 /** What the library needs of the session: its state and its change notices. */
@@ -35,6 +36,8 @@ const KEPT_VIEWS: LibView[] = ['recent', 'mylib', 'shared', 'community', 'system
 /** Owns the library lists of the current item kind and sends every library request. */
 export class LibraryService {
   readonly listeners = new EventChannel();
+  /** Every library change the event stream brings (the share dialog listens). */
+  readonly itemChanges = new EventChannel<[LibChangeEvent]>();
   private kind: LibType = 'template';
   private view: LibView = 'mylib';
   private initialised = false;
@@ -57,6 +60,20 @@ export class LibraryService {
     if (this.initialised) return;
     this.initialised = true;
     this.session.addStateListener(() => this.onSessionChange());
+  }
+
+  /**
+   * A change from the event stream: the list on screen, when it lists that kind, reads itself again
+   * (the event names the item only).
+   */
+  followChange(event: LibChangeEvent): void {
+    if (event.type === this.kind) void this.current?.fetch();
+    this.itemChanges.trigger(event);
+  }
+
+  /** Reads the list on screen again (after the event stream was down). */
+  refetchCurrent(): void {
+    void this.current?.fetch();
   }
 
   libList(): LibList | null {

@@ -1,9 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ServicesContext } from '../core/ServicesContext';
 import type { Services } from '../core/ServicesContext';
 import { systemClock } from '../core/clock';
+import { EventChannel } from '../core/EventChannel';
 import type { DocShare } from '../core/docTypes';
 import { ShareDialog } from './ShareDialog';
 
@@ -30,14 +31,15 @@ function renderDialog(opts: {
     calls.push(`deleteShare ${args.slice(1).join(' ')}`);
     return opts.deleteShare ? opts.deleteShare(...(args as [string, string])) : ok();
   });
-  const backend = { getShares, share, deleteShare };
+  const itemChanges = new EventChannel<[{ docid: string; kind: string }]>();
+  const backend = { getShares, share, deleteShare, itemChanges };
   const host = {
     hideKeyboard: vi.fn(async () => undefined),
     copyToClipboard: vi.fn(async () => undefined),
     setEmbedWindowSize: vi.fn(async () => ({ error: null })),
   };
   const services = {
-    documents: { getDocLink: (id: string) => `http://app/?docid=${id}` },
+    documents: { getDocLink: (id: string) => `http://app/?docid=${id}`, itemChanges },
     shares: backend,
     library: backend,
     host,
@@ -57,7 +59,7 @@ function renderDialog(opts: {
       />
     </ServicesContext.Provider>,
   );
-  return { calls, host, onClose, onShareCount, user: userEvent.setup() };
+  return { calls, host, onClose, onShareCount, itemChanges, user: userEvent.setup() };
 }
 
 /** A server that keeps the shares it is sent, as the real one does. */
@@ -206,6 +208,28 @@ describe('ShareDialog in document mode', () => {
     await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
     expect(screen.getByText('a@x.io')).toBeInTheDocument();
   });
+});
+
+describe('ShareDialog and changes made elsewhere', () => {
+  it.each(['board', 'template'])(
+    "reads the shares again when a %s's shares change in another window, for no other change",
+    async (type) => {
+      const server = sharingServer([]);
+      const { calls, itemChanges } = renderDialog({ ...server, mode: type === 'template' ? 'template' : undefined });
+      await waitFor(() => expect(calls).toEqual(['getShares']));
+      act(() => {
+        itemChanges.trigger({ docid: 'd2', kind: 'shared' });
+        itemChanges.trigger({ docid: 'd1', kind: 'updated' });
+      });
+      expect(calls).toEqual(['getShares']);
+      await server.share('d1', 'b@x.io', 'read');
+      act(() => itemChanges.trigger({ docid: 'd1', kind: 'shared' }));
+      expect(await screen.findByText('b@x.io')).toBeInTheDocument();
+      await server.deleteShare('d1', 'b@x.io');
+      act(() => itemChanges.trigger({ docid: 'd1', kind: 'unshared' }));
+      await waitFor(() => expect(screen.queryByText('b@x.io')).not.toBeInTheDocument());
+    },
+  );
 });
 
 describe('ShareDialog in library mode', () => {

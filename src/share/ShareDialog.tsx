@@ -90,6 +90,18 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Shares changed elsewhere (another window, another device) are read again.
+  const readLatest = useRef(readShares);
+  readLatest.current = readShares;
+  useEffect(() => {
+    const concerns = (change: { docid: string; kind: string }) =>
+      change.docid === docId && (change.kind === 'shared' || change.kind === 'unshared');
+    const reread = (change: { docid: string; kind: string }) => {
+      if (concerns(change)) void readLatest.current();
+    };
+    return libraryMode ? library.itemChanges.add(reread) : documents.itemChanges.add(reread);
+  }, [libraryMode, library, documents, docId]);
+
   // The host fits its window to the content after every rendering (at most one report per 500 ms).
   useEffect(() => reporter.update());
 

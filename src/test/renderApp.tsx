@@ -8,7 +8,7 @@ import type { UserRecord } from '../core/types';
 import { systemClock, type Clock } from '../core/clock';
 import type { HostBridge } from '../host/HostBridge';
 import { createFakeHost, type FakeHost } from './fakeHost';
-import { FakeServer, TEST_ORIGIN, type ApiAnswer, type ApiCall } from './fakeServer';
+import { FakeEventStream, FakeServer, TEST_ORIGIN, type ApiAnswer, type ApiCall } from './fakeServer';
 import { AppShell } from '../app/AppShell';
 import { AppProviders } from '../app/AppProviders';
 import { createServices, type Services } from '../app/services';
@@ -35,13 +35,20 @@ export interface RenderedApp extends RenderResult {
   host: FakeHost;
   config: AppConfig;
   calls: ApiCall[];
+  /** The event streams the page opened, oldest first; each stays open until the test ends it. */
+  streams: FakeEventStream[];
   user: ReturnType<typeof userEvent.setup>;
   /** The current navigation path with its query. */
   location(): string;
 }
 
-function defaultAnswer(call: ApiCall, user: UserRecord | null | undefined): ApiAnswer {
+function defaultAnswer(call: ApiCall, user: UserRecord | null | undefined, streams: FakeEventStream[]): ApiAnswer {
   const key = `${call.method} ${call.path.split('?')[0]}`;
+  if (key === 'GET v1/events') {
+    const stream = new FakeEventStream();
+    streams.push(stream);
+    return { status: 200, stream };
+  }
   if (key === 'POST v1/hello') return { status: 200, body: { supported: true } };
   if (key === 'POST v1/auth/refresh') {
     return user
@@ -60,7 +67,8 @@ function defaultAnswer(call: ApiCall, user: UserRecord | null | undefined): ApiA
 export async function renderApp(opts: RenderAppOptions = {}): Promise<RenderedApp> {
   const host = createFakeHost(opts.platform ?? 'web', opts.host);
   if (opts.user) host.settings.set('refresh_token', 'stored-refresh');
-  const server = new FakeServer((call) => defaultAnswer(call, opts.user)).answer(opts.api ?? null);
+  const streams: FakeEventStream[] = [];
+  const server = new FakeServer((call) => defaultAnswer(call, opts.user, streams)).answer(opts.api ?? null);
   const config = createAppConfig(TEST_ORIGIN, opts.env ?? {});
   const services = createServices({ config, host, fetch: server.fetch, clock: opts.clock ?? systemClock });
   const where = { current: opts.path ?? '/' };
@@ -88,5 +96,5 @@ export async function renderApp(opts: RenderAppOptions = {}): Promise<RenderedAp
       if (services.session.state() !== expected) throw new Error(`session is ${services.session.state()}`);
     });
   }
-  return { ...result, services, host, config, calls: server.calls, user, location: () => where.current };
+  return { ...result, services, host, config, calls: server.calls, streams, user, location: () => where.current };
 }
