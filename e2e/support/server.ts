@@ -13,15 +13,19 @@ export interface StartedServer {
   outboxDir: string;
   /** Every console line the server printed so far. */
   output: string[];
-  stop(): Promise<void>;
+  /** Stops the server; its database and outbox are removed unless `keepData` is set. */
+  stop(opts?: { keepData?: boolean }): Promise<void>;
 }
 
 /**
  * Starts the real server on a free port with a fresh database and outbox (no demo accounts, no
- * rate limit unless opts.env says otherwise) and waits until it listens.
+ * rate limit unless opts.env says otherwise) and waits until it listens. With `dataDir` it starts
+ * on the database a stopped server kept there (and `env.PORT` can give it the same address).
  */
-export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<StartedServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-server-'));
+export async function startServer(
+  opts: { env?: Record<string, string>; dataDir?: string } = {},
+): Promise<StartedServer> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-server-'));
   const outboxDir = path.join(dataDir, 'outbox');
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
@@ -75,14 +79,14 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     dataDir,
     outboxDir,
     output,
-    async stop() {
+    async stop(stopOpts = {}) {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         const timeout = setTimeout(() => child.kill('SIGKILL'), 5_000);
         await exited;
         clearTimeout(timeout);
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!stopOpts.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
