@@ -177,6 +177,43 @@ const cases: Case[] = [
     change('updated', doc('Alpha', 5, { name: 'Delta' })),
     ['Charlie'],
   ],
+  // Lists of many folders are told of a folder, not of what is inside it: they read themselves again.
+  [
+    'recent, a folder shared with me',
+    { view: DocView.recent },
+    [alpha],
+    change('shared', doc('Team', 0, { type: 'folder', owner: 'x' })),
+    'refetch',
+  ],
+  [
+    'search, a folder shared with me',
+    { view: DocView.search, searchTerm: 'a' },
+    [alpha],
+    change('shared', doc('Zz', 0, { type: 'folder', owner: 'x' })),
+    'refetch',
+  ],
+  [
+    'recent, a folder holding listed items deleted',
+    { view: DocView.recent },
+    [alpha, charlie],
+    change('deleted', doc('F', 0, { docid: 'f' })),
+    'refetch',
+  ],
+  [
+    'starred, a folder holding listed items moved',
+    { view: DocView.starred },
+    [{ ...alpha, starred: true }],
+    change('moved', doc('F', 0, { docid: 'f', type: 'folder' })),
+    'refetch',
+  ],
+  [
+    'recent, my own folder shared',
+    { view: DocView.recent },
+    [alpha],
+    change('shared', doc('Team', 0, { type: 'folder' })),
+    ['Team', 'Alpha'],
+  ],
+  ['a folder, its own folder deleted', {}, [alpha], change('deleted', doc('F', 0, { docid: 'f' })), null],
   // Shared With Me: the server says which are its top items.
   [
     'shared with me, a new share',

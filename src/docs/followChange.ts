@@ -75,11 +75,24 @@ function sameItem(a: DocItem, b: DocItem): boolean {
 }
 
 /**
+ * Lists that are not one folder's hold items from many folders, and the stream tells of a folder,
+ * not of what is inside it: a folder of someone else's newly shared (its contents join Recent and
+ * Search), or a folder gone or moved that holds listed items, makes the list read itself again.
+ */
+function reachesInside(list: FollowedList, items: DocItem[], event: DocChangeEvent): boolean {
+  if (list.view === DocView.folder || list.view === DocView.mydocs) return false;
+  if (event.kind === 'deleted' || event.kind === 'moved') return items.some((entry) => entry.parent === event.docid);
+  const sharedFolder = event.kind === 'shared' && event.item?.type === 'folder' && event.item.owner !== list.me;
+  return sharedFolder && (list.view === DocView.recent || list.view === DocView.search);
+}
+
+/**
  * How a list follows one change from the event stream. Applying a change twice changes nothing the
  * second time, so the event of a change this window made itself (whose answer the list already
  * shows) patches nothing new; an event older than what the list holds is left out.
  */
 export function followChange(list: FollowedList, items: DocItem[], event: DocChangeEvent): FollowOutcome {
+  if (reachesInside(list, items, event)) return 'refetch';
   const at = items.findIndex((entry) => entry.docid === event.docid);
   const held = at >= 0 ? items[at] : null;
   const without = held ? [...items.slice(0, at), ...items.slice(at + 1)] : items;
