@@ -160,6 +160,53 @@ describe('GET v1/events', () => {
     await mine.next(change('deleted', folder.docid));
   });
 
+  it('a trashed item is deleted for everyone, a restore brings it back, and only the owner hears of deletes for good', async () => {
+    const owner = await makeUser(t, 'owner@example.com');
+    const friend = await makeUser(t, 'friend@example.com');
+    const other = await makeUser(t, 'other@example.com');
+    const folder = (await owner.post('/api/v1/docs', { name: 'Team', type: 'folder' })).json();
+    const inner = (await owner.post('/api/v1/docs', { name: 'Inner', parent: folder.docid })).json();
+    const loose = (await owner.post('/api/v1/docs', { name: 'Loose' })).json();
+    await owner.post(`/api/v1/docs/${folder.docid}/share`, { email: friend.email });
+    await owner.post(`/api/v1/docs/${inner.docid}/share`, { email: other.email });
+    await owner.post(`/api/v1/docs/${loose.docid}/share`, { email: friend.email });
+    const [mine, theirs, others] = [await listen(owner), await listen(friend), await listen(other)];
+
+    await owner.del(`/api/v1/docs/${folder.docid}`);
+    for (const [stream, docid, parent] of [
+      [mine, folder.docid, owner.id],
+      [theirs, folder.docid, owner.id],
+      [others, inner.docid, folder.docid],
+    ] as const) {
+      expect((await stream.next(change('deleted', docid))).data).toEqual({ kind: 'deleted', docid, parent });
+    }
+
+    await owner.post(`/api/v1/docs/${folder.docid}`, { operation: { type: 'restore' } });
+    expect((await theirs.next(change('restored', folder.docid))).data).toMatchObject({
+      parent: owner.id,
+      item: { name: 'Team', role: 'read' },
+    });
+    expect((await others.next(change('restored', inner.docid))).data).toMatchObject({ item: { role: 'read' } });
+    await mine.next(change('restored', folder.docid));
+
+    // Deleted for good: out of the owner's trash lists; the friend lost it when it was trashed.
+    const batch = await owner.post('/api/v1/docs/batch', { docids: [loose.docid], operation: { type: 'delete' } });
+    expect(batch.json().results).toEqual([{ docid: loose.docid, ok: true }]);
+    await theirs.next(change('deleted', loose.docid));
+    const seen = theirs.events.length;
+    const ownSeen = mine.events.length;
+    await owner.del(`/api/v1/docs/${loose.docid}?permanent=true`);
+    await mine.next(change('deleted', loose.docid), ownSeen);
+    await flush(friend, theirs, seen);
+    expect(theirs.events.slice(seen).some(change('deleted', loose.docid))).toBe(false);
+
+    await owner.del(`/api/v1/docs/${folder.docid}`);
+    await mine.next(change('deleted', folder.docid), ownSeen);
+    const trashed = mine.events.length;
+    await owner.del('/api/v1/docs/trash');
+    await mine.next(change('deleted', folder.docid), trashed);
+  });
+
   it('sends library changes to the owner and the people the item is shared with', async () => {
     const owner = await makeUser(t, 'owner@example.com');
     const friend = await makeUser(t, 'friend@example.com');

@@ -8,7 +8,7 @@ import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../
 import type { ChainLink, DocItem, DocsRepository, ListView } from '../repos/docs.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
-import { docAudience, sharedInside } from '../events/audience.js';
+import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
@@ -294,29 +294,45 @@ export class DocsService {
     return doc;
   }
 
-  /** Puts a unit back where it was, or into My Documents when that folder is gone or in the trash. */
+  /**
+   * Puts a unit back where it was, or into My Documents when that folder is gone or in the trash.
+   * Everyone who can see it again is told it is restored, the grantees of items inside shared on
+   * their own included.
+   */
   async restore(userId: string, docId: string): Promise<DocItem> {
-    return this.db.transaction().execute(async (trx) => {
+    const { item, inner } = await this.db.transaction().execute(async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
       const parent = doc.parent_id === null ? undefined : await this.repo.findById(doc.parent_id, trx);
       const parentId =
         parent && parent.trash_unit === null && parent.owner_id === doc.owner_id ? parent.id : doc.owner_id;
       if ((await this.repo.childCount(parentId, trx)) >= FOLDER_ITEM_LIMIT) throw folderFull();
       await this.repo.restore(docId, parentId, trx);
-      return this.item(userId, docId, trx);
+      return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
     });
+    this.publish(
+      { docid: docId, kind: 'restored' },
+      ...inner.map((entry) => ({ docid: entry.docid, kind: 'restored' as const })),
+    );
+    return item;
   }
 
   /** Deletes a unit of the caller's trash for good. */
   async deleteForever(userId: string, docId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.trashedUnit(userId, docId, trx);
+    const gone = await this.db.transaction().execute(async (trx) => {
+      const doc = await this.trashedUnit(userId, docId, trx);
       await this.repo.deleteUnits({ unitId: docId }, trx);
+      return doc;
     });
+    this.publishGoneForGood([gone]);
   }
 
   async emptyTrash(userId: string): Promise<void> {
-    await this.db.transaction().execute((trx) => this.repo.deleteUnits({ ownerId: userId }, trx));
+    const gone = await this.db.transaction().execute(async (trx) => {
+      const units = await trashUnitsOf(trx, userId);
+      await this.repo.deleteUnits({ ownerId: userId }, trx);
+      return units;
+    });
+    this.publishGoneForGood(gone);
   }
 
   /** Deletes for good what has been in the trash longer than the trash period; answers how many units. */
@@ -324,9 +340,26 @@ export class DocsService {
     const cutoff = this.deps.clock() - this.deps.trashDays * DAY;
     const units = await this.repo.expiredUnits(cutoff);
     for (const unitId of units) {
-      await this.db.transaction().execute((trx) => this.repo.deleteUnits({ unitId }, trx));
+      const gone = await this.db.transaction().execute(async (trx) => {
+        const doc = await this.repo.findById(unitId, trx);
+        await this.repo.deleteUnits({ unitId }, trx);
+        return doc;
+      });
+      if (gone) this.publishGoneForGood([gone]);
     }
     return units.length;
+  }
+
+  /** Trashed units deleted for good leave their owner's trash lists; nobody else could see them. */
+  private publishGoneForGood(units: Pick<DocRow, 'id' | 'owner_id' | 'parent_id'>[]): void {
+    this.publish(
+      ...units.map((unit) => ({
+        docid: unit.id,
+        kind: 'deleted' as const,
+        parent: unit.parent_id ?? unit.owner_id,
+        seenBy: [unit.owner_id],
+      })),
+    );
   }
 
   /**

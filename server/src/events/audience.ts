@@ -18,13 +18,15 @@ export interface DocAccess {
   grants: Map<string | null, number>;
 }
 
+/** Who can reach the item now; null for an item that is gone or in the trash (nobody can). */
 export async function docAccess(db: Kysely<DB>, docId: string): Promise<DocAccess | null> {
-  const { rows } = await sql<DocAccess['row']>`
-    SELECT d.id, d.name, d.name_key, d.type, d.created_at, d.updated_at, d.owner_id, d.parent_id,
+  const { rows } = await sql<DocAccess['row'] & { trash_unit: string | null }>`
+    SELECT d.id, d.name, d.name_key, d.type, d.created_at, d.updated_at, d.owner_id, d.parent_id, d.trash_unit,
       (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count
     FROM docs d WHERE d.id = ${docId}`.execute(db);
-  const row = rows[0];
-  if (!row || row.type === 'root') return null;
+  const found = rows[0];
+  if (!found || found.type === 'root' || found.trash_unit !== null) return null;
+  const { trash_unit: _trashUnit, ...row } = found;
   const grants = await sql<{ grantee_id: string | null; level: number }>`
     WITH RECURSIVE anc(id, parent_id) AS (
       SELECT id, parent_id FROM docs WHERE id = ${docId}
@@ -49,16 +51,19 @@ export async function docAudience(db: Kysely<DB>, docId: string): Promise<string
   return access ? docAudienceOf(access) : [];
 }
 
-/** The items below a folder that are shared by name, with their grantees (told when the folder goes). */
+/**
+ * The items below a folder that are shared by name, with their grantees (told when the folder goes
+ * or comes back). Units trashed on their own from inside it are not among them.
+ */
 export async function sharedInside(
   db: Kysely<DB>,
   rootId: string,
 ): Promise<{ docid: string; parent: string; grantees: string[] }[]> {
   const { rows } = await sql<{ id: string; parent_id: string; grantee_id: string }>`
     WITH RECURSIVE sub(id) AS (
-      SELECT c.id FROM docs c WHERE c.parent_id = ${rootId}
+      SELECT c.id FROM docs c WHERE c.parent_id = ${rootId} AND (c.deleted_at IS NULL)
       UNION ALL
-      SELECT c.id FROM docs c JOIN sub ON c.parent_id = sub.id
+      SELECT c.id FROM docs c JOIN sub ON c.parent_id = sub.id WHERE c.deleted_at IS NULL
     )
     SELECT d.id, d.parent_id, s.grantee_id FROM sub JOIN docs d ON d.id = sub.id
     JOIN doc_shares s ON s.doc_id = d.id WHERE s.grantee_id IS NOT NULL`.execute(db);
@@ -108,4 +113,14 @@ export async function liveSessions(db: Kysely<DB>, sessionIds: string[]): Promis
     .where('u.delete_at', 'is', null)
     .execute();
   return new Set(rows.map((r) => r.id));
+}
+
+/** The units in the owner's trash (each told when the trash is emptied). */
+export function trashUnitsOf(db: Kysely<DB>, ownerId: string) {
+  return db
+    .selectFrom('docs')
+    .select(['id', 'owner_id', 'parent_id'])
+    .where('owner_id', '=', ownerId)
+    .where('deleted_at', 'is not', null)
+    .execute();
 }
