@@ -214,6 +214,18 @@ const cases: Case[] = [
     ['Team', 'Alpha'],
   ],
   ['a folder, its own folder deleted', {}, [alpha], change('deleted', doc('F', 0, { docid: 'f' })), null],
+  // The trash: a new deletion is read with the list; a restore or a delete for good takes it out.
+  ['trash, an item deleted', { view: DocView.trash }, [alpha], change('deleted', bravo), 'refetch'],
+  ['trash, deleted for good', { view: DocView.trash }, [alpha, charlie], change('deleted', alpha), ['Charlie']],
+  ['trash, restored', { view: DocView.trash }, [alpha, charlie], change('restored', charlie), ['Alpha']],
+  ['trash, a change elsewhere', { view: DocView.trash }, [alpha], change('updated', bravo), null],
+  [
+    'restored into the folder shown',
+    byName,
+    [alpha, charlie],
+    change('restored', bravo),
+    ['Alpha', 'Bravo', 'Charlie'],
+  ],
   // Shared With Me: the server says which are its top items.
   [
     'shared with me, a new share',

@@ -97,6 +97,11 @@ export function followChange(list: FollowedList, items: DocItem[], event: DocCha
   const held = at >= 0 ? items[at] : null;
   const without = held ? [...items.slice(0, at), ...items.slice(at + 1)] : items;
   const { item } = event;
+  if (list.view === DocView.trash) {
+    // The trash holds what was deleted; its item comes with the list, not with the event.
+    if (event.kind === 'deleted') return held ? without : 'refetch';
+    return event.kind === 'restored' && held ? without : null;
+  }
   if (event.kind === 'deleted' || !item) return held ? without : null;
   if (held && updatedAt(item) < updatedAt(held)) return null;
   const next = held && held.role !== undefined && item.role === undefined ? { ...item, role: held.role } : item;
