@@ -46,6 +46,16 @@ test('two windows of one person: a create, a rename and a delete in one show in 
   await first.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
   await expect(item(second, 'Roadmap 2027')).toHaveCount(0);
   await expect(item(first, 'Roadmap 2027')).toHaveCount(0);
+
+  // The other window's Trash takes in what this one deletes.
+  await (await apiAs(server, user)).create('Old notes');
+  await expect(item(first, 'Old notes')).toBeVisible();
+  await pane(second, 'Trash').click();
+  await expect(item(second, 'Roadmap 2027')).toBeVisible();
+  await first.bringToFront();
+  await chooseAction(first, 'Old notes', 'Delete');
+  await first.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(item(second, 'Old notes')).toBeVisible();
 });
 
 test("a board shared by one person appears in the other's Shared With Me, follows its rename and goes with its share", async ({
