@@ -499,13 +499,19 @@ describe('changes from the event stream', () => {
   });
 
   it('tells every change to the dialogs after the lists, and nothing while signed out', async () => {
-    const { service, session, flush } = setup(folders({ u1: [doc('a')] }));
+    const { service, session, flush } = setup(folders({ u1: [doc('a'), doc('b')] }));
     service.setViewMyDocs();
     await flush();
+    // What leaves the list leaves the selection.
+    service.batches.selection.toggle('a');
+    service.batches.selection.toggle('b');
+    service.followChange({ kind: 'deleted', docid: 'b', parent: 'u1' });
+    expect(service.batches.selection.count()).toBe(1);
     const told: string[] = [];
     service.itemChanges.add((change) => told.push(`${change.kind} ${change.docid} ${service.docList()?.items.length}`));
     service.followChange({ kind: 'deleted', docid: 'a', parent: 'u1' });
     expect(told).toEqual(['deleted a 0']);
+    expect(service.batches.selection.isEmpty()).toBe(true);
     session.set('need_login', null);
     service.followChange({ kind: 'deleted', docid: 'b', parent: 'u1' });
     expect(told).toEqual(['deleted a 0']);

@@ -122,11 +122,14 @@ export class DocumentService {
     if (!me) return;
     const lists = new Set(this.lists.values());
     if (this.current) lists.add(this.current);
+    const wasShown = this.current?.getDocById(event.docid) != null;
     let shownChanged = false;
     for (const list of lists) {
       const shown = list === this.current;
       if (list.follow(event, me, this.clock.now(), shown) && shown) shownChanged = true;
     }
+    // An item that left the list shown leaves the selection too.
+    if (wasShown && this.current?.getDocById(event.docid) == null) this.batches.selection.drop([event.docid]);
     if (shownChanged) this.listeners.trigger();
     this.itemChanges.trigger(event);
   }
