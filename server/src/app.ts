@@ -63,7 +63,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
   const log = deps.log ?? ((line: string) => console.log(line));
-  const database = await openDatabase(config.dbPath);
+  const database = await openDatabase({ file: config.dbPath, url: config.databaseUrl });
 
   const app = Fastify({
     logger: false,
@@ -132,12 +132,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await database.close();
   });
 
-  if (database.isNew) {
-    await seedSystemTemplates(db, lib);
-    if (config.demo) {
-      const demo = await seedDemo({ db, users, docs, lib, now: clock() }, config.demoPassword);
-      print(`demo account: ${demo.email} / ${demo.password} (a second one: ${demo.secondEmail}, same password)`);
+  // Under the migration lock: another process starting at the same time sees a seeded database.
+  try {
+    if (database.isNew) {
+      await seedSystemTemplates(db, lib);
+      if (config.demo) {
+        const demo = await seedDemo({ db, users, docs, lib, now: clock() }, config.demoPassword);
+        print(`demo account: ${demo.email} / ${demo.password} (a second one: ${demo.secondEmail}, same password)`);
+      }
     }
+    await database.ready();
+  } catch (error) {
+    await database.close();
+    throw error;
   }
 
   const sweep = async (): Promise<number> => {
@@ -212,8 +219,9 @@ function mapError(error: FastifyError, bodyLimit: number | undefined): ApiError 
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiError(413, 'file_too_large', `The request body is larger than ${sizeText(bodyLimit)}.`);
-    // A full disk, whether SQLite or a file write finds it.
+    // A full disk, whether SQLite, PostgreSQL (disk_full) or a file write finds it.
     case 'SQLITE_FULL':
+    case '53100':
     case 'ENOSPC':
     case 'EDQUOT':
       return new ApiError(507, 'storage_full', 'The server is out of storage space.');

@@ -5,6 +5,8 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** A postgres:// address: the server keeps its data in PostgreSQL instead of the SQLite file. */
+  databaseUrl: string;
   outboxDir: string;
   distDir: string;
   /** Base address of the Dashboard in mailed links; empty means the address the server listens on. */
@@ -71,12 +73,21 @@ function text(env: Env, key: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
+function databaseUrl(env: Env): string {
+  const url = text(env, 'ORVEL_DATABASE_URL', '');
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('ORVEL_DATABASE_URL must be a postgres:// address');
+  }
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const cwd = process.cwd();
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: path.resolve(cwd, text(env, 'ORVEL_DB', 'data/orvel.db')),
+    databaseUrl: databaseUrl(env),
     outboxDir: path.resolve(cwd, text(env, 'ORVEL_OUTBOX', 'data/outbox')),
     distDir: path.resolve(cwd, text(env, 'ORVEL_DIST', 'dist')),
     appUrl: text(env, 'ORVEL_APP_URL', ''),

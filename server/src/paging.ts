@@ -66,7 +66,7 @@ export function keysetOn(
   const id = sql.ref(columns.id);
   const direction = sql.raw(ascending ? 'ASC' : 'DESC');
   const orderBy = sql`${column} ${direction}, ${id} ${direction}`;
-  if (!page.token) return { after: sql`1`, orderBy };
+  if (!page.token) return { after: sql`TRUE`, orderBy };
   const cursor = decodeCursor(page.token, page.sort, page.reverse);
   const after = ascending
     ? sql`(${column}, ${id}) > (${cursor.k}, ${cursor.i})`

@@ -1,15 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
 import type { DB } from './schema.js';
+import { dialects, type Dialect } from './dialect.js';
 
 export interface Database {
   db: Kysely<DB>;
+  dialect: Dialect;
   /** True when this start created the database (no migration had run before). */
   isNew: boolean;
+  /**
+   * Lets other processes go on: the migration lock is held from the open until this call (or
+   * close), so the process that made the database seeds it before any other reads it.
+   */
+  ready(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Where the data lives: a PostgreSQL address, or else the SQLite file. */
+export interface DatabaseTarget {
+  file: string;
+  url?: string;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -91,22 +105,100 @@ function openChecked(file: string): BetterSqlite3.Database {
   return sqlite;
 }
 
-/**
- * Opens (and creates) the SQLite file in WAL mode with foreign keys on, checks it (`quick_check`)
- * and runs pending migrations.
- */
-export async function openDatabase(file: string): Promise<Database> {
-  const sqlite = openChecked(file);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-
+/** Runs the pending migrations; true when none had run before (the database is new). */
+async function migrate(db: Kysely<DB>): Promise<boolean> {
   // Migrations from parallel work land out of number order; an existing database takes the ones it lacks.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const before = await migrator.getMigrations();
   const isNew = before.every((m) => m.executedAt === undefined);
   const { error } = await migrator.migrateToLatest();
-  if (error) {
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return isNew;
+}
+
+/**
+ * Opens the database `target` names and runs pending migrations: PostgreSQL when it has a url,
+ * else the SQLite file (made when missing, in WAL mode with foreign keys on, checked with
+ * `quick_check`). A string is a SQLite file.
+ */
+export async function openDatabase(target: DatabaseTarget | string): Promise<Database> {
+  const { file, url } = typeof target === 'string' ? { file: target, url: undefined } : target;
+  if (url) return openPostgres(url);
+  const sqlite = openChecked(file);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  let isNew: boolean;
+  try {
+    isNew = await migrate(db);
+  } catch (error) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
+    throw error;
   }
-  return { db, isNew, close: () => db.destroy() };
+  return { db, dialect: dialects.sqlite, isNew, ready: async () => {}, close: () => db.destroy() };
+}
+
+/** The lock the starting processes take in turn: the first migrates and seeds, the others wait. */
+const MIGRATION_LOCK = 'orvel:migrations';
+
+/** int8 columns (our times, counts) come back as numbers, not strings: they stay far below 2^53. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The address without its password, for messages. */
+export function safeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the ORVEL_DATABASE_URL address';
+  }
+}
+
+async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, types });
+  // An idle connection that breaks (the server restarted) is dropped by the pool, not thrown.
+  pool.on('error', () => undefined);
+  let lock: pg.PoolClient;
+  try {
+    lock = await pool.connect();
+  } catch (error) {
+    await pool.end();
+    throw new StartupError(
+      `Cannot connect to the database ${safeUrl(url)} (${reason(error)}): check ORVEL_DATABASE_URL and that PostgreSQL runs.`,
+    );
+  }
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  let held = true;
+  const release = async () => {
+    if (!held) return;
+    held = false;
+    try {
+      await lock.query('SELECT pg_advisory_unlock(hashtext($1))', [MIGRATION_LOCK]);
+    } finally {
+      lock.release();
+    }
+  };
+  let isNew: boolean;
+  try {
+    await lock.query('SELECT pg_advisory_lock(hashtext($1))', [MIGRATION_LOCK]);
+    isNew = await migrate(db);
+  } catch (error) {
+    await release().catch(() => undefined);
+    await db.destroy();
+    throw error;
+  }
+  return {
+    db,
+    dialect: dialects.postgres,
+    isNew,
+    ready: release,
+    async close() {
+      await release().catch(() => undefined);
+      await db.destroy();
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { dialectOf } from '../db/dialect.js';
 import { HOUR, MINUTE } from '../clock.js';
 import { hashSecret, newId, newOtp, newToken, sameHash } from '../auth/secrets.js';
 
@@ -12,6 +13,8 @@ const otpHash = (id: string, otp: string) => hashSecret(`${id}:${otp}`);
 
 /** Single-use mailed codes, stored only as hashes. */
 export function createCodesRepository(db: Kysely<DB>) {
+  // SQLite runs one writer at a time and has no row locks.
+  const lockRows = dialectOf(db).isPostgres;
   return {
     /** A confirmation or reset code for an account. */
     async createMailCode(kind: 'confirm' | 'reset', userId: string, now: number): Promise<string> {
@@ -96,6 +99,8 @@ export function createCodesRepository(db: Kysely<DB>) {
           .where('used_at', 'is', null)
           .where('expires_at', '>', now)
           .orderBy('expires_at', 'desc')
+          // Tries at once (from other processes too) count one after the other, none lost.
+          .$if(lockRows, (q) => q.forUpdate())
           .executeTakeFirst();
         if (!row) return false;
         if (/^\d{6}$/.test(otp) && sameHash(row.otp_hash, otpHash(row.id, otp))) {

@@ -1,13 +1,14 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB, DocRow, DocType, ShareType } from '../db/schema.js';
 import { newId } from '../auth/secrets.js';
+import { dialectOf, type Dialect } from '../db/dialect.js';
+import { nameIndexOf, type NameIndex } from './nameIndex.js';
 import {
   compareRows,
   containsPattern,
   decodeCursor,
   encodeCursor,
   finishPage,
-  ftsPhrase,
   keysetOn,
   nameKey,
   sortOf,
@@ -119,6 +120,10 @@ function branch(
 
 const ordered = (page: PageRequest) => keysetOn(page, { key: sortOf(page).column, id: 'id' }).orderBy;
 
+/** The order of one branch, on its source's columns. */
+const branchOrder = (source: Source, page: PageRequest) =>
+  keysetOn(page, { key: `${source.alias}.${sortOf(page).column}`, id: `${source.alias}.${source.id}` }).orderBy;
+
 const reachFrom = sql`doc_reach r JOIN docs d ON d.id = r.doc_id`;
 
 /**
@@ -126,34 +131,56 @@ const reachFrom = sql`doc_reach r JOIN docs d ON d.id = r.doc_id`;
  * order and merged, so only the rows of the page are read whatever the size of either.
  */
 function ownAndReached(
+  dialect: Dialect,
   userId: string,
   page: PageRequest,
   own: RawBuilder<unknown>,
   reached: RawBuilder<unknown>,
 ): RawBuilder<ListedDoc> {
-  return sql<ListedDoc>`
-    ${branch(userId, OWN, sql`docs d`, sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`, page)}
-    UNION ALL
-    ${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND d.owner_id != ${userId} AND ${reached}`, page)}
-    ORDER BY ${ordered(page)}
-    LIMIT ${page.size + 1}`;
+  const limit = page.size + 1;
+  const mine = branch(userId, OWN, sql`docs d`, sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`, page);
+  const theirs = branch(
+    userId,
+    REACH,
+    reachFrom,
+    sql`r.user_id = ${userId} AND d.owner_id != ${userId} AND ${reached}`,
+    page,
+  );
+  // SQLite merges the two index-ordered branches itself; PostgreSQL merges them (Merge Append)
+  // only when each one is ordered and limited on its own.
+  if (dialect.isPostgres) {
+    return sql<ListedDoc>`
+      (${mine} ORDER BY ${branchOrder(OWN, page)} LIMIT ${limit})
+      UNION ALL
+      (${theirs} ORDER BY ${branchOrder(REACH, page)} LIMIT ${limit})
+      ORDER BY ${ordered(page)}
+      LIMIT ${limit}`;
+  }
+  return sql<ListedDoc>`${mine} UNION ALL ${theirs} ORDER BY ${ordered(page)} LIMIT ${limit}`;
 }
 
 /** A search that reads candidates from the trigram index when fewer than this many names hold the term. */
 export const SEARCH_CANDIDATES = 500;
 
 /** The SQL of every list but the trigram search, one statement each. */
-export function listQuery(userId: string, view: ListView, page: PageRequest): RawBuilder<ListedDoc> {
+export function listQuery(dialect: Dialect, userId: string, view: ListView, page: PageRequest): RawBuilder<ListedDoc> {
   const limit = page.size + 1;
   switch (view.kind) {
     case 'parent':
       return sql<ListedDoc>`${branch(userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'recent':
-      return ownAndReached(userId, page, sql`d.updated_at >= ${view.since}`, sql`r.updated_at >= ${view.since}`);
+      return ownAndReached(
+        dialect,
+        userId,
+        page,
+        sql`d.updated_at >= ${view.since}`,
+        sql`r.updated_at >= ${view.since}`,
+      );
     case 'search': {
       const pattern = containsPattern(view.term);
       return ownAndReached(
+        dialect,
         userId,
         page,
         sql`d.name_key LIKE ${pattern} ESCAPE '\\'`,
@@ -182,17 +209,21 @@ export function listQuery(userId: string, view: ListView, page: PageRequest): Ra
 export const usesTrigrams = (term: string): boolean => [...term].length >= 3;
 
 /** Up to `SEARCH_CANDIDATES` names holding the term, from the trigram index. */
-export const trigramMatches = (term: string) =>
-  sql<{ n: number }>`SELECT rowid AS n FROM doc_search_fts WHERE doc_search_fts MATCH ${ftsPhrase(term)}
-    LIMIT ${SEARCH_CANDIDATES}`;
+export const trigramMatches = (names: NameIndex, term: string) => names.matches(term, SEARCH_CANDIDATES);
 
 /** The items the caller may list among the (few) names holding the term, past the page token, in no order. */
-export function trigramCandidates(userId: string, term: string, page: PageRequest): RawBuilder<ListedDoc> {
+export function trigramCandidates(
+  names: NameIndex,
+  userId: string,
+  term: string,
+  page: PageRequest,
+): RawBuilder<ListedDoc> {
+  const index = names.items(term);
   return branch(
     userId,
     OWN,
-    sql`doc_search_fts f JOIN doc_search s ON s.n = f.rowid JOIN docs d ON d.id = s.doc_id`,
-    sql`f.doc_search_fts MATCH ${ftsPhrase(term)} AND d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'
+    index.from,
+    sql`${index.where} AND d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'
       AND d.type != 'root'
       AND (d.owner_id = ${userId} OR EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id = ${userId}))`,
     page,
@@ -202,7 +233,7 @@ export function trigramCandidates(userId: string, term: string, page: PageReques
 /** The item and what lies below it, leaving out what is in the trash. */
 const liveSubtreeIds = (rootId: string) => sql`
   WITH RECURSIVE sub(id) AS (
-    SELECT ${rootId}
+    SELECT id FROM docs WHERE id = ${rootId}
     UNION ALL
     SELECT c.id FROM docs c JOIN sub ON c.parent_id = sub.id WHERE c.trash_unit IS NULL
   )
@@ -210,17 +241,19 @@ const liveSubtreeIds = (rootId: string) => sql`
 
 const subtreeIds = (rootId: string) => sql`
   WITH RECURSIVE sub(id) AS (
-    SELECT ${rootId}
+    SELECT id FROM docs WHERE id = ${rootId}
     UNION ALL
     SELECT c.id FROM docs c JOIN sub ON c.parent_id = sub.id
   )
   SELECT id FROM sub`;
 
 /** A share names a person, or nobody for the public share. */
-const granteeIs = (granteeId: string | null) => sql<boolean>`grantee_id IS ${granteeId}`;
+const granteeIs = (granteeId: string | null) => sql<boolean>`grantee_id IS NOT DISTINCT FROM ${granteeId}`;
 
 /** Boards and folders, their content, stars and shares. */
 export function createDocsRepository(db: Kysely<DB>) {
+  const dialect = dialectOf(db);
+  const names = nameIndexOf(dialect);
   const listed = async (userId: string, docId: string, executor: Kysely<DB> = db): Promise<DocItem | null> => {
     const { rows } = await sql<ListedDoc>`SELECT ${listColumns(userId)} FROM docs d WHERE d.id = ${docId}`.execute(
       executor,
@@ -268,15 +301,15 @@ export function createDocsRepository(db: Kysely<DB>) {
       if (view.kind === 'search' && usesTrigrams(view.term)) {
         // A rare term is read from the trigram index and its few candidates ordered here; a common
         // one is found soon enough by walking the lists in order.
-        const matches = await trigramMatches(view.term).execute(executor);
+        const matches = await trigramMatches(names, view.term).execute(executor);
         if (matches.rows.length < SEARCH_CANDIDATES) {
-          const candidates = await trigramCandidates(userId, view.term, page).execute(executor);
+          const candidates = await trigramCandidates(names, userId, view.term, page).execute(executor);
           rows = candidates.rows.sort(compareRows(page)).slice(0, page.size + 1);
         } else {
-          rows = (await listQuery(userId, view, page).execute(executor)).rows;
+          rows = (await listQuery(dialect, userId, view, page).execute(executor)).rows;
         }
       } else {
-        rows = (await listQuery(userId, view, page).execute(executor)).rows;
+        rows = (await listQuery(dialect, userId, view, page).execute(executor)).rows;
       }
       const result = finishPage(rows, page);
       return { docs: result.rows.map(docItem), next_token: result.next_token };
@@ -398,13 +431,13 @@ export function createDocsRepository(db: Kysely<DB>) {
 
     /** Moves the item and what lies below it to the trash as one unit named by the item's id. */
     async trash(unitId: string, now: number, executor: Kysely<DB> = db): Promise<void> {
-      await sql`UPDATE docs SET trash_unit = ${unitId}, deleted_at = CASE WHEN id = ${unitId} THEN ${now} END
+      await sql`UPDATE docs SET trash_unit = ${unitId}, deleted_at = CASE WHEN id = ${unitId} THEN CAST(${now} AS BIGINT) END
         WHERE id IN (${liveSubtreeIds(unitId)})`.execute(executor);
     },
 
     /** Takes a unit out of the trash; its top item goes into `parentId`. */
     async restore(unitId: string, parentId: string, executor: Kysely<DB> = db): Promise<void> {
-      await sql`UPDATE docs SET parent_id = ${parentId} WHERE id = ${unitId} AND parent_id IS NOT ${parentId}`.execute(
+      await sql`UPDATE docs SET parent_id = ${parentId} WHERE id = ${unitId} AND parent_id IS DISTINCT FROM ${parentId}`.execute(
         executor,
       );
       await sql`UPDATE docs SET trash_unit = NULL, deleted_at = NULL WHERE trash_unit = ${unitId}`.execute(executor);
@@ -417,7 +450,7 @@ export function createDocsRepository(db: Kysely<DB>) {
             const cursor = decodeCursor(page.token, 'updated_at', false);
             return sql`(d.deleted_at, d.id) < (${cursor.k}, ${cursor.i})`;
           })()
-        : sql`1`;
+        : sql`TRUE`;
       const { rows } = await sql<ListedDoc & { deleted_at: number }>`
         SELECT ${listColumns(ownerId)}, d.deleted_at FROM docs d
         WHERE d.owner_id = ${ownerId} AND d.deleted_at IS NOT NULL AND ${after}
@@ -504,7 +537,7 @@ export function createDocsRepository(db: Kysely<DB>) {
         .select(['s.grantee_id', 'u.email', 's.type'])
         .where('s.doc_id', '=', docId)
         .orderBy('s.created_at')
-        .orderBy(sql`s.rowid`)
+        .orderBy(dialect.insertionOrder('s'))
         .execute();
     },
 

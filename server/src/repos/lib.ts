@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB, LibKind } from '../db/schema.js';
 import { newId } from '../auth/secrets.js';
 import { finishPage, keyset, nameKey, type PageRequest } from '../paging.js';
+import { dialectOf } from '../db/dialect.js';
 
 export const SYSTEM_SCOPE = 'system';
 
@@ -52,10 +53,11 @@ const visibleTo = (userId: string) => sql`(l.owner_id = ${userId} OR l.owner_id 
   OR l.id IN (SELECT item_id FROM lib_shares WHERE grantee_id = ${userId} OR grantee_id IS NULL))`;
 
 /** A share names a person, or nobody for the community. */
-const granteeIs = (granteeId: string | null) => sql<boolean>`grantee_id IS ${granteeId}`;
+const granteeIs = (granteeId: string | null) => sql<boolean>`grantee_id IS NOT DISTINCT FROM ${granteeId}`;
 
 /** Templates and shapes, their content and shares. */
 export function createLibRepository(db: Kysely<DB>) {
+  const dialect = dialectOf(db);
   return {
     /** One page of a library list, in keyset order. */
     async list(userId: string, kind: LibKind, view: LibListView, page: PageRequest, executor: Kysely<DB> = db) {
@@ -69,7 +71,7 @@ export function createLibRepository(db: Kysely<DB>) {
             AND (l.owner_id = ${userId} OR l.id IN (SELECT item_id FROM lib_shares WHERE grantee_id = ${userId}))`;
           break;
         case 'shared':
-          where = sql`l.owner_id IS NOT ${userId} AND l.id IN (SELECT item_id FROM lib_shares WHERE grantee_id = ${userId})`;
+          where = sql`l.owner_id IS DISTINCT FROM ${userId} AND l.id IN (SELECT item_id FROM lib_shares WHERE grantee_id = ${userId})`;
           break;
         case 'community':
           where = sql`l.id IN (SELECT item_id FROM lib_shares WHERE grantee_id IS NULL)`;
@@ -188,7 +190,7 @@ export function createLibRepository(db: Kysely<DB>) {
         .select(['s.grantee_id', 'u.email'])
         .where('s.item_id', '=', id)
         .orderBy('s.created_at')
-        .orderBy(sql`s.rowid`)
+        .orderBy(dialect.insertionOrder('s'))
         .execute();
     },
 
