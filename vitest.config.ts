@@ -1,5 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { findPostgresBin } from './server/test/support/postgresCluster';
+
+// The server tests run twice, on SQLite and on PostgreSQL. Without PostgreSQL the second run is
+// left out here, but never in CI, where its setup then fails and says what is missing.
+const withPostgres = process.env.CI === 'true' || findPostgresBin() !== null;
+if (!withPostgres) {
+  console.warn(
+    'PostgreSQL is not installed: the server tests run on SQLite only (project server-pg skipped). Install the postgresql package to run both.',
+  );
+}
+const serverTests = { include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 };
 
 export default defineConfig({
   plugins: [react()],
@@ -15,15 +26,20 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
-      },
+      { extends: true, test: { name: 'server', ...serverTests } },
+      ...(withPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                ...serverTests,
+                env: { ORVEL_TEST_DIALECT: 'postgres' },
+                globalSetup: ['server/test/support/postgresSetup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -6,6 +6,7 @@ import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { readOutbox } from './support/outbox.js';
 import { replyChecker } from './support/replyCheck.js';
+import { createTestDatabase } from './support/testDatabase.js';
 
 export interface TestClock {
   now: number;
@@ -26,12 +27,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** An app on a fresh database in a temporary folder, with a clock the test moves. */
+/**
+ * An app on a fresh database of the test dialect (SQLite, or PostgreSQL in the `server-pg`
+ * project), with a temporary folder for its outbox and a clock the test moves.
+ */
 export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-test-'));
   const outbox = path.join(dir, 'outbox');
+  const database = await createTestDatabase();
   const config = loadConfig({
-    ORVEL_DB: path.join(dir, 'orvel.db'),
+    ...database.env,
     ORVEL_OUTBOX: outbox,
     ORVEL_DIST: path.join(dir, 'dist'),
     ORVEL_DEMO: '0',
@@ -54,6 +59,9 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
     log: (l) => logs.push(l),
     print: (l) => printed.push(l),
     ...deps,
+  }).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
   });
   return {
     app,
@@ -66,6 +74,7 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
     routes: checker.routes,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
       if (checker.problems.size > 0) {
         throw new Error(`replies that do not match their schema:\n${[...checker.problems].join('\n')}`);

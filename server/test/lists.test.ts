@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, sql, type RawBuilder } from 'kysely';
-import BetterSqlite3 from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { CompiledQuery, Migrator, sql, type Kysely, type RawBuilder } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
+import { dialectOf } from '../src/db/dialect.js';
 import { migrations } from '../src/db/migrations.js';
 import type { DB } from '../src/db/schema.js';
 import {
@@ -14,22 +11,13 @@ import {
   trigramMatches,
   type ListView,
 } from '../src/repos/docs.js';
+import { nameIndexOf } from '../src/repos/nameIndex.js';
 import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
+import { bareKysely, createTestDatabase, openTestDatabase, testDialect } from './support/testDatabase.js';
 
 const DAY = 86_400_000;
 const NOW = 1_700_000_000_000;
 const SINCE = NOW - 30 * DAY;
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function tempFile(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-lists-'));
-  dirs.push(dir);
-  return path.join(dir, 'orvel.db');
-}
 
 /** A deterministic generator, so a failing fixture can be found again. */
 function random(seed: number) {
@@ -65,8 +53,8 @@ async function addDoc(
 }
 
 async function share(db: Kysely<DB>, docId: string, grantee: string | null) {
-  await sql`INSERT OR IGNORE INTO doc_shares (doc_id, grantee_id, type, created_at)
-    VALUES (${docId}, ${grantee}, 'read', ${NOW})`.execute(db);
+  await sql`INSERT INTO doc_shares (doc_id, grantee_id, type, created_at)
+    VALUES (${docId}, ${grantee}, 'read', ${NOW}) ON CONFLICT DO NOTHING`.execute(db);
 }
 
 /** The lists as they were answered by walking every shared tree and sorting, kept here as the reference. */
@@ -176,16 +164,15 @@ async function randomFixture(db: Kysely<DB>, seed: number) {
   }
   for (let i = 0; i < 30; i++) {
     const item = rnd.pick(items.filter((it) => it.type === 'board'));
-    await sql`INSERT OR IGNORE INTO doc_stars (user_id, doc_id, created_at) VALUES (${rnd.pick(users)}, ${item.id}, ${NOW})`.execute(
-      db,
-    );
+    await sql`INSERT INTO doc_stars (user_id, doc_id, created_at) VALUES (${rnd.pick(users)}, ${item.id}, ${NOW})
+      ON CONFLICT DO NOTHING`.execute(db);
   }
   return { rnd, users, folders, items };
 }
 
 describe('list queries against the reference', () => {
   it.each([1, 2, 3, 4])('answer the same rows in every order, page by page (fixture %i)', async (seed) => {
-    const { db, close } = await openDatabase(tempFile());
+    const { db, close } = await openTestDatabase();
     try {
       const { rnd, users, folders, items } = await randomFixture(db, seed);
       const allFolders = [...folders.values()].flat();
@@ -242,20 +229,22 @@ describe('list queries against the reference', () => {
   });
 
   it('fills the new lists from the rows of a database made before them', async () => {
-    const file = tempFile();
-    const sqlite = new BetterSqlite3(file);
-    sqlite.pragma('foreign_keys = ON');
-    const old = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-    const first = { '001_initial': migrations['001_initial'] };
-    await new Migrator({ db: old, provider: { getMigrations: async () => first } }).migrateToLatest();
-    const { users, folders } = await randomFixture(old, 7);
-    await old.destroy();
-
-    const { db, close } = await openDatabase(file);
+    const target = await createTestDatabase();
     try {
-      await expectListsMatchReference(db, users, [...folders.values()].flat());
+      const old = bareKysely(target);
+      const first = { '001_initial': migrations['001_initial'] };
+      await new Migrator({ db: old, provider: { getMigrations: async () => first } }).migrateToLatest();
+      const { users, folders } = await randomFixture(old, 7);
+      await old.destroy();
+
+      const { db, close } = await openDatabase({ file: target.file, url: target.url });
+      try {
+        await expectListsMatchReference(db, users, [...folders.values()].flat());
+      } finally {
+        await close();
+      }
     } finally {
-      await close();
+      await target.drop();
     }
   });
 });
@@ -270,7 +259,7 @@ describe('search terms', () => {
     ['"', ['say "a or b" now']],
     ['pla', ['plain']],
   ])('takes %j as the text it is', async (term, expected) => {
-    const { db, close } = await openDatabase(tempFile());
+    const { db, close } = await openTestDatabase();
     try {
       await addUser(db, 'ua');
       for (const [i, name] of ['say "a OR b" now', 'NEAR(x', 'star* power', 'plain', 'a', 'b'].entries()) {
@@ -289,9 +278,12 @@ describe('search terms', () => {
 });
 
 describe('query plans', () => {
-  /** One person with many items in folders, a large folder shared with them, a public one, and stars. */
+  /**
+   * One person with many items in folders, a large folder shared with them, a public one, and stars;
+   * and others who share and star thousands of items among themselves.
+   */
   async function realisticRows(db: Kysely<DB>) {
-    for (const u of ['me', 'other']) await addUser(db, u);
+    for (const u of ['me', 'other', 'third']) await addUser(db, u);
     const doc = (id: string, owner: string, parent: string, type: string, name: string, updated: number) =>
       sql`(${id}, ${owner}, ${parent}, ${type}, ${name}, ${nameKey(name)}, ${updated}, ${updated})`;
     const rows: RawBuilder<unknown>[] = [];
@@ -319,6 +311,14 @@ describe('query plans', () => {
         db,
       );
     }
+    const theirs = Array.from({ length: 3000 }, (_, i) => `o${i % 30}_${Math.floor(i / 30)}`);
+    for (let i = 0; i < theirs.length; i += 500) {
+      const ids = theirs.slice(i, i + 500);
+      await sql`INSERT INTO doc_shares (doc_id, grantee_id, type, created_at)
+        VALUES ${sql.join(ids.map((id) => sql`(${id}, 'third', 'read', ${NOW})`))}`.execute(db);
+      await sql`INSERT INTO doc_stars (user_id, doc_id, created_at)
+        VALUES ${sql.join(ids.map((id) => sql`('third', ${id}, ${NOW})`))}`.execute(db);
+    }
   }
 
   const views: [string, ListView][] = [
@@ -331,8 +331,10 @@ describe('query plans', () => {
     ['search, long term', { kind: 'search', term: 'plan 1' }],
   ];
 
-  async function plansOf(db: Kysely<DB>) {
-    const found: string[] = [];
+  /** Every list statement, in every order, on the first page and on a next one. */
+  function statementsOf(db: Kysely<DB>) {
+    const dialect = dialectOf(db);
+    const names = nameIndexOf(dialect);
     const statements: [string, RawBuilder<unknown>][] = [];
     for (const [sort, reverse] of ORDERS) {
       const token = encodeCursor(sort, reverse, { id: 'm1_1', updated_at: NOW - DAY, name: 'Board 1' });
@@ -342,13 +344,22 @@ describe('query plans', () => {
         for (const [name, view] of views) {
           // Recent is always newest first (its one order, bounded by the update time).
           if (view.kind === 'recent' && (sort === 'name' || reverse)) continue;
-          statements.push([`${name}, ${label}`, listQuery('me', view, page)]);
+          statements.push([`${name}, ${label}`, listQuery(dialect, 'me', view, page)]);
         }
-        statements.push([`trigram candidates, ${label}`, trigramCandidates('me', 'plan 1', page)]);
+        // The trigram index is read for rare terms only (a common one walks the lists in order).
+        statements.push([`trigram candidates, ${label}`, trigramCandidates(names, 'me', RARE, page)]);
       }
     }
-    statements.push(['trigram matches', trigramMatches('plan 1')]);
-    for (const [name, query] of statements) {
+    statements.push(['trigram matches', trigramMatches(names, RARE)]);
+    return statements;
+  }
+
+  /** A term in a few dozen names. */
+  const RARE = 'folder 1';
+
+  async function sqlitePlans(db: Kysely<DB>) {
+    const found: string[] = [];
+    for (const [name, query] of statementsOf(db)) {
       const compiled = query.compile(db);
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
@@ -361,15 +372,55 @@ describe('query plans', () => {
     return found;
   }
 
-  it('read every list in index order, with no sort and no scan of a whole table', async () => {
-    const { db, close } = await openDatabase(tempFile());
-    try {
-      await realisticRows(db);
-      expect(await plansOf(db)).toEqual([]);
-      await sql`ANALYZE`.execute(db);
-      expect(await plansOf(db)).toEqual([]);
-    } finally {
-      await close();
+  /**
+   * The plans that scan a whole list table, and those of Recent and Shared that sort: those two read
+   * in index order as on SQLite. The others may sort the few rows their indexes found.
+   */
+  async function postgresPlans(db: Kysely<DB>) {
+    const found: string[] = [];
+    for (const [name, query] of statementsOf(db)) {
+      const compiled = query.compile(db);
+      const plan = await db.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+      );
+      const lines = plan.rows.map((r) => r['QUERY PLAN']);
+      const ordered = name.startsWith('recent') || name.startsWith('shared');
+      const sorts = lines.some((l) => /^(->\s+)?(Incremental )?Sort\s+\(/.test(l.trim()));
+      if ((ordered && sorts) || lines.some((l) => /Seq Scan on (docs|doc_reach|doc_stars|doc_shares)\b/.test(l))) {
+        found.push(`${name}:\n  ${lines.join('\n  ')}`);
+      }
     }
-  });
+    return found;
+  }
+
+  it.runIf(testDialect === 'sqlite')(
+    'read every list in index order, with no sort and no scan of a whole table',
+    async () => {
+      const { db, close } = await openTestDatabase();
+      try {
+        await realisticRows(db);
+        expect(await sqlitePlans(db)).toEqual([]);
+        await sql`ANALYZE`.execute(db);
+        expect(await sqlitePlans(db)).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+  );
+
+  // PostgreSQL reads a small table whole rather than through an index: the plans are read after
+  // ANALYZE has seen the realistic row counts.
+  it.runIf(testDialect === 'postgres')(
+    'read every list through its indexes, Recent and Shared in their order',
+    async () => {
+      const { db, close } = await openTestDatabase();
+      try {
+        await realisticRows(db);
+        await sql`ANALYZE`.execute(db);
+        expect(await postgresPlans(db)).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+  );
 });

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../../e2e/support/server.js';
 import { readOutbox, waitForMail } from './support/outbox.js';
+import { createTestDatabase } from './support/testDatabase.js';
 
 describe('the server process', () => {
   it('listens on a free port, mails links to its own address and prints them, and stops cleanly', async () => {
-    const server = await startServer();
+    const database = await createTestDatabase();
+    const server = await startServer({ env: database.env });
     try {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       const hello = await fetch(`${server.url}api/v1/hello`, {
@@ -28,6 +30,7 @@ describe('the server process', () => {
       expect(readOutbox(server.outboxDir)).toHaveLength(1);
     } finally {
       await server.stop();
+      await database.drop();
     }
   });
 });

@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config.js';
 import { OutboxMailer, type OutboxFiles } from '../src/mail/Mailer.js';
 import { startServer } from '../../e2e/support/server.js';
 import { makeApp, makeUser, post, type TestApp } from './helpers.js';
+import { createTestDatabase, testDialect } from './support/testDatabase.js';
 
 const FULL = { code: 'storage_full', message: 'The server is out of storage space.' };
 
@@ -22,8 +23,17 @@ describe('a full disk', () => {
   it('answers a write that does not fit into the database with 507, leaving nothing of it', async () => {
     t = await makeApp();
     const user = await makeUser(t, 'full@example.com');
-    const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(t.app.ctx.db);
-    await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(t.app.ctx.db);
+    const { db } = t.app.ctx;
+    if (testDialect === 'postgres') {
+      // PostgreSQL answers disk_full wherever the write finds the disk full; here, at the content.
+      await sql`CREATE FUNCTION disk_is_full() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`.execute(db);
+      await sql`CREATE TRIGGER disk_is_full BEFORE INSERT ON doc_contents
+        FOR EACH ROW EXECUTE FUNCTION disk_is_full()`.execute(db);
+    } else {
+      const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(db);
+      await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(db);
+    }
 
     const res = await user.post('/api/v1/docs', { name: 'Big board', content: 'x'.repeat(1024 * 1024) });
     expect([res.statusCode, res.json()]).toEqual([507, FULL]);
@@ -51,7 +61,7 @@ describe('a full disk', () => {
   });
 });
 
-describe('opening the database at start', () => {
+describe.runIf(testDialect === 'sqlite')('opening the database file at start', () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -113,4 +123,24 @@ describe('opening the database at start', () => {
     expect(output).toHaveLength(1);
     expect(output[0]).toContain(`The database ${file} is damaged`);
   }, 30_000);
+});
+
+describe.runIf(testDialect === 'postgres')('connecting to PostgreSQL at start', () => {
+  it('refuses a server it cannot reach with a message naming it, without its password', async () => {
+    const database = await createTestDatabase();
+    await database.drop();
+    // The dropped database no longer exists: the server answers, but refuses the connection.
+    const url = new URL(database.url);
+    url.password = 'secret-word';
+    const error = await buildApp(
+      loadConfig({ ORVEL_DATABASE_URL: url.toString(), ORVEL_DEMO: '0', ORVEL_OUTBOX: os.tmpdir() }),
+      { print: () => {}, log: () => {} },
+    ).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(error?.name).toBe('StartupError');
+    expect(error?.message).toMatch(/^Cannot connect to the database postgres:\/\/.*:\*\*\*@.*check ORVEL_DATABASE_URL/);
+    expect(error?.message).not.toContain('secret-word');
+  });
 });
