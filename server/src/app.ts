@@ -147,14 +147,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throw error;
   }
 
+  // With several processes on one database, whichever comes first sweeps; the others skip it.
   const sweep = async (): Promise<number> => {
-    const now = clock();
-    const removed = await users.sweepDeleted(now);
-    await docs.sweepTrash();
-    await tokens.purgeExpired(now);
-    await codes.purgeExpired(now);
-    await counters.purgeExpired(now);
-    return removed;
+    const removed = await database.runAlone('sweep', async () => {
+      const now = clock();
+      const count = await users.sweepDeleted(now);
+      await docs.sweepTrash();
+      await tokens.purgeExpired(now);
+      await codes.purgeExpired(now);
+      await counters.purgeExpired(now);
+      return count;
+    });
+    return removed ?? 0;
   };
   app.decorate('sweep', sweep);
   await sweep();

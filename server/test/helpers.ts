@@ -6,7 +6,7 @@ import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { readOutbox } from './support/outbox.js';
 import { replyChecker } from './support/replyCheck.js';
-import { createTestDatabase } from './support/testDatabase.js';
+import { createTestDatabase, type TestDatabase } from './support/testDatabase.js';
 
 export interface TestClock {
   now: number;
@@ -29,12 +29,18 @@ export interface TestApp {
 
 /**
  * An app on a fresh database of the test dialect (SQLite, or PostgreSQL in the `server-pg`
- * project), with a temporary folder for its outbox and a clock the test moves.
+ * project), with a temporary folder for its outbox and a clock the test moves. Given a database,
+ * the app opens that one and leaves it in place when it closes.
  */
-export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<TestApp> {
+export async function makeApp(
+  env: Record<string, string> = {},
+  deps: AppDeps = {},
+  shared?: TestDatabase,
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-test-'));
   const outbox = path.join(dir, 'outbox');
-  const database = await createTestDatabase();
+  const database = shared ?? (await createTestDatabase());
+  const drop = () => (shared ? Promise.resolve() : database.drop());
   const config = loadConfig({
     ...database.env,
     ORVEL_OUTBOX: outbox,
@@ -60,7 +66,7 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
     print: (l) => printed.push(l),
     ...deps,
   }).catch(async (error: unknown) => {
-    await database.drop();
+    await drop();
     throw error;
   });
   return {
@@ -74,13 +80,30 @@ export async function makeApp(env: Record<string, string> = {}, deps: AppDeps = 
     routes: checker.routes,
     async close() {
       await app.close();
-      await database.drop();
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
       if (checker.problems.size > 0) {
         throw new Error(`replies that do not match their schema:\n${[...checker.problems].join('\n')}`);
       }
     },
   };
+}
+
+/** Several apps on one database, as server processes behind a proxy are. */
+export async function makeApps(count: number, env: Record<string, string> = {}) {
+  const database = await createTestDatabase();
+  const apps: TestApp[] = [];
+  const close = async () => {
+    for (const t of apps.splice(0)) await t.close();
+    await database.drop();
+  };
+  try {
+    for (let i = 0; i < count; i += 1) apps.push(await makeApp(env, {}, database));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { apps, database, close };
 }
 
 export interface Caller {

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import { migrations } from './migrations.js';
 import type { DB } from './schema.js';
 import { dialects, type Dialect } from './dialect.js';
+import { LOCK_SPACE } from './locks.js';
 
 export interface Database {
   db: Kysely<DB>;
@@ -17,6 +18,11 @@ export interface Database {
    * close), so the process that made the database seeds it before any other reads it.
    */
   ready(): Promise<void>;
+  /**
+   * Runs `work` unless another process is running the job of that name; then it answers null at
+   * once. Several processes on one database so run each sweep once, not once each.
+   */
+  runAlone<T>(job: string, work: () => Promise<T>): Promise<T | null>;
   close(): Promise<void>;
 }
 
@@ -133,7 +139,15 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Dat
     await db.destroy();
     throw error;
   }
-  return { db, dialect: dialects.sqlite, isNew, ready: async () => {}, close: () => db.destroy() };
+  // One process owns the file.
+  return {
+    db,
+    dialect: dialects.sqlite,
+    isNew,
+    ready: async () => {},
+    runAlone: (_job, work) => work(),
+    close: () => db.destroy(),
+  };
 }
 
 /** The lock the starting processes take in turn: the first migrates and seeds, the others wait. */
@@ -196,6 +210,24 @@ async function openPostgres(url: string): Promise<Database> {
     dialect: dialects.postgres,
     isNew,
     ready: release,
+    async runAlone(job, work) {
+      // A session lock, held on one connection while the work runs on others.
+      const client = await pool.connect();
+      try {
+        const { rows } = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, hashtext($2)) AS ok', [
+          LOCK_SPACE.job,
+          job,
+        ]);
+        if (!rows[0]?.ok) return null;
+        try {
+          return await work();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [LOCK_SPACE.job, job]);
+        }
+      } finally {
+        client.release();
+      }
+    },
     async close() {
       await release().catch(() => undefined);
       await db.destroy();

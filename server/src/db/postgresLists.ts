@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { LOCK_SPACE } from './locks.js';
 
 /**
  * The index-ordered lists on PostgreSQL: the same `doc_reach` table and keyed stars as on SQLite,
@@ -17,9 +18,6 @@ const sharedWith = (doc: string, uid: string) =>
 /** True when the person `uid` already reaches the folder above the item `doc`. */
 const reachesParent = (doc: string, uid: string) =>
   `EXISTS (SELECT 1 FROM docs d JOIN doc_reach p ON p.doc_id = d.parent_id WHERE d.id = ${doc} AND p.user_id = ${uid})`;
-
-/** Key space of the tree locks (the two-number form of PostgreSQL's advisory locks). */
-export const TREE_LOCK = 7301;
 
 const triggerFunction = (name: string, body: string, declare = '') => `
   CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
@@ -69,7 +67,7 @@ export const postgresListStatements = [
   DECLARE k integer;
   BEGIN
     FOR k IN SELECT DISTINCT hashtext(o) FROM unnest(owners) o WHERE o IS NOT NULL ORDER BY 1 LOOP
-      PERFORM pg_advisory_xact_lock(${TREE_LOCK}, k);
+      PERFORM pg_advisory_xact_lock(${LOCK_SPACE.tree}, k);
     END LOOP;
   END
   $fn$`,

@@ -43,7 +43,8 @@ export class OutboxMailer implements Mailer {
     const { files } = this;
     await files.mkdir(this.dir, { recursive: true });
     this.sequence += 1;
-    const name = `${Date.now()}-${this.sequence}-${mail.kind}.eml`;
+    // The process id keeps the names of several servers writing into one outbox apart.
+    const name = `${Date.now()}-${process.pid}-${this.sequence}-${mail.kind}.eml`;
     const file = path.join(this.dir, name);
     // Written under a name readers skip, then renamed: a full disk leaves no partial mail behind.
     const partial = path.join(this.dir, `.${name}.partial`);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { dialectOf } from '../db/dialect.js';
+import { LOCK_SPACE, lockUntilCommit } from '../db/locks.js';
 import { HOUR, MINUTE } from '../clock.js';
 import { hashSecret, newId, newOtp, newToken, sameHash } from '../auth/secrets.js';
 
@@ -13,8 +13,6 @@ const otpHash = (id: string, otp: string) => hashSecret(`${id}:${otp}`);
 
 /** Single-use mailed codes, stored only as hashes. */
 export function createCodesRepository(db: Kysely<DB>) {
-  // SQLite runs one writer at a time and has no row locks.
-  const lockRows = dialectOf(db).isPostgres;
   return {
     /** A confirmation or reset code for an account. */
     async createMailCode(kind: 'confirm' | 'reset', userId: string, now: number): Promise<string> {
@@ -55,6 +53,8 @@ export function createCodesRepository(db: Kysely<DB>) {
       const otp = newOtp();
       const link = newToken();
       await db.transaction().execute(async (trx) => {
+        // One at a time per address: two asks at once must not leave two open codes (twice the tries).
+        await lockUntilCommit(trx, LOCK_SPACE.signinCodes, email);
         await trx
           .updateTable('signin_codes')
           .set({ used_at: now })
@@ -92,6 +92,8 @@ export function createCodesRepository(db: Kysely<DB>) {
     /** Checks a one-time code; a wrong one counts against the code, which is spent after five. */
     async useSigninOtp(email: string, otp: string, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
+        // Tries at once (from other processes too) count one after the other, none lost.
+        await lockUntilCommit(trx, LOCK_SPACE.signinCodes, email);
         const row = await trx
           .selectFrom('signin_codes')
           .selectAll()
@@ -99,8 +101,6 @@ export function createCodesRepository(db: Kysely<DB>) {
           .where('used_at', 'is', null)
           .where('expires_at', '>', now)
           .orderBy('expires_at', 'desc')
-          // Tries at once (from other processes too) count one after the other, none lost.
-          .$if(lockRows, (q) => q.forUpdate())
           .executeTakeFirst();
         if (!row) return false;
         if (/^\d{6}$/.test(otp) && sameHash(row.otp_hash, otpHash(row.id, otp))) {

@@ -333,6 +333,10 @@ export function createDocsRepository(db: Kysely<DB>) {
     },
 
     async childCount(parentId: string, executor: Kysely<DB> = db): Promise<number> {
+      // Counted under the tree's lock, so two items added at once cannot both take the last place.
+      if (dialect.isPostgres) {
+        await sql`SELECT doc_tree_lock(owner_id) FROM docs WHERE id = ${parentId}`.execute(executor);
+      }
       const row = await executor
         .selectFrom('docs')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
+import { dialectOf } from '../db/dialect.js';
 import { DAY, MINUTE, SECOND } from '../clock.js';
 import { hashSecret, newId, newToken } from '../auth/secrets.js';
 
@@ -18,6 +19,8 @@ export type RefreshOutcome =
 
 /** Sign-ins ("sessions"), their access tokens and their rotating refresh tokens, stored as hashes. */
 export function createTokensRepository(db: Kysely<DB>) {
+  // SQLite runs one writer at a time; PostgreSQL needs the sign-in's row locked (see refresh).
+  const lockSession = dialectOf(db).isPostgres;
   async function issue(executor: Kysely<DB>, userId: string, sessionId: string, now: number): Promise<TokenPair> {
     const access = newToken();
     const refresh = newToken();
@@ -98,6 +101,9 @@ export function createTokensRepository(db: Kysely<DB>) {
             'u.delete_at',
           ])
           .where('r.hash', '=', hashSecret(refreshToken))
+          // A sign-out elsewhere waits for this refresh, or this refresh sees it: never a new pair
+          // for a sign-in that has just ended.
+          .$if(lockSession, (q) => q.forUpdate(['s']))
           .executeTakeFirst();
         if (!row || row.expires_at <= now || row.revoked_at !== null || row.delete_at !== null) {
           return { ok: false, reason: 'unknown' };

@@ -19,9 +19,14 @@ export function readOutbox(outboxDir: string): OutboxMail[] {
   if (!fs.existsSync(outboxDir)) return [];
   const files = fs
     .readdirSync(outboxDir)
-    .map((name) => ({ name, match: /^(\d+)-(\d+)-(confirm|reset|signin)\.eml$/.exec(name) }))
+    .map((name) => ({ name, match: /^(\d+)-(\d+)-(\d+)-(confirm|reset|signin)\.eml$/.exec(name) }))
     .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
-    .sort((a, b) => Number(a.match[1]) - Number(b.match[1]) || Number(a.match[2]) - Number(b.match[2]));
+    .sort(
+      (a, b) =>
+        Number(a.match[1]) - Number(b.match[1]) ||
+        Number(a.match[2]) - Number(b.match[2]) ||
+        Number(a.match[3]) - Number(b.match[3]),
+    );
   return files.map(({ name, match }) => {
     const raw = fs.readFileSync(path.join(outboxDir, name), 'utf8');
     const split = raw.indexOf('\r\n\r\n');
@@ -30,7 +35,7 @@ export function readOutbox(outboxDir: string): OutboxMail[] {
     const header = (key: string) => new RegExp(`^${key}: (.*)$`, 'mi').exec(head)?.[1]?.trim() ?? '';
     const lines = text.split(/\r?\n/).map((l) => l.trim());
     return {
-      kind: match[3] as OutboxMail['kind'],
+      kind: match[4] as OutboxMail['kind'],
       to: header('To'),
       subject: header('Subject'),
       text,
