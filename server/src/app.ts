@@ -14,6 +14,7 @@ import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
+import { refuseNul } from './validation.js';
 import { createUsersRepository } from './repos/users.js';
 import { createTokensRepository } from './repos/tokens.js';
 import { createCodesRepository } from './repos/codes.js';
@@ -201,6 +202,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(
     async (api) => {
       useRouteSchemas(api);
+      api.addHook('preValidation', async (request) => refuseNul(request));
       if (deps.inspect) inspectApi(api, deps.inspect);
       const limit = createSignInLimit(counters, clock, config.rateLimit);
       await api.register(helloRoutes(config.minAppVersion));

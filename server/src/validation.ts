@@ -87,3 +87,43 @@ export const withoutControlCharacters = (s: string) => s.replace(CONTROL_CHARACT
 export const personNameSchema = textSchema(255)
   .refine((s) => !hasControlCharacters(s), 'must not contain control characters or line breaks')
   .transform((s) => s.trim());
+
+/**
+ * The path of the first text in a parsed body or query that holds U+0000, or null. It walks with a
+ * list rather than by recursion: a body may nest arrays deeper than the call stack goes.
+ */
+export function nulPath(value: unknown): string[] | null {
+  interface Step {
+    value: unknown;
+    key: string;
+    parent: Step | null;
+  }
+  const pending: Step[] = [{ value, key: '', parent: null }];
+  while (pending.length > 0) {
+    const step = pending.pop() as Step;
+    if (typeof step.value === 'string') {
+      if (!step.value.includes('\u0000')) continue;
+      const path: string[] = [];
+      for (let at: Step | null = step; at?.parent; at = at.parent) path.unshift(at.key);
+      return path;
+    }
+    if (typeof step.value === 'object' && step.value !== null) {
+      const entries = Object.entries(step.value);
+      for (let i = entries.length - 1; i >= 0; i -= 1) {
+        pending.push({ value: entries[i][1], key: entries[i][0], parent: step });
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * PostgreSQL's text cannot hold U+0000, so no text may: a request with it is refused on either
+ * database, before anything is read or written.
+ */
+export function refuseNul(request: { body?: unknown; query?: unknown }): void {
+  const found = nulPath(request.query) ?? nulPath(request.body);
+  if (!found) return;
+  const field = found.join('.');
+  throw invalidInput(`Invalid ${field || 'request'}: must not hold the character U+0000.`);
+}

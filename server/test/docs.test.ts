@@ -50,11 +50,26 @@ describe('documents', () => {
     ['blank', '   '],
     ['256 characters', 'a'.repeat(256)],
     ['a lone surrogate', 'bad \ud800 name'],
+    ['holding U+0000', 'bad \u0000 name'],
     ['a number', 42],
   ])('refuses a name that is %s', async (_what, name) => {
     const res = await owner.post('/api/v1/docs', { name, type: 'folder' });
     expect([res.statusCode, res.json().code]).toEqual([400, 'invalid_input']);
     expect(res.json().message).toContain('name');
+  });
+
+  it('refuses U+0000 in a board’s content and in a search term, naming where', async () => {
+    const board = await create(owner, { name: 'Zero', type: 'board' });
+    const content = await owner.post(`/api/v1/docs/${board.docid}/content`, { content: '{"a":"\u0000"}' });
+    expect([content.statusCode, content.json().message]).toEqual([
+      400,
+      'Invalid content: must not hold the character U+0000.',
+    ]);
+    const search = await owner.get('/api/v1/docs?search=a%00b');
+    expect([search.statusCode, search.json().message]).toEqual([
+      400,
+      'Invalid search: must not hold the character U+0000.',
+    ]);
   });
 
   it('trims names and ignores unknown fields', async () => {
