@@ -32,13 +32,13 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A new, empty database of the test dialect: a file in a temporary folder, or a database in the test cluster. */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (testDialect === 'sqlite') {
+/** A new, empty database of the test dialect (or the one named): a file in a temporary folder, or a database in the test cluster. */
+export async function createTestDatabase(dialect: DialectName = testDialect): Promise<TestDatabase> {
+  if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-db-'));
     const file = path.join(dir, 'orvel.db');
     return {
-      env: { ORVEL_DB: file },
+      env: { ORVEL_DB: file, ORVEL_DATABASE_URL: '' },
       file,
       url: '',
       drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
