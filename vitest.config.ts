@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { findPostgresBin } from './server/test/support/postgresCluster';
+import { findPostgresBin } from './server/test/support/postgresCluster.js';
 
 // The server tests run twice, on SQLite and on PostgreSQL. Without PostgreSQL the second run is
 // left out here, but never in CI, where its setup then fails and says what is missing.

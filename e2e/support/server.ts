@@ -13,6 +13,8 @@ export interface StartedServer {
   outboxDir: string;
   /** Every console line the server printed so far. */
   output: string[];
+  /** Ends the process at once (SIGKILL), as a crash would, and resolves when it is gone. */
+  kill(): Promise<void>;
   /** Stops the server; its database and outbox are removed unless `keepData` is set. */
   stop(opts?: { keepData?: boolean }): Promise<void>;
 }
@@ -79,6 +81,10 @@ export async function startServer(
     dataDir,
     outboxDir,
     output,
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
     async stop(stopOpts = {}) {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
