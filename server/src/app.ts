@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import { systemClock, type Clock } from './clock.js';
 import { ApiError } from './errors.js';
 import { openDatabase } from './db/database.js';
+import { LOOP_REFUSED } from './db/postgresLists.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/Mailer.js';
 import { registerCompression, registerDashboard, registerSecurityHeaders } from './web.js';
 import { helloRoutes } from './routes/hello.js';
@@ -231,6 +232,13 @@ function mapError(error: FastifyError, bodyLimit: number | undefined): ApiError 
     case 'ENOSPC':
     case 'EDQUOT':
       return new ApiError(507, 'storage_full', 'The server is out of storage space.');
+    // Two moves at once that together would close a loop: the second is refused as one alone is.
+    case LOOP_REFUSED:
+      return new ApiError(
+        400,
+        'invalid_input',
+        'Invalid parent: a folder can not be moved into itself or into a folder inside it.',
+      );
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new ApiError(400, 'invalid_input', 'Send the body as JSON with Content-Type: application/json.');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

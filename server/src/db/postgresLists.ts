@@ -19,6 +19,9 @@ const sharedWith = (doc: string, uid: string) =>
 const reachesParent = (doc: string, uid: string) =>
   `EXISTS (SELECT 1 FROM docs d JOIN doc_reach p ON p.doc_id = d.parent_id WHERE d.id = ${doc} AND p.user_id = ${uid})`;
 
+/** The SQLSTATE of a move refused under the lock because it would close a loop (class OR: ours). */
+export const LOOP_REFUSED = 'OR001';
+
 const triggerFunction = (name: string, body: string, declare = '') => `
   CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
   ${declare ? `DECLARE ${declare}` : ''}
@@ -127,7 +130,7 @@ export const postgresListStatements = [
         SELECT d.id, d.parent_id FROM docs d JOIN anc ON d.id = anc.parent_id
       ) SELECT 1 FROM anc WHERE id = NEW.id
     ) THEN
-      RAISE EXCEPTION 'a folder can not be moved into itself' USING ERRCODE = 'check_violation';
+      RAISE EXCEPTION 'a folder can not be moved into itself' USING ERRCODE = '${LOOP_REFUSED}';
     END IF;
     SELECT array_agg(user_id) INTO who FROM (
       SELECT user_id FROM (SELECT user_id FROM doc_reach WHERE doc_id = OLD.parent_id
