@@ -5,12 +5,10 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
 import type { DB } from './schema.js';
-import { dialects, type Dialect } from './dialect.js';
 import { LOCK_SPACE } from './locks.js';
 
 export interface Database {
   db: Kysely<DB>;
-  dialect: Dialect;
   /** True when this start created the database (no migration had run before). */
   isNew: boolean;
   /**
@@ -142,16 +140,12 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Dat
   // One process owns the file.
   return {
     db,
-    dialect: dialects.sqlite,
     isNew,
     ready: async () => {},
     runAlone: (_job, work) => work(),
     close: () => db.destroy(),
   };
 }
-
-/** The lock the starting processes take in turn: the first migrates and seeds, the others wait. */
-const MIGRATION_LOCK = 'orvel:migrations';
 
 /** int8 columns (our times, counts) come back as numbers, not strings: they stay far below 2^53. */
 const types = {
@@ -191,14 +185,15 @@ async function openPostgres(url: string): Promise<Database> {
     if (!held) return;
     held = false;
     try {
-      await lock.query('SELECT pg_advisory_unlock(hashtext($1))', [MIGRATION_LOCK]);
+      await lock.query('SELECT pg_advisory_unlock($1, 0)', [LOCK_SPACE.migrations]);
     } finally {
       lock.release();
     }
   };
   let isNew: boolean;
   try {
-    await lock.query('SELECT pg_advisory_lock(hashtext($1))', [MIGRATION_LOCK]);
+    // The starting processes take this in turn: the first migrates and seeds, the others wait.
+    await lock.query('SELECT pg_advisory_lock($1, 0)', [LOCK_SPACE.migrations]);
     isNew = await migrate(db);
   } catch (error) {
     await release().catch(() => undefined);
@@ -207,7 +202,6 @@ async function openPostgres(url: string): Promise<Database> {
   }
   return {
     db,
-    dialect: dialects.postgres,
     isNew,
     ready: release,
     async runAlone(job, work) {

@@ -7,6 +7,8 @@ import type { DB } from './schema.js';
  * one) from interleaving, as the first number of PostgreSQL's two-number advisory locks.
  */
 export const LOCK_SPACE = {
+  /** The migrations and the first seeding, held by one starting process at a time. */
+  migrations: 7300,
   /** An owner's tree of items (taken by the triggers of the lists). */
   tree: 7301,
   /** The sign-in codes of one address. */
