@@ -80,11 +80,15 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
     const ann = await request(api('auth'), { body: { email: 'ann@example.com', password: PASSWORD }, from });
     const annToken = (ann.body as { access_token: string }).access_token;
 
-    expect((await request(api('auth'), { body: { email: 'bo@example.com', type: 'otp' }, from })).status).toBe(200);
+    // Another client, so neither comes near the sign-in limit.
+    const bob = '127.0.0.8';
+    expect((await request(api('auth'), { body: { email: 'bo@example.com', type: 'otp' }, from: bob })).status).toBe(
+      200,
+    );
     const otp = await waitForMail(outbox, (m) => m.to === 'bo@example.com' && m.kind === 'signin');
     const bo = await request(api('auth'), {
       body: { email: 'bo@example.com', code_type: 'otp', code: otp.code },
-      from,
+      from: bob,
     });
     const boToken = (bo.body as { access_token: string }).access_token;
 
