@@ -1,21 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations.js';
-import type { DB } from '../src/db/schema.js';
 import { caller, makeApp, type Caller, type TestApp } from './helpers.js';
+import { bareKysely, createTestDatabase, type TestDatabase } from './support/testDatabase.js';
 
 const TRASH_MIGRATION = '004_trash';
 
 /**
- * A database file as the server made it before the trash: every other migration (some numbered
- * after it) and a few rows.
+ * A database as the server made it before the trash: every other migration (some numbered after
+ * it) and a few rows.
  */
-async function databaseBeforeTrash(file: string, now: number) {
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new BetterSqlite3(file) }) });
+async function databaseBeforeTrash(target: TestDatabase, now: number) {
+  const db = bareKysely(target);
   const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== TRASH_MIGRATION));
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
   if (error) throw error;
@@ -69,15 +65,14 @@ async function databaseBeforeTrash(file: string, now: number) {
 }
 
 describe('upgrading a database made before the trash', () => {
-  let dir: string;
+  let target: TestDatabase;
   let t: TestApp;
   let owner: Caller;
   let friend: Caller;
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-upgrade-'));
-    const file = path.join(dir, 'orvel.db');
-    await databaseBeforeTrash(file, Date.now());
-    t = await makeApp({ ORVEL_DB: file });
+    target = await createTestDatabase();
+    await databaseBeforeTrash(target, Date.now());
+    t = await makeApp({}, {}, target);
     const signIn = async (id: string, email: string) =>
       caller(t.app, { id, email }, (await t.app.ctx.tokens.signIn(id, t.clock.now)).access_token);
     owner = await signIn('u-owner', 'owner@example.com');
@@ -85,7 +80,7 @@ describe('upgrading a database made before the trash', () => {
   });
   afterAll(async () => {
     await t.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await target.drop();
   });
 
   it('keeps every item, share and star, and runs the later migrations once', async () => {

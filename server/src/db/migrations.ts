@@ -192,9 +192,10 @@ export const migrations: Record<string, Migration> = {
   // deleted); the unit's own row also holds when it was deleted. Live items have neither.
   '004_trash': {
     async up(db: Kysely<unknown>) {
+      const { bigint: INTEGER, text: TEXT } = dialectOf(db);
       const statements = [
-        `ALTER TABLE docs ADD COLUMN trash_unit TEXT`,
-        `ALTER TABLE docs ADD COLUMN deleted_at INTEGER`,
+        `ALTER TABLE docs ADD COLUMN trash_unit ${TEXT}`,
+        `ALTER TABLE docs ADD COLUMN deleted_at ${INTEGER}`,
         `CREATE INDEX docs_trash_unit ON docs(trash_unit) WHERE trash_unit IS NOT NULL`,
         `CREATE INDEX docs_trash_owner ON docs(owner_id, deleted_at, id) WHERE deleted_at IS NOT NULL`,
         `CREATE INDEX docs_trash_deleted ON docs(deleted_at) WHERE deleted_at IS NOT NULL`,
