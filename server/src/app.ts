@@ -3,7 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { systemClock, type Clock } from './clock.js';
 import { ApiError } from './errors.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, safeUrl, StartupError } from './db/database.js';
+import { PostgresEventBus } from './events/PostgresEventBus.js';
 import { LOOP_REFUSED } from './db/postgresLists.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/Mailer.js';
 import { registerCompression, registerDashboard, registerSecurityHeaders } from './web.js';
@@ -97,7 +98,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = createTokensRepository(db);
   const codes = createCodesRepository(db);
   const counters = createCountersRepository(db);
-  const bus = deps.eventBus ?? new LocalEventBus();
+  // On PostgreSQL the changes go through the database, to the streams of every process.
+  let databaseBus: PostgresEventBus | null = null;
+  if (!deps.eventBus && config.databaseUrl) {
+    databaseBus = new PostgresEventBus({ url: config.databaseUrl, db, log, clock });
+    try {
+      await databaseBus.start();
+    } catch (error) {
+      await database.close();
+      throw new StartupError(
+        `Cannot listen for changes on the database ${safeUrl(config.databaseUrl)} (${error instanceof Error ? error.message : String(error)}).`,
+      );
+    }
+  }
+  const bus = deps.eventBus ?? databaseBus ?? new LocalEventBus();
   const events = new EventHub({ db, bus, log, timers: deps.timers });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
@@ -131,6 +145,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Mails still being sent after their answer finish before the database closes.
   app.addHook('onClose', async () => {
     await ctx.auth.settled();
+    await databaseBus?.close();
     await database.close();
   });
 
@@ -145,6 +160,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
     await database.ready();
   } catch (error) {
+    await databaseBus?.close();
     await database.close();
     throw error;
   }

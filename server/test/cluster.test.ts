@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from '../../e2e/support/server.js';
 import { SYSTEM_TEMPLATES } from '../src/db/seed.js';
+import { change, openStream } from './support/eventStream.js';
 import { waitForMail } from './support/outbox.js';
 import { findHaproxy, request, startHaproxy, type StartedProxy } from './support/proxy.js';
 import { createTestDatabase, testDialect, type TestDatabase } from './support/testDatabase.js';
@@ -151,6 +152,30 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
       expect((await request(on('auth/refresh'), { body: { refresh_token: token } })).body).toMatchObject({
         code: 'refresh_token_expired',
       });
+    }
+  });
+
+  it('brings a change made through one process to a stream held by another, and through the proxy', async () => {
+    const from = '127.0.0.10';
+    await request(api('auth'), { body: { email: 'eve@example.com', type: 'otp' }, from });
+    const mail = await waitForMail(outbox, (m) => m.to === 'eve@example.com');
+    const token = (
+      (await request(api('auth'), { body: { email: 'eve@example.com', code_type: 'otp', code: mail.code }, from }))
+        .body as { access_token: string }
+    ).access_token;
+    const held = await openStream(servers[0].url.slice(0, -1), token);
+    const proxied = await openStream(proxy.url.slice(0, -1), token);
+    try {
+      for (const server of servers) {
+        const board = await request(`${server.url}api/v1/docs`, { token, body: { name: 'Live', type: 'board' } });
+        const docid = (board.body as { docid: string }).docid;
+        await held.next(change('created', docid));
+        await proxied.next(change('created', docid));
+      }
+      expect([...held.problems, ...proxied.problems]).toEqual([]);
+    } finally {
+      held.close();
+      proxied.close();
     }
   });
 

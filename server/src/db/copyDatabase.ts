@@ -24,7 +24,7 @@ export const COPIED_TABLES = [
 ] as const satisfies readonly (keyof DB)[];
 
 /** Tables a SQLite database holds besides the copied ones: derived or the migrator's own. */
-const DERIVED = /^(doc_reach|doc_search.*|kysely_migration.*|sqlite_.*)$/;
+const DERIVED = /^(doc_reach|doc_search.*|bus_messages|kysely_migration.*|sqlite_.*)$/;
 
 /** Tables that are compared after the copy although they are not copied: the target rebuilt them. */
 const REBUILT = ['doc_reach'] as const;

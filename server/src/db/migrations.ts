@@ -296,4 +296,15 @@ export const migrations: Record<string, Migration> = {
       for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
+  // Changes too large for one notification wait here for the processes to read them (PostgreSQL
+  // only: one SQLite file has one process, whose changes never leave it).
+  '006_bus_messages': {
+    async up(db: Kysely<unknown>) {
+      if (!dialectOf(db).isPostgres) return;
+      await sql`CREATE TABLE bus_messages (id BIGSERIAL PRIMARY KEY, body TEXT NOT NULL, created_at BIGINT NOT NULL)`.execute(
+        db,
+      );
+      await sql`CREATE INDEX bus_messages_created ON bus_messages(created_at)`.execute(db);
+    },
+  },
 };

@@ -126,6 +126,14 @@ export interface CountersTable {
   expires_at: number;
 }
 
+/** A change too large for a notification, read by each process from here (PostgreSQL only). */
+export interface BusMessagesTable {
+  id: Generated<number>;
+  /** The message, as JSON. */
+  body: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -141,6 +149,7 @@ export interface DB {
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;
   counters: CountersTable;
+  bus_messages: BusMessagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

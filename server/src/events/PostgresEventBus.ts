@@ -1,0 +1,138 @@
+import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { BusMessage, EventBus } from './EventBus.js';
+
+/** The notification channel every process listens on. */
+export const CHANNEL = 'orvel_changes';
+/**
+ * PostgreSQL refuses a notification payload of 8000 bytes or more: a message above this goes into
+ * `bus_messages` and the notification carries its id, which each receiving process reads.
+ */
+export const NOTIFY_LIMIT = 7900;
+/** How long a stored message is kept for the processes to read; storing the next one drops older ones. */
+export const STORED_MESSAGE_LIFETIME = 10 * 60_000;
+
+type Payload = { m: BusMessage } | { ref: number };
+
+export interface PostgresEventBusDeps {
+  url: string;
+  db: Kysely<DB>;
+  log: (line: string) => void;
+  clock: () => number;
+  /** Wait before listening again after the listening connection broke. */
+  retryMs?: number;
+}
+
+/**
+ * The event bus of several processes on one PostgreSQL database: a change is published with
+ * NOTIFY on one channel, and every process (this one too) hears it on its own LISTEN connection,
+ * in the order PostgreSQL delivers them.
+ */
+export class PostgresEventBus implements EventBus {
+  private readonly listeners = new Set<(message: BusMessage) => void>();
+  private client: pg.Client | null = null;
+  private sending: Promise<void> = Promise.resolve();
+  private receiving: Promise<void> = Promise.resolve();
+  private closed = false;
+  private retry: NodeJS.Timeout | null = null;
+
+  constructor(private readonly deps: PostgresEventBusDeps) {}
+
+  /** Listens on the channel; resolves once notifications arrive. */
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.deps.url });
+    client.on('notification', (n) => {
+      if (n.channel === CHANNEL && n.payload) this.receive(n.payload);
+    });
+    client.on('error', (error) => {
+      this.deps.log(`event listener lost its connection: ${error.message}`);
+      this.reconnect(client);
+    });
+    client.on('end', () => this.reconnect(client));
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.client = client;
+  }
+
+  private reconnect(broken: pg.Client): void {
+    if (this.closed || this.client !== broken) return;
+    this.client = null;
+    broken.end().catch(() => undefined);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.start().catch((error: unknown) => {
+        this.deps.log(
+          `event listener could not listen again: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        if (!this.closed) this.reconnect(broken);
+      });
+    }, this.deps.retryMs ?? 1000);
+    this.retry.unref();
+  }
+
+  publish(message: BusMessage): void {
+    // One after the other, so this process's changes go out in the order they were made.
+    this.sending = this.sending
+      .then(() => this.send(message))
+      .catch((error: unknown) =>
+        this.deps.log(`event not sent: ${error instanceof Error ? error.message : String(error)}`),
+      );
+  }
+
+  private async send(message: BusMessage): Promise<void> {
+    let payload = JSON.stringify({ m: message } satisfies Payload);
+    if (Buffer.byteLength(payload) > NOTIFY_LIMIT) {
+      const now = this.deps.clock();
+      const { id } = await this.deps.db
+        .insertInto('bus_messages')
+        .values({ body: JSON.stringify(message), created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await this.deps.db
+        .deleteFrom('bus_messages')
+        .where('created_at', '<', now - STORED_MESSAGE_LIFETIME)
+        .execute();
+      payload = JSON.stringify({ ref: id } satisfies Payload);
+    }
+    await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(this.deps.db);
+  }
+
+  private receive(text: string): void {
+    this.receiving = this.receiving
+      .then(async () => {
+        const payload = JSON.parse(text) as Payload;
+        let message: BusMessage;
+        if ('ref' in payload) {
+          const row = await this.deps.db
+            .selectFrom('bus_messages')
+            .select('body')
+            .where('id', '=', payload.ref)
+            .executeTakeFirst();
+          if (!row) return;
+          message = JSON.parse(row.body) as BusMessage;
+        } else {
+          message = payload.m;
+        }
+        for (const listener of [...this.listeners]) listener(message);
+      })
+      .catch((error: unknown) =>
+        this.deps.log(`event not received: ${error instanceof Error ? error.message : String(error)}`),
+      );
+  }
+
+  subscribe(listener: (message: BusMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops listening, once what this process published has gone out. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    await this.sending;
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
+}
