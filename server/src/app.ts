@@ -24,10 +24,13 @@ import { createDocsRepository } from './repos/docs.js';
 import { createLibRepository } from './repos/lib.js';
 import { createCountersRepository } from './repos/counters.js';
 import { registerRequestLimits, serverOptions } from './connections.js';
+import { createStorageRepository } from './repos/storage.js';
+import { StorageQuota } from './users/StorageQuota.js';
 import { AuthService } from './auth/AuthService.js';
 import { AccountService } from './users/AccountService.js';
 import { createProviders } from './auth/providers.js';
 import { DocsService } from './docs/DocsService.js';
+import { COPY_STALE_MS, TreeCopier } from './docs/TreeCopier.js';
 import { LibService } from './lib/LibService.js';
 import { seedDemo, seedSystemTemplates } from './db/seed.js';
 import { HOUR } from './clock.js';
@@ -48,6 +51,8 @@ export interface AppDeps {
   eventBus?: EventBus;
   /** The event streams' keep-alive timer. */
   timers?: Timers;
+  /** Waited for between two batches of a large copy (tests hold a copy half done with it). */
+  betweenCopyBatches?: (batchMs: number) => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -114,15 +119,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const bus = deps.eventBus ?? databaseBus ?? new LocalEventBus();
   const events = new EventHub({ db, bus, log, timers: deps.timers });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
+  const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
+  const docsRepo = createDocsRepository(db);
+  const copier = new TreeCopier({
+    db,
+    clock,
+    docs: docsRepo,
+    quota: storage,
+    checkpoint: () => database.checkpoint(),
+    betweenBatches: deps.betweenCopyBatches,
+  });
   const docs = new DocsService({
     db,
     clock,
     bus,
-    docs: createDocsRepository(db),
+    docs: docsRepo,
     users,
     trashDays: config.trashDays,
+    quota: storage,
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
+    copier,
   });
   const ctx: AppContext = {
     config,
@@ -138,6 +155,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     docs,
     lib,
     events,
+    storage,
+    parties: database.parties,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -151,6 +170,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // Under the migration lock: another process starting at the same time sees a seeded database.
   try {
+    // A copy cut short by a stop is removed before anyone can see it (on PostgreSQL, other
+    // processes may be making copies: only those left untouched go).
+    await copier.tidyAll(config.databaseUrl ? clock() - COPY_STALE_MS : null);
     if (database.isNew) {
       await seedSystemTemplates(db, lib);
       if (config.demo) {
@@ -171,6 +193,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const now = clock();
       const count = await users.sweepDeleted(now);
       await docs.sweepTrash();
+      await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
       await counters.purgeExpired(now);
@@ -191,6 +214,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (!config.logRequests) return;
     const path = request.url.split('?', 1)[0];
     log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${request.id}`);
+  });
+
+  // Everything a request asks of the database is done on behalf of its account once it is signed
+  // in (of its address before), so one account's flood waits behind the others' requests.
+  app.addHook('onRequest', (request, _reply, done) => {
+    database.parties.run(() => (request.auth ? `user:${request.auth.user.id}` : `address:${request.ip}`), done);
   });
 
   registerSecurityHeaders(app);

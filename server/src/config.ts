@@ -27,6 +27,9 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   logRequests: boolean;
+  /** Board content and items one account may hold. */
+  quotaBytes: number;
+  quotaItems: number;
   google: {
     clientId: string;
     clientSecret: string;
@@ -103,6 +106,8 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: text(env, 'ORVEL_SMTP_URL', ''),
     mailFrom: text(env, 'ORVEL_MAIL_FROM', 'Orvel Cloud <no-reply@orvel.local>'),
     logRequests: flag(env, 'ORVEL_LOG_REQUESTS', true),
+    quotaBytes: int(env, 'ORVEL_QUOTA_BYTES', 1024 ** 3, 1),
+    quotaItems: int(env, 'ORVEL_QUOTA_ITEMS', 100_000, 1),
     google: {
       clientId: text(env, 'ORVEL_GOOGLE_CLIENT_ID', ''),
       clientSecret: text(env, 'ORVEL_GOOGLE_CLIENT_SECRET', ''),

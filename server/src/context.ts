@@ -12,6 +12,8 @@ import type { CountersRepository } from './repos/counters.js';
 import type { DocsService } from './docs/DocsService.js';
 import type { LibService } from './lib/LibService.js';
 import type { EventHub } from './events/EventHub.js';
+import type { StorageQuota } from './users/StorageQuota.js';
+import type { QueryParties } from './db/fairTurns.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -29,4 +31,7 @@ export interface AppContext {
   lib: LibService;
   /** The open event streams of this process. */
   events: EventHub;
+  storage: StorageQuota;
+  /** On whose behalf the database works: each request's account (its address before sign-in). */
+  parties: QueryParties;
 }

@@ -28,6 +28,8 @@ async function views(t: TestApp, token: string) {
   );
   seen.folder = (await t.app.inject({ url: `/api/v1/docs?parent=${folder?.docid}`, headers })).json();
   seen.shares = (await t.app.inject({ url: `/api/v1/docs/${folder?.docid}/share`, headers })).json();
+  // A board's size changes where U+0000 is replaced (below): the item counts are compared, not the bytes.
+  delete (seen['/api/v1/users/current'] as { storage?: { bytes?: number } }).storage?.bytes;
   // A refusal on both sides would match too: every view must be an answer.
   for (const [url, answer] of Object.entries(seen)) {
     if (typeof answer === 'object' && answer !== null && 'code' in answer)

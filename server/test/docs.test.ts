@@ -10,6 +10,7 @@ type Item = {
   starred: boolean;
   shared: boolean;
   share_count: number;
+  role: string;
 };
 
 const names = (res: { json(): { docs: Item[] } }) => res.json().docs.map((d) => d.name);
@@ -517,5 +518,127 @@ describe("the caller's role in lists", () => {
       items: { Plan: 'read', Inner: 'write' },
     });
     expect(await roles(reader, 'shared=true')).toEqual({ role: undefined, items: { Team: 'read' } });
+  });
+});
+
+describe('moves between shared folders', () => {
+  let t: TestApp;
+  let a: Caller;
+  let b: Caller;
+  let c: Caller;
+  let readable: Item;
+  let writable: Item;
+  beforeAll(async () => {
+    t = await makeApp();
+    a = await makeUser(t, 'a@example.com');
+    b = await makeUser(t, 'b@example.com');
+    c = await makeUser(t, 'c@example.com');
+    readable = (await a.post('/api/v1/docs', { name: 'Read only', type: 'folder' })).json();
+    writable = (await a.post('/api/v1/docs', { name: 'Editable', type: 'folder' })).json();
+    await a.post(`/api/v1/docs/${readable.docid}/share`, { email: b.email, type: 'read' });
+    await a.post(`/api/v1/docs/${writable.docid}/share`, { email: b.email, type: 'write' });
+  });
+  afterAll(() => t.close());
+
+  it('refuses to take an item out of a folder the mover can only read, even with a write share on the item', async () => {
+    const board = (await a.post('/api/v1/docs', { name: 'Board', parent: readable.docid })).json();
+    await a.post(`/api/v1/docs/${board.docid}/share`, { email: b.email, type: 'write' });
+
+    const res = await b.post(`/api/v1/docs/${board.docid}`, { parent: writable.docid });
+    expect([res.statusCode, res.json().code]).toEqual([403, 'forbidden']);
+    expect(names(await a.get(`/api/v1/docs?parent=${readable.docid}`))).toEqual(['Board']);
+    expect(names(await a.get(`/api/v1/docs?parent=${writable.docid}`))).toEqual([]);
+    // the write share on the item still lets B change it where it is
+    expect((await b.post(`/api/v1/docs/${board.docid}`, { name: 'Board, renamed' })).statusCode).toBe(200);
+  });
+
+  it('moves within a folder the mover may write', async () => {
+    const inner = (await a.post('/api/v1/docs', { name: 'Inner', type: 'folder', parent: writable.docid })).json();
+    const board = (await a.post('/api/v1/docs', { name: 'Movable', parent: writable.docid })).json();
+    const res = await b.post(`/api/v1/docs/${board.docid}`, { parent: inner.docid });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ parent: inner.docid, owner: a.id, role: 'write' });
+  });
+
+  it('drops every share on and inside an item that moves into another person’s folder', async () => {
+    const folder = (await b.post('/api/v1/docs', { name: 'Mine', type: 'folder' })).json();
+    const inside = (await b.post('/api/v1/docs', { name: 'Inside', parent: folder.docid, content: 'x' })).json();
+    await b.post(`/api/v1/docs/${folder.docid}/share`, { email: '', type: 'write' });
+    await b.post(`/api/v1/docs/${inside.docid}/share`, { email: c.email, type: 'write' });
+
+    const res = await b.post(`/api/v1/docs/${folder.docid}`, { parent: writable.docid });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ owner: a.id, shared: false, share_count: 0, role: 'write' });
+    for (const item of [folder, inside]) {
+      expect((await a.get(`/api/v1/docs/${item.docid}/share`)).json().shares).toEqual([]);
+    }
+    expect(names(await c.get('/api/v1/docs?shared=true'))).toEqual([]);
+    expect((await c.get(`/api/v1/docs/${folder.docid}/detail`)).statusCode).toBe(404);
+
+    await a.del(`/api/v1/docs/${writable.docid}/share?email=${encodeURIComponent(b.email)}`);
+    for (const item of [folder, inside]) {
+      expect((await b.get(`/api/v1/docs/${item.docid}/detail`)).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('the caller’s role beyond folder lists', () => {
+  let t: TestApp;
+  let owner: Caller;
+  let guest: Caller;
+  let other: Caller;
+  let readFolder: Item;
+  let writeFolder: Item;
+  let board: Item;
+  beforeAll(async () => {
+    t = await makeApp();
+    owner = await makeUser(t, 'owner@example.com');
+    guest = await makeUser(t, 'guest@example.com');
+    other = await makeUser(t, 'other@example.com');
+    readFolder = (await owner.post('/api/v1/docs', { name: 'Reading', type: 'folder' })).json();
+    writeFolder = (await owner.post('/api/v1/docs', { name: 'Writing', type: 'folder' })).json();
+    board = (await owner.post('/api/v1/docs', { name: 'Special', parent: readFolder.docid })).json();
+    await owner.post('/api/v1/docs', { name: 'Plain', parent: readFolder.docid });
+    await owner.post(`/api/v1/docs/${readFolder.docid}/share`, { email: guest.email, type: 'read' });
+    await owner.post(`/api/v1/docs/${writeFolder.docid}/share`, { email: guest.email, type: 'write' });
+    await owner.post(`/api/v1/docs/${board.docid}/share`, { email: guest.email, type: 'write' });
+  });
+  afterAll(() => t.close());
+
+  const roles = (res: { json(): { docs: Item[] } }) => Object.fromEntries(res.json().docs.map((d) => [d.name, d.role]));
+
+  it('tells the other lists each item’s role', async () => {
+    expect(roles(await guest.get('/api/v1/docs?shared=true'))).toEqual({ Reading: 'read', Writing: 'write' });
+    expect(roles(await guest.get('/api/v1/docs?search=p'))).toEqual({ Special: 'write', Plain: 'read' });
+    expect(roles(await guest.get('/api/v1/docs?recent=true'))).toEqual({
+      Reading: 'read',
+      Writing: 'write',
+      Special: 'write',
+      Plain: 'read',
+    });
+    expect((await guest.get('/api/v1/docs?recent=true')).json().role).toBeUndefined();
+  });
+
+  it('tells creates, updates, stars, details and copies the caller’s role', async () => {
+    const created = await guest.post('/api/v1/docs', { name: 'Added', parent: writeFolder.docid });
+    expect(created.json()).toMatchObject({ owner: owner.id, role: 'write' });
+    expect((await guest.post(`/api/v1/docs/${board.docid}`, { name: 'Special 2' })).json().role).toBe('write');
+    expect((await guest.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } })).json().role).toBe(
+      'write',
+    );
+    expect((await guest.get(`/api/v1/docs/${readFolder.docid}/detail`)).json().role).toBe('read');
+    expect((await owner.get(`/api/v1/docs/${readFolder.docid}/detail`)).json().role).toBe('owner');
+    const copy = await guest.post(`/api/v1/docs/${board.docid}`, {
+      operation: { type: 'duplicate', destination: guest.id },
+    });
+    expect(copy.json()).toMatchObject({ owner: guest.id, role: 'owner' });
+  });
+
+  it('gives a public share’s role to anyone signed in', async () => {
+    const open = (await owner.post('/api/v1/docs', { name: 'Open' })).json();
+    await owner.post(`/api/v1/docs/${open.docid}/share`, { email: '', type: 'read' });
+    expect((await other.get(`/api/v1/docs/${open.docid}/detail`)).json().role).toBe('read');
+    await owner.post(`/api/v1/docs/${open.docid}/share`, { email: '', type: 'write' });
+    expect((await other.post(`/api/v1/docs/${open.docid}`, { name: 'Open 2' })).json().role).toBe('write');
   });
 });

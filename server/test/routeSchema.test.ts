@@ -41,6 +41,7 @@ describe('route schemas', () => {
       share_count: 0,
       owner: 'u1',
       parent: 'u1',
+      role: 'owner',
     };
     const { parent: _parent, ...withoutParent } = item;
     const cases: [string, number, unknown, RegExp | null][] = [

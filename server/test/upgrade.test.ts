@@ -4,7 +4,8 @@ import { migrations } from '../src/db/migrations.js';
 import { caller, makeApp, type Caller, type TestApp } from './helpers.js';
 import { bareKysely, createTestDatabase, type TestDatabase } from './support/testDatabase.js';
 
-const TRASH_MIGRATION = '004_trash';
+/** What a database made before the trash lacks: the trash, and the storage counters that came after it. */
+const LATER_MIGRATIONS = ['003_storage', '004_trash'];
 
 /**
  * A database as the server made it before the trash: every other migration (some numbered after
@@ -12,7 +13,7 @@ const TRASH_MIGRATION = '004_trash';
  */
 async function databaseBeforeTrash(target: TestDatabase, now: number) {
   const db = bareKysely(target);
-  const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== TRASH_MIGRATION));
+  const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => !LATER_MIGRATIONS.includes(name)));
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
   if (error) throw error;
   const doc = (id: string, owner: string, parent: string | null, type: 'root' | 'board' | 'folder', name: string) => ({

@@ -3,8 +3,8 @@ import type { DB } from './schema.js';
 
 /**
  * The tables a copy carries, parents before the rows that point at them. The rest of a database
- * is kept by the target itself: the reach of shared items and the trigram index are filled by its
- * triggers as the rows arrive, and the migrations are its own.
+ * is kept by the target itself: the reach of shared items, the storage counters and the trigram
+ * index are filled by its triggers as the rows arrive, and the migrations are its own.
  */
 export const COPIED_TABLES = [
   'users',
@@ -13,7 +13,10 @@ export const COPIED_TABLES = [
   'refresh_tokens',
   'mail_codes',
   'signin_codes',
+  // before the items: whether a copy's row counts depends on its copy being finished
+  'doc_copies',
   'docs',
+  'doc_copy_items',
   'doc_contents',
   'doc_shares',
   'doc_stars',
@@ -24,10 +27,10 @@ export const COPIED_TABLES = [
 ] as const satisfies readonly (keyof DB)[];
 
 /** Tables a SQLite database holds besides the copied ones: derived or the migrator's own. */
-const DERIVED = /^(doc_reach|doc_search.*|bus_messages|kysely_migration.*|sqlite_.*)$/;
+const DERIVED = /^(doc_reach|doc_search.*|storage_usage|bus_messages|kysely_migration.*|sqlite_.*)$/;
 
 /** Tables that are compared after the copy although they are not copied: the target rebuilt them. */
-const REBUILT = ['doc_reach'] as const;
+const REBUILT = ['doc_reach', 'storage_usage'] as const;
 
 const BATCH_ROWS = 500;
 const BATCH_BYTES = 8 * 1024 * 1024;

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
+import { startCheckpointer } from './checkpointer.js';
+import { FairSqliteDialect, QueryParties } from './fairTurns.js';
 import type { DB } from './schema.js';
 import { LOCK_SPACE } from './locks.js';
 
@@ -21,6 +23,10 @@ export interface Database {
    * once. Several processes on one database so run each sweep once, not once each.
    */
   runAlone<T>(job: string, work: () => Promise<T>): Promise<T | null>;
+  /** Says on whose behalf queries run, so SQLite's one connection is shared fairly among them. */
+  parties: QueryParties;
+  /** Copies SQLite's WAL written so far back into the database file (see `Checkpointer`). */
+  checkpoint(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -129,7 +135,10 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Dat
   const { file, url } = typeof target === 'string' ? { file: target, url: undefined } : target;
   if (url) return openPostgres(url);
   const sqlite = openChecked(file);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Checkpoints run on a thread of their own (startCheckpointer), never in a request.
+  if (file !== ':memory:') sqlite.pragma('wal_autocheckpoint = 0');
+  const parties = new QueryParties();
+  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }, parties) });
   let isNew: boolean;
   try {
     isNew = await migrate(db);
@@ -137,13 +146,19 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Dat
     await db.destroy();
     throw error;
   }
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(file);
   // One process owns the file.
   return {
     db,
     isNew,
     ready: async () => {},
     runAlone: (_job, work) => work(),
-    close: () => db.destroy(),
+    parties,
+    checkpoint: () => checkpointer?.checkpoint() ?? Promise.resolve(),
+    async close() {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
   };
 }
 
@@ -204,6 +219,9 @@ async function openPostgres(url: string): Promise<Database> {
     db,
     isNew,
     ready: release,
+    // PostgreSQL has a pool of connections and checkpoints on its own.
+    parties: new QueryParties(),
+    checkpoint: async () => {},
     async runAlone(job, work) {
       // A session lock, held on one connection while the work runs on others.
       const client = await pool.connect();

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf } from './dialect.js';
 import { indexOrderedListsOnPostgres } from './postgresLists.js';
+import { storageCounters } from './storageMigration.js';
 
 /**
  * Numbered migrations, run in order at start. Never edit one that has shipped: add the next number.
@@ -307,4 +308,6 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE INDEX bus_messages_created ON bus_messages(created_at)`.execute(db);
     },
   },
+  // Storage counters per account, and copies made inside the database in steps.
+  '003_storage': { up: storageCounters },
 };

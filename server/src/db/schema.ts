@@ -70,6 +70,10 @@ export interface DocsTable {
   trash_unit: Generated<string | null>;
   /** When the unit was deleted: set on the unit's own row only. */
   deleted_at: Generated<number | null>;
+  /** UTF-8 size of a board's content, kept by the database. */
+  bytes: Generated<number>;
+  /** Set while the row belongs to a copy still being made. */
+  copy_id: Generated<string | null>;
 }
 
 export interface DocContentsTable {
@@ -134,6 +138,32 @@ export interface BusMessagesTable {
   created_at: number;
 }
 
+export interface StorageUsageTable {
+  user_id: string;
+  bytes: Generated<number>;
+  items: Generated<number>;
+}
+
+export interface DocCopiesTable {
+  id: string;
+  owner_id: string;
+  top_id: string;
+  parent_id: string;
+  finished: Generated<number>;
+  created_at: number;
+  touched_at: number;
+}
+
+export interface DocCopyItemsTable {
+  copy_id: string;
+  seq: number;
+  old_id: string;
+  old_parent: string | null;
+  new_id: string;
+  new_parent: string;
+  bytes: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -145,6 +175,9 @@ export interface DB {
   doc_contents: DocContentsTable;
   doc_shares: DocSharesTable;
   doc_stars: DocStarsTable;
+  storage_usage: StorageUsageTable;
+  doc_copies: DocCopiesTable;
+  doc_copy_items: DocCopyItemsTable;
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;

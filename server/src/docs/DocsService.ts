@@ -9,12 +9,17 @@ import type { ChainLink, DocItem, DocsRepository, ListView } from '../repos/docs
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
+import type { StorageQuota } from '../users/StorageQuota.js';
+import type { TreeCopier } from './TreeCopier.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
 export type Role = 'owner' | 'write' | 'read';
 
 const RANK: Record<Role, number> = { read: 1, write: 2, owner: 3 };
+
+/** An item as the API answers it: with the caller's role on it. */
+export type RoledItem = DocItem & { role: Role };
 
 export interface Access {
   doc: DocRow;
@@ -53,10 +58,12 @@ export interface DocsDeps {
   users: UsersRepository;
   /** Days an item stays in the trash before the sweep deletes it for good. */
   trashDays: number;
+  quota: StorageQuota;
   /** The content of a template the user may see, or null. */
   templateContent: (userId: string, templateId: string, executor: Kysely<DB>) => Promise<string | null>;
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
+  copier: TreeCopier;
 }
 
 /** Boards and folders: the access rules and every operation on them. */
@@ -118,17 +125,50 @@ export class DocsService {
     return access;
   }
 
-  private async item(userId: string, docId: string, executor: Kysely<DB>): Promise<DocItem> {
+  private async item(userId: string, docId: string, executor: Kysely<DB>): Promise<RoledItem> {
     const item = await this.repo.listed(userId, docId, executor);
     if (!item) throw notFound();
-    return item;
+    return (await this.withRoles(userId, [item], executor))[0];
+  }
+
+  /**
+   * Adds the caller's role to each item: owner, or the strongest share on the item itself or on
+   * a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
+   */
+  private async withRoles(
+    userId: string,
+    items: DocItem[],
+    executor: Kysely<DB>,
+    parentRole?: Role,
+  ): Promise<RoledItem[]> {
+    const others = items.filter((item) => item.owner !== userId);
+    const own = await this.repo.grantLevels(
+      userId,
+      others.map((item) => item.docid),
+      executor,
+    );
+    const above = new Map<string, number>();
+    for (const item of others) {
+      if (above.has(item.parent)) continue;
+      if (parentRole !== undefined) {
+        above.set(item.parent, RANK[parentRole]);
+        continue;
+      }
+      const chain = await this.repo.chainOf(userId, item.parent, executor);
+      above.set(item.parent, Math.max(0, ...chain.map((link) => link.grant_level ?? 0)));
+    }
+    return items.map((item) => {
+      if (item.owner === userId) return { ...item, role: 'owner' };
+      const level = Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
+      return { ...item, role: level >= 2 ? 'write' : 'read' };
+    });
   }
 
   async list(
     userId: string,
     query: ListQuery,
     page: PageRequest,
-  ): Promise<{ docs: (DocItem & { role: Role })[]; next_token?: string; role?: Role }> {
+  ): Promise<{ docs: RoledItem[]; next_token?: string; role?: Role }> {
     let view: ListView;
     // A folder's list also tells the caller's role on the folder itself.
     let folderRole: Role | undefined;
@@ -165,22 +205,14 @@ export class DocsService {
       }
     }
     const result = await this.repo.list(userId, view, page);
-    const docs = await Promise.all(
-      result.docs.map(async (item) => ({ ...item, role: await this.roleOn(userId, item) })),
-    );
+    const docs = await this.withRoles(userId, result.docs, this.db, folderRole);
     return folderRole === undefined ? { ...result, docs } : { ...result, docs, role: folderRole };
-  }
-
-  /** The caller's role on a listed item: owner, or the strongest share on it or on a folder above it. */
-  private async roleOn(userId: string, item: DocItem): Promise<Role> {
-    if (item.owner === userId) return 'owner';
-    return (await this.accessOf(userId, item.docid, this.db))?.role ?? 'read';
   }
 
   async create(
     userId: string,
     input: { name: string; type: 'board' | 'folder'; parent?: string; fromTemplate?: string; content?: string },
-  ): Promise<DocItem> {
+  ): Promise<RoledItem> {
     if (input.content !== undefined) checkContentSize(input.content);
     const created = await this.db.transaction().execute(async (trx) => {
       const parent = await this.destination(userId, input.parent ?? userId, trx);
@@ -190,6 +222,11 @@ export class DocsService {
         if (template === null) throw notFound('template');
         content = template;
       }
+      await this.deps.quota.check(
+        parent.doc.owner_id,
+        { items: 1, bytes: input.type === 'board' ? Buffer.byteLength(content, 'utf8') : 0 },
+        trx,
+      );
       const id = await this.repo.create(
         { parent: parent.doc, type: input.type, name: input.name, content },
         this.deps.clock(),
@@ -202,7 +239,7 @@ export class DocsService {
   }
 
   /** Rename and move (`name`, `parent`), in one transaction when both are given. */
-  async update(userId: string, docId: string, input: { name?: string; parent?: string }): Promise<DocItem> {
+  async update(userId: string, docId: string, input: { name?: string; parent?: string }): Promise<RoledItem> {
     const { item, moved } = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       const now = this.deps.clock();
@@ -223,13 +260,22 @@ export class DocsService {
   }
 
   private async move(userId: string, access: Access, parentId: string, now: number, trx: Kysely<DB>): Promise<void> {
-    this.require(access, 'write', 'move this item');
+    // Moving takes the item out of its folder: that needs the right to change the folder, not just the item.
+    if (access.role !== 'owner') {
+      const from = await this.accessOf(userId, access.doc.parent_id ?? access.doc.owner_id, trx);
+      if (!from || RANK[from.role] < RANK.write) {
+        throw forbidden('You need edit access to the folder this item is in to move it.');
+      }
+    }
     const target = await this.destination(userId, parentId, trx);
     const crossesTrees = target.doc.owner_id !== access.doc.owner_id;
     if (crossesTrees && access.role !== 'owner')
       throw forbidden("Only the owner may move an item out of the owner's documents.");
     if ((await this.repo.ancestorIds(parentId, trx)).includes(access.doc.id)) {
       throw invalidInput('Invalid parent: a folder can not be moved into itself or into a folder inside it.');
+    }
+    if (crossesTrees) {
+      await this.deps.quota.check(target.doc.owner_id, await this.repo.subtreeSize(access.doc.id, trx), trx);
     }
     await this.repo.setParent(access.doc.id, parentId, now, trx);
     // Ownership follows the tree: what moves into another person's folder becomes theirs, but what
@@ -240,24 +286,35 @@ export class DocsService {
     }
   }
 
-  /** Copies an item (a folder with everything in it) beside itself as "<name> (copy)", or into a folder. */
-  async duplicate(userId: string, docId: string, destinationId?: string): Promise<DocItem> {
-    const copy = await this.db.transaction().execute(async (trx) => {
+  /**
+   * Copies an item (a folder with everything in it) beside itself as "<name> (copy)", or into a
+   * folder. The copy is made inside the database in batches (`TreeCopier`), so a large one does
+   * not hold up other requests; it stays out of sight and out of the quota until it is whole.
+   */
+  async duplicate(userId: string, docId: string, destinationId?: string): Promise<RoledItem> {
+    const order = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       const parentId = destinationId ?? access.doc.parent_id ?? access.doc.owner_id;
       const target = await this.destination(userId, parentId, trx);
       if (destinationId !== undefined && (await this.repo.ancestorIds(destinationId, trx)).includes(docId)) {
         throw invalidInput('Invalid destination: a folder can not be copied into itself.');
       }
-      const name = destinationId === undefined ? copyName(access.doc.name) : access.doc.name;
-      const newId = await this.repo.copySubtree(docId, target.doc, name, this.deps.clock(), trx);
-      return this.item(userId, newId, trx);
+      const topName = destinationId === undefined ? copyName(access.doc.name) : access.doc.name;
+      return { source: access.doc, parentId, ownerId: target.doc.owner_id, topName, now: this.deps.clock() };
+    });
+    const copy = await this.deps.copier.copy(order, async (topId, trx) => {
+      // The destination may have gone, filled up or changed hands meanwhile.
+      const target = await this.destination(userId, order.parentId, trx);
+      if (target.doc.owner_id !== order.ownerId) {
+        throw forbidden('The folder changed hands while the copy was made. Please copy it again.');
+      }
+      return this.item(userId, topId, trx);
     });
     this.publish({ docid: copy.docid, kind: 'created' });
     return copy;
   }
 
-  async star(userId: string, docId: string, starred: boolean): Promise<DocItem> {
+  async star(userId: string, docId: string, starred: boolean): Promise<RoledItem> {
     const access = await this.visible(userId, docId, this.db);
     if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
     await this.repo.setStar(userId, docId, starred, this.deps.clock());
@@ -299,13 +356,15 @@ export class DocsService {
    * Everyone who can see it again is told it is restored, the grantees of items inside shared on
    * their own included.
    */
-  async restore(userId: string, docId: string): Promise<DocItem> {
+  async restore(userId: string, docId: string): Promise<RoledItem> {
     const { item, inner } = await this.db.transaction().execute(async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
       const parent = doc.parent_id === null ? undefined : await this.repo.findById(doc.parent_id, trx);
       const parentId =
         parent && parent.trash_unit === null && parent.owner_id === doc.owner_id ? parent.id : doc.owner_id;
       if ((await this.repo.childCount(parentId, trx)) >= FOLDER_ITEM_LIMIT) throw folderFull();
+      // What is in the trash counts towards no quota: it counts again once restored.
+      await this.deps.quota.check(doc.owner_id, await this.repo.unitSize(docId, trx), trx);
       await this.repo.restore(docId, parentId, trx);
       return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
     });
@@ -417,6 +476,7 @@ export class DocsService {
       created_at: doc.created_at,
       updated_at: doc.updated_at,
       owner: doc.owner_id,
+      role,
       access: { in_scope: role === 'owner', owner: { email: owner.email }, path },
     };
   }
@@ -427,12 +487,17 @@ export class DocsService {
     return { content: (await this.repo.content(docId)) ?? '' };
   }
 
-  async setContent(userId: string, docId: string, content: string): Promise<DocItem> {
+  async setContent(userId: string, docId: string, content: string): Promise<RoledItem> {
     checkContentSize(content);
     const updated = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
       this.require(access, 'write', 'change this board');
+      await this.deps.quota.check(
+        access.doc.owner_id,
+        { items: 0, bytes: Buffer.byteLength(content, 'utf8') - access.doc.bytes },
+        trx,
+      );
       await this.repo.setContent(docId, content, this.deps.clock(), trx);
       return this.item(userId, docId, trx);
     });

@@ -81,11 +81,20 @@ const itemColumns = (userId: string) => sql`
 
 const listColumns = (userId: string) => sql`d.id, d.updated_at, d.name_key, ${itemColumns(userId)}`;
 
+/** True for a row `alias` that belongs to no copy still being made. */
+function finishedRow(alias: string) {
+  const row = sql.raw(alias);
+  return sql<boolean>`(${row}.copy_id IS NULL OR EXISTS (SELECT 1 FROM doc_copies cp WHERE cp.id = ${row}.copy_id AND cp.finished = 1))`;
+}
+
+/** True for a row `alias` that is neither in the trash nor part of a copy still being made. */
+const liveRow = (alias: string) => sql<boolean>`(${sql.raw(alias)}.trash_unit IS NULL AND ${finishedRow(alias)})`;
+
 /**
  * The one condition every list applies to its items `d`: what it leaves out is listed nowhere.
- * Items in the trash are listed nowhere.
+ * Items in the trash are listed nowhere, nor are the rows of a copy not yet finished.
  */
-const visible = sql`d.trash_unit IS NULL`;
+const visible = liveRow('d');
 
 /**
  * A table whose index gives a list its order: its alias and its id column; its sort keys are the
@@ -247,6 +256,13 @@ const subtreeIds = (rootId: string) => sql`
   )
   SELECT id FROM sub`;
 
+/** How many planned items of a copy one statement looks through for the next folder. */
+const COPY_SCAN_WINDOW = 1000;
+
+/** A fresh random id, made inside SQL for rows copied there (96 or 122 random bits). */
+const newIdSql = (dialect: Dialect) =>
+  dialect.isPostgres ? sql`replace(gen_random_uuid()::text, '-', '')` : sql`lower(hex(randomblob(12)))`;
+
 /** A share names a person, or nobody for the public share. */
 const granteeIs = (granteeId: string | null) => sql<boolean>`grantee_id IS NOT DISTINCT FROM ${granteeId}`;
 
@@ -261,23 +277,15 @@ export function createDocsRepository(db: Kysely<DB>) {
     return rows[0] ? docItem(rows[0]) : null;
   };
 
-  /** The item and everything below it that is not in the trash, parents before children. */
-  const subtree = async (rootId: string, executor: Kysely<DB> = db) => {
-    const { rows } = await sql<DocRow & { depth: number; content: string | null }>`
-      WITH RECURSIVE sub(id, depth) AS (
-        SELECT id, 0 FROM docs WHERE id = ${rootId}
-        UNION ALL
-        SELECT c.id, sub.depth + 1 FROM docs c JOIN sub ON c.parent_id = sub.id WHERE c.trash_unit IS NULL
-      )
-      SELECT d.*, sub.depth, dc.content FROM sub JOIN docs d ON d.id = sub.id
-      LEFT JOIN doc_contents dc ON dc.doc_id = d.id
-      ORDER BY sub.depth`.execute(executor);
-    return rows;
-  };
-
   return {
     findById(docId: string, executor: Kysely<DB> = db): Promise<DocRow | undefined> {
-      return executor.selectFrom('docs').selectAll().where('id', '=', docId).executeTakeFirst();
+      // Rows of an unfinished copy are nobody's items yet.
+      return executor
+        .selectFrom('docs')
+        .selectAll()
+        .where('id', '=', docId)
+        .where(finishedRow('docs'))
+        .executeTakeFirst();
     },
 
     /** The item first, then each folder above it up to the owner's root, with the caller's grants. */
@@ -318,7 +326,34 @@ export function createDocsRepository(db: Kysely<DB>) {
     /** One item as lists show it to the caller. */
     listed,
 
-    subtree,
+    /** The strongest share on each of the items to the caller or to everybody: 2 write, 1 read. */
+    async grantLevels(userId: string, docIds: string[], executor: Kysely<DB> = db): Promise<Map<string, number>> {
+      const levels = new Map<string, number>();
+      if (docIds.length === 0) return levels;
+      const rows = await executor
+        .selectFrom('doc_shares')
+        .select(['doc_id', 'type'])
+        .where('doc_id', 'in', docIds)
+        .where((eb) => eb.or([eb('grantee_id', '=', userId), eb('grantee_id', 'is', null)]))
+        .execute();
+      for (const row of rows)
+        levels.set(row.doc_id, Math.max(levels.get(row.doc_id) ?? 0, row.type === 'write' ? 2 : 1));
+      return levels;
+    },
+
+    /** How many items an item is with everything live in it (not in the trash), and their content's size. */
+    async subtreeSize(rootId: string, executor: Kysely<DB> = db): Promise<{ items: number; bytes: number }> {
+      const { rows } = await sql<{ items: number; bytes: number }>`
+        WITH RECURSIVE sub(id) AS (
+          SELECT id FROM docs WHERE id = ${rootId}
+          UNION ALL
+          SELECT c.id FROM docs c JOIN sub ON c.parent_id = sub.id WHERE ${liveRow('c')}
+        )
+        SELECT count(*) AS items, coalesce(sum(d.bytes), 0) AS bytes FROM sub JOIN docs d ON d.id = sub.id`.execute(
+        executor,
+      );
+      return { items: Number(rows[0]?.items ?? 0), bytes: Number(rows[0]?.bytes ?? 0) };
+    },
 
     /** Ids of the folder and every folder above it. */
     async ancestorIds(docId: string, executor: Kysely<DB> = db): Promise<string[]> {
@@ -341,7 +376,7 @@ export function createDocsRepository(db: Kysely<DB>) {
         .selectFrom('docs')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('parent_id', '=', parentId)
-        .where('trash_unit', 'is', null)
+        .where(liveRow('docs'))
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
@@ -388,55 +423,249 @@ export function createDocsRepository(db: Kysely<DB>) {
         .execute();
     },
 
-    /** Hands an item and everything below it to another owner, dropping shares with that owner. */
+    /**
+     * Hands an item and everything below it to another owner. Every share in it goes: the new
+     * owner never made them.
+     */
     async setSubtreeOwner(rootId: string, ownerId: string, executor: Kysely<DB> = db): Promise<void> {
       await sql`UPDATE docs SET owner_id = ${ownerId} WHERE id IN (${subtreeIds(rootId)})`.execute(executor);
-      await sql`DELETE FROM doc_shares WHERE grantee_id = ${ownerId} AND doc_id IN (${subtreeIds(rootId)})`.execute(
-        executor,
-      );
+      await sql`DELETE FROM doc_shares WHERE doc_id IN (${subtreeIds(rootId)})`.execute(executor);
     },
 
-    /** Copies a subtree under `parent` with new ids; the copies belong to the parent's owner. */
-    async copySubtree(
-      sourceId: string,
-      parent: DocRow,
-      name: string,
+    /**
+     * Starts a copy of `source` into the folder `parentId`: its record and its first item. Nothing
+     * of it is visible until `finishCopy`. Answers the id the copy's top item will have.
+     */
+    async startCopy(
+      copy: { id: string; ownerId: string; parentId: string; source: DocRow },
       now: number,
       executor: Kysely<DB> = db,
     ): Promise<string> {
-      const rows = await subtree(sourceId, executor);
-      const ids = new Map<string, string>();
-      for (const row of rows) ids.set(row.id, newId());
-      const docs = rows.map((row) => ({
-        id: ids.get(row.id) as string,
-        owner_id: parent.owner_id,
-        parent_id: row.id === sourceId ? parent.id : (ids.get(row.parent_id ?? '') as string),
-        type: row.type,
-        name: row.id === sourceId ? name : row.name,
-        name_key: nameKey(row.id === sourceId ? name : row.name),
-        created_at: now,
-        updated_at: now,
-      }));
-      for (let i = 0; i < docs.length; i += 100)
-        await executor
-          .insertInto('docs')
-          .values(docs.slice(i, i + 100))
-          .execute();
-      const contents = rows
-        .filter((row) => row.type === 'board')
-        .map((row) => ({ doc_id: ids.get(row.id) as string, content: row.content ?? '' }));
-      for (let i = 0; i < contents.length; i += 200)
-        await executor
-          .insertInto('doc_contents')
-          .values(contents.slice(i, i + 200))
-          .execute();
-      return ids.get(sourceId) as string;
+      const topId = newId();
+      await executor
+        .insertInto('doc_copies')
+        .values({
+          id: copy.id,
+          owner_id: copy.ownerId,
+          top_id: topId,
+          parent_id: copy.parentId,
+          created_at: now,
+          touched_at: now,
+        })
+        .execute();
+      await executor
+        .insertInto('doc_copy_items')
+        .values({
+          copy_id: copy.id,
+          seq: 1,
+          old_id: copy.source.id,
+          old_parent: copy.source.parent_id,
+          new_id: topId,
+          new_parent: copy.parentId,
+          bytes: copy.source.bytes,
+        })
+        .execute();
+      return topId;
+    },
+
+    /**
+     * Plans the next part of a copy: the items of its planned folders after `at.folder` (a
+     * sequence number), one folder after another, until at least `rows` items are planned or none
+     * is left. Each new item gets a new id and a sequence number after its parent's, so parents
+     * are copied before their children. Answers what it planned and where to go on.
+     */
+    async planCopyStep(
+      copyId: string,
+      at: { folder: number; last: number },
+      rows: number,
+      executor: Kysely<DB> = db,
+    ): Promise<{ at: { folder: number; last: number }; items: number; bytes: number; done: boolean }> {
+      let { folder: cursor, last } = at;
+      let items = 0;
+      let bytes = 0;
+      // Folders are looked for a window of planned items at a time, so no statement reads far.
+      for (let windows = 0; items < rows && windows < 5;) {
+        if (cursor >= last) return { at: { folder: cursor, last }, items, bytes, done: true };
+        const end = Math.min(cursor + COPY_SCAN_WINDOW, last);
+        const { rows: found } = await sql<{ seq: number; old_id: string; new_id: string }>`
+          SELECT m.seq, m.old_id, m.new_id FROM doc_copy_items m JOIN docs d ON d.id = m.old_id
+          WHERE m.copy_id = ${copyId} AND m.seq > ${cursor} AND m.seq <= ${end} AND d.type = 'folder'
+          ORDER BY m.seq LIMIT 1`.execute(executor);
+        if (found.length === 0) {
+          cursor = end;
+          windows += 1;
+          continue;
+        }
+        const folder = found[0];
+        cursor = folder.seq;
+        // An item already planned (moved further down meanwhile) is copied once.
+        const inserted = await sql`
+          INSERT INTO doc_copy_items (copy_id, seq, old_id, old_parent, new_id, new_parent, bytes)
+          SELECT ${copyId}, ${last} + row_number() OVER (ORDER BY c.id), c.id, c.parent_id, ${newIdSql(dialect)},
+            ${folder.new_id}, c.bytes
+          FROM docs c
+          WHERE c.parent_id = ${folder.old_id} AND ${liveRow('c')}
+            AND NOT EXISTS (SELECT 1 FROM doc_copy_items x WHERE x.copy_id = ${copyId} AND x.old_id = c.id)`.execute(
+          executor,
+        );
+        const added = Number(inserted.numAffectedRows ?? 0);
+        if (added === 0) continue;
+        const { rows: size } = await sql<{ bytes: number }>`
+          SELECT coalesce(sum(bytes), 0) AS bytes FROM doc_copy_items WHERE copy_id = ${copyId} AND seq > ${last}`.execute(
+          executor,
+        );
+        items += added;
+        bytes += Number(size[0].bytes);
+        last += added;
+      }
+      return { at: { folder: cursor, last }, items, bytes, done: false };
+    },
+
+    /** Where the next batch of a copy ends: up to `rows` items and about `bytes` of content, at least one item. */
+    async copyBatchEnd(
+      copyId: string,
+      afterSeq: number,
+      limit: { rows: number; bytes: number },
+      executor: Kysely<DB> = db,
+    ): Promise<number | null> {
+      const rows = await executor
+        .selectFrom('doc_copy_items')
+        .select(['seq', 'bytes'])
+        .where('copy_id', '=', copyId)
+        .where('seq', '>', afterSeq)
+        .orderBy('seq')
+        .limit(limit.rows)
+        .execute();
+      if (rows.length === 0) return null;
+      let end = rows[0].seq;
+      let bytes = 0;
+      for (const row of rows) {
+        if (bytes > 0 && bytes + row.bytes > limit.bytes) break;
+        bytes += row.bytes;
+        end = row.seq;
+      }
+      return end;
+    },
+
+    /**
+     * Copies items `from`..`to` of a copy, rows and content, inside the database; the rows carry
+     * the copy's id. Answers how many items and bytes of content it made.
+     */
+    async copyBatch(
+      copy: { id: string; ownerId: string; topName: string },
+      from: number,
+      to: number,
+      now: number,
+      executor: Kysely<DB> = db,
+    ): Promise<{ items: number; bytes: number }> {
+      // A source item deleted meanwhile takes what was below it along; its copies are skipped.
+      // Parents go in before their children (the list triggers read a new row's parent); parent
+      // links are checked at the end of the statement, so a batch may hold both.
+      await sql`
+        INSERT INTO docs (id, owner_id, parent_id, type, name, name_key, created_at, updated_at, bytes, copy_id)
+        SELECT m.new_id, ${copy.ownerId}, m.new_parent, d.type,
+          CASE WHEN m.seq = 1 THEN ${copy.topName} ELSE d.name END,
+          CASE WHEN m.seq = 1 THEN ${nameKey(copy.topName)} ELSE d.name_key END,
+          ${now}, ${now}, d.bytes, ${copy.id}
+        FROM doc_copy_items m JOIN docs d ON d.id = m.old_id
+        WHERE m.copy_id = ${copy.id} AND m.seq BETWEEN ${from} AND ${to}
+          AND (EXISTS (SELECT 1 FROM docs p WHERE p.id = m.new_parent)
+            OR EXISTS (SELECT 1 FROM doc_copy_items pm JOIN docs ps ON ps.id = pm.old_id
+              WHERE pm.copy_id = m.copy_id AND pm.old_id = m.old_parent AND pm.seq BETWEEN ${from} AND ${to}))
+        ORDER BY m.seq`.execute(executor);
+      await sql`
+        INSERT INTO doc_contents (doc_id, content)
+        SELECT m.new_id, c.content
+        FROM doc_copy_items m JOIN doc_contents c ON c.doc_id = m.old_id JOIN docs n ON n.id = m.new_id
+        WHERE m.copy_id = ${copy.id} AND m.seq BETWEEN ${from} AND ${to}`.execute(executor);
+      const { rows } = await sql<{ items: number; bytes: number }>`
+        SELECT count(*) AS items, coalesce(sum(n.bytes), 0) AS bytes
+        FROM doc_copy_items m JOIN docs n ON n.id = m.new_id
+        WHERE m.copy_id = ${copy.id} AND m.seq BETWEEN ${from} AND ${to}`.execute(executor);
+      return { items: Number(rows[0].items), bytes: Number(rows[0].bytes) };
+    },
+
+    /**
+     * Shows every row of a copy at once and adds them (`made`) to the owner's counters. The rows
+     * keep the copy's id until `tidyCopyStep` clears it.
+     */
+    async finishCopy(copyId: string, made: { items: number; bytes: number }, executor: Kysely<DB> = db) {
+      const copy = await executor
+        .updateTable('doc_copies')
+        .set({ finished: 1 })
+        .where('id', '=', copyId)
+        .returning('owner_id')
+        .executeTakeFirstOrThrow();
+      await executor
+        .updateTable('storage_usage')
+        .set((eb) => ({ items: eb('items', '+', made.items), bytes: eb('bytes', '+', made.bytes) }))
+        .where('user_id', '=', copy.owner_id)
+        .execute();
+    },
+
+    /** Notes that a copy is still being made (by a process that is still running). */
+    async touchCopy(copyId: string, now: number, executor: Kysely<DB> = db): Promise<void> {
+      await executor.updateTable('doc_copies').set({ touched_at: now }).where('id', '=', copyId).execute();
+    },
+
+    /**
+     * The copies to tidy away: the finished ones whose rows still carry their id, and the
+     * unfinished ones untouched since `staleBefore` (all of them without it).
+     */
+    async copiesToTidy(staleBefore: number | null, executor: Kysely<DB> = db): Promise<string[]> {
+      let query = executor.selectFrom('doc_copies').select('id');
+      if (staleBefore !== null) {
+        query = query.where((eb) => eb.or([eb('finished', '=', 1), eb('touched_at', '<', staleBefore)]));
+      }
+      return (await query.execute()).map((row) => row.id);
+    },
+
+    /**
+     * Tidies a copy away by about `rows` rows: a finished copy's rows lose its id, an unfinished
+     * copy's rows are deleted (children first); then its plan goes, then its record. Answers
+     * whether there is more to do.
+     */
+    async tidyCopyStep(copyId: string, rows: number, executor: Kysely<DB> = db): Promise<boolean> {
+      const copy = await executor
+        .selectFrom('doc_copies')
+        .select('finished')
+        .where('id', '=', copyId)
+        .executeTakeFirst();
+      if (!copy) return false;
+      const plan = sql`SELECT seq FROM doc_copy_items WHERE copy_id = ${copyId} ORDER BY seq DESC LIMIT ${rows}`;
+      if (copy.finished) {
+        const cleared = await sql`
+          UPDATE docs SET copy_id = NULL
+          WHERE id IN (SELECT id FROM docs WHERE copy_id = ${copyId} LIMIT ${rows})`.execute(executor);
+        if (Number(cleared.numAffectedRows ?? 0) > 0) return true;
+      } else {
+        await sql`
+          DELETE FROM docs WHERE id IN (
+            SELECT new_id FROM doc_copy_items WHERE copy_id = ${copyId} AND seq IN (${plan})
+          ) AND copy_id = ${copyId}`.execute(executor);
+      }
+      const dropped = await sql`DELETE FROM doc_copy_items WHERE copy_id = ${copyId} AND seq IN (${plan})`.execute(
+        executor,
+      );
+      if (Number(dropped.numAffectedRows ?? 0) > 0) return true;
+      await executor.deleteFrom('doc_copies').where('id', '=', copyId).execute();
+      return false;
     },
 
     /** Moves the item and what lies below it to the trash as one unit named by the item's id. */
     async trash(unitId: string, now: number, executor: Kysely<DB> = db): Promise<void> {
       await sql`UPDATE docs SET trash_unit = ${unitId}, deleted_at = CASE WHEN id = ${unitId} THEN CAST(${now} AS BIGINT) END
         WHERE id IN (${liveSubtreeIds(unitId)})`.execute(executor);
+    },
+
+    /** How many items a trashed unit holds, and their content's size. */
+    async unitSize(unitId: string, executor: Kysely<DB> = db): Promise<{ items: number; bytes: number }> {
+      const row = await executor
+        .selectFrom('docs')
+        .select((eb) => [eb.fn.countAll<number>().as('items'), eb.fn.sum<number>('bytes').as('bytes')])
+        .where('trash_unit', '=', unitId)
+        .executeTakeFirstOrThrow();
+      return { items: Number(row.items), bytes: Number(row.bytes ?? 0) };
     },
 
     /** Takes a unit out of the trash; its top item goes into `parentId`. */

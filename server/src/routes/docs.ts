@@ -6,6 +6,7 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { FOLDER_ITEM_LIMIT, type ListQuery } from '../docs/DocsService.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
+import { takeTurns } from './accountTurns.js';
 import { contentReply, ERROR_CODES, okReply, replies, type RouteSchema } from './routeSchema.js';
 
 const id = z.string().min(1).max(128);
@@ -67,9 +68,13 @@ export const docItem = z.strictObject({
   share_count: z.number().int(),
   owner: z.string(),
   parent: z.string(),
+  role,
+});
+const docList = z.strictObject({
+  docs: z.array(docItem),
+  next_token: z.string().optional(),
   role: role.optional(),
 });
-const docList = z.strictObject({ docs: z.array(docItem), next_token: z.string().optional(), role: role.optional() });
 const trashList = z.strictObject({
   docs: z.array(docItem.extend({ deleted_at: z.number() })),
   next_token: z.string().optional(),
@@ -96,6 +101,7 @@ const detailReply = z.strictObject({
   created_at: z.number(),
   updated_at: z.number(),
   owner: z.string(),
+  role,
   access: z.strictObject({
     in_scope: z.boolean(),
     owner: z.strictObject({ email: z.string() }),
@@ -131,6 +137,7 @@ const schemas = {
 export function docsRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock);
+    takeTurns(app);
     const { docs } = ctx;
 
     app.get('/docs', { schema: schemas['GET /docs'] }, async (request) => {

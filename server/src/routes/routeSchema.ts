@@ -30,6 +30,7 @@ export const ERROR_CODES = [
   'already_has_permission',
   'folder_item_count_limit',
   'file_too_large',
+  'quota_exceeded',
   'unsupported_version',
   'too_many_requests',
   'provider_not_configured',

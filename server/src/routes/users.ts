@@ -28,11 +28,15 @@ const userReply = z.strictObject({
   last_name: z.string(),
   initial_view: z.enum(INITIAL_VIEWS),
 });
+const count = z.number().int().nonnegative();
+const currentUserReply = userReply.extend({
+  storage: z.strictObject({ bytes: count, items: count, quota_bytes: count, quota_items: count }),
+});
 
 /** Each route's params, query, body and replies. */
 const schemas = {
   'POST /users': { body: signUpBody, response: replies({ 200: okReply }) },
-  'GET /users/current': { response: replies({ 200: userReply }) },
+  'GET /users/current': { response: replies({ 200: currentUserReply }) },
   'POST /users/current': { body: updateBody, response: replies({ 200: userReply }) },
   'POST /users/deleteme': { response: replies({ 200: okReply }) },
 } satisfies Record<string, RouteSchema>;
@@ -54,9 +58,10 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
     await app.register(async (own) => {
       requireSignIn(own, ctx.tokens, ctx.clock);
 
-      own.get('/users/current', { schema: schemas['GET /users/current'] }, async (request) =>
-        userRecord(signedIn(request).user),
-      );
+      own.get('/users/current', { schema: schemas['GET /users/current'] }, async (request) => {
+        const { user } = signedIn(request);
+        return { ...userRecord(user), storage: await ctx.storage.of(user.id) };
+      });
 
       own.post('/users/current', { schema: schemas['POST /users/current'] }, async (request) => {
         const { user, sessionId } = signedIn(request);

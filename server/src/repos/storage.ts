@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { dialectOf } from '../db/dialect.js';
+
+export interface Usage {
+  bytes: number;
+  items: number;
+}
+
+/** Each account's storage counters, which triggers on the documents keep up to date. */
+export function createStorageRepository(db: Kysely<DB>) {
+  const { isPostgres } = dialectOf(db);
+  return {
+    /**
+     * The account's use. With `lock`, PostgreSQL holds the account's row until the transaction
+     * ends, so a check and the write it allows are not overtaken by another process (SQLite
+     * writes one transaction at a time anyway).
+     */
+    async usage(userId: string, executor: Kysely<DB> = db, lock = false): Promise<Usage> {
+      let query = executor.selectFrom('storage_usage').select(['bytes', 'items']).where('user_id', '=', userId);
+      if (lock && isPostgres) query = query.forUpdate();
+      const row = await query.executeTakeFirst();
+      return { bytes: Number(row?.bytes ?? 0), items: Number(row?.items ?? 0) };
+    },
+  };
+}
+
+export type StorageRepository = ReturnType<typeof createStorageRepository>;

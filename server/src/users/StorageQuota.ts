@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import type { StorageRepository, Usage } from '../repos/storage.js';
+
+export interface QuotaLimits {
+  bytes: number;
+  items: number;
+}
+
+const UNITS: [number, string][] = [
+  [1024 ** 4, 'TiB'],
+  [1024 ** 3, 'GiB'],
+  [1024 ** 2, 'MiB'],
+  [1024, 'KiB'],
+];
+
+/** A size as people read it: "1 GiB", "1.5 MiB", "300 bytes". */
+export function formatBytes(bytes: number): string {
+  for (const [size, unit] of UNITS) {
+    if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
+  }
+  return `${bytes} bytes`;
+}
+
+export const quotaExceeded = (message: string) => new ApiError(413, 'quota_exceeded', message);
+
+/** How much board content and how many items each account may hold, and what it holds now. */
+export class StorageQuota {
+  constructor(
+    private readonly storage: StorageRepository,
+    private readonly limits: QuotaLimits,
+  ) {}
+
+  async of(userId: string) {
+    const usage = await this.storage.usage(userId);
+    return { ...usage, quota_bytes: this.limits.bytes, quota_items: this.limits.items };
+  }
+
+  /** Refuses (413 `quota_exceeded`) what would take the owner's account beyond a limit. */
+  async check(ownerId: string, adding: Usage, executor: Kysely<DB>): Promise<void> {
+    if (adding.items <= 0 && adding.bytes <= 0) return;
+    const usage = await this.storage.usage(ownerId, executor, true);
+    if (adding.items > 0 && usage.items + adding.items > this.limits.items) {
+      throw quotaExceeded(
+        `This would go beyond the account's limit of ${this.limits.items.toLocaleString('en-US')} items.`,
+      );
+    }
+    if (adding.bytes > 0 && usage.bytes + adding.bytes > this.limits.bytes) {
+      throw quotaExceeded(
+        `This would go beyond the account's storage limit of ${formatBytes(this.limits.bytes)} of board content.`,
+      );
+    }
+  }
+}
