@@ -7,6 +7,7 @@ test('rename, change the password, and a wrong current password', async ({ conte
   const page = await signedInPage(context, server, user, '/myaccount');
   await expect(page.getByRole('heading', { name: 'Ann Lee' })).toBeVisible();
   await expect(page.getByText(user.email)).toBeVisible();
+  await expect(page.getByText('Storage: 0 B of 1 GB · 0 of 100,000 items')).toBeVisible();
   await expectAccessible(page);
 
   const first = page.getByLabel('First name', { exact: true });
