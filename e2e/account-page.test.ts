@@ -30,6 +30,8 @@ test('rename, change the password, and a wrong current password', async ({ conte
   const toast = page.getByRole('alert').filter({ hasText: 'The current password is wrong.' });
   await expect(toast).toBeVisible();
   await expect(page.getByLabel('New Password', { exact: true })).toHaveValue('Newer#4567');
+  // A hovered toast stays: on a busy machine the picture can take longer than the toast's 3 s.
+  await toast.hover();
   await shot(page, 'account-wrong-password');
   // One toast at a time: the next one shows only after this one has gone.
   await toast.click();
