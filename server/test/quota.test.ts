@@ -73,6 +73,8 @@ describe('storage counters', () => {
     expect(await storageOf(b)).toMatchObject({ bytes: 50, items: 3 });
 
     await a.del(`/api/v1/docs/${folder.docid}`);
+    expect(await storageOf(a)).toMatchObject({ bytes: 50, items: 2 });
+    await a.del(`/api/v1/docs/${folder.docid}?permanent=true`);
     expect(await storageOf(a)).toMatchObject({ bytes: 0, items: 0 });
     expect(await storageOf(b)).toMatchObject({ bytes: 50, items: 3 });
   });
@@ -101,7 +103,7 @@ describe('a database made before the counters', () => {
       await doc('folder', 'ua', 'folder');
       await doc('board', 'folder', 'board');
       await sql`INSERT INTO doc_contents (doc_id, content) VALUES ('board', ${'é'.repeat(1000)})`.execute(old);
-      // in the trash: not counted until it is restored
+      // in the trash: still its owner's, so counted
       await doc('binned', 'ua', 'board');
       await sql`UPDATE docs SET trash_unit = 'binned', deleted_at = ${now} WHERE id = 'binned'`.execute(old);
       await sql`INSERT INTO doc_contents (doc_id, content) VALUES ('binned', 'xyz')`.execute(old);
@@ -111,9 +113,9 @@ describe('a database made before the counters', () => {
       try {
         const tokens = await t.app.ctx.tokens.signIn('ua', t.clock.now);
         const a = caller(t.app, { id: 'ua', email: 'a@example.com' }, tokens.access_token);
-        expect(await storageOf(a)).toMatchObject({ bytes: 2000, items: 2 });
+        expect(await storageOf(a)).toMatchObject({ bytes: 2003, items: 3 });
         expect((await duplicate(a, 'folder')).statusCode).toBe(200);
-        expect(await storageOf(a)).toMatchObject({ bytes: 4000, items: 4 });
+        expect(await storageOf(a)).toMatchObject({ bytes: 4003, items: 5 });
         expect((await duplicate(a, 'folder')).json().code).toBe('quota_exceeded');
         expect((await a.post('/api/v1/docs/binned', { operation: { type: 'restore' } })).statusCode).toBe(200);
         expect(await storageOf(a)).toMatchObject({ bytes: 4003, items: 5 });
@@ -162,18 +164,21 @@ describe('storage quota', () => {
     expect((await a.post('/api/v1/docs', { name: 'Ninth' })).json().code).toBe('quota_exceeded');
   });
 
-  it('refuses to restore from the trash what no longer fits, and counts nothing in the trash', async () => {
+  it('counts the trash towards its owner until it is deleted for good, so a restore always fits', async () => {
     const d = await makeUser(t, 'd@example.com');
     const binned = await create(d, { name: 'Binned', content: 'x'.repeat(3000) });
     expect((await d.del(`/api/v1/docs/${binned.docid}`)).statusCode).toBe(200);
-    expect(await storageOf(d)).toMatchObject({ bytes: 0, items: 0 });
-    const kept = await create(d, { name: 'Kept', content: 'y'.repeat(2000) });
-    const restore = () => d.post(`/api/v1/docs/${binned.docid}`, { operation: { type: 'restore' } });
-    expect(refusal(await restore())).toEqual([413, 'quota_exceeded', expect.stringContaining('4 KiB')]);
-    expect(await storageOf(d)).toMatchObject({ bytes: 2000, items: 1 });
-    await d.del(`/api/v1/docs/${kept.docid}`);
-    expect((await restore()).statusCode).toBe(200);
     expect(await storageOf(d)).toMatchObject({ bytes: 3000, items: 1 });
+    expect(refusal(await d.post('/api/v1/docs', { name: 'Kept', content: 'y'.repeat(2000) }))).toEqual([
+      413,
+      'quota_exceeded',
+      expect.stringContaining('4 KiB'),
+    ]);
+    expect((await d.post(`/api/v1/docs/${binned.docid}`, { operation: { type: 'restore' } })).statusCode).toBe(200);
+    expect(await storageOf(d)).toMatchObject({ bytes: 3000, items: 1 });
+    await d.del(`/api/v1/docs/${binned.docid}`);
+    expect((await d.del(`/api/v1/docs/${binned.docid}?permanent=true`)).statusCode).toBe(200);
+    expect(await storageOf(d)).toMatchObject({ bytes: 0, items: 0 });
   });
 
   it('refuses content beyond the byte limit on create, upload and a move into another account', async () => {

@@ -7,21 +7,12 @@ import { dialectOf } from './dialect.js';
  *
  * `storage_usage` holds each account's board content (UTF-8 bytes) and items; triggers on `docs`
  * keep it, so no code path can forget it, and `docs.bytes` holds each board's content size so
- * sizes are summed without reading content. A row counts when it is not in the trash and belongs
- * to no copy still being made (`docs.copy_id` names the copy; its `doc_copies` record says when it
- * is finished). `trash_unit` comes with migration 004, which a new database runs after this one:
- * the triggers name it, and no row is written before it exists.
+ * sizes are summed without reading content. A row counts, in the trash too (it is still its
+ * owner's until deleted for good), when it belongs to no copy still being made (`docs.copy_id`
+ * names the copy; its `doc_copies` record says when it is finished).
  */
 export async function storageCounters(db: Kysely<unknown>): Promise<void> {
   const { bigint: INTEGER, text: TEXT, isPostgres } = dialectOf(db);
-  // A database that already has the trash counts only what is not in it.
-  const { rows } = await (
-    isPostgres
-      ? sql<{ n: number }>`SELECT count(*) AS n FROM information_schema.columns
-        WHERE table_schema = current_schema() AND table_name = 'docs' AND column_name = 'trash_unit'`
-      : sql<{ n: number }>`SELECT count(*) AS n FROM pragma_table_info('docs') WHERE name = 'trash_unit'`
-  ).execute(db);
-  const live = Number(rows[0].n) > 0 ? 'AND d.trash_unit IS NULL' : '';
   const statements = [
     `ALTER TABLE docs ADD COLUMN bytes ${INTEGER} NOT NULL DEFAULT 0`,
     `ALTER TABLE docs ADD COLUMN copy_id ${TEXT}`,
@@ -58,7 +49,7 @@ export async function storageCounters(db: Kysely<unknown>): Promise<void> {
     )`,
     `INSERT INTO storage_usage (user_id, bytes, items)
       SELECT u.id, coalesce(sum(d.bytes), 0), count(d.id) FROM users u
-      LEFT JOIN docs d ON d.owner_id = u.id AND d.type != 'root' ${live} GROUP BY u.id`,
+      LEFT JOIN docs d ON d.owner_id = u.id AND d.type != 'root' GROUP BY u.id`,
     ...(isPostgres ? postgresTriggers : sqliteTriggers),
   ];
   for (const statement of statements) await sql.raw(statement).execute(db);
@@ -66,8 +57,8 @@ export async function storageCounters(db: Kysely<unknown>): Promise<void> {
 
 /** True for a row the counters count (a text of SQL over the row `row`, NEW or OLD). */
 const counted = (row: string) =>
-  `(${row}.trash_unit IS NULL AND (${row}.copy_id IS NULL
-    OR EXISTS (SELECT 1 FROM doc_copies c WHERE c.id = ${row}.copy_id AND c.finished = 1)))`;
+  `(${row}.copy_id IS NULL
+    OR EXISTS (SELECT 1 FROM doc_copies c WHERE c.id = ${row}.copy_id AND c.finished = 1))`;
 
 const sqliteTriggers = [
   `CREATE TRIGGER users_storage AFTER INSERT ON users BEGIN
@@ -87,7 +78,7 @@ const sqliteTriggers = [
     WHEN OLD.type != 'root' AND ${counted('OLD')} BEGIN
     UPDATE storage_usage SET items = items - 1, bytes = bytes - OLD.bytes WHERE user_id = OLD.owner_id;
   END`,
-  `CREATE TRIGGER docs_storage_update AFTER UPDATE OF owner_id, bytes, copy_id, trash_unit ON docs
+  `CREATE TRIGGER docs_storage_update AFTER UPDATE OF owner_id, bytes, copy_id ON docs
     WHEN NEW.type != 'root' BEGIN
     UPDATE storage_usage SET items = items - 1, bytes = bytes - OLD.bytes
       WHERE user_id = OLD.owner_id AND ${counted('OLD')};
@@ -116,7 +107,7 @@ const postgresTriggers = [
   `CREATE FUNCTION docs_storage() RETURNS trigger LANGUAGE plpgsql AS $fn$
   BEGIN
     IF TG_OP = 'UPDATE' AND OLD.owner_id = NEW.owner_id AND OLD.bytes = NEW.bytes
-      AND OLD.copy_id IS NOT DISTINCT FROM NEW.copy_id AND OLD.trash_unit IS NOT DISTINCT FROM NEW.trash_unit THEN
+      AND OLD.copy_id IS NOT DISTINCT FROM NEW.copy_id THEN
       RETURN NULL;
     END IF;
     IF TG_OP IN ('UPDATE', 'DELETE') THEN

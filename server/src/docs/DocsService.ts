@@ -363,8 +363,7 @@ export class DocsService {
       const parentId =
         parent && parent.trash_unit === null && parent.owner_id === doc.owner_id ? parent.id : doc.owner_id;
       if ((await this.repo.childCount(parentId, trx)) >= FOLDER_ITEM_LIMIT) throw folderFull();
-      // What is in the trash counts towards no quota: it counts again once restored.
-      await this.deps.quota.check(doc.owner_id, await this.repo.unitSize(docId, trx), trx);
+      // What is in the trash still counts towards its owner's quota: putting it back adds nothing.
       await this.repo.restore(docId, parentId, trx);
       return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
     });

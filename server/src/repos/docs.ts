@@ -658,16 +658,6 @@ export function createDocsRepository(db: Kysely<DB>) {
         WHERE id IN (${liveSubtreeIds(unitId)})`.execute(executor);
     },
 
-    /** How many items a trashed unit holds, and their content's size. */
-    async unitSize(unitId: string, executor: Kysely<DB> = db): Promise<{ items: number; bytes: number }> {
-      const row = await executor
-        .selectFrom('docs')
-        .select((eb) => [eb.fn.countAll<number>().as('items'), eb.fn.sum<number>('bytes').as('bytes')])
-        .where('trash_unit', '=', unitId)
-        .executeTakeFirstOrThrow();
-      return { items: Number(row.items), bytes: Number(row.bytes ?? 0) };
-    },
-
     /** Takes a unit out of the trash; its top item goes into `parentId`. */
     async restore(unitId: string, parentId: string, executor: Kysely<DB> = db): Promise<void> {
       await sql`UPDATE docs SET parent_id = ${parentId} WHERE id = ${unitId} AND parent_id IS DISTINCT FROM ${parentId}`.execute(
