@@ -2,7 +2,7 @@ import type { ApiResult } from '../api/ApiClient';
 import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
-import type { DocMenuContext } from './DocItemMenu';
+import type { DocMenuContext } from './docMenuContext';
 import { reportBatch } from './itemActions';
 
 export type CreateKey = 'new_board' | 'new_board_with_template' | 'new_folder' | 'upload' | 'paste' | 'import';

@@ -23,9 +23,7 @@ import type { DialogElement } from '../ui/dialogTypes';
 import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
 import { DocView, type DocItem, type DocRole } from '../core/docTypes';
-import type { Services } from '../core/ServicesContext';
-import type { FeatureDialogs } from '../ui/AppContext';
-import type { SetDialog } from '../ui/dialogTypes';
+import type { DocMenuContext } from './docMenuContext';
 import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
 
 export type DocMenuKey =
@@ -139,11 +137,7 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
 
 /** Empties the slot only while it still holds `element`. */
 /** What the document menus work with: the services, the dialog slot and the other features' dialogs. */
-export interface DocMenuContext {
-  services: Services;
-  setDialog: SetDialog;
-  featureDialogs: FeatureDialogs;
-}
+export type { DocMenuContext };
 
 function removeIfCurrent(ctx: DocMenuContext, element: DialogElement): void {
   ctx.setDialog((current) => (current === element ? null : current));

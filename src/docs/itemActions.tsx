@@ -1,7 +1,7 @@
 import { displayName } from '../core/bidi';
 import { TRASH_DAYS, type DocItem } from '../core/docTypes';
 import { batchMessage, type BatchAction, type BatchOutcome } from './batchMessage';
-import type { DocMenuContext } from './DocItemMenu';
+import type { DocMenuContext } from './docMenuContext';
 
 /** The line under a delete question: where a cloud item goes. On-device boards are deleted for good. */
 export function trashLine(what: { folder: boolean } | { count: number }): string {

@@ -4,7 +4,7 @@ import { DocView, type DocItem } from '../core/docTypes';
 import type { ListSelection } from '../ui/list/ItemListScreen';
 import type { ItemDrag } from '../ui/list/useItemDrag';
 import { formatListDate } from '../ui/list/formatDocDate';
-import type { DocMenuContext } from './DocItemMenu';
+import type { DocMenuContext } from './docMenuContext';
 import { reportBatch } from './itemActions';
 import { SelectionBar, selectedText } from './SelectionBar';
 import { handleDocKey, runSelectionAction } from './selectionFlows';
