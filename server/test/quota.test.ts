@@ -222,6 +222,30 @@ function gate() {
 }
 
 describe('a large copy', () => {
+  it('leaves out what went to the trash while it ran', async () => {
+    const pause = gate();
+    const t = await makeApp({}, { betweenCopyBatches: pause.betweenCopyBatches });
+    try {
+      const a = await makeUser(t, 'a@example.com');
+      const folder = await create(a, { name: 'Big', type: 'folder' });
+      const content = 'z'.repeat(3 * 1024 * 1024);
+      const boards = [];
+      for (const name of ['One', 'Two', 'Three']) boards.push(await create(a, { name, parent: folder.docid, content }));
+      const copy = duplicate(a, folder.docid);
+      // the first batch holds the folder and one board; the other two go to the trash meanwhile
+      await pause.atFirst;
+      for (const board of boards) await a.del(`/api/v1/docs/${board.docid}`);
+      pause.release();
+      const res = await copy;
+      expect(res.statusCode, res.body).toBe(200);
+      const copied = (await a.get(`/api/v1/docs?parent=${res.json().docid}`)).json().docs;
+      expect(copied).toHaveLength(1);
+      expect(await leftovers(t)).toEqual(NOTHING_LEFT);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('lets other requests through while it runs, and shows and counts nothing until it is done', async () => {
     const pause = gate();
     const t = await makeApp({}, { betweenCopyBatches: pause.betweenCopyBatches });

@@ -558,9 +558,9 @@ export function createDocsRepository(db: Kysely<DB>) {
       now: number,
       executor: Kysely<DB> = db,
     ): Promise<{ items: number; bytes: number }> {
-      // A source item deleted meanwhile takes what was below it along; its copies are skipped.
-      // Parents go in before their children (the list triggers read a new row's parent); parent
-      // links are checked at the end of the statement, so a batch may hold both.
+      // A source item deleted meanwhile (for good, or to the trash) takes what was below it along;
+      // its copies are skipped. Parents go in before their children (the list triggers read a new
+      // row's parent); parent links are checked at the end of the statement, so a batch may hold both.
       await sql`
         INSERT INTO docs (id, owner_id, parent_id, type, name, name_key, created_at, updated_at, bytes, copy_id)
         SELECT m.new_id, ${copy.ownerId}, m.new_parent, d.type,
@@ -568,10 +568,11 @@ export function createDocsRepository(db: Kysely<DB>) {
           CASE WHEN m.seq = 1 THEN ${nameKey(copy.topName)} ELSE d.name_key END,
           ${now}, ${now}, d.bytes, ${copy.id}
         FROM doc_copy_items m JOIN docs d ON d.id = m.old_id
-        WHERE m.copy_id = ${copy.id} AND m.seq BETWEEN ${from} AND ${to}
+        WHERE m.copy_id = ${copy.id} AND m.seq BETWEEN ${from} AND ${to} AND d.trash_unit IS NULL
           AND (EXISTS (SELECT 1 FROM docs p WHERE p.id = m.new_parent)
             OR EXISTS (SELECT 1 FROM doc_copy_items pm JOIN docs ps ON ps.id = pm.old_id
-              WHERE pm.copy_id = m.copy_id AND pm.old_id = m.old_parent AND pm.seq BETWEEN ${from} AND ${to}))
+              WHERE pm.copy_id = m.copy_id AND pm.old_id = m.old_parent AND pm.seq BETWEEN ${from} AND ${to}
+                AND ps.trash_unit IS NULL))
         ORDER BY m.seq`.execute(executor);
       await sql`
         INSERT INTO doc_contents (doc_id, content)
