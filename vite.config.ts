@@ -51,16 +51,19 @@ function precompress(): Plugin {
   };
 }
 
-/** The screen most loads open on: its code is asked for from the HTML, beside the main chunk. */
-const FIRST_ROUTE = 'src/docs/DocumentsScreen.tsx';
+/**
+ * What every load runs (the app, which the small entry imports once the early refresh has answered)
+ * and the screen most loads open on: their code is asked for from the HTML, beside the entry.
+ */
+const FIRST_LOAD = ['src/startApp.tsx', 'src/docs/DocumentsScreen.tsx'];
 
 /**
- * Adds a modulepreload link for the first route's lazy chunk and the chunks it imports, so they
- * download while the main chunk runs instead of after it.
+ * Adds a modulepreload link for the lazily imported chunks of the first load and the chunks they
+ * import, so they download while the entry runs instead of after it.
  */
-function preloadFirstRoute(): Plugin {
+function preloadFirstLoad(): Plugin {
   return {
-    name: 'orvel-preload-first-route',
+    name: 'orvel-preload-first-load',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -68,8 +71,9 @@ function preloadFirstRoute(): Plugin {
         const bundle: Rollup.OutputBundle | undefined = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
-        const route = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(FIRST_ROUTE));
-        if (!route) return [];
+        const firstLoad = FIRST_LOAD.map((file) =>
+          chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(file)),
+        ).filter((chunk): chunk is Rollup.OutputChunk => chunk !== undefined);
         // The entry's own imports are preloaded by the build already.
         const loadedFirst = new Set(
           chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
@@ -81,7 +85,7 @@ function preloadFirstRoute(): Plugin {
           const chunk = bundle[fileName];
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
-        visit(route.fileName);
+        for (const chunk of firstLoad) visit(chunk.fileName);
         return files.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
@@ -93,7 +97,7 @@ function preloadFirstRoute(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadFirstRoute(), precompress()],
+  plugins: [react(), tailwindcss(), preloadFirstLoad(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },

@@ -6,7 +6,7 @@ import { AuthState, isJsonObject, type JsonObject, type UserRecord } from '../co
 import type { HostBridge } from '../host/HostBridge';
 import { GoogleSignIn, type ScriptLoading } from './GoogleSignIn';
 import { AppleSignIn } from './AppleSignIn';
-import type { TokenAnswer } from './tokenAnswer';
+import { REFRESH_TOKEN_KEY, type TokenAnswer } from './tokenAnswer';
 
 export type { TokenAnswer };
 
@@ -26,7 +26,6 @@ export const UNREACHABLE_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000];
 export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';
 /** Refresh answers after which the stored refresh token is worthless. */
 const FORGET_CODES = new Set(['code_expired', 'refresh_token_expired', 'invalid_input', 'login_failure', 'unknown']);
-const REFRESH_TOKEN_KEY = 'refresh_token';
 
 /**
  * How a refresh ends when it fails. "foreground": the user waits for it (start-up, back to the app):
@@ -60,6 +59,8 @@ export class SessionService {
   readonly listeners = new EventChannel();
   /** Told whenever a fetch replaces the current user record, also when the state stays "logged_in". */
   readonly userListeners = new EventChannel();
+  /** Told when a sign-in or a refresh brings an access token, before the user is fetched with it. */
+  readonly tokenListeners = new EventChannel();
   readonly google: GoogleSignIn;
   readonly apple: AppleSignIn;
 
@@ -450,7 +451,10 @@ export class SessionService {
       this.lastRefreshAt = this.clock.now();
       void this.storeRefreshToken(tokens.refresh_token);
     }
-    await this.fetchUser(0, flow);
+    const user = this.fetchUser(0, flow);
+    // Requests that need only the token (the first list) leave beside the user's.
+    this.tokenListeners.trigger();
+    await user;
   }
 
   private async fetchUser(attempt: number, flow: number): Promise<void> {

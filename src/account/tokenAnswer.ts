@@ -4,3 +4,6 @@ export interface TokenAnswer {
   refresh_token?: string;
   [key: string]: unknown;
 }
+
+/** The host setting that keeps the refresh token. */
+export const REFRESH_TOKEN_KEY = 'refresh_token';

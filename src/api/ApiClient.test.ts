@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../core/clock';
 import { ApiClient, NoReplyError, REQUEST_TIMEOUT_MS, type FetchLike } from './ApiClient';
 import { createAppConfig } from './AppConfig';
+import { EarlyReplies } from './EarlyReplies';
 
 const config = createAppConfig('https://app.test', { VITE_ORVEL_API_URL: 'https://api.test/api/' });
 
@@ -226,5 +227,49 @@ describe('ApiClient.sayHello', () => {
     expect(url).toBe('https://api.test/api/v1/hello');
     expect(JSON.parse(init.body as string)).toEqual({ app_version: config.appVersion, platform: 'web' });
     expect(init.headers).not.toHaveProperty('Authorization');
+  });
+});
+
+describe('ApiClient with the early replies of the start-up', () => {
+  const early = (status: number, body: unknown) => Promise.resolve({ status, body });
+
+  function withEarly() {
+    const fetchFn = vi.fn<FetchLike>(async () => reply(200, '{"sent":true}'));
+    const replies = new EarlyReplies();
+    const api = new ApiClient(config, fetchFn, systemClock, () => 'web', replies);
+    return { api, fetchFn, replies };
+  }
+
+  it('answers the first request that asks exactly the same, once, and sends what differs', async () => {
+    const { api, fetchFn, replies } = withEarly();
+    replies.add('POST', 'v1/auth/refresh', null, '{"refresh_token":"r1"}', early(200, { access_token: 'a1' }));
+    replies.add('GET', 'v1/users/current', 'a1', undefined, early(200, { userid: 'u1' }));
+    const refreshed = await api.post({ path: 'v1/auth/refresh', data: { refresh_token: 'r1' }, noAuth: true });
+    expect(refreshed.data).toEqual({ access_token: 'a1' });
+    // Another token is another request.
+    api.setAuthToken('a2');
+    expect((await api.get({ path: 'v1/users/current' })).data).toEqual({ sent: true });
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops what is left once a request was not answered early, so nothing stale serves later', async () => {
+    const { api, fetchFn, replies } = withEarly();
+    api.setAuthToken('a1');
+    replies.add('GET', 'v1/docs?order_by=updated_at', 'a1', undefined, early(200, { docs: [] }));
+    replies.add('GET', 'v1/docs?recent=true', 'a1', undefined, Promise.reject(new TypeError('never asked')));
+    await api.get({ path: 'v1/lib' });
+    expect((await api.get({ path: 'v1/docs?order_by=updated_at' })).data).toEqual({ sent: true });
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells its handlers what an early reply says, and counts a failed one as no reply', async () => {
+    const { api, replies } = withEarly();
+    const unAvailable = vi.fn();
+    api.setUnAvailableHandler(unAvailable);
+    replies.add('POST', 'v1/auth/refresh', null, '{}', early(503, { code: 'service_unavailable' }));
+    replies.add('GET', 'v1/users/current', null, undefined, Promise.reject(new TypeError('Failed to fetch')));
+    expect((await api.post({ path: 'v1/auth/refresh', data: {}, noAuth: true })).status).toBe(503);
+    expect(unAvailable).toHaveBeenCalledTimes(1);
+    await expect(api.get({ path: 'v1/users/current' })).rejects.toBeInstanceOf(NoReplyError);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppConfig } from './AppConfig';
 import { isJsonObject, type JsonObject } from '../core/types';
 import type { Clock } from '../core/clock';
+import type { EarlyReplies } from './EarlyReplies';
 
 export interface ApiRequest {
   /** `backendVersion` + "/" + resource, no leading "/"; query values encoded by the caller. */
@@ -39,7 +40,8 @@ export interface StreamReply {
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-interface RawReply {
+/** A reply as it came: the status and the body read as JSON (null when empty or not JSON). */
+export interface RawReply {
   status: number;
   body: unknown;
 }
@@ -51,6 +53,65 @@ export class NoReplyError extends Error {
     this.name = 'NoReplyError';
     this.cause = cause;
   }
+}
+
+/** Runs `read` with the request time limit: no reply by then is a NoReplyError. */
+async function withTimeout<T>(clock: Clock, read: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: unknown = null;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => {
+      controller?.abort();
+      reject(new NoReplyError('timeout'));
+    }, REQUEST_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([read(controller?.signal), timeout]);
+  } catch (err) {
+    throw err instanceof NoReplyError ? err : new NoReplyError(err);
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+function apiUrl(config: Pick<AppConfig, 'apiUrl'>, path: string): string {
+  return `${config.apiUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * Sends one request to the API and reads its reply; `token` goes in the Authorization header. The
+ * client sends through it, and so does the start-up before the client exists.
+ */
+export function transmit(
+  config: Pick<AppConfig, 'apiUrl'>,
+  fetchFn: FetchLike,
+  clock: Clock,
+  method: string,
+  req: ApiRequest,
+  token: string | null,
+): Promise<RawReply> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  const init: RequestInit = { method, headers };
+  if (req.data !== undefined && method !== 'GET') {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(req.data);
+  }
+  const url = apiUrl(config, req.path);
+  return withTimeout(clock, async (signal) => {
+    if (signal) init.signal = signal;
+    const response = await fetchFn(url, init);
+    const text = await response.text();
+    let body: unknown = null;
+    if (text !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = null;
+      }
+    }
+    return { status: response.status, body };
+  });
 }
 
 /** The one HTTP client of the Dashboard. */
@@ -65,6 +126,7 @@ export class ApiClient {
     private readonly fetchFn: FetchLike,
     private readonly clock: Clock,
     private readonly platform: () => string = () => 'web',
+    private readonly early: EarlyReplies | null = null,
   ) {}
 
   setAuthToken(token: string | null | undefined): void {
@@ -143,7 +205,7 @@ export class ApiClient {
     let response: Response;
     try {
       response = await Promise.race([
-        this.fetchFn(this.url(path), { method: 'GET', headers, signal: controller.signal }),
+        this.fetchFn(apiUrl(this.config, path), { method: 'GET', headers, signal: controller.signal }),
         timeout,
       ]);
     } catch (err) {
@@ -181,49 +243,15 @@ export class ApiClient {
     return { error: { code, message }, data: null };
   }
 
-  private url(path: string): string {
-    const base = this.config.apiUrl.replace(/\/+$/, '');
-    return `${base}/${path.replace(/^\/+/, '')}`;
-  }
-
   private async send(method: string, req: ApiRequest): Promise<RawReply> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
     const sentToken = req.noAuth ? null : this.authToken;
-    if (sentToken !== null) headers.Authorization = `Bearer ${sentToken}`;
-    const init: RequestInit = { method, headers };
-    if (req.data !== undefined && method !== 'GET') {
-      headers['Content-Type'] = 'application/json';
-      init.body = JSON.stringify(req.data);
-    }
-    const controller = typeof AbortController === 'function' ? new AbortController() : null;
-    if (controller) init.signal = controller.signal;
-    let timer: unknown = null;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = this.clock.setTimeout(() => {
-        controller?.abort();
-        reject(new NoReplyError('timeout'));
-      }, REQUEST_TIMEOUT_MS);
-    });
-    let response: Response;
-    let text: string;
-    try {
-      response = await Promise.race([this.fetchFn(this.url(req.path), init), timeout]);
-      text = await Promise.race([response.text(), timeout]);
-    } catch (err) {
-      throw err instanceof NoReplyError ? err : new NoReplyError(err);
-    } finally {
-      this.clock.clearTimeout(timer);
-    }
-    let body: unknown = null;
-    if (text !== '') {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = null;
-      }
-    }
-    this.notify(response.status, body, sentToken);
-    return { status: response.status, body };
+    const body = req.data !== undefined && method !== 'GET' ? JSON.stringify(req.data) : undefined;
+    const early = this.early?.take(method, req.path, sentToken, body);
+    const reply = early
+      ? await withTimeout(this.clock, () => early)
+      : await transmit(this.config, this.fetchFn, this.clock, method, req, sentToken);
+    this.notify(reply.status, reply.body, sentToken);
+    return reply;
   }
 
   private notify(status: number, body: unknown, sentToken: string | null): void {

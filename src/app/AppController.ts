@@ -57,6 +57,8 @@ export interface AppControllerDeps {
   session: SessionService;
   documents: DocumentService;
   library: LibraryService;
+  /** The page sent its first requests before the services existed (a browser's dashboard). */
+  startedEarly?: boolean;
 }
 
 /** The application-wide controller: start-up, host events, the back button and the redirect rules. */
@@ -121,6 +123,14 @@ export class AppController {
       timer = clock.setTimeout(() => resolve(TIMED_OUT), SYSTEM_INFO_TIMEOUT_MS);
     });
     return Promise.race([answer, timeout]).finally(() => clock.clearTimeout(timer));
+  }
+
+  /**
+   * Whether the shell draws nothing while the start-up settles: when the first requests left early
+   * their replies are usually there by the first render, and a screen drawn before them is thrown away.
+   */
+  holdsFirstFrame(): boolean {
+    return this.deps.startedEarly === true;
   }
 
   /** The system information, or null until the start-up fetch has finished. */

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderApp } from '../test/renderApp';
+import { renderApp, type ApiCall } from '../test/renderApp';
 import { ManualClock } from '../test/fakeServer';
 import { ErrorBoundary } from './ErrorBoundary';
 
@@ -121,6 +121,73 @@ describe('AppShell', () => {
     app.unmount();
     expect(app.services.dialogs.globalDialogSetter()).toBeNull();
     expect(app.services.controller.setBackButtonHandler(null)).toBeNull();
+  });
+});
+
+describe('start-up', () => {
+  const BOARD = { docid: 'b1', name: 'Plan', type: 'board', updated_at: 1 };
+  const withBoard = (call: ApiCall) =>
+    call.path.startsWith('v1/docs?') ? { status: 200, body: { docs: [BOARD] } } : null;
+
+  /** What each commit put on the page: the frame, the list, and any loading screen. */
+  function watchFrames() {
+    const frames: { frame: boolean; list: boolean; loading: boolean }[] = [];
+    const observer = new MutationObserver(() => {
+      if (document.body.textContent === '') return;
+      frames.push({
+        frame: document.querySelector('nav') !== null,
+        list: document.querySelector('[role="list"]') !== null,
+        // The spinner of the frame ("Loading...") or the shell's own line, not the list's status.
+        loading: [...document.querySelectorAll('p, [role="status"]')].some(
+          (el) => el.textContent === 'Loading...' || (el.textContent === 'Loading..' && !el.closest('main')),
+        ),
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    return { frames, stop: () => observer.disconnect() };
+  }
+
+  it('with the requests sent early, asks each once and draws first the screen that stays', async () => {
+    const watch = watchFrames();
+    const app = await renderApp({ path: '/docs/mydocs', user: USER, early: true, api: withBoard });
+    expect(await screen.findByRole('button', { name: 'Plan' })).toBeInTheDocument();
+    watch.stop();
+    // Besides the greeting and the event stream, which come after the first screen.
+    const asked = app.calls.map((c) => `${c.method} ${c.path}`).filter((c) => !/hello|events/.test(c));
+    expect(asked).toEqual(['POST v1/auth/refresh', 'GET v1/users/current', 'GET v1/docs?order_by=updated_at']);
+    expect(watch.frames[0]).toMatchObject({ frame: true, list: true });
+    expect(watch.frames.some((f) => f.loading)).toBe(false);
+  });
+
+  it('draws nothing while an early refresh waits, and the spinner in the frame once it waits long', async () => {
+    const app = await renderApp({
+      path: '/docs/recent',
+      user: USER,
+      early: true,
+      api: (call) => (call.path === 'v1/auth/refresh' ? new Promise(() => undefined) : null),
+      waitForSession: false,
+    });
+    expect(app.container).toBeEmptyDOMElement();
+    expect(await screen.findByRole('status')).toHaveTextContent('Loading...');
+  });
+
+  it('asks for the first list beside the user, before the user has answered', async () => {
+    let answerUser!: () => void;
+    const userHeld = new Promise<void>((resolve) => (answerUser = resolve));
+    const app = await renderApp({
+      path: '/docs/folder?id=f1',
+      user: USER,
+      waitForSession: false,
+      api: async (call) => {
+        if (call.path !== 'v1/users/current') return null;
+        await userHeld;
+        return { status: 200, body: USER };
+      },
+    });
+    await waitFor(() => expect(app.calls.map((c) => c.path)).toContain('v1/docs?parent=f1&order_by=updated_at'));
+    answerUser();
+    await waitFor(() => expect(app.services.session.state()).toBe('logged_in'));
+    expect(app.calls.filter((c) => c.path.startsWith('v1/docs?'))).toHaveLength(1);
   });
 });
 

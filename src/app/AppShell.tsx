@@ -15,6 +15,8 @@ import { showsUnreachablePage } from './navigation';
 import { useServices } from '../core/ServicesContext';
 
 export const HELLO_DELAY_MS = 1000;
+/** How long a start-up whose requests left early draws nothing while it settles. */
+export const FIRST_FRAME_HOLD_MS = 300;
 
 /** The layout class of the window, recomputed 5 ms after each resize. */
 function useLayoutDescriptor(): LayoutDescriptor {
@@ -59,6 +61,7 @@ export function AppShell() {
   const dialogRef = useRef<DialogElement>(null);
   dialogRef.current = dialog;
   const layoutDescriptor = useLayoutDescriptor();
+  const [holding, setHolding] = useState(() => controller.holdsFirstFrame());
 
   const setDialog = useCallback<SetDialog>((next) => setDialogState(next), []);
   const navigateRef = useRef(navigate);
@@ -66,22 +69,27 @@ export function AppShell() {
 
   // A layout effect: the start-up runs as the first screen is committed, not a frame later.
   useLayoutEffect(() => {
+    // The document screen of the address (or of the address a redirect is about to put in its place)
+    // enters its view as soon as there is an access token, so that the list's request leaves beside
+    // the user's instead of after the render that mounts the screen.
+    const enterAhead = () => {
+      if (documents.docList() !== null) return;
+      const { pathname, search } = locationRef.current;
+      const redirect = controller.redirectPath(unsupportedRef.current, pathname);
+      const view = findRoute(redirect ?? pathname).docView;
+      if (view === undefined) return;
+      const query = new URLSearchParams(redirect === null ? search : '');
+      documents.enterViewAhead(view, query.get('id') ?? '', query.get('search'));
+    };
     const onState = () => {
-      // The document screen of the address enters its view as it mounts; once the user is known and no
-      // list is current, the view is entered here already, so that the list's request goes out at once
-      // instead of after the render that mounts the screen.
-      if (session.state() === 'logged_in' && documents.docList() === null) {
-        const { pathname, search } = locationRef.current;
-        const view = findRoute(pathname).docView;
-        if (view !== undefined && controller.redirectPath(unsupportedRef.current, pathname) === null) {
-          const query = new URLSearchParams(search);
-          documents.enterView(view, query.get('id') ?? '', query.get('search'));
-        }
-      }
-      setAuthState(session.state());
+      const state = session.state();
+      if (state === 'logged_in') enterAhead();
+      if (state !== 'init' && state !== 'in_progress') setHolding(false);
+      setAuthState(state);
       setSessionVersion((v) => v + 1);
     };
     session.addStateListener(onState);
+    const stopTokenWatch = session.tokenListeners.add(enterAhead);
     onState();
 
     const onBackButton = (event: HostEvent) => {
@@ -109,6 +117,7 @@ export function AppShell() {
 
     return () => {
       session.removeStateListener(onState);
+      stopTokenWatch();
       controller.setBackButtonHandler(null);
       controller.setNavigate(null);
       api.setUnSupportedHandler(null);
@@ -117,6 +126,13 @@ export function AppShell() {
       clock.clearTimeout(hello);
     };
   }, [session, controller, api, dialogs, host, clock, documents, setDialog]);
+
+  // A slow start-up shows what it shows today (the loading line, the spinner) once the hold is over.
+  useEffect(() => {
+    if (!holding) return undefined;
+    const handle = clock.setTimeout(() => setHolding(false), FIRST_FRAME_HOLD_MS);
+    return () => clock.clearTimeout(handle);
+  }, [holding, clock]);
 
   // A dialog belongs to the screen it was opened on: leaving that screen (the browser's Back, a
   // redirect) closes it. The host's blockers stay until the host takes them down.
@@ -142,6 +158,8 @@ export function AppShell() {
     [setDialog, layoutDescriptor, featureDialogs],
   );
 
+  // Nothing is drawn while the start-up settles: the first screen drawn is the one that stays.
+  if (holding && (authState === 'init' || authState === 'in_progress')) return null;
   if (authState === 'init') return <p className="p-6">Loading..</p>;
   if (redirect !== null) return null;
 

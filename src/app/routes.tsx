@@ -17,6 +17,8 @@ const DocumentBrowser = earlyLazy(
   () => import('../docs/DocumentsScreen'),
   openedOn('/docs/') && !openedOn('/docs/offline'),
 );
+/** Settles when the screen the page opened on has its code, if it is loaded early; the first render waits for it. */
+export const firstScreenLoaded = DocumentBrowser.loaded;
 const OnDeviceOptions = lazy(() => import('../docs/OfflineOptionsScreen'));
 const LibraryBrowser = lazy(() => import('../library/LibraryPage'));
 const AccountPage = lazy(() => import('../account/MyAccountScreen'));

@@ -1,5 +1,6 @@
 import { ApiClient, type FetchLike } from '../api/ApiClient';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
+import type { EarlyReplies } from '../api/EarlyReplies';
 import { LiveChanges } from '../api/LiveChanges';
 import { systemClock, type Clock } from '../core/clock';
 import { AuthState } from '../core/types';
@@ -46,6 +47,8 @@ export interface ServiceOverrides {
   fetch?: FetchLike;
   /** The native runtime, when the launcher found a native shell and loaded it. */
   native?: NativeRuntime | null;
+  /** The requests the page sent before the services existed. */
+  early?: EarlyReplies | null;
 }
 
 export function createServices(overrides: ServiceOverrides = {}): Services {
@@ -55,7 +58,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const clock = overrides.clock ?? systemClock;
   const host = overrides.host ?? createHostBridge(config, overrides.native ?? null);
   const fetchFn: FetchLike = overrides.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const api = new ApiClient(config, fetchFn, clock, () => host.platform);
+  const early = overrides.early ?? null;
+  const api = new ApiClient(config, fetchFn, clock, () => host.platform, early);
   const dialogs = new DialogService(host, clock);
   const session = new SessionService(
     api,
@@ -98,7 +102,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   });
   followLiveChanges(live, session, documents, library);
   const base = { config, clock, api, host, dialogs, session, account, documents, library, shares, live };
-  const controller = new AppController(base);
+  const controller = new AppController({ ...base, startedEarly: early !== null });
   return { ...base, controller };
 }
 

@@ -536,6 +536,27 @@ describe('session', () => {
     expect(calls.map((c) => c.path)).toEqual(['v1/docs?recent=true&order_by=updated_at']);
   });
 
+  it('reads a view entered ahead of its screen once: not again as the screen enters it, nor at sign-in', async () => {
+    const { service, session, calls, flush } = setup(folders(tree));
+    session.set('in_progress');
+    service.enterViewAhead('folder', 'A', null);
+    service.enterView('folder', 'A', null);
+    service.enterViewAhead('mydocs', '', null);
+    service.enterView('mydocs', '', null);
+    session.set('logged_in');
+    await flush();
+    expect(calls.map((c) => c.path)).toEqual([
+      'v1/docs/A/detail',
+      'v1/docs?parent=A&order_by=updated_at',
+      'v1/docs?order_by=updated_at',
+    ]);
+    // Coming back to the view later reads it again.
+    service.setViewRecent();
+    service.setViewMyDocs();
+    await flush();
+    expect(calls.filter((c) => c.path === 'v1/docs?order_by=updated_at')).toHaveLength(2);
+  });
+
   it('leaves the on-device view alone', async () => {
     const { service, session } = setup();
     service.setViewOffline();

@@ -19,6 +19,7 @@ import { failure, type DocOperations, type Result } from './DocOperations';
 import {
   DocView,
   FOLDER_ITEM_LIMIT,
+  ListState,
   OrderKey,
   copyDocPath,
   type DocDetail,
@@ -65,6 +66,8 @@ export class DocumentService {
   private readonly device: DeviceDocs;
   private ops: DocOperations;
   private initialised = false;
+  /** The list entered ahead of its screen: the screen's own entry of it reads nothing more. */
+  private aheadList: DocList | null = null;
   private readonly observeList = (list: DocList) => {
     if (list === this.current) this.listeners.trigger();
   };
@@ -164,6 +167,15 @@ export class DocumentService {
         this.setViewTrash();
         break;
     }
+  }
+
+  /**
+   * Enters the view a screen is about to show, before the screen has mounted (the start-up does, as
+   * soon as the access token is there), so that its list's read leaves at once.
+   */
+  enterViewAhead(view: DocView, folderId: string, search: string | null): void {
+    this.enterView(view, folderId, search);
+    this.aheadList = this.current;
   }
 
   setViewRecent(): void {
@@ -576,10 +588,13 @@ export class DocumentService {
 
   private makeCurrent(list: DocList, chain?: DocPath): void {
     const changed = list !== this.current;
+    const ahead = this.aheadList;
+    this.aheadList = null;
     this.current = list;
     this.batches.follow(list);
     this.ops = list.view === DocView.offline ? this.device : this.cloud;
     if (changed) this.listeners.trigger();
+    if (!changed && list === ahead) return;
     void list.fetch(chain);
   }
 
@@ -589,8 +604,9 @@ export class DocumentService {
       const had = this.current !== null;
       this.buildLists();
       if (had) this.listeners.trigger();
-    } else {
-      void this.current?.fetch();
+    } else if (this.current?.state === ListState.init) {
+      // A list entered before there was a token has not been read yet; one entered with it has.
+      void this.current.fetch();
     }
   }
 

@@ -7,6 +7,9 @@ export function openedOn(prefix: string): boolean {
   return hash.startsWith(prefix);
 }
 
+/** A lazy screen and when its early load has settled (at once when it loads on demand). */
+export type EarlyScreen<P extends object> = ComponentType<P> & { loaded: Promise<void> };
+
 /**
  * A route-level lazy screen whose code starts loading at once when `early` is true. A screen that is
  * ready before its route is first drawn is drawn straight away, without suspending: a suspended
@@ -15,7 +18,7 @@ export function openedOn(prefix: string): boolean {
 export function earlyLazy<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
   early: boolean,
-): ComponentType<P> {
+): EarlyScreen<P> {
   let ready: ComponentType<P> | null = null;
   const started = early
     ? load().then((module) => {
@@ -31,5 +34,12 @@ export function earlyLazy<P extends object>(
     const [Screen] = useState<ComponentType<P>>(() => ready ?? Lazy);
     return <Screen {...props} />;
   }
-  return EarlyScreen;
+  return Object.assign(EarlyScreen, {
+    loaded: started
+      ? started.then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve(),
+  });
 }

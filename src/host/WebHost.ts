@@ -14,6 +14,7 @@ import type {
   SystemInfo,
 } from './HostBridge';
 import { saveTextFile } from './saveFile';
+import { webSettingKey } from './webSettings';
 
 export type UploadRequest = Parameters<HostBridge['uploadToCloud']>[0];
 export type DownloadRequest = Parameters<HostBridge['downloadOrvelFile']>[0];
@@ -44,7 +45,6 @@ export interface WebHostOptions {
   log?: (line: string) => void;
 }
 
-const SETTING_PREFIX = 'setting_';
 const OK: ErrorResult = { error: null };
 const UNSUPPORTED: ErrorResult = { error: { code: 'unsupported' } };
 const FAILED: ErrorResult = { error: { code: 'unknown' } };
@@ -125,7 +125,7 @@ export class WebHost implements HostBridge {
 
   async getSetting({ key }: { key: string }): Promise<{ val: string | null }> {
     try {
-      return { val: this.storage?.getItem(SETTING_PREFIX + key) ?? null };
+      return { val: this.storage?.getItem(webSettingKey(key)) ?? null };
     } catch {
       return { val: null };
     }
@@ -133,8 +133,8 @@ export class WebHost implements HostBridge {
 
   async setSetting({ key, val }: { key: string; val: string | null }): Promise<void> {
     try {
-      if (val === null || val === undefined) this.storage?.removeItem(SETTING_PREFIX + key);
-      else this.storage?.setItem(SETTING_PREFIX + key, String(val));
+      if (val === null || val === undefined) this.storage?.removeItem(webSettingKey(key));
+      else this.storage?.setItem(webSettingKey(key), String(val));
     } catch {
       this.log(`could not store setting ${key}`);
     }

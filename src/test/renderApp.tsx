@@ -12,6 +12,7 @@ import { FakeEventStream, FakeServer, TEST_ORIGIN, type ApiAnswer, type ApiCall 
 import { AppShell } from '../app/AppShell';
 import { AppProviders } from '../app/AppProviders';
 import { createServices, type Services } from '../app/services';
+import { startEarly } from '../app/startEarly';
 
 export { TEST_ORIGIN, type ApiAnswer, type ApiCall };
 
@@ -28,6 +29,8 @@ export interface RenderAppOptions {
   env?: Record<string, string>;
   /** Wait until the session has reached its signed-in or signed-out state (default true). */
   waitForSession?: boolean;
+  /** The page's first requests leave before the services exist, as in a browser's dashboard. */
+  early?: boolean;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -70,7 +73,19 @@ export async function renderApp(opts: RenderAppOptions = {}): Promise<RenderedAp
   const streams: FakeEventStream[] = [];
   const server = new FakeServer((call) => defaultAnswer(call, opts.user, streams)).answer(opts.api ?? null);
   const config = createAppConfig(TEST_ORIGIN, opts.env ?? {});
-  const services = createServices({ config, host, fetch: server.fetch, clock: opts.clock ?? systemClock });
+  const clock = opts.clock ?? systemClock;
+  const early = opts.early
+    ? startEarly({
+        location: { pathname: '/', search: '', hash: `#${opts.path ?? '/'}` },
+        platform: host.platform,
+        // The web host keeps its settings under a prefix; the fake host keeps them as they are.
+        storage: { getItem: (key) => host.settings.get(key.replace(/^setting_/, '')) ?? null },
+        config,
+        fetch: server.fetch,
+        clock,
+      })
+    : null;
+  const services = createServices({ config, host, fetch: server.fetch, clock, early });
   const where = { current: opts.path ?? '/' };
   function LocationProbe() {
     const location = useLocation();
