@@ -5,6 +5,7 @@ import type { HostEvent } from '../host/HostBridge';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';
 import { loadPopups } from '../ui/deferredPopups';
 import { ToastArea } from '../ui/ToastArea';
+import { ItemIconSprite } from '../ui/list/ItemIcons';
 import { AppContext, type AppContextValue } from '../ui/AppContext';
 import { DelayedFallback } from './DelayedFallback';
 import { createFeatureDialogs } from './featureDialogs';
@@ -167,6 +168,7 @@ export function AppShell() {
   const screen = <Suspense fallback={<DelayedFallback />}>{route.element()}</Suspense>;
   return (
     <AppContext.Provider value={context}>
+      <ItemIconSprite />
       <ToastArea />
       {route.framed ? (
         <PageFrame authState={authState}>{screen}</PageFrame>

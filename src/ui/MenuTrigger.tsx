@@ -21,6 +21,8 @@ export interface MenuTriggerProps {
   label?: string;
   /** The menu's non-interactive top row, computed each time it opens. */
   getHeader?: () => ReactNode;
+  /** What the menu is for (an item's id): an open menu closes when the trigger comes to stand for another. */
+  owner?: string;
 }
 
 /** Wraps a control; pressing it opens a popup menu under it. */
@@ -33,8 +35,14 @@ export function MenuTrigger({
   openCb,
   label,
   getHeader,
+  owner,
 }: MenuTriggerProps) {
   const [anchor, setAnchor] = useState<Rect | null>(null);
+  const shownFor = useRef(owner);
+  if (shownFor.current !== owner) {
+    shownFor.current = owner;
+    if (anchor !== null) setAnchor(null);
+  }
   const elementRef = useRef<HTMLElement | null>(null);
   const childProps = children.props;
 

@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -10,20 +9,23 @@ import {
   type ReactNode,
 } from 'react';
 import { useAppContext } from '../AppContext';
+import { useContentContext } from '../ContentContext';
 import { useDrawerResize } from '../DrawerResizeChannel';
+import type { SidebarState } from '../layout';
+import { drawerWidth } from '../Sidebar';
 import { useT } from '../i18n';
 import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
 import { CreateNewTile } from './CreateNewTile';
 import type { PathPart } from '../../core/docTypes';
-import { GRID_GAP_PX, gridColumns } from './gridColumns';
-import { ItemView, ROW_HEIGHT_PX, type ClickIntent, type ListedItem } from './ItemView';
+import { gridColumnCount, gridColumns } from './gridColumns';
+import { ItemRows, rowGeometry } from './ItemRows';
+import { ItemView, type ClickIntent, type ListedItem } from './ItemView';
 import { ListHeader, type HeaderList, type HeaderSource } from './ListHeader';
 import { isMoveKey, movedFocus } from './focusMove';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { useFocusReturn } from './useFocusReturn';
-import { useRowWindow } from './useRowWindow';
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -106,14 +108,19 @@ function cellOf(target: EventTarget | null): number | null {
   return Number.isInteger(value) ? value : null;
 }
 
-/** Rows beyond the visible ones that stay drawn, so that Tab always finds the next item in the page. */
-const OVERSCAN_ROWS = 2;
-/** How close to the end (in rows) the next server page is asked for. */
-const NEXT_PAGE_ROWS = 4;
 const SIDE_PADDING_PX = 20;
 
-function useColumns(container: React.RefObject<HTMLDivElement | null>, cardSize: number): number {
-  const [columns, setColumns] = useState(2);
+/**
+ * The columns the grid is about to have: the content area is the window less the drawer beside it.
+ * Starting from it, the measure after the first layout normally finds nothing to change.
+ */
+function expectedColumns(cardSize: number, sideBarState: SidebarState, overlayDrawer: boolean): number {
+  const drawer = overlayDrawer ? 0 : drawerWidth(sideBarState, false, true);
+  return gridColumnCount((typeof window === 'undefined' ? 0 : window.innerWidth) - drawer, cardSize);
+}
+
+function useColumns(container: React.RefObject<HTMLDivElement | null>, cardSize: number, expected: number): number {
+  const [columns, setColumns] = useState(expected);
   useLayoutEffect(() => {
     const measure = () => setColumns(gridColumns(container.current, cardSize));
     measure();
@@ -132,12 +139,6 @@ function useColumns(container: React.RefObject<HTMLDivElement | null>, cardSize:
   return columns;
 }
 
-function rowIndexes(first: number, end: number): number[] {
-  const indexes: number[] = [];
-  for (let i = first; i < end; i += 1) indexes.push(i);
-  return indexes;
-}
-
 /** The list screen shared by documents and library: header, status line and the (virtualised) grid or list. */
 export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<T>) {
   const { items, path, list, canCreate, itemType, onItemClick, showHeader, headerSource, viewMemory } = props;
@@ -154,7 +155,12 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const [dropping, setDropping] = useState(false);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const containerRef = useRef<HTMLDivElement | null>(null);
-  const columns = useColumns(containerRef, cardSize);
+  const { sideBarState } = useContentContext();
+  const columns = useColumns(
+    containerRef,
+    cardSize,
+    expectedColumns(cardSize, sideBarState, layoutDescriptor.isMobileDrawer),
+  );
   const screenRef = useRef<HTMLDivElement | null>(null);
   useFocusReturn(screenRef);
 
@@ -188,18 +194,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const withTile = canCreate;
   const cellCount = items.length + (withTile ? 1 : 0);
   const perRow = layout === 'grid' ? columns : 1;
-  const rowCount = Math.ceil(cellCount / perRow);
-  const rowHeight = layout === 'grid' ? cardSize + GRID_GAP_PX : ROW_HEIGHT_PX;
-
-  const paddingStart = layout === 'grid' ? GRID_GAP_PX : 0;
-  const range = useRowWindow(scrollRef, { rowCount, rowHeight, paddingStart, overscan: OVERSCAN_ROWS });
-  const lastRow = range.end - 1;
+  const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
   const state = list?.state;
-  const hasNext = list?.hasNextPage === true;
-  useEffect(() => {
-    if (!list || !hasNext || state !== 'loaded' || !list.fetchNextPage) return;
-    if (lastRow >= rowCount - NEXT_PAGE_ROWS) void list.fetchNextPage();
-  }, [list, hasNext, state, lastRow, rowCount]);
+  const wantsMore = list?.hasNextPage === true && state === 'loaded' && !!list.fetchNextPage;
+  const loadMore = useCallback(() => void list?.fetchNextPage?.(), [list]);
 
   const onAreaContextMenu = (event: MouseEvent) => {
     if (itemType !== 'doc' || !canCreate || !createOptions) return;
@@ -236,14 +234,16 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const itemAt = (cell: number | null): T | null =>
     cell === null || cell < tileCells ? null : (items[cell - tileCells] ?? null);
 
-  // The focus moved by keyboard lands once its row is drawn (rows out of view are not).
-  useLayoutEffect(() => {
+  // The focus moved by keyboard lands once its row is drawn (rows out of view are not); the rows
+  // are drawn on their own as the list scrolls, and call this after each drawing.
+  const landFocus = useCallback(() => {
     if (pendingFocus.current === null) return;
     const target = containerRef.current?.querySelector<HTMLElement>(`[data-cell="${pendingFocus.current}"] button`);
     if (!target) return;
     pendingFocus.current = null;
     target.focus();
-  });
+  }, []);
+  useLayoutEffect(landFocus);
   const focusCell = (cell: number) => {
     pendingFocus.current = cell;
     const scroller = scrollRef.current;
@@ -303,7 +303,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const cell = (index: number) => {
     if (withTile && index === 0) {
       return (
-        <div key="create-new" data-cell={0} className="contents">
+        <div data-cell={0} className="contents">
           <CreateNewTile layout={layout} cardSize={cardSize} getOptions={createOptions} onClick={onCreateClick} />
         </div>
       );
@@ -313,7 +313,6 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     const folderId = item.type === 'folder' ? item.docid : null;
     return (
       <ItemView
-        key={`${item.docid}-${at}`}
         item={item}
         layout={layout}
         cardSize={cardSize}
@@ -366,42 +365,27 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         onContextMenu={onAreaContextMenu}
         {...dropProps}
       >
+        {/* Over the list, not above it: the items that replace it move nothing on the page. */}
         {status ? (
-          <p role="status" className="m-0 px-5 py-6 text-center text-[14px] text-gray-600">
+          <p role="status" className="absolute inset-x-0 top-0 m-0 px-5 py-6 text-center text-[14px] text-gray-600">
             {status}
           </p>
         ) : null}
         <div ref={containerRef} style={{ paddingLeft: SIDE_PADDING_PX, paddingRight: SIDE_PADDING_PX }}>
           {fileChoosers}
-          <div
-            role="list"
-            aria-label={itemType === 'doc' ? 'Documents' : 'Library items'}
-            aria-busy={state === 'loading'}
-            className="relative w-full"
-            style={{ height: paddingStart + rowCount * rowHeight + GRID_GAP_PX }}
-          >
-            {rowIndexes(range.first, range.end).map((index) => {
-              const first = index * perRow;
-              const cells: ReactNode[] = [];
-              for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) cells.push(cell(i));
-              return (
-                <div
-                  key={index}
-                  role="presentation"
-                  className="absolute top-0 left-0 w-full"
-                  style={{
-                    transform: `translateY(${paddingStart + index * rowHeight}px)`,
-                    height: layout === 'grid' ? cardSize : ROW_HEIGHT_PX,
-                    display: layout === 'grid' ? 'grid' : 'block',
-                    gridTemplateColumns: layout === 'grid' ? `repeat(${perRow}, minmax(0, 1fr))` : undefined,
-                    columnGap: layout === 'grid' ? GRID_GAP_PX : undefined,
-                  }}
-                >
-                  {cells}
-                </div>
-              );
-            })}
-          </div>
+          <ItemRows
+            scrollRef={scrollRef}
+            label={itemType === 'doc' ? 'Documents' : 'Library items'}
+            busy={state === 'loading'}
+            layout={layout}
+            cardSize={cardSize}
+            perRow={perRow}
+            cellCount={cellCount}
+            renderCell={cell}
+            wantsMore={wantsMore}
+            loadMore={loadMore}
+            afterDraw={landFocus}
+          />
         </div>
         {areaMenu && createOptions ? (
           <PopupMenu

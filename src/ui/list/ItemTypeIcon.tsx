@@ -1,17 +1,15 @@
-import { Folder, LayoutTemplate, Shapes } from 'lucide-react';
+import { ItemIcon } from './ItemIcons';
 
 /** The icon of an item's type: 36 px when small (rows), 64 px otherwise (cards, details). */
 export function ItemTypeIcon({ item, small = false }: { item: { type: string }; small?: boolean }) {
   const size = small ? 36 : 64;
   switch (item.type) {
     case 'folder':
-      return (
-        <Folder size={size} strokeWidth={1.5} className="shrink-0 fill-amber-100 text-amber-500" aria-hidden="true" />
-      );
+      return <ItemIcon name="folder" size={size} className="shrink-0 fill-amber-100 text-amber-500" />;
     case 'template':
-      return <LayoutTemplate size={size} strokeWidth={1.5} className="shrink-0 text-accent" aria-hidden="true" />;
+      return <ItemIcon name="template" size={size} className="shrink-0 text-accent" />;
     case 'shape':
-      return <Shapes size={size} strokeWidth={1.5} className="shrink-0 text-violet-500" aria-hidden="true" />;
+      return <ItemIcon name="shape" size={size} className="shrink-0 text-violet-500" />;
     default:
       return <img src="/orvel.svg" alt="" width={size} height={size} className="shrink-0" draggable={false} />;
   }

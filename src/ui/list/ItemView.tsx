@@ -1,4 +1,3 @@
-import { EllipsisVertical, Star, Users } from 'lucide-react';
 import {
   memo,
   useRef,
@@ -16,6 +15,7 @@ import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
 import type { Translate } from '../i18n';
 import { formatListDate } from './formatDocDate';
+import { ItemIcon } from './ItemIcons';
 import { ItemTypeIcon } from './ItemTypeIcon';
 import type { ListLayout } from './ListViewMemory';
 
@@ -135,6 +135,15 @@ function ItemViewInner<T extends ListedItem>({
   const mainRef = useRef<HTMLButtonElement | null>(null);
   const pressTimer = useRef<number | null>(null);
   const pressed = useRef(false);
+  // A row slot of the list shows another item as the list scrolls: what was open or pointed at
+  // belongs to the old one. (A ref, not state: a card that only changes its item draws once.)
+  const shown = useRef(item.docid);
+  if (shown.current !== item.docid) {
+    shown.current = item.docid;
+    if (pointerMenu !== null) setPointerMenu(null);
+    if (triggerOpen) setTriggerOpen(false);
+    if (hovered) setHovered(false);
+  }
   const highlighted = pointerMenu !== null || triggerOpen;
 
   const options = getMenu ? () => getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : undefined;
@@ -191,6 +200,7 @@ function ItemViewInner<T extends ListedItem>({
 
   const menuButton = options ? (
     <MenuTrigger
+      owner={item.docid}
       getOptions={options}
       padding={MENU_PADDING}
       openCb={setTriggerOpen}
@@ -201,7 +211,7 @@ function ItemViewInner<T extends ListedItem>({
         aria-label={`Actions for ${displayName(item.name)}`}
         className="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
       >
-        <EllipsisVertical size={16} aria-hidden="true" />
+        <ItemIcon name="more" size={16} />
       </button>
     </MenuTrigger>
   ) : null;
@@ -277,8 +287,8 @@ function ItemViewInner<T extends ListedItem>({
             <span className="text-[12px] text-gray-600">{date}</span>
           </span>
         </button>
-        {item.starred ? <Star size={16} className="shrink-0 fill-amber-400 text-amber-400" aria-hidden="true" /> : null}
-        {item.shared ? <Users size={16} className="shrink-0 text-gray-500" aria-hidden="true" /> : null}
+        {item.starred ? <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" /> : null}
+        {item.shared ? <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" /> : null}
         {menuButton}
         {pointer}
       </div>
@@ -308,8 +318,8 @@ function ItemViewInner<T extends ListedItem>({
       </button>
       {box('absolute top-2 left-2')}
       <span className="absolute top-2 right-2 flex gap-1">
-        {item.starred ? <Star size={16} className="fill-amber-400 text-amber-400" aria-hidden="true" /> : null}
-        {item.shared ? <Users size={16} className="text-gray-500" aria-hidden="true" /> : null}
+        {item.starred ? <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" /> : null}
+        {item.shared ? <ItemIcon name="shared" size={16} className="text-gray-500" /> : null}
       </span>
       <div className="flex shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
         <div className="flex min-w-0 flex-1 flex-col">

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDocDate, formatListDate } from './formatDocDate';
 import { gridColumnCount } from './gridColumns';
 import { sortDirection } from './sortOptions';
-import { visibleRows } from './useRowWindow';
+import { nearListEnd, visibleRows } from './useRowWindow';
 
 describe('formatDocDate', () => {
   it.each([
@@ -65,5 +65,18 @@ describe('visibleRows', () => {
     [190, 400, { rowCount: 10, rowHeight: 200, paddingStart: 20, overscan: 1 }, { first: 0, end: 4 }],
   ])('scrolled to %i in %i px: %j gives %j', (top, height, options, range) => {
     expect(visibleRows(top, height, options)).toEqual(range);
+  });
+});
+
+describe('nearListEnd', () => {
+  const opts = { rowCount: 100, rowHeight: 60, paddingStart: 20, overscan: 2 };
+  it.each([
+    [0, 600, opts, false],
+    // 6020 px of rows: scrolled to 4220, the visible part ends two screens (1200 px) before their end.
+    [4220, 600, opts, true],
+    [4219, 600, opts, false],
+    [0, 600, { ...opts, rowCount: 10 }, true],
+  ])('scrolled to %i in %i px: %j gives %j', (top, height, options, near) => {
+    expect(nearListEnd(top, height, options)).toBe(near);
   });
 });

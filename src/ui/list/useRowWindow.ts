@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface RowWindowOptions {
   rowCount: number;
@@ -15,6 +16,13 @@ export interface RowRange {
   end: number;
 }
 
+export interface RowWindow extends RowRange {
+  /** Rows the window can hold at this height: the number of row slots drawn at most. */
+  slots: number;
+  /** The end of the list is less than two screens below the visible part: the next page is due. */
+  nearEnd: boolean;
+}
+
 /** The rows of a scroll area that are to be drawn: the visible ones and `overscan` more on each side. */
 export function visibleRows(scrollTop: number, height: number, opts: RowWindowOptions): RowRange {
   const { rowCount, rowHeight, paddingStart, overscan } = opts;
@@ -25,38 +33,82 @@ export function visibleRows(scrollTop: number, height: number, opts: RowWindowOp
   return { first, end: Math.max(first, end) };
 }
 
+/** Whether less than two screens of rows are left below the visible part of the area. */
+export function nearListEnd(scrollTop: number, height: number, opts: RowWindowOptions): boolean {
+  return scrollTop + 3 * height >= opts.paddingStart + opts.rowCount * opts.rowHeight;
+}
+
+function rowWindow(scrollTop: number, height: number, opts: RowWindowOptions): RowWindow {
+  const slots = opts.rowHeight > 0 ? Math.ceil(height / opts.rowHeight) + 1 + 2 * opts.overscan : 0;
+  return { ...visibleRows(scrollTop, height, opts), slots, nearEnd: nearListEnd(scrollTop, height, opts) };
+}
+
+function sameWindow(a: RowWindow, b: RowWindow): boolean {
+  return a.first === b.first && a.end === b.end && a.slots === b.slots && a.nearEnd === b.nearEnd;
+}
+
 function viewportHeight(el: HTMLElement): number {
   // Without a layout engine (component tests) the area measures 0 px; take the window's height then.
   return el.clientHeight > 0 ? el.clientHeight : window.innerHeight || 800;
 }
 
+interface Measured {
+  top: number;
+  height: number;
+}
+
 /**
  * Windowing for rows of one fixed height: only the rows in and near the visible part of `scrollRef`
- * are drawn, so a folder of a thousand items costs a screenful.
+ * are drawn, so a folder of a thousand items costs a screenful. The area is read once a frame, in
+ * the frame's animation callbacks, and the rows it asks for are drawn in that same frame: the scroll
+ * handler itself reads no layout, so a scroll never forces one.
  */
-export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: RowWindowOptions): RowRange {
+export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: RowWindowOptions): RowWindow {
   const { rowCount, rowHeight, paddingStart, overscan } = opts;
-  const [range, setRange] = useState<RowRange>(() =>
-    visibleRows(0, typeof window === 'undefined' ? 800 : window.innerHeight, opts),
-  );
+  const measured = useRef<Measured>({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+  const latest = useRef(opts);
+  latest.current = opts;
+  const [win, setWin] = useState<RowWindow>(() => rowWindow(0, measured.current.height, opts));
 
-  useLayoutEffect(() => {
+  // After the commit: the scroll area is an element of the screen around the rows, whose ref is
+  // set only once their own layout effects have run.
+  useEffect(() => {
     const el = scrollRef.current;
     if (!el) return undefined;
-    const options = { rowCount, rowHeight, paddingStart, overscan };
-    const update = () => {
-      const next = visibleRows(el.scrollTop, viewportHeight(el), options);
-      setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
+    const show = () => {
+      const next = rowWindow(measured.current.top, measured.current.height, latest.current);
+      setWin((current) => (sameWindow(current, next) ? current : next));
     };
-    update();
-    el.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    const read = () => {
+      measured.current = { top: el.scrollTop, height: viewportHeight(el) };
+    };
+    let frame: number | null = null;
+    const onFrame = () => {
+      frame = null;
+      read();
+      flushSync(show);
+    };
+    const onScroll = () => {
+      frame ??= window.requestAnimationFrame(onFrame);
+    };
+    read();
+    show();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
     observer?.observe(el);
     return () => {
-      el.removeEventListener('scroll', update);
+      el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      if (frame !== null) window.cancelAnimationFrame(frame);
     };
-  }, [scrollRef, rowCount, rowHeight, paddingStart, overscan]);
+  }, [scrollRef]);
+
+  // New rows (a page arrived) or a new row height (grid or list): the area is where it was.
+  useLayoutEffect(() => {
+    const options = { rowCount, rowHeight, paddingStart, overscan };
+    const next = rowWindow(measured.current.top, measured.current.height, options);
+    setWin((current) => (sameWindow(current, next) ? current : next));
+  }, [rowCount, rowHeight, paddingStart, overscan]);
 
   // A window resize can change the visible height without the area's own size being observed.
   useEffect(() => {
@@ -67,5 +119,5 @@ export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: Row
     return () => window.removeEventListener('resize', onResize);
   }, [scrollRef]);
 
-  return range;
+  return win;
 }

@@ -1,0 +1,88 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderApp, type ApiCall } from '../../test/renderApp';
+import { ROW_HEIGHT_PX } from './ItemView';
+
+const USER = { userid: 'u1', email: 'u1@example.com' };
+const boards = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    docid: `d${from + i}`,
+    name: `Board ${from + i}`,
+    type: 'board',
+    owner: 'u1',
+    updated_at: 1700000000000,
+  }));
+
+type SizedWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
+const setViewport = (width: number, height: number) => (window as SizedWindow).happyDOM?.setViewport({ width, height });
+
+/** My Documents in rows: a first page of 100 boards and, when asked, a second one. */
+async function longList() {
+  const app = await renderApp({
+    path: '/docs/mydocs',
+    user: USER,
+    api: (call: ApiCall) => {
+      if (!call.path.startsWith('v1/docs?')) return null;
+      const second = call.path.includes('next_token=');
+      return { status: 200, body: second ? { docs: boards(100, 20) } : { docs: boards(0, 100), next_token: 'p2' } };
+    },
+  });
+  await app.user.click(await screen.findByRole('button', { name: 'List' }));
+  const list = await screen.findByRole('list', { name: 'Documents' });
+  const scroller = list.parentElement!.parentElement!;
+  const scrollToRow = async (row: number) => {
+    scroller.scrollTop = row * ROW_HEIGHT_PX;
+    fireEvent.scroll(scroller);
+    // The rows follow in the next animation frame.
+    await act(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+  };
+  const card = (docid: string) => list.querySelector(`[data-item="${docid}"]`);
+  return { app, list, scrollToRow, card };
+}
+
+describe('the row window', () => {
+  // Wide enough for the full header with its grid and list buttons.
+  beforeEach(() => setViewport(1280, 800));
+  afterEach(() => setViewport(1024, 768));
+
+  it('keeps its row slots as the list scrolls: the same elements show the rows further down', async () => {
+    const { scrollToRow, card } = await longList();
+    const first = card('d1');
+    expect(first).not.toBeNull();
+    await scrollToRow(30);
+    expect(card('d1')).toBeNull();
+    expect(first?.isConnected).toBe(true);
+    expect(first?.getAttribute('data-item')).not.toBe('d1');
+    expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
+  });
+
+  it('keeps the focus on its item when the slot holding it shows another row, and lets go once it is gone', async () => {
+    const { scrollToRow } = await longList();
+    screen.getByRole('button', { name: 'Board 5' }).focus();
+    await scrollToRow(3);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Board 5' }));
+    await scrollToRow(60);
+    expect(screen.queryByRole('button', { name: 'Board 5' })).not.toBeInTheDocument();
+    expect(document.activeElement?.getAttribute('aria-label') ?? '').not.toMatch(/^Board /);
+  });
+
+  it('asks for the next page two screens before the end, once', async () => {
+    const { app, scrollToRow } = await longList();
+    const nextPages = () => app.calls.filter((c) => c.path.includes('next_token='));
+    await scrollToRow(40);
+    expect(nextPages()).toHaveLength(0);
+    // 101 rows (the tile first) of 60 px, 800 px a screen: less than two screens are left below this one.
+    await scrollToRow(75);
+    await waitFor(() => expect(nextPages()).toHaveLength(1));
+    await scrollToRow(110);
+    expect(await screen.findByRole('button', { name: 'Board 119' })).toBeInTheDocument();
+    expect(nextPages()).toHaveLength(1);
+  });
+
+  it('draws the item icons from the one sprite of the page', async () => {
+    const { list } = await longList();
+    const uses = [...list.querySelectorAll('use')].map((use) => use.getAttribute('href'));
+    expect(uses.length).toBeGreaterThan(0);
+    for (const href of new Set(uses)) expect(document.querySelectorAll(`symbol${href}`)).toHaveLength(1);
+  });
+});
