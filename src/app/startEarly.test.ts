@@ -74,6 +74,7 @@ describe('firstList', () => {
     ['#/docs/recent', DocView.recent],
     ['#/docs/starred', DocView.starred],
     ['#/docs/shared', DocView.shared],
+    ['#/docs/trash', DocView.trash],
     ['#/docs/search?search=plan%20b', DocView.search],
     ['#/docs/folder', null],
     ['#/docs/offline', null],

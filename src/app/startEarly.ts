@@ -27,6 +27,7 @@ const FIXED_VIEWS: Record<string, DocView> = {
   '/docs/recent': DocView.recent,
   '/docs/starred': DocView.starred,
   '/docs/shared': DocView.shared,
+  '/docs/trash': DocView.trash,
 };
 
 /** The list a signed-in start on `location` shows first, in the order every list starts in; null for other screens. */
