@@ -9,7 +9,10 @@ test('two windows: signing out in one signs out the other, signing in in one sig
   const first = await signedInPage(context, server, user, '/docs/mydocs');
   const second = await context.newPage();
   await second.goto(`${server.url}#/docs/recent`);
-  await expect(second.getByRole('link', { name: 'Recent' })).toHaveAttribute('aria-current', 'page');
+  const pane = (page: typeof first, name: string) =>
+    page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name });
+  // The pane's entry: the list's breadcrumbs name the view too, once it is drawn.
+  await expect(pane(second, 'Recent')).toHaveAttribute('aria-current', 'page');
 
   await first.getByRole('button', { name: 'Profile' }).click();
   await first.getByRole('menuitem', { name: 'Logout' }).click();
@@ -23,6 +26,6 @@ test('two windows: signing out in one signs out the other, signing in in one sig
 
   // Both stay signed in: a reload of either still finds a working token.
   await second.reload();
-  await expect(second.getByRole('link', { name: 'My Documents' })).toHaveAttribute('aria-current', 'page');
+  await expect(pane(second, 'My Documents')).toHaveAttribute('aria-current', 'page');
   await expect(second).toHaveURL(/#\/docs\/mydocs$/);
 });

@@ -28,7 +28,11 @@ test('scrolling to the end reads the further server pages', async ({ context, se
   await expectAccessible(page);
 });
 
-test('a keyboard user reaches the items of the further pages', async ({ context, server, user }) => {
+test('a keyboard user reaches the items of the further pages, and goes back up with Shift+Tab', async ({
+  context,
+  server,
+  user,
+}) => {
   const api = await apiAs(server, user);
   for (let i = 1; i <= 45; i += 1) await api.create(`Note ${String(i).padStart(2, '0')}`);
   const page = await signedInPage(context, server, user, '/docs/mydocs');
@@ -38,4 +42,10 @@ test('a keyboard user reaches the items of the further pages', async ({ context,
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
   for (let i = 0; i < 200 && (await focused()) !== 'Note 01'; i += 1) await page.keyboard.press('Tab');
   await expect(last).toBeFocused();
+  // Going up, the rows that come into view are drawn above the others: the focus stays on the items.
+  for (let i = 0; i < 200 && (await focused()) !== 'Note 45'; i += 1) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toMatch(/^(Actions for )?Note \d\d$/);
+  }
+  await expect(page.getByRole('button', { name: 'Note 45', exact: true })).toBeFocused();
 });
