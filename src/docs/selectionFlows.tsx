@@ -2,7 +2,6 @@ import type { KeyboardEvent } from 'react';
 import type { DocItem } from '../core/docTypes';
 import type { DialogElement } from '../ui/dialogTypes';
 import { docItemMenuKeys, runItemAction, type DocMenuContext, type DocMenuKey } from './DocItemMenu';
-import { FolderPickerDialog } from './FolderPickerDialog';
 import { pasteFlow } from './CreateMenu';
 import { confirmDeleteForever, confirmDeleteSelection, reportBatch, restoreItems } from './itemActions';
 import type { SelectionAction } from './SelectionBar';
@@ -19,6 +18,14 @@ async function moveOrCopy(ctx: DocMenuContext, action: 'move' | 'copy'): Promise
   const { documents } = ctx.services;
   const ids = await selected(ctx);
   if (!ids) return;
+  // The picker and its modal frame are not part of the first screen: loaded when first opened.
+  let FolderPickerDialog: typeof import('./FolderPickerDialog').FolderPickerDialog;
+  try {
+    ({ FolderPickerDialog } = await import('./FolderPickerDialog'));
+  } catch (err) {
+    console.log(`could not open the folder picker: ${err instanceof Error ? err.message : String(err)}`);
+    return;
+  }
   const close = () => ctx.setDialog((current) => (current === picker ? null : current));
   const picker: DialogElement = (
     <FolderPickerDialog
