@@ -93,9 +93,6 @@ export function ItemRows(props: ItemRowsProps) {
     if (wantsMore && win.nearEnd) more.current();
   }, [wantsMore, win.nearEnd, rowCount]);
 
-  // The focus stays with its item: a slot moved to keep the rows in order gives it up, and a slot
-  // that now shows another row does not keep it; it goes back to the item, or away when the item
-  // is no longer drawn.
   useLayoutEffect(() => {
     drawing.current = false;
     keepFocus(listRef.current, focused);
