@@ -1,7 +1,9 @@
 import type { AppConfig } from './AppConfig';
 import { isJsonObject, type JsonObject } from '../core/types';
 import type { Clock } from '../core/clock';
-import type { EarlyReplies } from './EarlyReplies';
+import type { EarlyReplies, RawReply } from './EarlyReplies';
+
+export type { RawReply };
 
 export interface ApiRequest {
   /** `backendVersion` + "/" + resource, no leading "/"; query values encoded by the caller. */
@@ -39,12 +41,6 @@ export interface StreamReply {
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
-
-/** A reply as it came: the status and the body read as JSON (null when empty or not JSON). */
-export interface RawReply {
-  status: number;
-  body: unknown;
-}
 
 /** Thrown by `get`/`post` when no reply arrives. */
 export class NoReplyError extends Error {

@@ -1,4 +1,8 @@
-import type { RawReply } from './ApiClient';
+/** A reply as it came: the status and the body read as JSON (null when empty or not JSON). */
+export interface RawReply {
+  status: number;
+  body: unknown;
+}
 
 interface Entry {
   method: string;
