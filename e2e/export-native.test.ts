@@ -3,35 +3,7 @@ import { expect, test } from './support/fixtures';
 import { expectAccessible } from './support/accessibility';
 import { signInByApi } from './support/account';
 import { apiAs, chooseAction } from './docsHelpers';
-
-const HOST_OPERATIONS = [
-  'getSetting',
-  'setSetting',
-  'showDialog',
-  'getSystemInfo',
-  'checkFirstLaunch',
-  'getEmbedData',
-  'closeHost',
-  'setEmbedWindowSize',
-  'hideKeyboard',
-  'copyToClipboard',
-  'exitApp',
-  'openOnlineBoard',
-  'openOfflineBoard',
-  'openSharedLink',
-  'setCurrentUser',
-  'uploadToCloud',
-  'downloadOrvelFile',
-  'doExport',
-  'createOnDeviceBoard',
-  'deleteOnDeviceBoard',
-  'renameOnDeviceBoard',
-  'duplicateOnDeviceBoard',
-  'listOnDeviceBoards',
-  'loginWithGoogle',
-  'loginWithApple',
-  'removeListener',
-];
+import { HOST_OPERATIONS } from './support/shell';
 
 interface StandIn {
   settings: Record<string, string | null>;

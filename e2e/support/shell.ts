@@ -27,6 +27,36 @@ declare global {
   }
 }
 
+/** The operations of the native plugin, as its headers list them to the page. */
+export const HOST_OPERATIONS = [
+  'getSetting',
+  'setSetting',
+  'showDialog',
+  'getSystemInfo',
+  'checkFirstLaunch',
+  'getEmbedData',
+  'closeHost',
+  'setEmbedWindowSize',
+  'hideKeyboard',
+  'copyToClipboard',
+  'exitApp',
+  'openOnlineBoard',
+  'openOfflineBoard',
+  'openSharedLink',
+  'setCurrentUser',
+  'uploadToCloud',
+  'downloadOrvelFile',
+  'doExport',
+  'createOnDeviceBoard',
+  'deleteOnDeviceBoard',
+  'renameOnDeviceBoard',
+  'duplicateOnDeviceBoard',
+  'listOnDeviceBoards',
+  'loginWithGoogle',
+  'loginWithApple',
+  'removeListener',
+];
+
 /**
  * Makes the page believe it runs under a native host: the runtime takes its platform name from
  * `CapacitorCustomPlatform` and reaches the plugin through `PluginHeaders` and `nativePromise` /
@@ -34,35 +64,7 @@ declare global {
  */
 export async function useFakeNativeHost(context: BrowserContext, opts: FakeNativeHostOptions = {}): Promise<void> {
   await context.addInitScript(
-    ({ platform, answers }) => {
-      const operations = [
-        'getSetting',
-        'setSetting',
-        'showDialog',
-        'getSystemInfo',
-        'checkFirstLaunch',
-        'getEmbedData',
-        'closeHost',
-        'setEmbedWindowSize',
-        'hideKeyboard',
-        'copyToClipboard',
-        'exitApp',
-        'openOnlineBoard',
-        'openOfflineBoard',
-        'openSharedLink',
-        'setCurrentUser',
-        'uploadToCloud',
-        'downloadOrvelFile',
-        'doExport',
-        'createOnDeviceBoard',
-        'deleteOnDeviceBoard',
-        'renameOnDeviceBoard',
-        'duplicateOnDeviceBoard',
-        'listOnDeviceBoards',
-        'loginWithGoogle',
-        'loginWithApple',
-        'removeListener',
-      ];
+    ({ platform, answers, operations }) => {
       const calls: [string, unknown][] = [];
       let listener: ((event: unknown) => void) | null = null;
       const w = window as unknown as Record<string, unknown>;
@@ -91,6 +93,7 @@ export async function useFakeNativeHost(context: BrowserContext, opts: FakeNativ
       };
     },
     {
+      operations: HOST_OPERATIONS,
       platform: opts.platform ?? 'android',
       answers: {
         getSystemInfo: { platform: opts.platform ?? 'android', idiom: 'phone' },
