@@ -3,13 +3,14 @@
 // and in count. The normal user lists a folder page every PACE_MS (a busy person at the Dashboard);
 // its achieved rate under abuse over its rate alone is the figure (goal: at least 0.8), and the
 // slowest of its requests during the copy is the longest stall (goal: under 100 ms).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { startListening } from './support/startListening';
 
 const PACE_MS = 10;
 const SECONDS = 3;
@@ -99,23 +100,7 @@ async function seed(): Promise<Seeded> {
 }
 
 function start(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const match = /listening on (http:\/\/\S+\/)/.exec(buffered);
-      if (match) {
-        resolve(match[1].replace(/\/$/, ''));
-        buffered = '';
-      } else if (buffered.length > 10_000) buffered = buffered.slice(-1000);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  return startListening(['server/src/server.ts'], env, children);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -4,7 +4,7 @@
 // bare Fastify and better-sqlite3, with the same bearer check and password hashing. Then the
 // latency of Recent and Search in accounts of 100, 10,000 and 100,000 items.
 // BENCH_SECONDS sets the seconds per measurement (default 3).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { buildApp } from '../server/src/app.js';
 import { hashPassword } from '../server/src/auth/secrets.js';
 import { loadConfig } from '../server/src/config.js';
 import { recipeOf, recordStatements, type Recipe } from './support/replay.js';
+import { startListening } from './support/startListening';
 type Result = Awaited<ReturnType<typeof autocannon>>;
 type AutocannonOptions = Parameters<typeof autocannon>[0];
 
@@ -161,23 +162,7 @@ async function seed(): Promise<Seeded> {
 }
 
 function start(args: string[], env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const match = /listening on (http:\/\/\S+\/)/.exec(buffered);
-      if (match) {
-        resolve(match[1].replace(/\/$/, ''));
-        buffered = '';
-      } else if (buffered.length > 10_000) buffered = buffered.slice(-1000);
-    });
-    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
-  });
+  return startListening(args, env, children);
 }
 
 interface Figures {
