@@ -69,6 +69,10 @@ export const docItem = z.strictObject({
   owner: z.string(),
   parent: z.string(),
   role,
+  owner_info: z.strictObject({ name: z.string(), email: z.string() }),
+  size: z.number().int().nullable(),
+  item_count: z.number().int().nullable(),
+  parent_name: z.string().nullable(),
 });
 const docList = z.strictObject({
   docs: z.array(docItem),
