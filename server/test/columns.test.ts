@@ -102,3 +102,46 @@ describe('the columns of the list answers', () => {
     expect(byName(await list(owner, 'search=board'), 'Lone board')?.parent_name).toBe('Secret');
   });
 });
+
+describe('search filters', () => {
+  it('each narrow the server’s answer, alone and together', async () => {
+    const a = await makeUser(t, 'a@example.com');
+    const b = await makeUser(t, 'b@example.com');
+    const old = await create(a, { name: 'Zeta old board' });
+    const since = t.clock.now - 86_400_000;
+    // Changed ten days ago (the triggers carry the time to the lists' own tables).
+    await t.app.ctx.db
+      .updateTable('docs')
+      .set({ updated_at: since - 9 * 86_400_000 })
+      .where('id', '=', old.docid)
+      .execute();
+    await create(a, { name: 'Zeta folder', type: 'folder' });
+    const shared = await create(a, { name: 'Zeta shared board' });
+    const theirs = await create(b, { name: 'Zeta from b' });
+    await a.post(`/api/v1/docs/${shared.docid}/share`, { email: b.email, type: 'read' });
+    await b.post(`/api/v1/docs/${theirs.docid}/share`, { email: a.email, type: 'write' });
+
+    const cases: [string, string[]][] = [
+      ['', ['Zeta from b', 'Zeta shared board', 'Zeta folder', 'Zeta old board']],
+      ['&type=folder', ['Zeta folder']],
+      ['&type=board', ['Zeta from b', 'Zeta shared board', 'Zeta old board']],
+      ['&owner=me', ['Zeta shared board', 'Zeta folder', 'Zeta old board']],
+      ['&owner=others', ['Zeta from b']],
+      [`&modified_after=${since}`, ['Zeta from b', 'Zeta shared board', 'Zeta folder']],
+      ['&is_shared=true', ['Zeta from b', 'Zeta shared board']],
+      ['&is_shared=false', ['Zeta folder', 'Zeta old board']],
+      [`&type=board&owner=me&modified_after=${since}`, ['Zeta shared board']],
+      ['&owner=others&is_shared=false', []],
+    ];
+    // A short term walks the lists in order; a longer one reads the trigram index: both filter alike.
+    for (const term of ['ze', 'zeta']) {
+      for (const [filters, expected] of cases) {
+        const names = (await list(a, `search=${term}${filters}`)).map((item) => item.name);
+        expect(names.sort(), `${term}${filters}`).toEqual(expected.sort());
+      }
+    }
+    for (const bad of ['type=shape', 'owner=all', 'modified_after=yesterday', 'is_shared=maybe']) {
+      expect((await a.get(`/api/v1/docs?search=z&${bad}`)).statusCode, bad).toBe(400);
+    }
+  });
+});

@@ -101,7 +101,46 @@ export type ListView =
   | { kind: 'starred' }
   | { kind: 'shared' }
   /** `term` is case-folded already. */
-  | { kind: 'search'; term: string };
+  | { kind: 'search'; term: string; filters?: SearchFilters };
+
+/** What a search may be narrowed to; each one left out narrows nothing. */
+export interface SearchFilters {
+  type?: 'board' | 'folder';
+  /** The caller's own items, or those of others (reached through shares). */
+  owner?: 'me' | 'others';
+  /** Changed at or after this time. */
+  modifiedAfter?: number;
+  /** Items with a share (one's own shared with someone, and everything reached through a share), or own items without one. */
+  shared?: boolean;
+}
+
+/**
+ * The branches a search reads and what each one adds to its condition, for its filters. The
+ * reached items' update time is read from `reach` (the share table's copy, in index order there).
+ */
+function filtered(filters: SearchFilters = {}, page?: PageRequest, reach = 'r') {
+  const mine = filters.owner !== 'others';
+  const theirs = filters.owner !== 'me' && filters.shared !== false;
+  const common = (updated: string) => {
+    const parts: RawBuilder<unknown>[] = [];
+    if (filters.type) parts.push(sql`d.type = ${filters.type}`);
+    // In name order, and oldest first past a token (which lies past the time already), the time is
+    // a test on each row (`+` keeps SQLite on the list's index), so the rows come in its order.
+    if (filters.modifiedAfter !== undefined) {
+      const walk = page?.sort === 'name' || (page?.reverse && page.token !== undefined);
+      const time = walk ? sql`+${sql.ref(updated)}` : sql.ref(updated);
+      parts.push(sql`${time} >= ${filters.modifiedAfter}`);
+    }
+    return parts;
+  };
+  // A count per row, not EXISTS: PostgreSQL would read every share for a semi-join.
+  const shareTest = sql`(SELECT count(*) FROM doc_shares fs WHERE fs.doc_id = d.id) > 0`;
+  const own = common('d.updated_at');
+  if (filters.shared === true) own.push(shareTest);
+  if (filters.shared === false) own.push(sql`(SELECT count(*) FROM doc_shares fs WHERE fs.doc_id = d.id) = 0`);
+  const and = (parts: RawBuilder<unknown>[]) => (parts.length ? sql` AND ${sql.join(parts, sql` AND `)}` : sql``);
+  return { mine, theirs, own: and(own), reached: and(common(`${reach}.updated_at`)) };
+}
 
 export interface ShareRow {
   grantee_id: string | null;
@@ -188,6 +227,7 @@ function ownAndReached(
   page: PageRequest,
   own: RawBuilder<unknown>,
   reached: RawBuilder<unknown>,
+  which: { mine: boolean; theirs: boolean } = { mine: true, theirs: true },
 ): RawBuilder<ListedRow> {
   const limit = page.size + 1;
   const mine = branch(userId, OWN, sql`docs d`, sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`, page);
@@ -198,6 +238,10 @@ function ownAndReached(
     sql`r.user_id = ${userId} AND d.owner_id != ${userId} AND ${reached}`,
     page,
   );
+  // Filters may leave neither (others' items that nobody shares): an empty page.
+  if (!which.mine && !which.theirs) return sql<ListedRow>`${mine} AND 1 = 0 LIMIT ${limit}`;
+  if (!which.theirs) return sql<ListedRow>`${mine} ORDER BY ${branchOrder(OWN, page)} LIMIT ${limit}`;
+  if (!which.mine) return sql<ListedRow>`${theirs} ORDER BY ${branchOrder(REACH, page)} LIMIT ${limit}`;
   // SQLite merges the two index-ordered branches itself; PostgreSQL merges them (Merge Append)
   // only when each one is ordered and limited on its own.
   if (dialect.isPostgres) {
@@ -231,12 +275,14 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
       );
     case 'search': {
       const pattern = containsPattern(view.term);
+      const narrow = filtered(view.filters, page);
       return ownAndReached(
         dialect,
         userId,
         page,
-        sql`d.name_key LIKE ${pattern} ESCAPE '\\'`,
-        sql`r.name_key LIKE ${pattern} ESCAPE '\\'`,
+        sql`d.name_key LIKE ${pattern} ESCAPE '\\'${narrow.own}`,
+        sql`r.name_key LIKE ${pattern} ESCAPE '\\'${narrow.reached}`,
+        narrow,
       );
     }
     case 'starred':
@@ -269,15 +315,25 @@ export function trigramCandidates(
   userId: string,
   term: string,
   page: PageRequest,
+  filters: SearchFilters = {},
 ): RawBuilder<ListedRow> {
   const index = names.items(term);
+  const narrow = filtered(filters, page, 'd');
+  const reached = sql`EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id = ${userId})`;
+  const whose =
+    !narrow.mine && !narrow.theirs
+      ? sql`1 = 0`
+      : narrow.mine && narrow.theirs
+        ? sql`(d.owner_id = ${userId}${narrow.own} OR d.owner_id != ${userId} AND ${reached}${narrow.reached})`
+        : narrow.mine
+          ? sql`d.owner_id = ${userId}${narrow.own}`
+          : sql`d.owner_id != ${userId} AND ${reached}${narrow.reached}`;
   return branch(
     userId,
     OWN,
     index.from,
     sql`${index.where} AND d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'
-      AND d.type != 'root'
-      AND (d.owner_id = ${userId} OR EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id = ${userId}))`,
+      AND d.type != 'root' AND ${whose}`,
     page,
   ) as RawBuilder<ListedRow>;
 }
@@ -354,7 +410,7 @@ export function createDocsRepository(db: Kysely<DB>) {
         // one is found soon enough by walking the lists in order.
         const matches = await trigramMatches(names, view.term).execute(executor);
         if (matches.rows.length < SEARCH_CANDIDATES) {
-          const candidates = await trigramCandidates(names, userId, view.term, page).execute(executor);
+          const candidates = await trigramCandidates(names, userId, view.term, page, view.filters).execute(executor);
           rows = candidates.rows.sort(compareRows(page)).slice(0, page.size + 1);
         } else {
           rows = (await listQuery(dialect, userId, view, page).execute(executor)).rows;
