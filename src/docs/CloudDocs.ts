@@ -8,7 +8,7 @@ import type { DocOperations, Result } from './DocOperations';
 
 /** What a batch does to each of its items. */
 export type BatchOperation =
-  | { type: 'move'; destination: string }
+  | { type: 'move'; destination: string; confirm_owner_change?: true }
   | { type: 'copy'; destination: string }
   | { type: 'delete' | 'restore' | 'star' | 'unstar' };
 

@@ -415,10 +415,10 @@ export function createDocsRepository(db: Kysely<DB>) {
         .execute();
     },
 
-    async setParent(docId: string, parentId: string, now: number, executor: Kysely<DB> = db): Promise<void> {
+    async setParent(docId: string, parentId: string, executor: Kysely<DB> = db): Promise<void> {
       await executor
         .updateTable('docs')
-        .set({ parent_id: parentId, updated_at: now })
+        .set({ parent_id: parentId })
         .where('id', '=', docId)
         .execute();
     },
