@@ -144,7 +144,7 @@ export class DocBatches {
     }
     // Refused items stay selected for another try; an unanswered request leaves all but the done ones.
     if (failed) this.selection.drop(done);
-    else this.selection.keepOnly(results.filter((r) => !r.ok).map((r) => r.docid));
+    else this.selection.keepOnly(results.filter((r) => !r.ok && list?.getDocById(r.docid)).map((r) => r.docid));
     if (failed) return null;
     return results.map((r) => (r.ok ? { docid: r.docid, ok: true } : { docid: r.docid, ok: false, code: r.code }));
   }

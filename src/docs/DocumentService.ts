@@ -13,7 +13,7 @@ import { CloudDocs } from './CloudDocs';
 import { DeviceDocs } from './DeviceDocs';
 import { DocClipboard } from './DocClipboard';
 import { DocBatches } from './DocBatches';
-import { FolderBrowser } from './FolderBrowser';
+import { FolderBrowser, type FolderStart } from './FolderBrowser';
 import type { BatchAction, BatchOutcome } from './batchMessage';
 import { failure, type DocOperations, type Result } from './DocOperations';
 import {
@@ -442,13 +442,22 @@ export class DocumentService {
     return { docids: entry.docids, destination };
   }
 
-  /** A walk through My Documents for the folder picker; the items being moved cannot be entered. */
+  /**
+   * A walk through My Documents and Shared With Me for the folder picker, starting at the folder in
+   * view; the items being moved cannot be entered.
+   */
   folderBrowser(moving: string[] = []): FolderBrowser {
     const source = {
       getFolderItems: (folderId: string) => this.cloud.getFolderItems(folderId),
+      getSharedItems: () => this.cloud.getSharedItems(),
       create: (type: 'folder', name: string, parent: string) => this.cloud.create(type, name, parent),
     };
-    return new FolderBrowser(source, this.session.current()?.userid ?? '', new Set(moving));
+    const list = this.current;
+    const start: FolderStart =
+      list?.view === DocView.folder
+        ? { place: list.path.inScope ? 'mydocs' : 'shared', chain: copyDocPath(list.path).parts }
+        : { place: list?.view === DocView.shared ? 'shared' : 'mydocs', chain: [] };
+    return new FolderBrowser(source, this.session.current()?.userid ?? '', new Set(moving), start);
   }
 
   /** The folder the list in view shows the children of (its own folder, or My Documents), else null. */

@@ -4,23 +4,25 @@ import type { BatchOutcome } from './batchMessage';
 import type { DocMenuContext } from './docMenuContext';
 import { reportBatch } from './itemActions';
 
-/** "'Design review'" for one item the screen knows, else "3 items". */
-function what(ctx: DocMenuContext, ids: string[]): string {
-  const item = ids.length === 1 ? ctx.services.documents.docList()?.getDocById(ids[0]) : undefined;
-  if (item) return `'${displayName(item.name)}'`;
-  return `${ids.length} ${ids.length === 1 ? 'item' : 'items'}`;
+/** "'Design review'" for one item, else "3 items". */
+async function what(ctx: DocMenuContext, ids: string[]): Promise<string> {
+  const { documents } = ctx.services;
+  if (ids.length !== 1) return `${ids.length} items`;
+  // A pasted item is no longer in the list shown: the server names it.
+  const name = documents.docList()?.getDocById(ids[0])?.name ?? (await documents.getDetail(ids[0])).data?.name;
+  return name === undefined ? '1 item' : `'${displayName(name)}'`;
 }
 
 /** Asks before items go into a folder of another person, whose they become. */
 async function confirmGiveAway(ctx: DocMenuContext, ids: string[], destination: string): Promise<boolean> {
   const { documents, dialogs } = ctx.services;
-  const detail = await documents.getDetail(destination);
+  const [detail, items] = await Promise.all([documents.getDetail(destination), what(ctx, ids)]);
   const owner = detail.data?.access?.owner?.email || 'the owner of that folder';
   return dialogs.ask({
     dialogInput: {
       type: 'ok_cancel',
       title: 'Move to another owner',
-      message: `${what(ctx, ids)} will belong to ${owner}. You will keep Editor access.`,
+      message: `${items} will belong to ${owner}. You will keep Editor access.`,
       ok_text: 'Move',
       cancel_text: 'Cancel',
     },
