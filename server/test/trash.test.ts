@@ -218,7 +218,10 @@ describe('the trash', () => {
     const target = await create(sharee, { name: 'Inbox', type: 'folder' });
     await sharee.post(`/api/v1/docs/${target.docid}/share`, { email: owner.email, type: 'write' });
 
-    const moved = await owner.post(`/api/v1/docs/${folder.docid}`, { parent: target.docid, confirm_owner_change: true });
+    const moved = await owner.post(`/api/v1/docs/${folder.docid}`, {
+      parent: target.docid,
+      confirm_owner_change: true,
+    });
     expect(moved.statusCode).toBe(200);
     expect(await trashNames(owner)).toEqual(['Lost']);
     expect(await trashNames(sharee)).toEqual([]);

@@ -416,11 +416,7 @@ export function createDocsRepository(db: Kysely<DB>) {
     },
 
     async setParent(docId: string, parentId: string, executor: Kysely<DB> = db): Promise<void> {
-      await executor
-        .updateTable('docs')
-        .set({ parent_id: parentId })
-        .where('id', '=', docId)
-        .execute();
+      await executor.updateTable('docs').set({ parent_id: parentId }).where('id', '=', docId).execute();
     },
 
     /**
