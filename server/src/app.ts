@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { systemClock, type Clock } from './clock.js';
 import { ApiError } from './errors.js';
@@ -37,14 +37,19 @@ import { HOUR } from './clock.js';
 import { LocalEventBus, type EventBus } from './events/EventBus.js';
 import { EventHub, type Timers } from './events/EventHub.js';
 import type { AppContext } from './context.js';
+import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging.js';
+import { registerHealth } from './ops/health.js';
+import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
 
 export interface AppDeps {
   clock?: Clock;
   mailer?: Mailer;
   /** Console lines meant for the person running the server (demo account, mailed links). */
   print?: (line: string) => void;
-  /** The request log, one line per request. */
+  /** Log messages (failures in the background); the JSON log at level warn unless given. */
   log?: (line: string) => void;
+  /** Where the JSON log lines go (standard output unless given). */
+  logStream?: LogStream;
   /** Watches the API's routes and replies (the API tests check replies against their schemas). */
   inspect?: ApiInspector;
   /** Carries changes to the event streams; the in-process bus unless given. */
@@ -70,11 +75,11 @@ export const SWEEP_INTERVAL = HOUR;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
-  const log = deps.log ?? ((line: string) => console.log(line));
   const database = await openDatabase({ file: config.dbPath, url: config.databaseUrl });
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(config, deps.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     ...serverOptions,
     // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
@@ -83,6 +88,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.server.maxConnections = config.maxConnections;
   app.decorateRequest('auth', null);
+  const log = deps.log ?? ((line: string) => app.log.warn(line));
 
   const mailer: Mailer =
     deps.mailer ??
@@ -204,17 +210,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sweep', sweep);
   await sweep();
   const sweepTimer = setInterval(() => {
-    sweep().catch((error: unknown) => log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`));
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   }, SWEEP_INTERVAL);
   sweepTimer.unref();
   app.addHook('onClose', async () => clearInterval(sweepTimer));
 
-  // One line per request: never the query, a body or a header, so no token, code or content.
-  app.addHook('onResponse', async (request, reply) => {
-    if (!config.logRequests) return;
-    const path = request.url.split('?', 1)[0];
-    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${request.id}`);
-  });
+  registerRequestLog(app, config);
 
   // Everything a request asks of the database is done on behalf of its account once it is signed
   // in (of its address before), so one account's flood waits behind the others' requests.
@@ -237,13 +238,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error, request.routeOptions.bodyLimit);
     if (mapped.status >= 500) {
-      log(`error ${request.id} ${request.method} ${request.url.split('?', 1)[0]}: ${error.stack ?? error.message}`);
+      request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
     }
     return reply.status(mapped.status).send({ code: mapped.code, message: mapped.message });
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send({ code: 'not_found', message: 'There is nothing at this address.' }),
   );
+
+  registerHealth(app, db, KNOWN_MIGRATIONS);
 
   await app.register(
     async (api) => {
