@@ -14,6 +14,9 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
+import { versionsRoutes } from './routes/versions.js';
+import { createVersionsRepository } from './repos/versions.js';
+import { BoardVersions } from './history/BoardVersions.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -128,6 +131,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
   const docsRepo = createDocsRepository(db);
+  const versions: BoardVersions = new BoardVersions({
+    db,
+    clock,
+    versions: createVersionsRepository(db),
+    days: config.versionDays,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
   const copier = new TreeCopier({
     db,
     clock,
@@ -136,7 +146,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     checkpoint: () => database.checkpoint(),
     betweenBatches: deps.betweenCopyBatches,
   });
-  const docs = new DocsService({
+  const docs: DocsService = new DocsService({
     db,
     clock,
     bus,
@@ -146,6 +156,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     quota: storage,
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
+    versions,
   });
   const ctx: AppContext = {
     config,
@@ -163,6 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     events,
     storage,
     parties: database.parties,
+    versions,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -199,6 +211,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const now = clock();
       const count = await users.sweepDeleted(now);
       await docs.sweepTrash();
+      await versions.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -260,6 +273,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
+      await api.register(versionsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

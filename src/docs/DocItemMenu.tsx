@@ -4,6 +4,7 @@ import {
   Download,
   FileOutput,
   FolderInput,
+  History,
   Info,
   LayoutTemplate,
   Link,
@@ -27,12 +28,14 @@ import { DocView, type DocItem, type DocRole } from '../core/docTypes';
 import type { DocMenuContext } from './docMenuContext';
 import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
 import { pickAndMove } from './moveFlow';
+import { openVersionHistory } from './versionActions';
 
 export type DocMenuKey =
   | 'share'
   | 'export'
   | 'copy_link'
   | 'details'
+  | 'versions'
   | 'rename'
   | 'duplicate'
   | 'copy'
@@ -56,8 +59,8 @@ export interface DocMenuInput {
   userid: string | null;
 }
 
-// A folder is copied, cut, duplicated and moved with what it holds; it has no link, file or star.
-const FOLDER_DROPS: DocMenuKey[] = ['copy_link', 'create_template', 'download', 'copy_to_device'];
+// A folder is copied, cut, duplicated and moved with what it holds; it has no link, versions, file or star.
+const FOLDER_DROPS: DocMenuKey[] = ['copy_link', 'versions', 'create_template', 'download', 'copy_to_device'];
 const FIXED_VIEW_DROPS: DocMenuKey[] = ['duplicate', 'cut', 'move_to', 'create_template', 'delete'];
 
 const RANK: Record<DocRole, number> = { read: 0, write: 1, owner: 2 };
@@ -93,6 +96,7 @@ export function docItemMenuKeys({ item, view, platform, authState, userid }: Doc
     'export',
     'copy_link',
     'details',
+    'versions',
     'rename',
     'duplicate',
     'copy',
@@ -118,6 +122,7 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
   export: FileOutput,
   copy_link: Link,
   details: Info,
+  versions: History,
   rename: Pencil,
   duplicate: CopyPlus,
   copy: Copy,
@@ -193,6 +198,9 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
         import('./DetailsDialog').then(({ DetailsDialog }) =>
           ctx.setDialog(<DetailsDialog docid={item.docid} onClose={() => ctx.setDialog(null)} />),
         );
+    case 'versions':
+      return () =>
+        openVersionHistory(ctx, item, accessOf(item, ctx.services.session.current()?.userid ?? null) !== 'read');
     case 'rename':
       return () =>
         dialogs.showTextInput({

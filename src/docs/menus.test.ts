@@ -20,7 +20,8 @@ function keys(
   });
 }
 
-const BOARD = 'share export copy_link details rename duplicate copy cut move_to download delete create_template star';
+const BOARD =
+  'share export copy_link details versions rename duplicate copy cut move_to download delete create_template star';
 const FOLDER = 'share export details rename duplicate copy cut move_to delete';
 
 // On the web, signed in: what each access offers on a board and a folder, in a folder-like view
@@ -28,18 +29,21 @@ const FOLDER = 'share export details rename duplicate copy cut move_to delete';
 const IN_FOLDERS = {
   owner: { board: BOARD, folder: FOLDER },
   write: {
-    board: 'export copy_link details rename duplicate copy cut move_to download create_template star',
+    board: 'export copy_link details versions rename duplicate copy cut move_to download create_template star',
     folder: 'export details rename duplicate copy cut move_to',
   },
-  read: { board: 'export copy_link details copy download create_template star', folder: 'export details copy' },
+  read: {
+    board: 'export copy_link details versions copy download create_template star',
+    folder: 'export details copy',
+  },
 };
 const IN_FIXED = {
   owner: {
-    board: 'share export copy_link details rename copy download star',
+    board: 'share export copy_link details versions rename copy download star',
     folder: 'share export details rename copy',
   },
-  write: { board: 'export copy_link details rename copy download star', folder: 'export details rename copy' },
-  read: { board: 'export copy_link details copy download star', folder: 'export details copy' },
+  write: { board: 'export copy_link details versions rename copy download star', folder: 'export details rename copy' },
+  read: { board: 'export copy_link details versions copy download star', folder: 'export details copy' },
 };
 const CASES = (['mydocs', 'folder', 'search', 'recent', 'starred', 'shared'] as const).flatMap((view) =>
   (['owner', 'write', 'read'] as const).flatMap((role) =>
