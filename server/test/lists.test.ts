@@ -200,7 +200,7 @@ describe('list queries against the reference', () => {
           const targetRow = await repo.findById(target);
           if (!targetRow || targetRow.trash_unit !== null || (await repo.ancestorIds(target)).includes(item.id))
             continue;
-          await repo.setParent(item.id, target, when);
+          await repo.setParent(item.id, target);
           if (targetRow.owner_id !== exists.owner_id) {
             await repo.detachTrashed(item.id);
             await repo.setSubtreeOwner(item.id, targetRow.owner_id);

@@ -418,12 +418,8 @@ export function createDocsRepository(db: Kysely<DB>) {
         .execute();
     },
 
-    async setParent(docId: string, parentId: string, now: number, executor: Kysely<DB> = db): Promise<void> {
-      await executor
-        .updateTable('docs')
-        .set({ parent_id: parentId, updated_at: now })
-        .where('id', '=', docId)
-        .execute();
+    async setParent(docId: string, parentId: string, executor: Kysely<DB> = db): Promise<void> {
+      await executor.updateTable('docs').set({ parent_id: parentId }).where('id', '=', docId).execute();
     },
 
     /**

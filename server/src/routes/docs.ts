@@ -30,6 +30,7 @@ const createBody = z.object({
 const updateBody = z.object({
   name: nameSchema.optional(),
   parent: id.optional(),
+  confirm_owner_change: z.boolean().optional(),
   operation: z
     .object({ type: z.enum(['duplicate', 'star', 'unstar', 'restore']), destination: id.optional() })
     .optional(),
@@ -42,7 +43,7 @@ const batchBody = z.object({
     .max(FOLDER_ITEM_LIMIT)
     .refine((ids) => new Set(ids).size === ids.length, 'must name each item once'),
   operation: z.discriminatedUnion('type', [
-    z.object({ type: z.literal('move'), destination: id }),
+    z.object({ type: z.literal('move'), destination: id, confirm_owner_change: z.boolean().optional() }),
     z.object({ type: z.literal('copy'), destination: id }),
     z.object({ type: z.enum(['delete', 'restore', 'star', 'unstar']) }),
   ]),
@@ -178,7 +179,11 @@ export function docsRoutes(ctx: AppContext) {
         return docs.star(user.id, docid, op.type === 'star');
       }
       if (body.name === undefined && body.parent === undefined) throw invalidInput('Send name, parent or operation.');
-      return docs.update(user.id, docid, { name: body.name, parent: body.parent });
+      return docs.update(user.id, docid, {
+        name: body.name,
+        parent: body.parent,
+        confirmOwnerChange: body.confirm_owner_change,
+      });
     });
 
     app.post('/docs/batch', { schema: schemas['POST /docs/batch'] }, async (request) => {
