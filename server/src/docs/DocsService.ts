@@ -5,7 +5,7 @@ import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../erro
 import { nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
-import type { ChainLink, DocItem, DocsRepository, ListView } from '../repos/docs.js';
+import type { ChainLink, DocItem, DocsRepository, ListView, SearchFilters } from '../repos/docs.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
@@ -38,7 +38,7 @@ export type ListQuery =
   | { view: 'recent' }
   | { view: 'starred' }
   | { view: 'shared' }
-  | { view: 'search'; term: string }
+  | { view: 'search'; term: string; filters?: SearchFilters }
   | { view: 'trash' };
 
 /** What a batch does to each of its items. */
@@ -207,7 +207,7 @@ export class DocsService {
         view = { kind: 'shared' };
         break;
       case 'search':
-        view = { kind: 'search', term: nameKey(query.term) };
+        view = { kind: 'search', term: nameKey(query.term), filters: query.filters };
         break;
       case 'trash': {
         // Always newest deletion first; only the owner sees a trash.
