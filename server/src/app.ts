@@ -14,6 +14,10 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
+import { historyRoutes } from './routes/history.js';
+import { createVersionsRepository } from './repos/versions.js';
+import { BoardVersions } from './history/BoardVersions.js';
+import { ItemActivity } from './history/ItemActivity.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -40,6 +44,8 @@ import type { AppContext } from './context.js';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging.js';
 import { registerHealth } from './ops/health.js';
 import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
+import { BackupSchedule, backupBeforeMigration } from './ops/backup/schedule.js';
+import { Metrics, registerMetrics } from './ops/metrics.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -66,16 +72,37 @@ declare module 'fastify' {
     ctx: AppContext;
     /** Removes accounts whose deletion time has come, old trash, and spent tokens and codes. */
     sweep(): Promise<number>;
+    /** The scheduled backups, and how the last ones went (for the admins' view of the server). */
+    backups: BackupSchedule;
   }
 }
 
 export const SWEEP_INTERVAL = HOUR;
 
+/**
+ * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
+ * then a count): drawing random bytes for every request costs more than the id is worth.
+ */
+function requestIds(): () => string {
+  const prefix = crypto.randomBytes(4).toString('hex');
+  let count = 0;
+  return () => {
+    count += 1;
+    return `${prefix}${count.toString(36)}`;
+  };
+}
+
 /** Builds the whole server as one Fastify instance, without listening. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
-  const database = await openDatabase({ file: config.dbPath, url: config.databaseUrl });
+  const metrics = new Metrics();
+  const database = await openDatabase({
+    file: config.dbPath,
+    url: config.databaseUrl,
+    beforeMigration: backupBeforeMigration(config, clock),
+    onQuery: (ms) => metrics.querySeconds.observe(ms / 1000),
+  });
 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
@@ -83,18 +110,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverOptions,
     // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.server.maxConnections = config.maxConnections;
   app.decorateRequest('auth', null);
   const log = deps.log ?? ((line: string) => app.log.warn(line));
 
-  const mailer: Mailer =
+  const mailer: Mailer = metrics.countMails(
     deps.mailer ??
-    (config.smtpUrl
-      ? new SmtpMailer(config.smtpUrl, config.mailFrom)
-      : new OutboxMailer(config.outboxDir, config.mailFrom, print));
+      (config.smtpUrl
+        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        : new OutboxMailer(config.outboxDir, config.mailFrom, print)),
+    config.smtpUrl ? 'sent' : 'written',
+  );
 
   const appUrl = (): string => {
     if (config.appUrl) return config.appUrl.endsWith('/') ? config.appUrl : `${config.appUrl}/`;
@@ -123,11 +152,29 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   }
   const bus = deps.eventBus ?? databaseBus ?? new LocalEventBus();
-  const events = new EventHub({ db, bus, log, timers: deps.timers });
+  const events = new EventHub({
+    db,
+    bus,
+    log,
+    timers: deps.timers,
+    onEvent: (outcome) => metrics.events.inc({ outcome }),
+  });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
   const docsRepo = createDocsRepository(db);
+  const versions: BoardVersions = new BoardVersions({
+    db,
+    clock,
+    versions: createVersionsRepository(db),
+    days: config.versionDays,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
+  const activity: ItemActivity = new ItemActivity({
+    db,
+    clock,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
   const copier = new TreeCopier({
     db,
     clock,
@@ -136,7 +183,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     checkpoint: () => database.checkpoint(),
     betweenBatches: deps.betweenCopyBatches,
   });
-  const docs = new DocsService({
+  const docs: DocsService = new DocsService({
     db,
     clock,
     bus,
@@ -146,6 +193,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     quota: storage,
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
+    versions,
+    activity,
   });
   const ctx: AppContext = {
     config,
@@ -163,6 +212,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     events,
     storage,
     parties: database.parties,
+    versions,
+    activity,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -199,6 +250,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const now = clock();
       const count = await users.sweepDeleted(now);
       await docs.sweepTrash();
+      await versions.sweep();
+      await activity.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -217,6 +270,28 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerRequestLog(app, config);
 
+  const backups = new BackupSchedule({
+    config,
+    source: { file: config.dbPath, url: config.databaseUrl },
+    clock,
+    runAlone: (job, work) => database.runAlone(job, work),
+    onFailure: (error) => {
+      metrics.backupFailures.inc();
+      app.log.error({ err: error }, 'backup failed');
+    },
+    onBackup: (file) => app.log.info({ file }, 'backup made'),
+  });
+  app.decorate('backups', backups);
+  backups.start();
+  app.addHook('onClose', async () => backups.stop());
+  metrics.watch({
+    connections: () => new Promise((resolve) => app.server.getConnections((error, n) => resolve(error ? 0 : n))),
+    streams: () => events.count(),
+    newestBackupAt: () => backups.status().newestAt,
+    now: clock,
+  });
+  registerMetrics(app, config, metrics);
+
   // Everything a request asks of the database is done on behalf of its account once it is signed
   // in (of its address before), so one account's flood waits behind the others' requests.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -225,18 +300,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerSecurityHeaders(app);
   // Before the routes and the static files, so its hook sees every reply.
-  await registerCompression(app);
+  registerCompression(app);
 
-  app.addHook('onRequest', async (request) => {
-    if (config.maintenance && request.url.startsWith('/api/')) {
-      throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
-    }
-  });
+  // Only while down for maintenance: a hook on every request costs every request.
+  if (config.maintenance) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) {
+        throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
+      }
+    });
+  }
 
   registerRequestLimits(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error, request.routeOptions.bodyLimit);
+    if (mapped.code === 'too_many_requests') metrics.refusals.inc({ limit: 'rate_limit' });
+    if (mapped.code === 'quota_exceeded') metrics.refusals.inc({ limit: 'quota' });
     if (mapped.status >= 500) {
       request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
     }
@@ -260,6 +340,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
+      await api.register(historyRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

@@ -14,6 +14,8 @@ import type { LibService } from './lib/LibService.js';
 import type { EventHub } from './events/EventHub.js';
 import type { StorageQuota } from './users/StorageQuota.js';
 import type { QueryParties } from './db/fairTurns.js';
+import type { BoardVersions } from './history/BoardVersions.js';
+import type { ItemActivity } from './history/ItemActivity.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -34,4 +36,8 @@ export interface AppContext {
   storage: StorageQuota;
   /** On whose behalf the database works: each request's account (its address before sign-in). */
   parties: QueryParties;
+  /** The earlier contents of boards. */
+  versions: BoardVersions;
+  /** Who did what to each item. */
+  activity: ItemActivity;
 }

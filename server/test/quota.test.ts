@@ -7,7 +7,7 @@ import { COPY_STALE_MS } from '../src/docs/TreeCopier.js';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
 import { bareKysely, createTestDatabase, testDialect } from './support/testDatabase.js';
 
-type Storage = { bytes: number; items: number; quota_bytes: number; quota_items: number };
+type Storage = { bytes: number; items: number; version_bytes: number; quota_bytes: number; quota_items: number };
 
 const storageOf = async (who: Caller): Promise<Storage> => (await who.get('/api/v1/users/current')).json().storage;
 
@@ -54,7 +54,13 @@ describe('storage counters', () => {
   afterAll(() => t.close());
 
   it('counts items and UTF-8 bytes through create, upload, copy, move and delete', async () => {
-    expect(await storageOf(a)).toEqual({ bytes: 0, items: 0, quota_bytes: 1024 ** 3, quota_items: 100_000 });
+    expect(await storageOf(a)).toEqual({
+      bytes: 0,
+      items: 0,
+      version_bytes: 0,
+      quota_bytes: 1024 ** 3,
+      quota_items: 100_000,
+    });
     const folder = await create(a, { name: 'Folder', type: 'folder' });
     const board = await create(a, { name: 'Board', parent: folder.docid, content: 'é'.repeat(100) });
     expect(await storageOf(a)).toMatchObject({ bytes: 200, items: 2 });
@@ -68,7 +74,9 @@ describe('storage counters', () => {
     // the copy moves into B's folder (A may write there) and becomes B's
     const shared = await create(b, { name: 'Shared with A', type: 'folder' });
     await b.post(`/api/v1/docs/${shared.docid}/share`, { email: a.email, type: 'write' });
-    expect((await a.post(`/api/v1/docs/${copy.docid}`, { parent: shared.docid })).statusCode).toBe(200);
+    expect(
+      (await a.post(`/api/v1/docs/${copy.docid}`, { parent: shared.docid, confirm_owner_change: true })).statusCode,
+    ).toBe(200);
     expect(await storageOf(a)).toMatchObject({ bytes: 50, items: 2 });
     expect(await storageOf(b)).toMatchObject({ bytes: 50, items: 3 });
 
@@ -85,8 +93,8 @@ describe('a database made before the counters', () => {
     const target = await createTestDatabase();
     try {
       const old = bareKysely(target);
-      // the trash is there already: it landed before the counters
-      const { '003_storage': _later, ...before } = migrations;
+      // the trash is there already: it landed before the counters (the versions came after them)
+      const { '003_storage': _later, '020_board_versions': _versions, ...before } = migrations;
       const { error } = await new Migrator({
         db: old,
         provider: { getMigrations: async () => before },
@@ -190,8 +198,10 @@ describe('storage quota', () => {
       expect.stringContaining('4 KiB of board content'),
     ]);
     expect((await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'x'.repeat(5000) })).statusCode).toBe(413);
-    expect((await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'x'.repeat(4096) })).statusCode).toBe(200);
-    expect(await storageOf(b)).toMatchObject({ bytes: 4096, items: 1 });
+    // The content replaced is kept as a version, which counts too.
+    expect((await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'x'.repeat(1097) })).statusCode).toBe(413);
+    expect((await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'x'.repeat(1096) })).statusCode).toBe(200);
+    expect(await storageOf(b)).toMatchObject({ bytes: 1096, version_bytes: 3000, items: 1 });
 
     await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'small' });
 
@@ -199,7 +209,9 @@ describe('storage quota', () => {
     const dropBox = await create(b, { name: 'Drop box', type: 'folder' });
     await b.post(`/api/v1/docs/${dropBox.docid}/share`, { email: c.email, type: 'write' });
     const heavy = await create(c, { name: 'Heavy', content: 'y'.repeat(4095) });
-    expect(refusal(await c.post(`/api/v1/docs/${heavy.docid}`, { parent: dropBox.docid }))[1]).toBe('quota_exceeded');
+    expect(
+      refusal(await c.post(`/api/v1/docs/${heavy.docid}`, { parent: dropBox.docid, confirm_owner_change: true }))[1],
+    ).toBe('quota_exceeded');
     expect(await storageOf(b)).toMatchObject({ bytes: 5, items: 2 });
     expect(await storageOf(c)).toMatchObject({ bytes: 4095, items: 1 });
   });

@@ -3,6 +3,8 @@ import {
   CopyPlus,
   Download,
   FileOutput,
+  FolderInput,
+  History,
   Info,
   LayoutTemplate,
   Link,
@@ -25,16 +27,20 @@ import { MessagePopup } from '../ui/deferredPopups';
 import { DocView, type DocItem, type DocRole } from '../core/docTypes';
 import type { DocMenuContext } from './docMenuContext';
 import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
+import { pickAndMove } from './moveFlow';
+import { openVersionHistory } from './versionActions';
 
 export type DocMenuKey =
   | 'share'
   | 'export'
   | 'copy_link'
   | 'details'
+  | 'versions'
   | 'rename'
   | 'duplicate'
   | 'copy'
   | 'cut'
+  | 'move_to'
   | 'download'
   | 'copy_to_device'
   | 'delete'
@@ -53,16 +59,9 @@ export interface DocMenuInput {
   userid: string | null;
 }
 
-const FOLDER_DROPS: DocMenuKey[] = [
-  'copy_link',
-  'duplicate',
-  'copy',
-  'cut',
-  'create_template',
-  'download',
-  'copy_to_device',
-];
-const FIXED_VIEW_DROPS: DocMenuKey[] = ['duplicate', 'cut', 'create_template', 'delete'];
+// A folder is copied, cut, duplicated and moved with what it holds; it has no link, versions, file or star.
+const FOLDER_DROPS: DocMenuKey[] = ['copy_link', 'versions', 'create_template', 'download', 'copy_to_device'];
+const FIXED_VIEW_DROPS: DocMenuKey[] = ['duplicate', 'cut', 'move_to', 'create_template', 'delete'];
 
 const RANK: Record<DocRole, number> = { read: 0, write: 1, owner: 2 };
 /** The access an action needs; the rest need only reading. */
@@ -72,6 +71,7 @@ const NEEDS: Partial<Record<DocMenuKey, DocRole>> = {
   rename: 'write',
   duplicate: 'write',
   cut: 'write',
+  move_to: 'write',
 };
 
 /** The caller's access to an item; a server that does not say is taken as owner for own items, write else. */
@@ -96,10 +96,12 @@ export function docItemMenuKeys({ item, view, platform, authState, userid }: Doc
     'export',
     'copy_link',
     'details',
+    'versions',
     'rename',
     'duplicate',
     'copy',
     'cut',
+    'move_to',
     platform === 'web' ? 'download' : 'copy_to_device',
     'delete',
     'create_template',
@@ -109,7 +111,6 @@ export function docItemMenuKeys({ item, view, platform, authState, userid }: Doc
   };
   if (item.type === 'folder') drop(FOLDER_DROPS);
   if (view === DocView.recent || view === DocView.starred || view === DocView.shared) drop(FIXED_VIEW_DROPS);
-  if (view === DocView.shared) drop(['rename']);
   const access = RANK[accessOf(item, userid)];
   keys = keys.filter((key) => access >= RANK[NEEDS[key] ?? 'read']);
   if (item.type === 'board') keys.push(item.starred ? 'unStar' : 'star');
@@ -121,10 +122,12 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
   export: FileOutput,
   copy_link: Link,
   details: Info,
+  versions: History,
   rename: Pencil,
   duplicate: CopyPlus,
   copy: Copy,
   cut: Scissors,
+  move_to: FolderInput,
   download: Download,
   copy_to_device: Smartphone,
   delete: Trash2,
@@ -195,6 +198,9 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
         import('./DetailsDialog').then(({ DetailsDialog }) =>
           ctx.setDialog(<DetailsDialog docid={item.docid} onClose={() => ctx.setDialog(null)} />),
         );
+    case 'versions':
+      return () =>
+        openVersionHistory(ctx, item, accessOf(item, ctx.services.session.current()?.userid ?? null) !== 'read');
     case 'rename':
       return () =>
         dialogs.showTextInput({
@@ -225,6 +231,8 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
         documents.cut(item.docid);
         dialogs.toastSuccess('Cut');
       };
+    case 'move_to':
+      return () => pickAndMove(ctx, 'move', [item.docid]);
     case 'download':
     case 'copy_to_device':
       return () => downloadFlow(ctx, item);

@@ -74,11 +74,53 @@ export interface DocsTable {
   bytes: Generated<number>;
   /** Set while the row belongs to a copy still being made. */
   copy_id: Generated<string | null>;
+  /** A folder's live items (not in the trash), kept by the database. */
+  item_count: Generated<number>;
 }
 
 export interface DocContentsTable {
   doc_id: string;
   content: string;
+  /** Who saved the content and when; null for content from before saves were recorded. */
+  saved_by: Generated<string | null>;
+  saved_at: Generated<number | null>;
+}
+
+export type ActivityKind =
+  | 'created'
+  | 'renamed'
+  | 'moved'
+  | 'shared'
+  | 'unshared'
+  | 'trashed'
+  | 'restored'
+  | 'content_saved'
+  | 'version_restored';
+
+/** One deed done to an item. */
+export interface DocActivityTable {
+  id: string;
+  doc_id: string;
+  actor_id: string | null;
+  kind: ActivityKind;
+  /** What the deed needs to be told, as JSON. */
+  detail: string;
+  at: number;
+}
+
+/** An earlier content of a board. */
+export interface DocVersionsTable {
+  id: string;
+  doc_id: string;
+  /** The board's owner, whose storage the version takes. */
+  owner_id: string;
+  content: string;
+  bytes: number;
+  saved_by: string | null;
+  saved_at: number;
+  /** Whose save (or restore) replaced this content, and when. */
+  made_by: string | null;
+  made_at: number;
 }
 
 export type ShareType = 'read' | 'write';
@@ -142,6 +184,8 @@ export interface StorageUsageTable {
   user_id: string;
   bytes: Generated<number>;
   items: Generated<number>;
+  /** Bytes of the account's board versions (counted in the quota besides `bytes`). */
+  version_bytes: Generated<number>;
 }
 
 export interface DocCopiesTable {
@@ -178,6 +222,8 @@ export interface DB {
   storage_usage: StorageUsageTable;
   doc_copies: DocCopiesTable;
   doc_copy_items: DocCopyItemsTable;
+  doc_versions: DocVersionsTable;
+  doc_activity: DocActivityTable;
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;

@@ -5,12 +5,15 @@ import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../erro
 import { nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
-import type { ChainLink, DocItem, DocsRepository, ListView } from '../repos/docs.js';
+import type { ChainLink, DocItem, DocsRepository, ListView, SearchFilters } from '../repos/docs.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
+import type { BoardVersions } from '../history/BoardVersions.js';
+import type { VersionRow } from '../repos/versions.js';
+import type { ActivityInput } from '../history/ItemActivity.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
@@ -36,12 +39,12 @@ export type ListQuery =
   | { view: 'recent' }
   | { view: 'starred' }
   | { view: 'shared' }
-  | { view: 'search'; term: string }
+  | { view: 'search'; term: string; filters?: SearchFilters }
   | { view: 'trash' };
 
 /** What a batch does to each of its items. */
 export type BatchOperation =
-  | { type: 'move'; destination: string }
+  | { type: 'move'; destination: string; confirm_owner_change?: boolean }
   | { type: 'copy'; destination: string }
   | { type: 'delete' }
   | { type: 'restore' }
@@ -64,6 +67,10 @@ export interface DocsDeps {
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
   copier: TreeCopier;
+  /** Keeps a board's earlier content on each save. */
+  versions?: Pick<BoardVersions, 'beforeSave' | 'contentToRestore'>;
+  /** Notes who did what to each item, in the transaction that does it. */
+  activity?: { record(trx: Kysely<DB>, entry: ActivityInput): Promise<void> };
 }
 
 /** Boards and folders: the access rules and every operation on them. */
@@ -76,6 +83,10 @@ export class DocsService {
 
   private get repo() {
     return this.deps.docs;
+  }
+
+  private async note(trx: Kysely<DB>, entry: ActivityInput): Promise<void> {
+    await this.deps.activity?.record(trx, entry);
   }
 
   /** Tells the event streams about a change; called once its transaction has committed. */
@@ -110,6 +121,13 @@ export class DocsService {
     return access;
   }
 
+  /** The caller's access to an item: 404 when they cannot see it, 403 when it is less than `role`. */
+  async accessFor(userId: string, docId: string, role: Role, executor: Kysely<DB> = this.db): Promise<Access> {
+    const access = await this.visible(userId, docId, executor);
+    this.require(access, role, role === 'read' ? 'see this item' : 'change this item');
+    return access;
+  }
+
   private require(access: Access, role: Role, action: string): void {
     if (RANK[access.role] < RANK[role]) {
       throw forbidden(role === 'owner' ? `Only the owner may ${action}.` : `You need edit access to ${action}.`);
@@ -132,8 +150,8 @@ export class DocsService {
   }
 
   /**
-   * Adds the caller's role to each item: owner, or the strongest share on the item itself or on
-   * a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
+   * Gives each item, in place, the caller's role on it: owner, or the strongest share on the item
+   * itself or on a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
    */
   private async withRoles(
     userId: string,
@@ -142,6 +160,11 @@ export class DocsService {
     parentRole?: Role,
   ): Promise<RoledItem[]> {
     const others = items.filter((item) => item.owner !== userId);
+    // The caller's own items need nothing read: each item gets its role in place.
+    if (others.length === 0) {
+      for (const item of items) (item as RoledItem).role = 'owner';
+      return items as RoledItem[];
+    }
     const own = await this.repo.grantLevels(
       userId,
       others.map((item) => item.docid),
@@ -157,11 +180,11 @@ export class DocsService {
       const chain = await this.repo.chainOf(userId, item.parent, executor);
       above.set(item.parent, Math.max(0, ...chain.map((link) => link.grant_level ?? 0)));
     }
-    return items.map((item) => {
-      if (item.owner === userId) return { ...item, role: 'owner' };
-      const level = Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
-      return { ...item, role: level >= 2 ? 'write' : 'read' };
-    });
+    for (const item of items) {
+      const level = item.owner === userId ? 3 : Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
+      (item as RoledItem).role = level === 3 ? 'owner' : level >= 2 ? 'write' : 'read';
+    }
+    return items as RoledItem[];
   }
 
   async list(
@@ -196,7 +219,7 @@ export class DocsService {
         view = { kind: 'shared' };
         break;
       case 'search':
-        view = { kind: 'search', term: nameKey(query.term) };
+        view = { kind: 'search', term: nameKey(query.term), filters: query.filters };
         break;
       case 'trash': {
         // Always newest deletion first; only the owner sees a trash.
@@ -228,10 +251,11 @@ export class DocsService {
         trx,
       );
       const id = await this.repo.create(
-        { parent: parent.doc, type: input.type, name: input.name, content },
+        { parent: parent.doc, type: input.type, name: input.name, content, by: userId },
         this.deps.clock(),
         trx,
       );
+      await this.note(trx, { docId: id, actorId: userId, kind: 'created' });
       return this.item(userId, id, trx);
     });
     this.publish({ docid: created.docid, kind: 'created' });
@@ -239,19 +263,29 @@ export class DocsService {
   }
 
   /** Rename and move (`name`, `parent`), in one transaction when both are given. */
-  async update(userId: string, docId: string, input: { name?: string; parent?: string }): Promise<RoledItem> {
+  async update(
+    userId: string,
+    docId: string,
+    input: { name?: string; parent?: string; confirmOwnerChange?: boolean },
+  ): Promise<RoledItem> {
     const { item, moved } = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       const now = this.deps.clock();
       if (input.name !== undefined) {
         this.require(access, 'write', 'rename this item');
         await this.repo.rename(docId, input.name, now, trx);
+        if (input.name !== access.doc.name) {
+          const detail = { from_name: access.doc.name, to_name: input.name };
+          await this.note(trx, { docId, actorId: userId, kind: 'renamed', detail });
+        }
       }
       let moved: { from: string; seenBy: string[] } | null = null;
       if (input.parent !== undefined && input.parent !== access.doc.parent_id) {
         const seenBy = await docAudience(trx, docId);
-        await this.move(userId, access, input.parent, now, trx);
+        await this.move(userId, access, input.parent, now, trx, input.confirmOwnerChange === true);
         moved = { from: access.doc.parent_id ?? access.doc.owner_id, seenBy };
+        const detail = { from: moved.from, to: input.parent };
+        await this.note(trx, { docId, actorId: userId, kind: 'moved', detail });
       }
       return { item: await this.item(userId, docId, trx), moved };
     });
@@ -259,7 +293,14 @@ export class DocsService {
     return item;
   }
 
-  private async move(userId: string, access: Access, parentId: string, now: number, trx: Kysely<DB>): Promise<void> {
+  private async move(
+    userId: string,
+    access: Access,
+    parentId: string,
+    now: number,
+    trx: Kysely<DB>,
+    confirmed: boolean,
+  ): Promise<void> {
     // Moving takes the item out of its folder: that needs the right to change the folder, not just the item.
     if (access.role !== 'owner') {
       const from = await this.accessOf(userId, access.doc.parent_id ?? access.doc.owner_id, trx);
@@ -275,14 +316,26 @@ export class DocsService {
       throw invalidInput('Invalid parent: a folder can not be moved into itself or into a folder inside it.');
     }
     if (crossesTrees) {
+      // Giving an item away is never a side effect: the client must say the person agreed.
+      if (!confirmed) {
+        const newOwner = await this.deps.users.findById(target.doc.owner_id, trx);
+        throw new ApiError(
+          409,
+          'owner_change',
+          `'${access.doc.name}' would belong to ${newOwner?.email ?? 'the folder’s owner'}. Send confirm_owner_change to move it.`,
+        );
+      }
       await this.deps.quota.check(target.doc.owner_id, await this.repo.subtreeSize(access.doc.id, trx), trx);
     }
-    await this.repo.setParent(access.doc.id, parentId, now, trx);
+    // A move changes where an item is, not the item: its "last modified" stays.
+    await this.repo.setParent(access.doc.id, parentId, trx);
     // Ownership follows the tree: what moves into another person's folder becomes theirs, but what
     // was deleted from inside it stays in the mover's trash.
     if (crossesTrees) {
       await this.repo.detachTrashed(access.doc.id, trx);
       await this.repo.setSubtreeOwner(access.doc.id, target.doc.owner_id, trx);
+      // The mover could reach what they gave away before; they keep editing it.
+      await this.repo.putShare(access.doc.id, userId, 'write', now, trx);
     }
   }
 
@@ -308,6 +361,7 @@ export class DocsService {
       if (target.doc.owner_id !== order.ownerId) {
         throw forbidden('The folder changed hands while the copy was made. Please copy it again.');
       }
+      await this.note(trx, { docId: topId, actorId: userId, kind: 'created', detail: { copy: true } });
       return this.item(userId, topId, trx);
     });
     this.publish({ docid: copy.docid, kind: 'created' });
@@ -325,6 +379,9 @@ export class DocsService {
   /** Moves the item (a folder with everything in it) to its owner's trash. */
   async remove(userId: string, docId: string): Promise<void> {
     const gone = await this.db.transaction().execute(async (trx) => {
+      // Deleting what is already in the caller's own trash (from another window, say) has its effect already.
+      const row = await this.repo.findById(docId, trx);
+      if (row && row.owner_id === userId && row.trash_unit !== null) return [];
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'delete this item');
       const parent = access.doc.parent_id ?? access.doc.owner_id;
@@ -338,6 +395,7 @@ export class DocsService {
           seenBy: inner.grantees,
         })),
       ];
+      await this.note(trx, { docId, actorId: userId, kind: 'trashed' });
       await this.repo.trash(docId, this.deps.clock(), trx);
       return changes;
     });
@@ -365,6 +423,7 @@ export class DocsService {
       if ((await this.repo.childCount(parentId, trx)) >= FOLDER_ITEM_LIMIT) throw folderFull();
       // What is in the trash still counts towards its owner's quota: putting it back adds nothing.
       await this.repo.restore(docId, parentId, trx);
+      await this.note(trx, { docId, actorId: userId, kind: 'restored' });
       return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
     });
     this.publish(
@@ -441,7 +500,10 @@ export class DocsService {
   private async applyOne(userId: string, docId: string, operation: BatchOperation): Promise<DocItem | null> {
     switch (operation.type) {
       case 'move':
-        return this.update(userId, docId, { parent: operation.destination });
+        return this.update(userId, docId, {
+          parent: operation.destination,
+          confirmOwnerChange: operation.confirm_owner_change,
+        });
       case 'copy':
         return this.duplicate(userId, docId, operation.destination);
       case 'delete':
@@ -487,18 +549,37 @@ export class DocsService {
   }
 
   async setContent(userId: string, docId: string, content: string): Promise<RoledItem> {
+    return (await this.writeContent(userId, docId, content, false)).item;
+  }
+
+  /**
+   * Brings back an earlier content of a board. What the board held until now becomes a version
+   * itself (`undo`), so the restore can be undone by restoring that one.
+   */
+  async restoreVersion(userId: string, docId: string, versionId: string) {
+    if (!this.deps.versions) throw notFound('version');
+    const version = await this.deps.versions.contentToRestore(userId, docId, versionId);
+    const { item, version: undo } = await this.writeContent(userId, docId, version.content, true);
+    return { item, restored: version, undo };
+  }
+
+  private async writeContent(userId: string, docId: string, content: string, restoring: boolean) {
     checkContentSize(content);
     const updated = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
       this.require(access, 'write', 'change this board');
+      const now = this.deps.clock();
+      const plan = await this.deps.versions?.beforeSave(trx, access.doc, userId, content, now, restoring);
       await this.deps.quota.check(
         access.doc.owner_id,
-        { items: 0, bytes: Buffer.byteLength(content, 'utf8') - access.doc.bytes },
+        { items: 0, bytes: Buffer.byteLength(content, 'utf8') - access.doc.bytes + (plan?.bytes ?? 0) },
         trx,
       );
-      await this.repo.setContent(docId, content, this.deps.clock(), trx);
-      return this.item(userId, docId, trx);
+      const version: VersionRow | null = (await plan?.keep()) ?? null;
+      await this.repo.setContent(docId, content, now, trx, userId);
+      await this.note(trx, { docId, actorId: userId, kind: restoring ? 'version_restored' : 'content_saved' });
+      return { item: await this.item(userId, docId, trx), version };
     });
     this.publish({ docid: docId, kind: 'updated' });
     return updated;
@@ -519,6 +600,7 @@ export class DocsService {
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, access.doc.owner_id, trx);
       if ((await this.repo.shareType(docId, granteeId, trx)) === type) throw alreadyShared();
       await this.repo.putShare(docId, granteeId, type, this.deps.clock(), trx);
+      await this.note(trx, { docId, actorId: userId, kind: 'shared', detail: { grantee: granteeId, type } });
       return { ok: true, share: { email: email === '' ? null : email, type } };
     });
     this.publish({ docid: docId, kind: 'shared' });
@@ -533,6 +615,7 @@ export class DocsService {
       if (email !== '' && !grantee) throw notFound('share');
       const before = await docAudience(trx, docId);
       if (!(await this.repo.deleteShare(docId, grantee?.id ?? null, trx))) throw notFound('share');
+      await this.note(trx, { docId, actorId: userId, kind: 'unshared', detail: { grantee: grantee?.id ?? null } });
       return before;
     });
     this.publish({ docid: docId, kind: 'unshared', seenBy });
