@@ -250,12 +250,12 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   useLayoutEffect(() => {
     lastActiveCell.current = activeCell;
   });
+  const idOfCellRef = useRef(idOfCell);
+  idOfCellRef.current = idOfCell;
   const onCellFocus = useCallback((cell: number) => {
     pendingFocus.current = null;
     setActiveId(idOfCellRef.current(cell));
   }, []);
-  const idOfCellRef = useRef(idOfCell);
-  idOfCellRef.current = idOfCell;
 
   // The focus moved by keyboard lands once its row is drawn (rows out of view are not); the rows
   // are drawn on their own as the list scrolls, and call this after each drawing.
