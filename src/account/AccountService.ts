@@ -23,7 +23,9 @@ export class AccountService {
     const result = await this.api.doGet({ path: `${this.backendVersion}/users/current/notifications` });
     if (result.error) return { error: result.error, data: null };
     const on = result.data?.share_mails;
-    return typeof on === 'boolean' ? { error: null, data: on } : { error: { code: 'server_error', message: '' }, data: null };
+    return typeof on === 'boolean'
+      ? { error: null, data: on }
+      : { error: { code: 'server_error', message: '' }, data: null };
   }
 
   setShareMails(on: boolean): Promise<ApiResult> {
