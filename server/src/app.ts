@@ -14,9 +14,10 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
-import { versionsRoutes } from './routes/versions.js';
+import { historyRoutes } from './routes/history.js';
 import { createVersionsRepository } from './repos/versions.js';
 import { BoardVersions } from './history/BoardVersions.js';
+import { ItemActivity } from './history/ItemActivity.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -156,6 +157,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     days: config.versionDays,
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
+  const activity: ItemActivity = new ItemActivity({
+    db,
+    clock,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
   const copier = new TreeCopier({
     db,
     clock,
@@ -175,6 +181,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
     versions,
+    activity,
   });
   const ctx: AppContext = {
     config,
@@ -193,6 +200,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     storage,
     parties: database.parties,
     versions,
+    activity,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -230,6 +238,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const count = await users.sweepDeleted(now);
       await docs.sweepTrash();
       await versions.sweep();
+      await activity.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -315,7 +324,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
-      await api.register(versionsRoutes(ctx));
+      await api.register(historyRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );
