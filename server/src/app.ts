@@ -79,6 +79,19 @@ declare module 'fastify' {
 
 export const SWEEP_INTERVAL = HOUR;
 
+/**
+ * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
+ * then a count): drawing random bytes for every request costs more than the id is worth.
+ */
+function requestIds(): () => string {
+  const prefix = crypto.randomBytes(4).toString('hex');
+  let count = 0;
+  return () => {
+    count += 1;
+    return `${prefix}${count.toString(36)}`;
+  };
+}
+
 /** Builds the whole server as one Fastify instance, without listening. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
@@ -97,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverOptions,
     // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.server.maxConnections = config.maxConnections;
@@ -287,13 +300,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerSecurityHeaders(app);
   // Before the routes and the static files, so its hook sees every reply.
-  await registerCompression(app);
+  registerCompression(app);
 
-  app.addHook('onRequest', async (request) => {
-    if (config.maintenance && request.url.startsWith('/api/')) {
-      throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
-    }
-  });
+  // Only while down for maintenance: a hook on every request costs every request.
+  if (config.maintenance) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) {
+        throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
+      }
+    });
+  }
 
   registerRequestLimits(app);
 

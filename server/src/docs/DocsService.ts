@@ -150,8 +150,8 @@ export class DocsService {
   }
 
   /**
-   * Adds the caller's role to each item: owner, or the strongest share on the item itself or on
-   * a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
+   * Gives each item, in place, the caller's role on it: owner, or the strongest share on the item
+   * itself or on a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
    */
   private async withRoles(
     userId: string,
@@ -160,6 +160,11 @@ export class DocsService {
     parentRole?: Role,
   ): Promise<RoledItem[]> {
     const others = items.filter((item) => item.owner !== userId);
+    // The caller's own items need nothing read: each item gets its role in place.
+    if (others.length === 0) {
+      for (const item of items) (item as RoledItem).role = 'owner';
+      return items as RoledItem[];
+    }
     const own = await this.repo.grantLevels(
       userId,
       others.map((item) => item.docid),
@@ -175,11 +180,11 @@ export class DocsService {
       const chain = await this.repo.chainOf(userId, item.parent, executor);
       above.set(item.parent, Math.max(0, ...chain.map((link) => link.grant_level ?? 0)));
     }
-    return items.map((item) => {
-      if (item.owner === userId) return { ...item, role: 'owner' };
-      const level = Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
-      return { ...item, role: level >= 2 ? 'write' : 'read' };
-    });
+    for (const item of items) {
+      const level = item.owner === userId ? 3 : Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
+      (item as RoledItem).role = level === 3 ? 'owner' : level >= 2 ? 'write' : 'read';
+    }
+    return items as RoledItem[];
   }
 
   async list(
