@@ -59,7 +59,11 @@ describe('personal API tokens', () => {
     const docid = created.json().docid;
     expect((await writer.post(`/api/v1/docs/${docid}/content`, { content: 'two' })).statusCode).toBe(200);
     expect(created.json().owner).toBe(ann.id);
-    for (const path of [`/api/v1/docs/${docid}/content`, `/api/v1/docs/${docid}/versions`, '/api/v1/lib/template?mylib=true']) {
+    for (const path of [
+      `/api/v1/docs/${docid}/content`,
+      `/api/v1/docs/${docid}/versions`,
+      '/api/v1/lib/template?mylib=true',
+    ]) {
       expect((await reader.get(path)).statusCode, path).toBe(200);
     }
     const refused = await reader.post('/api/v1/docs', { name: 'Not allowed' });

@@ -105,7 +105,7 @@ export function ApiTokensSection() {
       <p className="m-0 text-xs text-gray-600">
         For scripts: a token works on boards, folders and the library as you do, never on this account page.
       </p>
-      {secret ? <OnceSecret label="Your new token:" secret={secret} onDone={() => setSecret(null)} /> : null}
+      {secret ? <OnceSecret label="Your new token." secret={secret} onDone={() => setSecret(null)} /> : null}
       <div className="flex flex-wrap items-end gap-2">
         <div className="min-w-40 flex-1">
           <TextField
