@@ -18,6 +18,8 @@ import { historyRoutes } from './routes/history.js';
 import { createVersionsRepository } from './repos/versions.js';
 import { BoardVersions } from './history/BoardVersions.js';
 import { ItemActivity } from './history/ItemActivity.js';
+import { ShareMails } from './history/ShareMails.js';
+import { notificationsRoutes } from './routes/notifications.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -78,6 +80,7 @@ declare module 'fastify' {
 }
 
 export const SWEEP_INTERVAL = HOUR;
+const SHARE_MAIL_INTERVAL = 10_000;
 
 /**
  * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
@@ -170,6 +173,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     days: config.versionDays,
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
+  const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
   const activity: ItemActivity = new ItemActivity({
     db,
     clock,
@@ -195,6 +199,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     copier,
     versions,
     activity,
+    shareMails,
   });
   const ctx: AppContext = {
     config,
@@ -214,6 +219,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     parties: database.parties,
     versions,
     activity,
+    shareMails,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -267,6 +273,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }, SWEEP_INTERVAL);
   sweepTimer.unref();
   app.addHook('onClose', async () => clearInterval(sweepTimer));
+  // Share mails wait a minute for the next shares of the same person; this sends those whose time has come.
+  const shareMailTimer = setInterval(() => {
+    shareMails
+      .flush()
+      .catch((error: unknown) => log(`share mails failed: ${error instanceof Error ? error.message : String(error)}`));
+  }, SHARE_MAIL_INTERVAL);
+  shareMailTimer.unref();
+  app.addHook('onClose', async () => clearInterval(shareMailTimer));
 
   registerRequestLog(app, config);
 
@@ -341,6 +355,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
       await api.register(historyRoutes(ctx));
+      await api.register(notificationsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );
