@@ -6,6 +6,7 @@ import { ApiError } from './errors.js';
 import { openDatabase, safeUrl, StartupError } from './db/database.js';
 import { PostgresEventBus } from './events/PostgresEventBus.js';
 import { LOOP_REFUSED } from './db/postgresLists.js';
+import { databaseRefusal } from './db/databaseErrors.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/Mailer.js';
 import { registerCompression, registerDashboard, registerSecurityHeaders } from './web.js';
 import { helloRoutes } from './routes/hello.js';
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     quota: storage,
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
+    log,
   });
   const ctx: AppContext = {
     config,
@@ -191,7 +193,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sweep = async (): Promise<number> => {
     const removed = await database.runAlone('sweep', async () => {
       const now = clock();
-      const count = await users.sweepDeleted(now);
+      const count = await users.sweepDeleted(now, (userId, error) =>
+        log(
+          `sweep: account ${userId} left for the next sweep: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
       await docs.sweepTrash();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
@@ -202,7 +208,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return removed ?? 0;
   };
   app.decorate('sweep', sweep);
-  await sweep();
+  // A sweep that fails leaves its work for the next one; the server starts all the same.
+  await sweep().catch((error: unknown) =>
+    log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
   const sweepTimer = setInterval(() => {
     sweep().catch((error: unknown) => log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`));
   }, SWEEP_INTERVAL);
@@ -236,9 +245,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error, request.routeOptions.bodyLimit);
-    if (mapped.status >= 500) {
-      log(`error ${request.id} ${request.method} ${request.url.split('?', 1)[0]}: ${error.stack ?? error.message}`);
-    }
+    const where = `${request.id} ${request.method} ${request.url.split('?', 1)[0]}`;
+    // A fault gets its stack; a refusal the server means to give (501 without a provider, 503
+    // while the database is away) is one line, so a log is not flooded by what it expects.
+    if (mapped.code === 'server_error') log(`error ${where}: ${error.stack ?? error.message}`);
+    else if (mapped.status >= 500) log(`info ${where}: ${mapped.status} ${mapped.code}`);
     return reply.status(mapped.status).send({ code: mapped.code, message: mapped.message });
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -268,6 +279,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 /** Turns Fastify's own errors into the API's table of codes. */
 function mapError(error: FastifyError, bodyLimit: number | undefined): ApiError {
   if (error instanceof ApiError) return error;
+  // Fastify's own errors (a body cut short, a bad header) carry a status; the database's do not.
+  const refusal = error.statusCode === undefined ? databaseRefusal(error) : null;
+  if (refusal) return refusal;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiError(413, 'file_too_large', `The request body is larger than ${sizeText(bodyLimit)}.`);

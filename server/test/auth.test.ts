@@ -549,7 +549,7 @@ describe('Google and Apple sign-in', () => {
     },
   );
 
-  it('answers 501 when a provider is not set up', async () => {
+  it('answers 501 when a provider is not set up, logged as one info line without a stack', async () => {
     const bare = await makeApp();
     try {
       for (const [route, body] of [
@@ -558,7 +558,11 @@ describe('Google and Apple sign-in', () => {
       ] as const) {
         const res = await post(bare.app, `/api/v1/auth/${route}`, body);
         expect([res.statusCode, res.json().code]).toEqual([501, 'provider_not_configured']);
+        expect(bare.logs.filter((l) => l.includes(`/auth/${route}:`))).toEqual([
+          expect.stringMatching(new RegExp(`^info \\S+ POST /api/v1/auth/${route}: 501 provider_not_configured$`)),
+        ]);
       }
+      expect(bare.logs.join('\n')).not.toMatch(/^error |\n\s+at /m);
     } finally {
       await bare.close();
     }

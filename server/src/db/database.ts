@@ -40,6 +40,8 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 const STATEMENT_CACHE_SIZE = 500;
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 /**
  * Kysely prepares every query afresh; preparing costs more than running most of ours, so
  * prepared statements are kept by their SQL text (queries take values as parameters, so the
@@ -182,9 +184,13 @@ export function safeUrl(url: string): string {
 }
 
 async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types });
-  // An idle connection that breaks (the server restarted) is dropped by the pool, not thrown.
+  // A request waits this long for a connection at most, then answers 503 (the database is away).
+  const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // A connection that breaks (the database restarted) fails its query, which answers 503; the
+  // pool drops it and opens new ones once the database is back. Unhandled, the 'error' event of an
+  // idle connection, or of one a request holds between two queries, would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   let lock: pg.PoolClient;
   try {
     lock = await pool.connect();

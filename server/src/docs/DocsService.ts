@@ -11,6 +11,7 @@ import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
+import { writeTransaction } from '../db/writeTransaction.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
@@ -64,6 +65,8 @@ export interface DocsDeps {
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
   copier: TreeCopier;
+  /** Lines for the server's log (a sweep that leaves something for next time). */
+  log?: (line: string) => void;
 }
 
 /** Boards and folders: the access rules and every operation on them. */
@@ -214,7 +217,7 @@ export class DocsService {
     input: { name: string; type: 'board' | 'folder'; parent?: string; fromTemplate?: string; content?: string },
   ): Promise<RoledItem> {
     if (input.content !== undefined) checkContentSize(input.content);
-    const created = await this.db.transaction().execute(async (trx) => {
+    const created = await writeTransaction(this.db, { items: [input.parent ?? userId] }, async (trx) => {
       const parent = await this.destination(userId, input.parent ?? userId, trx);
       let content = input.content ?? '';
       if (input.type === 'board' && input.fromTemplate) {
@@ -240,7 +243,7 @@ export class DocsService {
 
   /** Rename and move (`name`, `parent`), in one transaction when both are given. */
   async update(userId: string, docId: string, input: { name?: string; parent?: string }): Promise<RoledItem> {
-    const { item, moved } = await this.db.transaction().execute(async (trx) => {
+    const { item, moved } = await writeTransaction(this.db, { items: [docId, input.parent] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       const now = this.deps.clock();
       if (input.name !== undefined) {
@@ -315,16 +318,19 @@ export class DocsService {
   }
 
   async star(userId: string, docId: string, starred: boolean): Promise<RoledItem> {
-    const access = await this.visible(userId, docId, this.db);
-    if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
-    await this.repo.setStar(userId, docId, starred, this.deps.clock());
+    const item = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
+      const access = await this.visible(userId, docId, trx);
+      if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
+      await this.repo.setStar(userId, docId, starred, this.deps.clock(), trx);
+      return this.item(userId, docId, trx);
+    });
     this.publish({ docid: docId, kind: 'updated', only: [userId] });
-    return this.item(userId, docId, this.db);
+    return item;
   }
 
   /** Moves the item (a folder with everything in it) to its owner's trash. */
   async remove(userId: string, docId: string): Promise<void> {
-    const gone = await this.db.transaction().execute(async (trx) => {
+    const gone = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'delete this item');
       const parent = access.doc.parent_id ?? access.doc.owner_id;
@@ -357,7 +363,7 @@ export class DocsService {
    * their own included.
    */
   async restore(userId: string, docId: string): Promise<RoledItem> {
-    const { item, inner } = await this.db.transaction().execute(async (trx) => {
+    const { item, inner } = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
       const parent = doc.parent_id === null ? undefined : await this.repo.findById(doc.parent_id, trx);
       const parentId =
@@ -376,7 +382,7 @@ export class DocsService {
 
   /** Deletes a unit of the caller's trash for good. */
   async deleteForever(userId: string, docId: string): Promise<void> {
-    const gone = await this.db.transaction().execute(async (trx) => {
+    const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
       await this.repo.deleteUnits({ unitId: docId }, trx);
       return doc;
@@ -385,7 +391,7 @@ export class DocsService {
   }
 
   async emptyTrash(userId: string): Promise<void> {
-    const gone = await this.db.transaction().execute(async (trx) => {
+    const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const units = await trashUnitsOf(trx, userId);
       await this.repo.deleteUnits({ ownerId: userId }, trx);
       return units;
@@ -397,15 +403,26 @@ export class DocsService {
   async sweepTrash(): Promise<number> {
     const cutoff = this.deps.clock() - this.deps.trashDays * DAY;
     const units = await this.repo.expiredUnits(cutoff);
+    let removed = 0;
     for (const unitId of units) {
-      const gone = await this.db.transaction().execute(async (trx) => {
-        const doc = await this.repo.findById(unitId, trx);
-        await this.repo.deleteUnits({ unitId }, trx);
-        return doc;
-      });
-      if (gone) this.publishGoneForGood([gone]);
+      try {
+        const gone = await writeTransaction(this.db, { items: [unitId] }, async (trx) => {
+          const doc = await this.repo.findById(unitId, trx);
+          // Restored or deleted meanwhile (by its owner, or by another process's sweep).
+          if (!doc || doc.deleted_at === null || doc.deleted_at > cutoff) return null;
+          await this.repo.deleteUnits({ unitId }, trx);
+          return doc;
+        });
+        if (gone) {
+          removed += 1;
+          this.publishGoneForGood([gone]);
+        }
+      } catch (error) {
+        // One unit that cannot go now must not keep the others (or the server's start) back.
+        this.deps.log?.(`trash sweep: unit ${unitId} left for the next sweep: ${reasonOf(error)}`);
+      }
     }
-    return units.length;
+    return removed;
   }
 
   /** Trashed units deleted for good leave their owner's trash lists; nobody else could see them. */
@@ -488,7 +505,7 @@ export class DocsService {
 
   async setContent(userId: string, docId: string, content: string): Promise<RoledItem> {
     checkContentSize(content);
-    const updated = await this.db.transaction().execute(async (trx) => {
+    const updated = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
       this.require(access, 'write', 'change this board');
@@ -513,7 +530,7 @@ export class DocsService {
 
   /** Shares with a person (by address) or, with an empty address, with everybody who has the link. */
   async share(userId: string, docId: string, email: string, type: ShareType) {
-    const answer = await this.db.transaction().execute(async (trx) => {
+    const answer = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'share this item');
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, access.doc.owner_id, trx);
@@ -526,7 +543,7 @@ export class DocsService {
   }
 
   async unshare(userId: string, docId: string, email: string) {
-    const seenBy = await this.db.transaction().execute(async (trx) => {
+    const seenBy = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'change who has access');
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
@@ -539,6 +556,8 @@ export class DocsService {
     return { ok: true as const };
   }
 }
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const COPY_SUFFIX = ' (copy)';
 
