@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { systemClock, type Clock } from './clock.js';
 import { ApiError } from './errors.js';
@@ -38,14 +38,19 @@ import { HOUR } from './clock.js';
 import { LocalEventBus, type EventBus } from './events/EventBus.js';
 import { EventHub, type Timers } from './events/EventHub.js';
 import type { AppContext } from './context.js';
+import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging.js';
+import { registerHealth } from './ops/health.js';
+import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
 
 export interface AppDeps {
   clock?: Clock;
   mailer?: Mailer;
   /** Console lines meant for the person running the server (demo account, mailed links). */
   print?: (line: string) => void;
-  /** The request log, one line per request. */
+  /** Log messages (failures in the background); the JSON log at level warn unless given. */
   log?: (line: string) => void;
+  /** Where the JSON log lines go (standard output unless given). */
+  logStream?: LogStream;
   /** Watches the API's routes and replies (the API tests check replies against their schemas). */
   inspect?: ApiInspector;
   /** Carries changes to the event streams; the in-process bus unless given. */
@@ -71,11 +76,11 @@ export const SWEEP_INTERVAL = HOUR;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
-  const log = deps.log ?? ((line: string) => console.log(line));
   const database = await openDatabase({ file: config.dbPath, url: config.databaseUrl });
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(config, deps.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     ...serverOptions,
     // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
@@ -84,6 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.server.maxConnections = config.maxConnections;
   app.decorateRequest('auth', null);
+  const log = deps.log ?? ((line: string) => app.log.warn(line));
 
   const mailer: Mailer =
     deps.mailer ??
@@ -209,21 +215,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   };
   app.decorate('sweep', sweep);
   // A sweep that fails leaves its work for the next one; the server starts all the same.
-  await sweep().catch((error: unknown) =>
-    log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  await sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   const sweepTimer = setInterval(() => {
-    sweep().catch((error: unknown) => log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`));
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   }, SWEEP_INTERVAL);
   sweepTimer.unref();
   app.addHook('onClose', async () => clearInterval(sweepTimer));
 
-  // One line per request: never the query, a body or a header, so no token, code or content.
-  app.addHook('onResponse', async (request, reply) => {
-    if (!config.logRequests) return;
-    const path = request.url.split('?', 1)[0];
-    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${request.id}`);
-  });
+  registerRequestLog(app, config);
 
   // Everything a request asks of the database is done on behalf of its account once it is signed
   // in (of its address before), so one account's flood waits behind the others' requests.
@@ -245,16 +244,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error, request.routeOptions.bodyLimit);
-    const where = `${request.id} ${request.method} ${request.url.split('?', 1)[0]}`;
+    const where = { method: request.method, route: request.routeOptions.url };
     // A fault gets its stack; a refusal the server means to give (501 without a provider, 503
-    // while the database is away) is one line, so a log is not flooded by what it expects.
-    if (mapped.code === 'server_error') log(`error ${where}: ${error.stack ?? error.message}`);
-    else if (mapped.status >= 500) log(`info ${where}: ${mapped.status} ${mapped.code}`);
+    // while the database is away) is one info line, so a log is not flooded by what it expects.
+    if (mapped.code === 'server_error') request.log.error({ err: error, ...where }, 'request failed');
+    else if (mapped.status >= 500) {
+      request.log.info({ ...where, status: mapped.status, code: mapped.code }, 'request refused');
+    }
     return reply.status(mapped.status).send({ code: mapped.code, message: mapped.message });
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send({ code: 'not_found', message: 'There is nothing at this address.' }),
   );
+
+  registerHealth(app, db, KNOWN_MIGRATIONS);
 
   await app.register(
     async (api) => {

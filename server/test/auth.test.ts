@@ -558,11 +558,12 @@ describe('Google and Apple sign-in', () => {
       ] as const) {
         const res = await post(bare.app, `/api/v1/auth/${route}`, body);
         expect([res.statusCode, res.json().code]).toEqual([501, 'provider_not_configured']);
-        expect(bare.logs.filter((l) => l.includes(`/auth/${route}:`))).toEqual([
-          expect.stringMatching(new RegExp(`^info \\S+ POST /api/v1/auth/${route}: 501 provider_not_configured$`)),
+        const lines = bare.logs.map((l) => JSON.parse(l)).filter((l) => l.route === `/api/v1/auth/${route}`);
+        expect(lines.filter((l) => l.msg === 'request refused')).toEqual([
+          expect.objectContaining({ level: 30, status: 501, code: 'provider_not_configured' }),
         ]);
+        expect(lines.filter((l) => l.level > 30 || 'err' in l)).toEqual([]);
       }
-      expect(bare.logs.join('\n')).not.toMatch(/^error |\n\s+at /m);
     } finally {
       await bare.close();
     }

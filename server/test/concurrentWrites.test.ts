@@ -301,6 +301,7 @@ describe.runIf(testDialect === 'postgres')('writes that meet another on PostgreS
     expect([answer.statusCode, answer.json().code]).toEqual([503, 'storage_unavailable']);
     await trx.commit().execute();
     expect((await ann.post(`/api/v1/docs/${board.docid}/content`, { content: 'y' })).statusCode).toBe(200);
-    expect(t.logs.filter((l) => l.startsWith('error '))).toEqual([]);
+    // One info line for the refusal, no fault with a stack.
+    expect(t.logs.map((l) => JSON.parse(l)).filter((l) => l.level >= 50)).toEqual([]);
   });
 });
