@@ -209,6 +209,8 @@ describe.runIf(testDialect === 'postgres')('writes that meet another on PostgreS
   it('runs a transaction again that PostgreSQL ended for a deadlock', async () => {
     await setUp();
     const trx = await hold([ben.id]);
+    // Only the other side looks for the deadlock (after its 1 s), so it is the one PostgreSQL ends.
+    await sql`SET LOCAL deadlock_timeout = '60s'`.execute(trx);
     let runs = 0;
     const write = writeTransaction(t.app.ctx.db, {}, async (mine) => {
       runs += 1;
@@ -219,8 +221,8 @@ describe.runIf(testDialect === 'postgres')('writes that meet another on PostgreS
     await waiting(1);
     // The held one now waits for the first run's lock: one of the two is ended, and each goes on.
     const crossing = lockTrees(trx, [ann.id]).then(() => trx.commit().execute());
+    await crossing;
     expect(await write).toBe('done');
-    await crossing.catch(() => undefined);
     expect(runs).toBe(2);
   });
 
