@@ -15,6 +15,9 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
+import { versionsRoutes } from './routes/versions.js';
+import { createVersionsRepository } from './repos/versions.js';
+import { BoardVersions } from './history/BoardVersions.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -129,6 +132,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
   const docsRepo = createDocsRepository(db);
+  const versions: BoardVersions = new BoardVersions({
+    db,
+    clock,
+    versions: createVersionsRepository(db),
+    days: config.versionDays,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
   const copier = new TreeCopier({
     db,
     clock,
@@ -137,7 +147,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     checkpoint: () => database.checkpoint(),
     betweenBatches: deps.betweenCopyBatches,
   });
-  const docs = new DocsService({
+  const docs: DocsService = new DocsService({
     db,
     clock,
     bus,
@@ -148,6 +158,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
     log,
+    versions,
   });
   const ctx: AppContext = {
     config,
@@ -165,6 +176,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     events,
     storage,
     parties: database.parties,
+    versions,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -205,6 +217,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         ),
       );
       await docs.sweepTrash();
+      await versions.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -271,6 +284,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
+      await api.register(versionsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

@@ -42,6 +42,8 @@ export interface Config {
   /** Board content and items one account may hold. */
   quotaBytes: number;
   quotaItems: number;
+  /** Days a board's earlier content is kept after it was replaced. */
+  versionDays: number;
   google: {
     clientId: string;
     clientSecret: string;
@@ -136,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     backupKeep: int(env, 'ORVEL_BACKUP_KEEP', 7, 1),
     quotaBytes: int(env, 'ORVEL_QUOTA_BYTES', 1024 ** 3, 1),
     quotaItems: int(env, 'ORVEL_QUOTA_ITEMS', 100_000, 1),
+    versionDays: int(env, 'ORVEL_VERSION_DAYS', 30, 1),
     google: {
       clientId: text(env, 'ORVEL_GOOGLE_CLIENT_ID', ''),
       clientSecret: text(env, 'ORVEL_GOOGLE_CLIENT_SECRET', ''),
