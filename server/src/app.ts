@@ -44,6 +44,7 @@ import type { AppContext } from './context.js';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging.js';
 import { registerHealth } from './ops/health.js';
 import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
+import { BackupSchedule, backupBeforeMigration } from './ops/backup/schedule.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -70,6 +71,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** Removes accounts whose deletion time has come, old trash, and spent tokens and codes. */
     sweep(): Promise<number>;
+    /** The scheduled backups, and how the last ones went (for the admins' view of the server). */
+    backups: BackupSchedule;
   }
 }
 
@@ -79,7 +82,11 @@ export const SWEEP_INTERVAL = HOUR;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
-  const database = await openDatabase({ file: config.dbPath, url: config.databaseUrl });
+  const database = await openDatabase({
+    file: config.dbPath,
+    url: config.databaseUrl,
+    beforeMigration: backupBeforeMigration(config, clock),
+  });
 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
@@ -236,6 +243,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onClose', async () => clearInterval(sweepTimer));
 
   registerRequestLog(app, config);
+
+  const backups = new BackupSchedule({
+    config,
+    source: { file: config.dbPath, url: config.databaseUrl },
+    clock,
+    runAlone: (job, work) => database.runAlone(job, work),
+    onFailure: (error) => app.log.error({ err: error }, 'backup failed'),
+    onBackup: (file) => app.log.info({ file }, 'backup made'),
+  });
+  app.decorate('backups', backups);
+  backups.start();
+  app.addHook('onClose', async () => backups.stop());
 
   // Everything a request asks of the database is done on behalf of its account once it is signed
   // in (of its address before), so one account's flood waits behind the others' requests.

@@ -28,7 +28,7 @@ export const COPIED_TABLES = [
 ] as const satisfies readonly (keyof DB)[];
 
 /** Tables a SQLite database holds besides the copied ones: derived or the migrator's own. */
-const DERIVED = /^(doc_reach|doc_search.*|storage_usage|bus_messages|kysely_migration.*|sqlite_.*)$/;
+export const DERIVED_TABLES = /^(doc_reach|doc_search.*|storage_usage|bus_messages|kysely_migration.*|sqlite_.*)$/;
 
 /** Tables that are compared after the copy although they are not copied: the target rebuilt them. */
 const REBUILT = ['doc_reach', 'storage_usage'] as const;
@@ -49,7 +49,7 @@ type Row = Record<string, unknown>;
 export async function unknownTables(source: Kysely<DB>): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(source);
   const known = new Set<string>(COPIED_TABLES);
-  return rows.map((r) => r.name).filter((name) => !known.has(name) && !DERIVED.test(name));
+  return rows.map((r) => r.name).filter((name) => !known.has(name) && !DERIVED_TABLES.test(name));
 }
 
 /** One table's rows in batches: in insertion order, and for items parents before children. */
