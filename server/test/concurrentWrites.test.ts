@@ -195,13 +195,14 @@ describe.runIf(testDialect === 'postgres')('writes that meet another on PostgreS
     await write?.(held);
     return held;
   }
+  // Tests of other files share the cluster: only this database's backends count.
+  const waiters = sql`pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+    WHERE NOT l.granted AND a.datname = current_database()`;
   /** Resolves once `count` transactions wait for a lock. */
   const waiting = (count: number) =>
     expect
       .poll(async () => {
-        const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted`.execute(
-          other.db,
-        );
+        const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM ${waiters}`.execute(other.db);
         return rows[0].n;
       })
       .toBeGreaterThanOrEqual(count);
@@ -298,7 +299,7 @@ describe.runIf(testDialect === 'postgres')('writes that meet another on PostgreS
     const trx = await hold([ann.id]);
     const saving = ann.post(`/api/v1/docs/${board.docid}/content`, { content: 'x' });
     await waiting(1);
-    await sql`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE NOT granted`.execute(other.db);
+    await sql`SELECT pg_terminate_backend(l.pid) FROM ${waiters}`.execute(other.db);
     const answer = await saving;
     expect([answer.statusCode, answer.json().code]).toEqual([503, 'storage_unavailable']);
     await trx.commit().execute();
