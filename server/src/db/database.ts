@@ -46,8 +46,6 @@ export interface DatabaseTarget {
 
 const STATEMENT_CACHE_SIZE = 500;
 
-const CONNECT_TIMEOUT_MS = 5000;
-
 /**
  * Kysely prepares every query afresh; preparing costs more than running most of ours, so
  * prepared statements are kept by their SQL text (queries take values as parameters, so the
@@ -211,8 +209,7 @@ export function safeUrl(url: string): string {
 }
 
 async function openPostgres(url: string, target: DatabaseTarget): Promise<Database> {
-  // A request waits this long for a connection at most, then answers 503 (the database is away).
-  const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({ connectionString: url, types });
   // A connection that breaks (the database restarted) fails its query, which answers 503; the
   // pool drops it and opens new ones once the database is back. Unhandled, the 'error' event of an
   // idle connection, or of one a request holds between two queries, would end the process.
