@@ -164,7 +164,8 @@ export class EventHub {
       this.sendTo(
         userId,
         frameFor(`${role}:${starred}`, () => {
-          const item = { ...docItem({ ...live.row, starred: starred ? 1 : 0 }), role };
+          // The folder's name is left out: whether one may see it differs between the people told.
+          const item = { ...docItem({ ...live.row, starred: starred ? 1 : 0 }), ...live.columns, role };
           return {
             kind: change.kind,
             docid: change.docid,
