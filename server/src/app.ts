@@ -15,9 +15,10 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
-import { versionsRoutes } from './routes/versions.js';
+import { historyRoutes } from './routes/history.js';
 import { createVersionsRepository } from './repos/versions.js';
 import { BoardVersions } from './history/BoardVersions.js';
+import { ItemActivity } from './history/ItemActivity.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -45,6 +46,7 @@ import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging
 import { registerHealth } from './ops/health.js';
 import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
 import { BackupSchedule, backupBeforeMigration } from './ops/backup/schedule.js';
+import { Metrics, registerMetrics } from './ops/metrics.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -82,10 +84,12 @@ export const SWEEP_INTERVAL = HOUR;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
+  const metrics = new Metrics();
   const database = await openDatabase({
     file: config.dbPath,
     url: config.databaseUrl,
     beforeMigration: backupBeforeMigration(config, clock),
+    onQuery: (ms) => metrics.querySeconds.observe(ms / 1000),
   });
 
   const app = Fastify({
@@ -101,11 +105,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('auth', null);
   const log = deps.log ?? ((line: string) => app.log.warn(line));
 
-  const mailer: Mailer =
+  const mailer: Mailer = metrics.countMails(
     deps.mailer ??
-    (config.smtpUrl
-      ? new SmtpMailer(config.smtpUrl, config.mailFrom)
-      : new OutboxMailer(config.outboxDir, config.mailFrom, print));
+      (config.smtpUrl
+        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        : new OutboxMailer(config.outboxDir, config.mailFrom, print)),
+    config.smtpUrl ? 'sent' : 'written',
+  );
 
   const appUrl = (): string => {
     if (config.appUrl) return config.appUrl.endsWith('/') ? config.appUrl : `${config.appUrl}/`;
@@ -134,7 +140,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   }
   const bus = deps.eventBus ?? databaseBus ?? new LocalEventBus();
-  const events = new EventHub({ db, bus, log, timers: deps.timers });
+  const events = new EventHub({
+    db,
+    bus,
+    log,
+    timers: deps.timers,
+    onEvent: (outcome) => metrics.events.inc({ outcome }),
+  });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
@@ -144,6 +156,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     versions: createVersionsRepository(db),
     days: config.versionDays,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
+  const activity: ItemActivity = new ItemActivity({
+    db,
+    clock,
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
   const copier = new TreeCopier({
@@ -166,6 +183,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     copier,
     log,
     versions,
+    activity,
   });
   const ctx: AppContext = {
     config,
@@ -184,6 +202,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     storage,
     parties: database.parties,
     versions,
+    activity,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -225,6 +244,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       );
       await docs.sweepTrash();
       await versions.sweep();
+      await activity.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -249,12 +269,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     source: { file: config.dbPath, url: config.databaseUrl },
     clock,
     runAlone: (job, work) => database.runAlone(job, work),
-    onFailure: (error) => app.log.error({ err: error }, 'backup failed'),
+    onFailure: (error) => {
+      metrics.backupFailures.inc();
+      app.log.error({ err: error }, 'backup failed');
+    },
     onBackup: (file) => app.log.info({ file }, 'backup made'),
   });
   app.decorate('backups', backups);
   backups.start();
   app.addHook('onClose', async () => backups.stop());
+  metrics.watch({
+    connections: () => new Promise((resolve) => app.server.getConnections((error, n) => resolve(error ? 0 : n))),
+    streams: () => events.count(),
+    newestBackupAt: () => backups.status().newestAt,
+    now: clock,
+  });
+  registerMetrics(app, config, metrics);
 
   // Everything a request asks of the database is done on behalf of its account once it is signed
   // in (of its address before), so one account's flood waits behind the others' requests.
@@ -276,6 +306,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error, request.routeOptions.bodyLimit);
+    if (mapped.code === 'too_many_requests') metrics.refusals.inc({ limit: 'rate_limit' });
+    if (mapped.code === 'quota_exceeded') metrics.refusals.inc({ limit: 'quota' });
     const where = { method: request.method, route: request.routeOptions.url };
     // A fault gets its stack; a refusal the server means to give (501 without a provider, 503
     // while the database is away) is one info line, so a log is not flooded by what it expects.
@@ -303,7 +335,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
-      await api.register(versionsRoutes(ctx));
+      await api.register(historyRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

@@ -29,6 +29,8 @@ export interface EventHubDeps {
   bus: EventBus;
   log: (line: string) => void;
   timers?: Timers;
+  /** Told of each event written to a stream, or dropped by it. */
+  onEvent?: (outcome: 'sent' | 'dropped') => void;
 }
 
 type Role = 'owner' | 'write' | 'read';
@@ -129,7 +131,11 @@ export class EventHub {
   }
 
   private sendTo(userId: string, frame: string): void {
-    for (const sink of [...(this.streams.get(userId) ?? [])]) sink.write(frame);
+    for (const sink of [...(this.streams.get(userId) ?? [])]) {
+      const dropped = sink.dropped ?? 0;
+      sink.write(frame);
+      this.deps.onEvent?.((sink.dropped ?? 0) > dropped ? 'dropped' : 'sent');
+    }
   }
 
   private async docChanged(change: DocChange): Promise<void> {
