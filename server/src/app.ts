@@ -96,8 +96,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions(config, deps.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     ...serverOptions,
-    // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
-    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
+    // X-Forwarded-For is believed only from the proxies named: the client is the first address,
+    // from the right, that none of them has.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     genReqId: () => crypto.randomBytes(6).toString('hex'),
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -221,13 +221,52 @@ export function safeUrl(url: string): string {
   }
 }
 
+/** How many pooled connections a checkout tries before it answers the last one's failure (the pool holds 10). */
+const CHECKOUT_TRIES = 11;
+
+/**
+ * The pool as queries use it. After a connection has broken (the database restarted), the other
+ * pooled connections may be broken too without having noticed yet: each one opened before that
+ * break is tried with a `SELECT 1` once before use, and dropped when it fails, so a request does
+ * not fail on a connection that was dead before it began.
+ */
+function checkedPool(pool: pg.Pool) {
+  let breaks = 0;
+  const checkedAt = new WeakMap<pg.PoolClient, number>();
+  pool.on('connect', (client) => {
+    checkedAt.set(client as pg.PoolClient, breaks);
+    // Handled here for every connection, idle or checked out: unhandled, it ends the process.
+    client.on('error', () => {
+      breaks += 1;
+    });
+  });
+  return {
+    async connect(): Promise<pg.PoolClient> {
+      for (let tries = 1; ; tries += 1) {
+        const client = await pool.connect();
+        if (checkedAt.get(client) === breaks) return client;
+        try {
+          await client.query('SELECT 1');
+          checkedAt.set(client, breaks);
+          return client;
+        } catch (error) {
+          client.release(error instanceof Error ? error : new Error(String(error)));
+          if (tries >= CHECKOUT_TRIES) throw error;
+        }
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
 async function openPostgres(url: string, target: DatabaseTarget): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types });
   // A connection that breaks (the database restarted) fails its query, which answers 503; the
   // pool drops it and opens new ones once the database is back. Unhandled, the 'error' event of an
   // idle connection, or of one a request holds between two queries, would end the process.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  // Before the first connection opens, so that every connection has its 'error' handled.
+  const checked = checkedPool(pool);
   let lock: pg.PoolClient;
   try {
     lock = await pool.connect();
@@ -237,7 +276,7 @@ async function openPostgres(url: string, target: DatabaseTarget): Promise<Databa
       `Cannot connect to the database ${safeUrl(url)} (${reason(error)}): check ORVEL_DATABASE_URL and that PostgreSQL runs.`,
     );
   }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timed(target) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: checked }), log: timed(target) });
   let held = true;
   const release = async () => {
     if (!held) return;
