@@ -235,10 +235,19 @@ function checkedPool(pool: pg.Pool) {
   const checkedAt = new WeakMap<pg.PoolClient, number>();
   pool.on('connect', (client) => {
     checkedAt.set(client as pg.PoolClient, breaks);
-    // Handled here for every connection, idle or checked out: unhandled, it ends the process.
-    client.on('error', () => {
+    const broke = () => {
       breaks += 1;
-    });
+    };
+    // Handled here for every connection, idle or checked out: unhandled, it ends the process.
+    client.on('error', broke);
+    // The database's own word that it ends the session comes first, as the error of the query then
+    // running; the others learn of it only when their sockets close.
+    (client as pg.PoolClient & { connection: NodeJS.EventEmitter }).connection.on(
+      'errorMessage',
+      (message: { severity?: string }) => {
+        if (message.severity === 'FATAL' || message.severity === 'PANIC') broke();
+      },
+    );
   });
   return {
     async connect(): Promise<pg.PoolClient> {
