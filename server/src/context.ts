@@ -16,6 +16,7 @@ import type { StorageQuota } from './users/StorageQuota.js';
 import type { QueryParties } from './db/fairTurns.js';
 import type { BoardVersions } from './history/BoardVersions.js';
 import type { ItemActivity } from './history/ItemActivity.js';
+import type { ShareMails } from './history/ShareMails.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -40,4 +41,6 @@ export interface AppContext {
   versions: BoardVersions;
   /** Who did what to each item. */
   activity: ItemActivity;
+  /** Mails that tell people what was shared with them. */
+  shareMails: ShareMails;
 }

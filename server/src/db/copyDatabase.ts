@@ -22,6 +22,8 @@ export const COPIED_TABLES = [
   'doc_stars',
   'doc_versions',
   'doc_activity',
+  'share_mail_queue',
+  'user_settings',
   'lib_items',
   'lib_contents',
   'lib_shares',

@@ -100,3 +100,27 @@ export async function itemActivity(db: Kysely<unknown>): Promise<void> {
     `CREATE INDEX doc_activity_at ON doc_activity(at)`,
   ]);
 }
+
+/**
+ * Mails that tell people about shares: waiting ones (each share one row, the rows of one sharer
+ * and one grantee sent together as one mail at `send_at`), and each person's choice to get them.
+ */
+export async function shareMails(db: Kysely<unknown>): Promise<void> {
+  const { bigint: INTEGER, text: TEXT } = dialectOf(db);
+  await run(db, [
+    `CREATE TABLE share_mail_queue (
+      sharer_id ${TEXT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      grantee_id ${TEXT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      doc_id ${TEXT} NOT NULL REFERENCES docs(id) ON DELETE CASCADE,
+      type ${TEXT} NOT NULL,
+      queued_at ${INTEGER} NOT NULL,
+      send_at ${INTEGER} NOT NULL,
+      PRIMARY KEY (sharer_id, grantee_id, doc_id)
+    )`,
+    `CREATE INDEX share_mail_queue_send ON share_mail_queue(send_at)`,
+    `CREATE TABLE user_settings (
+      user_id ${TEXT} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      share_mails ${INTEGER} NOT NULL DEFAULT 1
+    )`,
+  ]);
+}

@@ -108,6 +108,22 @@ export interface DocActivityTable {
   at: number;
 }
 
+/** A share that a mail will tell its grantee about. */
+export interface ShareMailQueueTable {
+  sharer_id: string;
+  grantee_id: string;
+  doc_id: string;
+  type: ShareType;
+  queued_at: number;
+  send_at: number;
+}
+
+/** A person's choices about what the server tells them. */
+export interface UserSettingsTable {
+  user_id: string;
+  share_mails: Generated<number>;
+}
+
 /** An earlier content of a board. */
 export interface DocVersionsTable {
   id: string;
@@ -224,6 +240,8 @@ export interface DB {
   doc_copy_items: DocCopyItemsTable;
   doc_versions: DocVersionsTable;
   doc_activity: DocActivityTable;
+  share_mail_queue: ShareMailQueueTable;
+  user_settings: UserSettingsTable;
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;
