@@ -68,8 +68,19 @@ export class DocumentService {
   private initialised = false;
   /** The list entered ahead of its screen: the screen's own entry of it reads nothing more. */
   private aheadList: DocList | null = null;
+  /**
+   * The folder in view is gone for the caller (deleted, or its share withdrawn): the screen leaves
+   * it. Tells the folder's name as last shown and whether it was the caller's own.
+   */
+  readonly lostFolder = new EventChannel<[{ name: string; own: boolean }]>();
   private readonly observeList = (list: DocList) => {
-    if (list === this.current) this.listeners.trigger();
+    if (list !== this.current) return;
+    this.listeners.trigger();
+    if (list.view === DocView.folder && list.isGone && list.state !== ListState.loading) {
+      const parts = list.path.parts;
+      const name = parts.find((part) => part.docid === list.folder)?.name ?? parts.at(-1)?.name ?? '';
+      this.lostFolder.trigger({ name, own: list.path.inScope });
+    }
   };
 
   constructor(

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { displayName } from '../core/bidi';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useAppContext } from '../ui/AppContext';
 import { useServices } from '../core/ServicesContext';
@@ -30,6 +31,18 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   const search = query.get('search');
   const choosers = useRef<Record<Chooser, HTMLInputElement | null>>({ uploadOrvelFile: null, importOrvelFile: null });
   useChannel(documents.listeners);
+
+  // A folder whose access went (or that went to the trash) is left for the list it came from.
+  useEffect(
+    () =>
+      documents.lostFolder.add(({ name, own }) => {
+        const named = name ? `'${displayName(name)}'` : 'this folder';
+        if (own) dialogs.toastError(`${named.charAt(0).toUpperCase()}${named.slice(1)} is no longer there.`);
+        else dialogs.toastError(`You no longer have access to ${named}.`);
+        navigate(own ? '/docs/mydocs' : '/docs/shared', { replace: true });
+      }),
+    [documents, dialogs, navigate],
+  );
 
   // Entered before the first paint, so that the list's request does not wait for it.
   useLayoutEffect(() => {
