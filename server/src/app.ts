@@ -14,9 +14,12 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
-import { versionsRoutes } from './routes/versions.js';
+import { historyRoutes } from './routes/history.js';
 import { createVersionsRepository } from './repos/versions.js';
 import { BoardVersions } from './history/BoardVersions.js';
+import { ItemActivity } from './history/ItemActivity.js';
+import { ShareMails } from './history/ShareMails.js';
+import { notificationsRoutes } from './routes/notifications.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -44,6 +47,7 @@ import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging
 import { registerHealth } from './ops/health.js';
 import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
 import { BackupSchedule, backupBeforeMigration } from './ops/backup/schedule.js';
+import { Metrics, registerMetrics } from './ops/metrics.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -76,15 +80,31 @@ declare module 'fastify' {
 }
 
 export const SWEEP_INTERVAL = HOUR;
+const SHARE_MAIL_INTERVAL = 10_000;
+
+/**
+ * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
+ * then a count): drawing random bytes for every request costs more than the id is worth.
+ */
+function requestIds(): () => string {
+  const prefix = crypto.randomBytes(4).toString('hex');
+  let count = 0;
+  return () => {
+    count += 1;
+    return `${prefix}${count.toString(36)}`;
+  };
+}
 
 /** Builds the whole server as one Fastify instance, without listening. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
+  const metrics = new Metrics();
   const database = await openDatabase({
     file: config.dbPath,
     url: config.databaseUrl,
     beforeMigration: backupBeforeMigration(config, clock),
+    onQuery: (ms) => metrics.querySeconds.observe(ms / 1000),
   });
 
   const app = Fastify({
@@ -93,18 +113,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverOptions,
     // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.server.maxConnections = config.maxConnections;
   app.decorateRequest('auth', null);
   const log = deps.log ?? ((line: string) => app.log.warn(line));
 
-  const mailer: Mailer =
+  const mailer: Mailer = metrics.countMails(
     deps.mailer ??
-    (config.smtpUrl
-      ? new SmtpMailer(config.smtpUrl, config.mailFrom)
-      : new OutboxMailer(config.outboxDir, config.mailFrom, print));
+      (config.smtpUrl
+        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        : new OutboxMailer(config.outboxDir, config.mailFrom, print)),
+    config.smtpUrl ? 'sent' : 'written',
+  );
 
   const appUrl = (): string => {
     if (config.appUrl) return config.appUrl.endsWith('/') ? config.appUrl : `${config.appUrl}/`;
@@ -133,7 +155,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   }
   const bus = deps.eventBus ?? databaseBus ?? new LocalEventBus();
-  const events = new EventHub({ db, bus, log, timers: deps.timers });
+  const events = new EventHub({
+    db,
+    bus,
+    log,
+    timers: deps.timers,
+    onEvent: (outcome) => metrics.events.inc({ outcome }),
+  });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
@@ -143,6 +171,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     versions: createVersionsRepository(db),
     days: config.versionDays,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
+  const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
+  const activity: ItemActivity = new ItemActivity({
+    db,
+    clock,
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
   const copier = new TreeCopier({
@@ -164,6 +198,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
     versions,
+    activity,
+    shareMails,
   });
   const ctx: AppContext = {
     config,
@@ -182,6 +218,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     storage,
     parties: database.parties,
     versions,
+    activity,
+    shareMails,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -219,6 +257,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const count = await users.sweepDeleted(now);
       await docs.sweepTrash();
       await versions.sweep();
+      await activity.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -234,6 +273,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }, SWEEP_INTERVAL);
   sweepTimer.unref();
   app.addHook('onClose', async () => clearInterval(sweepTimer));
+  // Share mails wait a minute for the next shares of the same person; this sends those whose time has come.
+  const shareMailTimer = setInterval(() => {
+    shareMails
+      .flush()
+      .catch((error: unknown) => log(`share mails failed: ${error instanceof Error ? error.message : String(error)}`));
+  }, SHARE_MAIL_INTERVAL);
+  shareMailTimer.unref();
+  app.addHook('onClose', async () => clearInterval(shareMailTimer));
 
   registerRequestLog(app, config);
 
@@ -242,12 +289,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     source: { file: config.dbPath, url: config.databaseUrl },
     clock,
     runAlone: (job, work) => database.runAlone(job, work),
-    onFailure: (error) => app.log.error({ err: error }, 'backup failed'),
+    onFailure: (error) => {
+      metrics.backupFailures.inc();
+      app.log.error({ err: error }, 'backup failed');
+    },
     onBackup: (file) => app.log.info({ file }, 'backup made'),
   });
   app.decorate('backups', backups);
   backups.start();
   app.addHook('onClose', async () => backups.stop());
+  metrics.watch({
+    connections: () => new Promise((resolve) => app.server.getConnections((error, n) => resolve(error ? 0 : n))),
+    streams: () => events.count(),
+    newestBackupAt: () => backups.status().newestAt,
+    now: clock,
+  });
+  registerMetrics(app, config, metrics);
 
   // Everything a request asks of the database is done on behalf of its account once it is signed
   // in (of its address before), so one account's flood waits behind the others' requests.
@@ -257,18 +314,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerSecurityHeaders(app);
   // Before the routes and the static files, so its hook sees every reply.
-  await registerCompression(app);
+  registerCompression(app);
 
-  app.addHook('onRequest', async (request) => {
-    if (config.maintenance && request.url.startsWith('/api/')) {
-      throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
-    }
-  });
+  // Only while down for maintenance: a hook on every request costs every request.
+  if (config.maintenance) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) {
+        throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
+      }
+    });
+  }
 
   registerRequestLimits(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error, request.routeOptions.bodyLimit);
+    if (mapped.code === 'too_many_requests') metrics.refusals.inc({ limit: 'rate_limit' });
+    if (mapped.code === 'quota_exceeded') metrics.refusals.inc({ limit: 'quota' });
     if (mapped.status >= 500) {
       request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
     }
@@ -292,7 +354,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
-      await api.register(versionsRoutes(ctx));
+      await api.register(historyRoutes(ctx));
+      await api.register(notificationsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

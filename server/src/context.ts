@@ -15,6 +15,8 @@ import type { EventHub } from './events/EventHub.js';
 import type { StorageQuota } from './users/StorageQuota.js';
 import type { QueryParties } from './db/fairTurns.js';
 import type { BoardVersions } from './history/BoardVersions.js';
+import type { ItemActivity } from './history/ItemActivity.js';
+import type { ShareMails } from './history/ShareMails.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -37,4 +39,8 @@ export interface AppContext {
   parties: QueryParties;
   /** The earlier contents of boards. */
   versions: BoardVersions;
+  /** Who did what to each item. */
+  activity: ItemActivity;
+  /** Mails that tell people what was shared with them. */
+  shareMails: ShareMails;
 }

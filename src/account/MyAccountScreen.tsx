@@ -4,6 +4,7 @@ import { useChannel } from '../core/useChannel';
 import { displayName, storageLine, storageUseOf } from './accountRules';
 import { ProfileFields } from './ProfileFields';
 import { SignOutEverywhereSection } from './SignOutEverywhereSection';
+import { ShareMailsSection } from './ShareMailsSection';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { DeleteAccountSection } from './DeleteAccountSection';
 
@@ -52,6 +53,8 @@ export default function MyAccountScreen() {
         </button>
         {passwordOpen ? <ChangePasswordForm onDone={() => setPasswordOpen(false)} /> : null}
       </section>
+      <hr className="border-line" />
+      <ShareMailsSection />
       <hr className="border-line" />
       <SignOutEverywhereSection />
       <hr className="border-line" />

@@ -21,6 +21,9 @@ export const COPIED_TABLES = [
   'doc_shares',
   'doc_stars',
   'doc_versions',
+  'doc_activity',
+  'share_mail_queue',
+  'user_settings',
   'lib_items',
   'lib_contents',
   'lib_shares',
@@ -143,6 +146,9 @@ export async function copyDatabase(source: Kysely<DB>, target: Kysely<DB>): Prom
         await flush();
       }
     }
+    // The folders' counts came with their rows and were counted again as their items arrived.
+    await sql`UPDATE docs SET item_count = (SELECT count(*) FROM docs c WHERE c.parent_id = docs.id AND c.trash_unit IS NULL)
+      WHERE type != 'board'`.execute(trx);
     const found: CopyReport['counts'] = [];
     for (const table of [...COPIED_TABLES, ...REBUILT]) {
       found.push({ table, source: await count(source, table), target: await count(trx, table) });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, type Migration, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type KyselyConfig, type Migration, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
 import { startCheckpointer } from './checkpointer.js';
 import { FairSqliteDialect, QueryParties } from './fairTurns.js';
@@ -42,7 +42,17 @@ export interface DatabaseTarget {
   beforeMigration?: (schema: string) => Promise<string | null>;
   /** The migrations to run: the server's own unless given. */
   migrations?: Record<string, Migration>;
+  /** Told how long each query took, in milliseconds. */
+  onQuery?: (ms: number) => void;
 }
+
+/** Kysely's log, used to time the queries. */
+const timed = (target: DatabaseTarget): KyselyConfig['log'] =>
+  target.onQuery
+    ? (event) => {
+        if (event.level === 'query') target.onQuery?.(event.queryDurationMillis);
+      }
+    : undefined;
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -165,7 +175,10 @@ export async function openDatabase(given: DatabaseTarget | string): Promise<Data
   // Checkpoints run on a thread of their own (startCheckpointer), never in a request.
   if (file !== ':memory:') sqlite.pragma('wal_autocheckpoint = 0');
   const parties = new QueryParties();
-  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }, parties) });
+  const db = new Kysely<DB>({
+    dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }, parties),
+    log: timed(target),
+  });
   let isNew: boolean;
   try {
     isNew = await migrate(db, target);
@@ -221,7 +234,7 @@ async function openPostgres(url: string, target: DatabaseTarget): Promise<Databa
       `Cannot connect to the database ${safeUrl(url)} (${reason(error)}): check ORVEL_DATABASE_URL and that PostgreSQL runs.`,
     );
   }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timed(target) });
   let held = true;
   const release = async () => {
     if (!held) return;

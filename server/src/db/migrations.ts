@@ -2,7 +2,8 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf } from './dialect.js';
 import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
-import { boardVersions } from './historyMigrations.js';
+import { folderItemCounts } from './itemCountMigration.js';
+import { boardVersions, itemActivity, shareMails } from './historyMigrations.js';
 
 /**
  * Numbered migrations, run in order at start. Never edit one that has shipped: add the next number.
@@ -311,5 +312,9 @@ export const migrations: Record<string, Migration> = {
   },
   // Storage counters per account, and copies made inside the database in steps.
   '003_storage': { up: storageCounters },
+  // Each folder's number of live items, for the lists' columns.
+  '030_folder_item_counts': { up: folderItemCounts },
   '020_board_versions': { up: boardVersions },
+  '021_item_activity': { up: itemActivity },
+  '022_share_mails': { up: shareMails },
 };

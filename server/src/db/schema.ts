@@ -74,6 +74,8 @@ export interface DocsTable {
   bytes: Generated<number>;
   /** Set while the row belongs to a copy still being made. */
   copy_id: Generated<string | null>;
+  /** A folder's live items (not in the trash), kept by the database. */
+  item_count: Generated<number>;
 }
 
 export interface DocContentsTable {
@@ -82,6 +84,44 @@ export interface DocContentsTable {
   /** Who saved the content and when; null for content from before saves were recorded. */
   saved_by: Generated<string | null>;
   saved_at: Generated<number | null>;
+}
+
+export type ActivityKind =
+  | 'created'
+  | 'renamed'
+  | 'moved'
+  | 'shared'
+  | 'unshared'
+  | 'trashed'
+  | 'restored'
+  | 'content_saved'
+  | 'version_restored';
+
+/** One deed done to an item. */
+export interface DocActivityTable {
+  id: string;
+  doc_id: string;
+  actor_id: string | null;
+  kind: ActivityKind;
+  /** What the deed needs to be told, as JSON. */
+  detail: string;
+  at: number;
+}
+
+/** A share that a mail will tell its grantee about. */
+export interface ShareMailQueueTable {
+  sharer_id: string;
+  grantee_id: string;
+  doc_id: string;
+  type: ShareType;
+  queued_at: number;
+  send_at: number;
+}
+
+/** A person's choices about what the server tells them. */
+export interface UserSettingsTable {
+  user_id: string;
+  share_mails: Generated<number>;
 }
 
 /** An earlier content of a board. */
@@ -199,6 +239,9 @@ export interface DB {
   doc_copies: DocCopiesTable;
   doc_copy_items: DocCopyItemsTable;
   doc_versions: DocVersionsTable;
+  doc_activity: DocActivityTable;
+  share_mail_queue: ShareMailQueueTable;
+  user_settings: UserSettingsTable;
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;
