@@ -131,7 +131,7 @@ test('many files at once: the picker and a drop upload the board files and name 
       ['Blank.orvel', ''],
     ],
   );
-  const area = page.getByRole('list', { name: 'Documents' });
+  const area = page.getByRole('grid', { name: 'Documents' });
   await area.dispatchEvent('dragover', { dataTransfer: transfer });
   await area.dispatchEvent('drop', { dataTransfer: transfer });
   const result = page.getByRole('alert').filter({ hasText: 'Uploaded 2 of 4 files.' });
