@@ -20,6 +20,8 @@ import { BoardVersions } from './history/BoardVersions.js';
 import { ItemActivity } from './history/ItemActivity.js';
 import { ShareMails } from './history/ShareMails.js';
 import { notificationsRoutes } from './routes/notifications.js';
+import { automationRoutes } from './routes/automation.js';
+import { ApiTokens } from './auth/ApiTokens.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -220,6 +222,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     versions,
     activity,
     shareMails,
+    apiTokens: new ApiTokens({ db, clock }),
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -258,6 +261,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await docs.sweepTrash();
       await versions.sweep();
       await activity.sweep();
+      await ctx.apiTokens.purgeExpired();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -356,6 +360,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(eventsRoutes(ctx));
       await api.register(historyRoutes(ctx));
       await api.register(notificationsRoutes(ctx));
+      await api.register(automationRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );
