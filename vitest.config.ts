@@ -24,6 +24,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // A screen test takes well under a second; a machine busy with other runs can make it many.
+          testTimeout: 15000,
         },
       },
       { extends: true, test: { name: 'server', ...serverTests } },
