@@ -5,6 +5,7 @@ import { displayName, storageLine, storageUseOf } from './accountRules';
 import { ProfileFields } from './ProfileFields';
 import { SignOutEverywhereSection } from './SignOutEverywhereSection';
 import { ShareMailsSection } from './ShareMailsSection';
+import { ApiTokensSection } from './ApiTokensSection';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { DeleteAccountSection } from './DeleteAccountSection';
 
@@ -55,6 +56,8 @@ export default function MyAccountScreen() {
       </section>
       <hr className="border-line" />
       <ShareMailsSection />
+      <hr className="border-line" />
+      <ApiTokensSection />
       <hr className="border-line" />
       <SignOutEverywhereSection />
       <hr className="border-line" />

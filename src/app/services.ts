@@ -12,6 +12,7 @@ import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
+import { AutomationService } from '../account/AutomationService';
 import { DocumentService } from '../docs/DocumentService';
 import { apiBoardFiles } from '../docs/apiBoardFiles';
 import { BoardHistory } from '../docs/BoardHistory';
@@ -34,6 +35,8 @@ declare module '../core/ServicesContext' {
     documents: DocumentService;
     /** Versions and activity of boards and folders. */
     history: BoardHistory;
+    /** Personal API tokens and webhooks. */
+    automation: AutomationService;
     library: LibraryService;
     shares: ShareService;
     live: LiveChanges;
@@ -105,7 +108,22 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   });
   followLiveChanges(live, session, documents, library);
   const history = new BoardHistory(api, config.backendVersion);
-  const base = { config, clock, api, host, dialogs, session, account, documents, library, shares, live, history };
+  const automation = new AutomationService(api, config.backendVersion);
+  const base = {
+    config,
+    clock,
+    api,
+    host,
+    dialogs,
+    session,
+    account,
+    documents,
+    library,
+    shares,
+    live,
+    history,
+    automation,
+  };
   const controller = new AppController({ ...base, startedEarly: early !== null });
   return { ...base, controller };
 }
