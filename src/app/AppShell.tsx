@@ -13,6 +13,7 @@ import { PageFrame } from './PageFrame';
 import { findRoute, UNREACHABLE_ROUTE } from './routes';
 import { showsUnreachablePage } from './navigation';
 import { useServices } from '../core/ServicesContext';
+import { useFocusKeeper } from './useFocusKeeper';
 
 export const HELLO_DELAY_MS = 1000;
 /** How long a start-up whose requests left early draws nothing while it settles. */
@@ -62,6 +63,7 @@ export function AppShell() {
   dialogRef.current = dialog;
   const layoutDescriptor = useLayoutDescriptor();
   const [holding, setHolding] = useState(() => controller.holdsFirstFrame());
+  useFocusKeeper(`${path}${location.search}`, clock);
 
   const setDialog = useCallback<SetDialog>((next) => setDialogState(next), []);
   const navigateRef = useRef(navigate);
