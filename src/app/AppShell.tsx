@@ -3,7 +3,6 @@ import { useLocation, useNavigate } from '../core/router';
 import type { AuthState } from '../core/types';
 import type { HostEvent } from '../host/HostBridge';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';
-import { loadPopups } from '../ui/deferredPopups';
 import { ToastArea } from '../ui/ToastArea';
 import { ItemIconSprite } from '../ui/list/ItemIcons';
 import { AppContext, type AppContextValue } from '../ui/AppContext';
@@ -114,8 +113,6 @@ export function AppShell() {
 
     const hello = clock.setTimeout(() => {
       api.sayHello().catch((err: unknown) => console.log(`hello failed: ${String(err)}`));
-      // The dialogs are not part of the first screen; fetch them once it is up.
-      loadPopups().catch((err: unknown) => console.log(`failed to load the dialogs: ${String(err)}`));
     }, HELLO_DELAY_MS);
 
     return () => {
