@@ -208,6 +208,33 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
     expect(other.status).toBe(401);
   });
 
+  it('holds an account to 10 streams across the processes: the oldest close, the newest hear on', async () => {
+    const from = '127.0.0.12';
+    await request(api('auth'), { body: { email: 'max@example.com', type: 'otp' }, from });
+    const mail = await waitForMail(outbox, (m) => m.to === 'max@example.com');
+    const token = (
+      (await request(api('auth'), { body: { email: 'max@example.com', code_type: 'otp', code: mail.code }, from }))
+        .body as { access_token: string }
+    ).access_token;
+    const streams = [];
+    try {
+      // Through the proxy, round robin: ten of them on each process.
+      for (let i = 0; i < 30; i += 1) {
+        streams.push(await openStream(proxy.url.slice(0, -1), token));
+        await streams[i].next((e) => e.event === 'comment');
+      }
+      await Promise.all(streams.slice(0, 20).map((s) => s.ended));
+      for (const closed of streams.slice(0, 20)) {
+        expect(closed.events.at(-1)).toEqual({ event: 'closed', data: { reason: 'too_many_streams' } });
+      }
+      const board = await request(api('docs'), { token, body: { name: 'Heard', type: 'board' } });
+      const docid = (board.body as { docid: string }).docid;
+      await Promise.all(streams.slice(20).map((s) => s.next(change('created', docid))));
+    } finally {
+      for (const s of streams) s.close();
+    }
+  });
+
   it('outlives a crash of PostgreSQL: 503 while it is away, serving again soon after, streams caught up', async () => {
     const from = '127.0.0.11';
     await request(api('auth'), { body: { email: 'pat@example.com', type: 'otp' }, from });
