@@ -23,6 +23,10 @@ import { createCodesRepository } from './repos/codes.js';
 import { createDocsRepository } from './repos/docs.js';
 import { createLibRepository } from './repos/lib.js';
 import { createCountersRepository } from './repos/counters.js';
+import { createInvitationsRepository } from './repos/invitations.js';
+import { InvitationService } from './users/InvitationService.js';
+import { isAdmin } from './users/admins.js';
+import { invitationsRoutes } from './routes/invitations.js';
 import { registerRequestLimits, serverOptions } from './connections.js';
 import { createStorageRepository } from './repos/storage.js';
 import { StorageQuota } from './users/StorageQuota.js';
@@ -141,6 +145,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
   });
+  const invitations = createInvitationsRepository(db);
+  const shared = (docIds: string[]) => {
+    for (const docid of docIds) bus.publish({ topic: 'doc', docid, kind: 'shared' });
+  };
+  const auth = new AuthService({
+    db,
+    users,
+    tokens,
+    codes,
+    counters,
+    mailer,
+    clock,
+    appUrl,
+    print,
+    log,
+    signedOut,
+    policy: config,
+    invitations,
+    docs: docsRepo,
+    shared,
+  });
   const ctx: AppContext = {
     config,
     db,
@@ -149,7 +174,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     tokens,
     codes,
     counters,
-    auth: new AuthService({ db, users, tokens, codes, counters, mailer, clock, appUrl, print, log, signedOut }),
+    auth,
+    invitations: new InvitationService({
+      db,
+      invitations,
+      users,
+      docs: docsRepo,
+      counters,
+      mailer,
+      clock,
+      policy: config,
+      appUrl,
+      mayMail: (to, kind) => auth.mayMail(to, kind),
+      isAdmin: (user) => isAdmin(config, user),
+      bus,
+    }),
     accounts: new AccountService({ db, users, tokens, counters, clock, signedOut }),
     providers: createProviders(config.google, config.apple, clock),
     docs,
@@ -196,6 +235,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
+      await invitations.purgeExpired(now);
       await counters.purgeExpired(now);
       return count;
     });
@@ -251,12 +291,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       api.addHook('preValidation', async (request) => refuseNul(request));
       if (deps.inspect) inspectApi(api, deps.inspect);
       const limit = createSignInLimit(counters, clock, config.rateLimit);
-      await api.register(helloRoutes(config.minAppVersion));
+      await api.register(helloRoutes(config));
       await api.register(authRoutes(ctx, limit));
       await api.register(usersRoutes(ctx, limit));
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
+      await api.register(invitationsRoutes(ctx, limit));
     },
     { prefix: '/api/v1' },
   );

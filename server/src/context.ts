@@ -4,6 +4,7 @@ import type { Clock } from './clock.js';
 import type { DB } from './db/schema.js';
 import type { AuthService } from './auth/AuthService.js';
 import type { AccountService } from './users/AccountService.js';
+import type { InvitationService } from './users/InvitationService.js';
 import type { Providers } from './auth/providers.js';
 import type { UsersRepository } from './repos/users.js';
 import type { TokensRepository } from './repos/tokens.js';
@@ -26,6 +27,7 @@ export interface AppContext {
   counters: CountersRepository;
   auth: AuthService;
   accounts: AccountService;
+  invitations: InvitationService;
   providers: Providers;
   docs: DocsService;
   lib: LibService;

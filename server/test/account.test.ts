@@ -71,6 +71,9 @@ describe('the account page', () => {
     expect((await post(t.app, '/api/v1/auth/refresh', { refresh_token: pair.refresh_token })).statusCode).toBe(401);
     expect(
       (await post(t.app, '/api/v1/auth', { email: 'leaving@example.com', password: 'Old#pass1' })).json().code,
+    ).toBe('account_being_deleted');
+    expect(
+      (await post(t.app, '/api/v1/auth', { email: 'leaving@example.com', password: 'Wrong#pass1' })).json().code,
     ).toBe('login_failure');
     // the address stays taken until the sweep
     expect(

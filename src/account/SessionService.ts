@@ -247,6 +247,14 @@ export class SessionService {
     return this.loginThrough(() => this.apple.login());
   }
 
+  /**
+   * Single sign-on: the page goes to the server, which sends it on to the provider and, after the
+   * provider's answer, back to the Dashboard with a one-time code that `loginWithOidcCode` redeems.
+   */
+  loginWithOidc(): void {
+    this.host.navigateAway(`${this.config.apiUrl}/${this.path('auth/oidc/start')}`);
+  }
+
   sendOtpAndLink(email: string): Promise<ApiResult> {
     return this.api.doPost({ path: this.path('auth'), data: { email, type: 'otp' }, noAuth: true });
   }

@@ -310,4 +310,38 @@ export const migrations: Record<string, Migration> = {
   },
   // Storage counters per account, and copies made inside the database in steps.
   '003_storage': { up: storageCounters },
+  // Running a server for a team: admins, disabled accounts, own quotas, provider subjects,
+  // invitations (with the share they carry), and who inherits a leaving account's shared items.
+  '010_team': {
+    async up(db: Kysely<unknown>) {
+      const { bigint: INTEGER, text: TEXT } = dialectOf(db);
+      const statements = [
+        `ALTER TABLE users ADD COLUMN admin ${INTEGER} NOT NULL DEFAULT 0`,
+        `ALTER TABLE users ADD COLUMN disabled_at ${INTEGER}`,
+        `ALTER TABLE users ADD COLUMN last_signin_at ${INTEGER}`,
+        `ALTER TABLE users ADD COLUMN quota_bytes ${INTEGER}`,
+        `ALTER TABLE users ADD COLUMN quota_items ${INTEGER}`,
+        `ALTER TABLE users ADD COLUMN oidc_subject ${TEXT}`,
+        `ALTER TABLE users ADD COLUMN heir_id ${TEXT}`,
+        `CREATE UNIQUE INDEX users_oidc_subject ON users(oidc_subject) WHERE oidc_subject IS NOT NULL`,
+        `CREATE INDEX users_email_id ON users(email, id)`,
+        `CREATE TABLE invitations (
+          id ${TEXT} PRIMARY KEY,
+          token_hash ${TEXT} NOT NULL UNIQUE,
+          email ${TEXT},
+          sender_id ${TEXT} REFERENCES users(id) ON DELETE CASCADE,
+          doc_id ${TEXT} REFERENCES docs(id) ON DELETE CASCADE,
+          share_type ${TEXT},
+          max_uses ${INTEGER} NOT NULL,
+          uses ${INTEGER} NOT NULL DEFAULT 0,
+          expires_at ${INTEGER} NOT NULL,
+          created_at ${INTEGER} NOT NULL
+        )`,
+        `CREATE INDEX invitations_email ON invitations(email)`,
+        `CREATE INDEX invitations_doc ON invitations(doc_id)`,
+        `CREATE INDEX invitations_created ON invitations(created_at, id)`,
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  },
 };

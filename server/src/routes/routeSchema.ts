@@ -37,6 +37,15 @@ export const ERROR_CODES = [
   'service_unavailable',
   'storage_full',
   'server_error',
+  'signup_closed',
+  'domain_not_allowed',
+  'password_login_off',
+  'account_disabled',
+  'account_being_deleted',
+  'account_exists',
+  'invitation_expired',
+  'last_admin',
+  'reauth_required',
 ] as const;
 
 /** Every refusal: `{code, message}`. */

@@ -3,6 +3,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { INITIAL_VIEWS, userRecord } from '../repos/users.js';
+import { isAdmin } from '../users/admins.js';
 import { okReply, replies, type RouteSchema } from './routeSchema.js';
 import { emailSchema, newPasswordSchema, parse, personNameSchema } from '../validation.js';
 
@@ -12,6 +13,8 @@ const signUpBody = z.object({
   last_name: personName.optional().default(''),
   email: emailSchema,
   password: newPasswordSchema,
+  /** The code of the invitation link the sign-up came from. */
+  invitation: z.string().min(1).max(1024).optional(),
 });
 const updateBody = z.object({
   first_name: personName.optional(),
@@ -31,11 +34,16 @@ const userReply = z.strictObject({
 const count = z.number().int().nonnegative();
 const currentUserReply = userReply.extend({
   storage: z.strictObject({ bytes: count, items: count, quota_bytes: count, quota_items: count }),
+  admin: z.boolean(),
+  has_password: z.boolean(),
 });
 
 /** Each route's params, query, body and replies. */
 const schemas = {
-  'POST /users': { body: signUpBody, response: replies({ 200: okReply }) },
+  'POST /users': {
+    body: signUpBody,
+    response: replies({ 200: z.strictObject({ ok: z.literal(true), confirmed: z.literal(true).optional() }) }),
+  },
   'GET /users/current': { response: replies({ 200: currentUserReply }) },
   'POST /users/current': { body: updateBody, response: replies({ 200: userReply }) },
   'POST /users/deleteme': { response: replies({ 200: okReply }) },
@@ -46,13 +54,15 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
   return async (app: FastifyInstance) => {
     app.post('/users', { preHandler: limit, schema: schemas['POST /users'] }, async (request) => {
       const body = parse(signUpBody, request.body);
-      await ctx.auth.signUp({
+      const { confirmed } = await ctx.auth.signUp({
         email: body.email,
         password: body.password,
         firstName: body.first_name,
         lastName: body.last_name,
+        invitation: body.invitation,
       });
-      return { ok: true };
+      // An invitation mailed to this address proved it: the Dashboard may sign in at once.
+      return confirmed ? { ok: true as const, confirmed } : { ok: true as const };
     });
 
     await app.register(async (own) => {
@@ -60,7 +70,12 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
 
       own.get('/users/current', { schema: schemas['GET /users/current'] }, async (request) => {
         const { user } = signedIn(request);
-        return { ...userRecord(user), storage: await ctx.storage.of(user.id) };
+        return {
+          ...userRecord(user),
+          storage: await ctx.storage.of(user.id),
+          admin: isAdmin(ctx.config, user),
+          has_password: user.password_hash !== null,
+        };
       });
 
       own.post('/users/current', { schema: schemas['POST /users/current'] }, async (request) => {
