@@ -39,6 +39,9 @@ test('forgot password, reset through the mailed link and sign in with the new pa
   // The link has been used; a made-up one fares no better.
   for (const target of [link, `${server.url}#/user/reset?code=${encodeURIComponent('not-a-code')}`]) {
     await page.goto(target);
+    // The screen of this link, not the last one's answer.
+    await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await page.getByLabel('Password', { exact: true }).fill('Other#4567');
     await page.getByLabel('Confirm Password').fill('Other#4567');
     await page.getByRole('button', { name: 'Submit' }).click();

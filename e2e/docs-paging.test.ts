@@ -28,24 +28,28 @@ test('scrolling to the end reads the further server pages', async ({ context, se
   await expectAccessible(page);
 });
 
-test('a keyboard user reaches the items of the further pages, and goes back up with Shift+Tab', async ({
-  context,
-  server,
-  user,
-}) => {
-  const api = await apiAs(server, user);
-  for (let i = 1; i <= 45; i += 1) await api.create(`Note ${String(i).padStart(2, '0')}`);
-  const page = await signedInPage(context, server, user, '/docs/mydocs');
-  await page.getByRole('button', { name: 'List', exact: true }).click();
-  await page.getByRole('button', { name: 'Note 45', exact: true }).focus();
-  const last = page.getByRole('button', { name: 'Note 01', exact: true });
-  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-  for (let i = 0; i < 200 && (await focused()) !== 'Note 01'; i += 1) await page.keyboard.press('Tab');
-  await expect(last).toBeFocused();
-  // Going up, the rows that come into view are drawn above the others: the focus stays on the items.
-  for (let i = 0; i < 200 && (await focused()) !== 'Note 45'; i += 1) {
-    await page.keyboard.press('Shift+Tab');
-    expect(await focused()).toMatch(/^(Actions for )?Note \d\d$/);
-  }
-  await expect(page.getByRole('button', { name: 'Note 45', exact: true })).toBeFocused();
-});
+for (const view of ['List', 'Grid']) {
+  test(`a keyboard user walks the ${view.toLowerCase()} view down by Tab into the further pages and back up, never leaving it`, async ({
+    context,
+    server,
+    user,
+  }) => {
+    const api = await apiAs(server, user);
+    for (let i = 1; i <= 45; i += 1) await api.create(`Note ${String(i).padStart(2, '0')}`);
+    const page = await signedInPage(context, server, user, '/docs/mydocs');
+    await page.getByRole('button', { name: view, exact: true }).click();
+    await page.getByRole('button', { name: 'Note 45', exact: true }).focus();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    // Each item is two stops (the item, its actions); every step lands on one of them, going down and up.
+    for (let i = 0; i < 200 && (await focused()) !== 'Note 01'; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focused()).toMatch(/^(Actions for )?Note \d\d$/);
+    }
+    await expect(page.getByRole('button', { name: 'Note 01', exact: true })).toBeFocused();
+    for (let i = 0; i < 200 && (await focused()) !== 'Note 45'; i += 1) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused()).toMatch(/^(Actions for )?Note \d\d$/);
+    }
+    await expect(page.getByRole('button', { name: 'Note 45', exact: true })).toBeFocused();
+  });
+}

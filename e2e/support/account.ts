@@ -128,7 +128,9 @@ export function signInPage(page: Page) {
     password: page.getByLabel('Password', { exact: true }),
     errorLine: page.getByRole('alert'),
     option: (name: string) => page.getByRole('button', { name, exact: true }),
+    /** Fills the Login screen once it is up: a screen being left may hold fields of the same names. */
     async login(email: string, password: string) {
+      await expect(page.getByRole('heading', { name: 'Login', exact: true })).toBeVisible();
       await page.getByLabel('Email', { exact: true }).fill(email);
       await page.getByLabel('Password', { exact: true }).fill(password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();

@@ -15,6 +15,8 @@ export interface StartedServer {
   output: string[];
   /** Ends the process at once (SIGKILL), as a crash would, and resolves when it is gone. */
   kill(): Promise<void>;
+  /** Sends the process a signal (SIGTERM starts its shutdown) without waiting for it to end. */
+  signal(name: NodeJS.Signals): void;
   /** Stops the server; its database and outbox are removed unless `keepData` is set. */
   stop(opts?: { keepData?: boolean }): Promise<void>;
 }
@@ -81,6 +83,9 @@ export async function startServer(
     dataDir,
     outboxDir,
     output,
+    signal(name) {
+      child.kill(name);
+    },
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;

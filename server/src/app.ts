@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { systemClock, type Clock } from './clock.js';
 import { ApiError } from './errors.js';
@@ -14,6 +14,9 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
+import { versionsRoutes } from './routes/versions.js';
+import { createVersionsRepository } from './repos/versions.js';
+import { BoardVersions } from './history/BoardVersions.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -41,14 +44,19 @@ import { HOUR } from './clock.js';
 import { LocalEventBus, type EventBus } from './events/EventBus.js';
 import { EventHub, type Timers } from './events/EventHub.js';
 import type { AppContext } from './context.js';
+import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging.js';
+import { registerHealth } from './ops/health.js';
+import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
 
 export interface AppDeps {
   clock?: Clock;
   mailer?: Mailer;
   /** Console lines meant for the person running the server (demo account, mailed links). */
   print?: (line: string) => void;
-  /** The request log, one line per request. */
+  /** Log messages (failures in the background); the JSON log at level warn unless given. */
   log?: (line: string) => void;
+  /** Where the JSON log lines go (standard output unless given). */
+  logStream?: LogStream;
   /** Watches the API's routes and replies (the API tests check replies against their schemas). */
   inspect?: ApiInspector;
   /** Carries changes to the event streams; the in-process bus unless given. */
@@ -74,11 +82,11 @@ export const SWEEP_INTERVAL = HOUR;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
-  const log = deps.log ?? ((line: string) => console.log(line));
   const database = await openDatabase({ file: config.dbPath, url: config.databaseUrl });
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(config, deps.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     ...serverOptions,
     // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
@@ -87,6 +95,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.server.maxConnections = config.maxConnections;
   app.decorateRequest('auth', null);
+  const log = deps.log ?? ((line: string) => app.log.warn(line));
 
   const mailer: Mailer =
     deps.mailer ??
@@ -126,6 +135,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
   const docsRepo = createDocsRepository(db);
+  const versions: BoardVersions = new BoardVersions({
+    db,
+    clock,
+    versions: createVersionsRepository(db),
+    days: config.versionDays,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
   const copier = new TreeCopier({
     db,
     clock,
@@ -134,7 +150,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     checkpoint: () => database.checkpoint(),
     betweenBatches: deps.betweenCopyBatches,
   });
-  const docs = new DocsService({
+  const docs: DocsService = new DocsService({
     db,
     clock,
     bus,
@@ -144,6 +160,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     quota: storage,
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
+    versions,
   });
   const invitations = createInvitationsRepository(db);
   const shared = (docIds: string[]) => {
@@ -196,6 +213,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     events,
     storage,
     parties: database.parties,
+    versions,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -232,6 +250,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const now = clock();
       const count = await users.sweepDeleted(now);
       await docs.sweepTrash();
+      await versions.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -244,17 +263,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sweep', sweep);
   await sweep();
   const sweepTimer = setInterval(() => {
-    sweep().catch((error: unknown) => log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`));
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   }, SWEEP_INTERVAL);
   sweepTimer.unref();
   app.addHook('onClose', async () => clearInterval(sweepTimer));
 
-  // One line per request: never the query, a body or a header, so no token, code or content.
-  app.addHook('onResponse', async (request, reply) => {
-    if (!config.logRequests) return;
-    const path = request.url.split('?', 1)[0];
-    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${request.id}`);
-  });
+  registerRequestLog(app, config);
 
   // Everything a request asks of the database is done on behalf of its account once it is signed
   // in (of its address before), so one account's flood waits behind the others' requests.
@@ -277,13 +291,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error, request.routeOptions.bodyLimit);
     if (mapped.status >= 500) {
-      log(`error ${request.id} ${request.method} ${request.url.split('?', 1)[0]}: ${error.stack ?? error.message}`);
+      request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
     }
     return reply.status(mapped.status).send({ code: mapped.code, message: mapped.message });
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send({ code: 'not_found', message: 'There is nothing at this address.' }),
   );
+
+  registerHealth(app, db, KNOWN_MIGRATIONS);
 
   await app.register(
     async (api) => {
@@ -298,6 +314,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
       await api.register(invitationsRoutes(ctx, limit));
+      await api.register(versionsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

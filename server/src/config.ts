@@ -27,9 +27,23 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   logRequests: boolean;
+  /** The least level a log line needs to be written (trace, debug, info, warn, error, fatal, silent). */
+  logLevel: string;
+  /** After SIGTERM the process answers /readyz with 503 this long before it stops, so a proxy moves on first. */
+  drainSeconds: number;
+  /** A second listener for /metrics only (0: none). */
+  metricsPort: number;
+  /** With it, /metrics also answers on the public port to this bearer token. */
+  metricsToken: string;
+  /** Where scheduled backups go ('' turns them off), every `backupHours`, the newest `backupKeep` kept. */
+  backupDir: string;
+  backupHours: number;
+  backupKeep: number;
   /** Board content and items one account may hold. */
   quotaBytes: number;
   quotaItems: number;
+  /** Days a board's earlier content is kept after it was replaced. */
+  versionDays: number;
   google: {
     clientId: string;
     clientSecret: string;
@@ -119,6 +133,15 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = text(env, 'ORVEL_LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(level))
+    throw new Error(`ORVEL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+  return level;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const cwd = process.cwd();
   return {
@@ -141,8 +164,16 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: text(env, 'ORVEL_SMTP_URL', ''),
     mailFrom: text(env, 'ORVEL_MAIL_FROM', 'Orvel Cloud <no-reply@orvel.local>'),
     logRequests: flag(env, 'ORVEL_LOG_REQUESTS', true),
+    logLevel: logLevel(env),
+    drainSeconds: int(env, 'ORVEL_DRAIN_SECONDS', 0),
+    metricsPort: int(env, 'ORVEL_METRICS_PORT', 0),
+    metricsToken: text(env, 'ORVEL_METRICS_TOKEN', ''),
+    backupDir: env.ORVEL_BACKUP_DIR?.trim() ? path.resolve(cwd, env.ORVEL_BACKUP_DIR.trim()) : '',
+    backupHours: int(env, 'ORVEL_BACKUP_HOURS', 0),
+    backupKeep: int(env, 'ORVEL_BACKUP_KEEP', 7, 1),
     quotaBytes: int(env, 'ORVEL_QUOTA_BYTES', 1024 ** 3, 1),
     quotaItems: int(env, 'ORVEL_QUOTA_ITEMS', 100_000, 1),
+    versionDays: int(env, 'ORVEL_VERSION_DAYS', 30, 1),
     google: {
       clientId: text(env, 'ORVEL_GOOGLE_CLIENT_ID', ''),
       clientSecret: text(env, 'ORVEL_GOOGLE_CLIENT_SECRET', ''),

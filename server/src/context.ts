@@ -15,6 +15,7 @@ import type { LibService } from './lib/LibService.js';
 import type { EventHub } from './events/EventHub.js';
 import type { StorageQuota } from './users/StorageQuota.js';
 import type { QueryParties } from './db/fairTurns.js';
+import type { BoardVersions } from './history/BoardVersions.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -36,4 +37,6 @@ export interface AppContext {
   storage: StorageQuota;
   /** On whose behalf the database works: each request's account (its address before sign-in). */
   parties: QueryParties;
+  /** The earlier contents of boards. */
+  versions: BoardVersions;
 }

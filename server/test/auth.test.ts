@@ -51,7 +51,7 @@ describe('sign-up, confirmation and password sign-in', () => {
       first_name: 'Ann',
       last_name: 'Lee',
       initial_view: 'mydocs',
-      storage: { bytes: 0, items: 0, quota_bytes: 1024 ** 3, quota_items: 100_000 },
+      storage: { bytes: 0, items: 0, version_bytes: 0, quota_bytes: 1024 ** 3, quota_items: 100_000 },
       admin: false,
       has_password: true,
     });

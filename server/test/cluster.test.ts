@@ -41,8 +41,11 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
       ORVEL_DEMO: '1',
       ORVEL_DEMO_PASSWORD: 'Demo#1234',
     };
-    // All at once on an empty database: one migrates and seeds, the others wait for it.
-    servers = await Promise.all([0, 1, 2].map(() => startServer({ env })));
+    // All at once on an empty database: one migrates and seeds, the others wait for it. The third
+    // drains for long after SIGTERM, so a test can watch it leave the rotation while it still runs.
+    servers = await Promise.all(
+      [0, 1, 2].map((i) => startServer({ env: i === 2 ? { ...env, ORVEL_DRAIN_SECONDS: '60' } : env })),
+    );
     proxy = await startHaproxy(
       haproxy as string,
       servers.map((s) => new URL(s.url).host),
@@ -232,5 +235,27 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
       next = page.next_token;
     } while (next);
     expect(acknowledged.filter((id) => !listed.has(id))).toEqual([]);
+  }, 60_000);
+
+  it('takes a draining process out of the rotation through /readyz while the others answer', async () => {
+    const draining = servers[2];
+    const until = async (done: () => Promise<boolean> | boolean, what: string) => {
+      const deadline = Date.now() + 15_000;
+      while (!(await done())) {
+        if (Date.now() > deadline) throw new Error(`${what}:\n${proxy.output.join('\n')}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    expect((await request(`${draining.url}readyz`)).body).toEqual({ status: 'ready' });
+    draining.signal('SIGTERM');
+    await until(async () => (await request(`${draining.url}readyz`)).status === 503, 'never answered 503');
+    expect((await request(`${draining.url}readyz`)).body).toEqual({ status: 'unavailable', reason: 'shutting down' });
+    await until(() => proxy.output.some((l) => /orvel\/three is DOWN.*503/.test(l)), 'the proxy kept it');
+    // Out of the rotation but still running: it answers whoever asks it directly.
+    expect((await request(`${draining.url}healthz`)).status).toBe(200);
+    const answers = [];
+    for (let i = 0; i < 10; i += 1) answers.push((await request(api('hello'), { body: {} })).status);
+    expect(answers).toEqual(Array(10).fill(200));
+    await draining.kill();
   }, 60_000);
 });

@@ -18,6 +18,7 @@ export interface TestApp {
   clock: TestClock;
   dir: string;
   outbox: string;
+  /** The app's log, one JSON object per line. */
   logs: string[];
   printed: string[];
   mails: () => ReturnType<typeof readOutbox>;
@@ -62,7 +63,7 @@ export async function makeApp(
   const app = await buildApp(config, {
     inspect: checker.inspector,
     clock: () => clock.now,
-    log: (l) => logs.push(l),
+    logStream: { write: (l) => logs.push(l) },
     print: (l) => printed.push(l),
     ...deps,
   }).catch(async (error: unknown) => {

@@ -92,8 +92,13 @@ describe('pages, headers and transport', () => {
     t.logs.length = 0;
     await user.get('/api/v1/docs?search=secret-term');
     await user.post('/api/v1/docs', { name: 'Board', content: 'board content here' });
-    expect(t.logs).toHaveLength(2);
-    expect(t.logs[0]).toMatch(/^GET \/api\/v1\/docs 200 \d+\.\dms \w+$/);
+    const lines = t.logs.map((l) => JSON.parse(l));
+    expect(lines).toEqual([
+      expect.objectContaining({ method: 'GET', route: '/api/v1/docs', status: 200, userId: user.id, msg: 'request' }),
+      expect.objectContaining({ method: 'POST', route: '/api/v1/docs', status: 200, userId: user.id }),
+    ]);
+    expect(lines[0]).toMatchObject({ level: 30, reqId: expect.any(String), ms: expect.any(Number) });
+    expect(Date.parse(lines[0].time)).toBeGreaterThan(0);
     const all = t.logs.join('\n');
     for (const secret of ['secret-term', user.token, 'board content here']) expect(all).not.toContain(secret);
   });

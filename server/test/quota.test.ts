@@ -7,7 +7,7 @@ import { COPY_STALE_MS } from '../src/docs/TreeCopier.js';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
 import { bareKysely, createTestDatabase, testDialect } from './support/testDatabase.js';
 
-type Storage = { bytes: number; items: number; quota_bytes: number; quota_items: number };
+type Storage = { bytes: number; items: number; version_bytes: number; quota_bytes: number; quota_items: number };
 
 const storageOf = async (who: Caller): Promise<Storage> => (await who.get('/api/v1/users/current')).json().storage;
 
@@ -54,7 +54,13 @@ describe('storage counters', () => {
   afterAll(() => t.close());
 
   it('counts items and UTF-8 bytes through create, upload, copy, move and delete', async () => {
-    expect(await storageOf(a)).toEqual({ bytes: 0, items: 0, quota_bytes: 1024 ** 3, quota_items: 100_000 });
+    expect(await storageOf(a)).toEqual({
+      bytes: 0,
+      items: 0,
+      version_bytes: 0,
+      quota_bytes: 1024 ** 3,
+      quota_items: 100_000,
+    });
     const folder = await create(a, { name: 'Folder', type: 'folder' });
     const board = await create(a, { name: 'Board', parent: folder.docid, content: 'é'.repeat(100) });
     expect(await storageOf(a)).toMatchObject({ bytes: 200, items: 2 });
@@ -85,8 +91,8 @@ describe('a database made before the counters', () => {
     const target = await createTestDatabase();
     try {
       const old = bareKysely(target);
-      // the trash is there already: it landed before the counters
-      const { '003_storage': _later, ...before } = migrations;
+      // the trash is there already: it landed before the counters (the versions came after them)
+      const { '003_storage': _later, '020_board_versions': _versions, ...before } = migrations;
       const { error } = await new Migrator({
         db: old,
         provider: { getMigrations: async () => before },
@@ -190,8 +196,10 @@ describe('storage quota', () => {
       expect.stringContaining('4 KiB of board content'),
     ]);
     expect((await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'x'.repeat(5000) })).statusCode).toBe(413);
-    expect((await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'x'.repeat(4096) })).statusCode).toBe(200);
-    expect(await storageOf(b)).toMatchObject({ bytes: 4096, items: 1 });
+    // The content replaced is kept as a version, which counts too.
+    expect((await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'x'.repeat(1097) })).statusCode).toBe(413);
+    expect((await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'x'.repeat(1096) })).statusCode).toBe(200);
+    expect(await storageOf(b)).toMatchObject({ bytes: 1096, version_bytes: 3000, items: 1 });
 
     await b.post(`/api/v1/docs/${board.docid}/content`, { content: 'small' });
 

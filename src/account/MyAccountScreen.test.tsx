@@ -69,6 +69,10 @@ describe('storage', () => {
       'Storage: 12.3 MB of 1 GB · 340 of 100,000 items',
     ],
     [{ bytes: 0, items: 0, quota_bytes: 1536, quota_items: 5 }, 'Storage: 0 B of 1.5 KB · 0 of 5 items'],
+    [
+      { bytes: 1024, items: 1, version_bytes: 2048, quota_bytes: 1_073_741_824, quota_items: 5 },
+      'Storage: 3 KB of 1 GB (2 KB of it earlier versions of boards) · 1 of 5 items',
+    ],
   ])('shows %j as "%s"', async (storage, line) => {
     await openAccount({ 'GET v1/users/current': () => ({ status: 200, body: { ...USER, storage } }) });
     expect(await screen.findByText(line)).toBeInTheDocument();

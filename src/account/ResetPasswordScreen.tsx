@@ -15,10 +15,15 @@ import { TextField } from '../ui/TextField';
 
 /** "/auth/reset", "/user/reset": the new password for an e-mailed reset link. */
 export default function ResetPasswordScreen() {
-  const { session } = useServices();
-  const t = useT();
   const [params] = useSearchParams();
   const code = params.get('code') ?? '';
+  // Another link is another reset: nothing of the last one's answer stays on the screen.
+  return <ResetPasswordForm key={code} code={code} />;
+}
+
+function ResetPasswordForm({ code }: { code: string }) {
+  const { session } = useServices();
+  const t = useT();
   const [passwordMessage, setPasswordMessage] = useState('');
   const [confirmMessage, setConfirmMessage] = useState('');
   const [error, setError] = useState<string | null>(null);

@@ -14,6 +14,8 @@ export interface StorageUse {
   items: number;
   quota_bytes: number;
   quota_items: number;
+  /** Bytes of the earlier versions of boards, counted in the quota besides `bytes`. */
+  version_bytes: number;
 }
 
 export function storageUseOf(value: unknown): StorageUse | null {
@@ -26,6 +28,7 @@ export function storageUseOf(value: unknown): StorageUse | null {
     items: v.items as number,
     quota_bytes: v.quota_bytes as number,
     quota_items: v.quota_items as number,
+    version_bytes: typeof v.version_bytes === 'number' && v.version_bytes > 0 ? v.version_bytes : 0,
   };
 }
 
@@ -43,8 +46,10 @@ export function formatBytes(bytes: number): string {
   return `${rounded} ${UNITS[unit]}`;
 }
 
-/** "Storage: 12.3 MB of 1 GB · 340 of 100,000 items". */
+/** "Storage: 12.3 MB of 1 GB · 340 of 100,000 items", with what earlier versions of boards take of it. */
 export function storageLine(use: StorageUse): string {
   const count = (n: number) => n.toLocaleString('en-US');
-  return `Storage: ${formatBytes(use.bytes)} of ${formatBytes(use.quota_bytes)} · ${count(use.items)} of ${count(use.quota_items)} items`;
+  const used = formatBytes(use.bytes + use.version_bytes);
+  const versions = use.version_bytes > 0 ? ` (${formatBytes(use.version_bytes)} of it earlier versions of boards)` : '';
+  return `Storage: ${used} of ${formatBytes(use.quota_bytes)}${versions} · ${count(use.items)} of ${count(use.quota_items)} items`;
 }

@@ -261,6 +261,8 @@ describe('mailed links', () => {
     async (_n, path, key, text) => {
       const app = await renderApp({
         path,
+        // A refused sign-in link leaves the session in its error state, maybe before it is looked at.
+        waitForSession: false,
         api: routes({ [key]: { status: 401, body: { code: 'code_expired', message: 'x' } } }),
       });
       expect(await screen.findByRole('alert')).toHaveTextContent(text);

@@ -5,14 +5,8 @@ import { earlyLazy, openedOn } from '../docs/earlyScreen';
 import { DocView } from '../core/docTypes';
 
 // Each screen is loaded when its route is first shown, so the first screen's code stays small.
-const SignInOptions = lazy(() => import('../account/SignInOptionsScreen'));
-const EmailLogin = lazy(() => import('../account/LoginScreen'));
-const ForgotPassword = lazy(() => import('../account/ForgotPasswordScreen'));
-const ResetPassword = lazy(() => import('../account/ResetPasswordScreen'));
-const SignUp = lazy(() => import('../account/SignUpScreen'));
-const ConfirmEmail = lazy(() => import('../account/ConfirmEmailScreen'));
-const PasswordLessRequest = lazy(() => import('../account/PasswordLessScreen'));
-const PasswordLessLogin = lazy(() => import('../account/LinkLoginScreen'));
+// The sign-in screens are small and come together, so one never waits for the next.
+const SignIn = lazy(() => import('../account/SignInScreens'));
 const DocumentBrowser = earlyLazy(
   () => import('../docs/DocumentsScreen'),
   openedOn('/docs/') && !openedOn('/docs/offline'),
@@ -56,17 +50,17 @@ function OnDeviceScreen() {
 }
 
 export const ROUTES: RouteLine[] = [
-  { paths: ['/auth'], framed: true, element: () => <SignInOptions /> },
-  { paths: ['/auth/login'], framed: true, element: () => <EmailLogin /> },
-  { paths: ['/auth/forgot'], framed: true, element: () => <ForgotPassword /> },
-  { paths: ['/auth/reset', '/user/reset'], framed: false, element: () => <ResetPassword /> },
-  { paths: ['/auth/signup'], framed: true, element: () => <SignUp /> },
-  { paths: ['/auth/confirm', '/user/confirm'], framed: true, element: () => <ConfirmEmail /> },
-  { paths: ['/auth/password-less'], framed: true, element: () => <PasswordLessRequest /> },
+  { paths: ['/auth'], framed: true, element: () => <SignIn screen="options" /> },
+  { paths: ['/auth/login'], framed: true, element: () => <SignIn screen="login" /> },
+  { paths: ['/auth/forgot'], framed: true, element: () => <SignIn screen="forgot" /> },
+  { paths: ['/auth/reset', '/user/reset'], framed: false, element: () => <SignIn screen="reset" /> },
+  { paths: ['/auth/signup'], framed: true, element: () => <SignIn screen="signup" /> },
+  { paths: ['/auth/confirm', '/user/confirm'], framed: true, element: () => <SignIn screen="confirm" /> },
+  { paths: ['/auth/password-less'], framed: true, element: () => <SignIn screen="passwordLess" /> },
   {
     paths: ['/auth/password-less-login', '/user/passwordless-login'],
     framed: true,
-    element: () => <PasswordLessLogin />,
+    element: () => <SignIn screen="linkLogin" />,
   },
   { paths: ['/docs/recent'], framed: true, docView: DocView.recent, element: () => <DocumentBrowser view="recent" /> },
   { paths: ['/docs/mydocs'], framed: true, docView: DocView.mydocs, element: () => <DocumentBrowser view="mydocs" /> },

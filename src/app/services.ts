@@ -15,6 +15,7 @@ import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
 import { DocumentService } from '../docs/DocumentService';
 import { apiBoardFiles } from '../docs/apiBoardFiles';
+import { BoardHistory } from '../docs/BoardHistory';
 import { exportInBrowser } from '../export/browserExport';
 import { LibraryService } from '../library/LibraryService';
 import { ShareService } from '../share/ShareService';
@@ -32,6 +33,8 @@ declare module '../core/ServicesContext' {
     session: SessionService;
     account: AccountService;
     documents: DocumentService;
+    /** Versions and activity of boards and folders. */
+    history: BoardHistory;
     library: LibraryService;
     shares: ShareService;
     live: LiveChanges;
@@ -110,7 +113,22 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     session.apple.init();
   });
   void settings.load();
-  const base = { config, clock, api, host, dialogs, session, account, documents, library, shares, live, settings };
+  const history = new BoardHistory(api, config.backendVersion);
+  const base = {
+    config,
+    clock,
+    api,
+    host,
+    dialogs,
+    session,
+    account,
+    documents,
+    library,
+    shares,
+    live,
+    history,
+    settings,
+  };
   const controller = new AppController({ ...base, startedEarly: early !== null });
   return { ...base, controller };
 }

@@ -3,6 +3,7 @@ import {
   CopyPlus,
   Download,
   FileOutput,
+  History,
   Info,
   LayoutTemplate,
   Link,
@@ -25,12 +26,14 @@ import { MessagePopup } from '../ui/deferredPopups';
 import { DocView, type DocItem, type DocRole } from '../core/docTypes';
 import type { DocMenuContext } from './docMenuContext';
 import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
+import { openVersionHistory } from './versionActions';
 
 export type DocMenuKey =
   | 'share'
   | 'export'
   | 'copy_link'
   | 'details'
+  | 'versions'
   | 'rename'
   | 'duplicate'
   | 'copy'
@@ -55,6 +58,7 @@ export interface DocMenuInput {
 
 const FOLDER_DROPS: DocMenuKey[] = [
   'copy_link',
+  'versions',
   'duplicate',
   'copy',
   'cut',
@@ -96,6 +100,7 @@ export function docItemMenuKeys({ item, view, platform, authState, userid }: Doc
     'export',
     'copy_link',
     'details',
+    'versions',
     'rename',
     'duplicate',
     'copy',
@@ -121,6 +126,7 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
   export: FileOutput,
   copy_link: Link,
   details: Info,
+  versions: History,
   rename: Pencil,
   duplicate: CopyPlus,
   copy: Copy,
@@ -195,6 +201,9 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
         import('./DetailsDialog').then(({ DetailsDialog }) =>
           ctx.setDialog(<DetailsDialog docid={item.docid} onClose={() => ctx.setDialog(null)} />),
         );
+    case 'versions':
+      return () =>
+        openVersionHistory(ctx, item, accessOf(item, ctx.services.session.current()?.userid ?? null) !== 'read');
     case 'rename':
       return () =>
         dialogs.showTextInput({

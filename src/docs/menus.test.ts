@@ -20,7 +20,7 @@ function keys(
   });
 }
 
-const BOARD = 'share export copy_link details rename duplicate copy cut download delete create_template star';
+const BOARD = 'share export copy_link details versions rename duplicate copy cut download delete create_template star';
 const FOLDER = 'share export details rename delete';
 
 describe('item actions menu', () => {
@@ -30,60 +30,75 @@ describe('item actions menu', () => {
       'owner',
       'board',
       'mydocs',
-      'share export copy_link details rename duplicate copy cut download delete create_template star',
+      'share export copy_link details versions rename duplicate copy cut download delete create_template star',
     ],
     ['owner', 'folder', 'mydocs', 'share export details rename delete'],
-    ['write', 'board', 'mydocs', 'export copy_link details rename duplicate copy cut download create_template star'],
+    [
+      'write',
+      'board',
+      'mydocs',
+      'export copy_link details versions rename duplicate copy cut download create_template star',
+    ],
     ['write', 'folder', 'mydocs', 'export details rename'],
-    ['read', 'board', 'mydocs', 'export copy_link details copy download create_template star'],
+    ['read', 'board', 'mydocs', 'export copy_link details versions copy download create_template star'],
     ['read', 'folder', 'mydocs', 'export details'],
     [
       'owner',
       'board',
       'folder',
-      'share export copy_link details rename duplicate copy cut download delete create_template star',
+      'share export copy_link details versions rename duplicate copy cut download delete create_template star',
     ],
     ['owner', 'folder', 'folder', 'share export details rename delete'],
-    ['write', 'board', 'folder', 'export copy_link details rename duplicate copy cut download create_template star'],
+    [
+      'write',
+      'board',
+      'folder',
+      'export copy_link details versions rename duplicate copy cut download create_template star',
+    ],
     ['write', 'folder', 'folder', 'export details rename'],
-    ['read', 'board', 'folder', 'export copy_link details copy download create_template star'],
+    ['read', 'board', 'folder', 'export copy_link details versions copy download create_template star'],
     ['read', 'folder', 'folder', 'export details'],
     [
       'owner',
       'board',
       'search',
-      'share export copy_link details rename duplicate copy cut download delete create_template star',
+      'share export copy_link details versions rename duplicate copy cut download delete create_template star',
     ],
     ['owner', 'folder', 'search', 'share export details rename delete'],
-    ['write', 'board', 'search', 'export copy_link details rename duplicate copy cut download create_template star'],
+    [
+      'write',
+      'board',
+      'search',
+      'export copy_link details versions rename duplicate copy cut download create_template star',
+    ],
     ['write', 'folder', 'search', 'export details rename'],
-    ['read', 'board', 'search', 'export copy_link details copy download create_template star'],
+    ['read', 'board', 'search', 'export copy_link details versions copy download create_template star'],
     ['read', 'folder', 'search', 'export details'],
-    ['owner', 'board', 'recent', 'share export copy_link details rename copy download star'],
+    ['owner', 'board', 'recent', 'share export copy_link details versions rename copy download star'],
     ['owner', 'folder', 'recent', 'share export details rename'],
-    ['write', 'board', 'recent', 'export copy_link details rename copy download star'],
+    ['write', 'board', 'recent', 'export copy_link details versions rename copy download star'],
     ['write', 'folder', 'recent', 'export details rename'],
-    ['read', 'board', 'recent', 'export copy_link details copy download star'],
+    ['read', 'board', 'recent', 'export copy_link details versions copy download star'],
     ['read', 'folder', 'recent', 'export details'],
-    ['owner', 'board', 'starred', 'share export copy_link details rename copy download star'],
+    ['owner', 'board', 'starred', 'share export copy_link details versions rename copy download star'],
     ['owner', 'folder', 'starred', 'share export details rename'],
-    ['write', 'board', 'starred', 'export copy_link details rename copy download star'],
+    ['write', 'board', 'starred', 'export copy_link details versions rename copy download star'],
     ['write', 'folder', 'starred', 'export details rename'],
-    ['read', 'board', 'starred', 'export copy_link details copy download star'],
+    ['read', 'board', 'starred', 'export copy_link details versions copy download star'],
     ['read', 'folder', 'starred', 'export details'],
-    ['owner', 'board', 'shared', 'share export copy_link details copy download star'],
+    ['owner', 'board', 'shared', 'share export copy_link details versions copy download star'],
     ['owner', 'folder', 'shared', 'share export details'],
-    ['write', 'board', 'shared', 'export copy_link details copy download star'],
+    ['write', 'board', 'shared', 'export copy_link details versions copy download star'],
     ['write', 'folder', 'shared', 'export details'],
-    ['read', 'board', 'shared', 'export copy_link details copy download star'],
+    ['read', 'board', 'shared', 'export copy_link details versions copy download star'],
     ['read', 'folder', 'shared', 'export details'],
   ] as const)('%s of a %s on %s', (role, type, view, expected) => {
     expect(keys(type, view, { role, owner: role === 'owner' ? OWN : OTHER }).join(' ')).toBe(expected);
   });
 
   it.each([
-    [OWN, 'share export copy_link details rename duplicate copy cut download delete create_template star'],
-    [OTHER, 'export copy_link details rename duplicate copy cut download create_template star'],
+    [OWN, 'share export copy_link details versions rename duplicate copy cut download delete create_template star'],
+    [OTHER, 'export copy_link details versions rename duplicate copy cut download create_template star'],
   ])('without a role from the server, an item owned by %s is taken as owned or writable', (owner, expected) => {
     expect(keys('board', 'folder', { owner }).join(' ')).toBe(expected);
   });

@@ -37,6 +37,7 @@ const en = {
     copy_link: 'Copy Link',
     open: 'Open',
     details: 'Details',
+    versions: 'Version history',
     rename: 'Rename',
     duplicate: 'Duplicate',
     copy: 'Copy',

@@ -20,6 +20,7 @@ export const COPIED_TABLES = [
   'doc_contents',
   'doc_shares',
   'doc_stars',
+  'doc_versions',
   'lib_items',
   'lib_contents',
   'lib_shares',

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf } from './dialect.js';
 import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
+import { boardVersions } from './historyMigrations.js';
 
 /**
  * Numbered migrations, run in order at start. Never edit one that has shipped: add the next number.
@@ -310,6 +311,7 @@ export const migrations: Record<string, Migration> = {
   },
   // Storage counters per account, and copies made inside the database in steps.
   '003_storage': { up: storageCounters },
+  '020_board_versions': { up: boardVersions },
   // Running a server for a team: admins, disabled accounts, own quotas, provider subjects,
   // invitations (with the share they carry), and who inherits a leaving account's shared items.
   '010_team': {

@@ -90,6 +90,24 @@ export interface DocsTable {
 export interface DocContentsTable {
   doc_id: string;
   content: string;
+  /** Who saved the content and when; null for content from before saves were recorded. */
+  saved_by: Generated<string | null>;
+  saved_at: Generated<number | null>;
+}
+
+/** An earlier content of a board. */
+export interface DocVersionsTable {
+  id: string;
+  doc_id: string;
+  /** The board's owner, whose storage the version takes. */
+  owner_id: string;
+  content: string;
+  bytes: number;
+  saved_by: string | null;
+  saved_at: number;
+  /** Whose save (or restore) replaced this content, and when. */
+  made_by: string | null;
+  made_at: number;
 }
 
 export type ShareType = 'read' | 'write';
@@ -153,6 +171,8 @@ export interface StorageUsageTable {
   user_id: string;
   bytes: Generated<number>;
   items: Generated<number>;
+  /** Bytes of the account's board versions (counted in the quota besides `bytes`). */
+  version_bytes: Generated<number>;
 }
 
 export interface DocCopiesTable {
@@ -205,6 +225,7 @@ export interface DB {
   storage_usage: StorageUsageTable;
   doc_copies: DocCopiesTable;
   doc_copy_items: DocCopyItemsTable;
+  doc_versions: DocVersionsTable;
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;

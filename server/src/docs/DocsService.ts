@@ -11,6 +11,8 @@ import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
+import type { BoardVersions } from '../history/BoardVersions.js';
+import type { VersionRow } from '../repos/versions.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
@@ -64,6 +66,8 @@ export interface DocsDeps {
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
   copier: TreeCopier;
+  /** Keeps a board's earlier content on each save. */
+  versions?: Pick<BoardVersions, 'beforeSave' | 'contentToRestore'>;
 }
 
 /** Boards and folders: the access rules and every operation on them. */
@@ -107,6 +111,13 @@ export class DocsService {
   private async visible(userId: string, docId: string, executor: Kysely<DB>, allowRoot = false): Promise<Access> {
     const access = await this.accessOf(userId, docId, executor);
     if (!access || (!allowRoot && access.doc.type === 'root')) throw notFound();
+    return access;
+  }
+
+  /** The caller's access to an item: 404 when they cannot see it, 403 when it is less than `role`. */
+  async accessFor(userId: string, docId: string, role: Role, executor: Kysely<DB> = this.db): Promise<Access> {
+    const access = await this.visible(userId, docId, executor);
+    this.require(access, role, role === 'read' ? 'see this item' : 'change this item');
     return access;
   }
 
@@ -228,7 +239,7 @@ export class DocsService {
         trx,
       );
       const id = await this.repo.create(
-        { parent: parent.doc, type: input.type, name: input.name, content },
+        { parent: parent.doc, type: input.type, name: input.name, content, by: userId },
         this.deps.clock(),
         trx,
       );
@@ -487,18 +498,36 @@ export class DocsService {
   }
 
   async setContent(userId: string, docId: string, content: string): Promise<RoledItem> {
+    return (await this.writeContent(userId, docId, content, false)).item;
+  }
+
+  /**
+   * Brings back an earlier content of a board. What the board held until now becomes a version
+   * itself (`undo`), so the restore can be undone by restoring that one.
+   */
+  async restoreVersion(userId: string, docId: string, versionId: string) {
+    if (!this.deps.versions) throw notFound('version');
+    const version = await this.deps.versions.contentToRestore(userId, docId, versionId);
+    const { item, version: undo } = await this.writeContent(userId, docId, version.content, true);
+    return { item, restored: version, undo };
+  }
+
+  private async writeContent(userId: string, docId: string, content: string, restoring: boolean) {
     checkContentSize(content);
     const updated = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
       this.require(access, 'write', 'change this board');
+      const now = this.deps.clock();
+      const plan = await this.deps.versions?.beforeSave(trx, access.doc, userId, content, now, restoring);
       await this.deps.quota.check(
         access.doc.owner_id,
-        { items: 0, bytes: Buffer.byteLength(content, 'utf8') - access.doc.bytes },
+        { items: 0, bytes: Buffer.byteLength(content, 'utf8') - access.doc.bytes + (plan?.bytes ?? 0) },
         trx,
       );
-      await this.repo.setContent(docId, content, this.deps.clock(), trx);
-      return this.item(userId, docId, trx);
+      const version: VersionRow | null = (await plan?.keep()) ?? null;
+      await this.repo.setContent(docId, content, now, trx, userId);
+      return { item: await this.item(userId, docId, trx), version };
     });
     this.publish({ docid: docId, kind: 'updated' });
     return updated;

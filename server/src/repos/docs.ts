@@ -383,7 +383,7 @@ export function createDocsRepository(db: Kysely<DB>) {
 
     /** Adds a board (with its content) or a folder under `parent`, owned by the parent's owner. */
     async create(
-      item: { parent: DocRow; type: 'board' | 'folder'; name: string; content: string },
+      item: { parent: DocRow; type: 'board' | 'folder'; name: string; content: string; by?: string },
       now: number,
       executor: Kysely<DB> = db,
     ): Promise<string> {
@@ -402,7 +402,10 @@ export function createDocsRepository(db: Kysely<DB>) {
         })
         .execute();
       if (item.type === 'board') {
-        await executor.insertInto('doc_contents').values({ doc_id: id, content: item.content }).execute();
+        await executor
+          .insertInto('doc_contents')
+          .values({ doc_id: id, content: item.content, saved_by: item.by ?? null, saved_at: now })
+          .execute();
       }
       return id;
     },
@@ -744,11 +747,19 @@ export function createDocsRepository(db: Kysely<DB>) {
       return row?.content ?? null;
     },
 
-    async setContent(docId: string, content: string, now: number, executor: Kysely<DB> = db): Promise<void> {
+    /** Replaces a board's content; `by` is who saved it (kept for the board's versions). */
+    async setContent(
+      docId: string,
+      content: string,
+      now: number,
+      executor: Kysely<DB> = db,
+      by: string | null = null,
+    ): Promise<void> {
+      const saved = { content, saved_by: by, saved_at: now };
       await executor
         .insertInto('doc_contents')
-        .values({ doc_id: docId, content })
-        .onConflict((oc) => oc.column('doc_id').doUpdateSet({ content }))
+        .values({ doc_id: docId, ...saved })
+        .onConflict((oc) => oc.column('doc_id').doUpdateSet(saved))
         .execute();
       await executor.updateTable('docs').set({ updated_at: now }).where('id', '=', docId).execute();
     },

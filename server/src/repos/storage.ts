@@ -7,6 +7,11 @@ export interface Usage {
   items: number;
 }
 
+/** An account's use: board content, items, and the bytes of its boards' earlier versions. */
+export interface AccountUsage extends Usage {
+  versionBytes: number;
+}
+
 /** Each account's storage counters, which triggers on the documents keep up to date. */
 export function createStorageRepository(db: Kysely<DB>) {
   const { isPostgres } = dialectOf(db);
@@ -16,11 +21,15 @@ export function createStorageRepository(db: Kysely<DB>) {
      * ends, so a check and the write it allows are not overtaken by another process (SQLite
      * writes one transaction at a time anyway).
      */
-    async usage(userId: string, executor: Kysely<DB> = db, lock = false): Promise<Usage> {
-      let query = executor.selectFrom('storage_usage').select(['bytes', 'items']).where('user_id', '=', userId);
+    async usage(userId: string, executor: Kysely<DB> = db, lock = false): Promise<AccountUsage> {
+      let query = executor
+        .selectFrom('storage_usage')
+        .select(['bytes', 'items', 'version_bytes'])
+        .where('user_id', '=', userId);
       if (lock && isPostgres) query = query.forUpdate();
       const row = await query.executeTakeFirst();
-      return { bytes: Number(row?.bytes ?? 0), items: Number(row?.items ?? 0) };
+      const versionBytes = Number(row?.version_bytes ?? 0);
+      return { bytes: Number(row?.bytes ?? 0), items: Number(row?.items ?? 0), versionBytes };
     },
   };
 }

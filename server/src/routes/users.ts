@@ -33,7 +33,13 @@ const userReply = z.strictObject({
 });
 const count = z.number().int().nonnegative();
 const currentUserReply = userReply.extend({
-  storage: z.strictObject({ bytes: count, items: count, quota_bytes: count, quota_items: count }),
+  storage: z.strictObject({
+    bytes: count,
+    items: count,
+    version_bytes: count,
+    quota_bytes: count,
+    quota_items: count,
+  }),
   admin: z.boolean(),
   has_password: z.boolean(),
 });

@@ -33,8 +33,8 @@ export class StorageQuota {
   ) {}
 
   async of(userId: string) {
-    const usage = await this.storage.usage(userId);
-    return { ...usage, quota_bytes: this.limits.bytes, quota_items: this.limits.items };
+    const { versionBytes, ...usage } = await this.storage.usage(userId);
+    return { ...usage, version_bytes: versionBytes, quota_bytes: this.limits.bytes, quota_items: this.limits.items };
   }
 
   /** Refuses (413 `quota_exceeded`) what would take the owner's account beyond a limit. */
@@ -46,7 +46,8 @@ export class StorageQuota {
         `This would go beyond the account's limit of ${this.limits.items.toLocaleString('en-US')} items.`,
       );
     }
-    if (adding.bytes > 0 && usage.bytes + adding.bytes > this.limits.bytes) {
+    // Earlier versions of boards take room in the quota as the boards do.
+    if (adding.bytes > 0 && usage.bytes + usage.versionBytes + adding.bytes > this.limits.bytes) {
       throw quotaExceeded(
         `This would go beyond the account's storage limit of ${formatBytes(this.limits.bytes)} of board content.`,
       );

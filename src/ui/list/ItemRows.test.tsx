@@ -56,14 +56,20 @@ describe('the row window', () => {
     expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
   });
 
-  it('keeps the focus on its item when the slot holding it shows another row, and lets go once it is gone', async () => {
-    const { scrollToRow } = await longList();
+  it('keeps the focused item and its neighbours drawn and focused wherever the list scrolls', async () => {
+    const { list, scrollToRow } = await longList();
     screen.getByRole('button', { name: 'Board 5' }).focus();
     await scrollToRow(3);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Board 5' }));
     await scrollToRow(60);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Board 5' }));
+    for (const name of ['Board 4', 'Board 6', 'Board 61']) expect(screen.getByRole('button', { name })).toBeVisible();
+    const drawn = [...list.querySelectorAll('[data-cell]')].map((el) => Number(el.getAttribute('data-cell')));
+    expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
+    // Leaving the list lets the far rows go.
+    screen.getByRole('button', { name: 'List' }).focus();
+    await scrollToRow(61);
     expect(screen.queryByRole('button', { name: 'Board 5' })).not.toBeInTheDocument();
-    expect(document.activeElement?.getAttribute('aria-label') ?? '').not.toMatch(/^Board /);
   });
 
   it('asks for the next page two screens before the end, once', async () => {

@@ -1,10 +1,19 @@
-import { Fragment, useEffect, useLayoutEffect, useRef, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { GRID_GAP_PX } from './gridColumns';
 import { ROW_HEIGHT_PX } from './ItemView';
 import type { ListLayout } from './ListViewMemory';
-import { useRowWindow } from './useRowWindow';
+import { drawnRows, useRowWindow } from './useRowWindow';
 
-/** Rows beyond the visible ones that stay drawn, so that Tab always finds the next item in the page. */
+/** Rows beyond the visible ones that stay drawn, so a scroll shows rows before the window catches up. */
 const OVERSCAN_ROWS = 1;
 
 export interface ItemRowsProps {
@@ -70,7 +79,7 @@ function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | nul
 
 /**
  * The drawn part of a long list: a fixed ring of row slots, each keyed by its place in the ring
- * (the row's number modulo the slots). As the list scrolls, the slots that leave the window come
+ * (the row's number modulo the slots), and the focused row with its neighbours. As the list scrolls, the slots that leave the window come
  * back at its other end showing new rows: only their cards are updated, in place, and the rest of
  * the window is left as it was.
  */
@@ -81,9 +90,7 @@ export function ItemRows(props: ItemRowsProps) {
   const win = useRowWindow(scrollRef, { rowCount, rowHeight, paddingStart, overscan: OVERSCAN_ROWS });
   const listRef = useRef<HTMLDivElement | null>(null);
   const focused = useRef<FocusMark | null>(null);
-  // Set while the rows are drawn and committed: the focus that leaves then was moved by the drawing.
-  const drawing = useRef(false);
-  drawing.current = true;
+  const [focusedCell, setFocusedCell] = useState<number | null>(null);
   const more = useRef(loadMore);
   more.current = loadMore;
   const drawn = useRef(props.afterDraw);
@@ -94,23 +101,32 @@ export function ItemRows(props: ItemRowsProps) {
   }, [wantsMore, win.nearEnd, rowCount]);
 
   useLayoutEffect(() => {
-    drawing.current = false;
     keepFocus(listRef.current, focused);
     drawn.current?.();
   });
 
   const onFocus = (event: FocusEvent) => {
     focused.current = focusMark(event.target);
+    const cell = event.target instanceof Element ? event.target.closest('[data-cell]') : null;
+    const at = cell ? Number(cell.getAttribute('data-cell')) : NaN;
+    // Drawn in this same task: the next key may come before the next frame.
+    if (Number.isInteger(at)) setFocusedCell(at);
   };
   const onBlur = (event: FocusEvent) => {
-    if (drawing.current) return;
-    if (!(event.relatedTarget instanceof Node) || !event.currentTarget.contains(event.relatedTarget)) {
+    if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
+    // A slot drawn anew drops the focus and takes it back in the same commit: only a focus still
+    // outside the list once the commit is over has left it.
+    const list = event.currentTarget;
+    queueMicrotask(() => {
+      if (list.contains(document.activeElement)) return;
       focused.current = null;
-    }
+      setFocusedCell(null);
+    });
   };
 
+  const focusedRow = focusedCell === null ? null : Math.floor(focusedCell / perRow);
   const slots: ReactNode[] = [];
-  for (let index = win.first; index < win.end; index += 1) {
+  for (const { index, key } of drawnRows(win.first, win.end, win.slots, focusedRow, rowCount)) {
     const first = index * perRow;
     const cells: ReactNode[] = [];
     for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) {
@@ -119,7 +135,7 @@ export function ItemRows(props: ItemRowsProps) {
     }
     slots.push(
       <div
-        key={index % win.slots}
+        key={key}
         role="presentation"
         className="absolute top-0 left-0 w-full"
         style={{

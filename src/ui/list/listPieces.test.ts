@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDocDate, formatListDate } from './formatDocDate';
 import { gridColumnCount } from './gridColumns';
 import { sortDirection } from './sortOptions';
-import { nearListEnd, visibleRows } from './useRowWindow';
+import { drawnRows, nearListEnd, visibleRows } from './useRowWindow';
 
 describe('formatDocDate', () => {
   it.each([
@@ -78,5 +78,38 @@ describe('nearListEnd', () => {
     [0, 600, { ...opts, rowCount: 10 }, true],
   ])('scrolled to %i in %i px: %j gives %j', (top, height, options, near) => {
     expect(nearListEnd(top, height, options)).toBe(near);
+  });
+});
+
+describe('drawnRows', () => {
+  // A window of rows 10..21 (12 slots) in a list of 100 rows.
+  it.each([
+    [null, [10, 21]],
+    [15, [10, 21]],
+    [21, [10, 22]],
+    [22, [10, 23]],
+    [9, [8, 21]],
+    [60, [10, 21, 59, 61]],
+    [0, [0, 1, 10, 21]],
+    [99, [10, 21, 98, 99]],
+  ])('focused row %j: draws rows %j (from, to pairs), in order, under distinct keys', (focused, spans) => {
+    const rows = drawnRows(10, 22, 12, focused, 100);
+    const expected: number[] = [];
+    for (let i = 0; i < spans.length; i += 2) for (let r = spans[i]; r <= spans[i + 1]; r += 1) expected.push(r);
+    expect(rows.map((row) => row.index)).toEqual(expected);
+    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+  });
+
+  it('keeps each row in its slot as the window and the focus walk down the list together', () => {
+    const keys = new Map<number, string>();
+    for (let top = 0; top < 80; top += 1) {
+      // The focus runs up to two rows past the window before it catches up.
+      for (const focused of [top + 11, top + 12, top + 13]) {
+        for (const row of drawnRows(top, top + 12, 12, focused, 100)) {
+          expect(keys.get(row.index) ?? row.key).toBe(row.key);
+          keys.set(row.index, row.key);
+        }
+      }
+    }
   });
 });

@@ -38,6 +38,39 @@ export function nearListEnd(scrollTop: number, height: number, opts: RowWindowOp
   return scrollTop + 3 * height >= opts.paddingStart + opts.rowCount * opts.rowHeight;
 }
 
+/** A row to draw and the key of the slot that draws it. */
+export interface DrawnRow {
+  index: number;
+  key: string;
+}
+
+/**
+ * The rows to draw, in list order: the window's, and the focused row with its neighbours wherever
+ * the list is scrolled, so that Tab, Shift+Tab and the arrows always find the next item drawn even
+ * before the window catches up with a scroll. The window's rows take their slot in the ring
+ * (`slots` of them); the ring has room for the focused rows beside the window too, and focused rows
+ * far from it get slots of their own, so no two rows ever share a key.
+ */
+export function drawnRows(first: number, end: number, slots: number, focusedRow: number | null, rowCount: number) {
+  const rows = new Set<number>();
+  for (let index = first; index < end; index += 1) rows.add(index);
+  if (focusedRow !== null) {
+    for (let index = focusedRow - 1; index <= focusedRow + 1; index += 1) {
+      if (index >= 0 && index < rowCount) rows.add(index);
+    }
+  }
+  const sorted = [...rows].sort((a, b) => a - b);
+  const ring = slots + FOCUS_ROOM;
+  const span = sorted.length === 0 ? 0 : sorted[sorted.length - 1] - sorted[0] + 1;
+  return sorted.map((index): DrawnRow => ({
+    index,
+    key: span <= ring || (index >= first && index < end) ? `s${index % ring}` : `r${index}`,
+  }));
+}
+
+/** Ring slots beyond the window's own, for focused rows just outside it. */
+const FOCUS_ROOM = 3;
+
 function rowWindow(scrollTop: number, height: number, opts: RowWindowOptions): RowWindow {
   const slots = opts.rowHeight > 0 ? Math.ceil(height / opts.rowHeight) + 1 + 2 * opts.overscan : 0;
   return { ...visibleRows(scrollTop, height, opts), slots, nearEnd: nearListEnd(scrollTop, height, opts) };

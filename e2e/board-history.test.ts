@@ -1,0 +1,49 @@
+import { expect, test } from './support/fixtures';
+import { signedInPage } from './support/account';
+import { apiAs, chooseAction, shot } from './docsHelpers';
+import { expectAccessible } from './support/accessibility';
+
+test('version history: lists, downloads, restores with a confirmation, and Undo', async ({ context, server, user }) => {
+  const api = await apiAs(server, user);
+  const board = await api.create('Roadmap', 'board', undefined, '{"v":0}');
+  await api.call('POST', `docs/${board.docid}/content`, { content: '{"v":1}' });
+  const content = async () => (await api.call('GET', `docs/${board.docid}/content`)).content;
+
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await chooseAction(page, 'Roadmap', 'Version history');
+  const dialog = page.getByRole('dialog', { name: 'Version history' });
+  const versions = dialog.getByRole('list', { name: 'Versions' }).getByRole('listitem');
+  await expect(versions).toHaveCount(1);
+  await expect(versions.first()).toContainText(/^\d\d:\d\d/);
+  await expect(versions.first()).toContainText(`${user.first_name} ${user.last_name} · 7 B`.trim());
+  await expectAccessible(page);
+  await shot(page, 'version-history');
+
+  const download = page.waitForEvent('download');
+  await versions
+    .first()
+    .getByRole('button', { name: /^Download/ })
+    .click();
+  expect((await download).suggestedFilename()).toMatch(/^Roadmap \(\d{4}-\d\d-\d\d \d\d\.\d\d\)\.orvel$/);
+
+  await versions
+    .first()
+    .getByRole('button', { name: /^Restore/ })
+    .click();
+  const confirm = page.getByRole('dialog', { name: 'Restore version' });
+  await expect(confirm).toContainText('What the board holds now is kept as a version');
+  await expectAccessible(page);
+  await confirm.getByRole('button', { name: 'Restore' }).click();
+  const toast = page.getByRole('alert').filter({ hasText: /^Restored the version of \d\d:\d\d/ });
+  await expect(toast).toBeVisible();
+  await expect(dialog).toBeHidden();
+  expect(await content()).toBe('{"v":0}');
+
+  await toast.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'The restore was undone' })).toBeVisible();
+  expect(await content()).toBe('{"v":1}');
+
+  // Both states stay in the history: the restore and its undo each kept what they replaced.
+  await chooseAction(page, 'Roadmap', 'Version history');
+  await expect(versions).toHaveCount(3);
+});

@@ -1,0 +1,81 @@
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from './dialect.js';
+
+const run = async (db: Kysely<unknown>, statements: string[]) => {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+};
+
+/**
+ * Earlier contents of boards. Each row is one content a board had, with who saved it and when
+ * (`saved_by`, `saved_at`), and whose save replaced it (`made_by`, `made_at`: what folds a
+ * person's saves in quick succession into one version). Versions count towards their board's
+ * owner's storage (`storage_usage.version_bytes`), kept by triggers as the counters are.
+ */
+export async function boardVersions(db: Kysely<unknown>): Promise<void> {
+  const { bigint: INTEGER, text: TEXT, isPostgres } = dialectOf(db);
+  await run(db, [
+    `ALTER TABLE doc_contents ADD COLUMN saved_by ${TEXT}`,
+    `ALTER TABLE doc_contents ADD COLUMN saved_at ${INTEGER}`,
+    `ALTER TABLE storage_usage ADD COLUMN version_bytes ${INTEGER} NOT NULL DEFAULT 0`,
+    `CREATE TABLE doc_versions (
+      id ${TEXT} PRIMARY KEY,
+      doc_id ${TEXT} NOT NULL REFERENCES docs(id) ON DELETE CASCADE,
+      owner_id ${TEXT} NOT NULL,
+      content ${TEXT} NOT NULL,
+      bytes ${INTEGER} NOT NULL,
+      saved_by ${TEXT},
+      saved_at ${INTEGER} NOT NULL,
+      made_by ${TEXT},
+      made_at ${INTEGER} NOT NULL
+    )`,
+    `CREATE INDEX doc_versions_doc ON doc_versions(doc_id, made_at, id)`,
+    `CREATE INDEX doc_versions_made ON doc_versions(made_at)`,
+    ...(isPostgres ? postgresVersionTriggers : sqliteVersionTriggers),
+  ]);
+}
+
+const sqliteVersionTriggers = [
+  `CREATE TRIGGER doc_versions_storage_insert AFTER INSERT ON doc_versions BEGIN
+    UPDATE storage_usage SET version_bytes = version_bytes + NEW.bytes WHERE user_id = NEW.owner_id;
+  END`,
+  `CREATE TRIGGER doc_versions_storage_delete AFTER DELETE ON doc_versions BEGIN
+    UPDATE storage_usage SET version_bytes = version_bytes - OLD.bytes WHERE user_id = OLD.owner_id;
+  END`,
+  `CREATE TRIGGER doc_versions_storage_owner AFTER UPDATE OF owner_id ON doc_versions
+    WHEN OLD.owner_id IS NOT NEW.owner_id BEGIN
+    UPDATE storage_usage SET version_bytes = version_bytes - OLD.bytes WHERE user_id = OLD.owner_id;
+    UPDATE storage_usage SET version_bytes = version_bytes + NEW.bytes WHERE user_id = NEW.owner_id;
+  END`,
+  // A board that changes hands takes its versions along, and their size with them.
+  `CREATE TRIGGER docs_versions_owner AFTER UPDATE OF owner_id ON docs
+    WHEN OLD.owner_id IS NOT NEW.owner_id BEGIN
+    UPDATE doc_versions SET owner_id = NEW.owner_id WHERE doc_id = NEW.id;
+  END`,
+];
+
+const postgresVersionTriggers = [
+  `CREATE FUNCTION doc_versions_storage() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    IF TG_OP = 'UPDATE' AND OLD.owner_id = NEW.owner_id THEN
+      RETURN NULL;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      UPDATE storage_usage SET version_bytes = version_bytes - OLD.bytes WHERE user_id = OLD.owner_id;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN
+      UPDATE storage_usage SET version_bytes = version_bytes + NEW.bytes WHERE user_id = NEW.owner_id;
+    END IF;
+    RETURN NULL;
+  END
+  $fn$`,
+  `CREATE TRIGGER doc_versions_storage AFTER INSERT OR UPDATE OR DELETE ON doc_versions
+    FOR EACH ROW EXECUTE FUNCTION doc_versions_storage()`,
+  `CREATE FUNCTION docs_versions_owner() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    UPDATE doc_versions SET owner_id = NEW.owner_id WHERE doc_id = NEW.id;
+    RETURN NULL;
+  END
+  $fn$`,
+  `CREATE TRIGGER docs_versions_owner AFTER UPDATE OF owner_id ON docs
+    FOR EACH ROW WHEN (OLD.owner_id IS DISTINCT FROM NEW.owner_id) EXECUTE FUNCTION docs_versions_owner()`,
+];

@@ -1,0 +1,64 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { requireSignIn, signedIn } from '../auth/authenticate.js';
+import { parse, queryText } from '../validation.js';
+import { takeTurns } from './accountTurns.js';
+import { contentReply, replies, type RouteSchema } from './routeSchema.js';
+import { docItem } from './docs.js';
+
+const id = z.string().min(1).max(128);
+const params = z.object({ docid: id });
+const versionParams = z.object({ docid: id, versionid: id });
+const listQuery = z.object({ next_token: queryText });
+
+const person = z.strictObject({ name: z.string(), email: z.string() }).nullable();
+const versionItem = z.strictObject({ id: z.string(), saved_at: z.number(), bytes: z.number().int(), saved_by: person });
+const versionsReply = z.strictObject({ versions: z.array(versionItem), next_token: z.string().optional() });
+const restoreReply = z.strictObject({ item: docItem, restored: versionItem, undo: versionItem });
+
+const schemas = {
+  'GET /docs/:docid/versions': { params, querystring: listQuery, response: replies({ 200: versionsReply }) },
+  'GET /docs/:docid/versions/:versionid/content': { params: versionParams, response: replies({ 200: contentReply }) },
+  'POST /docs/:docid/versions/:versionid/restore': {
+    params: versionParams,
+    response: replies({ 200: restoreReply }),
+  },
+} satisfies Record<string, RouteSchema>;
+
+/** The earlier contents of boards: readers list and download them, writers bring one back. */
+export function versionsRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    requireSignIn(app, ctx.tokens, ctx.clock);
+    takeTurns(app);
+    const { versions, docs } = ctx;
+
+    app.get('/docs/:docid/versions', { schema: schemas['GET /docs/:docid/versions'] }, async (request) => {
+      const { docid } = parse(params, request.params);
+      const { next_token } = parse(listQuery, request.query);
+      return versions.list(signedIn(request).user.id, docid, ctx.config.pageSize, next_token || undefined);
+    });
+
+    app.get(
+      '/docs/:docid/versions/:versionid/content',
+      { schema: schemas['GET /docs/:docid/versions/:versionid/content'] },
+      async (request) => {
+        const { docid, versionid } = parse(versionParams, request.params);
+        return versions.content(signedIn(request).user.id, docid, versionid);
+      },
+    );
+
+    app.post(
+      '/docs/:docid/versions/:versionid/restore',
+      { schema: schemas['POST /docs/:docid/versions/:versionid/restore'] },
+      async (request) => {
+        const { user } = signedIn(request);
+        const { docid, versionid } = parse(versionParams, request.params);
+        const { item, restored, undo } = await docs.restoreVersion(user.id, docid, versionid);
+        // A restore always keeps what it replaced, so `undo` is there.
+        const [restoredItem, undoItem] = await versions.items(user.id, item.owner, [restored, undo!]);
+        return { item, restored: restoredItem, undo: undoItem };
+      },
+    );
+  };
+}
