@@ -25,6 +25,7 @@ export const COPIED_TABLES = [
   'lib_contents',
   'lib_shares',
   'counters',
+  'invitations',
 ] as const satisfies readonly (keyof DB)[];
 
 /** Tables a SQLite database holds besides the copied ones: derived or the migrator's own. */
