@@ -59,5 +59,5 @@ test('delete the account after confirming it', async ({ context, server, user })
   await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
   await page.waitForURL(/#\/auth$/);
   expect(await page.evaluate(() => localStorage.getItem('setting_refresh_token'))).toBeNull();
-  await expect(signInByApi(server, user)).rejects.toThrow(/401/);
+  await expect(signInByApi(server, user)).rejects.toThrow(/403 account_being_deleted/);
 });
