@@ -290,12 +290,24 @@ export class SessionService {
     return result;
   }
 
-  register(firstName: string, lastName: string, email: string, password: string): Promise<ApiResult> {
+  register(
+    firstName: string,
+    lastName: string,
+    email: string,
+    password: string,
+    invitation?: string,
+  ): Promise<ApiResult> {
+    const data = { first_name: firstName, last_name: lastName, email, password };
     return this.api.doPost({
       path: this.path('users'),
-      data: { first_name: firstName, last_name: lastName, email, password },
+      data: invitation ? { ...data, invitation } : data,
       noAuth: true,
     });
+  }
+
+  /** What an invitation link is for: the address it was mailed to (null for a link for anyone). */
+  describeInvitation(code: string): Promise<ApiResult> {
+    return this.api.doPost({ path: this.path('auth/invitation'), data: { code }, noAuth: true });
   }
 
   confirm(code: string): Promise<ApiResult> {

@@ -1,5 +1,6 @@
 import ConfirmEmailScreen from './ConfirmEmailScreen';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
+import InvitationScreen from './InvitationScreen';
 import LinkLoginScreen from './LinkLoginScreen';
 import LoginScreen from './LoginScreen';
 import PasswordLessScreen from './PasswordLessScreen';
@@ -16,6 +17,7 @@ const SCREENS = {
   confirm: ConfirmEmailScreen,
   passwordLess: PasswordLessScreen,
   linkLogin: LinkLoginScreen,
+  invitation: InvitationScreen,
 };
 
 export type SignInScreenName = keyof typeof SCREENS;
