@@ -100,6 +100,17 @@ const VIEWS: [string, ListView][] = [
   ['search "z" (1 character, rare)', { kind: 'search', term: 'z' }],
 ];
 
+/** Searches narrowed by the search screen's filters (measured against the same unfiltered former query). */
+const FILTERED: [string, ListView][] = [
+  ['search "board", boards', { kind: 'search', term: 'board', filters: { type: 'board' } }],
+  [
+    'search "12", mine, last 7 days',
+    { kind: 'search', term: '12', filters: { owner: 'me', modifiedAfter: NOW - 7 * DAY } },
+  ],
+  ['search "plan", not shared', { kind: 'search', term: 'plan', filters: { shared: false } }],
+  ['search "zebra" (rare), others', { kind: 'search', term: 'zebra', filters: { owner: 'others' } }],
+];
+
 function line(label: string, now: number, before: number) {
   const ratio = before / now;
   console.log(
@@ -140,7 +151,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-lists-bench-'));
 try {
   console.log('p50 of one page (50 items), against the former query on the same rows');
   for (const size of [100, 10_000, 100_000]) {
-    await scenario(`${size.toLocaleString('en')} own items`, VIEWS, async (db, file) => {
+    const views = size === 100_000 ? [...VIEWS, ...FILTERED] : VIEWS;
+    await scenario(`${size.toLocaleString('en')} own items`, views, async (db, file) => {
       await addUser(db, 'me');
       seed(file, 'me', 'me', size, 'm');
     });

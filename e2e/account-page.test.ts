@@ -61,3 +61,26 @@ test('delete the account after confirming it', async ({ context, server, user })
   expect(await page.evaluate(() => localStorage.getItem('setting_refresh_token'))).toBeNull();
   await expect(signInByApi(server, user)).rejects.toThrow(/403 account_being_deleted/);
 });
+
+test('both names typed one after the other survive Enter and a reload; a name typed before leaving the page is kept', async ({
+  context,
+  server,
+}) => {
+  const user = await createConfirmedUser(server, { first_name: 'Ann', last_name: 'Lee' });
+  const page = await signedInPage(context, server, user, '/myaccount');
+  await expect(page.getByRole('heading', { name: 'Ann Lee' })).toBeVisible();
+
+  await page.getByLabel('First name', { exact: true }).fill('Beth');
+  await page.getByLabel('Last name', { exact: true }).click();
+  await page.getByLabel('Last name', { exact: true }).fill('Moss');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Beth Moss' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Beth Moss' })).toBeVisible();
+
+  await page.getByLabel('First name', { exact: true }).fill('Cora');
+  await page.getByTestId('drawer').getByRole('link', { name: 'My Documents', exact: true }).click();
+  await expect(page).toHaveURL(/#\/docs\/mydocs/);
+  await page.goto(`${server.url}#/myaccount`);
+  await expect(page.getByRole('heading', { name: 'Cora Moss' })).toBeVisible();
+});

@@ -54,6 +54,7 @@ test('a batch move by selection through the folder picker, with a new folder', a
   const picker = page.getByRole('dialog', { name: 'Move to' });
   await expect(picker.getByRole('button', { name: 'Archive' })).toBeVisible();
   await expect(picker.getByRole('button', { name: 'Move here' })).toBeDisabled();
+  await expect(picker.getByText('The items are in this folder already.')).toBeVisible();
   await shot(page, 'folder-picker');
   await expectAccessible(page);
   await picker.getByRole('button', { name: 'Archive' }).click();
@@ -61,11 +62,12 @@ test('a batch move by selection through the folder picker, with a new folder', a
   await picker.getByRole('button', { name: 'New folder' }).click();
   await picker.getByRole('textbox', { name: 'New folder name' }).fill('2026');
   await page.keyboard.press('Enter');
-  await picker.getByRole('button', { name: '2026' }).click();
+  // The new folder is entered at once.
+  await expect(picker.getByRole('navigation', { name: 'Folder path' })).toContainText('2026');
   await picker.getByRole('button', { name: 'Move here' }).click();
   await expect(picker).toBeHidden();
 
-  await expect(page.getByRole('alert').filter({ hasText: 'Moved 3 items' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Moved to 2026' })).toBeVisible();
   for (const name of ['Alpha', 'Beta', 'Gamma']) await expect(item(page, name)).toBeHidden();
   const archive = (await api.list()).find((d) => d.name === 'Archive');
   const inner = (await api.list(`?parent=${archive?.docid}`)).find((d) => d.name === '2026');
@@ -85,7 +87,7 @@ test('drag a board onto a folder and onto a breadcrumb', async ({ context, serve
   await expect(item(page, 'Draft')).toBeVisible();
 
   await item(page, 'Draft').dragTo(item(page, 'Inbox'));
-  await expect(page.getByRole('alert').filter({ hasText: 'Moved 1 item' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Moved to Inbox' })).toBeVisible();
   await expect(item(page, 'Draft')).toBeHidden();
   // A drop onto the item itself does nothing.
   await item(page, 'Sketch').dragTo(item(page, 'Sketch'));

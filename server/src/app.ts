@@ -47,6 +47,8 @@ import type { AppContext } from './context.js';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging.js';
 import { registerHealth } from './ops/health.js';
 import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
+import { BackupSchedule, backupBeforeMigration } from './ops/backup/schedule.js';
+import { Metrics, registerMetrics } from './ops/metrics.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -73,6 +75,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** Removes accounts whose deletion time has come, old trash, and spent tokens and codes. */
     sweep(): Promise<number>;
+    /** The scheduled backups, and how the last ones went (for the admins' view of the server). */
+    backups: BackupSchedule;
   }
 }
 
@@ -82,7 +86,13 @@ export const SWEEP_INTERVAL = HOUR;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
-  const database = await openDatabase({ file: config.dbPath, url: config.databaseUrl });
+  const metrics = new Metrics();
+  const database = await openDatabase({
+    file: config.dbPath,
+    url: config.databaseUrl,
+    beforeMigration: backupBeforeMigration(config, clock),
+    onQuery: (ms) => metrics.querySeconds.observe(ms / 1000),
+  });
 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
@@ -97,11 +107,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('auth', null);
   const log = deps.log ?? ((line: string) => app.log.warn(line));
 
-  const mailer: Mailer =
+  const mailer: Mailer = metrics.countMails(
     deps.mailer ??
-    (config.smtpUrl
-      ? new SmtpMailer(config.smtpUrl, config.mailFrom)
-      : new OutboxMailer(config.outboxDir, config.mailFrom, print));
+      (config.smtpUrl
+        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        : new OutboxMailer(config.outboxDir, config.mailFrom, print)),
+    config.smtpUrl ? 'sent' : 'written',
+  );
 
   const appUrl = (): string => {
     if (config.appUrl) return config.appUrl.endsWith('/') ? config.appUrl : `${config.appUrl}/`;
@@ -130,7 +142,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   }
   const bus = deps.eventBus ?? databaseBus ?? new LocalEventBus();
-  const events = new EventHub({ db, bus, log, timers: deps.timers });
+  const events = new EventHub({
+    db,
+    bus,
+    log,
+    timers: deps.timers,
+    onEvent: (outcome) => metrics.events.inc({ outcome }),
+  });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
@@ -270,6 +288,28 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerRequestLog(app, config);
 
+  const backups = new BackupSchedule({
+    config,
+    source: { file: config.dbPath, url: config.databaseUrl },
+    clock,
+    runAlone: (job, work) => database.runAlone(job, work),
+    onFailure: (error) => {
+      metrics.backupFailures.inc();
+      app.log.error({ err: error }, 'backup failed');
+    },
+    onBackup: (file) => app.log.info({ file }, 'backup made'),
+  });
+  app.decorate('backups', backups);
+  backups.start();
+  app.addHook('onClose', async () => backups.stop());
+  metrics.watch({
+    connections: () => new Promise((resolve) => app.server.getConnections((error, n) => resolve(error ? 0 : n))),
+    streams: () => events.count(),
+    newestBackupAt: () => backups.status().newestAt,
+    now: clock,
+  });
+  registerMetrics(app, config, metrics);
+
   // Everything a request asks of the database is done on behalf of its account once it is signed
   // in (of its address before), so one account's flood waits behind the others' requests.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -290,6 +330,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error, request.routeOptions.bodyLimit);
+    if (mapped.code === 'too_many_requests') metrics.refusals.inc({ limit: 'rate_limit' });
+    if (mapped.code === 'quota_exceeded') metrics.refusals.inc({ limit: 'quota' });
     if (mapped.status >= 500) {
       request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
     }

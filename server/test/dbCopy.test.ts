@@ -30,6 +30,9 @@ async function views(t: TestApp, token: string) {
   seen.shares = (await t.app.inject({ url: `/api/v1/docs/${folder?.docid}/share`, headers })).json();
   // A board's size changes where U+0000 is replaced (below): the item counts are compared, not the bytes.
   delete (seen['/api/v1/users/current'] as { storage?: { bytes?: number } }).storage?.bytes;
+  for (const list of Object.values(seen)) {
+    for (const item of (list as { docs?: { size?: unknown }[] }).docs ?? []) delete item.size;
+  }
   // A refusal on both sides would match too: every view must be an answer.
   for (const [url, answer] of Object.entries(seen)) {
     if (typeof answer === 'object' && answer !== null && 'code' in answer)

@@ -560,25 +560,61 @@ describe('moves between shared folders', () => {
     expect(res.json()).toMatchObject({ parent: inner.docid, owner: a.id, role: 'write' });
   });
 
-  it('drops every share on and inside an item that moves into another person’s folder', async () => {
+  it('drops every share on and inside an item that moves into another person’s folder, keeping the mover an editor', async () => {
     const folder = (await b.post('/api/v1/docs', { name: 'Mine', type: 'folder' })).json();
     const inside = (await b.post('/api/v1/docs', { name: 'Inside', parent: folder.docid, content: 'x' })).json();
     await b.post(`/api/v1/docs/${folder.docid}/share`, { email: '', type: 'write' });
     await b.post(`/api/v1/docs/${inside.docid}/share`, { email: c.email, type: 'write' });
 
-    const res = await b.post(`/api/v1/docs/${folder.docid}`, { parent: writable.docid });
+    const res = await b.post(`/api/v1/docs/${folder.docid}`, { parent: writable.docid, confirm_owner_change: true });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toMatchObject({ owner: a.id, shared: false, share_count: 0, role: 'write' });
-    for (const item of [folder, inside]) {
-      expect((await a.get(`/api/v1/docs/${item.docid}/share`)).json().shares).toEqual([]);
-    }
+    expect(res.json()).toMatchObject({ owner: a.id, shared: true, share_count: 1, role: 'write' });
+    expect((await a.get(`/api/v1/docs/${folder.docid}/share`)).json().shares).toEqual([
+      { email: b.email, type: 'write' },
+    ]);
+    expect((await a.get(`/api/v1/docs/${inside.docid}/share`)).json().shares).toEqual([]);
     expect(names(await c.get('/api/v1/docs?shared=true'))).toEqual([]);
     expect((await c.get(`/api/v1/docs/${folder.docid}/detail`)).statusCode).toBe(404);
 
+    // B's own write share outlives the share of the folder it went into
     await a.del(`/api/v1/docs/${writable.docid}/share?email=${encodeURIComponent(b.email)}`);
     for (const item of [folder, inside]) {
-      expect((await b.get(`/api/v1/docs/${item.docid}/detail`)).statusCode).toBe(404);
+      expect((await b.get(`/api/v1/docs/${item.docid}/detail`)).json()).toMatchObject({ role: 'write' });
     }
+    expect(names(await b.get('/api/v1/docs?shared=true'))).toContain('Mine');
+    await a.post(`/api/v1/docs/${writable.docid}/share`, { email: b.email, type: 'write' });
+  });
+
+  it('gives nothing away unless the move says the new owner was confirmed', async () => {
+    const one = (await b.post('/api/v1/docs', { name: 'Design review' })).json();
+    const two = (await b.post('/api/v1/docs', { name: 'Budget' })).json();
+    const refusals = [
+      await b.post(`/api/v1/docs/${one.docid}`, { parent: writable.docid }),
+      await b.post(`/api/v1/docs/${one.docid}`, { parent: writable.docid, confirm_owner_change: false }),
+    ];
+    for (const res of refusals) {
+      expect([res.statusCode, res.json().code]).toEqual([409, 'owner_change']);
+      expect(res.json().message).toContain(a.email);
+    }
+    const batch = await b.post('/api/v1/docs/batch', {
+      docids: [one.docid, two.docid],
+      operation: { type: 'move', destination: writable.docid },
+    });
+    expect(batch.json().results.map((r: { code?: string }) => r.code)).toEqual(['owner_change', 'owner_change']);
+    expect(names(await b.get('/api/v1/docs'))).toEqual(expect.arrayContaining(['Design review', 'Budget']));
+    expect(names(await a.get(`/api/v1/docs?parent=${writable.docid}`))).not.toContain('Budget');
+
+    const confirmed = await b.post('/api/v1/docs/batch', {
+      docids: [one.docid, two.docid],
+      operation: { type: 'move', destination: writable.docid, confirm_owner_change: true },
+    });
+    expect(confirmed.json().results).toMatchObject([
+      { ok: true, item: { owner: a.id, role: 'write' } },
+      { ok: true, item: { owner: a.id, role: 'write' } },
+    ]);
+    // within one owner's tree nothing changes hands and nothing is asked
+    const inner = (await a.post('/api/v1/docs', { name: 'Sub', type: 'folder', parent: writable.docid })).json();
+    expect((await b.post(`/api/v1/docs/${one.docid}`, { parent: inner.docid })).statusCode).toBe(200);
   });
 });
 
@@ -640,5 +676,41 @@ describe('the caller’s role beyond folder lists', () => {
     expect((await other.get(`/api/v1/docs/${open.docid}/detail`)).json().role).toBe('read');
     await owner.post(`/api/v1/docs/${open.docid}/share`, { email: '', type: 'write' });
     expect((await other.post(`/api/v1/docs/${open.docid}`, { name: 'Open 2' })).json().role).toBe('write');
+  });
+});
+
+describe('last modified', () => {
+  let t: TestApp;
+  let me: Caller;
+  let other: Caller;
+  beforeAll(async () => {
+    t = await makeApp();
+    me = await makeUser(t, 'me@example.com');
+    other = await makeUser(t, 'other@example.com');
+  });
+  afterAll(() => t.close());
+
+  it('changes with a rename or new content, not with a move, star or share', async () => {
+    const folder = (await me.post('/api/v1/docs', { name: 'Projects', type: 'folder' })).json();
+    const board = (await me.post('/api/v1/docs', { name: 'Plan' })).json();
+    const stamp = async () => (await me.get(`/api/v1/docs/${board.docid}/detail`)).json().updated_at as number;
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['move', () => me.post(`/api/v1/docs/${board.docid}`, { parent: folder.docid }), false],
+      ['star', () => me.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'star' } }), false],
+      ['share', () => me.post(`/api/v1/docs/${board.docid}/share`, { email: other.email, type: 'read' }), false],
+      [
+        'batch move',
+        () => me.post('/api/v1/docs/batch', { docids: [board.docid], operation: { type: 'move', destination: me.id } }),
+        false,
+      ],
+      ['rename', () => me.post(`/api/v1/docs/${board.docid}`, { name: 'Plan B' }), true],
+      ['content', () => me.post(`/api/v1/docs/${board.docid}/content`, { content: '{}' }), true],
+    ];
+    for (const [step, run, changes] of steps) {
+      const before = await stamp();
+      t.clock.advance(1000);
+      await run();
+      expect([step, (await stamp()) !== before]).toEqual([step, changes]);
+    }
   });
 });

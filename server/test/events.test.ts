@@ -90,11 +90,13 @@ describe('GET v1/events', () => {
 
     const board = (await owner.post('/api/v1/docs', { name: 'Plan', parent: folder.docid })).json();
     const created = await theirs.next(change('created', board.docid));
+    // The folder's name is the one column a change leaves out (not everyone told may see the folder).
+    const { parent_name: _folderName, ...columns } = board;
     expect(created.data).toEqual({
       kind: 'created',
       docid: board.docid,
       parent: folder.docid,
-      item: { ...board, role: 'write' },
+      item: { ...columns, role: 'write' },
     });
     // No content ever travels.
     expect(JSON.stringify(theirs.events)).not.toContain('content');

@@ -10,6 +10,7 @@ import {
   trigramCandidates,
   trigramMatches,
   type ListView,
+  type SearchFilters,
 } from '../src/repos/docs.js';
 import { nameIndexOf } from '../src/repos/nameIndex.js';
 import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
@@ -200,7 +201,7 @@ describe('list queries against the reference', () => {
           const targetRow = await repo.findById(target);
           if (!targetRow || targetRow.trash_unit !== null || (await repo.ancestorIds(target)).includes(item.id))
             continue;
-          await repo.setParent(item.id, target, when);
+          await repo.setParent(item.id, target);
           if (targetRow.owner_id !== exists.owner_id) {
             await repo.detachTrashed(item.id);
             await repo.setSubtreeOwner(item.id, targetRow.owner_id);
@@ -329,6 +330,19 @@ describe('query plans', () => {
     ['shared', { kind: 'shared' }],
     ['search, short term', { kind: 'search', term: 'pl' }],
     ['search, long term', { kind: 'search', term: 'plan 1' }],
+    ...(
+      [
+        ['boards', { type: 'board' }],
+        ['mine', { owner: 'me' }],
+        ['others', { owner: 'others' }],
+        ['changed lately', { modifiedAfter: NOW - 7 * DAY }],
+        ['shared', { shared: true }],
+        ['not shared', { shared: false, type: 'board' }],
+        // PostgreSQL reads the few folders of these small tables by a hash instead (a cost choice it
+        // makes only while they are few).
+        ...(testDialect === 'sqlite' ? [['folders', { type: 'folder' }]] : []),
+      ] as [string, SearchFilters][]
+    ).map(([name, filters]): [string, ListView] => [`search for ${name}`, { kind: 'search', term: 'pl', filters }]),
   ];
 
   /** Every list statement, in every order, on the first page and on a next one. */
@@ -348,6 +362,10 @@ describe('query plans', () => {
         }
         // The trigram index is read for rare terms only (a common one walks the lists in order).
         statements.push([`trigram candidates, ${label}`, trigramCandidates(names, 'me', RARE, page)]);
+        statements.push([
+          `trigram candidates, filtered, ${label}`,
+          trigramCandidates(names, 'me', RARE, page, { owner: 'others', shared: true, modifiedAfter: NOW - DAY }),
+        ]);
       }
     }
     statements.push(['trigram matches', trigramMatches(names, RARE)]);

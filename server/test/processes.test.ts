@@ -182,8 +182,8 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
   it('refuses the second of two moves that together would make a loop', async () => {
     const p = await twoProcesses();
     try {
-      const held = await p.hold((trx) => p.docs[0].setParent(p.a.id, p.b.id, NOW, trx));
-      const waiting = p.two.db.transaction().execute((trx) => p.docs[1].setParent(p.b.id, p.a.id, NOW, trx));
+      const held = await p.hold((trx) => p.docs[0].setParent(p.a.id, p.b.id, trx));
+      const waiting = p.two.db.transaction().execute((trx) => p.docs[1].setParent(p.b.id, p.a.id, trx));
       await held.commit();
       await expect(waiting).rejects.toThrow('a folder can not be moved into itself');
       expect((await p.docs[1].findById(p.b.id))?.parent_id).toBe(p.owner.id);

@@ -74,7 +74,9 @@ describe('storage counters', () => {
     // the copy moves into B's folder (A may write there) and becomes B's
     const shared = await create(b, { name: 'Shared with A', type: 'folder' });
     await b.post(`/api/v1/docs/${shared.docid}/share`, { email: a.email, type: 'write' });
-    expect((await a.post(`/api/v1/docs/${copy.docid}`, { parent: shared.docid })).statusCode).toBe(200);
+    expect(
+      (await a.post(`/api/v1/docs/${copy.docid}`, { parent: shared.docid, confirm_owner_change: true })).statusCode,
+    ).toBe(200);
     expect(await storageOf(a)).toMatchObject({ bytes: 50, items: 2 });
     expect(await storageOf(b)).toMatchObject({ bytes: 50, items: 3 });
 
@@ -207,7 +209,9 @@ describe('storage quota', () => {
     const dropBox = await create(b, { name: 'Drop box', type: 'folder' });
     await b.post(`/api/v1/docs/${dropBox.docid}/share`, { email: c.email, type: 'write' });
     const heavy = await create(c, { name: 'Heavy', content: 'y'.repeat(4095) });
-    expect(refusal(await c.post(`/api/v1/docs/${heavy.docid}`, { parent: dropBox.docid }))[1]).toBe('quota_exceeded');
+    expect(
+      refusal(await c.post(`/api/v1/docs/${heavy.docid}`, { parent: dropBox.docid, confirm_owner_change: true }))[1],
+    ).toBe('quota_exceeded');
     expect(await storageOf(b)).toMatchObject({ bytes: 5, items: 2 });
     expect(await storageOf(c)).toMatchObject({ bytes: 4095, items: 1 });
   });

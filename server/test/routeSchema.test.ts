@@ -42,6 +42,10 @@ describe('route schemas', () => {
       owner: 'u1',
       parent: 'u1',
       role: 'owner',
+      owner_info: { name: 'Ann Lee', email: 'ann@example.com' },
+      size: 12,
+      item_count: null,
+      parent_name: null,
     };
     const { parent: _parent, ...withoutParent } = item;
     const cases: [string, number, unknown, RegExp | null][] = [

@@ -113,7 +113,6 @@ describe('the trash', () => {
       ['copy', (c) => c.post(`/api/v1/docs/${board.docid}`, { operation: { type: 'duplicate', destination: c.id } })],
       ['star', (c) => c.post(`/api/v1/docs/${inner.docid}`, { operation: { type: 'star' } })],
       ['shares', (c) => c.get(`/api/v1/docs/${folder.docid}/share`)],
-      ['delete again', (c) => c.del(`/api/v1/docs/${board.docid}`)],
       ['restore what lies inside', (c) => restore(c, inner.docid)],
       ['template from it', (c) => c.post('/api/v1/lib/template', { docid: board.docid, name: 'T' })],
     ];
@@ -123,6 +122,12 @@ describe('the trash', () => {
         expect([who.email, name, res.statusCode, res.json().code]).toEqual([who.email, name, 404, 'not_found']);
       }
     expect((await restore(sharee, folder.docid)).statusCode).toBe(404);
+    // deleting again, from another window say, is done for the owner and still unknown to others
+    for (const id of [board.docid, inner.docid]) {
+      expect((await owner.del(`/api/v1/docs/${id}`)).json()).toEqual({ ok: true });
+      expect((await sharee.del(`/api/v1/docs/${id}`)).statusCode).toBe(404);
+    }
+    expect(await trashNames(owner)).toEqual(['Team', 'Roadshow']);
 
     const restored = await restore(owner, folder.docid);
     expect(restored.json()).toMatchObject({ docid: folder.docid, parent: owner.id, shared: true });
@@ -213,7 +218,11 @@ describe('the trash', () => {
     const target = await create(sharee, { name: 'Inbox', type: 'folder' });
     await sharee.post(`/api/v1/docs/${target.docid}/share`, { email: owner.email, type: 'write' });
 
-    expect((await owner.post(`/api/v1/docs/${folder.docid}`, { parent: target.docid })).statusCode).toBe(200);
+    const moved = await owner.post(`/api/v1/docs/${folder.docid}`, {
+      parent: target.docid,
+      confirm_owner_change: true,
+    });
+    expect(moved.statusCode).toBe(200);
     expect(await trashNames(owner)).toEqual(['Lost']);
     expect(await trashNames(sharee)).toEqual([]);
     expect((await restore(owner, lost.docid)).json()).toMatchObject({ parent: owner.id, owner: owner.id });

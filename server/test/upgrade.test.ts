@@ -4,8 +4,8 @@ import { migrations } from '../src/db/migrations.js';
 import { caller, makeApp, type Caller, type TestApp } from './helpers.js';
 import { bareKysely, createTestDatabase, type TestDatabase } from './support/testDatabase.js';
 
-/** What a database made before the trash lacks: the trash, and the storage counters and versions that came after it. */
-const LATER_MIGRATIONS = ['003_storage', '004_trash', '020_board_versions'];
+/** What a database made before the trash lacks: the trash, and the storage counters, versions and folder counts that came after it. */
+const LATER_MIGRATIONS = ['003_storage', '004_trash', '020_board_versions', '030_folder_item_counts'];
 
 /**
  * A database as the server made it before the trash: every other migration (some numbered after

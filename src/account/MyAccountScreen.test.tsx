@@ -62,6 +62,25 @@ describe('profile details', () => {
   });
 });
 
+describe('profile details as one form', () => {
+  it('keeps a name typed before moving to the other field, and Enter sends every changed name', async () => {
+    let refuse = true;
+    const app = await openAccount({
+      'POST v1/users/current': () => (refuse ? 'no_reply' : { status: 200, body: { ok: true } }),
+    });
+    await screen.findByRole('heading', { name: 'Ann' });
+    await app.user.type(screen.getByLabelText('First name'), 'a');
+    // Leaving the field saves it; this one gets no answer, so the name stays changed.
+    await app.user.click(screen.getByLabelText('Last name'));
+    await waitFor(() => expect(posts(app.calls, 'v1/users/current')).toEqual([{ first_name: 'Anna' }]));
+    refuse = false;
+    await app.user.type(screen.getByLabelText('Last name'), 'Lee{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Anna Lee' })).toBeInTheDocument();
+    expect(posts(app.calls, 'v1/users/current').at(-1)).toEqual({ first_name: 'Anna', last_name: 'Lee' });
+    expect(screen.getByLabelText('First name')).toHaveValue('Anna');
+  });
+});
+
 describe('storage', () => {
   it.each([
     [

@@ -2,13 +2,22 @@ import type { ApiClient, ApiResult } from '../api/ApiClient';
 import type { JsonObject } from '../core/types';
 import { isJsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
-import { BATCH_LIMIT, DocView, FOLDER_ITEM_LIMIT, type DocDetail, type DocItem, type OrderKey } from '../core/docTypes';
+import {
+  BATCH_LIMIT,
+  DocView,
+  FOLDER_ITEM_LIMIT,
+  OrderKey,
+  type DocDetail,
+  type DocItem,
+  type DocRole,
+  type ListOptions,
+} from '../core/docTypes';
 import { pageQuery, readToken, type Token } from './DocList';
 import type { DocOperations, Result } from './DocOperations';
 
 /** What a batch does to each of its items. */
 export type BatchOperation =
-  | { type: 'move'; destination: string }
+  | { type: 'move'; destination: string; confirm_owner_change?: true }
   | { type: 'copy'; destination: string }
   | { type: 'delete' | 'restore' | 'star' | 'unstar' };
 
@@ -129,20 +138,30 @@ export class CloudDocs implements DocOperations {
    * Every item of one folder. The pages are followed to the end (a folder holds at most 1000
    * items), so that an export of a large folder does not silently leave boards out.
    */
-  async getFolderItems(folderId: string): Promise<ApiResult<{ docs: DocItem[] }>> {
-    const options = { view: DocView.folder, folder: folderId, orderBy: '' as OrderKey, reverseSort: false };
+  getFolderItems(folderId: string): Promise<ApiResult<{ docs: DocItem[]; role?: DocRole }>> {
+    return this.readAll({ view: DocView.folder, folder: folderId, orderBy: '' as OrderKey, reverseSort: false });
+  }
+
+  /** Every item of Shared With Me, all its pages, by name. */
+  getSharedItems(): Promise<ApiResult<{ docs: DocItem[] }>> {
+    return this.readAll({ view: DocView.shared, orderBy: OrderKey.name, reverseSort: false });
+  }
+
+  private async readAll(options: ListOptions): Promise<ApiResult<{ docs: DocItem[]; role?: DocRole }>> {
     const docs: DocItem[] = [];
+    let role: DocRole | undefined;
     let token: Token | null = null;
     for (let page = 0; page < MAX_FOLDER_PAGES; page += 1) {
-      const result = await this.api.doGet<{ docs: DocItem[]; next_token?: unknown }>({
+      const result = await this.api.doGet<{ docs: DocItem[]; next_token?: unknown; role?: DocRole }>({
         path: `${this.docsPath()}${pageQuery(options, token)}`,
       });
       if (result.error || !result.data || !Array.isArray(result.data.docs)) return result;
+      if (page === 0) role = result.data.role;
       docs.push(...result.data.docs);
       token = readToken(result.data.next_token);
       if (token === null) break;
     }
-    return { error: null, data: { docs } };
+    return { error: null, data: role === undefined ? { docs } : { docs, role } };
   }
 
   /** Uploads a board file's content into folder `parent` through the host; rejects when it failed. */

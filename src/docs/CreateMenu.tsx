@@ -4,6 +4,7 @@ import type { MenuOption } from '../ui/PopupMenu';
 import { MessagePopup } from '../ui/deferredPopups';
 import type { DocMenuContext } from './docMenuContext';
 import { reportBatch } from './itemActions';
+import { moveItems } from './moveFlow';
 
 export type CreateKey = 'new_board' | 'new_board_with_template' | 'new_folder' | 'upload' | 'paste' | 'import';
 
@@ -74,6 +75,8 @@ function templateFlow(ctx: CreateMenuContext): void {
 /** Pastes what was copied or cut into the folder in view: one item as ever, several as one batch. */
 export async function pasteFlow(ctx: DocMenuContext): Promise<void> {
   const { documents, dialogs } = ctx.services;
+  const cut = documents.takeCut();
+  if (cut) return moveItems(ctx, cut.docids, cut.destination);
   if (documents.clipboardSize() > 1) {
     const pasted = await documents.pasteMany();
     if (pasted) reportBatch(ctx, pasted.action, pasted.outcomes);

@@ -61,7 +61,7 @@ describe('many items at once', () => {
     });
   });
 
-  it('answers each item, takes the moved ones out of the list at once and empties the selection', async () => {
+  it('answers each item, takes the moved ones out of the list at once and keeps the refused ones selected', async () => {
     const { service, selection, flush } = setup(
       server(FIVE.slice(0, 2).concat(doc('F', { type: 'folder' })), { b: 'forbidden' }),
     );
@@ -76,7 +76,7 @@ describe('many items at once', () => {
       { docid: 'b', ok: false, code: 'forbidden' },
     ]);
     expect(service.docList()?.items.map((d) => d.docid)).toEqual(['b']);
-    expect(selection.count()).toBe(0);
+    expect([selection.count(), selection.has('b')]).toEqual([1, true]);
   });
 
   it('sends at most 1000 ids a request and counts an id left unanswered as failed', async () => {
@@ -94,9 +94,13 @@ describe('many items at once', () => {
     expect(outcomes?.filter((o) => !o.ok).map((o) => o.docid)).toEqual(['id0', 'id1000']);
   });
 
-  it('answers null when a request gets no answer', async () => {
-    const { service } = setup((call) => (call.path === 'v1/docs/batch' ? 'no_reply' : page([])));
+  it('answers null when a request gets no answer, leaving the selection for another try', async () => {
+    const { service, selection, flush } = setup((call) => (call.path === 'v1/docs/batch' ? 'no_reply' : page(FIVE)));
+    service.setViewMyDocs();
+    await flush();
+    selection.selectAll(5);
     expect(await service.runBatch('move', ['a'], 'F')).toBeNull();
+    expect([selection.isAll, selection.count()]).toEqual([true, 5]);
   });
 
   it('forgets the selection when another list is shown', async () => {

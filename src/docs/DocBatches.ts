@@ -93,9 +93,15 @@ export class DocBatches {
 
   /**
    * Does one action to the items and answers each item's outcome in order, or null when a request
-   * got no answer. Items that leave the list in view leave it at once; the selection is emptied.
+   * got no answer. Items that leave the list in view leave it at once; what stays selected is what
+   * was not done, so a person can try those again. `confirmOwnerChange` lets a move give items away.
    */
-  async run(action: BatchAction, docids: string[], destination?: string): Promise<BatchOutcome[] | null> {
+  async run(
+    action: BatchAction,
+    docids: string[],
+    destination?: string,
+    confirmOwnerChange = false,
+  ): Promise<BatchOutcome[] | null> {
     if (docids.length === 0) return [];
     const list = this.lists.current();
     let results: BatchItemResult[];
@@ -107,7 +113,9 @@ export class DocBatches {
         results.push(answer.error ? { docid, ok: false, ...answer.error } : { docid, ok: true });
       }
     } else {
-      const answer = await this.cloud.batch(docids, this.operation(action, destination));
+      const operation = this.operation(action, destination);
+      if (operation.type === 'move' && confirmOwnerChange) operation.confirm_owner_change = true;
+      const answer = await this.cloud.batch(docids, operation);
       if (!answer.data) return this.finish(list, action, [], destination, true);
       results = answer.data;
     }
@@ -134,7 +142,9 @@ export class DocBatches {
       // The server's order and the items that came in (copies, a move into this folder) are read again.
       this.clock.setTimeout(() => void list.fetch(), 0);
     }
-    this.selection.clear();
+    // Refused items stay selected for another try; an unanswered request leaves all but the done ones.
+    if (failed) this.selection.drop(done);
+    else this.selection.keepOnly(results.filter((r) => !r.ok && list?.getDocById(r.docid)).map((r) => r.docid));
     if (failed) return null;
     return results.map((r) => (r.ok ? { docid: r.docid, ok: true } : { docid: r.docid, ok: false, code: r.code }));
   }

@@ -3,6 +3,7 @@ import {
   CopyPlus,
   Download,
   FileOutput,
+  FolderInput,
   History,
   Info,
   LayoutTemplate,
@@ -26,6 +27,7 @@ import { MessagePopup } from '../ui/deferredPopups';
 import { DocView, type DocItem, type DocRole } from '../core/docTypes';
 import type { DocMenuContext } from './docMenuContext';
 import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
+import { pickAndMove } from './moveFlow';
 import { openVersionHistory } from './versionActions';
 
 export type DocMenuKey =
@@ -38,6 +40,7 @@ export type DocMenuKey =
   | 'duplicate'
   | 'copy'
   | 'cut'
+  | 'move_to'
   | 'download'
   | 'copy_to_device'
   | 'delete'
@@ -56,17 +59,9 @@ export interface DocMenuInput {
   userid: string | null;
 }
 
-const FOLDER_DROPS: DocMenuKey[] = [
-  'copy_link',
-  'versions',
-  'duplicate',
-  'copy',
-  'cut',
-  'create_template',
-  'download',
-  'copy_to_device',
-];
-const FIXED_VIEW_DROPS: DocMenuKey[] = ['duplicate', 'cut', 'create_template', 'delete'];
+// A folder is copied, cut, duplicated and moved with what it holds; it has no link, versions, file or star.
+const FOLDER_DROPS: DocMenuKey[] = ['copy_link', 'versions', 'create_template', 'download', 'copy_to_device'];
+const FIXED_VIEW_DROPS: DocMenuKey[] = ['duplicate', 'cut', 'move_to', 'create_template', 'delete'];
 
 const RANK: Record<DocRole, number> = { read: 0, write: 1, owner: 2 };
 /** The access an action needs; the rest need only reading. */
@@ -76,6 +71,7 @@ const NEEDS: Partial<Record<DocMenuKey, DocRole>> = {
   rename: 'write',
   duplicate: 'write',
   cut: 'write',
+  move_to: 'write',
 };
 
 /** The caller's access to an item; a server that does not say is taken as owner for own items, write else. */
@@ -105,6 +101,7 @@ export function docItemMenuKeys({ item, view, platform, authState, userid }: Doc
     'duplicate',
     'copy',
     'cut',
+    'move_to',
     platform === 'web' ? 'download' : 'copy_to_device',
     'delete',
     'create_template',
@@ -114,7 +111,6 @@ export function docItemMenuKeys({ item, view, platform, authState, userid }: Doc
   };
   if (item.type === 'folder') drop(FOLDER_DROPS);
   if (view === DocView.recent || view === DocView.starred || view === DocView.shared) drop(FIXED_VIEW_DROPS);
-  if (view === DocView.shared) drop(['rename']);
   const access = RANK[accessOf(item, userid)];
   keys = keys.filter((key) => access >= RANK[NEEDS[key] ?? 'read']);
   if (item.type === 'board') keys.push(item.starred ? 'unStar' : 'star');
@@ -131,6 +127,7 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
   duplicate: CopyPlus,
   copy: Copy,
   cut: Scissors,
+  move_to: FolderInput,
   download: Download,
   copy_to_device: Smartphone,
   delete: Trash2,
@@ -234,6 +231,8 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
         documents.cut(item.docid);
         dialogs.toastSuccess('Cut');
       };
+    case 'move_to':
+      return () => pickAndMove(ctx, 'move', [item.docid]);
     case 'download':
     case 'copy_to_device':
       return () => downloadFlow(ctx, item);

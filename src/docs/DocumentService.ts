@@ -13,7 +13,7 @@ import { CloudDocs } from './CloudDocs';
 import { DeviceDocs } from './DeviceDocs';
 import { DocClipboard } from './DocClipboard';
 import { DocBatches } from './DocBatches';
-import { FolderBrowser } from './FolderBrowser';
+import { FolderBrowser, type FolderStart } from './FolderBrowser';
 import type { BatchAction, BatchOutcome } from './batchMessage';
 import { failure, type DocOperations, type Result } from './DocOperations';
 import {
@@ -408,17 +408,56 @@ export class DocumentService {
   // ---- many items at once ----
 
   /** Does one action to many items of the cloud; see `DocBatches.run`. */
-  runBatch(action: BatchAction, docids: string[], destination?: string): Promise<BatchOutcome[] | null> {
-    return this.batches.run(action, docids, destination);
+  runBatch(
+    action: BatchAction,
+    docids: string[],
+    destination?: string,
+    confirmOwnerChange = false,
+  ): Promise<BatchOutcome[] | null> {
+    return this.batches.run(action, docids, destination, confirmOwnerChange);
   }
 
-  /** A walk through My Documents for the folder picker; the items being moved cannot be entered. */
+  /** Where each item is now, as the list in view knows it (an unread item: the folder in view). */
+  parentsOf(docids: string[]): Map<string, string | null> {
+    const fallback = this.folderInView();
+    return new Map(docids.map((id) => [id, this.current?.getDocById(id)?.parent ?? fallback]));
+  }
+
+  /** A folder's name for a message: from the screen when it is there, else from the server. */
+  async folderName(docid: string): Promise<string | null> {
+    if (docid === this.session.current()?.userid) return 'My Documents';
+    const list = this.current;
+    const known = list?.getDocById(docid)?.name ?? list?.path.parts.find((part) => part.docid === docid)?.name;
+    if (known !== undefined) return known;
+    return (await this.cloud.getDetail(docid)).data?.name ?? null;
+  }
+
+  /** Takes the cut items of the clipboard for a paste into the folder in view (a paste moves them once). */
+  takeCut(): { docids: string[]; destination: string } | null {
+    const entry = this.clipboard.entry;
+    const destination = this.pasteTarget();
+    if (!entry || !entry.isCut || entry.onDevice || destination === null) return null;
+    this.clipboard.clear();
+    this.listeners.trigger();
+    return { docids: entry.docids, destination };
+  }
+
+  /**
+   * A walk through My Documents and Shared With Me for the folder picker, starting at the folder in
+   * view; the items being moved cannot be entered.
+   */
   folderBrowser(moving: string[] = []): FolderBrowser {
     const source = {
       getFolderItems: (folderId: string) => this.cloud.getFolderItems(folderId),
+      getSharedItems: () => this.cloud.getSharedItems(),
       create: (type: 'folder', name: string, parent: string) => this.cloud.create(type, name, parent),
     };
-    return new FolderBrowser(source, this.session.current()?.userid ?? '', new Set(moving));
+    const list = this.current;
+    const start: FolderStart =
+      list?.view === DocView.folder
+        ? { place: list.path.inScope ? 'mydocs' : 'shared', chain: copyDocPath(list.path).parts }
+        : { place: list?.view === DocView.shared ? 'shared' : 'mydocs', chain: [] };
+    return new FolderBrowser(source, this.session.current()?.userid ?? '', new Set(moving), start);
   }
 
   /** The folder the list in view shows the children of (its own folder, or My Documents), else null. */

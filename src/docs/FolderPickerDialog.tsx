@@ -1,10 +1,16 @@
-import { ChevronRight, Folder, FolderPlus } from 'lucide-react';
+import { ChevronRight, Folder, FolderPlus, Users } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useChannel } from '../core/useChannel';
 import { DisplayName } from '../ui/DisplayName';
 import { PopupFrame } from '../ui/PopupFrame';
 import { buttonClass } from '../ui/buttons';
-import type { FolderBrowser } from './FolderBrowser';
+import type { FolderBrowser, Refusal } from './FolderBrowser';
+
+const REFUSALS: Record<Exclude<Refusal, null>, string> = {
+  here_already: 'The items are in this folder already.',
+  view_only: 'You can only view this folder.',
+  choose_shared: 'Choose a folder shared with you.',
+};
 
 export interface FolderPickerProps {
   browser: FolderBrowser;
@@ -17,7 +23,10 @@ export interface FolderPickerProps {
   onClose: () => void;
 }
 
-/** Picks a folder of My Documents: its folders to walk into, breadcrumbs back up, and "New folder". */
+/**
+ * Picks a folder of My Documents or of Shared With Me: its folders to walk into, breadcrumbs back
+ * up, and "New folder"; a place that takes nothing says why.
+ */
 export function FolderPickerDialog({ browser, title, chooseText, unlessIn, onChoose, onClose }: FolderPickerProps) {
   useChannel(browser.listeners);
   const [naming, setNaming] = useState(false);
@@ -41,23 +50,39 @@ export function FolderPickerDialog({ browser, title, chooseText, unlessIn, onCho
   };
 
   const crumb = 'rounded px-1 text-accent hover:underline';
+  const refusal = browser.refusal(unlessIn);
   const here = browser.folderId;
+  const atTop = browser.place === 'mydocs' && browser.path.length === 0;
   return (
     <PopupFrame title={title} onClose={onClose} className="w-[480px]">
       <div className="flex flex-col gap-3 px-5 py-4">
         <nav aria-label="Folder path">
           <ol className="m-0 flex list-none flex-wrap items-center gap-1 p-0 text-[14px] font-semibold">
             <li>
-              {browser.path.length === 0 ? (
+              {browser.path.length === 0 && browser.place === 'mydocs' ? (
                 <span aria-current="location" className="px-1">
                   My Documents
                 </span>
               ) : (
-                <button type="button" className={crumb} onClick={() => void browser.goTo(null)}>
+                <button type="button" className={crumb} onClick={() => void browser.goTo(null, 'mydocs')}>
                   My Documents
                 </button>
               )}
             </li>
+            {browser.place === 'shared' ? (
+              <li className="flex items-center gap-1">
+                <ChevronRight size={14} aria-hidden="true" className="text-gray-400" />
+                {browser.path.length === 0 ? (
+                  <span aria-current="location" className="px-1">
+                    Shared With Me
+                  </span>
+                ) : (
+                  <button type="button" className={crumb} onClick={() => void browser.goTo(null, 'shared')}>
+                    Shared With Me
+                  </button>
+                )}
+              </li>
+            ) : null}
             {browser.path.map((part, index) => (
               <li key={part.docid} className="flex items-center gap-1">
                 <ChevronRight size={14} aria-hidden="true" className="text-gray-400" />
@@ -79,10 +104,22 @@ export function FolderPickerDialog({ browser, title, chooseText, unlessIn, onCho
             <p role="alert" className="m-0 p-4 text-[14px] text-danger">
               Could not load the folders.
             </p>
-          ) : browser.state === 'loaded' && browser.folders.length === 0 ? (
+          ) : browser.state === 'loaded' && browser.folders.length === 0 && !atTop ? (
             <p className="m-0 p-4 text-[14px] text-gray-600">No folders here.</p>
           ) : (
             <ul aria-label="Folders" className="m-0 list-none p-0">
+              {atTop ? (
+                <li>
+                  <button
+                    type="button"
+                    onClick={() => void browser.goTo(null, 'shared')}
+                    className="flex w-full items-center gap-3 border-b border-line px-3 py-2 text-left text-[14px] hover:bg-gray-50"
+                  >
+                    <Users size={20} aria-hidden="true" className="shrink-0 text-gray-500" />
+                    Shared With Me
+                  </button>
+                </li>
+              ) : null}
               {browser.folders.map((folder) => (
                 <li key={folder.docid}>
                   <button
@@ -125,19 +162,32 @@ export function FolderPickerDialog({ browser, title, chooseText, unlessIn, onCho
           </form>
         ) : null}
         <div className="flex items-center justify-between gap-3">
-          <button type="button" className={buttonClass.plain} onClick={() => setNaming(true)} disabled={naming}>
+          <button
+            type="button"
+            className={buttonClass.plain}
+            onClick={() => setNaming(true)}
+            disabled={naming || here === null}
+          >
             <FolderPlus size={16} aria-hidden="true" />
             New folder
           </button>
-          <span className="flex gap-3">
+          <span className="flex items-center gap-3">
+            {refusal && browser.state === 'loaded' ? (
+              <span id="picker-refusal" className="text-xs text-gray-600">
+                {REFUSALS[refusal]}
+              </span>
+            ) : null}
             <button type="button" className={buttonClass.plain} onClick={onClose}>
               Cancel
             </button>
             <button
               type="button"
               className={buttonClass.primary}
-              disabled={browser.state !== 'loaded' || here === unlessIn}
-              onClick={() => onChoose(here)}
+              disabled={browser.state !== 'loaded' || refusal !== null || here === null}
+              aria-describedby={refusal && browser.state === 'loaded' ? 'picker-refusal' : undefined}
+              onClick={() => {
+                if (here !== null) onChoose(here);
+              }}
             >
               {chooseText}
             </button>

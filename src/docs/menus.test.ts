@@ -20,85 +20,48 @@ function keys(
   });
 }
 
-const BOARD = 'share export copy_link details versions rename duplicate copy cut download delete create_template star';
-const FOLDER = 'share export details rename delete';
+const BOARD =
+  'share export copy_link details versions rename duplicate copy cut move_to download delete create_template star';
+const FOLDER = 'share export details rename duplicate copy cut move_to delete';
+
+// On the web, signed in: what each access offers on a board and a folder, in a folder-like view
+// (My Documents, a folder, search) and in a fixed one (Recent, Starred, Shared With Me).
+const IN_FOLDERS = {
+  owner: { board: BOARD, folder: FOLDER },
+  write: {
+    board: 'export copy_link details versions rename duplicate copy cut move_to download create_template star',
+    folder: 'export details rename duplicate copy cut move_to',
+  },
+  read: {
+    board: 'export copy_link details versions copy download create_template star',
+    folder: 'export details copy',
+  },
+};
+const IN_FIXED = {
+  owner: {
+    board: 'share export copy_link details versions rename copy download star',
+    folder: 'share export details rename copy',
+  },
+  write: { board: 'export copy_link details versions rename copy download star', folder: 'export details rename copy' },
+  read: { board: 'export copy_link details versions copy download star', folder: 'export details copy' },
+};
+const CASES = (['mydocs', 'folder', 'search', 'recent', 'starred', 'shared'] as const).flatMap((view) =>
+  (['owner', 'write', 'read'] as const).flatMap((role) =>
+    (['board', 'folder'] as const).map((type) => {
+      const table = ['recent', 'starred', 'shared'].includes(view) ? IN_FIXED : IN_FOLDERS;
+      return [role, type, view, table[role][type]] as const;
+    }),
+  ),
+);
 
 describe('item actions menu', () => {
-  // On the web, signed in; the caller's access × item type × view, and the actions offered in order.
-  it.each([
-    [
-      'owner',
-      'board',
-      'mydocs',
-      'share export copy_link details versions rename duplicate copy cut download delete create_template star',
-    ],
-    ['owner', 'folder', 'mydocs', 'share export details rename delete'],
-    [
-      'write',
-      'board',
-      'mydocs',
-      'export copy_link details versions rename duplicate copy cut download create_template star',
-    ],
-    ['write', 'folder', 'mydocs', 'export details rename'],
-    ['read', 'board', 'mydocs', 'export copy_link details versions copy download create_template star'],
-    ['read', 'folder', 'mydocs', 'export details'],
-    [
-      'owner',
-      'board',
-      'folder',
-      'share export copy_link details versions rename duplicate copy cut download delete create_template star',
-    ],
-    ['owner', 'folder', 'folder', 'share export details rename delete'],
-    [
-      'write',
-      'board',
-      'folder',
-      'export copy_link details versions rename duplicate copy cut download create_template star',
-    ],
-    ['write', 'folder', 'folder', 'export details rename'],
-    ['read', 'board', 'folder', 'export copy_link details versions copy download create_template star'],
-    ['read', 'folder', 'folder', 'export details'],
-    [
-      'owner',
-      'board',
-      'search',
-      'share export copy_link details versions rename duplicate copy cut download delete create_template star',
-    ],
-    ['owner', 'folder', 'search', 'share export details rename delete'],
-    [
-      'write',
-      'board',
-      'search',
-      'export copy_link details versions rename duplicate copy cut download create_template star',
-    ],
-    ['write', 'folder', 'search', 'export details rename'],
-    ['read', 'board', 'search', 'export copy_link details versions copy download create_template star'],
-    ['read', 'folder', 'search', 'export details'],
-    ['owner', 'board', 'recent', 'share export copy_link details versions rename copy download star'],
-    ['owner', 'folder', 'recent', 'share export details rename'],
-    ['write', 'board', 'recent', 'export copy_link details versions rename copy download star'],
-    ['write', 'folder', 'recent', 'export details rename'],
-    ['read', 'board', 'recent', 'export copy_link details versions copy download star'],
-    ['read', 'folder', 'recent', 'export details'],
-    ['owner', 'board', 'starred', 'share export copy_link details versions rename copy download star'],
-    ['owner', 'folder', 'starred', 'share export details rename'],
-    ['write', 'board', 'starred', 'export copy_link details versions rename copy download star'],
-    ['write', 'folder', 'starred', 'export details rename'],
-    ['read', 'board', 'starred', 'export copy_link details versions copy download star'],
-    ['read', 'folder', 'starred', 'export details'],
-    ['owner', 'board', 'shared', 'share export copy_link details versions copy download star'],
-    ['owner', 'folder', 'shared', 'share export details'],
-    ['write', 'board', 'shared', 'export copy_link details versions copy download star'],
-    ['write', 'folder', 'shared', 'export details'],
-    ['read', 'board', 'shared', 'export copy_link details versions copy download star'],
-    ['read', 'folder', 'shared', 'export details'],
-  ] as const)('%s of a %s on %s', (role, type, view, expected) => {
+  it.each(CASES)('%s of a %s on %s', (role, type, view, expected) => {
     expect(keys(type, view, { role, owner: role === 'owner' ? OWN : OTHER }).join(' ')).toBe(expected);
   });
 
   it.each([
-    [OWN, 'share export copy_link details versions rename duplicate copy cut download delete create_template star'],
-    [OTHER, 'export copy_link details versions rename duplicate copy cut download create_template star'],
+    [OWN, BOARD],
+    [OTHER, IN_FOLDERS.write.board],
   ])('without a role from the server, an item owned by %s is taken as owned or writable', (owner, expected) => {
     expect(keys('board', 'folder', { owner }).join(' ')).toBe(expected);
   });

@@ -1,10 +1,10 @@
 import type { KeyboardEvent } from 'react';
 import type { DocItem } from '../core/docTypes';
-import type { DialogElement } from '../ui/dialogTypes';
 import { docItemMenuKeys, runItemAction, type DocMenuContext, type DocMenuKey } from './DocItemMenu';
 import { pasteFlow } from './CreateMenu';
 import { confirmDeleteForever, confirmDeleteSelection, reportBatch, restoreItems } from './itemActions';
 import type { SelectionAction } from './SelectionBar';
+import { pickAndMove } from './moveFlow';
 
 /** The selected ids, or nothing (an error toast) when the unread pages of the list could not be read. */
 async function selected(ctx: DocMenuContext): Promise<string[] | null> {
@@ -15,32 +15,8 @@ async function selected(ctx: DocMenuContext): Promise<string[] | null> {
 
 /** Opens the folder picker for the selection, then moves or copies it into the folder chosen. */
 async function moveOrCopy(ctx: DocMenuContext, action: 'move' | 'copy'): Promise<void> {
-  const { documents } = ctx.services;
   const ids = await selected(ctx);
-  if (!ids) return;
-  // The picker and its modal frame are not part of the first screen: loaded when first opened.
-  let FolderPickerDialog: typeof import('./FolderPickerDialog').FolderPickerDialog;
-  try {
-    ({ FolderPickerDialog } = await import('./FolderPickerDialog'));
-  } catch (err) {
-    console.log(`could not open the folder picker: ${err instanceof Error ? err.message : String(err)}`);
-    return;
-  }
-  const close = () => ctx.setDialog((current) => (current === picker ? null : current));
-  const picker: DialogElement = (
-    <FolderPickerDialog
-      browser={documents.folderBrowser(action === 'move' ? ids : [])}
-      title={action === 'move' ? 'Move to' : 'Copy to'}
-      chooseText={action === 'move' ? 'Move here' : 'Copy here'}
-      unlessIn={action === 'move' ? documents.folderInView() : null}
-      onClose={close}
-      onChoose={(destination) => {
-        close();
-        void documents.runBatch(action, ids, destination).then((outcomes) => reportBatch(ctx, action, outcomes));
-      }}
-    />
-  );
-  ctx.setDialog(picker);
+  if (ids) await pickAndMove(ctx, action, ids);
 }
 
 /** Runs an action of the selection bar on the selected items. */

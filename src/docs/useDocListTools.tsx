@@ -5,7 +5,7 @@ import type { ListSelection } from '../ui/list/ItemListScreen';
 import type { ItemDrag } from '../ui/list/useItemDrag';
 import { formatListDate } from '../ui/list/formatDocDate';
 import type { DocMenuContext } from './docMenuContext';
-import { reportBatch } from './itemActions';
+import { moveItems } from './moveFlow';
 import { SelectionBar, selectedText } from './SelectionBar';
 import { handleDocKey, runSelectionAction } from './selectionFlows';
 
@@ -74,10 +74,10 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
       carried: (item) => (model.has(item.docid) ? (model.isAll ? null : model.pickedIds()) : [item.docid]),
       accepts: (target, ids) => target !== folderInView && !ids.includes(target),
       drop: (target, ids) => {
-        void documents.runBatch('move', ids, target).then((outcomes) => reportBatch(ctx, 'move', outcomes));
+        void moveItems(ctx, ids, target);
       },
     };
-  }, [view, model, folderInView, documents, ctx]);
+  }, [view, model, folderInView, ctx]);
 
   // The root breadcrumb stands for My Documents; "Shared With Me" is no folder to drop into.
   const rootLink = documents.header().link;

@@ -76,6 +76,22 @@ export class DialogService {
     if (failure) this.clock.setTimeout(() => this.showErrorDialog(failure, req.setDialog), ERROR_FOLLOW_UP_MS);
   }
 
+  /** Asks an "ok_cancel" question and answers whether OK was chosen; nothing runs meanwhile. */
+  ask(req: Pick<DialogRequest, 'dialogInput' | 'setDialog'>): Promise<boolean> {
+    return new Promise((resolve) => {
+      let answered = false;
+      const answer = (yes: boolean) => {
+        if (answered) return;
+        answered = true;
+        resolve(yes);
+      };
+      void this.showConfirm({ ...req, onOK: () => answer(true), onCancel: () => answer(false) }).then(() => {
+        // A host answers before showConfirm settles; only a browser's popup answers later.
+        if (!this.drawsPopups) answer(false);
+      });
+    });
+  }
+
   /** Shows a "text_input" dialog and runs its action with the text entered. */
   async showTextInput(req: DialogRequest<string>): Promise<void> {
     if (this.drawsPopups) {

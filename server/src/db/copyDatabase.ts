@@ -29,7 +29,7 @@ export const COPIED_TABLES = [
 ] as const satisfies readonly (keyof DB)[];
 
 /** Tables a SQLite database holds besides the copied ones: derived or the migrator's own. */
-const DERIVED = /^(doc_reach|doc_search.*|storage_usage|bus_messages|kysely_migration.*|sqlite_.*)$/;
+export const DERIVED_TABLES = /^(doc_reach|doc_search.*|storage_usage|bus_messages|kysely_migration.*|sqlite_.*)$/;
 
 /** Tables that are compared after the copy although they are not copied: the target rebuilt them. */
 const REBUILT = ['doc_reach', 'storage_usage'] as const;
@@ -50,7 +50,7 @@ type Row = Record<string, unknown>;
 export async function unknownTables(source: Kysely<DB>): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(source);
   const known = new Set<string>(COPIED_TABLES);
-  return rows.map((r) => r.name).filter((name) => !known.has(name) && !DERIVED.test(name));
+  return rows.map((r) => r.name).filter((name) => !known.has(name) && !DERIVED_TABLES.test(name));
 }
 
 /** One table's rows in batches: in insertion order, and for items parents before children. */
@@ -144,6 +144,9 @@ export async function copyDatabase(source: Kysely<DB>, target: Kysely<DB>): Prom
         await flush();
       }
     }
+    // The folders' counts came with their rows and were counted again as their items arrived.
+    await sql`UPDATE docs SET item_count = (SELECT count(*) FROM docs c WHERE c.parent_id = docs.id AND c.trash_unit IS NULL)
+      WHERE type != 'board'`.execute(trx);
     const found: CopyReport['counts'] = [];
     for (const table of [...COPIED_TABLES, ...REBUILT]) {
       found.push({ table, source: await count(source, table), target: await count(trx, table) });

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type KyselyConfig, type Migration, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
 import { startCheckpointer } from './checkpointer.js';
 import { FairSqliteDialect, QueryParties } from './fairTurns.js';
 import type { DB } from './schema.js';
 import { LOCK_SPACE } from './locks.js';
+import { appliedMigrations, newestMigration, unknownMigrations } from './schemaVersion.js';
 
 export interface Database {
   db: Kysely<DB>;
@@ -34,9 +35,24 @@ export interface Database {
 export interface DatabaseTarget {
   file: string;
   url?: string;
+  /**
+   * Called before migrations change the schema of an existing database, with its schema version;
+   * answers where it put a backup of it (null: none was made).
+   */
+  beforeMigration?: (schema: string) => Promise<string | null>;
+  /** The migrations to run: the server's own unless given. */
+  migrations?: Record<string, Migration>;
+  /** Told how long each query took, in milliseconds. */
+  onQuery?: (ms: number) => void;
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+/** Kysely's log, used to time the queries. */
+const timed = (target: DatabaseTarget): KyselyConfig['log'] =>
+  target.onQuery
+    ? (event) => {
+        if (event.level === 'query') target.onQuery?.(event.queryDurationMillis);
+      }
+    : undefined;
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -115,15 +131,35 @@ function openChecked(file: string): BetterSqlite3.Database {
   return sqlite;
 }
 
-/** Runs the pending migrations; true when none had run before (the database is new). */
-async function migrate(db: Kysely<DB>): Promise<boolean> {
+/**
+ * Runs the pending migrations; true when none had run before (the database is new). A database
+ * that a newer server has migrated is refused; before the schema of an existing one changes, it
+ * is backed up, and a migration that fails leaves it as it was (every pending migration runs in
+ * one transaction) and says where that backup is.
+ */
+async function migrate(db: Kysely<DB>, target: DatabaseTarget): Promise<boolean> {
+  const known = target.migrations ?? migrations;
+  const applied = await appliedMigrations(db);
+  const newer = unknownMigrations(applied, Object.keys(known));
+  if (newer.length > 0) {
+    throw new StartupError(
+      `The database is at schema ${newestMigration(applied)}, newer than this server knows (${newestMigration(Object.keys(known))}): start the newer server again, or restore a backup made before the upgrade.`,
+    );
+  }
+  const pending = Object.keys(known).filter((name) => !applied.includes(name));
+  if (pending.length === 0) return false;
+  const backup =
+    applied.length > 0 && target.beforeMigration ? await target.beforeMigration(newestMigration(applied)) : null;
   // Migrations from parallel work land out of number order; an existing database takes the ones it lacks.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
-  const before = await migrator.getMigrations();
-  const isNew = before.every((m) => m.executedAt === undefined);
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
-  return isNew;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => known }, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'a migration';
+    throw new StartupError(
+      `The upgrade failed in ${failed} (${reason(error)}); the database was left as it was.${backup ? ` A backup from before it: ${backup} (npm run restore -- ${backup} restores it into an empty data folder).` : ''}`,
+    );
+  }
+  return applied.length === 0;
 }
 
 /**
@@ -131,17 +167,21 @@ async function migrate(db: Kysely<DB>): Promise<boolean> {
  * else the SQLite file (made when missing, in WAL mode with foreign keys on, checked with
  * `quick_check`). A string is a SQLite file.
  */
-export async function openDatabase(target: DatabaseTarget | string): Promise<Database> {
-  const { file, url } = typeof target === 'string' ? { file: target, url: undefined } : target;
-  if (url) return openPostgres(url);
+export async function openDatabase(given: DatabaseTarget | string): Promise<Database> {
+  const target = typeof given === 'string' ? { file: given } : given;
+  const { file, url } = target;
+  if (url) return openPostgres(url, target);
   const sqlite = openChecked(file);
   // Checkpoints run on a thread of their own (startCheckpointer), never in a request.
   if (file !== ':memory:') sqlite.pragma('wal_autocheckpoint = 0');
   const parties = new QueryParties();
-  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }, parties) });
+  const db = new Kysely<DB>({
+    dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }, parties),
+    log: timed(target),
+  });
   let isNew: boolean;
   try {
-    isNew = await migrate(db);
+    isNew = await migrate(db, target);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -181,7 +221,7 @@ export function safeUrl(url: string): string {
   }
 }
 
-async function openPostgres(url: string): Promise<Database> {
+async function openPostgres(url: string, target: DatabaseTarget): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types });
   // An idle connection that breaks (the server restarted) is dropped by the pool, not thrown.
   pool.on('error', () => undefined);
@@ -194,7 +234,7 @@ async function openPostgres(url: string): Promise<Database> {
       `Cannot connect to the database ${safeUrl(url)} (${reason(error)}): check ORVEL_DATABASE_URL and that PostgreSQL runs.`,
     );
   }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timed(target) });
   let held = true;
   const release = async () => {
     if (!held) return;
@@ -209,7 +249,7 @@ async function openPostgres(url: string): Promise<Database> {
   try {
     // The starting processes take this in turn: the first migrates and seeds, the others wait.
     await lock.query('SELECT pg_advisory_lock($1, 0)', [LOCK_SPACE.migrations]);
-    isNew = await migrate(db);
+    isNew = await migrate(db, target);
   } catch (error) {
     await release().catch(() => undefined);
     await db.destroy();

@@ -1,5 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { SqliteDialect, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import {
+  SqliteAdapter,
+  SqliteDialect,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 
 /** How fast past use is forgiven: a party's use halves in this time. */
 export const USE_HALF_LIFE_MS = 1000;
@@ -228,5 +235,16 @@ export class FairSqliteDialect extends SqliteDialect {
 
   createDriver(): Driver {
     return new FairDriver(super.createDriver(), this.parties.turns, this.parties);
+  }
+
+  /** SQLite's DDL is transactional: the migrator runs the pending migrations in one transaction, so a failure leaves none. */
+  createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
+class TransactionalDdlAdapter extends SqliteAdapter {
+  get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }

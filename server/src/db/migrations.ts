@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf } from './dialect.js';
 import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
+import { folderItemCounts } from './itemCountMigration.js';
 import { boardVersions } from './historyMigrations.js';
 
 /**
@@ -311,6 +312,8 @@ export const migrations: Record<string, Migration> = {
   },
   // Storage counters per account, and copies made inside the database in steps.
   '003_storage': { up: storageCounters },
+  // Each folder's number of live items, for the lists' columns.
+  '030_folder_item_counts': { up: folderItemCounts },
   '020_board_versions': { up: boardVersions },
   // Running a server for a team: admins, disabled accounts, own quotas, provider subjects,
   // invitations (with the share they carry), and who inherits a leaving account's shared items.

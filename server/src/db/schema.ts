@@ -85,6 +85,8 @@ export interface DocsTable {
   bytes: Generated<number>;
   /** Set while the row belongs to a copy still being made. */
   copy_id: Generated<string | null>;
+  /** A folder's live items (not in the trash), kept by the database. */
+  item_count: Generated<number>;
 }
 
 export interface DocContentsTable {

@@ -13,7 +13,7 @@ export function newestMigration(names: readonly string[]): string {
 }
 
 /** The migrations a database has run; none when it was never migrated. */
-export async function appliedMigrations(db: Kysely<unknown>): Promise<string[]> {
+export async function appliedMigrations<T>(db: Kysely<T>): Promise<string[]> {
   try {
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
     return rows.map((r) => r.name);

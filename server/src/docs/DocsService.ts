@@ -5,7 +5,7 @@ import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../erro
 import { nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
-import type { ChainLink, DocItem, DocsRepository, ListView } from '../repos/docs.js';
+import type { ChainLink, DocItem, DocsRepository, ListView, SearchFilters } from '../repos/docs.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
@@ -38,12 +38,12 @@ export type ListQuery =
   | { view: 'recent' }
   | { view: 'starred' }
   | { view: 'shared' }
-  | { view: 'search'; term: string }
+  | { view: 'search'; term: string; filters?: SearchFilters }
   | { view: 'trash' };
 
 /** What a batch does to each of its items. */
 export type BatchOperation =
-  | { type: 'move'; destination: string }
+  | { type: 'move'; destination: string; confirm_owner_change?: boolean }
   | { type: 'copy'; destination: string }
   | { type: 'delete' }
   | { type: 'restore' }
@@ -207,7 +207,7 @@ export class DocsService {
         view = { kind: 'shared' };
         break;
       case 'search':
-        view = { kind: 'search', term: nameKey(query.term) };
+        view = { kind: 'search', term: nameKey(query.term), filters: query.filters };
         break;
       case 'trash': {
         // Always newest deletion first; only the owner sees a trash.
@@ -250,7 +250,11 @@ export class DocsService {
   }
 
   /** Rename and move (`name`, `parent`), in one transaction when both are given. */
-  async update(userId: string, docId: string, input: { name?: string; parent?: string }): Promise<RoledItem> {
+  async update(
+    userId: string,
+    docId: string,
+    input: { name?: string; parent?: string; confirmOwnerChange?: boolean },
+  ): Promise<RoledItem> {
     const { item, moved } = await this.db.transaction().execute(async (trx) => {
       const access = await this.visible(userId, docId, trx);
       const now = this.deps.clock();
@@ -261,7 +265,7 @@ export class DocsService {
       let moved: { from: string; seenBy: string[] } | null = null;
       if (input.parent !== undefined && input.parent !== access.doc.parent_id) {
         const seenBy = await docAudience(trx, docId);
-        await this.move(userId, access, input.parent, now, trx);
+        await this.move(userId, access, input.parent, now, trx, input.confirmOwnerChange === true);
         moved = { from: access.doc.parent_id ?? access.doc.owner_id, seenBy };
       }
       return { item: await this.item(userId, docId, trx), moved };
@@ -270,7 +274,14 @@ export class DocsService {
     return item;
   }
 
-  private async move(userId: string, access: Access, parentId: string, now: number, trx: Kysely<DB>): Promise<void> {
+  private async move(
+    userId: string,
+    access: Access,
+    parentId: string,
+    now: number,
+    trx: Kysely<DB>,
+    confirmed: boolean,
+  ): Promise<void> {
     // Moving takes the item out of its folder: that needs the right to change the folder, not just the item.
     if (access.role !== 'owner') {
       const from = await this.accessOf(userId, access.doc.parent_id ?? access.doc.owner_id, trx);
@@ -286,14 +297,26 @@ export class DocsService {
       throw invalidInput('Invalid parent: a folder can not be moved into itself or into a folder inside it.');
     }
     if (crossesTrees) {
+      // Giving an item away is never a side effect: the client must say the person agreed.
+      if (!confirmed) {
+        const newOwner = await this.deps.users.findById(target.doc.owner_id, trx);
+        throw new ApiError(
+          409,
+          'owner_change',
+          `'${access.doc.name}' would belong to ${newOwner?.email ?? 'the folder’s owner'}. Send confirm_owner_change to move it.`,
+        );
+      }
       await this.deps.quota.check(target.doc.owner_id, await this.repo.subtreeSize(access.doc.id, trx), trx);
     }
-    await this.repo.setParent(access.doc.id, parentId, now, trx);
+    // A move changes where an item is, not the item: its "last modified" stays.
+    await this.repo.setParent(access.doc.id, parentId, trx);
     // Ownership follows the tree: what moves into another person's folder becomes theirs, but what
     // was deleted from inside it stays in the mover's trash.
     if (crossesTrees) {
       await this.repo.detachTrashed(access.doc.id, trx);
       await this.repo.setSubtreeOwner(access.doc.id, target.doc.owner_id, trx);
+      // The mover could reach what they gave away before; they keep editing it.
+      await this.repo.putShare(access.doc.id, userId, 'write', now, trx);
     }
   }
 
@@ -336,6 +359,9 @@ export class DocsService {
   /** Moves the item (a folder with everything in it) to its owner's trash. */
   async remove(userId: string, docId: string): Promise<void> {
     const gone = await this.db.transaction().execute(async (trx) => {
+      // Deleting what is already in the caller's own trash (from another window, say) has its effect already.
+      const row = await this.repo.findById(docId, trx);
+      if (row && row.owner_id === userId && row.trash_unit !== null) return [];
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'delete this item');
       const parent = access.doc.parent_id ?? access.doc.owner_id;
@@ -452,7 +478,10 @@ export class DocsService {
   private async applyOne(userId: string, docId: string, operation: BatchOperation): Promise<DocItem | null> {
     switch (operation.type) {
       case 'move':
-        return this.update(userId, docId, { parent: operation.destination });
+        return this.update(userId, docId, {
+          parent: operation.destination,
+          confirmOwnerChange: operation.confirm_owner_change,
+        });
       case 'copy':
         return this.duplicate(userId, docId, operation.destination);
       case 'delete':

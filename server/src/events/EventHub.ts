@@ -29,6 +29,8 @@ export interface EventHubDeps {
   bus: EventBus;
   log: (line: string) => void;
   timers?: Timers;
+  /** Told of each event written to a stream, or dropped by it. */
+  onEvent?: (outcome: 'sent' | 'dropped') => void;
 }
 
 type Role = 'owner' | 'write' | 'read';
@@ -128,7 +130,11 @@ export class EventHub {
   }
 
   private sendTo(userId: string, frame: string): void {
-    for (const sink of [...(this.streams.get(userId) ?? [])]) sink.write(frame);
+    for (const sink of [...(this.streams.get(userId) ?? [])]) {
+      const dropped = sink.dropped ?? 0;
+      sink.write(frame);
+      this.deps.onEvent?.((sink.dropped ?? 0) > dropped ? 'dropped' : 'sent');
+    }
   }
 
   private async docChanged(change: DocChange): Promise<void> {
@@ -163,7 +169,8 @@ export class EventHub {
       this.sendTo(
         userId,
         frameFor(`${role}:${starred}`, () => {
-          const item = { ...docItem({ ...live.row, starred: starred ? 1 : 0 }), role };
+          // The folder's name is left out: whether one may see it differs between the people told.
+          const item = { ...docItem({ ...live.row, starred: starred ? 1 : 0 }), ...live.columns, role };
           return {
             kind: change.kind,
             docid: change.docid,

@@ -9,6 +9,8 @@ export interface EventSink {
   write(frame: string): void;
   /** Ends the stream, after a last frame when one is given. */
   close(last?: string): void;
+  /** Frames it has thrown away (written after its end, or left behind when it fell too far back). */
+  readonly dropped?: number;
 }
 
 /** An event as the stream carries it; made once and written to every stream it goes to. */
@@ -41,6 +43,7 @@ export const STREAM_HEADERS = {
 export class EventStream implements EventSink {
   private readonly backlog: string[] = [];
   private ended = false;
+  dropped = 0;
 
   constructor(
     readonly userId: string,
@@ -71,10 +74,14 @@ export class EventStream implements EventSink {
   }
 
   write(chunk: string): void {
-    if (this.ended) return;
+    if (this.ended) {
+      this.dropped += 1;
+      return;
+    }
     if (this.backlog.length > 0 || this.res.writableNeedDrain) {
       if (this.backlog.length >= this.maxBehind) {
         this.ended = true;
+        this.dropped += this.backlog.length + 1;
         this.backlog.length = 0;
         this.res.destroy();
         return;

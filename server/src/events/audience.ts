@@ -14,19 +14,35 @@ export interface DocAccess {
     parent_id: string | null;
     share_count: number;
   };
+  /** What the list's columns show of the item, the same for everyone who sees it. */
+  columns: { owner_info: { name: string; email: string }; size: number | null; item_count: number | null };
   /** The strongest grant per person (2 write, 1 read) on the item or above it; null for the public share. */
   grants: Map<string | null, number>;
 }
 
 /** Who can reach the item now; null for an item that is gone or in the trash (nobody can). */
 export async function docAccess(db: Kysely<DB>, docId: string): Promise<DocAccess | null> {
-  const { rows } = await sql<DocAccess['row'] & { trash_unit: string | null }>`
+  const { rows } = await sql<
+    DocAccess['row'] & {
+      trash_unit: string | null;
+      bytes: number;
+      item_count: number;
+      owner_name: string;
+      email: string;
+    }
+  >`
     SELECT d.id, d.name, d.name_key, d.type, d.created_at, d.updated_at, d.owner_id, d.parent_id, d.trash_unit,
-      (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count
-    FROM docs d WHERE d.id = ${docId}`.execute(db);
+      (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count,
+      d.bytes, d.item_count, trim(u.first_name || ' ' || u.last_name) AS owner_name, u.email
+    FROM docs d LEFT JOIN users u ON u.id = d.owner_id WHERE d.id = ${docId}`.execute(db);
   const found = rows[0];
   if (!found || found.type === 'root' || found.trash_unit !== null) return null;
-  const { trash_unit: _trashUnit, ...row } = found;
+  const { trash_unit: _trashUnit, bytes, item_count, owner_name, email, ...row } = found;
+  const columns = {
+    owner_info: { name: owner_name ?? '', email: email ?? '' },
+    size: row.type === 'board' ? Number(bytes) : null,
+    item_count: row.type === 'board' ? null : Number(item_count),
+  };
   const grants = await sql<{ grantee_id: string | null; level: number }>`
     WITH RECURSIVE anc(id, parent_id) AS (
       SELECT id, parent_id FROM docs WHERE id = ${docId}
@@ -35,7 +51,7 @@ export async function docAccess(db: Kysely<DB>, docId: string): Promise<DocAcces
     )
     SELECT s.grantee_id, max(CASE s.type WHEN 'write' THEN 2 ELSE 1 END) AS level
     FROM doc_shares s WHERE s.doc_id IN (SELECT id FROM anc) GROUP BY s.grantee_id`.execute(db);
-  return { row, grants: new Map(grants.rows.map((g) => [g.grantee_id, g.level])) };
+  return { row, columns, grants: new Map(grants.rows.map((g) => [g.grantee_id, g.level])) };
 }
 
 /** The people an item is shown to: its owner and everyone it is shared with by name. */

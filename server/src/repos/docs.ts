@@ -37,6 +37,17 @@ interface ListedDoc {
   share_count: number;
 }
 
+/** The columns' values as a list statement reads them. */
+interface ColumnsOfRow {
+  bytes: number;
+  item_count: number;
+  owner_name: string | null;
+  owner_email: string | null;
+  parent_name: string | null;
+}
+
+type ListedRow = ListedDoc & ColumnsOfRow;
+
 /** The record a list, a create or an update answers. */
 export function docItem(row: ListedDoc) {
   return {
@@ -55,9 +66,33 @@ export function docItem(row: ListedDoc) {
 
 export type DocItem = ReturnType<typeof docItem>;
 
+/** What the list's columns show beside an item: its owner, its size or items, and its folder. */
+export interface ItemExtras {
+  owner_info: { name: string; email: string };
+  /** A board's content bytes; null for a folder. */
+  size: number | null;
+  /** A folder's live items; null for a board. */
+  item_count: number | null;
+  /** The name of the folder the item is in, when the caller may see that folder and it is not a root. */
+  parent_name: string | null;
+}
+
+/** An item as the lists answer it: the record and its columns. */
+export function listedItem(row: ListedDoc & ColumnsOfRow): DocItem & ItemExtras {
+  return {
+    ...docItem(row),
+    owner_info: { name: row.owner_name ?? '', email: row.owner_email ?? '' },
+    size: row.type === 'board' ? Number(row.bytes) : null,
+    item_count: row.type === 'board' ? null : Number(row.item_count),
+    parent_name: row.parent_name ?? null,
+  };
+}
+
+export type ListedItem = ReturnType<typeof listedItem>;
+
 /** An item of the trash list: the unit that was deleted, and when. */
-export function trashItem(row: ListedDoc & { deleted_at: number }) {
-  return { ...docItem(row), deleted_at: row.deleted_at };
+export function trashItem(row: ListedRow & { deleted_at: number }) {
+  return { ...listedItem(row), deleted_at: row.deleted_at };
 }
 
 export type ListView =
@@ -66,7 +101,46 @@ export type ListView =
   | { kind: 'starred' }
   | { kind: 'shared' }
   /** `term` is case-folded already. */
-  | { kind: 'search'; term: string };
+  | { kind: 'search'; term: string; filters?: SearchFilters };
+
+/** What a search may be narrowed to; each one left out narrows nothing. */
+export interface SearchFilters {
+  type?: 'board' | 'folder';
+  /** The caller's own items, or those of others (reached through shares). */
+  owner?: 'me' | 'others';
+  /** Changed at or after this time. */
+  modifiedAfter?: number;
+  /** Items with a share (one's own shared with someone, and everything reached through a share), or own items without one. */
+  shared?: boolean;
+}
+
+/**
+ * The branches a search reads and what each one adds to its condition, for its filters. The
+ * reached items' update time is read from `reach` (the share table's copy, in index order there).
+ */
+function filtered(filters: SearchFilters = {}, page?: PageRequest, reach = 'r') {
+  const mine = filters.owner !== 'others';
+  const theirs = filters.owner !== 'me' && filters.shared !== false;
+  const common = (updated: string) => {
+    const parts: RawBuilder<unknown>[] = [];
+    if (filters.type) parts.push(sql`d.type = ${filters.type}`);
+    // In name order, and oldest first past a token (which lies past the time already), the time is
+    // a test on each row (`+` keeps SQLite on the list's index), so the rows come in its order.
+    if (filters.modifiedAfter !== undefined) {
+      const walk = page?.sort === 'name' || (page?.reverse && page.token !== undefined);
+      const time = walk ? sql`+${sql.ref(updated)}` : sql.ref(updated);
+      parts.push(sql`${time} >= ${filters.modifiedAfter}`);
+    }
+    return parts;
+  };
+  // A count per row, not EXISTS: PostgreSQL would read every share for a semi-join.
+  const shareTest = sql`(SELECT count(*) FROM doc_shares fs WHERE fs.doc_id = d.id) > 0`;
+  const own = common('d.updated_at');
+  if (filters.shared === true) own.push(shareTest);
+  if (filters.shared === false) own.push(sql`(SELECT count(*) FROM doc_shares fs WHERE fs.doc_id = d.id) = 0`);
+  const and = (parts: RawBuilder<unknown>[]) => (parts.length ? sql` AND ${sql.join(parts, sql` AND `)}` : sql``);
+  return { mine, theirs, own: and(own), reached: and(common(`${reach}.updated_at`)) };
+}
 
 export interface ShareRow {
   grantee_id: string | null;
@@ -74,10 +148,18 @@ export interface ShareRow {
   type: ShareType;
 }
 
+/**
+ * What every list reads of an item `d`; the columns beside the name are read here too, one row at
+ * a time as the page's rows come, so no list needs a second statement for them.
+ */
 const itemColumns = (userId: string) => sql`
-  d.name, d.type, d.created_at, d.owner_id, d.parent_id,
+  d.name, d.type, d.created_at, d.owner_id, d.parent_id, d.bytes, d.item_count,
   EXISTS (SELECT 1 FROM doc_stars mine WHERE mine.doc_id = d.id AND mine.user_id = ${userId}) AS starred,
-  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count`;
+  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count,
+  (SELECT trim(u.first_name || ' ' || u.last_name) FROM users u WHERE u.id = d.owner_id) AS owner_name,
+  (SELECT u.email FROM users u WHERE u.id = d.owner_id) AS owner_email,
+  (SELECT p.name FROM docs p WHERE p.id = d.parent_id AND p.type = 'folder' AND (p.owner_id = ${userId}
+    OR EXISTS (SELECT 1 FROM doc_reach pr WHERE pr.doc_id = p.id AND pr.user_id = ${userId}))) AS parent_name`;
 
 const listColumns = (userId: string) => sql`d.id, d.updated_at, d.name_key, ${itemColumns(userId)}`;
 
@@ -145,7 +227,8 @@ function ownAndReached(
   page: PageRequest,
   own: RawBuilder<unknown>,
   reached: RawBuilder<unknown>,
-): RawBuilder<ListedDoc> {
+  which: { mine: boolean; theirs: boolean } = { mine: true, theirs: true },
+): RawBuilder<ListedRow> {
   const limit = page.size + 1;
   const mine = branch(userId, OWN, sql`docs d`, sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`, page);
   const theirs = branch(
@@ -155,28 +238,32 @@ function ownAndReached(
     sql`r.user_id = ${userId} AND d.owner_id != ${userId} AND ${reached}`,
     page,
   );
+  // Filters may leave neither (others' items that nobody shares): an empty page.
+  if (!which.mine && !which.theirs) return sql<ListedRow>`${mine} AND 1 = 0 LIMIT ${limit}`;
+  if (!which.theirs) return sql<ListedRow>`${mine} ORDER BY ${branchOrder(OWN, page)} LIMIT ${limit}`;
+  if (!which.mine) return sql<ListedRow>`${theirs} ORDER BY ${branchOrder(REACH, page)} LIMIT ${limit}`;
   // SQLite merges the two index-ordered branches itself; PostgreSQL merges them (Merge Append)
   // only when each one is ordered and limited on its own.
   if (dialect.isPostgres) {
-    return sql<ListedDoc>`
+    return sql<ListedRow>`
       (${mine} ORDER BY ${branchOrder(OWN, page)} LIMIT ${limit})
       UNION ALL
       (${theirs} ORDER BY ${branchOrder(REACH, page)} LIMIT ${limit})
       ORDER BY ${ordered(page)}
       LIMIT ${limit}`;
   }
-  return sql<ListedDoc>`${mine} UNION ALL ${theirs} ORDER BY ${ordered(page)} LIMIT ${limit}`;
+  return sql<ListedRow>`${mine} UNION ALL ${theirs} ORDER BY ${ordered(page)} LIMIT ${limit}`;
 }
 
 /** A search that reads candidates from the trigram index when fewer than this many names hold the term. */
 export const SEARCH_CANDIDATES = 500;
 
 /** The SQL of every list but the trigram search, one statement each. */
-export function listQuery(dialect: Dialect, userId: string, view: ListView, page: PageRequest): RawBuilder<ListedDoc> {
+export function listQuery(dialect: Dialect, userId: string, view: ListView, page: PageRequest): RawBuilder<ListedRow> {
   const limit = page.size + 1;
   switch (view.kind) {
     case 'parent':
-      return sql<ListedDoc>`${branch(userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
+      return sql<ListedRow>`${branch(userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'recent':
       return ownAndReached(
@@ -188,17 +275,19 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
       );
     case 'search': {
       const pattern = containsPattern(view.term);
+      const narrow = filtered(view.filters, page);
       return ownAndReached(
         dialect,
         userId,
         page,
-        sql`d.name_key LIKE ${pattern} ESCAPE '\\'`,
-        sql`r.name_key LIKE ${pattern} ESCAPE '\\'`,
+        sql`d.name_key LIKE ${pattern} ESCAPE '\\'${narrow.own}`,
+        sql`r.name_key LIKE ${pattern} ESCAPE '\\'${narrow.reached}`,
+        narrow,
       );
     }
     case 'starred':
       // A starred item stays listed while the caller can still open it (a public share counts).
-      return sql<ListedDoc>`${branch(
+      return sql<ListedRow>`${branch(
         userId,
         STARS,
         sql`doc_stars st JOIN docs d ON d.id = st.doc_id`,
@@ -209,7 +298,7 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'shared':
       // Top items: shared with the caller and not inside another item shared with them.
-      return sql<ListedDoc>`${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
+      return sql<ListedRow>`${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
   }
 }
@@ -226,17 +315,27 @@ export function trigramCandidates(
   userId: string,
   term: string,
   page: PageRequest,
-): RawBuilder<ListedDoc> {
+  filters: SearchFilters = {},
+): RawBuilder<ListedRow> {
   const index = names.items(term);
+  const narrow = filtered(filters, page, 'd');
+  const reached = sql`EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id = ${userId})`;
+  const whose =
+    !narrow.mine && !narrow.theirs
+      ? sql`1 = 0`
+      : narrow.mine && narrow.theirs
+        ? sql`(d.owner_id = ${userId}${narrow.own} OR d.owner_id != ${userId} AND ${reached}${narrow.reached})`
+        : narrow.mine
+          ? sql`d.owner_id = ${userId}${narrow.own}`
+          : sql`d.owner_id != ${userId} AND ${reached}${narrow.reached}`;
   return branch(
     userId,
     OWN,
     index.from,
     sql`${index.where} AND d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'
-      AND d.type != 'root'
-      AND (d.owner_id = ${userId} OR EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id = ${userId}))`,
+      AND d.type != 'root' AND ${whose}`,
     page,
-  ) as RawBuilder<ListedDoc>;
+  ) as RawBuilder<ListedRow>;
 }
 
 /** The item and what lies below it, leaving out what is in the trash. */
@@ -270,11 +369,11 @@ const granteeIs = (granteeId: string | null) => sql<boolean>`grantee_id IS NOT D
 export function createDocsRepository(db: Kysely<DB>) {
   const dialect = dialectOf(db);
   const names = nameIndexOf(dialect);
-  const listed = async (userId: string, docId: string, executor: Kysely<DB> = db): Promise<DocItem | null> => {
-    const { rows } = await sql<ListedDoc>`SELECT ${listColumns(userId)} FROM docs d WHERE d.id = ${docId}`.execute(
+  const listed = async (userId: string, docId: string, executor: Kysely<DB> = db): Promise<ListedItem | null> => {
+    const { rows } = await sql<ListedRow>`SELECT ${listColumns(userId)} FROM docs d WHERE d.id = ${docId}`.execute(
       executor,
     );
-    return rows[0] ? docItem(rows[0]) : null;
+    return rows[0] ? listedItem(rows[0]) : null;
   };
 
   return {
@@ -305,13 +404,13 @@ export function createDocsRepository(db: Kysely<DB>) {
 
     /** One page of a document list, in keyset order. */
     async list(userId: string, view: ListView, page: PageRequest, executor: Kysely<DB> = db) {
-      let rows: ListedDoc[];
+      let rows: ListedRow[];
       if (view.kind === 'search' && usesTrigrams(view.term)) {
         // A rare term is read from the trigram index and its few candidates ordered here; a common
         // one is found soon enough by walking the lists in order.
         const matches = await trigramMatches(names, view.term).execute(executor);
         if (matches.rows.length < SEARCH_CANDIDATES) {
-          const candidates = await trigramCandidates(names, userId, view.term, page).execute(executor);
+          const candidates = await trigramCandidates(names, userId, view.term, page, view.filters).execute(executor);
           rows = candidates.rows.sort(compareRows(page)).slice(0, page.size + 1);
         } else {
           rows = (await listQuery(dialect, userId, view, page).execute(executor)).rows;
@@ -320,7 +419,7 @@ export function createDocsRepository(db: Kysely<DB>) {
         rows = (await listQuery(dialect, userId, view, page).execute(executor)).rows;
       }
       const result = finishPage(rows, page);
-      return { docs: result.rows.map(docItem), next_token: result.next_token };
+      return { docs: result.rows.map(listedItem), next_token: result.next_token };
     },
 
     /** One item as lists show it to the caller. */
@@ -418,12 +517,8 @@ export function createDocsRepository(db: Kysely<DB>) {
         .execute();
     },
 
-    async setParent(docId: string, parentId: string, now: number, executor: Kysely<DB> = db): Promise<void> {
-      await executor
-        .updateTable('docs')
-        .set({ parent_id: parentId, updated_at: now })
-        .where('id', '=', docId)
-        .execute();
+    async setParent(docId: string, parentId: string, executor: Kysely<DB> = db): Promise<void> {
+      await executor.updateTable('docs').set({ parent_id: parentId }).where('id', '=', docId).execute();
     },
 
     /**
@@ -678,7 +773,7 @@ export function createDocsRepository(db: Kysely<DB>) {
             return sql`(d.deleted_at, d.id) < (${cursor.k}, ${cursor.i})`;
           })()
         : sql`TRUE`;
-      const { rows } = await sql<ListedDoc & { deleted_at: number }>`
+      const { rows } = await sql<ListedRow & { deleted_at: number }>`
         SELECT ${listColumns(ownerId)}, d.deleted_at FROM docs d
         WHERE d.owner_id = ${ownerId} AND d.deleted_at IS NOT NULL AND ${after}
         ORDER BY d.deleted_at DESC, d.id DESC

@@ -16,6 +16,17 @@ const listQuery = z.object({
   shared: queryFlag,
   starred: queryFlag,
   search: queryText,
+  // Filters of a search.
+  type: queryText.pipe(z.enum(['board', 'folder']).optional()),
+  owner: queryText.pipe(z.enum(['me', 'others']).optional()),
+  modified_after: queryText.pipe(
+    z
+      .string()
+      .regex(/^\d{1,15}$/, 'must be a time in milliseconds')
+      .transform(Number)
+      .optional(),
+  ),
+  is_shared: queryText.pipe(z.enum(['true', 'false']).optional()),
   parent: queryText,
   trash: queryFlag,
   ...pagingQuery,
@@ -30,6 +41,7 @@ const createBody = z.object({
 const updateBody = z.object({
   name: nameSchema.optional(),
   parent: id.optional(),
+  confirm_owner_change: z.boolean().optional(),
   operation: z
     .object({ type: z.enum(['duplicate', 'star', 'unstar', 'restore']), destination: id.optional() })
     .optional(),
@@ -42,7 +54,7 @@ const batchBody = z.object({
     .max(FOLDER_ITEM_LIMIT)
     .refine((ids) => new Set(ids).size === ids.length, 'must name each item once'),
   operation: z.discriminatedUnion('type', [
-    z.object({ type: z.literal('move'), destination: id }),
+    z.object({ type: z.literal('move'), destination: id, confirm_owner_change: z.boolean().optional() }),
     z.object({ type: z.literal('copy'), destination: id }),
     z.object({ type: z.enum(['delete', 'restore', 'star', 'unstar']) }),
   ]),
@@ -69,6 +81,10 @@ export const docItem = z.strictObject({
   owner: z.string(),
   parent: z.string(),
   role,
+  owner_info: z.strictObject({ name: z.string(), email: z.string() }),
+  size: z.number().int().nullable(),
+  item_count: z.number().int().nullable(),
+  parent_name: z.string().nullable(),
 });
 const docList = z.strictObject({
   docs: z.array(docItem),
@@ -150,7 +166,17 @@ export function docsRoutes(ctx: AppContext) {
       else if (q.recent) view = { view: 'recent' };
       else if (q.shared) view = { view: 'shared' };
       else if (q.starred) view = { view: 'starred' };
-      else if (q.search !== undefined) view = { view: 'search', term: q.search };
+      else if (q.search !== undefined)
+        view = {
+          view: 'search',
+          term: q.search,
+          filters: {
+            type: q.type,
+            owner: q.owner,
+            modifiedAfter: q.modified_after,
+            shared: q.is_shared === undefined ? undefined : q.is_shared === 'true',
+          },
+        };
       else if (q.parent !== undefined)
         view = q.parent === user.id ? { view: 'mydocs' } : { view: 'parent', parent: q.parent };
       else view = { view: 'mydocs' };
@@ -180,7 +206,11 @@ export function docsRoutes(ctx: AppContext) {
         return docs.star(user.id, docid, op.type === 'star');
       }
       if (body.name === undefined && body.parent === undefined) throw invalidInput('Send name, parent or operation.');
-      return docs.update(user.id, docid, { name: body.name, parent: body.parent });
+      return docs.update(user.id, docid, {
+        name: body.name,
+        parent: body.parent,
+        confirmOwnerChange: body.confirm_owner_change,
+      });
     });
 
     app.post('/docs/batch', { schema: schemas['POST /docs/batch'] }, async (request) => {

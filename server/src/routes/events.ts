@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { EventStream } from '../events/EventStream.js';
-import { docItem, role } from './docs.js';
+import { docItem } from './docs.js';
 import { replies, type RouteSchema } from './routeSchema.js';
 
 /** Each route's params, query, body and replies. */
@@ -22,7 +22,8 @@ export const streamEvents = {
       kind: z.enum(['created', 'updated', 'restored', 'moved', 'shared', 'unshared']),
       docid,
       parent: z.string(),
-      item: docItem.extend({ role }),
+      // A live change leaves out the columns' extras: the list keeps those it has.
+      item: docItem.partial({ owner_info: true, size: true, item_count: true, parent_name: true }),
       from: z.string().optional(),
     }),
   ]),

@@ -28,6 +28,7 @@ export const ERROR_CODES = [
   'user_not_found',
   'email_taken',
   'already_has_permission',
+  'owner_change',
   'folder_item_count_limit',
   'file_too_large',
   'quota_exceeded',

@@ -115,6 +115,19 @@ export class ItemSelection {
     if (changed) this.changed();
   }
 
+  /** Selects exactly these items, one by one (what is left of a selection after some were done). */
+  keepOnly(docids: readonly string[]): void {
+    if (docids.length === 0) {
+      this.clear();
+      return;
+    }
+    this.everything = false;
+    this.except.clear();
+    this.listTotal = null;
+    this.picked = new Set(docids);
+    this.changed();
+  }
+
   clear(): void {
     const had = this.everything || this.picked.size > 0 || this.anchorId !== null;
     this.everything = false;
