@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 test('version history: lists, downloads, restores with a confirmation, and Undo', async ({ context, server, user }) => {
@@ -46,4 +46,33 @@ test('version history: lists, downloads, restores with a confirmation, and Undo'
   // Both states stay in the history: the restore and its undo each kept what they replaced.
   await chooseAction(page, 'Roadmap', 'Version history');
   await expect(versions).toHaveCount(3);
+});
+
+test('the Details dialog tells the activity, newest first, with Show more', async ({ context, server, user }) => {
+  const api = await apiAs(server, user);
+  const folder = await api.create('Projects', 'folder');
+  const board = await api.create('Plan', 'board');
+  await api.call('POST', `docs/${board.docid}`, { name: 'Roadmap' });
+  await api.call('POST', `docs/${board.docid}`, { parent: folder.docid });
+  await api.call('POST', `docs/${board.docid}/share`, { email: '', type: 'read' });
+  await api.call('DELETE', `docs/${board.docid}/share`);
+  await api.call('POST', `docs/${board.docid}/content`, { content: '{}' });
+  const me = `${user.first_name} ${user.last_name}`.trim();
+
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await page.getByRole('button', { name: 'Projects', exact: true }).click();
+  await expect(item(page, 'Roadmap')).toBeVisible();
+  await chooseAction(page, 'Roadmap', 'Details');
+  const dialog = page.getByRole('dialog', { name: 'Details' });
+  const entries = dialog.getByRole('list', { name: 'Activity' }).getByRole('listitem');
+  await expect(entries).toHaveCount(5);
+  await expect(entries.first()).toContainText(`${me} saved changes`);
+  await expect(entries.nth(3)).toContainText(`${me} moved it from “My Documents” to “Projects”`);
+  await expectAccessible(page);
+  await shot(page, 'details-activity');
+
+  await dialog.getByRole('button', { name: 'Show more' }).click();
+  await expect(entries).toHaveCount(6);
+  await expect(entries.last()).toContainText(`${me} created it`);
+  await expect(dialog.getByRole('button', { name: 'Show more' })).toBeHidden();
 });

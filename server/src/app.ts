@@ -14,9 +14,10 @@ import { usersRoutes } from './routes/users.js';
 import { docsRoutes } from './routes/docs.js';
 import { libRoutes } from './routes/lib.js';
 import { eventsRoutes } from './routes/events.js';
-import { versionsRoutes } from './routes/versions.js';
+import { historyRoutes } from './routes/history.js';
 import { createVersionsRepository } from './repos/versions.js';
 import { BoardVersions } from './history/BoardVersions.js';
+import { ItemActivity } from './history/ItemActivity.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -82,6 +83,19 @@ declare module 'fastify' {
 
 export const SWEEP_INTERVAL = HOUR;
 
+/**
+ * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
+ * then a count): drawing random bytes for every request costs more than the id is worth.
+ */
+function requestIds(): () => string {
+  const prefix = crypto.randomBytes(4).toString('hex');
+  let count = 0;
+  return () => {
+    count += 1;
+    return `${prefix}${count.toString(36)}`;
+  };
+}
+
 /** Builds the whole server as one Fastify instance, without listening. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
@@ -100,7 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverOptions,
     // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.server.maxConnections = config.maxConnections;
@@ -160,6 +174,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     days: config.versionDays,
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
+  const activity: ItemActivity = new ItemActivity({
+    db,
+    clock,
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+  });
   const copier = new TreeCopier({
     db,
     clock,
@@ -179,6 +198,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
     versions,
+    activity,
   });
   const invitations = createInvitationsRepository(db);
   const shared = (docIds: string[]) => {
@@ -232,6 +252,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     storage,
     parties: database.parties,
     versions,
+    activity,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -269,6 +290,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const count = await users.sweepDeleted(now);
       await docs.sweepTrash();
       await versions.sweep();
+      await activity.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -318,13 +340,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerSecurityHeaders(app);
   // Before the routes and the static files, so its hook sees every reply.
-  await registerCompression(app);
+  registerCompression(app);
 
-  app.addHook('onRequest', async (request) => {
-    if (config.maintenance && request.url.startsWith('/api/')) {
-      throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
-    }
-  });
+  // Only while down for maintenance: a hook on every request costs every request.
+  if (config.maintenance) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) {
+        throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
+      }
+    });
+  }
 
   registerRequestLimits(app);
 
@@ -355,8 +380,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(docsRoutes(ctx));
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
+      await api.register(historyRoutes(ctx));
       await api.register(invitationsRoutes(ctx, limit));
-      await api.register(versionsRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

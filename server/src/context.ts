@@ -16,6 +16,7 @@ import type { EventHub } from './events/EventHub.js';
 import type { StorageQuota } from './users/StorageQuota.js';
 import type { QueryParties } from './db/fairTurns.js';
 import type { BoardVersions } from './history/BoardVersions.js';
+import type { ItemActivity } from './history/ItemActivity.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -39,4 +40,6 @@ export interface AppContext {
   parties: QueryParties;
   /** The earlier contents of boards. */
   versions: BoardVersions;
+  /** Who did what to each item. */
+  activity: ItemActivity;
 }

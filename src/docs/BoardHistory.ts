@@ -87,11 +87,12 @@ export class BoardHistory {
     return isVersion(restored) && isVersion(undo) ? { error: null, data: { restored, undo } } : badReply;
   }
 
-  async activity(docid: string, token?: string): Promise<ApiResult<HistoryPage<ActivityEntry>>> {
-    return pageOf(
-      await this.api.doGet({ path: this.withToken(this.path(docid, 'activity'), token) }),
-      'activity',
-      isActivity,
-    );
+  /** A page of what was done to an item, newest first: `limit` entries (the server's page size without it). */
+  async activity(docid: string, token?: string, limit?: number): Promise<ApiResult<HistoryPage<ActivityEntry>>> {
+    const query = [token ? `next_token=${encodeURIComponent(token)}` : '', limit ? `limit=${limit}` : '']
+      .filter(Boolean)
+      .join('&');
+    const path = this.path(docid, 'activity') + (query ? `?${query}` : '');
+    return pageOf(await this.api.doGet({ path }), 'activity', isActivity);
   }
 }

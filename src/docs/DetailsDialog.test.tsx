@@ -6,6 +6,12 @@ import type { DocChangeEvent } from '../core/liveEvents';
 import { ServicesContext, type Services } from '../core/ServicesContext';
 import { DetailsDialog } from './DetailsDialog';
 
+/** The Activity part of the dialog, with nothing to tell. */
+const noActivity = {
+  history: { activity: () => Promise.resolve({ error: null, data: { entries: [] } }) },
+  clock: { now: () => Date.now() },
+};
+
 const detail = {
   docid: 'b1',
   name: 'Roadmap',
@@ -24,7 +30,7 @@ it('says a failed read, and shows the details once "Try again" reads them', asyn
   const getDetail = vi.fn(() => answers.shift()!());
   const itemChanges = new EventChannel<[DocChangeEvent]>();
   render(
-    <ServicesContext.Provider value={{ documents: { getDetail, itemChanges } } as unknown as Services}>
+    <ServicesContext.Provider value={{ documents: { getDetail, itemChanges }, ...noActivity } as unknown as Services}>
       <DetailsDialog docid="b1" onClose={() => undefined} />
     </ServicesContext.Provider>,
   );
@@ -45,7 +51,7 @@ it('reads the details again behind the figures when the item or a folder on its 
   const getDetail = vi.fn(async () => ({ error: null, data: answers.shift() ?? renamed }));
   const itemChanges = new EventChannel<[DocChangeEvent]>();
   render(
-    <ServicesContext.Provider value={{ documents: { getDetail, itemChanges } } as unknown as Services}>
+    <ServicesContext.Provider value={{ documents: { getDetail, itemChanges }, ...noActivity } as unknown as Services}>
       <DetailsDialog docid="b1" onClose={() => undefined} />
     </ServicesContext.Provider>,
   );

@@ -8,6 +8,7 @@ import { buttonClass } from '../ui/buttons';
 import { formatDocDate } from '../ui/list/formatDocDate';
 import { ItemTypeIcon } from '../ui/list/ItemTypeIcon';
 import type { DocDetail } from '../core/docTypes';
+import { ActivityPart } from './ActivityPart';
 
 /** "My Documents/" or "Shared With Me/", then the folder names of the chain joined with "/". */
 export function locationLine(detail: DocDetail): string {
@@ -91,7 +92,11 @@ export function DetailsDialog({ docid, onClose }: { docid: string; onClose: () =
             </button>
           </div>
         ) : (
-          <DetailList detail={state.detail} />
+          <>
+            <DetailList detail={state.detail} />
+            {/* Read again when the item changes, as the figures above are. */}
+            <ActivityPart key={String(state.detail.updated_at)} docid={docid} />
+          </>
         )}
       </div>
     </PopupFrame>

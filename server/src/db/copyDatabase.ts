@@ -21,6 +21,7 @@ export const COPIED_TABLES = [
   'doc_shares',
   'doc_stars',
   'doc_versions',
+  'doc_activity',
   'lib_items',
   'lib_contents',
   'lib_shares',

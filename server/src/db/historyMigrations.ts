@@ -79,3 +79,24 @@ const postgresVersionTriggers = [
   `CREATE TRIGGER docs_versions_owner AFTER UPDATE OF owner_id ON docs
     FOR EACH ROW WHEN (OLD.owner_id IS DISTINCT FROM NEW.owner_id) EXECUTE FUNCTION docs_versions_owner()`,
 ];
+
+/**
+ * Who did what to each item: one row per deed, with what the deed needs to be told (`detail`, as
+ * JSON: the folders of a move, the names of a rename, the person of a share). Rows go with their
+ * item when it is deleted for good, and after 90 days.
+ */
+export async function itemActivity(db: Kysely<unknown>): Promise<void> {
+  const { bigint: INTEGER, text: TEXT } = dialectOf(db);
+  await run(db, [
+    `CREATE TABLE doc_activity (
+      id ${TEXT} PRIMARY KEY,
+      doc_id ${TEXT} NOT NULL REFERENCES docs(id) ON DELETE CASCADE,
+      actor_id ${TEXT},
+      kind ${TEXT} NOT NULL,
+      detail ${TEXT} NOT NULL DEFAULT '{}',
+      at ${INTEGER} NOT NULL
+    )`,
+    `CREATE INDEX doc_activity_doc ON doc_activity(doc_id, at, id)`,
+    `CREATE INDEX doc_activity_at ON doc_activity(at)`,
+  ]);
+}

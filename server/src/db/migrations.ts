@@ -3,7 +3,7 @@ import { dialectOf } from './dialect.js';
 import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
-import { boardVersions } from './historyMigrations.js';
+import { boardVersions, itemActivity } from './historyMigrations.js';
 
 /**
  * Numbered migrations, run in order at start. Never edit one that has shipped: add the next number.
@@ -315,6 +315,7 @@ export const migrations: Record<string, Migration> = {
   // Each folder's number of live items, for the lists' columns.
   '030_folder_item_counts': { up: folderItemCounts },
   '020_board_versions': { up: boardVersions },
+  '021_item_activity': { up: itemActivity },
   // Running a server for a team: admins, disabled accounts, own quotas, provider subjects,
   // invitations (with the share they carry), and who inherits a leaving account's shared items.
   '010_team': {

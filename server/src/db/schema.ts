@@ -97,6 +97,28 @@ export interface DocContentsTable {
   saved_at: Generated<number | null>;
 }
 
+export type ActivityKind =
+  | 'created'
+  | 'renamed'
+  | 'moved'
+  | 'shared'
+  | 'unshared'
+  | 'trashed'
+  | 'restored'
+  | 'content_saved'
+  | 'version_restored';
+
+/** One deed done to an item. */
+export interface DocActivityTable {
+  id: string;
+  doc_id: string;
+  actor_id: string | null;
+  kind: ActivityKind;
+  /** What the deed needs to be told, as JSON. */
+  detail: string;
+  at: number;
+}
+
 /** An earlier content of a board. */
 export interface DocVersionsTable {
   id: string;
@@ -228,6 +250,7 @@ export interface DB {
   doc_copies: DocCopiesTable;
   doc_copy_items: DocCopyItemsTable;
   doc_versions: DocVersionsTable;
+  doc_activity: DocActivityTable;
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;

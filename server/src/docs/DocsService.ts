@@ -13,6 +13,7 @@ import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
 import type { BoardVersions } from '../history/BoardVersions.js';
 import type { VersionRow } from '../repos/versions.js';
+import type { ActivityInput } from '../history/ItemActivity.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
@@ -68,6 +69,8 @@ export interface DocsDeps {
   copier: TreeCopier;
   /** Keeps a board's earlier content on each save. */
   versions?: Pick<BoardVersions, 'beforeSave' | 'contentToRestore'>;
+  /** Notes who did what to each item, in the transaction that does it. */
+  activity?: { record(trx: Kysely<DB>, entry: ActivityInput): Promise<void> };
 }
 
 /** Boards and folders: the access rules and every operation on them. */
@@ -80,6 +83,10 @@ export class DocsService {
 
   private get repo() {
     return this.deps.docs;
+  }
+
+  private async note(trx: Kysely<DB>, entry: ActivityInput): Promise<void> {
+    await this.deps.activity?.record(trx, entry);
   }
 
   /** Tells the event streams about a change; called once its transaction has committed. */
@@ -143,8 +150,8 @@ export class DocsService {
   }
 
   /**
-   * Adds the caller's role to each item: owner, or the strongest share on the item itself or on
-   * a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
+   * Gives each item, in place, the caller's role on it: owner, or the strongest share on the item
+   * itself or on a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
    */
   private async withRoles(
     userId: string,
@@ -153,6 +160,11 @@ export class DocsService {
     parentRole?: Role,
   ): Promise<RoledItem[]> {
     const others = items.filter((item) => item.owner !== userId);
+    // The caller's own items need nothing read: each item gets its role in place.
+    if (others.length === 0) {
+      for (const item of items) (item as RoledItem).role = 'owner';
+      return items as RoledItem[];
+    }
     const own = await this.repo.grantLevels(
       userId,
       others.map((item) => item.docid),
@@ -168,11 +180,11 @@ export class DocsService {
       const chain = await this.repo.chainOf(userId, item.parent, executor);
       above.set(item.parent, Math.max(0, ...chain.map((link) => link.grant_level ?? 0)));
     }
-    return items.map((item) => {
-      if (item.owner === userId) return { ...item, role: 'owner' };
-      const level = Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
-      return { ...item, role: level >= 2 ? 'write' : 'read' };
-    });
+    for (const item of items) {
+      const level = item.owner === userId ? 3 : Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
+      (item as RoledItem).role = level === 3 ? 'owner' : level >= 2 ? 'write' : 'read';
+    }
+    return items as RoledItem[];
   }
 
   async list(
@@ -243,6 +255,7 @@ export class DocsService {
         this.deps.clock(),
         trx,
       );
+      await this.note(trx, { docId: id, actorId: userId, kind: 'created' });
       return this.item(userId, id, trx);
     });
     this.publish({ docid: created.docid, kind: 'created' });
@@ -261,12 +274,18 @@ export class DocsService {
       if (input.name !== undefined) {
         this.require(access, 'write', 'rename this item');
         await this.repo.rename(docId, input.name, now, trx);
+        if (input.name !== access.doc.name) {
+          const detail = { from_name: access.doc.name, to_name: input.name };
+          await this.note(trx, { docId, actorId: userId, kind: 'renamed', detail });
+        }
       }
       let moved: { from: string; seenBy: string[] } | null = null;
       if (input.parent !== undefined && input.parent !== access.doc.parent_id) {
         const seenBy = await docAudience(trx, docId);
         await this.move(userId, access, input.parent, now, trx, input.confirmOwnerChange === true);
         moved = { from: access.doc.parent_id ?? access.doc.owner_id, seenBy };
+        const detail = { from: moved.from, to: input.parent };
+        await this.note(trx, { docId, actorId: userId, kind: 'moved', detail });
       }
       return { item: await this.item(userId, docId, trx), moved };
     });
@@ -342,6 +361,7 @@ export class DocsService {
       if (target.doc.owner_id !== order.ownerId) {
         throw forbidden('The folder changed hands while the copy was made. Please copy it again.');
       }
+      await this.note(trx, { docId: topId, actorId: userId, kind: 'created', detail: { copy: true } });
       return this.item(userId, topId, trx);
     });
     this.publish({ docid: copy.docid, kind: 'created' });
@@ -375,6 +395,7 @@ export class DocsService {
           seenBy: inner.grantees,
         })),
       ];
+      await this.note(trx, { docId, actorId: userId, kind: 'trashed' });
       await this.repo.trash(docId, this.deps.clock(), trx);
       return changes;
     });
@@ -402,6 +423,7 @@ export class DocsService {
       if ((await this.repo.childCount(parentId, trx)) >= FOLDER_ITEM_LIMIT) throw folderFull();
       // What is in the trash still counts towards its owner's quota: putting it back adds nothing.
       await this.repo.restore(docId, parentId, trx);
+      await this.note(trx, { docId, actorId: userId, kind: 'restored' });
       return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
     });
     this.publish(
@@ -556,6 +578,7 @@ export class DocsService {
       );
       const version: VersionRow | null = (await plan?.keep()) ?? null;
       await this.repo.setContent(docId, content, now, trx, userId);
+      await this.note(trx, { docId, actorId: userId, kind: restoring ? 'version_restored' : 'content_saved' });
       return { item: await this.item(userId, docId, trx), version };
     });
     this.publish({ docid: docId, kind: 'updated' });
@@ -577,6 +600,7 @@ export class DocsService {
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, access.doc.owner_id, trx);
       if ((await this.repo.shareType(docId, granteeId, trx)) === type) throw alreadyShared();
       await this.repo.putShare(docId, granteeId, type, this.deps.clock(), trx);
+      await this.note(trx, { docId, actorId: userId, kind: 'shared', detail: { grantee: granteeId, type } });
       return { ok: true, share: { email: email === '' ? null : email, type } };
     });
     this.publish({ docid: docId, kind: 'shared' });
@@ -591,6 +615,7 @@ export class DocsService {
       if (email !== '' && !grantee) throw notFound('share');
       const before = await docAudience(trx, docId);
       if (!(await this.repo.deleteShare(docId, grantee?.id ?? null, trx))) throw notFound('share');
+      await this.note(trx, { docId, actorId: userId, kind: 'unshared', detail: { grantee: grantee?.id ?? null } });
       return before;
     });
     this.publish({ docid: docId, kind: 'unshared', seenBy });

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
-import { newId } from '../auth/secrets.js';
+import { sortableIds } from '../history/sortableId.js';
 import { invalidInput } from '../errors.js';
 
 export interface CurrentContent {
@@ -41,6 +41,7 @@ function decodeToken(token: string): [number, string] {
 /** The earlier contents of boards, and who saved the current one. */
 export function createVersionsRepository(db: Kysely<DB>) {
   const { isPostgres } = dialectOf(db);
+  const newId = sortableIds();
   return {
     /** The board's content as it is now; with `lock`, held until the transaction ends (PostgreSQL). */
     async current(docId: string, executor: Kysely<DB> = db, lock = false): Promise<CurrentContent | null> {
@@ -68,7 +69,7 @@ export function createVersionsRepository(db: Kysely<DB>) {
       version: Omit<VersionRow, 'id'> & { owner_id: string; content: string },
       executor: Kysely<DB> = db,
     ): Promise<VersionRow> {
-      const row = { id: newId(), ...version };
+      const row = { id: newId(version.made_at), ...version };
       await executor.insertInto('doc_versions').values(row).execute();
       const { owner_id: _owner, content: _content, ...listed } = row;
       return listed;

@@ -11,11 +11,40 @@ const id = z.string().min(1).max(128);
 const params = z.object({ docid: id });
 const versionParams = z.object({ docid: id, versionid: id });
 const listQuery = z.object({ next_token: queryText });
+const activityQuery = z.object({
+  next_token: queryText,
+  limit: queryText.pipe(
+    z
+      .string()
+      .regex(/^\d{1,3}$/, 'must be a whole number from 1 to 100')
+      .transform(Number)
+      .refine((n) => n >= 1 && n <= 100, 'must be a whole number from 1 to 100')
+      .optional(),
+  ),
+});
 
 const person = z.strictObject({ name: z.string(), email: z.string() }).nullable();
 const versionItem = z.strictObject({ id: z.string(), saved_at: z.number(), bytes: z.number().int(), saved_by: person });
 const versionsReply = z.strictObject({ versions: z.array(versionItem), next_token: z.string().optional() });
 const restoreReply = z.strictObject({ item: docItem, restored: versionItem, undo: versionItem });
+const activityItem = z.strictObject({
+  id: z.string(),
+  at: z.number(),
+  kind: z.enum([
+    'created',
+    'renamed',
+    'moved',
+    'shared',
+    'unshared',
+    'trashed',
+    'restored',
+    'content_saved',
+    'version_restored',
+  ]),
+  actor: person,
+  text: z.string(),
+});
+const activityReply = z.strictObject({ activity: z.array(activityItem), next_token: z.string().optional() });
 
 const schemas = {
   'GET /docs/:docid/versions': { params, querystring: listQuery, response: replies({ 200: versionsReply }) },
@@ -24,14 +53,25 @@ const schemas = {
     params: versionParams,
     response: replies({ 200: restoreReply }),
   },
+  'GET /docs/:docid/activity': { params, querystring: activityQuery, response: replies({ 200: activityReply }) },
 } satisfies Record<string, RouteSchema>;
 
-/** The earlier contents of boards: readers list and download them, writers bring one back. */
-export function versionsRoutes(ctx: AppContext) {
+/**
+ * The history of items: the earlier contents of boards (readers list and download them, writers
+ * bring one back) and who did what to an item.
+ */
+export function historyRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock);
     takeTurns(app);
-    const { versions, docs } = ctx;
+    const { versions, docs, activity } = ctx;
+
+    app.get('/docs/:docid/activity', { schema: schemas['GET /docs/:docid/activity'] }, async (request) => {
+      const { docid } = parse(params, request.params);
+      const { next_token, limit } = parse(activityQuery, request.query);
+      const size = limit ?? ctx.config.pageSize;
+      return activity.list(signedIn(request).user.id, docid, size, next_token || undefined);
+    });
 
     app.get('/docs/:docid/versions', { schema: schemas['GET /docs/:docid/versions'] }, async (request) => {
       const { docid } = parse(params, request.params);
