@@ -31,6 +31,10 @@ import { createInvitationsRepository } from './repos/invitations.js';
 import { InvitationService } from './users/InvitationService.js';
 import { isAdmin } from './users/admins.js';
 import { invitationsRoutes } from './routes/invitations.js';
+import { adminRoutes } from './routes/admin.js';
+import { AdminService } from './users/AdminService.js';
+import { Offboarding } from './users/Offboarding.js';
+import { serverVersion } from './ops/backup/format.js';
 import { registerRequestLimits, serverOptions } from './connections.js';
 import { createStorageRepository } from './repos/storage.js';
 import { StorageQuota } from './users/StorageQuota.js';
@@ -164,7 +168,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     onEvent: (outcome) => metrics.events.inc({ outcome }),
   });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
-  const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
+  const storage = new StorageQuota(
+    createStorageRepository(db),
+    { bytes: config.quotaBytes, items: config.quotaItems },
+    async (userId, executor) => {
+      const user = await users.findById(userId, executor);
+      if (!user) return null;
+      return {
+        bytes: user.quota_bytes === null ? null : Number(user.quota_bytes),
+        items: user.quota_items === null ? null : Number(user.quota_items),
+      };
+    },
+  );
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
   const docsRepo = createDocsRepository(db);
   const versions: BoardVersions = new BoardVersions({
@@ -221,8 +236,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     docs: docsRepo,
     shared,
   });
+  const offboarding = new Offboarding({ db, clock, bus, log });
   const ctx: AppContext = {
     config,
+    offboarding,
+    admin: new AdminService({ db, config, users, tokens, offboarding, clock, signedOut }),
     db,
     clock,
     users,
@@ -244,7 +262,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       isAdmin: (user) => isAdmin(config, user),
       bus,
     }),
-    accounts: new AccountService({ db, users, tokens, counters, clock, signedOut }),
+    accounts: new AccountService({
+      db,
+      users,
+      tokens,
+      counters,
+      clock,
+      signedOut,
+      notifyDeletion: (user) => auth.sendDeletionNotice(user),
+    }),
     providers: createProviders(config.google, config.apple, clock),
     docs,
     lib,
@@ -287,6 +313,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sweep = async (): Promise<number> => {
     const removed = await database.runAlone('sweep', async () => {
       const now = clock();
+      // What others can reach of a leaving account goes to the person it chose, before the account goes.
+      await offboarding.handOverDue(now);
       const count = await users.sweepDeleted(now);
       await docs.sweepTrash();
       await versions.sweep();
@@ -382,6 +410,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(eventsRoutes(ctx));
       await api.register(historyRoutes(ctx));
       await api.register(invitationsRoutes(ctx, limit));
+      await api.register(adminRoutes(ctx, serverVersion));
     },
     { prefix: '/api/v1' },
   );

@@ -5,6 +5,8 @@ import type { DB } from './db/schema.js';
 import type { AuthService } from './auth/AuthService.js';
 import type { AccountService } from './users/AccountService.js';
 import type { InvitationService } from './users/InvitationService.js';
+import type { AdminService } from './users/AdminService.js';
+import type { Offboarding } from './users/Offboarding.js';
 import type { Providers } from './auth/providers.js';
 import type { UsersRepository } from './repos/users.js';
 import type { TokensRepository } from './repos/tokens.js';
@@ -30,6 +32,8 @@ export interface AppContext {
   auth: AuthService;
   accounts: AccountService;
   invitations: InvitationService;
+  admin: AdminService;
+  offboarding: Offboarding;
   providers: Providers;
   docs: DocsService;
   lib: LibService;

@@ -1,6 +1,7 @@
 import ConfirmEmailScreen from './ConfirmEmailScreen';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 import InvitationScreen from './InvitationScreen';
+import UndeleteScreen from './UndeleteScreen';
 import LinkLoginScreen from './LinkLoginScreen';
 import LoginScreen from './LoginScreen';
 import PasswordLessScreen from './PasswordLessScreen';
@@ -18,6 +19,7 @@ const SCREENS = {
   passwordLess: PasswordLessScreen,
   linkLogin: LinkLoginScreen,
   invitation: InvitationScreen,
+  undelete: UndeleteScreen,
 };
 
 export type SignInScreenName = keyof typeof SCREENS;

@@ -12,7 +12,7 @@ import {
   refreshTokenExpired,
 } from '../errors.js';
 import type { Mail, Mailer } from '../mail/Mailer.js';
-import { confirmationMail, resetMail, signinMail } from '../mail/messages.js';
+import { confirmationMail, deletionMail, resetMail, signinMail } from '../mail/messages.js';
 import type { InvitationsRepository } from '../repos/invitations.js';
 import type { DocsRepository } from '../repos/docs.js';
 import { claimInvitations, invitationExpired } from '../users/InvitationService.js';
@@ -98,7 +98,7 @@ export class AuthService {
     return true;
   }
 
-  private link(route: 'confirm' | 'reset' | 'passwordless-login', code: string): string {
+  private link(route: 'confirm' | 'reset' | 'passwordless-login' | 'undelete', code: string): string {
     return `${this.deps.appUrl()}#/user/${route}?code=${encodeURIComponent(code)}`;
   }
 
@@ -292,6 +292,35 @@ export class AuthService {
       if (!(await this.mayMail(user.email, 'reset'))) return;
       const code = await codes.createMailCode('reset', user.id, clock());
       await mailer.send(resetMail(user.email, this.link('reset', code)));
+    });
+  }
+
+  /** Mails the notice of a scheduled deletion, with the link that cancels it while it waits. */
+  async sendDeletionNotice(user: UserRow): Promise<void> {
+    if (!(await this.mayMail(user.email, 'deletion'))) return;
+    const code = await this.deps.codes.createUndeleteCode(user.id, this.deps.clock());
+    await this.deps.mailer.send(deletionMail(user.email, this.link('undelete', code)));
+  }
+
+  /**
+   * Cancels a scheduled deletion, by the mailed link's code or by the account's password (the
+   * sign-in screen offers it when it answers `account_being_deleted`).
+   */
+  async cancelDeletion(proof: { code: string } | { email: string; password: string }): Promise<void> {
+    const { db, users, codes, clock } = this.deps;
+    let userId: string | null;
+    if ('code' in proof) {
+      userId = await codes.useUndeleteCode(proof.code, clock());
+      if (!userId) throw codeExpired();
+    } else {
+      const user = await users.findByEmail(proof.email);
+      const ok = await checkPassword(user?.password_hash ?? null, proof.password);
+      if (!user || !ok) throw loginFailure();
+      userId = user.id;
+    }
+    const id = userId;
+    await db.transaction().execute(async (trx) => {
+      await users.update(id, { delete_at: null, heir_id: null }, trx);
     });
   }
 

@@ -27,6 +27,7 @@ export const COPIED_TABLES = [
   'lib_shares',
   'counters',
   'invitations',
+  'undelete_codes',
 ] as const satisfies readonly (keyof DB)[];
 
 /** Tables a SQLite database holds besides the copied ones: derived or the migrator's own. */

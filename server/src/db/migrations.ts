@@ -346,6 +346,12 @@ export const migrations: Record<string, Migration> = {
         `CREATE INDEX invitations_email ON invitations(email)`,
         `CREATE INDEX invitations_doc ON invitations(doc_id)`,
         `CREATE INDEX invitations_created ON invitations(created_at, id)`,
+        `CREATE TABLE undelete_codes (
+          hash ${TEXT} PRIMARY KEY,
+          user_id ${TEXT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          expires_at ${INTEGER} NOT NULL,
+          used_at ${INTEGER}
+        )`,
       ];
       for (const statement of statements) await sql.raw(statement).execute(db);
     },

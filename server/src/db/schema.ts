@@ -234,8 +234,17 @@ export interface InvitationsTable {
   created_at: number;
 }
 
+/** Codes of the links that cancel a scheduled deletion. */
+export interface UndeleteCodesTable {
+  hash: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface DB {
   invitations: InvitationsTable;
+  undelete_codes: UndeleteCodesTable;
   users: UsersTable;
   sessions: SessionsTable;
   access_tokens: AccessTokensTable;

@@ -8,6 +8,10 @@ import { okReply, replies, type RouteSchema } from './routeSchema.js';
 import { emailSchema, newPasswordSchema, parse, personNameSchema } from '../validation.js';
 
 const personName = personNameSchema;
+const deleteBody = z.object({
+  password: z.string().max(1024).optional(),
+  transfer_to: emailSchema.optional(),
+});
 const signUpBody = z.object({
   first_name: personName.refine((s) => s.length > 0, 'must not be empty'),
   last_name: personName.optional().default(''),
@@ -52,7 +56,12 @@ const schemas = {
   },
   'GET /users/current': { response: replies({ 200: currentUserReply }) },
   'POST /users/current': { body: updateBody, response: replies({ 200: userReply }) },
-  'POST /users/deleteme': { response: replies({ 200: okReply }) },
+  'POST /users/deleteme': { body: deleteBody, response: replies({ 200: okReply }) },
+  'GET /users/current/leaving': {
+    response: replies({
+      200: z.strictObject({ shared_items: z.number().int().nonnegative(), people: z.number().int().nonnegative() }),
+    }),
+  },
 } satisfies Record<string, RouteSchema>;
 
 /** Sign-up and the signed-in user's own account. */
@@ -90,8 +99,16 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
       });
 
       own.post('/users/deleteme', { schema: schemas['POST /users/deleteme'] }, async (request) => {
-        await ctx.accounts.scheduleDeletion(signedIn(request).user.id);
+        const { user, sessionId } = signedIn(request);
+        const body = parse(deleteBody, request.body ?? {});
+        await ctx.accounts.scheduleDeletion(user, sessionId, { password: body.password, heirEmail: body.transfer_to });
         return { ok: true };
+      });
+
+      // What a deletion would take from others: the shared items that would go, and for how many people.
+      own.get('/users/current/leaving', { schema: schemas['GET /users/current/leaving'] }, async (request) => {
+        const { items, people } = await ctx.offboarding.summary(signedIn(request).user.id);
+        return { shared_items: items, people };
       });
     });
   };

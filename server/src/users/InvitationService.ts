@@ -144,6 +144,22 @@ export class InvitationService {
     return { email: invitation.email };
   }
 
+  /** The live invitations and links, newest first (the admin console's list; at most `limit`). */
+  async list(limit = 500) {
+    const rows = await this.deps.invitations.list(this.deps.clock(), limit, null);
+    return rows.map((r) => ({
+      id: r.id,
+      email: r.email,
+      sender: r.sender_email ?? null,
+      item: r.doc_name ?? null,
+      type: r.share_type,
+      uses: Number(r.uses),
+      max_uses: Number(r.max_uses),
+      expires_at: Number(r.expires_at),
+      created_at: Number(r.created_at),
+    }));
+  }
+
   /** Cancels an invitation: its sender or an admin. */
   async cancel(actor: UserRow, id: string): Promise<void> {
     const invitation = await this.deps.invitations.byId(id);
