@@ -18,6 +18,10 @@ import { historyRoutes } from './routes/history.js';
 import { createVersionsRepository } from './repos/versions.js';
 import { BoardVersions } from './history/BoardVersions.js';
 import { ItemActivity } from './history/ItemActivity.js';
+import { ShareMails } from './history/ShareMails.js';
+import { notificationsRoutes } from './routes/notifications.js';
+import { automationRoutes } from './routes/automation.js';
+import { ApiTokens } from './auth/ApiTokens.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -86,6 +90,7 @@ declare module 'fastify' {
 }
 
 export const SWEEP_INTERVAL = HOUR;
+const SHARE_MAIL_INTERVAL = 10_000;
 
 /**
  * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
@@ -189,6 +194,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     days: config.versionDays,
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
+  const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
   const activity: ItemActivity = new ItemActivity({
     db,
     clock,
@@ -214,6 +220,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     copier,
     versions,
     activity,
+    shareMails,
   });
   const invitations = createInvitationsRepository(db);
   const shared = (docIds: string[]) => {
@@ -279,6 +286,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     parties: database.parties,
     versions,
     activity,
+    shareMails,
+    apiTokens: new ApiTokens({ db, clock }),
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -319,6 +328,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await docs.sweepTrash();
       await versions.sweep();
       await activity.sweep();
+      await ctx.apiTokens.purgeExpired();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -335,6 +345,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }, SWEEP_INTERVAL);
   sweepTimer.unref();
   app.addHook('onClose', async () => clearInterval(sweepTimer));
+  // Share mails wait a minute for the next shares of the same person; this sends those whose time has come.
+  const shareMailTimer = setInterval(() => {
+    shareMails
+      .flush()
+      .catch((error: unknown) => log(`share mails failed: ${error instanceof Error ? error.message : String(error)}`));
+  }, SHARE_MAIL_INTERVAL);
+  shareMailTimer.unref();
+  app.addHook('onClose', async () => clearInterval(shareMailTimer));
 
   registerRequestLog(app, config);
 
@@ -409,6 +427,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
       await api.register(historyRoutes(ctx));
+      await api.register(notificationsRoutes(ctx));
+      await api.register(automationRoutes(ctx));
       await api.register(invitationsRoutes(ctx, limit));
       await api.register(adminRoutes(ctx, serverVersion));
     },

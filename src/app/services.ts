@@ -13,6 +13,7 @@ import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
+import { AutomationService } from '../account/AutomationService';
 import { DocumentService } from '../docs/DocumentService';
 import { apiBoardFiles } from '../docs/apiBoardFiles';
 import { BoardHistory } from '../docs/BoardHistory';
@@ -35,6 +36,8 @@ declare module '../core/ServicesContext' {
     documents: DocumentService;
     /** Versions and activity of boards and folders. */
     history: BoardHistory;
+    /** Personal API tokens and webhooks. */
+    automation: AutomationService;
     library: LibraryService;
     shares: ShareService;
     live: LiveChanges;
@@ -114,6 +117,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   });
   void settings.load();
   const history = new BoardHistory(api, config.backendVersion);
+  const automation = new AutomationService(api, config.backendVersion);
   const base = {
     config,
     clock,
@@ -128,6 +132,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     live,
     history,
     settings,
+    automation,
   };
   const controller = new AppController({ ...base, startedEarly: early !== null });
   return { ...base, controller };

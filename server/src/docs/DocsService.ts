@@ -14,6 +14,7 @@ import type { TreeCopier } from './TreeCopier.js';
 import type { BoardVersions } from '../history/BoardVersions.js';
 import type { VersionRow } from '../repos/versions.js';
 import type { ActivityInput } from '../history/ItemActivity.js';
+import type { ShareMails } from '../history/ShareMails.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
@@ -71,6 +72,8 @@ export interface DocsDeps {
   versions?: Pick<BoardVersions, 'beforeSave' | 'contentToRestore'>;
   /** Notes who did what to each item, in the transaction that does it. */
   activity?: { record(trx: Kysely<DB>, entry: ActivityInput): Promise<void> };
+  /** Tells people by mail what was shared with them. */
+  shareMails?: Pick<ShareMails, 'queue'>;
 }
 
 /** Boards and folders: the access rules and every operation on them. */
@@ -601,6 +604,7 @@ export class DocsService {
       if ((await this.repo.shareType(docId, granteeId, trx)) === type) throw alreadyShared();
       await this.repo.putShare(docId, granteeId, type, this.deps.clock(), trx);
       await this.note(trx, { docId, actorId: userId, kind: 'shared', detail: { grantee: granteeId, type } });
+      if (granteeId !== null) await this.deps.shareMails?.queue(trx, { sharerId: userId, granteeId, docId, type });
       return { ok: true, share: { email: email === '' ? null : email, type } };
     });
     this.publish({ docid: docId, kind: 'shared' });
