@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { useSearchParams } from '../core/router';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
 import { LoadingPage } from '../ui/LoadingPage';

@@ -1,6 +1,6 @@
 import { Lock, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../core/router';
 import { useServices } from '../core/ServicesContext';
 import { getErrMsg, useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
