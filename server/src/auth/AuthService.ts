@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
@@ -147,7 +148,7 @@ export class AuthService {
     this.requirePasswordLogin();
     if (await users.findByEmail(input.email)) throw emailTaken();
     const passwordHash = await hashPassword(input.password);
-    const { user, shared } = await db.transaction().execute(async (trx) => {
+    const { user, shared } = await writeTransaction(db, {}, async (trx) => {
       if (await users.findByEmail(input.email, trx)) throw emailTaken();
       const link = input.invitation ? await invitations.byToken(input.invitation, clock(), trx) : undefined;
       if (input.invitation && !link) throw invitationExpired();
@@ -233,7 +234,7 @@ export class AuthService {
   async signInVerified(identity: VerifiedIdentity): Promise<TokenPair> {
     const { db, users, clock } = this.deps;
     const now = clock();
-    const { user, shared } = await db.transaction().execute(async (trx) => {
+    const { user, shared } = await writeTransaction(db, {}, async (trx) => {
       const bySubject = identity.subject ? await users.findBySubject(identity.subject, trx) : undefined;
       const existing = bySubject ?? (await users.findByEmail(identity.email, trx));
       if (!existing) {
@@ -269,7 +270,7 @@ export class AuthService {
 
   async confirm(code: string): Promise<void> {
     const { db, users, codes, clock } = this.deps;
-    const shared = await db.transaction().execute(async (trx) => {
+    const shared = await writeTransaction(db, {}, async (trx) => {
       const userId = await codes.useMailCode('confirm', code, clock(), trx);
       if (!userId) throw codeExpired();
       await users.update(userId, { confirmed: 1 }, trx);
@@ -319,7 +320,7 @@ export class AuthService {
       userId = user.id;
     }
     const id = userId;
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, {}, async (trx) => {
       await users.update(id, { delete_at: null, heir_id: null }, trx);
     });
   }
@@ -341,7 +342,7 @@ export class AuthService {
     const { db, users, codes, tokens, clock } = this.deps;
     this.requirePasswordLogin();
     const passwordHash = await hashPassword(password);
-    const userId = await db.transaction().execute(async (trx) => {
+    const userId = await writeTransaction(db, {}, async (trx) => {
       const now = clock();
       const userId = await codes.useMailCode('reset', code, now, trx);
       if (!userId) throw codeExpired();

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
@@ -59,7 +60,7 @@ export class AccountService {
       if (user.password_hash) await this.checkCurrentPassword(user, changes.current_password ?? '');
       fields.password_hash = await hashPassword(changes.new_password);
     }
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, {}, async (trx) => {
       await users.update(user.id, fields, trx);
       if (fields.password_hash) await tokens.revokeUser(user.id, clock(), sessionId, trx);
     });
@@ -103,7 +104,7 @@ export class AccountService {
       heirId = heir.id;
     }
     const now = clock();
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, {}, async (trx) => {
       await users.update(user.id, { delete_at: now + DELETION_DELAY, heir_id: heirId }, trx);
       await tokens.revokeUser(user.id, now, undefined, trx);
     });

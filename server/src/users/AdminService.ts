@@ -7,6 +7,7 @@ import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository } from '../repos/tokens.js';
 import type { Offboarding } from './Offboarding.js';
 import { isAdmin } from './admins.js';
+import { writeTransaction } from '../db/writeTransaction.js';
 
 export interface AdminDeps {
   db: Kysely<DB>;
@@ -144,7 +145,7 @@ export class AdminService {
   /** Disables or enables, makes or unmakes admin, sets the person's own quota; never leaves the server without an admin. */
   async update(actor: UserRow, id: string, changes: PersonChanges) {
     const { db, users, tokens, clock } = this.deps;
-    const disabledNow = await db.transaction().execute(async (trx) => {
+    const disabledNow = await writeTransaction(db, {}, async (trx) => {
       const target = await this.person(id, trx);
       const fields: Parameters<UsersRepository['update']>[1] = {};
       const losesAdmin = (changes.admin === false || changes.disabled === true) && this.isAdmin(target);
@@ -187,13 +188,13 @@ export class AdminService {
   async remove(actor: UserRow, id: string, heirEmail: string | null) {
     const { db, users, tokens, offboarding, clock } = this.deps;
     if (id === actor.id) throw invalidInput('Delete your own account from your account page.');
-    const moved = await db.transaction().execute(async (trx) => {
+    const heir = heirEmail ? await users.findByEmail(heirEmail) : actor;
+    if (!heir || heir.delete_at !== null || heir.id === id) {
+      throw invalidInput('Invalid transfer_to: choose a live account other than the one removed.');
+    }
+    const moved = await writeTransaction(db, { owners: [id, heir.id] }, async (trx) => {
       const target = await this.person(id, trx);
       if (this.isAdmin(target) && (await this.otherAdmins(target.id, trx)) === 0) throw lastAdmin();
-      const heir = heirEmail ? await users.findByEmail(heirEmail, trx) : actor;
-      if (!heir || heir.delete_at !== null || heir.id === target.id) {
-        throw invalidInput('Invalid transfer_to: choose a live account other than the one removed.');
-      }
       await tokens.revokeUser(id, clock(), undefined, trx);
       const handed = await offboarding.transfer(id, heir.id, trx);
       await trx.deleteFrom('users').where('id', '=', id).execute();

@@ -11,6 +11,7 @@ import type { DocsRepository } from '../repos/docs.js';
 import type { CountersRepository } from '../repos/counters.js';
 import type { EventBus } from '../events/EventBus.js';
 import { mayInvite, type SignupPolicy } from '../auth/signupPolicy.js';
+import { writeTransaction } from '../db/writeTransaction.js';
 
 export const INVITATION_DAYS = 14;
 export const INVITATION_LIFETIME = INVITATION_DAYS * DAY;
@@ -100,7 +101,7 @@ export class InvitationService {
     }
     await this.countSent(sender);
     const now = clock();
-    const { token } = await db.transaction().execute(async (trx) => {
+    const { token } = await writeTransaction(db, {}, async (trx) => {
       await invitations.removeForDoc(docId, email, trx);
       return invitations.create(
         { email, senderId: sender.id, docId, shareType: type, maxUses: 1, expiresAt: now + INVITATION_LIFETIME },

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import type { EventBus } from '../events/EventBus.js';
+import { writeTransaction } from '../db/writeTransaction.js';
 
 export interface OffboardingDeps {
   db: Kysely<DB>;
@@ -90,7 +91,7 @@ export class Offboarding {
       .execute();
     for (const { id, heir_id: heirId } of due) {
       if (!heirId) continue;
-      const moved = await db.transaction().execute((trx) => this.transfer(id, heirId, trx));
+      const moved = await writeTransaction(db, { owners: [id, heirId] }, (trx) => this.transfer(id, heirId, trx));
       this.tellMoved(moved);
     }
   }
