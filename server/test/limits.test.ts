@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientKey } from '../src/routes/rateLimit.js';
+import { loadConfig } from '../src/config.js';
 import { caller, makeApp, post, type TestApp } from './helpers.js';
 
 const forgot = (t: TestApp, email: string, ip: string) => post(t.app, '/api/v1/auth/forgot', { email }, ip);
@@ -88,10 +89,58 @@ describe('sign-in limits', () => {
       }
       expect(plain).toEqual([401, 401, 429]);
       expect(behind).toEqual([401, 401, 401]);
+      // `1` trusts a proxy on this machine only: a client reaching the port from elsewhere is its peer.
+      const direct: number[] = [];
+      for (const headers of spoofed) direct.push(...(await statuses(proxied, ['203.0.113.7'], headers)));
+      expect(direct).toEqual([401, 401, 429]);
     } finally {
       await t.close();
       await proxied.close();
     }
+  });
+
+  it('believes X-Forwarded-For from the proxy networks named, and from nowhere else', async () => {
+    const t = await makeApp({ ORVEL_RATE_LIMIT: '2', ORVEL_TRUST_PROXY: '10.0.0.0/8, 192.0.2.5' });
+    try {
+      const tries = async (peer: string) => {
+        const out: number[] = [];
+        for (const n of ['1', '2', '3']) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/v1/auth/confirm',
+            payload: { code: `c${n}` },
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': `198.51.100.${n}` },
+          });
+          out.push(res.statusCode);
+        }
+        return out;
+      };
+      expect(await tries('10.1.2.3')).toEqual([401, 401, 401]);
+      expect(await tries('192.0.2.5')).toEqual([401, 401, 401]);
+      expect(await tries('127.0.0.1')).toEqual([401, 401, 429]);
+      expect(await tries('192.0.2.6')).toEqual([401, 401, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['', []],
+    ['0', []],
+    ['off', []],
+    ['1', ['loopback']],
+    ['on', ['loopback']],
+    ['10.0.0.5, 10.0.1.0/24,fd00::/8', ['10.0.0.5', '10.0.1.0/24', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+    ['2', null],
+    ['10.0.0.0/33', null],
+    ['proxy.example.com', null],
+    ['10.0.0.1/8/1', null],
+  ])('reads ORVEL_TRUST_PROXY=%j as %j', (value, proxies) => {
+    const read = () => loadConfig({ ORVEL_TRUST_PROXY: value }).trustProxy;
+    if (proxies === null) expect(read).toThrow(/ORVEL_TRUST_PROXY takes 1/);
+    else expect(read()).toEqual(proxies);
   });
 
   it('answers code requests past the limit with 429 alike for known and unknown addresses', async () => {
