@@ -83,9 +83,13 @@ describe('webhooks', () => {
   it('posts the changes of its folder and kinds, signed with its secret', async () => {
     const folder = await made(ann, { name: 'Projects', type: 'folder' });
     const { secret } = await register(ann, { url: hook.url, folder, kinds: ['created', 'moved'] });
+    // Each change is handed on just after it commits, as the item then is: the test lets each go first.
+    const settled = () => t.app.ctx.webhooks.settled();
     const board = await made(ann, { name: 'Plan', parent: folder });
+    await settled();
     await made(ann, { name: 'Elsewhere' });
     await ann.post(`/api/v1/docs/${board}`, { name: 'Plan 2' }); // "updated" is not asked for
+    await settled();
     await ann.post(`/api/v1/docs/${board}`, { parent: ann.id }); // moved out: still told
 
     const events = await delivered();
