@@ -65,6 +65,8 @@ export interface AppDeps {
   logStream?: LogStream;
   /** Watches the API's routes and replies (the API tests check replies against their schemas). */
   inspect?: ApiInspector;
+  /** Waits before answering a sign-in attempt on an address tried too often (real time unless given). */
+  pause?: (ms: number) => Promise<void>;
   /** Carries changes to the event streams; the in-process bus unless given. */
   eventBus?: EventBus;
   /** The event streams' keep-alive timer. */
@@ -400,7 +402,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       useRouteSchemas(api);
       api.addHook('preValidation', async (request) => refuseNul(request));
       if (deps.inspect) inspectApi(api, deps.inspect);
-      const limit = createSignInLimit(counters, clock, config.rateLimit);
+      const limit = createSignInLimit(counters, clock, config.rateLimit, deps.pause);
       await api.register(helloRoutes(config.minAppVersion));
       await api.register(authRoutes(ctx, limit));
       await api.register(usersRoutes(ctx, limit));
