@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { useServices } from '../core/ServicesContext';
 import { getErrMsg, useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
-import { allPassed, validateEmail, validateFirstName, validatePassword } from './formRules';
+import { allPassed, validateEmail, validateFirstName, validatePassword, PASSWORD_RULE } from './formRules';
 import { focusFirstInvalid } from './focusFirstInvalid';
 import { LinkLine } from './LinkLine';
 import { PasswordField } from './PasswordField';
@@ -85,6 +85,7 @@ export default function SignUpScreen() {
           placeholder="Enter Password"
           autoComplete="new-password"
           error={passwordMessage}
+          hint={PASSWORD_RULE}
         />
         <SubmitButton text="Submit" busy={busy} />
       </form>
