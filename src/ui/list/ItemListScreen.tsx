@@ -67,7 +67,7 @@ export interface ItemListScreenProps<T extends ListedItem> {
   drag?: ItemDrag<T>;
   /** Keys pressed in the list that it does not handle itself; `item` is the focused one. Answers whether it took the key. */
   onKey?: (event: KeyboardEvent, item: T | null) => boolean;
-  /** Drawn between the header and the list (the selection bar). */
+  /** Drawn over the header (the selection bar); without a header, above the list. */
   aboveList?: ReactNode;
   /** Extra controls of the header (a view's own action). */
   headerActions?: ReactNode;
@@ -378,26 +378,31 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   return (
     <div ref={screenRef} className="flex h-full min-h-0 flex-col" onKeyDown={onKeyDown}>
       {showHeader ? (
-        <ListHeader
-          layout={layout}
-          setLayout={setLayout}
-          path={path}
-          list={list}
-          source={headerSource}
-          compact={isHeaderCompact}
-          actions={headerActions}
-          dropOn={
-            breadcrumbFolder
-              ? (docid) => {
-                  const folder = breadcrumbFolder(docid);
-                  if (folder === null) return null;
-                  return { handlers: dragging.targetHandlers(folder), active: dragging.over === folder };
-                }
-              : undefined
-          }
-        />
-      ) : null}
-      {aboveList}
+        // The selection bar lies over the header, so the list never moves under the pointer when it comes and goes.
+        <div className="relative shrink-0">
+          <ListHeader
+            layout={layout}
+            setLayout={setLayout}
+            path={path}
+            list={list}
+            source={headerSource}
+            compact={isHeaderCompact}
+            actions={headerActions}
+            dropOn={
+              breadcrumbFolder
+                ? (docid) => {
+                    const folder = breadcrumbFolder(docid);
+                    if (folder === null) return null;
+                    return { handlers: dragging.targetHandlers(folder), active: dragging.over === folder };
+                  }
+                : undefined
+            }
+          />
+          {aboveList ? <div className="absolute inset-0 z-10">{aboveList}</div> : null}
+        </div>
+      ) : (
+        aboveList
+      )}
       <div role="status" aria-live="polite" className="sr-only">
         {announcement ?? ''}
       </div>
