@@ -270,7 +270,7 @@ describe('cloud lists', () => {
   it.each([
     ['Duplicate', { operation: { type: 'duplicate' } }],
     ['Star', { operation: { type: 'star' } }],
-  ])("a refused %s shows the server's message", async (action, body) => {
+  ])("a refused %s names the action and shows the server's message", async (action, body) => {
     const api = myDocs([board('b1', 'Roadmap')]);
     const app = await renderApp({
       path: '/docs/mydocs',
@@ -282,7 +282,9 @@ describe('cloud lists', () => {
     });
     await app.user.click(await screen.findByRole('button', { name: 'Actions for Roadmap' }));
     await app.user.click(await screen.findByRole('menuitem', { name: action }));
-    expect(await screen.findByText(`Not allowed: ${action}`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`Could not ${action.toLowerCase()} 'Roadmap'. Not allowed: ${action}.`),
+    ).toBeInTheDocument();
     expect(app.calls.find((c) => c.method === 'POST' && c.path === 'v1/docs/b1')?.body).toEqual(body);
   });
 });

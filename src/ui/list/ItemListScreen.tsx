@@ -26,6 +26,7 @@ import { isMoveKey, movedFocus } from './focusMove';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { useFocusReturn } from './useFocusReturn';
+import { buttonClass } from '../buttons';
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -232,6 +233,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       }
     : {};
 
+  const failedEmpty = items.length === 0 && list?.failed === true && state !== 'loading';
   let status: string | null = null;
   if (items.length === 0 && state === 'loading') status = 'Loading..';
   else if (items.length === 0 && state === 'loaded' && !canCreate) status = emptyText ?? 'Nothing found here';
@@ -388,6 +390,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
             source={headerSource}
             compact={isHeaderCompact}
             actions={headerActions}
+            failureShown={failedEmpty}
             dropOn={
               breadcrumbFolder
                 ? (docid) => {
@@ -417,6 +420,17 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           <p role="status" className="absolute inset-x-0 top-0 m-0 px-5 py-6 text-center text-[14px] text-gray-600">
             {status}
           </p>
+        ) : null}
+        {failedEmpty ? (
+          // A list that could not be read and has nothing to show says so where the items would be.
+          <div className="absolute inset-0 z-10 flex flex-col items-center justify-center gap-3 bg-page p-6 text-center">
+            <p role="alert" className="m-0 text-[14px] text-gray-800">
+              Could not load this list. Orvel Cloud did not answer.
+            </p>
+            <button type="button" className={buttonClass.outlined} onClick={() => void list?.reload()}>
+              Try again
+            </button>
+          </div>
         ) : null}
         <div ref={containerRef} style={{ paddingLeft: SIDE_PADDING_PX, paddingRight: SIDE_PADDING_PX }}>
           {fileChoosers}
