@@ -171,7 +171,10 @@ describe('on-device boards under a native host', () => {
     await app.user.click(screen.getByRole('button', { name: 'Reload' }));
     expect(screen.getByRole('button', { name: 'Reload' })).toHaveAttribute('aria-busy', 'true');
     timers.at(-1)!.fn();
-    expect(await screen.findByText('Could not load this list.')).toBeInTheDocument();
+    // A reload starts from an empty list: with nothing kept, the failure is told in its middle.
+    expect(await screen.findByText('Could not load this list. Orvel Cloud did not answer.')).toBeInTheDocument();
+    expect(screen.queryByText('Nothing found here')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Reload' })).toHaveAttribute('aria-busy', 'false');
   });
 });

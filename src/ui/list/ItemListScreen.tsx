@@ -236,7 +236,8 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const failedEmpty = items.length === 0 && list?.failed === true && state !== 'loading';
   let status: string | null = null;
   if (items.length === 0 && state === 'loading') status = 'Loading..';
-  else if (items.length === 0 && state === 'loaded' && !canCreate) status = emptyText ?? 'Nothing found here';
+  else if (items.length === 0 && state === 'loaded' && !canCreate && !failedEmpty)
+    status = emptyText ?? 'Nothing found here';
 
   const tileCells = withTile ? 1 : 0;
   const itemAt = (cell: number | null): T | null =>
