@@ -42,7 +42,7 @@ export function TextField({
       </label>
       <div
         className={`flex items-center gap-2 rounded-[8px] border bg-white px-3 focus-within:ring-2 focus-within:ring-accent ${
-          hasError ? 'border-danger' : 'border-line'
+          hasError ? 'border-danger' : 'border-field'
         } ${boxClassName ?? ''}`}
       >
         {icon ? (

@@ -234,7 +234,7 @@ function ViewToggle({ layout, setLayout }: { layout: ListLayout; setLayout: (l: 
             aria-pressed={layout === name}
             onClick={() => setLayout(name)}
             className={`flex h-8 w-8 items-center justify-center rounded-[8px] hover:bg-gray-100 ${
-              layout === name ? 'text-accent' : 'text-gray-400'
+              layout === name ? 'bg-accent-soft text-accent' : 'text-gray-500'
             }`}
           >
             <Icon size={20} aria-hidden="true" />
