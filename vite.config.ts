@@ -96,8 +96,24 @@ function preloadFirstLoad(): Plugin {
   };
 }
 
+/**
+ * Makes the small entry render-blocking: the early start-up in it puts the chosen colour theme on
+ * the page before the first paint, so a dark choice never flashes light (nor a light one dark).
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'orvel-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace('<script type="module" crossorigin', '<script type="module" blocking="render" crossorigin'),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadFirstLoad(), precompress()],
+  plugins: [react(), tailwindcss(), preloadFirstLoad(), renderBlockingEntry(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },

@@ -139,6 +139,7 @@ test.describe('signed in', () => {
       'My Account',
       'My Templates',
       'Keyboard shortcuts',
+      'Theme',
       'Contact Support',
       'Logout',
     ]);

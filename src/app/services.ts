@@ -10,6 +10,7 @@ import type { NativeRuntime } from '../host/nativeShell';
 import { WebHost } from '../host/WebHost';
 import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
+import { ThemeService } from '../ui/ThemeService';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
 import { DocumentService } from '../docs/DocumentService';
@@ -37,6 +38,8 @@ declare module '../core/ServicesContext' {
     library: LibraryService;
     shares: ShareService;
     live: LiveChanges;
+    /** The colour theme the person chose. */
+    theme: ThemeService;
     controller: AppController;
   }
 }
@@ -105,7 +108,24 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   });
   followLiveChanges(live, session, documents, library);
   const history = new BoardHistory(api, config.backendVersion);
-  const base = { config, clock, api, host, dialogs, session, account, documents, library, shares, live, history };
+  const theme = new ThemeService(host, document.documentElement);
+  // A browser's choice is on the page already (the early start-up put it there); a native host's is read now.
+  if (host.platform !== 'web') void theme.load();
+  const base = {
+    config,
+    clock,
+    api,
+    host,
+    dialogs,
+    session,
+    account,
+    documents,
+    library,
+    shares,
+    live,
+    history,
+    theme,
+  };
   const controller = new AppController({ ...base, startedEarly: early !== null });
   return { ...base, controller };
 }
