@@ -533,6 +533,9 @@ export class DocsService {
       updated_at: doc.updated_at,
       owner: doc.owner_id,
       role,
+      owner_info: { name: `${owner.first_name} ${owner.last_name}`.trim(), email: owner.email },
+      size: doc.type === 'board' ? Number(doc.bytes) : null,
+      item_count: doc.type === 'board' ? null : Number(doc.item_count),
       access: { in_scope: role === 'owner', owner: { email: owner.email }, path },
     };
   }

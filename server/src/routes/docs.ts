@@ -118,6 +118,9 @@ const detailReply = z.strictObject({
   updated_at: z.number(),
   owner: z.string(),
   role,
+  owner_info: z.strictObject({ name: z.string(), email: z.string() }),
+  size: z.number().int().nullable(),
+  item_count: z.number().int().nullable(),
   access: z.strictObject({
     in_scope: z.boolean(),
     owner: z.strictObject({ email: z.string() }),
