@@ -112,8 +112,38 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
+/** The chunks whose every function runs on a first load: V8 compiles them eagerly, with the script. */
+const EAGER = ['src/startApp.tsx'];
+const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the first load's main chunk for eager compilation: lazily compiled functions are parsed
+ * twice (once to skip them, once when first called), and nearly all of this chunk runs at start.
+ */
+function compileHints(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvel-compile-hints',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // Once the files are written (the build adds its own lines at their top until then), before
+    // their compressed copies are made.
+    async writeBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const module = item.facadeModuleId?.replaceAll('\\', '/') ?? '';
+        if (!EAGER.some((file) => module.endsWith(file))) continue;
+        const file = path.join(outDir, item.fileName);
+        await writeFile(file, EAGER_HINT + (await readFile(file, 'utf8')));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadFirstLoad(), renderBlockingEntry(), precompress()],
+  plugins: [react(), tailwindcss(), preloadFirstLoad(), renderBlockingEntry(), compileHints(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },

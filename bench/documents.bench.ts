@@ -1,9 +1,11 @@
 // The document browser in a real browser at 4× CPU slowdown: (a) a cold load of My Documents (50
 // boards), signed in, to the items painted; (b) a folder of 1000 boards scrolled to its end, every
-// page fetched, with the script time and the frames over the scroll; (c) grid to list; (d) the heap
-// after (b); (e) the JS and CSS bytes that crossed the wire for (a), as the browser counted them; (f)
+// page fetched, with the script time per 1000 px and the frames over the scroll, then the same in
+// list view from the top; (c) grid to list; (d) the heap after (b); (e) the JS and CSS bytes that
+// crossed the wire for (a) by paint and asked for by paint + 300 ms, as the browser counted them; (f)
 // a press on an actions button to its menu painted. Each against a hand-written floor page
-// (bench/floor) that makes the same requests, in the same run, in alternating rounds.
+// (bench/floor) that makes the same requests and recycles its rows by hand, in the same run, in
+// alternating rounds. The page tells the bench its moments through a CDP binding.
 // BENCH_ROUNDS sets the number of rounds (default and least 7); BENCH_TIMELINE=1 prints each load's
 // requests as they happened.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -158,13 +160,18 @@ function probe(wanted: string[]): string {
   return `(() => {
     const wanted = ${JSON.stringify(wanted)};
     const bench = (window.__bench = { inPage: null, painted: null, pressed: null, shown: null });
+    // Told to the bench through a CDP binding: polling from the bench would run its own script in the page.
+    const report = (name) => window.__benchReport(name);
     const afterPaint = (done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
     const observer = new MutationObserver(() => {
       if (bench.inPage !== null) return;
       if (!wanted.every((id) => document.querySelector('[data-item="' + id + '"]'))) return;
       bench.inPage = performance.now();
       observer.disconnect();
-      afterPaint((t) => (bench.painted = t));
+      afterPaint((t) => {
+        bench.painted = t;
+        report('painted');
+      });
     });
     observer.observe(document, { childList: true, subtree: true });
     // A press is timed from its first event; "shown" is the frame after the awaited state is in the page.
@@ -184,7 +191,10 @@ function probe(wanted: string[]): string {
     const check = () => {
       if (awaited === null || bench.pressed === null || !awaited()) return;
       awaited = null;
-      afterPaint((t) => (bench.shown = t));
+      afterPaint((t) => {
+        bench.shown = t;
+        report('shown');
+      });
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
     document.addEventListener('pointerdown', () => {
@@ -192,8 +202,9 @@ function probe(wanted: string[]): string {
       bench.pressed = performance.now();
       queueMicrotask(check);
     }, true);
-    // Scrolls the list's scroller a step a frame until the last item is in the page; counts frames.
-    window.__benchScroll = (lastId, step) => new Promise((resolve, reject) => {
+    // Scrolls the list's scroller a step a frame until the last item is in the page (from the top
+    // when asked); counts frames and the pixels scrolled.
+    window.__benchScroll = (lastId, step, fromTop) => new Promise((resolve, reject) => {
       const scroller = (() => {
         for (let el = document.querySelector('[data-item]'); el; el = el.parentElement) {
           const style = getComputedStyle(el);
@@ -201,6 +212,8 @@ function probe(wanted: string[]): string {
         }
         return document.scrollingElement;
       })();
+      if (fromTop) scroller.scrollTop = 0;
+      const startTop = scroller.scrollTop;
       const started = performance.now();
       let last = started;
       const frames = [];
@@ -209,7 +222,7 @@ function probe(wanted: string[]): string {
         last = now;
         if (document.querySelector('[data-item="' + lastId + '"]')) {
           resolve({ ms: performance.now() - started, frames: frames.length, long: frames.filter((f) => f > 50).length,
-            worst: Math.max(...frames) });
+            worst: Math.max(...frames), px: scroller.scrollTop - startTop });
           return;
         }
         if (now - started > 120000) return reject(new Error('the list did not reach its end'));
@@ -230,7 +243,7 @@ interface Bench {
 type BenchWindow = Window & {
   __bench: Bench;
   __benchAwait(state: 'menu' | 'list'): void;
-  __benchScroll(lastId: string, step: number): Promise<ScrollFigures>;
+  __benchScroll(lastId: string, step: number, fromTop: boolean): Promise<ScrollFigures>;
 };
 
 interface ScrollFigures {
@@ -238,18 +251,39 @@ interface ScrollFigures {
   frames: number;
   long: number;
   worst: number;
+  px: number;
+}
+
+/** Waits for the page's probe to report `name` through the CDP binding. */
+function reported(cdp: CDPSession, name: string, timeout = 30_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cdp.off('Runtime.bindingCalled', listener);
+      reject(new Error(`the page did not report ${name}`));
+    }, timeout);
+    const listener = (event: { name: string; payload: string }) => {
+      if (event.name !== '__benchReport' || event.payload !== name) return;
+      clearTimeout(timer);
+      cdp.off('Runtime.bindingCalled', listener);
+      resolve();
+    };
+    cdp.on('Runtime.bindingCalled', listener);
+  });
 }
 
 interface LoadFigures {
   inPage: number;
   painted: number;
-  /** Bytes of JS and CSS as received, compressed or not (resource timing's encodedBodySize). */
+  /** Bytes of JS and CSS as received, compressed or not (resource timing's encodedBodySize), by paint. */
   wireBytes: number;
-  /** The same files decoded. */
+  /** The same for the files asked for by paint + 300 ms. */
+  wireBytesAfter: number;
+  /** The files of `wireBytesAfter` decoded. */
   decodedBytes: number;
   encoding: string;
   menu?: number;
   scroll?: ScrollFigures & { scriptMs: number };
+  listScroll?: ScrollFigures & { scriptMs: number };
   heap?: number;
   toList?: number;
 }
@@ -262,12 +296,14 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
 /** Presses `target` and answers the time from the press to the frame after the page shows `state`. */
 async function pressToShown(
   page: Page,
+  cdp: CDPSession,
   target: ReturnType<Page['getByRole']>,
   state: 'menu' | 'list',
 ): Promise<number> {
   await page.evaluate((s) => (window as unknown as BenchWindow).__benchAwait(s), state);
+  const shown = reported(cdp, 'shown');
   await target.click();
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.shown !== null);
+  await shown;
   return page.evaluate(() => {
     const b = (window as unknown as BenchWindow).__bench;
     return (b.shown ?? 0) - (b.pressed ?? 0);
@@ -293,30 +329,37 @@ async function load(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Performance.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__benchReport' });
     let encoding = '';
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script' && !encoding)
         encoding = response.headers()['content-encoding'] ?? 'none';
     });
-    await page.goto(url);
+    const painted = reported(cdp, 'painted');
+    await page.goto(url, { waitUntil: 'commit' });
     try {
-      await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.painted !== null, undefined, {
-        timeout: 30_000,
-      });
+      await painted;
     } catch (error) {
       await page.screenshot({ path: path.join(os.tmpdir(), 'documents-bench-failure.png') });
       throw error;
     }
+    // Files asked for by paint + 300 ms, given time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
     const timing = await page.evaluate(() => {
       const b = (window as unknown as BenchWindow).__bench;
+      const paintedAt = b.painted ?? 0;
       const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
         /\.(js|css)$/.test(new URL(e.name).pathname),
       );
+      const byPaint = files.filter((e) => e.responseEnd <= paintedAt);
+      const after = files.filter((e) => e.startTime <= paintedAt + 300);
       return {
         inPage: b.inPage ?? 0,
-        painted: b.painted ?? 0,
-        wireBytes: files.reduce((sum, e) => sum + e.encodedBodySize, 0),
-        decodedBytes: files.reduce((sum, e) => sum + e.decodedBodySize, 0),
+        painted: paintedAt,
+        wireBytes: byPaint.reduce((sum, e) => sum + e.encodedBodySize, 0),
+        wireBytesAfter: after.reduce((sum, e) => sum + e.encodedBodySize, 0),
+        decodedBytes: after.reduce((sum, e) => sum + e.decodedBodySize, 0),
       };
     });
     if (process.env.BENCH_TIMELINE) {
@@ -335,18 +378,23 @@ async function load(
     const figures: LoadFigures = { ...timing, encoding };
     if (round.kind === 'mydocs') {
       const button = page.getByRole('button', { name: `Actions for ${round.menuOf}`, exact: true });
-      figures.menu = await pressToShown(page, button, 'menu');
+      figures.menu = await pressToShown(page, cdp, button, 'menu');
     } else {
-      const before = await scriptSeconds(cdp);
-      const scrolled = await page.evaluate(
-        ([lastId, step]) => (window as unknown as BenchWindow).__benchScroll(lastId, step),
-        [round.lastId, VIEWPORT.height / 2] as const,
-      );
-      figures.scroll = { ...scrolled, scriptMs: ((await scriptSeconds(cdp)) - before) * 1000 };
+      const scroll = async (fromTop: boolean) => {
+        const before = await scriptSeconds(cdp);
+        const scrolled = await page.evaluate(
+          ([lastId, step, top]) => (window as unknown as BenchWindow).__benchScroll(lastId, step, top),
+          [round.lastId, VIEWPORT.height / 2, fromTop] as const,
+        );
+        return { ...scrolled, scriptMs: ((await scriptSeconds(cdp)) - before) * 1000 };
+      };
+      figures.scroll = await scroll(false);
       await cdp.send('HeapProfiler.enable');
       await cdp.send('HeapProfiler.collectGarbage');
       figures.heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      figures.toList = await pressToShown(page, page.getByRole('button', { name: 'List', exact: true }), 'list');
+      figures.toList = await pressToShown(page, cdp, page.getByRole('button', { name: 'List', exact: true }), 'list');
+      // Every page is in by now: the list view's scroll is the row window alone.
+      figures.listScroll = await scroll(true);
     }
     return figures;
   } finally {
@@ -409,11 +457,18 @@ async function main() {
     ['(a) My Documents cold load, painted (ms)', (f) => f.a.map((x) => x.painted), '≤ 1.5× floor', ms],
     ['    items in the page (ms)', (f) => f.a.map((x) => x.inPage), '', ms],
     [
-      '(b) 1000-board folder scrolled to its end: script (ms)',
-      (f) => f.b.map((x) => x.scroll!.scriptMs),
-      '≤ 3× floor',
+      '(b) 1000-board folder scrolled, grid: script per 1000 px (ms)',
+      (f) => f.b.map((x) => (x.scroll!.scriptMs * 1000) / Math.max(1, x.scroll!.px)),
+      '≤ 2× floor',
       ms,
     ],
+    [
+      '    the same in list view, every page in (ms)',
+      (f) => f.b.map((x) => (x.listScroll!.scriptMs * 1000) / Math.max(1, x.listScroll!.px)),
+      '≤ 2× floor',
+      ms,
+    ],
+    ['    grid scroll, script to the end (ms)', (f) => f.b.map((x) => x.scroll!.scriptMs), '', ms],
     ['    time to the last item (ms)', (f) => f.b.map((x) => x.scroll!.ms), '', ms],
     ['    frames over the scroll', (f) => f.b.map((x) => x.scroll!.frames), '', (v) => v.toFixed(0)],
     ['    frames over 50 ms', (f) => f.b.map((x) => x.scroll!.long), '', (v) => v.toFixed(0)],
@@ -426,7 +481,8 @@ async function main() {
       '≤ 3× floor',
       (v) => v.toFixed(2),
     ],
-    ['(e) JS + CSS of (a) on the wire (KB)', (f) => f.a.map((x) => x.wireBytes / 1024), '≤ 100 KB', ms],
+    ['(e) JS + CSS of (a) on the wire by paint (KB)', (f) => f.a.map((x) => x.wireBytes / 1024), '', ms],
+    ['    asked for by paint + 300 ms (KB)', (f) => f.a.map((x) => x.wireBytesAfter / 1024), '≤ 100 KB', ms],
     ['    the same decoded (KB)', (f) => f.a.map((x) => x.decodedBytes / 1024), '', ms],
     ['(f) actions button to menu painted (ms)', (f) => f.a.map((x) => x.menu ?? 0), '≤ 1.5× floor', ms],
   ];

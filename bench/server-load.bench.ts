@@ -2,8 +2,11 @@
 // boards and signing in with a password, at 1, 10 and 50 connections, each against a floor server
 // (bench/support/floorServer.ts) that runs the very statements the server ran for that request on
 // bare Fastify and better-sqlite3, with the same bearer check and password hashing. Then the
-// latency of Recent and Search in accounts of 100, 10,000 and 100,000 items.
-// BENCH_SECONDS sets the seconds per measurement (default 3).
+// latency of Recent and Search in accounts of 100, 10,000 and 100,000 items. Every load figure is
+// taken twice: bare (no Accept-Encoding) and with the Accept-Encoding a browser sends, so the cost
+// of compressing replies shows; the floor never compresses.
+// BENCH_SECONDS sets the seconds per measurement (default 3); BENCH_SCENARIOS=list,create runs only
+// the scenarios whose names start with those words.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,6 +30,12 @@ const ACCOUNT_SIZES = [100, 10_000, 100_000];
 const PASSWORD = 'bench-password-1';
 /** Names that hold the rare search term: one item in a thousand. */
 const RARE_TERM = 'quarterly';
+/** What Chromium sends on every fetch. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const ENCODINGS = [
+  { name: 'bare', headers: {} as Record<string, string> },
+  { name: 'browser', headers: { 'accept-encoding': BROWSER_ENCODINGS } as Record<string, string> },
+];
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
 const dbPath = path.join(dir, 'orvel.db');
@@ -187,7 +196,9 @@ async function main() {
   for (const [name, recipe] of Object.entries(seeded.recipes))
     console.log(`  ${name.padEnd(7)} ${recipe.statements.length} statements`);
 
-  const server = await start(['server/src/server.ts'], {
+  // BENCH_PROFILE=dir writes the server's and the floor's CPU profiles there when they stop.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const server = await start([...profile, 'server/src/server.ts'], {
     PORT: '0',
     HOST: '127.0.0.1',
     ORVEL_DB: dbPath,
@@ -199,26 +210,33 @@ async function main() {
   const recipesFile = path.join(dir, 'recipes.json');
   fs.writeFileSync(recipesFile, JSON.stringify(seeded.recipes));
   // The floor gets the best thread pool for hashing: one thread per core.
-  const floor = await start(['bench/support/floorServer.ts', floorDbPath, recipesFile], {
+  const floor = await start([...profile, 'bench/support/floorServer.ts', floorDbPath, recipesFile], {
     UV_THREADPOOL_SIZE: String(os.availableParallelism()),
   });
   const auth = { authorization: `Bearer ${seeded.token}` };
   let n = 0;
-  const scenarios: { name: string; options: (base: string, connections: number) => AutocannonOptions }[] = [
+  const scenarios: {
+    name: string;
+    options: (base: string, connections: number, extra: Record<string, string>) => AutocannonOptions;
+  }[] = [
     {
       name: 'list a folder page',
-      options: (base, connections) => ({ url: `${base}${seeded.listPath}`, headers: auth, connections }),
+      options: (base, connections, extra) => ({
+        url: `${base}${seeded.listPath}`,
+        headers: { ...auth, ...extra },
+        connections,
+      }),
     },
     {
       name: 'create a board',
-      options: (base, connections) => ({
+      options: (base, connections, extra) => ({
         url: base,
         connections,
         requests: [
           {
             method: 'POST',
             path: '/api/v1/docs',
-            headers: { ...auth, 'content-type': 'application/json' },
+            headers: { ...auth, 'content-type': 'application/json', ...extra },
             setupRequest: (req) => {
               n += 1;
               const body = {
@@ -234,39 +252,46 @@ async function main() {
     },
     {
       name: 'sign in with a password',
-      options: (base, connections) => ({
+      options: (base, connections, extra) => ({
         url: `${base}/api/v1/auth`,
         method: 'POST',
         connections,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...extra },
         body: JSON.stringify({ email: 'bench@example.com', password: PASSWORD }),
       }),
     },
   ];
 
-  console.log(`\n${SECONDS} s per figure; the server and the floor take turns`);
   console.log(
-    `${'scenario'.padEnd(26)} conns  ${'server req/s'.padStart(12)} p50 ms p99 ms err  ${'floor req/s'.padStart(11)} p50 ms p99 ms err  ratio  goal`,
+    `\n${SECONDS} s per figure; the server and the floor take turns; "browser" sends Accept-Encoding: ${BROWSER_ENCODINGS}`,
+  );
+  console.log(
+    `${'scenario'.padEnd(26)} ${'headers'.padEnd(7)} conns  ${'server req/s'.padStart(12)} p50 ms p99 ms err  ${'floor req/s'.padStart(11)} p50 ms p99 ms err  ratio  goal`,
   );
   let turn = 0;
-  for (const scenario of scenarios) {
-    for (const connections of CONNECTIONS) {
-      const measured: Record<'server' | 'floor', Figures> = {} as Record<'server' | 'floor', Figures>;
-      const order = turn % 2 === 0 ? (['server', 'floor'] as const) : (['floor', 'server'] as const);
-      turn += 1;
-      for (const who of order) {
-        const base = who === 'server' ? server : floor;
-        measured[who] = figures(await autocannon({ ...scenario.options(base, connections), duration: SECONDS }));
+  const wanted = (process.env.BENCH_SCENARIOS ?? '').split(',').filter(Boolean);
+  for (const scenario of scenarios.filter((s) => wanted.length === 0 || wanted.some((w) => s.name.startsWith(w)))) {
+    for (const connections of CONNECTIONS)
+      for (const encoding of ENCODINGS) {
+        const measured: Record<'server' | 'floor', Figures> = {} as Record<'server' | 'floor', Figures>;
+        const order = turn % 2 === 0 ? (['server', 'floor'] as const) : (['floor', 'server'] as const);
+        turn += 1;
+        for (const who of order) {
+          const base = who === 'server' ? server : floor;
+          measured[who] = figures(
+            await autocannon({ ...scenario.options(base, connections, encoding.headers), duration: SECONDS }),
+          );
+        }
+        const cell = (f: Figures, width: number) =>
+          `${String(f.rps).padStart(width)} ${String(f.p50).padStart(6)} ${String(f.p99).padStart(6)} ${String(f.errors).padStart(3)}`;
+        const ratio = measured.floor.rps > 0 ? (measured.server.rps / measured.floor.rps).toFixed(2) : '-';
+        console.log(
+          `${scenario.name.padEnd(26)} ${encoding.name.padEnd(7)} ${String(connections).padStart(5)}  ${cell(measured.server, 12)}  ${cell(measured.floor, 11)}  ${ratio.padStart(5)}  ≥ 0.8`,
+        );
       }
-      const cell = (f: Figures, width: number) =>
-        `${String(f.rps).padStart(width)} ${String(f.p50).padStart(6)} ${String(f.p99).padStart(6)} ${String(f.errors).padStart(3)}`;
-      const ratio = measured.floor.rps > 0 ? (measured.server.rps / measured.floor.rps).toFixed(2) : '-';
-      console.log(
-        `${scenario.name.padEnd(26)} ${String(connections).padStart(5)}  ${cell(measured.server, 12)}  ${cell(measured.floor, 11)}  ${ratio.padStart(5)}  ≥ 0.8`,
-      );
-    }
   }
 
+  if (wanted.length > 0 && !wanted.includes('latency')) return;
   console.log(`\nlist latency in one account, 1 connection, ${SECONDS} s each (ratio: p50 against the 5 ms goal)`);
   console.log(`${'list'.padEnd(26)} ${'items'.padStart(7)}  req/s  p50 ms  p99 ms  mean ms  ratio  goal`);
   const lists = [

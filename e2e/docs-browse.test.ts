@@ -163,8 +163,8 @@ test('search from the header, sort by name, and the layout choice across views',
   await expect(page.getByRole('button', { name: 'Sort by: Name' })).toBeVisible();
   await expect(
     page
-      .getByRole('list', { name: 'Documents' })
-      .getByRole('listitem')
+      .getByRole('grid', { name: 'Documents' })
+      .getByRole('gridcell')
       .filter({ hasNot: page.getByText('Create new') }),
   ).toHaveText([/Alpha board/, /bigplan/, /Zeta folder/]);
 

@@ -80,7 +80,7 @@ test('download a board file, then upload it again, by the menu and by dropping i
     },
     fs.readFileSync(file, 'utf8'),
   );
-  const area = page.getByRole('list', { name: 'Documents' });
+  const area = page.getByRole('grid', { name: 'Documents' });
   await area.dispatchEvent('dragover', { dataTransfer: transfer });
   await area.dispatchEvent('drop', { dataTransfer: transfer });
   await expect(item(page, 'Flow chart')).toHaveCount(3);

@@ -1,7 +1,7 @@
 // Long lists, read from the server a page at a time.
 import { expect, test } from './support/fixtures';
 import { expectAccessible } from './support/accessibility';
-import { signedInPage } from './support/account';
+import { signedInPage, tabTo } from './support/account';
 import { apiAs, item } from './docsHelpers';
 
 // A server of this file's own whose pages hold 20 items.
@@ -18,7 +18,7 @@ test('scrolling to the end reads the further server pages', async ({ context, se
   await page.getByRole('button', { name: 'List', exact: true }).click();
   // Newest first: "Board 55" leads, "Board 01" is on the third server page.
   await expect(item(page, 'Board 55')).toBeVisible();
-  const scroller = page.getByRole('list', { name: 'Documents' }).locator('xpath=../..');
+  const scroller = page.getByRole('grid', { name: 'Documents' }).locator('xpath=../..');
   for (let i = 0; i < 10 && !(await item(page, 'Board 01').isVisible()); i += 1) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(0);
@@ -29,27 +29,52 @@ test('scrolling to the end reads the further server pages', async ({ context, se
 });
 
 for (const view of ['List', 'Grid']) {
-  test(`a keyboard user walks the ${view.toLowerCase()} view down by Tab into the further pages and back up, never leaving it`, async ({
+  test(`the ${view.toLowerCase()} view is one Tab stop whose arrows walk every item of the further pages and back`, async ({
     context,
     server,
     user,
   }) => {
     const api = await apiAs(server, user);
-    for (let i = 1; i <= 45; i += 1) await api.create(`Note ${String(i).padStart(2, '0')}`);
+    for (let i = 1; i <= 200; i += 1) await api.create(`Note ${String(i).padStart(3, '0')}`);
     const page = await signedInPage(context, server, user, '/docs/mydocs');
     await page.getByRole('button', { name: view, exact: true }).click();
-    await page.getByRole('button', { name: 'Note 45', exact: true }).focus();
+    const grid = page.getByRole('grid', { name: 'Documents' });
+    await expect(grid).toHaveAttribute('aria-multiselectable', 'true');
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    // Each item is two stops (the item, its actions); every step lands on one of them, going down and up.
-    for (let i = 0; i < 200 && (await focused()) !== 'Note 01'; i += 1) {
-      await page.keyboard.press('Tab');
-      expect(await focused()).toMatch(/^(Actions for )?Note \d\d$/);
+    const note = (n: number) => `Note ${String(n).padStart(3, '0')}`;
+
+    // Tab enters the list on its first cell and leaves it with the next press.
+    await tabTo(page, page.getByRole('button', { name: /^Create new$/i }));
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="grid"]') ?? null)).toBeNull();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: /^Create new$/i })).toBeFocused();
+
+    // Newest first. The grid runs along its rows with the right arrow; the list goes down.
+    const forward = view === 'Grid' ? 'ArrowRight' : 'ArrowDown';
+    const back = view === 'Grid' ? 'ArrowLeft' : 'ArrowUp';
+    for (let n = 200; n >= 1; n -= 1) {
+      await page.keyboard.press(forward);
+      expect(await focused()).toBe(note(n));
     }
-    await expect(page.getByRole('button', { name: 'Note 01', exact: true })).toBeFocused();
-    for (let i = 0; i < 200 && (await focused()) !== 'Note 45'; i += 1) {
-      await page.keyboard.press('Shift+Tab');
-      expect(await focused()).toMatch(/^(Actions for )?Note \d\d$/);
+    await page.keyboard.press(forward);
+    expect(await focused()).toBe(note(1));
+    await expect(page.getByRole('button', { name: note(1), exact: true })).toBeInViewport();
+    for (let n = 2; n <= 200; n += 1) {
+      await page.keyboard.press(back);
+      expect(await focused()).toBe(note(n));
     }
-    await expect(page.getByRole('button', { name: 'Note 45', exact: true })).toBeFocused();
+
+    // The item is told as what it is; its Tab stop is the one the arrows left.
+    await expect(page.getByRole('button', { name: note(200), exact: true })).toHaveAccessibleDescription(
+      /^board, modified \d\d:\d\d$/,
+    );
+    await page.keyboard.press('End');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(note(1));
+    await page.keyboard.press('Home');
+    await expect(page.getByRole('button', { name: /^Create new$/i })).toBeFocused();
+    await expectAccessible(page);
   });
 }

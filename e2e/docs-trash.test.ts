@@ -11,7 +11,7 @@ test('delete → trash → restore, with Undo, Delete forever and Empty trash', 
   await api.create('Notes', 'board');
   const page = await signedInPage(context, server, user, '/docs/mydocs');
   await expect(item(page, 'Plan')).toBeVisible();
-  const listed = page.getByRole('list', { name: 'Documents' }).getByRole('listitem');
+  const listed = page.getByRole('grid', { name: 'Documents' }).getByRole('gridcell');
 
   // The confirmation says where a folder goes; Undo puts it back at once.
   await chooseAction(page, 'Projects', 'Delete');

@@ -47,7 +47,7 @@ export async function apiAs(server: StartedServer, user: Pick<TestUser, 'email' 
 
 /** The card or row of the item called `name`. */
 export function item(page: Page, name: string) {
-  return page.getByRole('listitem').filter({ has: page.getByRole('button', { name, exact: true }) });
+  return page.getByRole('gridcell').filter({ has: page.getByRole('button', { name, exact: true }) });
 }
 
 /** Opens the actions menu of the item called `name` through its menu button. */

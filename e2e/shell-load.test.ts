@@ -12,7 +12,10 @@ test('a browser gets the first screen compressed and never downloads the native 
   await expect(page.getByRole('button', { name: 'Login with Google' })).toBeVisible();
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {
-    expect(script.headers()['content-encoding'], script.url()).toMatch(/^(br|gzip)$/);
+    // A file of a few bytes goes as it is: compressing it would not make it smaller.
+    const encoding = script.headers()['content-encoding'];
+    if (encoding === undefined) expect(Number(script.headers()['content-length']), script.url()).toBeLessThan(1024);
+    else expect(encoding, script.url()).toMatch(/^(br|gzip)$/);
     expect(script.headers()['cache-control'], script.url()).toContain('immutable');
     // The runtime's bridge names appear only in its own chunk.
     expect(await script.text(), script.url()).not.toContain('PluginHeaders');

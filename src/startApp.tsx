@@ -1,6 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HashRouter } from 'react-router';
+import { HashRouter } from './core/router';
 import type { EarlyReplies } from './api/EarlyReplies';
 import { AppShell } from './app/AppShell';
 import { BoardPage } from './app/BoardPage';

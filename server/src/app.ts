@@ -18,6 +18,10 @@ import { historyRoutes } from './routes/history.js';
 import { createVersionsRepository } from './repos/versions.js';
 import { BoardVersions } from './history/BoardVersions.js';
 import { ItemActivity } from './history/ItemActivity.js';
+import { ShareMails } from './history/ShareMails.js';
+import { notificationsRoutes } from './routes/notifications.js';
+import { automationRoutes } from './routes/automation.js';
+import { ApiTokens } from './auth/ApiTokens.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -78,6 +82,20 @@ declare module 'fastify' {
 }
 
 export const SWEEP_INTERVAL = HOUR;
+const SHARE_MAIL_INTERVAL = 10_000;
+
+/**
+ * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
+ * then a count): drawing random bytes for every request costs more than the id is worth.
+ */
+function requestIds(): () => string {
+  const prefix = crypto.randomBytes(4).toString('hex');
+  let count = 0;
+  return () => {
+    count += 1;
+    return `${prefix}${count.toString(36)}`;
+  };
+}
 
 /** Builds the whole server as one Fastify instance, without listening. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -97,7 +115,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverOptions,
     // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.server.maxConnections = config.maxConnections;
@@ -157,6 +175,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     days: config.versionDays,
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
+  const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
   const activity: ItemActivity = new ItemActivity({
     db,
     clock,
@@ -182,6 +201,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     copier,
     versions,
     activity,
+    shareMails,
   });
   const ctx: AppContext = {
     config,
@@ -201,6 +221,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     parties: database.parties,
     versions,
     activity,
+    shareMails,
+    apiTokens: new ApiTokens({ db, clock }),
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
@@ -239,6 +261,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await docs.sweepTrash();
       await versions.sweep();
       await activity.sweep();
+      await ctx.apiTokens.purgeExpired();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -254,6 +277,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }, SWEEP_INTERVAL);
   sweepTimer.unref();
   app.addHook('onClose', async () => clearInterval(sweepTimer));
+  // Share mails wait a minute for the next shares of the same person; this sends those whose time has come.
+  const shareMailTimer = setInterval(() => {
+    shareMails
+      .flush()
+      .catch((error: unknown) => log(`share mails failed: ${error instanceof Error ? error.message : String(error)}`));
+  }, SHARE_MAIL_INTERVAL);
+  shareMailTimer.unref();
+  app.addHook('onClose', async () => clearInterval(shareMailTimer));
 
   registerRequestLog(app, config);
 
@@ -287,13 +318,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerSecurityHeaders(app);
   // Before the routes and the static files, so its hook sees every reply.
-  await registerCompression(app);
+  registerCompression(app);
 
-  app.addHook('onRequest', async (request) => {
-    if (config.maintenance && request.url.startsWith('/api/')) {
-      throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
-    }
-  });
+  // Only while down for maintenance: a hook on every request costs every request.
+  if (config.maintenance) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) {
+        throw new ApiError(503, 'service_unavailable', 'Orvel Cloud is down for maintenance. Please try again later.');
+      }
+    });
+  }
 
   registerRequestLimits(app);
 
@@ -325,6 +359,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(libRoutes(ctx));
       await api.register(eventsRoutes(ctx));
       await api.register(historyRoutes(ctx));
+      await api.register(notificationsRoutes(ctx));
+      await api.register(automationRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );

@@ -16,6 +16,8 @@ import type { StorageQuota } from './users/StorageQuota.js';
 import type { QueryParties } from './db/fairTurns.js';
 import type { BoardVersions } from './history/BoardVersions.js';
 import type { ItemActivity } from './history/ItemActivity.js';
+import type { ShareMails } from './history/ShareMails.js';
+import type { ApiTokens } from './auth/ApiTokens.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -40,4 +42,8 @@ export interface AppContext {
   versions: BoardVersions;
   /** Who did what to each item. */
   activity: ItemActivity;
+  /** Mails that tell people what was shared with them. */
+  shareMails: ShareMails;
+  /** Personal API tokens, for scripts. */
+  apiTokens: ApiTokens;
 }

@@ -8,6 +8,8 @@ export interface PageRequest {
   reverse: boolean;
   token?: string;
   size: number;
+  /** The token's key and id as they go into the query, when read already (or stood for by slots). */
+  cursor?: { k: unknown; i: unknown };
 }
 
 interface Cursor {
@@ -67,7 +69,7 @@ export function keysetOn(
   const direction = sql.raw(ascending ? 'ASC' : 'DESC');
   const orderBy = sql`${column} ${direction}, ${id} ${direction}`;
   if (!page.token) return { after: sql`TRUE`, orderBy };
-  const cursor = decodeCursor(page.token, page.sort, page.reverse);
+  const cursor = page.cursor ?? decodeCursor(page.token, page.sort, page.reverse);
   const after = ascending
     ? sql`(${column}, ${id}) > (${cursor.k}, ${cursor.i})`
     : sql`(${column}, ${id}) < (${cursor.k}, ${cursor.i})`;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyCompress from '@fastify/compress';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, onSendAsyncHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 export const GOOGLE_SIGN_IN_HOST = 'https://accounts.google.com';
@@ -41,14 +41,59 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
 /** Replies under this size go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
-/**
- * Compresses replies of 1 KB and more, brotli before gzip, by the request's Accept-Encoding.
- * Assets are compressed once at build time and served as they are (see registerDashboard); event
- * streams are never compressed (the plugin's default types leave text/event-stream out).
- */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD });
+/** Types worth compressing: text and JSON, never an event stream (it must flow as it is written). */
+const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml)|image\/svg\+xml)/;
+
+// Brotli at quality 2 takes about 30 µs for a page of a list (12 KB) and makes it smaller than gzip
+// at level 6; gzip at level 1 costs the same for browsers without brotli.
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } };
+const GZIP = { level: 1 };
+
+/** The encoding to answer with for an Accept-Encoding header: brotli, gzip, or none. */
+export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const zero = params.some((p) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(p));
+    (zero ? refused : accepted).add(name === 'x-gzip' ? 'gzip' : name);
+  }
+  const any = accepted.has('*');
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (accepted.has(encoding) || (any && !refused.has(encoding))) return encoding;
+  }
+  return null;
 }
+
+/**
+ * Compresses replies of 1 KB and more, brotli before gzip, by the request's Accept-Encoding, in one
+ * synchronous call at a quality cheap enough for the request path. Only whole replies (text or a
+ * buffer) are compressed: assets are compressed once at build time and sent as files (see
+ * registerDashboard), and streams, the event stream first, go out as they are.
+ */
+export function registerCompression(app: FastifyInstance): void {
+  // On each route, so it runs after every other onSend hook: they see the reply as it was made.
+  app.addHook('onRoute', (route) => {
+    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), compressReply];
+  });
+}
+
+const compressReply: onSendAsyncHookHandler = async (request, reply, payload) => {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('content-encoding')) return payload;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
+  // Whether or not this reply is compressed, another request's may be.
+  reply.header('Vary', 'Accept-Encoding');
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_THRESHOLD) return payload;
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('Content-Encoding', encoding);
+  reply.removeHeader('content-length');
+  return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload, GZIP);
+};
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Orvel Board Dashboard</title></head>

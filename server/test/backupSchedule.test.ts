@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOUR } from '../src/clock.js';
 import { verifyBackup } from '../src/ops/backup/backups.js';
-import { makeApp, makeUser, type TestApp } from './helpers.js';
+import { makeApp, makeApps, makeUser, type TestApp } from './helpers.js';
+import { testDialect } from './support/testDatabase.js';
 
 describe('scheduled backups', () => {
   let t: TestApp;
@@ -50,5 +51,20 @@ describe('scheduled backups', () => {
     }
     expect(await t.app.backups.runDue()).not.toBeNull();
     expect(t.app.backups.status().lastFailure).toBeNull();
+  });
+});
+
+describe.runIf(testDialect === 'postgres')('scheduled backups of several processes on one database', () => {
+  it('are made by one of them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-scheduled-'));
+    const { apps, close } = await makeApps(3, { ORVEL_BACKUP_DIR: dir, ORVEL_BACKUP_HOURS: '1' });
+    try {
+      const made = await Promise.all(apps.map((t) => t.app.backups.runDue()));
+      expect(made.filter(Boolean)).toHaveLength(1);
+      expect(fs.readdirSync(dir)).toHaveLength(1);
+    } finally {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -343,6 +343,7 @@ describe('EventStream', () => {
     res.emit('drain');
     expect(res.written).toEqual([1, 2, 3].map((n) => `event: change\ndata: {"n":${n}}\n\n`));
     expect(res.destroyed).toBe(false);
+    expect(stream.dropped).toBe(0);
   });
 
   it('cuts off a reader that falls too far behind, and a closing stream sends what it holds first', () => {
@@ -353,6 +354,8 @@ describe('EventStream', () => {
     expect(slow.destroyed).toBe(true);
     behind.write(eventFrame('change', { n: 5 }));
     expect(slow.written).toEqual([]);
+    // Counted for the metrics: the three held back, the one that overflowed, the one after the end.
+    expect(behind.dropped).toBe(5);
 
     const closing = fakeReply();
     const last = open(closing, 3);

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { PROBE_TIMEOUT_MS } from '../src/ops/health.js';
 import { makeApp, type TestApp } from './helpers.js';
 import { testDialect } from './support/testDatabase.js';
 
@@ -45,22 +45,23 @@ describe('health and readiness', () => {
   });
 
   it.runIf(testDialect === 'postgres')(
-    'is not ready while the database refuses connections, and is again after',
+    'is not ready while the database does not answer, and is again after',
     async () => {
-      const name = new URL(t.app.ctx.config.databaseUrl).pathname.slice(1);
-      const admin = new pg.Client({ connectionString: inject('postgresUrl') });
-      await admin.connect();
+      const url = t.app.ctx.config.databaseUrl;
+      const other = new pg.Client({ connectionString: url });
+      await other.connect();
       try {
-        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-        const down = await readyz();
-        expect(down.status).toBe(503);
-        expect(down.body.reason).toMatch(/^database unavailable: /);
-        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+        // Another session holds the table the probe reads, as a database that hangs would.
+        await other.query('BEGIN');
+        await other.query('LOCK TABLE kysely_migration IN ACCESS EXCLUSIVE MODE');
+        expect(await readyz()).toEqual({
+          status: 503,
+          body: { status: 'unavailable', reason: `database unavailable: no answer within ${PROBE_TIMEOUT_MS} ms` },
+        });
+        await other.query('COMMIT');
         expect((await readyz()).status).toBe(200);
       } finally {
-        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
-        await admin.end();
+        await other.end();
       }
     },
   );

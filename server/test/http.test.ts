@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pickEncoding } from '../src/web.js';
 import { makeApp, makeUser, type TestApp } from './helpers.js';
 
 describe('pages, headers and transport', () => {
@@ -163,6 +164,11 @@ describe('compression', () => {
     expect(gzip.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(decode('gzip', gzip.rawPayload))).toEqual(list);
 
+    const plain = await get('/api/v1/docs?order_by=updated_at', 'br;q=0, gzip;q=0');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
+    expect(plain.json()).toEqual(list);
+
     const small = await get('/api/v1/users/current', 'br, gzip');
     expect(small.statusCode).toBe(200);
     expect(small.headers['content-encoding']).toBeUndefined();
@@ -215,5 +221,25 @@ describe('a new database', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the encoding of a reply', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0.5, gzip', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['*;q=0', null],
+    ['deflate, zstd', null],
+    ['identity', null],
+    ['gzip;q=0, br;q=0.0', null],
+    ['', null],
+    [undefined, null],
+  ])('answers Accept-Encoding %j with %j', (header, encoding) => {
+    expect(pickEncoding(header)).toBe(encoding);
   });
 });

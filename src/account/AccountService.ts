@@ -18,6 +18,20 @@ export class AccountService {
     return this.update({ new_password: newPassword, current_password: currentPassword });
   }
 
+  /** Whether shares with the account are mailed to it. */
+  async shareMails(): Promise<ApiResult<boolean>> {
+    const result = await this.api.doGet({ path: `${this.backendVersion}/users/current/notifications` });
+    if (result.error) return { error: result.error, data: null };
+    const on = result.data?.share_mails;
+    return typeof on === 'boolean'
+      ? { error: null, data: on }
+      : { error: { code: 'server_error', message: '' }, data: null };
+  }
+
+  setShareMails(on: boolean): Promise<ApiResult> {
+    return this.api.doPost({ path: `${this.backendVersion}/users/current/notifications`, data: { share_mails: on } });
+  }
+
   /** Schedules the account for deletion; on success the user is signed out here. */
   async deleteAccount(): Promise<ApiResult> {
     const result = await this.api.doPost({

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { useSearchParams } from '../core/router';
 import { LoadingPage } from '../ui/LoadingPage';
 import { useServices } from '../core/ServicesContext';
 import { useT } from '../ui/i18n';

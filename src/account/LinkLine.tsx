@@ -1,4 +1,4 @@
-import { Link } from 'react-router';
+import { Link } from '../core/router';
 
 /** A centred, underlined link to a navigation path. */
 export function LinkLine({ text, path }: { text: string; path: string }) {

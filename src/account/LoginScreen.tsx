@@ -1,6 +1,6 @@
 import { Lock, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../core/router';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';

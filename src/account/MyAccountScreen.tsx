@@ -4,6 +4,8 @@ import { useChannel } from '../core/useChannel';
 import { displayName, storageLine, storageUseOf } from './accountRules';
 import { ProfileFields } from './ProfileFields';
 import { SignOutEverywhereSection } from './SignOutEverywhereSection';
+import { ShareMailsSection } from './ShareMailsSection';
+import { ApiTokensSection } from './ApiTokensSection';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { DeleteAccountSection } from './DeleteAccountSection';
 
@@ -52,6 +54,10 @@ export default function MyAccountScreen() {
         </button>
         {passwordOpen ? <ChangePasswordForm onDone={() => setPasswordOpen(false)} /> : null}
       </section>
+      <hr className="border-line" />
+      <ShareMailsSection />
+      <hr className="border-line" />
+      <ApiTokensSection />
       <hr className="border-line" />
       <SignOutEverywhereSection />
       <hr className="border-line" />

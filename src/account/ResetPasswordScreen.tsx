@@ -1,6 +1,6 @@
 import { Lock } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useSearchParams } from 'react-router';
+import { useSearchParams } from '../core/router';
 import { useServices } from '../core/ServicesContext';
 import { useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';

@@ -1,6 +1,6 @@
 import { CircleCheck } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../core/router';
 import { buttonClass } from '../ui/buttons';
 import { AllMailHint } from './AuthCard';
 import { LinkLine } from './LinkLine';

@@ -1,6 +1,6 @@
 import { KeyRound, LockKeyhole, MonitorSmartphone } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../core/router';
 import { useServices } from '../core/ServicesContext';
 import { useT } from '../ui/i18n';
 import { AuthCard } from './AuthCard';

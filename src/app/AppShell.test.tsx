@@ -136,7 +136,7 @@ describe('start-up', () => {
       if (document.body.textContent === '') return;
       frames.push({
         frame: document.querySelector('nav') !== null,
-        list: document.querySelector('[role="list"]') !== null,
+        list: document.querySelector('[role="grid"]') !== null,
         // The spinner of the frame ("Loading...") or the shell's own line, not the list's status.
         loading: [...document.querySelectorAll('p, [role="status"]')].some(
           (el) => el.textContent === 'Loading...' || (el.textContent === 'Loading..' && !el.closest('main')),

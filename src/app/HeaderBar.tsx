@@ -1,6 +1,6 @@
 import { Menu, Search, UserRound } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from '../core/router';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
 import { MenuTrigger } from '../ui/MenuTrigger';

@@ -1,6 +1,6 @@
 import { Clock3, Cloud, Files, LayoutTemplate, MonitorSmartphone, Shapes, Star, Trash2, Users } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../core/router';
 import type { AuthState } from '../core/types';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';

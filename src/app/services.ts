@@ -13,6 +13,7 @@ import { DialogService } from '../ui/DialogService';
 import { ThemeService } from '../ui/ThemeService';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
+import { AutomationService } from '../account/AutomationService';
 import { DocumentService } from '../docs/DocumentService';
 import { apiBoardFiles } from '../docs/apiBoardFiles';
 import { BoardHistory } from '../docs/BoardHistory';
@@ -35,6 +36,8 @@ declare module '../core/ServicesContext' {
     documents: DocumentService;
     /** Versions and activity of boards and folders. */
     history: BoardHistory;
+    /** Personal API tokens and webhooks. */
+    automation: AutomationService;
     library: LibraryService;
     shares: ShareService;
     live: LiveChanges;
@@ -111,6 +114,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const theme = new ThemeService(host, document.documentElement);
   // A browser's choice is on the page already (the early start-up put it there); a native host's is read now.
   if (host.platform !== 'web') void theme.load();
+  const automation = new AutomationService(api, config.backendVersion);
   const base = {
     config,
     clock,
@@ -125,6 +129,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     live,
     history,
     theme,
+    automation,
   };
   const controller = new AppController({ ...base, startedEarly: early !== null });
   return { ...base, controller };

@@ -122,7 +122,7 @@ describe('on-device boards under a native host', () => {
     await screen.findByRole('button', { name: 'Groceries' });
     const file = new File(['{"d":1}'], 'Dropped.orvel');
     const dataTransfer = { types: ['Files'], files: [file], dropEffect: 'none' };
-    const area = screen.getByRole('list', { name: 'Documents' });
+    const area = screen.getByRole('grid', { name: 'Documents' });
     fireEvent.dragOver(area, { dataTransfer });
     fireEvent.drop(area, { dataTransfer });
     await waitFor(() =>
@@ -258,7 +258,7 @@ describe('cloud lists', () => {
   it('opens the create menu on a right-click in the empty area of My Documents', async () => {
     await renderApp({ path: '/docs/mydocs', user: USER, api: myDocs([board('b1', 'Roadmap')]) });
     await screen.findByRole('button', { name: 'Roadmap' });
-    fireEvent.contextMenu(screen.getByRole('list', { name: 'Documents' }));
+    fireEvent.contextMenu(screen.getByRole('grid', { name: 'Documents' }));
     const menu = await screen.findByRole('menu', { name: 'Create new' });
     expect(
       within(menu)

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, type ChangeEvent } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useNavigate, useSearchParams } from '../core/router';
 import { useAppContext } from '../ui/AppContext';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';

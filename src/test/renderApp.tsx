@@ -2,7 +2,7 @@
 // ApiClient and a host with in-memory settings. Screen tests of every feature use it.
 import { act, render, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, useLocation } from 'react-router';
+import { MemoryRouter, useLocation } from '../core/router';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import type { UserRecord } from '../core/types';
 import { systemClock, type Clock } from '../core/clock';

@@ -1,7 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { loadPopups } from '../ui/deferredPopups';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// The first screen of a file loads its lazy code cold; on a busy machine that takes more than 1 s.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

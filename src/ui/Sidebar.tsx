@@ -1,6 +1,6 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../core/router';
 import type { SidebarState } from './layout';
 import { SidebarContext, useSidebarContext } from './SidebarContext';
 import { useDrawerResizeChannel } from './DrawerResizeChannel';

@@ -1,14 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
-import { unauthorized } from '../errors.js';
+import { forbidden, unauthorized } from '../errors.js';
 import type { TokensRepository } from '../repos/tokens.js';
+import type { ApiScope, ApiTokens } from './ApiTokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    auth: { user: UserRow; sessionId: string } | null;
+    /** `apiScope` is set when a personal API token signed the request in (then `sessionId` names the token). */
+    auth: { user: UserRow; sessionId: string; apiScope?: ApiScope } | null;
   }
 }
+
+const READS = new Set(['GET', 'HEAD']);
 
 /** The user and session of the request's bearer token, or null when it has none that is live. */
 export async function bearerAuth(
@@ -21,12 +25,29 @@ export async function bearerAuth(
   return match ? tokens.authenticate(match[1], clock()) : null;
 }
 
-/** Adds the bearer-token check to every route of the plugin it is called in. */
-export function requireSignIn(app: FastifyInstance, tokens: TokensRepository, clock: Clock): void {
+/**
+ * Adds the bearer-token check to every route of the plugin it is called in. Given `apiTokens`, the
+ * routes also take personal API tokens, within their scope: a read token only reads.
+ */
+export function requireSignIn(
+  app: FastifyInstance,
+  tokens: TokensRepository,
+  clock: Clock,
+  apiTokens?: Pick<ApiTokens, 'authenticate'>,
+): void {
   app.addHook('onRequest', async (request) => {
     const auth = await bearerAuth(request, tokens, clock);
-    if (!auth) throw unauthorized();
-    request.auth = auth;
+    if (auth) {
+      request.auth = auth;
+      return;
+    }
+    const secret = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+    const byToken = secret && apiTokens ? await apiTokens.authenticate(secret) : null;
+    if (!byToken) throw unauthorized();
+    if (byToken.scope === 'read' && !READS.has(request.method)) {
+      throw forbidden('This API token may only read: make one that may read and write for this.');
+    }
+    request.auth = { user: byToken.user, sessionId: `api-token:${byToken.tokenId}`, apiScope: byToken.scope };
   });
 }
 

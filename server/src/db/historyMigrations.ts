@@ -100,3 +100,73 @@ export async function itemActivity(db: Kysely<unknown>): Promise<void> {
     `CREATE INDEX doc_activity_at ON doc_activity(at)`,
   ]);
 }
+
+/**
+ * Mails that tell people about shares: waiting ones (each share one row, the rows of one sharer
+ * and one grantee sent together as one mail at `send_at`), and each person's choice to get them.
+ */
+export async function shareMails(db: Kysely<unknown>): Promise<void> {
+  const { bigint: INTEGER, text: TEXT } = dialectOf(db);
+  await run(db, [
+    `CREATE TABLE share_mail_queue (
+      sharer_id ${TEXT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      grantee_id ${TEXT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      doc_id ${TEXT} NOT NULL REFERENCES docs(id) ON DELETE CASCADE,
+      type ${TEXT} NOT NULL,
+      queued_at ${INTEGER} NOT NULL,
+      send_at ${INTEGER} NOT NULL,
+      PRIMARY KEY (sharer_id, grantee_id, doc_id)
+    )`,
+    `CREATE INDEX share_mail_queue_send ON share_mail_queue(send_at)`,
+    `CREATE TABLE user_settings (
+      user_id ${TEXT} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      share_mails ${INTEGER} NOT NULL DEFAULT 1
+    )`,
+  ]);
+}
+
+/**
+ * Personal API tokens (stored as hashes of the secret), and webhooks with their deliveries. A
+ * webhook keeps its signing secret: the server needs it to sign each delivery.
+ */
+export async function automation(db: Kysely<unknown>): Promise<void> {
+  const { bigint: INTEGER, text: TEXT } = dialectOf(db);
+  await run(db, [
+    `CREATE TABLE api_tokens (
+      id ${TEXT} PRIMARY KEY,
+      user_id ${TEXT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name ${TEXT} NOT NULL,
+      scope ${TEXT} NOT NULL CHECK (scope IN ('read', 'write')),
+      hash ${TEXT} NOT NULL UNIQUE,
+      created_at ${INTEGER} NOT NULL,
+      expires_at ${INTEGER} NOT NULL,
+      last_used_at ${INTEGER}
+    )`,
+    `CREATE INDEX api_tokens_user ON api_tokens(user_id)`,
+    `CREATE TABLE webhooks (
+      id ${TEXT} PRIMARY KEY,
+      user_id ${TEXT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      url ${TEXT} NOT NULL,
+      folder_id ${TEXT} REFERENCES docs(id) ON DELETE CASCADE,
+      kinds ${TEXT} NOT NULL,
+      secret ${TEXT} NOT NULL,
+      created_at ${INTEGER} NOT NULL
+    )`,
+    `CREATE INDEX webhooks_user ON webhooks(user_id)`,
+    `CREATE TABLE webhook_deliveries (
+      id ${TEXT} PRIMARY KEY,
+      webhook_id ${TEXT} NOT NULL REFERENCES webhooks(id) ON DELETE CASCADE,
+      body ${TEXT} NOT NULL,
+      status ${TEXT} NOT NULL,
+      attempts ${INTEGER} NOT NULL DEFAULT 0,
+      next_at ${INTEGER},
+      claimed_until ${INTEGER},
+      last_code ${INTEGER},
+      last_error ${TEXT},
+      created_at ${INTEGER} NOT NULL,
+      done_at ${INTEGER}
+    )`,
+    `CREATE INDEX webhook_deliveries_hook ON webhook_deliveries(webhook_id, created_at)`,
+    `CREATE INDEX webhook_deliveries_next ON webhook_deliveries(next_at) WHERE next_at IS NOT NULL`,
+  ]);
+}

@@ -3,7 +3,7 @@ import { dialectOf } from './dialect.js';
 import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
-import { boardVersions, itemActivity } from './historyMigrations.js';
+import { automation, boardVersions, itemActivity, shareMails } from './historyMigrations.js';
 
 /**
  * Numbered migrations, run in order at start. Never edit one that has shipped: add the next number.
@@ -316,4 +316,6 @@ export const migrations: Record<string, Migration> = {
   '030_folder_item_counts': { up: folderItemCounts },
   '020_board_versions': { up: boardVersions },
   '021_item_activity': { up: itemActivity },
+  '022_share_mails': { up: shareMails },
+  '023_automation': { up: automation },
 };

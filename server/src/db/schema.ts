@@ -108,6 +108,63 @@ export interface DocActivityTable {
   at: number;
 }
 
+/** A share that a mail will tell its grantee about. */
+export interface ShareMailQueueTable {
+  sharer_id: string;
+  grantee_id: string;
+  doc_id: string;
+  type: ShareType;
+  queued_at: number;
+  send_at: number;
+}
+
+/** A person's choices about what the server tells them. */
+export interface UserSettingsTable {
+  user_id: string;
+  share_mails: Generated<number>;
+}
+
+/** A personal API token: a long-lived credential for scripts, with a scope. */
+export interface ApiTokensTable {
+  id: string;
+  user_id: string;
+  name: string;
+  scope: 'read' | 'write';
+  hash: string;
+  created_at: number;
+  expires_at: number;
+  last_used_at: number | null;
+}
+
+/** Where the changes of a folder (or of all one's documents) are posted. */
+export interface WebhooksTable {
+  id: string;
+  user_id: string;
+  url: string;
+  /** Null for all the person's documents. */
+  folder_id: string | null;
+  /** The change kinds sent, as a JSON list. */
+  kinds: string;
+  secret: string;
+  created_at: number;
+}
+
+export interface WebhookDeliveriesTable {
+  id: string;
+  webhook_id: string;
+  body: string;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: Generated<number>;
+  /** When the next try is due; null once delivered or given up. */
+  next_at: number | null;
+  /** A process trying it holds it until then. */
+  claimed_until: number | null;
+  last_code: number | null;
+  last_error: string | null;
+  created_at: number;
+  done_at: number | null;
+}
+
 /** An earlier content of a board. */
 export interface DocVersionsTable {
   id: string;
@@ -224,6 +281,11 @@ export interface DB {
   doc_copy_items: DocCopyItemsTable;
   doc_versions: DocVersionsTable;
   doc_activity: DocActivityTable;
+  share_mail_queue: ShareMailQueueTable;
+  user_settings: UserSettingsTable;
+  api_tokens: ApiTokensTable;
+  webhooks: WebhooksTable;
+  webhook_deliveries: WebhookDeliveriesTable;
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;

@@ -14,6 +14,7 @@ import type { TreeCopier } from './TreeCopier.js';
 import type { BoardVersions } from '../history/BoardVersions.js';
 import type { VersionRow } from '../repos/versions.js';
 import type { ActivityInput } from '../history/ItemActivity.js';
+import type { ShareMails } from '../history/ShareMails.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
@@ -71,6 +72,8 @@ export interface DocsDeps {
   versions?: Pick<BoardVersions, 'beforeSave' | 'contentToRestore'>;
   /** Notes who did what to each item, in the transaction that does it. */
   activity?: { record(trx: Kysely<DB>, entry: ActivityInput): Promise<void> };
+  /** Tells people by mail what was shared with them. */
+  shareMails?: Pick<ShareMails, 'queue'>;
 }
 
 /** Boards and folders: the access rules and every operation on them. */
@@ -150,8 +153,8 @@ export class DocsService {
   }
 
   /**
-   * Adds the caller's role to each item: owner, or the strongest share on the item itself or on
-   * a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
+   * Gives each item, in place, the caller's role on it: owner, or the strongest share on the item
+   * itself or on a folder above it. `parentRole` is the caller's role on the folder all of them are in, when known.
    */
   private async withRoles(
     userId: string,
@@ -160,6 +163,11 @@ export class DocsService {
     parentRole?: Role,
   ): Promise<RoledItem[]> {
     const others = items.filter((item) => item.owner !== userId);
+    // The caller's own items need nothing read: each item gets its role in place.
+    if (others.length === 0) {
+      for (const item of items) (item as RoledItem).role = 'owner';
+      return items as RoledItem[];
+    }
     const own = await this.repo.grantLevels(
       userId,
       others.map((item) => item.docid),
@@ -175,11 +183,11 @@ export class DocsService {
       const chain = await this.repo.chainOf(userId, item.parent, executor);
       above.set(item.parent, Math.max(0, ...chain.map((link) => link.grant_level ?? 0)));
     }
-    return items.map((item) => {
-      if (item.owner === userId) return { ...item, role: 'owner' };
-      const level = Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
-      return { ...item, role: level >= 2 ? 'write' : 'read' };
-    });
+    for (const item of items) {
+      const level = item.owner === userId ? 3 : Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
+      (item as RoledItem).role = level === 3 ? 'owner' : level >= 2 ? 'write' : 'read';
+    }
+    return items as RoledItem[];
   }
 
   async list(
@@ -599,6 +607,7 @@ export class DocsService {
       if ((await this.repo.shareType(docId, granteeId, trx)) === type) throw alreadyShared();
       await this.repo.putShare(docId, granteeId, type, this.deps.clock(), trx);
       await this.note(trx, { docId, actorId: userId, kind: 'shared', detail: { grantee: granteeId, type } });
+      if (granteeId !== null) await this.deps.shareMails?.queue(trx, { sharerId: userId, granteeId, docId, type });
       return { ok: true, share: { email: email === '' ? null : email, type } };
     });
     this.publish({ docid: docId, kind: 'shared' });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 
-export type MailKind = 'confirm' | 'reset' | 'signin';
+export type MailKind = 'confirm' | 'reset' | 'signin' | 'share';
 
 export interface Mail {
   kind: MailKind;

@@ -3,6 +3,7 @@ import type { DB, DocRow, DocType, ShareType } from '../db/schema.js';
 import { newId } from '../auth/secrets.js';
 import { dialectOf, type Dialect } from '../db/dialect.js';
 import { nameIndexOf, type NameIndex } from './nameIndex.js';
+import { compiledQueries, Slot } from './compiledQueries.js';
 import {
   compareRows,
   containsPattern,
@@ -274,7 +275,9 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
         sql`r.updated_at >= ${view.since}`,
       );
     case 'search': {
-      const pattern = containsPattern(view.term);
+      // A slot stands for the pattern itself when the query is made once for every term.
+      const term: unknown = view.term;
+      const pattern = term instanceof Slot ? term : containsPattern(view.term);
       const narrow = filtered(view.filters, page);
       return ownAndReached(
         dialect,
@@ -301,6 +304,53 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
       return sql<ListedRow>`${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
   }
+}
+
+const SLOTS = {
+  user: new Slot('user'),
+  parent: new Slot('parent'),
+  since: new Slot('since'),
+  pattern: new Slot('pattern'),
+  key: new Slot('key'),
+  id: new Slot('id'),
+};
+/** A slot where a query wants a string or a number: its value comes at each run. */
+const slotted = (slot: Slot) => slot as unknown as string & number;
+
+/**
+ * A list's shape (what it lists, in which order, from the start or after a token) and the same
+ * list with slots for its values, with the values that fill them; null for a list made afresh.
+ */
+function listShape(userId: string, view: ListView, page: PageRequest) {
+  const key = `${view.kind}|${page.sort}|${page.reverse ? 1 : 0}|${page.token ? 'after' : 'first'}|${page.size}`;
+  const values: Record<string, unknown> = { user: userId };
+  let shaped: ListView;
+  switch (view.kind) {
+    case 'parent':
+      values.parent = view.parentId;
+      shaped = { kind: 'parent', parentId: slotted(SLOTS.parent) };
+      break;
+    case 'recent':
+      values.since = view.since;
+      shaped = { kind: 'recent', since: slotted(SLOTS.since) };
+      break;
+    case 'search':
+      // A filtered search is made afresh: its filters shape its SQL.
+      if (view.filters && Object.values(view.filters).some((v) => v !== undefined)) return null;
+      values.pattern = containsPattern(view.term);
+      shaped = { kind: 'search', term: slotted(SLOTS.pattern) };
+      break;
+    default:
+      shaped = view;
+  }
+  let shapedPage: PageRequest = page;
+  if (page.token) {
+    const cursor = decodeCursor(page.token, page.sort, page.reverse);
+    values.key = cursor.k;
+    values.id = cursor.i;
+    shapedPage = { ...page, cursor: { k: SLOTS.key, i: SLOTS.id } };
+  }
+  return { key, view: shaped, page: shapedPage, userId: slotted(SLOTS.user), values };
 }
 
 /** Whether a search term can be looked up in the trigram index (it holds runs of three characters). */
@@ -369,6 +419,18 @@ const granteeIs = (granteeId: string | null) => sql<boolean>`grantee_id IS NOT D
 export function createDocsRepository(db: Kysely<DB>) {
   const dialect = dialectOf(db);
   const names = nameIndexOf(dialect);
+  const compiled = compiledQueries(db);
+  /** One page of a list but the trigram search, its SQL made once for each shape. */
+  const listRows = async (userId: string, view: ListView, page: PageRequest, executor: Kysely<DB>) => {
+    const shape = listShape(userId, view, page);
+    if (!shape) return (await listQuery(dialect, userId, view, page).execute(executor)).rows;
+    return compiled.run(
+      executor,
+      shape.key,
+      () => listQuery(dialect, shape.userId, shape.view, shape.page),
+      shape.values,
+    );
+  };
   const listed = async (userId: string, docId: string, executor: Kysely<DB> = db): Promise<ListedItem | null> => {
     const { rows } = await sql<ListedRow>`SELECT ${listColumns(userId)} FROM docs d WHERE d.id = ${docId}`.execute(
       executor,
@@ -413,10 +475,10 @@ export function createDocsRepository(db: Kysely<DB>) {
           const candidates = await trigramCandidates(names, userId, view.term, page, view.filters).execute(executor);
           rows = candidates.rows.sort(compareRows(page)).slice(0, page.size + 1);
         } else {
-          rows = (await listQuery(dialect, userId, view, page).execute(executor)).rows;
+          rows = await listRows(userId, view, page, executor);
         }
       } else {
-        rows = (await listQuery(dialect, userId, view, page).execute(executor)).rows;
+        rows = await listRows(userId, view, page, executor);
       }
       const result = finishPage(rows, page);
       return { docs: result.rows.map(listedItem), next_token: result.next_token };

@@ -155,7 +155,7 @@ const schemas = {
 /** Boards and folders. */
 export function docsRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock);
+    requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);
     const { docs } = ctx;
 

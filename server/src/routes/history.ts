@@ -62,7 +62,7 @@ const schemas = {
  */
 export function historyRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock);
+    requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);
     const { versions, docs, activity } = ctx;
 

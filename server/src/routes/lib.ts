@@ -91,7 +91,7 @@ function itemOf(value: unknown) {
 /** Templates and shapes. */
 export function libRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock);
+    requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     const { lib, docs } = ctx;
 
     app.get('/lib/:type', { schema: schemas['GET /lib/:type'] }, async (request) => {

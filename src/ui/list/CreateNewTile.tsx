@@ -11,12 +11,14 @@ export interface CreateNewTileProps {
   /** The create menu (names already translated); used when there is no click handler. */
   getOptions?: () => MenuOption[];
   onClick?: () => void;
+  /** Holds the list's Tab stop. */
+  tabbable?: boolean;
 }
 
 const MENU_PADDING = 30;
 
 /** "Create new": a card in the grid, a small plus button in the list. Opens the create menu at its centre. */
-export function CreateNewTile({ layout, cardSize, getOptions, onClick }: CreateNewTileProps) {
+export function CreateNewTile({ layout, cardSize, getOptions, onClick, tabbable = false }: CreateNewTileProps) {
   const [anchor, setAnchor] = useState<Rect | null>(null);
   const ref = useRef<HTMLButtonElement | null>(null);
 
@@ -42,13 +44,15 @@ export function CreateNewTile({ layout, cardSize, getOptions, onClick }: CreateN
   if (layout === 'list') {
     return (
       <div
-        role="listitem"
+        role="gridcell"
+        data-cell={0}
         className="flex items-center border-b border-line bg-white px-2"
         style={{ height: ROW_HEIGHT_PX }}
       >
         <button
           ref={ref}
           type="button"
+          tabIndex={tabbable ? 0 : -1}
           onClick={press}
           aria-haspopup={onClick ? undefined : 'menu'}
           className="flex items-center gap-3 rounded-[8px] py-1 pr-3 text-[14px] text-gray-900"
@@ -63,10 +67,11 @@ export function CreateNewTile({ layout, cardSize, getOptions, onClick }: CreateN
     );
   }
   return (
-    <div role="listitem" style={{ height: cardSize }}>
+    <div role="gridcell" data-cell={0} style={{ height: cardSize }}>
       <button
         ref={ref}
         type="button"
+        tabIndex={tabbable ? 0 : -1}
         onClick={press}
         aria-haspopup={onClick ? undefined : 'menu'}
         className="flex h-full w-full flex-col items-center justify-center gap-2 rounded-[8px] border border-dashed border-gray-300 bg-white text-[14px] text-gray-700 hover:border-accent hover:text-accent"

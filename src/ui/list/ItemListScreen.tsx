@@ -115,6 +115,8 @@ function cellOf(target: EventTarget | null): number | null {
 }
 
 const SIDE_PADDING_PX = 20;
+/** The Tab stop's id while the "Create new" tile holds it. */
+const TILE_ID = '\u0000tile';
 
 /**
  * The columns the grid is about to have: the content area is the window less the drawer beside it.
@@ -152,7 +154,11 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const { selection, isDimmed, itemDate, onKey, aboveList, headerActions, emptyText, announcement } = props;
   const { breadcrumbFolder, itemPlace } = props;
   const dragging = useItemDrag(props.drag);
-  const pendingFocus = useRef<number | null>(null);
+  // The cell the keyboard moved to, and which of its buttons, until the cell is drawn.
+  const pendingFocus = useRef<{ cell: number; control: number } | null>(null);
+  // The item (or the tile) holding the list's Tab stop, by id: it keeps it wherever it moves.
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const lastActiveCell = useRef(0);
   const t = useT();
   const { layoutDescriptor } = useAppContext();
   const { cardSize, isHeaderCompact } = layoutDescriptor;
@@ -169,7 +175,6 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     expectedColumns(cardSize, sideBarState, layoutDescriptor.isMobileDrawer),
   );
   const screenRef = useRef<HTMLDivElement | null>(null);
-  useFocusReturn(screenRef);
 
   const setLayout = useCallback(
     (next: ListLayout) => {
@@ -241,34 +246,65 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const tileCells = withTile ? 1 : 0;
   const itemAt = (cell: number | null): T | null =>
     cell === null || cell < tileCells ? null : (items[cell - tileCells] ?? null);
+  const idOfCell = (cell: number): string | null => (cell < tileCells ? TILE_ID : (itemAt(cell)?.docid ?? null));
+
+  // An item that left the list hands the Tab stop to the one now in its place (its neighbour).
+  let activeCell = Math.min(lastActiveCell.current, Math.max(0, cellCount - 1));
+  if (activeId === TILE_ID && withTile) activeCell = 0;
+  else if (activeId !== null) {
+    const at = order.indexOf(activeId);
+    if (at >= 0) activeCell = at + tileCells;
+  }
+  useLayoutEffect(() => {
+    lastActiveCell.current = activeCell;
+  });
+  const idOfCellRef = useRef(idOfCell);
+  idOfCellRef.current = idOfCell;
+  const onCellFocus = useCallback((cell: number) => {
+    pendingFocus.current = null;
+    setActiveId(idOfCellRef.current(cell));
+  }, []);
 
   // The focus moved by keyboard lands once its row is drawn (rows out of view are not); the rows
   // are drawn on their own as the list scrolls, and call this after each drawing.
   const landFocus = useCallback(() => {
-    if (pendingFocus.current === null) return;
-    const target = containerRef.current?.querySelector<HTMLElement>(`[data-cell="${pendingFocus.current}"] button`);
+    const pending = pendingFocus.current;
+    if (pending === null) return;
+    const buttons = containerRef.current?.querySelector(`[data-cell="${pending.cell}"]`)?.querySelectorAll('button');
+    const target = buttons?.[pending.control] ?? buttons?.[0];
     if (!target) return;
     pendingFocus.current = null;
     target.focus();
   }, []);
   useLayoutEffect(landFocus);
-  const focusCell = (cell: number) => {
-    pendingFocus.current = cell;
+  const scrollToCell = (cell: number) => {
     const scroller = scrollRef.current;
-    if (scroller && scroller.clientHeight > 0) {
-      const top = paddingStart + Math.floor(cell / perRow) * rowHeight;
-      if (top < scroller.scrollTop) scroller.scrollTop = top;
-      else if (top + rowHeight > scroller.scrollTop + scroller.clientHeight) {
-        scroller.scrollTop = top + rowHeight - scroller.clientHeight;
-      }
-      scroller.dispatchEvent(new Event('scroll'));
+    if (!scroller || scroller.clientHeight <= 0) return;
+    const top = paddingStart + Math.floor(cell / perRow) * rowHeight;
+    if (top < scroller.scrollTop) scroller.scrollTop = top;
+    else if (top + rowHeight > scroller.scrollTop + scroller.clientHeight) {
+      scroller.scrollTop = top + rowHeight - scroller.clientHeight;
     }
-    const target = containerRef.current?.querySelector<HTMLElement>(`[data-cell="${cell}"] button`);
-    if (target) {
-      pendingFocus.current = null;
-      target.focus();
-    }
+    scroller.dispatchEvent(new Event('scroll'));
   };
+  const focusCell = (cell: number, control = 0) => {
+    setActiveId(idOfCell(cell));
+    pendingFocus.current = { cell, control };
+    scrollToCell(cell);
+    landFocus();
+  };
+  const focusActive = useRef((_control: number) => {});
+  focusActive.current = (control) => focusCell(activeCell, control);
+
+  // A dialog opened from an item gives the focus back to that item (to the same button of it),
+  // wherever the list has put it since, or to the item now in its place.
+  useFocusReturn(screenRef, (last) => {
+    const holder = last.closest('[data-cell]');
+    if (!holder || cellCount === 0) return false;
+    focusActive.current(Math.max(0, Array.from(holder.querySelectorAll('button')).indexOf(last as HTMLButtonElement)));
+    return true;
+  });
+  const onFocusLost = useCallback(() => focusActive.current(0), []);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.defaultPrevented || isTextField(event.target)) return;
@@ -277,7 +313,9 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
     if (isMoveKey(event.key) && cell !== null && plain) {
       event.preventDefault();
-      const next = movedFocus(cell, event.key, cellCount, perRow);
+      const scroller = scrollRef.current;
+      const pageRows = scroller && scroller.clientHeight > 0 ? Math.floor(scroller.clientHeight / rowHeight) : 1;
+      const next = movedFocus(cell, event.key, cellCount, perRow, pageRows);
       if (next < 0 || next === cell) return;
       focusCell(next);
       const reached = itemAt(next);
@@ -311,9 +349,13 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const cell = (index: number) => {
     if (withTile && index === 0) {
       return (
-        <div data-cell={0} className="contents">
-          <CreateNewTile layout={layout} cardSize={cardSize} getOptions={createOptions} onClick={onCreateClick} />
-        </div>
+        <CreateNewTile
+          layout={layout}
+          cardSize={cardSize}
+          getOptions={createOptions}
+          onClick={onCreateClick}
+          tabbable={activeCell === 0}
+        />
       );
     }
     const at = index - tileCells;
@@ -327,9 +369,8 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         onActivate={activate}
         getMenu={itemMenu}
         t={t}
-        position={at + 1}
-        setSize={items.length}
         cell={index}
+        tabbable={activeCell === index}
         selectable={selection !== undefined}
         selected={selection?.has(item.docid) ?? false}
         showCheckbox={selection?.any ?? false}
@@ -400,6 +441,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
             perRow={perRow}
             cellCount={cellCount}
             renderCell={cell}
+            activeCell={activeCell}
+            onCellFocus={onCellFocus}
+            onFocusLost={onFocusLost}
+            multiselectable={selection !== undefined}
             wantsMore={wantsMore}
             loadMore={loadMore}
             afterDraw={landFocus}

@@ -28,7 +28,7 @@ async function longList() {
     },
   });
   await app.user.click(await screen.findByRole('button', { name: 'List' }));
-  const list = await screen.findByRole('list', { name: 'Documents' });
+  const list = await screen.findByRole('grid', { name: 'Documents' });
   const scroller = list.parentElement!.parentElement!;
   const scrollToRow = async (row: number) => {
     scroller.scrollTop = row * ROW_HEIGHT_PX;
@@ -45,31 +45,40 @@ describe('the row window', () => {
   beforeEach(() => setViewport(1280, 800));
   afterEach(() => setViewport(1024, 768));
 
-  it('keeps its row slots as the list scrolls: the same elements show the rows further down', async () => {
-    const { scrollToRow, card } = await longList();
+  it('keeps its row slots in place as the list scrolls: the same elements, in the same order, show the rows further down', async () => {
+    const { list, scrollToRow, card } = await longList();
     const first = card('d1');
+    const slots = [...list.children];
     expect(first).not.toBeNull();
     await scrollToRow(30);
     expect(card('d1')).toBeNull();
     expect(first?.isConnected).toBe(true);
     expect(first?.getAttribute('data-item')).not.toBe('d1');
+    expect([...list.children].slice(0, slots.length)).toEqual(slots);
     expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
+    // Each row says where it stands, since the page order of the slots is not the list's.
+    const row = screen.getByRole('button', { name: 'Board 31' }).closest('[role="row"]');
+    expect(row).toHaveAttribute('aria-rowindex', '33');
   });
 
-  it('keeps the focused item and its neighbours drawn and focused wherever the list scrolls', async () => {
-    const { list, scrollToRow } = await longList();
-    screen.getByRole('button', { name: 'Board 5' }).focus();
+  it('is one Tab stop that the arrows move, kept drawn and focused wherever the list scrolls', async () => {
+    const { app, list, scrollToRow } = await longList();
+    const tabStops = () => [...list.querySelectorAll('[tabindex="0"]')].map((el) => el.textContent);
+    expect(tabStops()).toEqual(['Create New']);
+    screen.getByRole('button', { name: 'Board 4' }).focus();
+    await app.user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Board 5' }));
+    expect(tabStops()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Board 5' })).toHaveAttribute('tabindex', '0');
     await scrollToRow(3);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Board 5' }));
     await scrollToRow(60);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Board 5' }));
     for (const name of ['Board 4', 'Board 6', 'Board 61']) expect(screen.getByRole('button', { name })).toBeVisible();
-    const drawn = [...list.querySelectorAll('[data-cell]')].map((el) => Number(el.getAttribute('data-cell')));
-    expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
-    // Leaving the list lets the far rows go.
+    // Away from the list, its Tab stop stays drawn: Tab comes back to it.
     screen.getByRole('button', { name: 'List' }).focus();
     await scrollToRow(61);
-    expect(screen.queryByRole('button', { name: 'Board 5' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Board 5' })).toHaveAttribute('tabindex', '0');
   });
 
   it('asks for the next page two screens before the end, once', async () => {

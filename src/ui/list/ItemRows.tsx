@@ -1,9 +1,9 @@
 import {
   Fragment,
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   type FocusEvent,
   type ReactNode,
   type RefObject,
@@ -25,8 +25,20 @@ export interface ItemRowsProps {
   perRow: number;
   /** Cells in all: the items, and the "Create new" tile before them when there is one. */
   cellCount: number;
-  /** Draws the cell at `index` of the whole list, without a key: its place in the window is its key. */
+  /**
+   * Draws the cell at `index` of the whole list, without a key: its place in the row is its key.
+   * The same index must give an equal element while nothing of that cell changed: rows whose cells
+   * are all unchanged are not drawn again.
+   */
   renderCell: (index: number) => ReactNode;
+  /** The cell holding the list's one Tab stop: it and the rows beside it are always drawn. */
+  activeCell: number;
+  /** The keyboard focus came to the cell at `index`. */
+  onCellFocus?: (index: number) => void;
+  /** The focused item left the list (its control is gone): the screen puts the focus back in it. */
+  onFocusLost?: () => void;
+  /** Items can be selected, several at once. */
+  multiselectable?: boolean;
   /** The list has a further page that may be asked for now. */
   wantsMore: boolean;
   loadMore: () => void;
@@ -41,33 +53,32 @@ export function rowGeometry(layout: ListLayout, cardSize: number): { rowHeight: 
     : { rowHeight: ROW_HEIGHT_PX, paddingStart: 0 };
 }
 
-/** Where the focus is: the item and which of its buttons. */
+/** Where the focus is: the item (or for a cell without one, the cell) and which of its buttons. */
 interface FocusMark {
-  docid: string;
+  selector: string;
   control: number;
 }
 
 function focusMark(target: EventTarget | null): FocusMark | null {
   if (!(target instanceof HTMLElement)) return null;
-  const holder = target.closest('[data-item]');
+  const holder = target.closest('[data-item], [data-cell]');
   const docid = holder?.getAttribute('data-item');
-  if (!holder || !docid) return null;
-  return { docid, control: Array.from(holder.querySelectorAll('button')).indexOf(target as HTMLButtonElement) };
+  const cell = holder?.getAttribute('data-cell');
+  if (!holder || (!docid && !cell)) return null;
+  const selector = docid ? `[data-item="${CSS.escape(docid)}"]` : `[data-cell="${CSS.escape(cell ?? '')}"]`;
+  return { selector, control: Array.from(holder.querySelectorAll('button')).indexOf(target as HTMLButtonElement) };
 }
 
 /**
- * The focus stays with its item: a slot moved to keep the rows in order gives it up, and a slot that
- * now shows another row does not keep it; it goes back to the item, or away when the item is no
- * longer drawn.
+ * The focus stays with its item: a slot that now shows another row does not keep it, and a row
+ * drawn anew drops it; it goes back to the item. The focused item is always drawn, so one that is
+ * not has left the list: `lost` says so.
  */
-function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | null }): void {
+function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | null }, lost?: () => void): void {
   const mark = focused.current;
   if (!mark || !list) return;
   const active = document.activeElement;
-  const holder = Array.from(list.querySelectorAll('[data-item]')).find(
-    (el) => el.getAttribute('data-item') === mark.docid,
-  );
-  const control = holder?.querySelectorAll('button')[mark.control];
+  const control = list.querySelector(mark.selector)?.querySelectorAll('button')[mark.control];
   if (control === active) return;
   if (control) {
     control.focus({ preventScroll: true });
@@ -75,33 +86,86 @@ function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | nul
   }
   focused.current = null;
   if (active instanceof HTMLElement && list.contains(active)) active.blur();
+  if (active === null || active === document.body || list.contains(active)) lost?.();
 }
 
+interface RowSlotProps {
+  /** The row shown, or null for a slot with nothing to show now. */
+  index: number | null;
+  top: number;
+  height: number;
+  grid: boolean;
+  perRow: number;
+  cells: ReactNode[];
+}
+
+function sameCells(a: ReactNode[], b: ReactNode[]): boolean {
+  return a.length === b.length && a.every((cell, i) => cell === b[i]);
+}
+
+/** One slot of the ring: it stays where it is in the page and is placed by its transform. */
+const RowSlot = memo(
+  function RowSlot({ index, top, height, grid, perRow, cells }: RowSlotProps) {
+    if (index === null) return <div role="row" hidden />;
+    return (
+      <div
+        role="row"
+        aria-rowindex={index + 1}
+        className="absolute top-0 left-0 w-full"
+        style={{
+          transform: `translateY(${top}px)`,
+          height,
+          display: grid ? 'grid' : 'block',
+          gridTemplateColumns: grid ? `repeat(${perRow}, minmax(0, 1fr))` : undefined,
+          columnGap: grid ? GRID_GAP_PX : undefined,
+        }}
+      >
+        {cells.map((cell, column) => (
+          // Keyed by its column: the cell stays and shows whichever item falls there.
+          <Fragment key={column}>{cell}</Fragment>
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.index === b.index &&
+    a.top === b.top &&
+    a.height === b.height &&
+    a.grid === b.grid &&
+    a.perRow === b.perRow &&
+    sameCells(a.cells, b.cells),
+);
+
 /**
- * The drawn part of a long list: a fixed ring of row slots, each keyed by its place in the ring
- * (the row's number modulo the slots), and the focused row with its neighbours. As the list scrolls, the slots that leave the window come
- * back at its other end showing new rows: only their cards are updated, in place, and the rest of
- * the window is left as it was.
+ * The drawn part of a long list, as one composite widget: a grid of rows whose cells the arrow keys
+ * walk (the screen handles the keys), with one Tab stop. The rows are a fixed ring of slots, each
+ * keyed by its place in the ring (the row's number modulo the slots) and kept in that order in the
+ * page: as the list scrolls, a slot that leaves the window comes back at its other end showing a
+ * new row, moved by its transform alone, and no element changes its place among the others.
  */
 export function ItemRows(props: ItemRowsProps) {
   const { scrollRef, label, busy, layout, cardSize, perRow, cellCount, renderCell, wantsMore, loadMore } = props;
+  const { activeCell, multiselectable } = props;
   const rowCount = Math.ceil(cellCount / perRow);
   const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
   const win = useRowWindow(scrollRef, { rowCount, rowHeight, paddingStart, overscan: OVERSCAN_ROWS });
   const listRef = useRef<HTMLDivElement | null>(null);
   const focused = useRef<FocusMark | null>(null);
-  const [focusedCell, setFocusedCell] = useState<number | null>(null);
   const more = useRef(loadMore);
   more.current = loadMore;
   const drawn = useRef(props.afterDraw);
   drawn.current = props.afterDraw;
+  const cellFocus = useRef(props.onCellFocus);
+  cellFocus.current = props.onCellFocus;
+  const focusLost = useRef(props.onFocusLost);
+  focusLost.current = props.onFocusLost;
 
   useEffect(() => {
     if (wantsMore && win.nearEnd) more.current();
   }, [wantsMore, win.nearEnd, rowCount]);
 
   useLayoutEffect(() => {
-    keepFocus(listRef.current, focused);
+    keepFocus(listRef.current, focused, () => focusLost.current?.());
     drawn.current?.();
   });
 
@@ -109,8 +173,7 @@ export function ItemRows(props: ItemRowsProps) {
     focused.current = focusMark(event.target);
     const cell = event.target instanceof Element ? event.target.closest('[data-cell]') : null;
     const at = cell ? Number(cell.getAttribute('data-cell')) : NaN;
-    // Drawn in this same task: the next key may come before the next frame.
-    if (Number.isInteger(at)) setFocusedCell(at);
+    if (Number.isInteger(at)) cellFocus.current?.(at);
   };
   const onBlur = (event: FocusEvent) => {
     if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
@@ -118,45 +181,44 @@ export function ItemRows(props: ItemRowsProps) {
     // outside the list once the commit is over has left it.
     const list = event.currentTarget;
     queueMicrotask(() => {
-      if (list.contains(document.activeElement)) return;
-      focused.current = null;
-      setFocusedCell(null);
+      if (!list.contains(document.activeElement)) focused.current = null;
     });
   };
 
-  const focusedRow = focusedCell === null ? null : Math.floor(focusedCell / perRow);
+  const activeRow = Math.floor(Math.min(activeCell, cellCount - 1) / perRow);
+  const rows = drawnRows(win.first, win.end, win.slots, cellCount > 0 ? activeRow : null, rowCount);
+  const byKey = new Map(rows.map((row) => [row.key, row.index]));
+  const keys = [...Array.from({ length: win.ring }, (_, slot) => `s${slot}`), ...rows.map((row) => row.key)];
   const slots: ReactNode[] = [];
-  for (const { index, key } of drawnRows(win.first, win.end, win.slots, focusedRow, rowCount)) {
-    const first = index * perRow;
+  for (const key of new Set(keys)) {
+    const index = byKey.get(key) ?? null;
     const cells: ReactNode[] = [];
-    for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) {
-      // Keyed by its column: the cell stays and shows whichever item falls there.
-      cells.push(<Fragment key={i - first}>{renderCell(i)}</Fragment>);
+    if (index !== null) {
+      const first = index * perRow;
+      for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) cells.push(renderCell(i));
     }
     slots.push(
-      <div
+      <RowSlot
         key={key}
-        role="presentation"
-        className="absolute top-0 left-0 w-full"
-        style={{
-          transform: `translateY(${paddingStart + index * rowHeight}px)`,
-          height: layout === 'grid' ? cardSize : ROW_HEIGHT_PX,
-          display: layout === 'grid' ? 'grid' : 'block',
-          gridTemplateColumns: layout === 'grid' ? `repeat(${perRow}, minmax(0, 1fr))` : undefined,
-          columnGap: layout === 'grid' ? GRID_GAP_PX : undefined,
-        }}
-      >
-        {cells}
-      </div>,
+        index={index}
+        top={index === null ? 0 : paddingStart + index * rowHeight}
+        height={layout === 'grid' ? cardSize : ROW_HEIGHT_PX}
+        grid={layout === 'grid'}
+        perRow={perRow}
+        cells={cells}
+      />,
     );
   }
 
   return (
     <div
       ref={listRef}
-      role="list"
+      role="grid"
       aria-label={label}
       aria-busy={busy}
+      aria-multiselectable={multiselectable || undefined}
+      aria-rowcount={rowCount}
+      aria-colcount={perRow}
       className="relative w-full"
       style={{ height: paddingStart + rowCount * rowHeight + GRID_GAP_PX }}
       onFocus={onFocus}

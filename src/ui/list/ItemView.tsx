@@ -1,5 +1,6 @@
 import {
   memo,
+  useId,
   useRef,
   useState,
   type DragEvent,
@@ -63,11 +64,10 @@ export interface ItemViewProps<T extends ListedItem> {
   /** The actions menu (names are translation keys); absent in picker use. */
   getMenu?: (item: T) => MenuOption[];
   t: Translate;
-  /** Position in the whole list, for assistive technology. */
-  position: number;
-  setSize: number;
   /** The cell's index in the grid or list, for moving the focus by keyboard. */
   cell: number;
+  /** Holds the list's one Tab stop (the arrow keys move it). */
+  tabbable?: boolean;
   /** Items can be selected: a checkbox shows on hover, and always while `showCheckbox`. */
   selectable?: boolean;
   selected?: boolean;
@@ -87,6 +87,16 @@ export interface ItemViewProps<T extends ListedItem> {
 
 function itemLabel(item: ListedItem): string {
   return `${displayName(item.name)}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
+}
+
+const TYPE_WORDS: Record<string, string> = { folder: 'folder', board: 'board', template: 'template', shape: 'shape' };
+
+/** What the item is and when it changed, read after its name and marks: "folder, modified 05:23". */
+export function itemDescription(item: ListedItem, date: string, dateText?: string): string {
+  const parts = [TYPE_WORDS[item.type] ?? 'item'];
+  if (dateText) parts.push(dateText);
+  else if (date) parts.push(`modified ${date}`);
+  return parts.join(', ');
 }
 
 function SelectBox({
@@ -121,9 +131,8 @@ function ItemViewInner<T extends ListedItem>({
   onActivate,
   getMenu,
   t,
-  position,
-  setSize,
   cell,
+  tabbable = false,
   selectable = false,
   selected = false,
   showCheckbox = false,
@@ -140,6 +149,7 @@ function ItemViewInner<T extends ListedItem>({
   // so a scrolled list of a thousand items draws no hidden boxes.
   const [hovered, setHovered] = useState(false);
   const mainRef = useRef<HTMLButtonElement | null>(null);
+  const describedBy = useId();
   const pressTimer = useRef<number | null>(null);
   const pressed = useRef(false);
   // A row slot of the list shows another item as the list scrolls: what was open or pointed at
@@ -216,6 +226,7 @@ function ItemViewInner<T extends ListedItem>({
       <button
         type="button"
         aria-label={`Actions for ${displayName(item.name)}`}
+        tabIndex={-1}
         className="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
       >
         <ItemIcon name="more" size={16} />
@@ -247,9 +258,8 @@ function ItemViewInner<T extends ListedItem>({
     ) : null;
   const marked = selected || dropHighlight;
   const common = {
-    role: 'listitem',
-    'aria-posinset': position,
-    'aria-setsize': setSize,
+    role: 'gridcell',
+    'aria-selected': selectable ? selected : undefined,
     'data-item': item.docid,
     'data-cell': cell,
     'data-selected': selected || undefined,
@@ -263,6 +273,21 @@ function ItemViewInner<T extends ListedItem>({
   // The icon fades and the edge turns dashed; the text keeps its contrast.
   const fade = dimmed ? 'border-dashed' : '';
   const iconFade = dimmed ? 'opacity-40' : '';
+  const mainProps = {
+    ref: mainRef,
+    type: 'button' as const,
+    tabIndex: tabbable ? 0 : -1,
+    'aria-label': itemLabel(item),
+    'aria-describedby': describedBy,
+    onClick,
+    onKeyDown,
+    ...pressHandlers,
+  };
+  const description = (
+    <span id={describedBy} hidden>
+      {itemDescription(item, date, dateText)}
+    </span>
+  );
 
   if (layout === 'list') {
     return (
@@ -274,15 +299,7 @@ function ItemViewInner<T extends ListedItem>({
         style={{ height: ROW_HEIGHT_PX }}
       >
         {selectable ? <span className="flex w-4 shrink-0">{box('')}</span> : null}
-        <button
-          ref={mainRef}
-          type="button"
-          aria-label={itemLabel(item)}
-          onClick={onClick}
-          onKeyDown={onKeyDown}
-          {...pressHandlers}
-          className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left"
-        >
+        <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
           <span className={`flex shrink-0 ${iconFade}`}>
             <ItemTypeIcon item={item} small />
           </span>
@@ -303,6 +320,7 @@ function ItemViewInner<T extends ListedItem>({
           </span>
         ))}
         {menuButton}
+        {description}
         {pointer}
       </div>
     );
@@ -311,18 +329,13 @@ function ItemViewInner<T extends ListedItem>({
   return (
     <div
       {...common}
-      className={`group relative flex flex-col overflow-hidden rounded-[8px] border ${fade} ${
+      className={`group relative flex flex-col rounded-[8px] border ${fade} ${
         marked ? 'bg-accent-soft' : 'bg-white'
       } ${highlighted || marked ? 'border-accent ring-1 ring-accent' : 'border-line hover:border-gray-300'}`}
       style={{ height: cardSize }}
     >
       <button
-        ref={mainRef}
-        type="button"
-        aria-label={itemLabel(item)}
-        onClick={onClick}
-        onKeyDown={onKeyDown}
-        {...pressHandlers}
+        {...mainProps}
         className={`flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`}
       >
         <span className={`flex ${iconFade}`}>
@@ -345,6 +358,7 @@ function ItemViewInner<T extends ListedItem>({
         </div>
         {menuButton}
       </div>
+      {description}
       {pointer}
     </div>
   );

@@ -8,7 +8,7 @@ import {
   SlidersHorizontal,
 } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../../core/router';
 import { displayName } from '../../core/bidi';
 import { useContentContext } from '../ContentContext';
 import { DisplayName } from '../DisplayName';

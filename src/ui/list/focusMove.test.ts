@@ -32,6 +32,21 @@ describe('movedFocus', () => {
     expect(movedFocus(from, key, 5, 1)).toBe(to);
   });
 
+  // Pages of 3 rows in the same 4-column grid of 10 cells, and in a list of 20.
+  it.each<[number, MoveKey, number, number, number]>([
+    [1, 'PageDown', 4, 10, 9],
+    [4, 'PageDown', 4, 10, 8],
+    [9, 'PageDown', 4, 10, 9],
+    [9, 'PageUp', 4, 10, 1],
+    [2, 'PageUp', 4, 10, 2],
+    [2, 'PageDown', 1, 20, 5],
+    [18, 'PageDown', 1, 20, 19],
+    [4, 'PageUp', 1, 20, 1],
+    [1, 'PageUp', 1, 20, 0],
+  ])('%i with %s, %i to a row of %i cells, goes to %i', (from, key, columns, count, to) => {
+    expect(movedFocus(from, key, count, columns, 3)).toBe(to);
+  });
+
   it('has nowhere to go in an empty list', () => {
     expect(movedFocus(0, 'ArrowDown', 0, 4)).toBe(-1);
   });

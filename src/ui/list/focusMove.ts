@@ -1,5 +1,5 @@
 /** The keys that move the focus between the cells of a list or grid. */
-const MOVES = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End'] as const;
+const MOVES = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown'] as const;
 export type MoveKey = (typeof MOVES)[number];
 
 export function isMoveKey(key: string): key is MoveKey {
@@ -9,9 +9,10 @@ export function isMoveKey(key: string): key is MoveKey {
 /**
  * Where the focus goes from cell `index` of `count` cells laid out `columns` to a row (1 for the
  * list). Up and Down keep the column; Down from the row above a shorter last row lands on the last
- * cell; Left and Right run along the cells and do nothing in the list. At an edge the focus stays.
+ * cell; Left and Right run along the cells and do nothing in the list; Page Up and Page Down move
+ * `pageRows` rows in the same column, stopping at the first or last row. At an edge the focus stays.
  */
-export function movedFocus(index: number, key: MoveKey, count: number, columns: number): number {
+export function movedFocus(index: number, key: MoveKey, count: number, columns: number, pageRows = 1): number {
   if (count <= 0) return -1;
   const last = count - 1;
   const at = Math.min(Math.max(index, 0), last);
@@ -30,6 +31,15 @@ export function movedFocus(index: number, key: MoveKey, count: number, columns: 
       const row = Math.floor(at / columns);
       const lastRow = Math.floor(last / columns);
       return row < lastRow ? Math.min(last, at + columns) : at;
+    }
+    case 'PageUp': {
+      const rows = Math.min(Math.max(1, pageRows), Math.floor(at / columns));
+      return at - rows * columns;
+    }
+    case 'PageDown': {
+      const row = Math.floor(at / columns);
+      const rows = Math.min(Math.max(1, pageRows), Math.floor(last / columns) - row);
+      return rows > 0 ? Math.min(last, at + rows * columns) : at;
     }
   }
 }

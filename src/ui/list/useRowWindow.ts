@@ -17,8 +17,10 @@ export interface RowRange {
 }
 
 export interface RowWindow extends RowRange {
-  /** Rows the window can hold at this height: the number of row slots drawn at most. */
+  /** Rows the window can hold at this height. */
   slots: number;
+  /** Row slots in the ring: the window's and room for the focused rows just outside it. */
+  ring: number;
   /** The end of the list is less than two screens below the visible part: the next page is due. */
   nearEnd: boolean;
 }
@@ -73,7 +75,8 @@ const FOCUS_ROOM = 3;
 
 function rowWindow(scrollTop: number, height: number, opts: RowWindowOptions): RowWindow {
   const slots = opts.rowHeight > 0 ? Math.ceil(height / opts.rowHeight) + 1 + 2 * opts.overscan : 0;
-  return { ...visibleRows(scrollTop, height, opts), slots, nearEnd: nearListEnd(scrollTop, height, opts) };
+  const range = visibleRows(scrollTop, height, opts);
+  return { ...range, slots, ring: slots + FOCUS_ROOM, nearEnd: nearListEnd(scrollTop, height, opts) };
 }
 
 function sameWindow(a: RowWindow, b: RowWindow): boolean {

@@ -1,0 +1,91 @@
+import type { Kysely } from 'kysely';
+import type { DB, UserRow } from '../db/schema.js';
+import { DAY, MINUTE, type Clock } from '../clock.js';
+import { hashSecret, newId, newToken } from './secrets.js';
+import { notFound } from '../errors.js';
+
+/** Every personal token starts so, which tells it from a sign-in's access token at a glance. */
+export const API_TOKEN_PREFIX = 'orvel_pat_';
+export const MAX_TOKEN_DAYS = 365;
+/** The last use is written at most this often, not on every request. */
+const LAST_USE_STEP = MINUTE;
+
+export type ApiScope = 'read' | 'write';
+
+/** A token as its owner's list shows it: never the secret or its hash. */
+export interface ApiTokenItem {
+  id: string;
+  name: string;
+  scope: ApiScope;
+  created_at: number;
+  expires_at: number;
+  last_used_at: number | null;
+}
+
+/** Personal API tokens: made with a name, scope and expiry, shown once, kept as hashes, revocable. */
+export class ApiTokens {
+  constructor(private readonly deps: { db: Kysely<DB>; clock: Clock }) {}
+
+  async create(userId: string, input: { name: string; scope: ApiScope; days: number }) {
+    const now = this.deps.clock();
+    const secret = API_TOKEN_PREFIX + newToken();
+    const row = {
+      id: newId(),
+      user_id: userId,
+      name: input.name,
+      scope: input.scope,
+      hash: hashSecret(secret),
+      created_at: now,
+      expires_at: now + Math.min(input.days, MAX_TOKEN_DAYS) * DAY,
+      last_used_at: null,
+    };
+    await this.deps.db.insertInto('api_tokens').values(row).execute();
+    const { hash: _hash, user_id: _user, ...item } = row;
+    return { token: item satisfies ApiTokenItem, secret };
+  }
+
+  async list(userId: string): Promise<ApiTokenItem[]> {
+    return this.deps.db
+      .selectFrom('api_tokens')
+      .select(['id', 'name', 'scope', 'created_at', 'expires_at', 'last_used_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
+  }
+
+  async revoke(userId: string, tokenId: string): Promise<void> {
+    const result = await this.deps.db
+      .deleteFrom('api_tokens')
+      .where('id', '=', tokenId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) throw notFound('token');
+  }
+
+  /** The account and scope of a live token, or null; notes its use. */
+  async authenticate(secret: string): Promise<{ user: UserRow; tokenId: string; scope: ApiScope } | null> {
+    if (!secret.startsWith(API_TOKEN_PREFIX)) return null;
+    const now = this.deps.clock();
+    const row = await this.deps.db
+      .selectFrom('api_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .selectAll('u')
+      .select(['t.id as token_id', 't.scope as token_scope', 't.last_used_at as token_used'])
+      .where('t.hash', '=', hashSecret(secret))
+      .where('t.expires_at', '>', now)
+      .where('u.delete_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) return null;
+    const { token_id: tokenId, token_scope: scope, token_used: used, ...user } = row;
+    if (used === null || now - used >= LAST_USE_STEP) {
+      await this.deps.db.updateTable('api_tokens').set({ last_used_at: now }).where('id', '=', tokenId).execute();
+    }
+    return { user, tokenId, scope };
+  }
+
+  /** Removes tokens that expired. */
+  async purgeExpired(): Promise<void> {
+    await this.deps.db.deleteFrom('api_tokens').where('expires_at', '<=', this.deps.clock()).execute();
+  }
+}

@@ -1,0 +1,42 @@
+import { CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+
+/** Stands for a named value while a query's SQL is made: the value is put in its place at each run. */
+export class Slot {
+  constructor(readonly name: string) {}
+}
+
+interface Shape {
+  sql: string;
+  params: readonly unknown[];
+}
+
+/**
+ * Queries whose SQL is made once for each of their shapes and run with fresh values after that:
+ * building and compiling a query costs more than SQLite takes to answer a page of a list. A shape's
+ * query is built with slots where its values go; every other parameter is the same in each run.
+ */
+export function compiledQueries<DB>(db: Kysely<DB>) {
+  const shapes = new Map<string, Shape>();
+  return {
+    async run<R>(
+      executor: Kysely<DB>,
+      key: string,
+      build: () => RawBuilder<R>,
+      values: Readonly<Record<string, unknown>>,
+    ): Promise<R[]> {
+      let shape = shapes.get(key);
+      if (!shape) {
+        const compiled = build().compile(db);
+        shape = { sql: compiled.sql, params: compiled.parameters };
+        shapes.set(key, shape);
+      }
+      const params = shape.params.map((param) => {
+        if (!(param instanceof Slot)) return param;
+        if (!(param.name in values)) throw new Error(`no value for the query's slot "${param.name}"`);
+        return values[param.name];
+      });
+      const result = await executor.executeQuery<R>(CompiledQuery.raw(shape.sql, params));
+      return result.rows;
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { requireSignIn, signedIn } from '../auth/authenticate.js';
+import { parse } from '../validation.js';
+import { replies, type RouteSchema } from './routeSchema.js';
+
+const settingsBody = z.object({ share_mails: z.boolean() });
+const settingsReply = z.strictObject({ share_mails: z.boolean() });
+
+const schemas = {
+  'GET /users/current/notifications': { response: replies({ 200: settingsReply }) },
+  'POST /users/current/notifications': { body: settingsBody, response: replies({ 200: settingsReply }) },
+} satisfies Record<string, RouteSchema>;
+
+/** What the server tells a person by mail: for now, whether shares with them are mailed. */
+export function notificationsRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    requireSignIn(app, ctx.tokens, ctx.clock);
+
+    app.get(
+      '/users/current/notifications',
+      { schema: schemas['GET /users/current/notifications'] },
+      async (request) => ({
+        share_mails: await ctx.shareMails.wanted(signedIn(request).user.id),
+      }),
+    );
+
+    app.post(
+      '/users/current/notifications',
+      { schema: schemas['POST /users/current/notifications'] },
+      async (request) => {
+        const { share_mails } = parse(settingsBody, request.body);
+        await ctx.shareMails.setWanted(signedIn(request).user.id, share_mails);
+        return { share_mails };
+      },
+    );
+  };
+}
