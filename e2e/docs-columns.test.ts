@@ -62,7 +62,7 @@ test('on a phone the columns fold away and the folder shows under the name', asy
   await mine.create('Broken', 'board', projects.docid);
   await mine.create('Broken', 'board');
   const page = await signedInPage(context, server, user, '/docs/recent');
-  await expect(page.getByRole('listitem').filter({ hasText: 'Projects' }).first()).toBeVisible();
+  await expect(page.getByRole('gridcell').filter({ hasText: 'Projects' }).first()).toBeVisible();
   await expect(page.getByTestId('column-headers')).toHaveCount(0);
   const rows = page.locator('[data-item]').filter({ hasText: 'Broken' });
   await expect(rows).toHaveCount(2);

@@ -30,7 +30,7 @@ test('details of an own item and of a shared one', async ({ context, server, use
   await pane(page, 'Shared With Me').click();
   await chooseAction(page, 'Their plan', 'Details');
   await expect(details.getByText('Shared by:')).toBeVisible();
-  await expect(details.getByText(owner.email)).toBeVisible();
+  await expect(details.getByText(owner.email, { exact: true })).toBeVisible();
   await expect(details.getByText('Shared With Me', { exact: true })).toBeVisible();
   await expect(details.getByText(`Test User (${owner.email})`)).toBeVisible();
   // The owner alone sees who it is shared with.

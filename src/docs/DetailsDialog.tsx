@@ -79,7 +79,8 @@ export function DetailsDialog({ docid, onClose }: { docid: string; onClose: () =
 
   return (
     <PopupFrame onClose={onClose} title="Details" className="w-[440px]">
-      <div className="max-h-[70vh] overflow-y-auto px-6 py-5">
+      {/* Focusable, so the keyboard scrolls it when the details run longer than the window. */}
+      <div tabIndex={0} className="max-h-[70vh] overflow-y-auto px-6 py-5">
         {state.kind === 'loading' ? (
           <div className="flex justify-center py-8" role="status" aria-label="Loading">
             <LoaderCircle size={32} className="animate-spin text-accent" aria-hidden="true" />

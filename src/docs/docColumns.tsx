@@ -1,4 +1,4 @@
-import { Link } from 'react-router';
+import { Link } from '../core/router';
 import { DocView, type DocItem } from '../core/docTypes';
 import { formatBytes, type ListColumn } from '../ui/list/listColumns';
 import { formatListDate } from '../ui/list/formatDocDate';
@@ -61,7 +61,8 @@ export function docColumns(view: DocView, dateOf?: (item: DocItem) => string): L
       cell: (item) => {
         const place = itemLocation(item);
         return (
-          <Link to={place.link} className="text-accent hover:underline" title={place.name}>
+          // Out of the Tab order: the list is one Tab stop, and its arrow keys move between the items.
+          <Link to={place.link} tabIndex={-1} className="text-accent hover:underline" title={place.name}>
             {place.name}
           </Link>
         );
