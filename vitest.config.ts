@@ -24,6 +24,10 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // A screen test's first render compiles its lazy screens; on a loaded machine that alone
+          // can pass the default 5 s, which says nothing about the screen.
+          // A screen test takes well under a second; a machine busy with other runs can make it many.
+          testTimeout: 15000,
         },
       },
       { extends: true, test: { name: 'server', ...serverTests } },

@@ -159,7 +159,7 @@ test('search from the header, sort by name, and the layout choice across views',
   // Name order: A to Z ignoring case.
   await page.getByRole('button', { name: /^Sort by/ }).click();
   await expectAccessible(page);
-  await page.getByRole('menuitem', { name: 'Name' }).click();
+  await page.getByRole('menuitemradio', { name: 'Name' }).click();
   await expect(page.getByRole('button', { name: 'Sort by: Name' })).toBeVisible();
   await expect(
     page

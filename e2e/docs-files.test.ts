@@ -91,19 +91,63 @@ test('download a board file, then upload it again, by the menu and by dropping i
     expect((await api.call('GET', `docs/${board.docid}/content`)).content).toBe('{"shapes":["box"]}');
   }
 
-  // A file that is not text is refused with the upload message.
+  // A file that is not text is refused, saying why.
   const bad = info.outputPath('broken.orvel');
   fs.writeFileSync(bad, Buffer.from([0xff, 0xfe, 0x00, 0xc3]));
   const badChooser = page.waitForEvent('filechooser');
   await (await openCreateMenu(page)).getByRole('menuitem', { name: 'Upload Orvel file' }).click();
   await (await badChooser).setFiles(bad);
-  const error = page.getByRole('dialog', { name: 'Error!' });
   await expect(
-    error.getByText('Unable to upload. Make sure file is a valid orvel file and less than 5M'),
+    page.getByRole('alert').filter({ hasText: "'broken.orvel' was not uploaded: it is damaged or cut short." }),
   ).toBeVisible();
-  await expectAccessible(page);
-  await error.getByRole('button', { name: 'OK' }).click();
   expect(await api.list()).toHaveLength(3);
+});
+
+test('many files at once: the picker and a drop upload the board files and name each file refused', async ({
+  context,
+  server,
+  user,
+}, info) => {
+  const api = await apiAs(server, user);
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await expect(page.getByRole('button', { name: /^Create new$/i })).toBeVisible();
+  const files = ['One', 'Two', 'Three'].map((name) => {
+    const path = info.outputPath(`${name}.orvel`);
+    fs.writeFileSync(path, JSON.stringify({ format: 'orvel-board', version: 1, title: name, elements: [] }));
+    return path;
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await (await openCreateMenu(page)).getByRole('menuitem', { name: 'Upload Orvel file' }).click();
+  await (await chooser).setFiles(files);
+  await expect(page.getByRole('alert').filter({ hasText: 'Uploaded 3 boards' })).toBeVisible();
+  for (const name of ['One', 'Two', 'Three']) await expect(item(page, name)).toBeVisible();
+
+  // A drop of four: a whole board file, one cut short, a text file and another board file.
+  const whole = JSON.stringify({ format: 'orvel-board', version: 1, title: 'Whole', elements: [{ id: 'e1' }] });
+  const transfer = await page.evaluateHandle(
+    (texts) => {
+      const data = new DataTransfer();
+      for (const [name, text] of texts) data.items.add(new File([text], name, { type: 'text/plain' }));
+      return data;
+    },
+    [
+      ['Whole.orvel', whole],
+      ['Cut.orvel', whole.slice(0, 40)],
+      ['notes.txt', 'meeting notes'],
+      ['Blank.orvel', ''],
+    ],
+  );
+  const area = page.getByRole('grid', { name: 'Documents' });
+  await area.dispatchEvent('dragover', { dataTransfer: transfer });
+  await area.dispatchEvent('drop', { dataTransfer: transfer });
+  const result = page.getByRole('alert').filter({ hasText: 'Uploaded 2 of 4 files.' });
+  await expect(result).toContainText(
+    "Not uploaded: 'Cut.orvel' (damaged or cut short), 'notes.txt' (not a .orvel board file).",
+  );
+  await shot(page, 'upload-many');
+  await expect(item(page, 'Whole')).toBeVisible();
+  await expect(item(page, 'Blank')).toBeVisible();
+  expect((await api.list('?order_by=name')).map((d) => d.name)).toEqual(['Blank', 'One', 'Three', 'Two', 'Whole']);
 });
 
 test('the on-device route in a browser offers the offline board', async ({ context, server, user }) => {

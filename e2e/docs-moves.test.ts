@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './support/fixtures';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
-import { apiAs, chooseAction, item, openCreateMenu, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openActions, openCreateMenu, pane, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 // `user` owns the shared folder; `friend` is the second account, in a browser of their own.
@@ -84,4 +84,96 @@ test('a move says where the items went and Undo moves them back', async ({ conte
   await moved.getByRole('button', { name: 'Undo' }).click();
   await expect(item(page, 'Plan')).toBeVisible();
   expect((await api.list(`?parent=${projects.docid}`)).map((d) => d.name)).toEqual([]);
+});
+
+test('folders copy, cut, duplicate and move like boards; the selection bar stars only boards and unstars starred ones', async ({
+  context,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  const target = await api.create('Target', 'folder');
+  const plans = await api.create('Plans', 'folder');
+  await api.create('Inside', 'board', plans.docid);
+  const board = await api.create('Sketch');
+  await api.call('POST', `docs/${board.docid}`, { operation: { type: 'star' } });
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await expect(item(page, 'Plans')).toBeVisible();
+
+  const menu = await openActions(page, 'Plans');
+  for (const action of ['Duplicate', 'Copy', 'Cut', 'Move to…']) {
+    await expect(menu.getByRole('menuitem', { name: action, exact: true })).toBeVisible();
+  }
+  await menu.getByRole('menuitem', { name: 'Duplicate', exact: true }).click();
+  await expect(item(page, 'Plans (copy)')).toBeVisible();
+
+  // Ctrl+C on a focused folder, then paste into another folder: the copy holds the board inside.
+  await page.getByRole('button', { name: 'Plans', exact: true }).focus();
+  await page.keyboard.press('ControlOrMeta+c');
+  await expect(toast(page, 'Copied')).toBeVisible();
+  await page.getByRole('button', { name: 'Target', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Target' })).toBeVisible();
+  await (await openCreateMenu(page)).getByRole('menuitem', { name: /^Paste/ }).click();
+  await expect(item(page, 'Plans')).toBeVisible();
+  const copied = (await api.list(`?parent=${target.docid}`))[0];
+  expect((await api.list(`?parent=${copied.docid}`)).map((d) => d.name)).toEqual(['Inside']);
+
+  await page.goto(`${server.url}#/docs/mydocs`);
+  const bar = page.getByRole('toolbar', { name: 'Selection' });
+  await page.getByRole('button', { name: 'Plans', exact: true }).click({ modifiers: ['ControlOrMeta'] });
+  await expect(bar).toContainText('1 selected');
+  await expect(bar.getByRole('button', { name: 'Star', exact: true })).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: 'Unstar', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Sketch, starred', exact: true }).click({ modifiers: ['ControlOrMeta'] });
+  await bar.getByRole('button', { name: 'Unstar', exact: true }).click();
+  await expect(toast(page, 'Unstarred 1 item')).toBeVisible();
+  expect((await api.list('?starred=true')).map((d) => d.name)).toEqual([]);
+});
+
+test('a batch that gets no answer keeps its selection for another try', async ({ context, server, user }) => {
+  const api = await apiAs(server, user);
+  await api.create('Archive', 'folder');
+  for (const name of ['One', 'Two']) await api.create(name);
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await expect(item(page, 'Two')).toBeVisible();
+  for (const name of ['One', 'Two']) {
+    await page.getByRole('button', { name, exact: true }).click({ modifiers: ['ControlOrMeta'] });
+  }
+  const bar = page.getByRole('toolbar', { name: 'Selection' });
+  await page.route('**/api/v1/docs/batch', (route) => route.abort());
+  await item(page, 'One').dragTo(item(page, 'Archive'));
+  await expect(toast(page, 'Please try again')).toBeVisible();
+  await expect(bar).toContainText('2 selected');
+  await expect(page.getByRole('checkbox', { name: 'Select Two' })).toBeChecked();
+
+  await page.unroute('**/api/v1/docs/batch');
+  await item(page, 'One').dragTo(item(page, 'Archive'));
+  await expect(toast(page, 'Moved to Archive')).toBeVisible();
+  await expect(bar).toBeHidden();
+});
+
+test('deleting in a second window what the first already deleted is done, not an error', async ({
+  context,
+  browser,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  await api.create('Old plan');
+  const first = await signedInPage(context, server, user, '/docs/mydocs');
+  const otherContext = await browser.newContext();
+  const second = await signedInPage(otherContext, server, user, '/docs/mydocs');
+  await chooseAction(second, 'Old plan', 'Delete');
+  const ask = second.getByRole('dialog', { name: 'Delete' });
+  await expect(ask).toBeVisible();
+
+  await chooseAction(first, 'Old plan', 'Delete');
+  await first.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(toast(first, 'Moved to trash')).toBeVisible();
+
+  await ask.getByRole('button', { name: 'Delete' }).click();
+  await expect(toast(second, 'Moved to trash')).toBeVisible();
+  await expect(second.getByRole('dialog')).toHaveCount(0);
+  expect((await api.list('?trash=true')).map((d) => d.name)).toEqual(['Old plan']);
+  await otherContext.close();
 });

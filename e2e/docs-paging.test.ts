@@ -70,8 +70,10 @@ for (const view of ['List', 'Grid']) {
       /^board, modified \d\d:\d\d$/,
     );
     await page.keyboard.press('End');
-    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: note(1), exact: true })).toBeFocused();
     await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="grid"]') ?? null)).toBeNull();
+    await page.keyboard.press('Tab');
     expect(await focused()).toBe(note(1));
     await page.keyboard.press('Home');
     await expect(page.getByRole('button', { name: /^Create new$/i })).toBeFocused();

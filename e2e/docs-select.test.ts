@@ -114,7 +114,7 @@ test('keyboard: arrows, F2, Space, Shift+arrow, Ctrl+A, Delete; and the order tu
 
   // Name order, then turned round at once by the direction button.
   await page.getByRole('button', { name: /^Sort by/ }).click();
-  await page.getByRole('menuitem', { name: 'Name' }).click();
+  await page.getByRole('menuitemradio', { name: 'Name' }).click();
   const names = page.getByRole('grid', { name: 'Documents' }).locator('[data-item]');
   await expect(names).toHaveText([/Apple/, /Banana/, /Cherry/]);
   await page.getByRole('button', { name: 'Ascending' }).click();

@@ -34,7 +34,7 @@ test('the contact page links the support address and the social pages', async ({
 test.describe('the status pages', () => {
   for (const [path, heading] of [
     ['/unsupported', 'Outdated version'],
-    ['/unavailable', 'Orvel Cloud service is down for maintenace'],
+    ['/unavailable', 'Orvel Cloud service is down for maintenance'],
     ['/no-such-page', 'Request URL not found'],
   ]) {
     test(path, async ({ page, server }) => {

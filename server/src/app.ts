@@ -6,6 +6,7 @@ import { ApiError } from './errors.js';
 import { openDatabase, safeUrl, StartupError } from './db/database.js';
 import { PostgresEventBus } from './events/PostgresEventBus.js';
 import { LOOP_REFUSED } from './db/postgresLists.js';
+import { databaseRefusal } from './db/databaseErrors.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/Mailer.js';
 import { registerCompression, registerDashboard, registerSecurityHeaders } from './web.js';
 import { helloRoutes } from './routes/hello.js';
@@ -62,6 +63,8 @@ export interface AppDeps {
   logStream?: LogStream;
   /** Watches the API's routes and replies (the API tests check replies against their schemas). */
   inspect?: ApiInspector;
+  /** Waits before answering a sign-in attempt on an address tried too often (real time unless given). */
+  pause?: (ms: number) => Promise<void>;
   /** Carries changes to the event streams; the in-process bus unless given. */
   eventBus?: EventBus;
   /** The event streams' keep-alive timer. */
@@ -113,8 +116,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions(config, deps.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     ...serverOptions,
-    // With proxies in front, the client is the address the nearest ones put in X-Forwarded-For.
-    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
+    // X-Forwarded-For is believed only from the proxies named: the client is the first address,
+    // from the right, that none of them has.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     genReqId: requestIds(),
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -199,6 +203,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     quota: storage,
     templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
     copier,
+    log,
     versions,
     activity,
     shareMails,
@@ -257,7 +262,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sweep = async (): Promise<number> => {
     const removed = await database.runAlone('sweep', async () => {
       const now = clock();
-      const count = await users.sweepDeleted(now);
+      const count = await users.sweepDeleted(now, (userId, error) =>
+        log(
+          `sweep: account ${userId} left for the next sweep: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
       await docs.sweepTrash();
       await versions.sweep();
       await activity.sweep();
@@ -271,7 +280,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return removed ?? 0;
   };
   app.decorate('sweep', sweep);
-  await sweep();
+  // A sweep that fails leaves its work for the next one; the server starts all the same.
+  await sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   const sweepTimer = setInterval(() => {
     sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   }, SWEEP_INTERVAL);
@@ -335,8 +345,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const mapped = mapError(error, request.routeOptions.bodyLimit);
     if (mapped.code === 'too_many_requests') metrics.refusals.inc({ limit: 'rate_limit' });
     if (mapped.code === 'quota_exceeded') metrics.refusals.inc({ limit: 'quota' });
-    if (mapped.status >= 500) {
-      request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
+    const where = { method: request.method, route: request.routeOptions.url };
+    // A fault gets its stack; a refusal the server means to give (501 without a provider, 503
+    // while the database is away) is one info line, so a log is not flooded by what it expects.
+    if (mapped.code === 'server_error') request.log.error({ err: error, ...where }, 'request failed');
+    else if (mapped.status >= 500) {
+      request.log.info({ ...where, status: mapped.status, code: mapped.code }, 'request refused');
     }
     return reply.status(mapped.status).send({ code: mapped.code, message: mapped.message });
   });
@@ -351,7 +365,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       useRouteSchemas(api);
       api.addHook('preValidation', async (request) => refuseNul(request));
       if (deps.inspect) inspectApi(api, deps.inspect);
-      const limit = createSignInLimit(counters, clock, config.rateLimit);
+      const limit = createSignInLimit(counters, clock, config.rateLimit, deps.pause);
       await api.register(helloRoutes(config.minAppVersion));
       await api.register(authRoutes(ctx, limit));
       await api.register(usersRoutes(ctx, limit));
@@ -372,6 +386,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 /** Turns Fastify's own errors into the API's table of codes. */
 function mapError(error: FastifyError, bodyLimit: number | undefined): ApiError {
   if (error instanceof ApiError) return error;
+  // Fastify's own errors (a body cut short, a bad header) carry a status; the database's do not.
+  const refusal = error.statusCode === undefined ? databaseRefusal(error) : null;
+  if (refusal) return refusal;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiError(413, 'file_too_large', `The request body is larger than ${sizeText(bodyLimit)}.`);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting of the server, read from the environment with a working default. */
@@ -18,8 +19,11 @@ export interface Config {
   demoPassword: string;
   /** Sign-in attempts per minute per address and per client; 0 turns the limit off. */
   rateLimit: number;
-  /** Proxies in front whose X-Forwarded-For is believed (0: none; the client is the connection's peer). */
-  trustProxy: number;
+  /**
+   * The proxies whose X-Forwarded-For is believed: addresses, networks (CIDR) or `loopback`; empty
+   * for none (the client is then the connection's peer).
+   */
+  trustProxy: string[];
   /** Open connections the server accepts at once. */
   maxConnections: number;
   maintenance: boolean;
@@ -77,12 +81,39 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(raw);
 }
 
-/** A count of proxy hops, where the words of a flag also count ("on" is one proxy). */
-function hops(env: Env, key: string): number {
+const PROXY_WORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One proxy address, network (address/prefix) or one of the words above. */
+function proxyEntry(entry: string): boolean {
+  if (PROXY_WORDS.has(entry)) return true;
+  const [address, prefix, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies to trust: off by default; `1` (or on, true, yes) the loopback proxy of one machine;
+ * otherwise a comma-separated list of their addresses or networks. A client that reaches a process
+ * directly from anywhere else is its own address, whatever X-Forwarded-For it sends.
+ */
+function trustedProxies(env: Env, key: string): string[] {
   const raw = env[key]?.trim().toLowerCase() ?? '';
-  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw)) return 0;
-  if (['true', 'yes', 'on'].includes(raw)) return 1;
-  return int(env, key, 0);
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw)) return [];
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return ['loopback'];
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const wrong = entries.filter((e) => !proxyEntry(e));
+  if (wrong.length > 0 || entries.length === 0) {
+    throw new Error(
+      `${key} takes 1 (a proxy on this machine) or the proxies' addresses or networks, such as 10.0.0.5,10.0.1.0/24; got "${env[key]}"`,
+    );
+  }
+  return entries;
 }
 
 function text(env: Env, key: string, fallback: string): string {
@@ -122,7 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     demo: flag(env, 'ORVEL_DEMO', true),
     demoPassword: text(env, 'ORVEL_DEMO_PASSWORD', ''),
     rateLimit: int(env, 'ORVEL_RATE_LIMIT', 20),
-    trustProxy: hops(env, 'ORVEL_TRUST_PROXY'),
+    trustProxy: trustedProxies(env, 'ORVEL_TRUST_PROXY'),
     maxConnections: int(env, 'ORVEL_MAX_CONNECTIONS', 5000, 1),
     maintenance: flag(env, 'ORVEL_MAINTENANCE', false),
     minAppVersion: text(env, 'ORVEL_MIN_APP_VERSION', ''),

@@ -12,6 +12,12 @@ async function main(): Promise<void> {
   const logStream = process.stdout.isTTY ? pretty({ colorize: true, ignore: 'pid,hostname' }) : undefined;
   const app = await buildApp(config, { logStream });
   await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listenMetrics();
+  } catch (error) {
+    await app.close();
+    throw new StartupError(error instanceof Error ? error.message : String(error));
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

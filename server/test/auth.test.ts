@@ -549,7 +549,7 @@ describe('Google and Apple sign-in', () => {
     },
   );
 
-  it('answers 501 when a provider is not set up', async () => {
+  it('answers 501 when a provider is not set up, logged as one info line without a stack', async () => {
     const bare = await makeApp();
     try {
       for (const [route, body] of [
@@ -558,6 +558,11 @@ describe('Google and Apple sign-in', () => {
       ] as const) {
         const res = await post(bare.app, `/api/v1/auth/${route}`, body);
         expect([res.statusCode, res.json().code]).toEqual([501, 'provider_not_configured']);
+        const lines = bare.logs.map((l) => JSON.parse(l)).filter((l) => l.route === `/api/v1/auth/${route}`);
+        expect(lines.filter((l) => l.msg === 'request refused')).toEqual([
+          expect.objectContaining({ level: 30, status: 501, code: 'provider_not_configured' }),
+        ]);
+        expect(lines.filter((l) => l.level > 30 || 'err' in l)).toEqual([]);
       }
     } finally {
       await bare.close();

@@ -223,7 +223,7 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
     const after = [];
     for (let i = 60; i < 90; i += 1) after.push(await create(i));
 
-    expect(before.every((s) => s === 200)).toBe(true);
+    expect(before).toEqual(before.map(() => 200));
     // Once the proxy has seen the process gone, every request is answered by the other two.
     expect(after.slice(-20).every((s) => s === 200)).toBe(true);
     const listed = new Set<string>();

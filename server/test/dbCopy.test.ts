@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { copyCommand } from '../src/db/copyCommand.js';
-import { makeApp, post, type TestApp } from './helpers.js';
+import { makeApp, makeUser, post, type TestApp } from './helpers.js';
 import { createTestDatabase, testDialect } from './support/testDatabase.js';
 
 const PASSWORD = 'Demo#1234';
@@ -95,6 +95,55 @@ describe.runIf(testDialect === 'postgres')('copying a SQLite database into Postg
 
       await expect(copyCommand([file.file, target.url], {}, () => {})).rejects.toThrow(/is not empty/);
     } finally {
+      await file.drop();
+      await target.drop();
+    }
+  });
+
+  it('copies one moment of a database its server goes on writing to', async () => {
+    const file = await createTestDatabase('sqlite');
+    const target = await createTestDatabase('postgres');
+    const live = await makeApp({}, {}, file);
+    try {
+      const owner = await makeUser(live, 'ann@example.com');
+      // More items than one batch of the copy reads, so the server writes between its batches.
+      const now = live.clock.now;
+      const rows = Array.from({ length: 1500 }, (_, i) => ({
+        id: `item-${String(i).padStart(5, '0')}`,
+        owner_id: owner.id,
+        parent_id: owner.id,
+        type: 'folder' as const,
+        name: `Folder ${i}`,
+        name_key: `folder ${i}`,
+        created_at: now,
+        updated_at: now,
+      }));
+      for (let i = 0; i < rows.length; i += 250)
+        await live.app.ctx.db
+          .insertInto('docs')
+          .values(rows.slice(i, i + 250))
+          .execute();
+      let writing = true;
+      let written = 0;
+      const writer = (async () => {
+        while (writing) {
+          await live.app.ctx.db.deleteFrom('docs').where('id', '=', rows[written].id).execute();
+          await owner.post('/api/v1/docs', { name: `New ${written}` });
+          written += 1;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      })();
+      const printed: string[] = [];
+      try {
+        await copyCommand([file.file, target.url], {}, (line) => printed.push(line));
+      } finally {
+        writing = false;
+        await writer;
+      }
+      expect(written).toBeGreaterThan(0);
+      expect(printed.at(-1)).toBe('copied: every table holds as many rows as in the SQLite file');
+    } finally {
+      await live.close();
       await file.drop();
       await target.drop();
     }

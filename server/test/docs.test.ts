@@ -712,5 +712,12 @@ describe('last modified', () => {
       await run();
       expect([step, (await stamp()) !== before]).toEqual([step, changes]);
     }
+    // Two changes within one millisecond still tell which came last.
+    const renames: number[] = [];
+    for (const name of ['One', 'Two', 'Three']) {
+      renames.push((await me.post(`/api/v1/docs/${board.docid}`, { name })).json().updated_at as number);
+    }
+    renames.push((await me.post(`/api/v1/docs/${board.docid}/content`, { content: '[]' })).json().updated_at);
+    expect(renames.every((at, i) => i === 0 || at > renames[i - 1])).toBe(true);
   });
 });

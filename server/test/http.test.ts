@@ -105,6 +105,30 @@ describe('pages, headers and transport', () => {
   });
 });
 
+describe('errors in the log', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  it('keep their type, code, message and stack, never the fields beside them', () => {
+    const error = Object.assign(new Error('null value in column "name" violates not-null constraint'), {
+      code: '23502',
+      detail: 'Failing row contains (d-1, u-1, {"notes":["board content"]}).',
+      parameters: ['secret-token'],
+    });
+    t.logs.length = 0;
+    t.app.log.error({ err: error }, 'request failed');
+    expect(JSON.parse(t.logs[0]).err).toEqual({
+      type: 'Error',
+      code: '23502',
+      message: error.message,
+      stack: error.stack,
+    });
+  });
+});
+
 describe('compression', () => {
   let t: TestApp;
   // Big enough that compressing it pays; the copies differ from it so the test sees which was sent.

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientKey } from '../src/routes/rateLimit.js';
-import { caller, makeApp, post, type TestApp } from './helpers.js';
+import { clientKey, MAX_SLOWDOWN_MS, SLOWDOWN_STEP_MS } from '../src/routes/rateLimit.js';
+import { hashPassword } from '../src/auth/secrets.js';
+import { loadConfig } from '../src/config.js';
+import { caller, makeApp, makeUser, post, type TestApp } from './helpers.js';
 
 const forgot = (t: TestApp, email: string, ip: string) => post(t.app, '/api/v1/auth/forgot', { email }, ip);
 const sendCode = (t: TestApp, email: string, ip = '127.0.0.1') =>
@@ -24,11 +26,15 @@ describe('the client key', () => {
 });
 
 describe('sign-in limits', () => {
-  it('keeps a used-up address limited while thousands of other addresses are tried', async () => {
-    const t = await makeApp({ ORVEL_RATE_LIMIT: '3' });
+  it('slows a used-up address down from every client, also after thousands of other addresses are tried', async () => {
+    const pauses: number[] = [];
+    const t = await makeApp({ ORVEL_RATE_LIMIT: '3' }, { pause: async (ms) => void pauses.push(ms) });
     try {
       for (let i = 0; i < 3; i += 1) expect((await forgot(t, 'victim@example.com', '127.0.0.2')).statusCode).toBe(200);
-      expect((await forgot(t, 'victim@example.com', '127.0.0.3')).json().code).toBe('too_many_requests');
+      expect(pauses).toEqual([]);
+      // Another client is let in, only later: no client can lock the address out.
+      expect((await forgot(t, 'victim@example.com', '127.0.0.3')).statusCode).toBe(200);
+      expect(pauses).toEqual([SLOWDOWN_STEP_MS]);
       // Each spraying client stays within its own limit: three addresses from each of 1,700 clients.
       for (let i = 0; i < 5100; i += 1) {
         const client = Math.floor(i / 3);
@@ -39,11 +45,47 @@ describe('sign-in limits', () => {
         );
         expect(res.statusCode).toBe(200);
       }
-      expect((await forgot(t, 'victim@example.com', '127.0.0.4')).json().code).toBe('too_many_requests');
+      expect(pauses).toHaveLength(1);
+      expect((await forgot(t, 'victim@example.com', '127.0.0.4')).statusCode).toBe(200);
+      expect(pauses).toEqual([SLOWDOWN_STEP_MS, 2 * SLOWDOWN_STEP_MS]);
     } finally {
       await t.close();
     }
   }, 60_000);
+
+  it('refuses one client that keeps trying one account, and lets the owner in from another', async () => {
+    const pauses: number[] = [];
+    const t = await makeApp({ ORVEL_RATE_LIMIT: '5' }, { pause: async (ms) => void pauses.push(ms) });
+    try {
+      const owner = await makeUser(t, 'owner@example.com');
+      await t.app.ctx.users.update(owner.id, { password_hash: await hashPassword('Right#123') });
+      const tries: number[] = [];
+      for (let i = 0; i < 17; i += 1) {
+        tries.push(
+          (await post(t.app, '/api/v1/auth', { email: owner.email, password: 'wrong' }, '127.0.0.7')).statusCode,
+        );
+      }
+      expect(tries).toEqual([...Array(5).fill(401), ...Array(12).fill(429)]);
+      // The owner, on a fresh client: the right password answers, a code mail is sent.
+      const right = await post(t.app, '/api/v1/auth', { email: owner.email, password: 'Right#123' }, '127.0.0.8');
+      expect(right.statusCode).toBe(200);
+      const code = await post(t.app, '/api/v1/auth', { email: owner.email, type: 'otp' }, '127.0.0.8');
+      expect(code.statusCode).toBe(200);
+      // Past the address's limit those two waited a little, and were answered all the same.
+      expect(pauses).toEqual([SLOWDOWN_STEP_MS, 2 * SLOWDOWN_STEP_MS]);
+      // Many clients at one account: each is slowed a little more, up to the most, never refused.
+      const spread: number[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        spread.push(
+          (await post(t.app, '/api/v1/auth', { email: owner.email, password: 'wrong' }, `127.2.0.${i + 1}`)).statusCode,
+        );
+      }
+      expect(new Set(spread)).toEqual(new Set([401]));
+      expect(pauses.at(-1)).toBe(MAX_SLOWDOWN_MS);
+    } finally {
+      await t.close();
+    }
+  });
 
   it('does not count against an address the attempts its client limit already refused', async () => {
     const t = await makeApp({ ORVEL_RATE_LIMIT: '3' });
@@ -88,31 +130,80 @@ describe('sign-in limits', () => {
       }
       expect(plain).toEqual([401, 401, 429]);
       expect(behind).toEqual([401, 401, 401]);
+      // `1` trusts a proxy on this machine only: a client reaching the port from elsewhere is its peer.
+      const direct: number[] = [];
+      for (const headers of spoofed) direct.push(...(await statuses(proxied, ['203.0.113.7'], headers)));
+      expect(direct).toEqual([401, 401, 429]);
     } finally {
       await t.close();
       await proxied.close();
     }
   });
 
+  it('believes X-Forwarded-For from the proxy networks named, and from nowhere else', async () => {
+    const t = await makeApp({ ORVEL_RATE_LIMIT: '2', ORVEL_TRUST_PROXY: '10.0.0.0/8, 192.0.2.5' });
+    try {
+      const tries = async (peer: string) => {
+        const out: number[] = [];
+        for (const n of ['1', '2', '3']) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/v1/auth/confirm',
+            payload: { code: `c${n}` },
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': `198.51.100.${n}` },
+          });
+          out.push(res.statusCode);
+        }
+        return out;
+      };
+      expect(await tries('10.1.2.3')).toEqual([401, 401, 401]);
+      expect(await tries('192.0.2.5')).toEqual([401, 401, 401]);
+      expect(await tries('127.0.0.1')).toEqual([401, 401, 429]);
+      expect(await tries('192.0.2.6')).toEqual([401, 401, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['', []],
+    ['0', []],
+    ['off', []],
+    ['1', ['loopback']],
+    ['on', ['loopback']],
+    ['10.0.0.5, 10.0.1.0/24,fd00::/8', ['10.0.0.5', '10.0.1.0/24', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+    ['2', null],
+    ['10.0.0.0/33', null],
+    ['proxy.example.com', null],
+    ['10.0.0.1/8/1', null],
+  ])('reads ORVEL_TRUST_PROXY=%j as %j', (value, proxies) => {
+    const read = () => loadConfig({ ORVEL_TRUST_PROXY: value }).trustProxy;
+    if (proxies === null) expect(read).toThrow(/ORVEL_TRUST_PROXY takes 1/);
+    else expect(read()).toEqual(proxies);
+  });
+
   it('answers code requests past the limit with 429 alike for known and unknown addresses', async () => {
     const t = await makeApp({ ORVEL_RATE_LIMIT: '2' });
     try {
       await t.app.ctx.auth.signInVerified({ email: 'known@example.com', firstName: '', lastName: '' });
-      const answers = async (email: string) => {
+      // One client asking again and again for one address is held back, whether it is known or not.
+      const answers = async (email: string, client: string) => {
         const out: unknown[] = [];
         for (let i = 0; i < 3; i += 1) {
-          const res = await sendCode(t, email, `127.0.2.${i + 1}`);
+          const res = await sendCode(t, email, client);
           out.push([res.statusCode, res.json()]);
         }
         return out;
       };
-      const known = await answers('known@example.com');
+      const known = await answers('known@example.com', '127.0.2.1');
       expect(known.slice(0, 2)).toEqual([
         [200, { ok: true }],
         [200, { ok: true }],
       ]);
       expect(known[2]).toEqual([429, { code: 'too_many_requests', message: expect.any(String) }]);
-      expect(await answers('unknown@example.com')).toEqual(known);
+      expect(await answers('unknown@example.com', '127.0.2.2')).toEqual(known);
     } finally {
       await t.close();
     }

@@ -113,6 +113,7 @@ describe('metrics on a port of their own', () => {
     port = await freePort();
     t = await makeApp({ ORVEL_METRICS_PORT: String(port) });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
+    await t.app.listenMetrics();
   });
   afterAll(() => t.close());
 

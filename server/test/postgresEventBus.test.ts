@@ -88,6 +88,8 @@ describe.runIf(testDialect === 'postgres')('changes between processes through Po
       })
       .toBe(true);
     buses.buses[1].publish(change('again'));
-    await expect.poll(() => buses?.heard[0]).toEqual([change('again')]);
+    // Each is told that changes may have been missed meanwhile, before the next one.
+    await expect.poll(() => buses?.heard[0]).toEqual([{ topic: 'resync' }, change('again')]);
+    expect(buses.heard[1]).toEqual([{ topic: 'resync' }, change('again')]);
   });
 });

@@ -65,7 +65,7 @@ describe('AppShell', () => {
     });
     await waitFor(() => expect(app.location()).toBe('/unavailable'), { timeout: 3000 });
     expect(
-      await screen.findByRole('heading', { name: 'Orvel Cloud service is down for maintenace' }),
+      await screen.findByRole('heading', { name: 'Orvel Cloud service is down for maintenance' }),
     ).toBeInTheDocument();
   });
 

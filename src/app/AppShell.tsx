@@ -3,7 +3,6 @@ import { useLocation, useNavigate } from '../core/router';
 import type { AuthState } from '../core/types';
 import type { HostEvent } from '../host/HostBridge';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';
-import { loadPopups } from '../ui/deferredPopups';
 import { ToastArea } from '../ui/ToastArea';
 import { ItemIconSprite } from '../ui/list/ItemIcons';
 import { AppContext, type AppContextValue } from '../ui/AppContext';
@@ -14,6 +13,7 @@ import { PageFrame } from './PageFrame';
 import { findRoute, UNREACHABLE_ROUTE } from './routes';
 import { showsUnreachablePage } from './navigation';
 import { useServices } from '../core/ServicesContext';
+import { useFocusKeeper } from './useFocusKeeper';
 
 export const HELLO_DELAY_MS = 1000;
 /** How long a start-up whose requests left early draws nothing while it settles. */
@@ -63,6 +63,7 @@ export function AppShell() {
   dialogRef.current = dialog;
   const layoutDescriptor = useLayoutDescriptor();
   const [holding, setHolding] = useState(() => controller.holdsFirstFrame());
+  useFocusKeeper(`${path}${location.search}`, clock);
 
   const setDialog = useCallback<SetDialog>((next) => setDialogState(next), []);
   const navigateRef = useRef(navigate);
@@ -112,8 +113,6 @@ export function AppShell() {
 
     const hello = clock.setTimeout(() => {
       api.sayHello().catch((err: unknown) => console.log(`hello failed: ${String(err)}`));
-      // The dialogs are not part of the first screen; fetch them once it is up.
-      loadPopups().catch((err: unknown) => console.log(`failed to load the dialogs: ${String(err)}`));
     }, HELLO_DELAY_MS);
 
     return () => {

@@ -112,26 +112,6 @@ export function CreateMenu(ctx: CreateMenuContext): MenuOption[] {
   }));
 }
 
-/** Uploads one chosen or dropped board file into the folder in view, with its busy message and error dialog. */
-export async function uploadBoardFile(ctx: DocMenuContext, files: ArrayLike<File>): Promise<void> {
-  if (files.length !== 1) return;
-  const { documents, dialogs } = ctx.services;
-  const parent = documents.effectiveFolderId() ?? '';
-  const popup = <MessagePopup message="Uploading.." onClose={() => removeIfCurrent(ctx, popup)} />;
-  ctx.setDialog(popup);
-  try {
-    await documents.handleUploadFile(files, parent);
-    removeIfCurrent(ctx, popup);
-  } catch {
-    // The error dialog takes the busy message's place (under a host the host draws it).
-    removeIfCurrent(ctx, popup);
-    void dialogs.showConfirm({
-      dialogInput: { type: 'error', title: 'Error!', message: UPLOAD_ERROR_TEXT, ok_text: 'OK' },
-      setDialog: ctx.setDialog,
-    });
-  }
-}
-
 /** Imports one chosen or dropped board file as an on-device board; a failure shows nothing. */
 export async function importBoardFile(ctx: DocMenuContext, files: ArrayLike<File>): Promise<void> {
   if (files.length !== 1) return;

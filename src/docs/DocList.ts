@@ -107,6 +107,7 @@ export class DocList {
   private currentPath: DocPath;
   private nextToken: Token | null = null;
   private pageCount = 1;
+  private gone = false;
   private lastReadFailed = false;
   /** Counts reads, so that an answer that arrives after its read was given up is dropped. */
   private readSeq = 0;
@@ -151,6 +152,11 @@ export class DocList {
     return this.currentRole;
   }
 
+  /** The folder listed answered "not found": it is gone, or the caller's access to it is. */
+  get isGone(): boolean {
+    return this.gone;
+  }
+
   /** The last read failed: the list kept its old items. The screen offers a retry. */
   get failed(): boolean {
     return this.lastReadFailed;
@@ -183,6 +189,8 @@ export class DocList {
     const items = this.currentItems.slice();
     let at = items.findIndex((entry) => entry.docid === docid);
     if (at < 0 && !opts.add) return false;
+    // An answer that left the server before a change the list already shows is older than it.
+    if (at >= 0 && Number(items[at].updated_at ?? 0) > Number(item.updated_at ?? 0)) return false;
     // An answer without the caller's role keeps the role the list had for the item.
     if (at >= 0 && item.role === undefined && items[at].role !== undefined) item = { ...item, role: items[at].role };
     if (at >= 0) items.splice(at, 1);
@@ -292,6 +300,7 @@ export class DocList {
       this.nextToken = pages.next;
       this.currentRole = pages.role;
       this.lastReadFailed = false;
+      this.gone = false;
       this.setState(ListState.loaded);
     }
     await this.runQueued();
@@ -369,6 +378,7 @@ export class DocList {
     try {
       const reply = await api.get({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
       const access = reply.data?.access;
+      if (reply.status === 404) this.gone = true;
       if (reply.status !== 200 || !isJsonObject(access)) return null;
       const entries = Array.isArray(access.path) ? access.path : [];
       return {
@@ -402,6 +412,7 @@ export class DocList {
     try {
       const reply = await api.get({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
       const docs = reply.data?.docs;
+      if (reply.status === 404 && this.view === DocView.folder) this.gone = true;
       if (reply.status !== 200 || !Array.isArray(docs)) return null;
       return {
         docs: docs.filter(isJsonObject) as DocItem[],

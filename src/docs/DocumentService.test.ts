@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DocumentService } from './DocumentService';
-import { boardNameFromFileName } from './boardFileName';
+import { boardNameFromFileName, readBoardFile } from './boardFileName';
 import { doc, fakeApi, fakeHost, fakeSession, page, queryOf, type ApiCall, type Route } from './testSupport';
 import type { HostBridge } from '../host/HostBridge';
 import type { DocItem } from '../core/docTypes';
@@ -634,48 +634,43 @@ describe('board files', () => {
     expect(boardNameFromFileName(file)).toBe(name);
   });
 
-  it('uploads one file into the parent, then fetches the current list', async () => {
-    const { service, host, calls, flush } = setup();
-    service.setViewMyDocs();
-    await flush();
-    calls.length = 0;
-    await service.handleUploadFile([new File(['{"b":1}'], 'Plan.orvel')], 'u1');
+  it.each([
+    ['an empty board', '', null],
+    ['a board document', '{"b":1}', null],
+    ['a file cut short', '{"format":"orvel-board","elements":[{"id"', 'damaged'],
+    ['plain text', 'meeting notes', 'damaged'],
+    ['a bare number', '42', 'damaged'],
+    ['bytes that are not text', new Uint8Array([0xff, 0xfe, 0xfd]), 'damaged'],
+    ['a file over 5 MB', new Uint8Array(5 * 1024 * 1024 + 1).fill(65), 'too_large'],
+  ] as const)('reads %s as %s', async (_label, body, fault) => {
+    const read = readBoardFile(new File([body], 'Plan.orvel'));
+    if (fault === null) await expect(read).resolves.toBe(body);
+    else await expect(read).rejects.toMatchObject({ fault });
+  });
+
+  it('uploads a board file text through the host, and fails when the host reports an error or throws', async () => {
+    const { service, host } = setup();
+    await service.uploadBoardText('Plan', '{"b":1}', 'u1');
     expect(host.uploadToCloud).toHaveBeenCalledWith({
       name: 'Plan',
       from_sandbox: false,
       content: '{"b":1}',
       parent: 'u1',
     });
-    expect(calls).toHaveLength(1);
-  });
-
-  it.each([
-    ['no file', []],
-    ['two files', [new File(['a'], 'a.orvel'), new File(['b'], 'b.orvel')]],
-    ['a file that is not text', [new File([new Uint8Array([0xff, 0xfe, 0xfd])], 'bin.orvel')]],
-    ['a file over 5 MB', [new File([new Uint8Array(5 * 1024 * 1024 + 1).fill(65)], 'big.orvel')]],
-  ])('fails the upload for %s without asking the host', async (_label, files) => {
-    const { service, host } = setup();
-    await expect(service.handleUploadFile(files, 'u1')).rejects.toThrow();
-    expect(host.uploadToCloud).not.toHaveBeenCalled();
-  });
-
-  it('fails when the host reports an error, or throws', async () => {
-    const host = fakeHost({ uploadToCloud: vi.fn(async () => ({ error: { code: 'unknown' } })) });
-    const { service } = setup(undefined, host);
-    await expect(service.handleUploadFile([new File(['x'], 'x.orvel')], 'u1')).rejects.toThrow();
+    vi.mocked(host.uploadToCloud).mockResolvedValueOnce({ error: { code: 'unknown' } });
+    await expect(service.uploadBoardText('x', '{}', 'u1')).rejects.toThrow();
     vi.mocked(host.uploadToCloud).mockRejectedValueOnce(new Error('bridge'));
-    await expect(service.handleUploadFile([new File(['x'], 'x.orvel')], 'u1')).rejects.toThrow();
+    await expect(service.uploadBoardText('x', '{}', 'u1')).rejects.toThrow();
   });
 
   it('imports a file as an on-device board whatever the host answers', async () => {
     const host = fakeHost({ createOnDeviceBoard: vi.fn(async () => ({ error: { code: 'ignored' } })) });
     const { service } = setup(undefined, host);
     service.setViewOffline();
-    await service.handleDeviceImportFile([new File(['c'], 'Imported.orvel')]);
-    expect(host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Imported', content: 'c' });
+    await service.handleDeviceImportFile([new File(['{"c":1}'], 'Imported.orvel')]);
+    expect(host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Imported', content: '{"c":1}' });
     vi.mocked(host.createOnDeviceBoard).mockRejectedValueOnce(new Error('bridge'));
-    await expect(service.handleDeviceImportFile([new File(['c'], 'x.orvel')])).rejects.toThrow();
+    await expect(service.handleDeviceImportFile([new File(['{}'], 'x.orvel')])).rejects.toThrow();
   });
 });
 

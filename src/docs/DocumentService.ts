@@ -68,8 +68,19 @@ export class DocumentService {
   private initialised = false;
   /** The list entered ahead of its screen: the screen's own entry of it reads nothing more. */
   private aheadList: DocList | null = null;
+  /**
+   * The folder in view is gone for the caller (deleted, or its share withdrawn): the screen leaves
+   * it. Tells the folder's name as last shown and whether it was the caller's own.
+   */
+  readonly lostFolder = new EventChannel<[{ name: string; own: boolean }]>();
   private readonly observeList = (list: DocList) => {
-    if (list === this.current) this.listeners.trigger();
+    if (list !== this.current) return;
+    this.listeners.trigger();
+    if (list.view === DocView.folder && list.isGone && list.state !== ListState.loading) {
+      const parts = list.path.parts;
+      const name = parts.find((part) => part.docid === list.folder)?.name ?? parts.at(-1)?.name ?? '';
+      this.lostFolder.trigger({ name, own: list.path.inScope });
+    }
   };
 
   constructor(
@@ -581,11 +592,15 @@ export class DocumentService {
     this.ops.open(item);
   }
 
-  /** Uploads one chosen board file into folder `parent`; rejects when it could not be uploaded. */
-  async handleUploadFile(files: ArrayLike<File> | null | undefined, parent: string): Promise<void> {
-    const file = this.singleFile(files);
-    await this.cloud.upload(boardNameFromFileName(file.name), await readBoardFile(file), parent);
-    this.refetchCurrent();
+  /** Uploads one board file's text into folder `parent`; rejects when it could not be uploaded. */
+  uploadBoardText(name: string, content: string, parent: string): Promise<void> {
+    return this.cloud.upload(name, content, parent);
+  }
+
+  /** Makes a folder (for the files of a dropped folder); answers its id, or null when refused. */
+  async makeFolder(name: string, parent: string): Promise<string | null> {
+    const result = await this.cloud.create('folder', name, parent);
+    return result.data && typeof result.data.docid === 'string' ? result.data.docid : null;
   }
 
   /** Imports one chosen board file as an on-device board; rejects when the file or the host failed. */

@@ -230,11 +230,10 @@ describe('cloud lists', () => {
     expect(screen.queryByRole('button', { name: /^Sort by/ })).not.toBeInTheDocument();
     app.unmount();
     await renderApp({ path: '/docs/mydocs', user: USER });
-    // Found is enough: the button may be swapped for the dropdown's own right after.
     await screen.findByRole('button', { name: 'Sort by: Last modified' });
   });
 
-  it('sorts by name from the header, also when the dropdown is pressed before its code is fetched', async () => {
+  it('sorts by name from the header, also when its menu is opened before the first page is in', async () => {
     setViewport(1280, 800);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -243,14 +242,16 @@ describe('cloud lists', () => {
       user: USER,
       api: async (call) => {
         if (call.method !== 'GET' || !call.path.startsWith('v1/docs?')) return null;
-        // The first page is held back, so the header still shows its stand-in when it is pressed.
+        // The first page is held back, so the menu is opened while the list is still loading.
         await held;
         return { status: 200, body: { docs: [board('b1', 'Roadmap')] } };
       },
     });
     await app.user.click(await screen.findByRole('button', { name: 'Sort by: Last modified' }));
     release();
-    await app.user.click(await screen.findByRole('menuitem', { name: 'Name' }, { timeout: 5000 }));
+    expect(await screen.findByRole('menuitemradio', { name: 'Last modified' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('menuitemradio', { name: 'Name' })).toHaveAttribute('aria-checked', 'false');
+    await app.user.click(screen.getByRole('menuitemradio', { name: 'Name' }));
     await screen.findByRole('button', { name: 'Sort by: Name' });
     await waitFor(() => expect(app.calls.some((c) => c.path === 'v1/docs?order_by=name')).toBe(true));
   }, 15_000);

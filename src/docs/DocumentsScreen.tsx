@@ -1,9 +1,12 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { displayName } from '../core/bidi';
 import { useNavigate, useSearchParams } from '../core/router';
 import { useAppContext } from '../ui/AppContext';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
-import { CreateMenu, importBoardFile, uploadBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
+import { CreateMenu, importBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
+import { isBoardFileName } from './boardFileName';
+import { droppedFiles, uploadBoardFiles } from './uploadFlow';
 import { DocItemMenu, type DocMenuContext } from './DocItemMenu';
 import { confirmEmptyTrash } from './itemActions';
 import { useDocListTools } from './useDocListTools';
@@ -16,10 +19,6 @@ import { docColumns, itemLocation, MIXED_VIEWS } from './docColumns';
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
 type Chooser = 'uploadOrvelFile' | 'importOrvelFile';
-
-function isBoardFile(file: File): boolean {
-  return file.name.toLowerCase().endsWith('.orvel');
-}
 
 const placeName = (item: DocItem) => itemLocation(item).name;
 
@@ -34,6 +33,18 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   const search = query.get('search');
   const choosers = useRef<Record<Chooser, HTMLInputElement | null>>({ uploadOrvelFile: null, importOrvelFile: null });
   useChannel(documents.listeners);
+
+  // A folder whose access went (or that went to the trash) is left for the list it came from.
+  useEffect(
+    () =>
+      documents.lostFolder.add(({ name, own }) => {
+        const named = name ? `'${displayName(name)}'` : 'this folder';
+        if (own) dialogs.toastError(`${named.charAt(0).toUpperCase()}${named.slice(1)} is no longer there.`);
+        else dialogs.toastError(`You no longer have access to ${named}.`);
+        navigate(own ? '/docs/mydocs' : '/docs/shared', { replace: true });
+      }),
+    [documents, dialogs, navigate],
+  );
 
   // Entered before the first paint, so that the list's request does not wait for it.
   useLayoutEffect(() => {
@@ -80,21 +91,31 @@ export function DocumentsScreen({ view }: { view: DocView }) {
     const files = input.files ? Array.from(input.files) : [];
     // Cleared at once, so that choosing the same file again starts a new upload.
     input.value = '';
-    if (files.length !== 1) return;
-    void (name === 'uploadOrvelFile' ? uploadBoardFile(ctx, files) : importBoardFile(ctx, files));
+    if (name === 'uploadOrvelFile')
+      void uploadBoardFiles(
+        ctx,
+        files.map((file) => ({ file, folders: [] })),
+      );
+    else if (files.length === 1) void importBoardFile(ctx, files);
   };
 
-  const onDropFiles = (fileList: FileList) => {
+  const onDropFiles = (fileList: FileList, transfer?: DataTransfer) => {
+    if (!documents.isOnDeviceView()) {
+      void droppedFiles(transfer ?? { files: fileList, items: [] as unknown as DataTransferItemList })
+        .then((files) => uploadBoardFiles(ctx, files))
+        .catch(() => dialogs.toastError('Could not read the dropped files.'));
+      return;
+    }
     const files = Array.from(fileList);
     if (files.length !== 1) return;
-    if (!isBoardFile(files[0])) {
+    if (!isBoardFileName(files[0].name)) {
       void dialogs.showConfirm({
         dialogInput: { type: 'error', title: 'Error!', message: UPLOAD_ERROR_TEXT, ok_text: 'OK' },
         setDialog,
       });
       return;
     }
-    void (documents.isOnDeviceView() ? importBoardFile(ctx, files) : uploadBoardFile(ctx, files));
+    void importBoardFile(ctx, files);
   };
 
   const fileChoosers = (
@@ -118,6 +139,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
         type="file"
         name="uploadOrvelFile"
         accept=".orvel"
+        multiple
         hidden
         aria-hidden="true"
         tabIndex={-1}

@@ -1,19 +1,31 @@
-import { Copy, FolderInput, RotateCcw, Star, Trash, Trash2, X, type LucideIcon } from 'lucide-react';
+import { Copy, FolderInput, RotateCcw, Star, StarOff, Trash, Trash2, X, type LucideIcon } from 'lucide-react';
 
 /** What the selection bar offers: the trash has its own two actions. */
-export type SelectionAction = 'move' | 'copy' | 'star' | 'delete' | 'restore' | 'forever';
+export type SelectionAction = 'move' | 'copy' | 'star' | 'unstar' | 'delete' | 'restore' | 'forever';
 
 const LABELS: Record<SelectionAction, { label: string; icon: LucideIcon }> = {
   move: { label: 'Move to…', icon: FolderInput },
   copy: { label: 'Copy to…', icon: Copy },
   star: { label: 'Star', icon: Star },
+  unstar: { label: 'Unstar', icon: StarOff },
   delete: { label: 'Delete', icon: Trash2 },
   restore: { label: 'Restore', icon: RotateCcw },
   forever: { label: 'Delete forever', icon: Trash },
 };
 
-export function selectionActions(inTrash: boolean): SelectionAction[] {
-  return inTrash ? ['restore', 'forever'] : ['move', 'copy', 'star', 'delete'];
+/** What the selected items hold: only boards have a star. */
+export interface SelectedKinds {
+  unstarredBoards: number;
+  starredBoards: number;
+}
+
+export function selectionActions(inTrash: boolean, kinds: SelectedKinds): SelectionAction[] {
+  if (inTrash) return ['restore', 'forever'];
+  const actions: SelectionAction[] = ['move', 'copy'];
+  if (kinds.unstarredBoards > 0) actions.push('star');
+  if (kinds.starredBoards > 0) actions.push('unstar');
+  actions.push('delete');
+  return actions;
 }
 
 /** "N selected" while items are selected; `count` is null while a whole list is still being counted. */
@@ -25,11 +37,13 @@ export function selectedText(count: number | null): string {
 export function SelectionBar({
   count,
   inTrash,
+  kinds,
   onAction,
   onClear,
 }: {
   count: number | null;
   inTrash: boolean;
+  kinds: SelectedKinds;
   onAction: (action: SelectionAction) => void;
   onClear: () => void;
 }) {
@@ -49,7 +63,7 @@ export function SelectionBar({
         <X size={18} aria-hidden="true" />
       </button>
       <span className="mr-3 text-[14px] font-semibold text-accent">{selectedText(count)}</span>
-      {selectionActions(inTrash).map((action) => {
+      {selectionActions(inTrash, kinds).map((action) => {
         const { label, icon: Icon } = LABELS[action];
         const danger = action === 'delete' || action === 'forever';
         return (

@@ -8,13 +8,45 @@ export function boardNameFromFileName(fileName: string): string {
 /** Board files over this size are refused before they are read (the server refuses them too). */
 export const BOARD_FILE_MAX_BYTES = 5 * 1024 * 1024;
 
-/** Reads a board file as UTF-8 text; throws for a file that is too large or not valid text. */
+/** Why a file is no board file: its name, its size, or its content. */
+export type BoardFileFault = 'not_board_file' | 'too_large' | 'damaged';
+
+export class BoardFileError extends Error {
+  constructor(readonly fault: BoardFileFault) {
+    super(`board file refused: ${fault}`);
+    this.name = 'BoardFileError';
+  }
+}
+
+export function isBoardFileName(name: string): boolean {
+  return name.toLowerCase().endsWith('.orvel');
+}
+
+/**
+ * Whether a text is a board file as the export writes one: a board's content, which is empty for
+ * a board never drawn on and otherwise one JSON document (a file cut short does not parse).
+ */
+export function isBoardFileText(text: string): boolean {
+  if (text.trim() === '') return true;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads a board file as UTF-8 text; throws a `BoardFileError` for a file that is too large or no board file. */
 export async function readBoardFile(file: File): Promise<string> {
-  if (file.size > BOARD_FILE_MAX_BYTES) throw new Error('board file too large');
+  if (file.size > BOARD_FILE_MAX_BYTES) throw new BoardFileError('too_large');
   const bytes = typeof file.arrayBuffer === 'function' ? await file.arrayBuffer() : null;
-  if (bytes === null) return file.text();
-  // `fatal` turns bytes that are not UTF-8 into an error instead of replacement characters.
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  if (text.includes('\u0000')) throw new Error('board file is not text');
+  let text: string;
+  try {
+    // `fatal` turns bytes that are not UTF-8 into an error instead of replacement characters.
+    text = bytes === null ? await file.text() : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new BoardFileError('damaged');
+  }
+  if (text.includes('\u0000') || !isBoardFileText(text)) throw new BoardFileError('damaged');
   return text;
 }

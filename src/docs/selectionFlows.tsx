@@ -28,9 +28,16 @@ export async function runSelectionAction(ctx: DocMenuContext, action: SelectionA
       return moveOrCopy(ctx, action);
     case 'delete':
       return confirmDeleteSelection(ctx);
-    case 'star': {
+    case 'star':
+    case 'unstar': {
       const ids = await selected(ctx);
-      if (ids) reportBatch(ctx, 'star', await documents.runBatch('star', ids));
+      // Only boards have a star; of those, only the ones it would change.
+      const list = documents.docList();
+      const wanted = ids?.filter((id) => {
+        const item = list?.getDocById(id);
+        return !item || (item.type === 'board' && item.starred !== (action === 'star'));
+      });
+      if (wanted && wanted.length > 0) reportBatch(ctx, action, await documents.runBatch(action, wanted));
       return;
     }
     case 'restore': {

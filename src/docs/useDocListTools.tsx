@@ -6,7 +6,7 @@ import type { ItemDrag } from '../ui/list/useItemDrag';
 import { formatListDate } from '../ui/list/formatDocDate';
 import type { DocMenuContext } from './docMenuContext';
 import { moveItems } from './moveFlow';
-import { SelectionBar, selectedText } from './SelectionBar';
+import { SelectionBar, selectedText, type SelectedKinds } from './SelectionBar';
 import { handleDocKey, runSelectionAction } from './selectionFlows';
 
 export interface DocListTools {
@@ -18,6 +18,17 @@ export interface DocListTools {
   isDimmed: (item: DocItem) => boolean;
   itemDate?: (item: DocItem) => string;
   onKey: (event: KeyboardEvent, item: DocItem | null) => boolean;
+}
+
+/** How many selected boards of the loaded items are starred and how many not. */
+function selectedKinds(items: readonly DocItem[], has: (docid: string) => boolean): SelectedKinds {
+  const kinds = { unstarredBoards: 0, starredBoards: 0 };
+  for (const item of items) {
+    if (item.type !== 'board' || !has(item.docid)) continue;
+    if (item.starred) kinds.starredBoards += 1;
+    else kinds.unstarredBoards += 1;
+  }
+  return kinds;
 }
 
 /** Views whose items can be moved by dragging them onto a folder. */
@@ -61,6 +72,7 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
       <SelectionBar
         count={count}
         inTrash={inTrash}
+        kinds={selectedKinds(list?.items ?? [], (docid) => model.has(docid))}
         onAction={(action) => void runSelectionAction(ctx, action)}
         onClear={() => model.clear()}
       />

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HostEvent } from '../host/HostBridge';
 import { BackButtonContext, type BackButtonHandler, type SetBackButtonHandler } from './BackButtonContext';
 import { MenuTrigger } from './MenuTrigger';
-import { PopupMenu, type MenuOption } from './PopupMenu';
+import { PopupMenu, typeAheadTarget, type MenuOption } from './PopupMenu';
 
 function setup(options: MenuOption[]) {
   // The shell's back-button slot, holding the shell's own handler.
@@ -77,6 +77,46 @@ describe('PopupMenu', () => {
     expect(opts[1].handler).toHaveBeenCalledTimes(1);
   });
 
+  it('closes on Tab and when the focus moves out of it, not when it goes nowhere', async () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    const first = setup(options());
+    await userEvent.keyboard('{Tab}');
+    expect(first.onClose).toHaveBeenCalledTimes(1);
+    first.view.unmount();
+
+    const second = setup(options());
+    screen.getByRole('menuitem', { name: 'Rename' }).blur();
+    expect(second.onClose).not.toHaveBeenCalled();
+    screen.getByRole('menuitem', { name: 'Delete' }).focus();
+    outside.focus();
+    expect(second.onClose).toHaveBeenCalledTimes(1);
+    outside.remove();
+  });
+
+  it('moves by type-ahead to the first option starting with the letters typed', async () => {
+    setup(['Open', 'Share', 'Star', 'Details', 'Delete'].map((name) => ({ name, handler: vi.fn() })));
+    await userEvent.keyboard('d');
+    expect(screen.getByRole('menuitem', { name: 'Details' })).toHaveFocus();
+    await userEvent.keyboard('el');
+    expect(screen.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
+  });
+
+  it('draws a choice as radio items, the current one checked and focused, in one render', () => {
+    const getOptions = vi.fn(() => [
+      { name: 'Name', checked: false, handler: vi.fn() },
+      { name: 'Last modified', checked: true, handler: vi.fn() },
+    ]);
+    render(<PopupMenu getOptions={getOptions} fromRect={{ x: 10, y: 10, width: 20, height: 20 }} onClose={vi.fn()} />);
+    const current = screen.getByRole('menuitemradio', { name: 'Last modified' });
+    expect(current).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('menuitemradio', { name: 'Name' })).toHaveAttribute('aria-checked', 'false');
+    expect(current).toHaveFocus();
+    // Measuring and placing the menu takes no second render.
+    expect(getOptions).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('menu').style.width).toBe('200px');
+  });
+
   it('takes the back button while open and gives it back when it goes', () => {
     const { pressBack, shellHandler, onClose, view } = setup(options());
     pressBack();
@@ -95,6 +135,22 @@ describe('PopupMenu', () => {
     await Promise.resolve();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('nope'));
     log.mockRestore();
+  });
+});
+
+describe('typeAheadTarget', () => {
+  const names = ['Open', 'Share', 'Star', 'Details', 'Delete'];
+  it.each([
+    ['s', -1, 1],
+    ['s', 1, 2],
+    ['s', 2, 1],
+    ['st', 1, 2],
+    ['de', 0, 3],
+    ['del', 3, 4],
+    ['D', 0, 3],
+    ['x', 0, -1],
+  ])('%j typed with option %i focused lands on %i', (typed, focused, target) => {
+    expect(typeAheadTarget(names, focused, typed)).toBe(target);
   });
 });
 

@@ -1,6 +1,16 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { BackButtonContext } from './BackButtonContext';
+import { loadPopups } from './deferredPopups';
 import { windowSize } from './layout';
 import { OPTION_HEIGHT, placeMenu, type Rect } from './placement';
 
@@ -9,6 +19,8 @@ export interface MenuOption {
   name: string;
   icon?: ReactNode;
   handler: () => unknown;
+  /** A choice among the options (a sort order): whether it is the current one. */
+  checked?: boolean;
 }
 
 export interface PopupMenuProps {
@@ -31,6 +43,24 @@ export function isEscapeKey(event: { key?: string; keyCode?: number }): boolean 
   return event.key === 'Escape' || event.key === 'Esc' || event.keyCode === 27;
 }
 
+/** Letters typed within this long of each other make one word of a menu's type-ahead. */
+export const TYPE_AHEAD_MS = 500;
+
+/**
+ * The option a type-ahead lands on: the first whose name starts with the letters typed, searched
+ * from the one after the focused option when a single letter is typed (so repeating it walks the
+ * options that start with it), from the focused option itself as the word grows.
+ */
+export function typeAheadTarget(names: string[], focused: number, typed: string): number {
+  const word = typed.toLocaleLowerCase();
+  const start = word.length === 1 ? focused + 1 : Math.max(focused, 0);
+  for (let step = 0; step < names.length; step += 1) {
+    const index = (start + step) % names.length;
+    if (names[index].toLocaleLowerCase().startsWith(word)) return index;
+  }
+  return -1;
+}
+
 function runHandler(option: MenuOption): void {
   try {
     const result = option.handler();
@@ -48,36 +78,64 @@ function menuContainer(): HTMLElement {
   return document.querySelector<HTMLElement>('main') ?? document.body;
 }
 
-/** The action menu, drawn above everything over a transparent layer that takes every click. */
+/**
+ * The action menu, drawn above everything over a transparent layer that takes every click. It is
+ * drawn once: its width and place are set on the element before the first paint, and the options
+ * highlight by CSS. It closes on Escape, on Tab and when the focus moves out of it.
+ */
 export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, header }: PopupMenuProps) {
   const setBackButtonHandler = useContext(BackButtonContext);
   const options = getOptions();
   const [viewport, setViewport] = useState(windowSize);
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const menuRef = useRef<HTMLDivElement>(null);
-  const [contentWidth, setContentWidth] = useState(0);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-
-  const place = placeMenu({
-    anchor: fromRect,
-    optionCount: options.length,
-    padding: padding + (header ? MENU_HEADER_HEIGHT : 0),
-    viewport,
-    contentWidth,
-  });
+  // Set once the menu is asked to close: the focus given back to its button then is no reason to close again.
+  const closing = useRef(false);
+  const closeRef = useRef(() => {});
+  closeRef.current = () => {
+    closing.current = true;
+    onClose();
+  };
+  // The width the labels need, measured once for the labels shown.
+  const measured = useRef<{ labels: string; width: number } | null>(null);
+  const typed = useRef({ word: '', at: 0 });
   const labels = options.map((option) => option.name).join('\n');
+  const optionCount = options.length;
+  const budget = padding + (header ? MENU_HEADER_HEIGHT : 0);
 
-  // The width the labels need, measured before the first paint; the placement then widens the box.
+  // Placed straight on the element, before the first paint: no second render for the measured width.
   useLayoutEffect(() => {
     const menu = menuRef.current;
     if (!menu) return;
-    const width = menu.style.width;
-    menu.style.width = 'max-content';
-    const needed = menu.getBoundingClientRect().width;
-    menu.style.width = width;
-    setContentWidth(needed);
-  }, [labels]);
+    if (measured.current?.labels !== labels) {
+      menu.style.width = 'max-content';
+      measured.current = { labels, width: menu.getBoundingClientRect().width };
+    }
+    const place = placeMenu({
+      anchor: fromRect,
+      optionCount,
+      padding: budget,
+      viewport,
+      contentWidth: measured.current.width,
+    });
+    menu.style.left = `${place.left}px`;
+    menu.style.top = `${place.top}px`;
+    menu.style.width = `${place.width}px`;
+    menu.style.maxHeight = `${place.maxHeight}px`;
+  });
+
+  // Most menu actions open a dialog: its code is fetched while the menu is read, once the page is idle.
+  useEffect(() => {
+    const load = () => {
+      loadPopups().catch((err: unknown) => console.log(`failed to load the dialogs: ${String(err)}`));
+    };
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(load, { timeout: 1000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(load, 100);
+    return () => window.clearTimeout(handle);
+  }, []);
 
   useEffect(() => {
     const onResize = () => setViewport(windowSize());
@@ -107,21 +165,46 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
   }, []);
 
   useLayoutEffect(() => {
-    itemRefs.current[0]?.focus();
+    (itemRefs.current.find((_el, i) => options[i]?.checked) ?? itemRefs.current[0])?.focus();
+    // Only on opening: the focus is the user's after that.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp' && event.key !== 'Home' && event.key !== 'End') return;
-    event.preventDefault();
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const items = itemRefs.current.filter((el): el is HTMLButtonElement => el !== null);
     if (items.length === 0) return;
     const at = items.indexOf(document.activeElement as HTMLButtonElement);
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      closeRef.current();
+      return;
+    }
+    if (event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      const now = Date.now();
+      const word = now - typed.current.at > TYPE_AHEAD_MS ? event.key : typed.current.word + event.key;
+      typed.current = { word, at: now };
+      const target = typeAheadTarget(
+        options.map((option) => option.name),
+        at,
+        word,
+      );
+      if (target >= 0) items[target]?.focus();
+      return;
+    }
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp' && event.key !== 'Home' && event.key !== 'End') return;
+    event.preventDefault();
     let next: number;
     if (event.key === 'Home') next = 0;
     else if (event.key === 'End') next = items.length - 1;
     else if (event.key === 'ArrowDown') next = at < 0 ? 0 : (at + 1) % items.length;
     else next = at <= 0 ? items.length - 1 : at - 1;
     items[next].focus();
+  };
+
+  // The focus gone to another element of the page (not to nowhere, as a click beside it does).
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (!closing.current && next instanceof Node && !menuRef.current?.contains(next)) closeRef.current();
   };
 
   const optionButtons = options.map((option, index) => (
@@ -131,8 +214,9 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
         itemRefs.current[index] = el;
       }}
       type="button"
-      role="menuitem"
-      className="flex w-full items-center gap-3 px-4 text-left text-[14px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none"
+      role={option.checked === undefined ? 'menuitem' : 'menuitemradio'}
+      aria-checked={option.checked}
+      className="flex w-full items-center gap-3 px-4 text-left text-[14px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none aria-checked:font-semibold aria-checked:text-accent"
       style={{ height: OPTION_HEIGHT }}
       onClick={() => runHandler(option)}
     >
@@ -145,14 +229,15 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
     </button>
   ));
   // Without a header the box itself is the menu; a header row stands outside the menu's items.
-  const menuProps = { role: 'menu', 'aria-label': label, onKeyDown: moveFocus } as const;
+  const menuProps = { role: 'menu', 'aria-label': label } as const;
 
   return createPortal(
     <div className="fixed inset-0 z-[1000]" data-testid="popup-menu-layer" onClick={() => closeRef.current()}>
       <div
         ref={menuRef}
         className="absolute overflow-y-auto rounded-[8px] border border-line bg-white py-1 shadow-lg"
-        style={{ left: place.left, top: place.top, width: place.width, maxHeight: place.maxHeight }}
+        onKeyDown={onKeyDown}
+        onBlur={onBlur}
         {...(header ? {} : menuProps)}
       >
         {header ? (

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
@@ -97,7 +98,7 @@ export class AuthService {
     const { db, users, clock } = this.deps;
     if (await users.findByEmail(input.email)) throw emailTaken();
     const passwordHash = await hashPassword(input.password);
-    const user = await db.transaction().execute(async (trx) => {
+    const user = await writeTransaction(db, {}, async (trx) => {
       if (await users.findByEmail(input.email, trx)) throw emailTaken();
       return users.create(
         { email: input.email, passwordHash, firstName: input.firstName, lastName: input.lastName, confirmed: false },
@@ -156,7 +157,7 @@ export class AuthService {
   async signInVerified(identity: VerifiedIdentity, refuse: () => ApiError = loginFailure): Promise<TokenPair> {
     const { db, users, tokens, clock } = this.deps;
     const now = clock();
-    const user = await db.transaction().execute(async (trx) => {
+    const user = await writeTransaction(db, {}, async (trx) => {
       const existing = await users.findByEmail(identity.email, trx);
       if (!existing) {
         return users.create(
@@ -186,7 +187,7 @@ export class AuthService {
 
   async confirm(code: string): Promise<void> {
     const { db, users, codes, clock } = this.deps;
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, {}, async (trx) => {
       const userId = await codes.useMailCode('confirm', code, clock(), trx);
       if (!userId) throw codeExpired();
       await users.update(userId, { confirmed: 1 }, trx);
@@ -224,7 +225,7 @@ export class AuthService {
   async reset(code: string, password: string): Promise<void> {
     const { db, users, codes, tokens, clock } = this.deps;
     const passwordHash = await hashPassword(password);
-    const userId = await db.transaction().execute(async (trx) => {
+    const userId = await writeTransaction(db, {}, async (trx) => {
       const now = clock();
       const userId = await codes.useMailCode('reset', code, now, trx);
       if (!userId) throw codeExpired();

@@ -125,6 +125,12 @@ const count = async (db: Kysely<DB>, table: string) =>
  * rows on both sides; a difference is an error.
  */
 export async function copyDatabase(source: Kysely<DB>, target: Kysely<DB>): Promise<CopyReport> {
+  // Every read of the source is made in one read transaction: in WAL mode it sees the database as
+  // it was at its first read, so a server that goes on writing meanwhile changes nothing it copies.
+  return source.transaction().execute((snapshot) => copyFrom(snapshot, target));
+}
+
+async function copyFrom(source: Kysely<DB>, target: Kysely<DB>): Promise<CopyReport> {
   const unknown = await unknownTables(source);
   if (unknown.length > 0) {
     throw new Error(`the copy does not know the table(s) ${unknown.join(', ')}: nothing was copied`);

@@ -221,10 +221,61 @@ export function safeUrl(url: string): string {
   }
 }
 
+/** How many pooled connections a checkout tries before it answers the last one's failure (the pool holds 10). */
+const CHECKOUT_TRIES = 11;
+
+/**
+ * The pool as queries use it. After a connection has broken (the database restarted), the other
+ * pooled connections may be broken too without having noticed yet: each one opened before that
+ * break is tried with a `SELECT 1` once before use, and dropped when it fails, so a request does
+ * not fail on a connection that was dead before it began.
+ */
+function checkedPool(pool: pg.Pool) {
+  let breaks = 0;
+  const checkedAt = new WeakMap<pg.PoolClient, number>();
+  pool.on('connect', (client) => {
+    checkedAt.set(client as pg.PoolClient, breaks);
+    const broke = () => {
+      breaks += 1;
+    };
+    // Handled here for every connection, idle or checked out: unhandled, it ends the process.
+    client.on('error', broke);
+    // The database's own word that it ends the session comes first, as the error of the query then
+    // running; the others learn of it only when their sockets close.
+    (client as pg.PoolClient & { connection: NodeJS.EventEmitter }).connection.on(
+      'errorMessage',
+      (message: { severity?: string }) => {
+        if (message.severity === 'FATAL' || message.severity === 'PANIC') broke();
+      },
+    );
+  });
+  return {
+    async connect(): Promise<pg.PoolClient> {
+      for (let tries = 1; ; tries += 1) {
+        const client = await pool.connect();
+        if (checkedAt.get(client) === breaks) return client;
+        try {
+          await client.query('SELECT 1');
+          checkedAt.set(client, breaks);
+          return client;
+        } catch (error) {
+          client.release(error instanceof Error ? error : new Error(String(error)));
+          if (tries >= CHECKOUT_TRIES) throw error;
+        }
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
 async function openPostgres(url: string, target: DatabaseTarget): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types });
-  // An idle connection that breaks (the server restarted) is dropped by the pool, not thrown.
+  // A connection that breaks (the database restarted) fails its query, which answers 503; the
+  // pool drops it and opens new ones once the database is back. Unhandled, the 'error' event of an
+  // idle connection, or of one a request holds between two queries, would end the process.
   pool.on('error', () => undefined);
+  // Before the first connection opens, so that every connection has its 'error' handled.
+  const checked = checkedPool(pool);
   let lock: pg.PoolClient;
   try {
     lock = await pool.connect();
@@ -234,7 +285,7 @@ async function openPostgres(url: string, target: DatabaseTarget): Promise<Databa
       `Cannot connect to the database ${safeUrl(url)} (${reason(error)}): check ORVEL_DATABASE_URL and that PostgreSQL runs.`,
     );
   }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timed(target) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: checked }), log: timed(target) });
   let held = true;
   const release = async () => {
     if (!held) return;

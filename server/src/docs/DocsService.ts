@@ -12,6 +12,7 @@ import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
 import { readImageHeader } from './imageHeader.js';
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { BoardVersions } from '../history/BoardVersions.js';
 import type { VersionRow } from '../repos/versions.js';
 import type { ActivityInput } from '../history/ItemActivity.js';
@@ -69,6 +70,8 @@ export interface DocsDeps {
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
   copier: TreeCopier;
+  /** Lines for the server's log (a sweep that leaves something for next time). */
+  log?: (line: string) => void;
   /** Keeps a board's earlier content on each save. */
   versions?: Pick<BoardVersions, 'beforeSave' | 'contentToRestore'>;
   /** Notes who did what to each item, in the transaction that does it. */
@@ -241,7 +244,7 @@ export class DocsService {
     input: { name: string; type: 'board' | 'folder'; parent?: string; fromTemplate?: string; content?: string },
   ): Promise<RoledItem> {
     if (input.content !== undefined) checkContentSize(input.content);
-    const created = await this.db.transaction().execute(async (trx) => {
+    const created = await writeTransaction(this.db, { items: [input.parent ?? userId] }, async (trx) => {
       const parent = await this.destination(userId, input.parent ?? userId, trx);
       let content = input.content ?? '';
       if (input.type === 'board' && input.fromTemplate) {
@@ -272,7 +275,7 @@ export class DocsService {
     docId: string,
     input: { name?: string; parent?: string; confirmOwnerChange?: boolean },
   ): Promise<RoledItem> {
-    const { item, moved } = await this.db.transaction().execute(async (trx) => {
+    const { item, moved } = await writeTransaction(this.db, { items: [docId, input.parent] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       const now = this.deps.clock();
       if (input.name !== undefined) {
@@ -373,16 +376,19 @@ export class DocsService {
   }
 
   async star(userId: string, docId: string, starred: boolean): Promise<RoledItem> {
-    const access = await this.visible(userId, docId, this.db);
-    if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
-    await this.repo.setStar(userId, docId, starred, this.deps.clock());
+    const item = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
+      const access = await this.visible(userId, docId, trx);
+      if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
+      await this.repo.setStar(userId, docId, starred, this.deps.clock(), trx);
+      return this.item(userId, docId, trx);
+    });
     this.publish({ docid: docId, kind: 'updated', only: [userId] });
-    return this.item(userId, docId, this.db);
+    return item;
   }
 
   /** Moves the item (a folder with everything in it) to its owner's trash. */
   async remove(userId: string, docId: string): Promise<void> {
-    const gone = await this.db.transaction().execute(async (trx) => {
+    const gone = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       // Deleting what is already in the caller's own trash (from another window, say) has its effect already.
       const row = await this.repo.findById(docId, trx);
       if (row && row.owner_id === userId && row.trash_unit !== null) return [];
@@ -419,7 +425,7 @@ export class DocsService {
    * their own included.
    */
   async restore(userId: string, docId: string): Promise<RoledItem> {
-    const { item, inner } = await this.db.transaction().execute(async (trx) => {
+    const { item, inner } = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
       const parent = doc.parent_id === null ? undefined : await this.repo.findById(doc.parent_id, trx);
       const parentId =
@@ -439,7 +445,7 @@ export class DocsService {
 
   /** Deletes a unit of the caller's trash for good. */
   async deleteForever(userId: string, docId: string): Promise<void> {
-    const gone = await this.db.transaction().execute(async (trx) => {
+    const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
       await this.repo.deleteUnits({ unitId: docId }, trx);
       return doc;
@@ -448,7 +454,7 @@ export class DocsService {
   }
 
   async emptyTrash(userId: string): Promise<void> {
-    const gone = await this.db.transaction().execute(async (trx) => {
+    const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const units = await trashUnitsOf(trx, userId);
       await this.repo.deleteUnits({ ownerId: userId }, trx);
       return units;
@@ -460,15 +466,26 @@ export class DocsService {
   async sweepTrash(): Promise<number> {
     const cutoff = this.deps.clock() - this.deps.trashDays * DAY;
     const units = await this.repo.expiredUnits(cutoff);
+    let removed = 0;
     for (const unitId of units) {
-      const gone = await this.db.transaction().execute(async (trx) => {
-        const doc = await this.repo.findById(unitId, trx);
-        await this.repo.deleteUnits({ unitId }, trx);
-        return doc;
-      });
-      if (gone) this.publishGoneForGood([gone]);
+      try {
+        const gone = await writeTransaction(this.db, { items: [unitId] }, async (trx) => {
+          const doc = await this.repo.findById(unitId, trx);
+          // Restored or deleted meanwhile (by its owner, or by another process's sweep).
+          if (!doc || doc.deleted_at === null || doc.deleted_at > cutoff) return null;
+          await this.repo.deleteUnits({ unitId }, trx);
+          return doc;
+        });
+        if (gone) {
+          removed += 1;
+          this.publishGoneForGood([gone]);
+        }
+      } catch (error) {
+        // One unit that cannot go now must not keep the others (or the server's start) back.
+        this.deps.log?.(`trash sweep: unit ${unitId} left for the next sweep: ${reasonOf(error)}`);
+      }
     }
-    return units.length;
+    return removed;
   }
 
   /** Trashed units deleted for good leave their owner's trash lists; nobody else could see them. */
@@ -562,7 +579,7 @@ export class DocsService {
    */
   async putPreview(userId: string, docId: string, data: Uint8Array): Promise<RoledItem> {
     const header = checkPreview(data);
-    const item = await this.db.transaction().execute(async (trx) => {
+    const item = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have previews.');
       this.require(access, 'write', 'change this board');
@@ -600,7 +617,7 @@ export class DocsService {
 
   private async writeContent(userId: string, docId: string, content: string, restoring: boolean) {
     checkContentSize(content);
-    const updated = await this.db.transaction().execute(async (trx) => {
+    const updated = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
       this.require(access, 'write', 'change this board');
@@ -629,7 +646,7 @@ export class DocsService {
 
   /** Shares with a person (by address) or, with an empty address, with everybody who has the link. */
   async share(userId: string, docId: string, email: string, type: ShareType) {
-    const answer = await this.db.transaction().execute(async (trx) => {
+    const answer = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'share this item');
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, access.doc.owner_id, trx);
@@ -644,7 +661,7 @@ export class DocsService {
   }
 
   async unshare(userId: string, docId: string, email: string) {
-    const seenBy = await this.db.transaction().execute(async (trx) => {
+    const seenBy = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'change who has access');
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
@@ -658,6 +675,8 @@ export class DocsService {
     return { ok: true as const };
   }
 }
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const COPY_SUFFIX = ' (copy)';
 

@@ -4,6 +4,7 @@ import type { DB, DocRow } from '../db/schema.js';
 import type { DocsRepository } from '../repos/docs.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import { newId } from '../auth/secrets.js';
+import { writeTransaction } from '../db/writeTransaction.js';
 
 /** How much a copy does between two chances for other requests to run. */
 export const COPY_BATCH = { rows: 100, bytes: 1024 * 1024 };
@@ -72,13 +73,13 @@ export class TreeCopier {
     const copyId = newId();
     let answer: T;
     try {
-      const topId = await this.db.transaction().execute(async (trx) => {
+      const topId = await writeTransaction(this.db, { owners: [order.ownerId] }, async (trx) => {
         await this.deps.quota.check(order.ownerId, { items: 1, bytes: order.source.bytes }, trx);
         return this.repo.startCopy({ id: copyId, ...order }, order.now, trx);
       });
       await this.plan(copyId, order, { items: 1, bytes: order.source.bytes });
       const made = await this.copyRows(copyId, order);
-      answer = await this.db.transaction().execute(async (trx) => {
+      answer = await writeTransaction(this.db, { owners: [order.ownerId] }, async (trx) => {
         // Other writes may have used the quota meanwhile.
         await this.deps.quota.check(order.ownerId, made, trx);
         const result = await finish(topId, trx);
@@ -99,7 +100,7 @@ export class TreeCopier {
     let at = { folder: 0, last: 1 };
     for (;;) {
       const began = performance.now();
-      const step = await this.db.transaction().execute(async (trx) => {
+      const step = await writeTransaction(this.db, { owners: [order.ownerId] }, async (trx) => {
         await this.repo.touchCopy(copyId, this.deps.clock(), trx);
         const next = await this.repo.planCopyStep(copyId, at, COPY_BATCH.rows, trx);
         await this.deps.quota.check(order.ownerId, plus(planned, next), trx);
@@ -122,7 +123,7 @@ export class TreeCopier {
       const began = performance.now();
       const end = await this.repo.copyBatchEnd(copyId, done, COPY_BATCH);
       if (end === null) return made;
-      const batch = await this.db.transaction().execute(async (trx) => {
+      const batch = await writeTransaction(this.db, { owners: [order.ownerId] }, async (trx) => {
         await this.repo.touchCopy(copyId, this.deps.clock(), trx);
         return this.repo.copyBatch(copy, done + 1, end, order.now, trx);
       });
@@ -145,9 +146,13 @@ export class TreeCopier {
 
   /** Clears a finished copy's marks, or removes an unfinished one, in batches. */
   private async tidy(copyId: string, pause = true): Promise<void> {
+    const copy = await this.db.selectFrom('doc_copies').select('owner_id').where('id', '=', copyId).executeTakeFirst();
+    if (!copy) return;
     for (;;) {
       const began = performance.now();
-      const more = await this.db.transaction().execute((trx) => this.repo.tidyCopyStep(copyId, COPY_BATCH.rows, trx));
+      const more = await writeTransaction(this.db, { owners: [copy.owner_id] }, (trx) =>
+        this.repo.tidyCopyStep(copyId, COPY_BATCH.rows, trx),
+      );
       if (!more) return;
       if (pause) await this.rest(performance.now() - began);
     }

@@ -35,7 +35,15 @@ export interface SignOut {
   userId: string;
 }
 
-export type BusMessage = DocChange | LibChange | SignOut;
+/**
+ * Changes may have been missed (the bus lost its connection for a while): streams end, so their
+ * clients connect again and read their lists afresh. Delivered by a bus to its own process only.
+ */
+export interface Resync {
+  topic: 'resync';
+}
+
+export type BusMessage = DocChange | LibChange | SignOut | Resync;
 
 /**
  * Carries changes from the process that committed them to every process holding streams. Only

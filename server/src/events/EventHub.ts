@@ -121,6 +121,7 @@ export class EventHub {
     if (this.closed || this.streams.size === 0) return;
     if (message.topic === 'doc') await this.docChanged(message);
     else if (message.topic === 'lib') await this.libChanged(message);
+    else if (message.topic === 'resync') this.each((sink) => this.drop(sink));
     else await this.signedOut(message.userId);
   }
 

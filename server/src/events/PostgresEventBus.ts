@@ -36,6 +36,7 @@ export class PostgresEventBus implements EventBus {
   private receiving: Promise<void> = Promise.resolve();
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  private listenedBefore = false;
 
   constructor(private readonly deps: PostgresEventBusDeps) {}
 
@@ -53,6 +54,13 @@ export class PostgresEventBus implements EventBus {
     await client.connect();
     await client.query(`LISTEN ${CHANNEL}`);
     this.client = client;
+    // What was published while nobody here listened is lost: the streams start over.
+    if (this.listenedBefore) this.receiving = this.receiving.then(() => this.deliver({ topic: 'resync' }));
+    this.listenedBefore = true;
+  }
+
+  private deliver(message: BusMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
   }
 
   private reconnect(broken: pg.Client): void {
@@ -114,7 +122,7 @@ export class PostgresEventBus implements EventBus {
         } else {
           message = payload.m;
         }
-        for (const listener of [...this.listeners]) listener(message);
+        this.deliver(message);
       })
       .catch((error: unknown) =>
         this.deps.log(`event not received: ${error instanceof Error ? error.message : String(error)}`),

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
 import type { DB, ShareType } from '../db/schema.js';
 import { MINUTE, type Clock } from '../clock.js';
@@ -112,7 +113,7 @@ export class ShareMails {
    */
   private async take(sharerId: string, granteeId: string, now: number): Promise<Mail | null> {
     const { db } = this.deps;
-    const taken = await db.transaction().execute(async (trx) => {
+    const taken = await writeTransaction(db, {}, async (trx) => {
       const rows = await trx
         .deleteFrom('share_mail_queue')
         .where('sharer_id', '=', sharerId)

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
 import type { DB, LibKind } from '../db/schema.js';
 import type { Clock } from '../clock.js';
@@ -103,7 +104,7 @@ export class LibService {
     id: string,
     input: { name?: string; desc?: string; category?: string },
   ): Promise<LibItem> {
-    const item = await this.db.transaction().execute(async (trx) => {
+    const item = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'change this item', trx);
       await this.repo.update(id, input, this.deps.clock(), trx);
       return this.find(userId, kind, id, trx);
@@ -113,7 +114,7 @@ export class LibService {
   }
 
   async remove(userId: string, kind: LibKind, id: string): Promise<void> {
-    const seenBy = await this.db.transaction().execute(async (trx) => {
+    const seenBy = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'delete this item', trx);
       const before = await libAudience(trx, id);
       await this.repo.delete(id, trx);
@@ -129,7 +130,7 @@ export class LibService {
 
   async setContent(userId: string, kind: LibKind, id: string, content: string): Promise<LibItem> {
     checkContentSize(content);
-    const item = await this.db.transaction().execute(async (trx) => {
+    const item = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'change this item', trx);
       await this.repo.setContent(id, content, this.deps.clock(), trx);
       return this.find(userId, kind, id, trx);
@@ -146,7 +147,7 @@ export class LibService {
 
   /** Library shares are always read access; an empty address opens the item to the community. */
   async share(userId: string, kind: LibKind, id: string, email: string) {
-    const answer = await this.db.transaction().execute(async (trx) => {
+    const answer = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'share this item', trx);
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, userId, trx);
       if (await this.repo.hasShare(id, granteeId, trx)) throw alreadyShared();
@@ -158,7 +159,7 @@ export class LibService {
   }
 
   async unshare(userId: string, kind: LibKind, id: string, email: string) {
-    const seenBy = await this.db.transaction().execute(async (trx) => {
+    const seenBy = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'change who has access', trx);
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');

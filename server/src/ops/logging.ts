@@ -20,6 +20,21 @@ export function loggerOptions(config: Config, stream?: LogStream): FastifyServer
     stream: stream ?? process.stdout,
     timestamp: () => `,"time":"${new Date().toISOString()}"`,
     base: { pid: process.pid },
+    serializers: { err: errorForLog },
+  };
+}
+
+/**
+ * What the log keeps of an error: its type, code, message and stack. Not the rest of its fields:
+ * PostgreSQL's `detail` may hold a whole row ("Failing row contains (…)"), board content included.
+ */
+export function errorForLog(error: Error): { type: string; message: string; stack: string; code?: string | number } {
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.name,
+    ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}),
+    message: error.message,
+    stack: error.stack ?? '',
   };
 }
 

@@ -24,6 +24,13 @@ export function signInMethod(route: string | undefined, body: unknown): string |
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Opens the metrics listener of ORVEL_METRICS_PORT (nothing without it). */
+    listenMetrics(): Promise<void>;
+  }
+}
+
 const resultOf = (status: number) => (status < 300 ? 'success' : status === 429 ? 'limited' : 'failure');
 
 /** What the server counts, in one registry per app (tests build many apps in one process). */
@@ -132,9 +139,10 @@ const sameToken = (given: string, expected: string) => {
 /**
  * Counts every request, and serves `/metrics` in Prometheus' text format: on the public port only
  * to ORVEL_METRICS_TOKEN as a bearer token, and on ORVEL_METRICS_PORT (a listener of its own,
- * opened and closed with the app's).
+ * opened by `listenMetrics` once the app listens, closed with the app).
  */
 export function registerMetrics(app: FastifyInstance, config: Config, metrics: Metrics): void {
+  if (config.metricsPort <= 0) app.decorate('listenMetrics', async () => {});
   if (config.metricsPort > 0 || config.metricsToken) {
     collectDefaultMetrics({ register: metrics.registry });
   }
@@ -170,9 +178,15 @@ export function registerMetrics(app: FastifyInstance, config: Config, metrics: M
         },
       );
     });
-    app.addHook('onListen', async () => {
+    app.decorate('listenMetrics', async () => {
       await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
+        server.once('error', (error: Error) =>
+          reject(
+            new Error(
+              `Cannot serve metrics on port ${config.metricsPort} (${error.message}): set ORVEL_METRICS_PORT to a free port.`,
+            ),
+          ),
+        );
         server.listen(config.metricsPort, config.host, () => resolve());
       });
       app.log.info({ port: config.metricsPort }, 'metrics listening');

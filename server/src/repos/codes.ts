@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { LOCK_SPACE, lockUntilCommit } from '../db/locks.js';
@@ -52,7 +53,7 @@ export function createCodesRepository(db: Kysely<DB>) {
       const id = newId();
       const otp = newOtp();
       const link = newToken();
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, {}, async (trx) => {
         // One at a time per address: two asks at once must not leave two open codes (twice the tries).
         await lockUntilCommit(trx, LOCK_SPACE.signinCodes, email);
         await trx
@@ -91,7 +92,7 @@ export function createCodesRepository(db: Kysely<DB>) {
 
     /** Checks a one-time code; a wrong one counts against the code, which is spent after five. */
     async useSigninOtp(email: string, otp: string, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, {}, async (trx) => {
         // Tries at once (from other processes too) count one after the other, none lost.
         await lockUntilCommit(trx, LOCK_SPACE.signinCodes, email);
         const row = await trx

@@ -16,6 +16,13 @@ import {
   type PageRequest,
 } from '../paging.js';
 
+/**
+ * A change's time, and always later than the item's last one: two changes within a millisecond
+ * still tell clients which is newer, so a late answer never wins over a later change.
+ */
+const laterThanBefore = (now: number) =>
+  sql<number>`CASE WHEN updated_at >= ${now} THEN updated_at + 1 ELSE ${now} END`;
+
 export interface ChainLink {
   id: string;
   name: string;
@@ -577,7 +584,7 @@ export function createDocsRepository(db: Kysely<DB>) {
     async rename(docId: string, name: string, now: number, executor: Kysely<DB> = db): Promise<void> {
       await executor
         .updateTable('docs')
-        .set({ name, name_key: nameKey(name), updated_at: now })
+        .set({ name, name_key: nameKey(name), updated_at: laterThanBefore(now) })
         .where('id', '=', docId)
         .execute();
     },
@@ -961,7 +968,11 @@ export function createDocsRepository(db: Kysely<DB>) {
         .values({ doc_id: docId, ...saved })
         .onConflict((oc) => oc.column('doc_id').doUpdateSet(saved))
         .execute();
-      await executor.updateTable('docs').set({ updated_at: now }).where('id', '=', docId).execute();
+      await executor
+        .updateTable('docs')
+        .set({ updated_at: laterThanBefore(now) })
+        .where('id', '=', docId)
+        .execute();
     },
 
     /** The item's shares, oldest first. */

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
@@ -55,7 +56,7 @@ export function createTokensRepository(db: Kysely<DB>) {
   return {
     /** A new sign-in: a new session with its first token pair. */
     async signIn(userId: string, now: number): Promise<TokenPair> {
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, {}, async (trx) => {
         const sessionId = newId();
         await trx
           .insertInto('sessions')
@@ -86,7 +87,7 @@ export function createTokensRepository(db: Kysely<DB>) {
      * one replaced earlier is a reuse, and ends its whole sign-in.
      */
     async refresh(refreshToken: string, now: number): Promise<RefreshOutcome> {
-      return db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
+      return writeTransaction(db, {}, async (trx): Promise<RefreshOutcome> => {
         const row = await trx
           .selectFrom('refresh_tokens as r')
           .innerJoin('sessions as s', 's.id', 'r.session_id')
@@ -125,7 +126,7 @@ export function createTokensRepository(db: Kysely<DB>) {
      * an unknown one ends nothing and answers null.
      */
     async revokeByRefreshToken(refreshToken: string, now: number): Promise<string | null> {
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, {}, async (trx) => {
         const row = await trx
           .selectFrom('refresh_tokens')
           .select(['session_id', 'user_id'])

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import { newId } from '../auth/secrets.js';
+import { writeTransaction } from '../db/writeTransaction.js';
 
 export const INITIAL_VIEWS = ['mydocs', 'shared', 'starred', 'recent'] as const;
 
@@ -74,14 +75,42 @@ export function createUsersRepository(db: Kysely<DB>) {
       await executor.updateTable('users').set(fields).where('id', '=', id).execute();
     },
 
-    /** Removes every account whose deletion time has come, with everything it owns. */
-    async sweepDeleted(now: number): Promise<number> {
-      const result = await db
-        .deleteFrom('users')
+    /**
+     * Removes every account whose deletion time has come, with everything it owns, one account per
+     * transaction; one that cannot go now is told to `failed` and left for the next sweep.
+     */
+    async sweepDeleted(now: number, failed: (userId: string, error: unknown) => void = () => {}): Promise<number> {
+      const due = await db
+        .selectFrom('users')
+        .select('id')
         .where('delete_at', 'is not', null)
         .where('delete_at', '<=', now)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
+        .execute();
+      let removed = 0;
+      for (const { id } of due) {
+        // The trees its deletion changes: its own, and those with items shared with it.
+        const sharers = await db
+          .selectFrom('doc_shares as s')
+          .innerJoin('docs as d', 'd.id', 's.doc_id')
+          .select('d.owner_id')
+          .distinct()
+          .where('s.grantee_id', '=', id)
+          .execute();
+        try {
+          removed += await writeTransaction(db, { owners: [id, ...sharers.map((r) => r.owner_id)] }, async (trx) => {
+            const result = await trx
+              .deleteFrom('users')
+              .where('id', '=', id)
+              .where('delete_at', 'is not', null)
+              .where('delete_at', '<=', now)
+              .executeTakeFirst();
+            return Number(result.numDeletedRows);
+          });
+        } catch (error) {
+          failed(id, error);
+        }
+      }
+      return removed;
     },
   };
 }

@@ -32,19 +32,37 @@ function ipv6Groups(address: string): string[] {
   return [...left, ...fill, ...right].map((g) => parseInt(g, 16).toString(16));
 }
 
+/** The wait added to each attempt on an address beyond the limit, per attempt over it, and at most. */
+export const SLOWDOWN_STEP_MS = 250;
+export const MAX_SLOWDOWN_MS = 5000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
- * Sign-in and code routes allow `max` attempts a minute per client and per e-mail address; 0 turns
- * the limit off. An attempt counts against its address only when the client limit let it through,
- * so one client cannot lock someone else out from afar. The refresh route never gets it: the
- * Dashboard retries a refresh at once.
+ * Sign-in and code routes allow `max` attempts a minute per client (so a client that sprays many
+ * addresses is held back) and per client and address together (so one client cannot keep trying
+ * one account); beyond them 429. 0 turns the limits off. Attempts on one address from many clients
+ * are never refused, so no client can lock the owner out: past `max` a minute they are slowed
+ * down, each a little more (up to MAX_SLOWDOWN_MS), and a right password still gets in. An attempt
+ * counts against its address only when the client limits let it through. The refresh route never
+ * gets it: the Dashboard retries a refresh at once.
  */
-export function createSignInLimit(counters: CountersRepository, clock: Clock, max: number): preHandlerAsyncHookHandler {
+export function createSignInLimit(
+  counters: CountersRepository,
+  clock: Clock,
+  max: number,
+  pause: (ms: number) => Promise<void> = sleep,
+): preHandlerAsyncHookHandler {
   if (max <= 0) return async () => {};
   return async (request) => {
     const now = clock();
-    if ((await counters.hit(`signin:client:${clientKey(request.ip)}`, MINUTE, now)) > max) throw tooManyRequests();
+    const client = clientKey(request.ip);
+    if ((await counters.hit(`signin:client:${client}`, MINUTE, now)) > max) throw tooManyRequests();
     const address = emailOf(request);
-    if (address && (await counters.hit(`signin:address:${address}`, MINUTE, now)) > max) throw tooManyRequests();
+    if (!address) return;
+    if ((await counters.hit(`signin:pair:${client}:${address}`, MINUTE, now)) > max) throw tooManyRequests();
+    const over = (await counters.hit(`signin:address:${address}`, MINUTE, now)) - max;
+    if (over > 0) await pause(Math.min(MAX_SLOWDOWN_MS, over * SLOWDOWN_STEP_MS));
   };
 }
 

@@ -37,6 +37,7 @@ export const ERROR_CODES = [
   'provider_not_configured',
   'service_unavailable',
   'storage_full',
+  'storage_unavailable',
   'server_error',
 ] as const;
 

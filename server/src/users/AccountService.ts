@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
@@ -48,7 +49,7 @@ export class AccountService {
       if (user.password_hash) await this.checkCurrentPassword(user, changes.current_password ?? '');
       fields.password_hash = await hashPassword(changes.new_password);
     }
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, {}, async (trx) => {
       await users.update(user.id, fields, trx);
       if (fields.password_hash) await tokens.revokeUser(user.id, clock(), sessionId, trx);
     });
@@ -74,7 +75,7 @@ export class AccountService {
   async scheduleDeletion(userId: string): Promise<void> {
     const { db, users, tokens, clock } = this.deps;
     const now = clock();
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, {}, async (trx) => {
       await users.update(userId, { delete_at: now + DELETION_DELAY }, trx);
       await tokens.revokeUser(userId, now, undefined, trx);
     });

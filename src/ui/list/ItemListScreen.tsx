@@ -57,7 +57,8 @@ export interface ItemListScreenProps<T extends ListedItem> {
   /** Hidden inputs drawn in the container (the board file choosers). */
   fileChoosers?: ReactNode;
   /** Files dropped onto the list from the desktop. */
-  onDropFiles?: (files: FileList) => void;
+  /** Files dropped on the list; the transfer too, whose entries tell dropped folders (read them at once). */
+  onDropFiles?: (files: FileList, transfer: DataTransfer) => void;
   /** Many items can be selected (click with Ctrl or Shift, Space, Ctrl+A); absent where they cannot. */
   selection?: ListSelection;
   /** Items drawn faded (cut, waiting to be pasted). */
@@ -234,7 +235,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           if (!dragHasFiles(event)) return;
           event.preventDefault();
           setDropping(false);
-          onDropFiles(event.dataTransfer.files);
+          onDropFiles(event.dataTransfer.files, event.dataTransfer);
         },
       }
     : {};

@@ -144,7 +144,6 @@ function ItemViewInner<T extends ListedItem>({
   columns,
 }: ItemViewProps<T>) {
   const [pointerMenu, setPointerMenu] = useState<Rect | null>(null);
-  const [triggerOpen, setTriggerOpen] = useState(false);
   // The checkbox is drawn only while it shows (under the pointer, or while anything is selected),
   // so a scrolled list of a thousand items draws no hidden boxes.
   const [hovered, setHovered] = useState(false);
@@ -158,10 +157,16 @@ function ItemViewInner<T extends ListedItem>({
   if (shown.current !== item.docid) {
     shown.current = item.docid;
     if (pointerMenu !== null) setPointerMenu(null);
-    if (triggerOpen) setTriggerOpen(false);
     if (hovered) setHovered(false);
   }
-  const highlighted = pointerMenu !== null || triggerOpen;
+  // The actions button's own menu highlights the item by CSS (its aria-expanded), so opening it
+  // draws only the menu, not the item again.
+  const highlighted = pointerMenu !== null;
+  const menuOpenStyle = {
+    fill: 'has-[[aria-expanded=true]]:bg-accent-soft',
+    text: 'group-has-[[aria-expanded=true]]:text-accent',
+    edge: 'has-[[aria-expanded=true]]:border-accent has-[[aria-expanded=true]]:ring-1 has-[[aria-expanded=true]]:ring-accent',
+  };
 
   const options = getMenu ? () => getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : undefined;
 
@@ -220,7 +225,6 @@ function ItemViewInner<T extends ListedItem>({
       owner={item.docid}
       getOptions={options}
       padding={MENU_PADDING}
-      openCb={setTriggerOpen}
       label={`Actions for ${displayName(item.name)}`}
     >
       <button
@@ -294,7 +298,7 @@ function ItemViewInner<T extends ListedItem>({
       <div
         {...common}
         className={`group flex items-center gap-3 border-b border-line px-2 ${fade} ${
-          marked || highlighted ? 'bg-accent-soft' : 'bg-white hover:bg-gray-50'
+          marked || highlighted ? 'bg-accent-soft' : `bg-white hover:bg-gray-50 ${menuOpenStyle.fill}`
         } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`}
         style={{ height: ROW_HEIGHT_PX }}
       >
@@ -307,7 +311,7 @@ function ItemViewInner<T extends ListedItem>({
             <DisplayName
               name={item.name}
               title
-              className={`truncate text-[14px] ${highlighted || selected ? 'text-accent' : 'text-gray-900'}`}
+              className={`truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`}
             />
             {columns ? null : <span className="truncate text-[12px] text-gray-600">{date}</span>}
           </span>
@@ -331,7 +335,7 @@ function ItemViewInner<T extends ListedItem>({
       {...common}
       className={`group relative flex flex-col rounded-[8px] border ${fade} ${
         marked ? 'bg-accent-soft' : 'bg-white'
-      } ${highlighted || marked ? 'border-accent ring-1 ring-accent' : 'border-line hover:border-gray-300'}`}
+      } ${highlighted || marked ? 'border-accent ring-1 ring-accent' : `border-line hover:border-gray-300 ${menuOpenStyle.edge}`}`}
       style={{ height: cardSize }}
     >
       <button

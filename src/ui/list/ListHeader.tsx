@@ -7,12 +7,12 @@ import {
   RotateCw,
   SlidersHorizontal,
 } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link } from '../../core/router';
 import { displayName } from '../../core/bidi';
 import { useContentContext } from '../ContentContext';
 import { DisplayName } from '../DisplayName';
-import type { DropdownSelectProps } from '../DropdownSelect';
+import { MenuTrigger } from '../MenuTrigger';
 import { useT } from '../i18n';
 import type { OrderKey, PathPart, ViewHeader } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
@@ -21,103 +21,31 @@ import type { DragHandlers } from './ItemView';
 
 const SortViewPanel = lazy(() => import('./SortViewPanel').then((m) => ({ default: m.SortViewPanel })));
 
-type SortOption = (typeof SORT_OPTIONS)[number];
-type SortDropdownComponent = ComponentType<DropdownSelectProps<SortOption>>;
-
-function loadSortDropdown(): Promise<SortDropdownComponent> {
-  return import('../DropdownSelect').then((m) => m.DropdownSelect as SortDropdownComponent);
-}
-
-function AfterMount({ run }: { run: () => void }) {
-  useEffect(run, [run]);
-  return null;
-}
-
-/** Opens a dropdown whose trigger is the first button inside `wrap`, as a press of the pointer would. */
-function pressTrigger(wrap: HTMLElement | null): void {
-  const trigger = wrap?.querySelector('button');
-  if (!trigger) return;
-  trigger.focus();
-  const Press = typeof PointerEvent === 'function' ? PointerEvent : MouseEvent;
-  trigger.dispatchEvent(new Press('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
-}
-
-/**
- * The sort dropdown. Its code is fetched once the list has loaded, so that the first screenful does
- * not wait for it; until then a button that looks the same stands in. The stand-in is never swapped
- * while the pointer or the focus is on it (a press would be split between the two buttons); a press on
- * it swaps it and opens the dropdown.
- */
-function SortDropdown({ label, choose, ready }: { label: string; choose: (key: OrderKey) => void; ready: boolean }) {
-  const [Dropdown, setDropdown] = useState<SortDropdownComponent | null>(null);
-  const [engaged, setEngaged] = useState(false);
-  const [pressed, setPressed] = useState(false);
-  const openWhenReady = useRef(false);
-  const wrap = useRef<HTMLSpanElement | null>(null);
-  const load = useCallback(() => {
-    loadSortDropdown().then(
-      (component) => setDropdown(() => component),
-      (err: unknown) =>
-        console.log(`could not load the sort dropdown: ${err instanceof Error ? err.message : String(err)}`),
-    );
-  }, []);
-  useEffect(() => {
-    if (!ready || Dropdown) return undefined;
-    // After the list's first paint, when the page is idle.
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(load, { timeout: 1000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const handle = window.setTimeout(load, 50);
-    return () => window.clearTimeout(handle);
-  }, [ready, Dropdown, load]);
-  const mounted = useCallback(() => {
-    if (!openWhenReady.current) return;
-    openWhenReady.current = false;
-    window.setTimeout(() => pressTrigger(wrap.current), 0);
-  }, []);
+/** The sort choice: a button that opens the app's own menu of orders, the current one checked. */
+function SortDropdown({ label, choose }: { label: string; choose: (key: OrderKey) => void }) {
   const text = label || 'Select sorting';
-  const face = (
-    <span className="flex items-center gap-1 px-1 text-[14px]">
-      {text}
-      <ChevronDown size={16} aria-hidden="true" />
-    </span>
-  );
-  if (Dropdown && (pressed || !engaged)) {
-    return (
-      <>
-        <span ref={wrap} className="contents">
-          <Dropdown
-            options={SORT_OPTIONS}
-            onChangeHandler={(option) => choose(option.key)}
-            label={`Sort by: ${text}`}
-            align="end"
-            triggerIcon={face}
-            container={document.querySelector<HTMLElement>('main')}
-          />
-        </span>
-        <AfterMount run={mounted} />
-      </>
-    );
-  }
   return (
-    <button
-      type="button"
-      aria-label={`Sort by: ${text}`}
-      aria-haspopup="menu"
-      onPointerEnter={() => setEngaged(true)}
-      onFocus={() => setEngaged(true)}
-      onPointerLeave={() => setEngaged(false)}
-      onBlur={() => setEngaged(false)}
-      onClick={() => {
-        openWhenReady.current = true;
-        setPressed(true);
-        load();
-      }}
-      className="inline-flex h-8 min-w-8 items-center justify-center rounded-[8px] px-1 text-gray-700 hover:bg-gray-100"
+    <MenuTrigger
+      label="Sort by"
+      getOptions={() =>
+        SORT_OPTIONS.map((option) => ({
+          name: option.name,
+          checked: option.name === label,
+          handler: () => choose(option.key),
+        }))
+      }
     >
-      {face}
-    </button>
+      <button
+        type="button"
+        aria-label={`Sort by: ${text}`}
+        className="inline-flex h-8 min-w-8 items-center justify-center rounded-[8px] px-1 text-gray-700 hover:bg-gray-100"
+      >
+        <span className="flex items-center gap-1 px-1 text-[14px]">
+          {text}
+          <ChevronDown size={16} aria-hidden="true" />
+        </span>
+      </button>
+    </MenuTrigger>
   );
 }
 
@@ -387,7 +315,7 @@ export function ListHeader({ layout, setLayout, path, list, source, compact, act
       <ReloadControl list={list} />
       {sortable ? (
         <>
-          <SortDropdown label={label} choose={choose} ready={list !== null && list.state !== 'loading'} />
+          <SortDropdown label={label} choose={choose} />
           <DirectionButton source={source} />
         </>
       ) : null}
