@@ -45,6 +45,7 @@ import { seedDemo, seedSystemTemplates } from './db/seed.js';
 import { HOUR } from './clock.js';
 import { LocalEventBus, type EventBus } from './events/EventBus.js';
 import { EventHub, type Timers } from './events/EventHub.js';
+import { StreamSeats } from './events/StreamSeats.js';
 import type { AppContext } from './context.js';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging.js';
 import { registerHealth } from './ops/health.js';
@@ -167,6 +168,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     log,
     timers: deps.timers,
     onEvent: (outcome) => metrics.events.inc({ outcome }),
+    // Several processes share one PostgreSQL database: the cap on an account's streams counts them all.
+    seats: config.databaseUrl ? new StreamSeats(db, clock) : undefined,
   });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });

@@ -7,7 +7,9 @@ import { SYSTEM_TEMPLATES } from '../src/db/seed.js';
 import { change, openStream } from './support/eventStream.js';
 import { waitForMail } from './support/outbox.js';
 import { findHaproxy, request, startHaproxy, type StartedProxy } from './support/proxy.js';
-import { createTestDatabase, testDialect, type TestDatabase } from './support/testDatabase.js';
+import { testDialect } from './support/testDatabase.js';
+import { findPostgresBin, startCluster, type Cluster } from './support/postgresCluster.js';
+import pg from 'pg';
 
 const haproxy = findHaproxy();
 if (testDialect === 'postgres' && !haproxy) {
@@ -24,17 +26,24 @@ const LIMIT = 5;
  * one build, `ORVEL_DATABASE_URL`, `ORVEL_TRUST_PROXY=1` and the checked-in proxy configuration.
  */
 describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes behind the proxy', () => {
-  let database: TestDatabase;
+  // A cluster of its own, so that it can be crashed and started again without touching other tests'.
+  let cluster: Cluster;
+  let databaseUrl: string;
   let servers: StartedServer[] = [];
   let proxy: StartedProxy;
   let outbox: string;
   const api = (p: string) => `${proxy.url}api/v1/${p}`;
 
   beforeAll(async () => {
-    database = await createTestDatabase();
+    cluster = await startCluster(findPostgresBin() as string, { durable: true });
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE orvel_cluster');
+    await admin.end();
+    databaseUrl = cluster.url.replace(/\/postgres$/, '/orvel_cluster');
     outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-outbox-'));
     const env = {
-      ...database.env,
+      ORVEL_DATABASE_URL: databaseUrl,
       ORVEL_OUTBOX: outbox,
       ORVEL_TRUST_PROXY: '1',
       ORVEL_RATE_LIMIT: String(LIMIT),
@@ -55,7 +64,7 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
   afterAll(async () => {
     await proxy?.stop();
     await Promise.all(servers.map((s) => s.stop()));
-    await database?.drop();
+    await cluster?.stop();
     if (outbox) fs.rmSync(outbox, { recursive: true, force: true });
   });
 
@@ -198,6 +207,101 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
     });
     expect(other.status).toBe(401);
   });
+
+  it('holds an account to 10 streams across the processes: the oldest close, the newest hear on', async () => {
+    const from = '127.0.0.12';
+    await request(api('auth'), { body: { email: 'max@example.com', type: 'otp' }, from });
+    const mail = await waitForMail(outbox, (m) => m.to === 'max@example.com');
+    const token = (
+      (await request(api('auth'), { body: { email: 'max@example.com', code_type: 'otp', code: mail.code }, from }))
+        .body as { access_token: string }
+    ).access_token;
+    const streams = [];
+    try {
+      // Through the proxy, round robin: ten of them on each process.
+      for (let i = 0; i < 30; i += 1) {
+        streams.push(await openStream(proxy.url.slice(0, -1), token));
+        await streams[i].next((e) => e.event === 'comment');
+      }
+      await Promise.all(streams.slice(0, 20).map((s) => s.ended));
+      for (const closed of streams.slice(0, 20)) {
+        expect(closed.events.at(-1)).toEqual({ event: 'closed', data: { reason: 'too_many_streams' } });
+      }
+      const board = await request(api('docs'), { token, body: { name: 'Heard', type: 'board' } });
+      const docid = (board.body as { docid: string }).docid;
+      await Promise.all(streams.slice(20).map((s) => s.next(change('created', docid))));
+    } finally {
+      for (const s of streams) s.close();
+    }
+  });
+
+  it('outlives a crash of PostgreSQL: 503 while it is away, serving again soon after, streams caught up', async () => {
+    const from = '127.0.0.11';
+    await request(api('auth'), { body: { email: 'pat@example.com', type: 'otp' }, from });
+    const mail = await waitForMail(outbox, (m) => m.to === 'pat@example.com');
+    const token = (
+      (await request(api('auth'), { body: { email: 'pat@example.com', code_type: 'otp', code: mail.code }, from }))
+        .body as { access_token: string }
+    ).access_token;
+    const held = await openStream(servers[0].url.slice(0, -1), token);
+    const acknowledged: string[] = [];
+    const statuses = new Set<number>();
+    let writing = true;
+    const writers = Array.from({ length: 6 }, async (_, w) => {
+      for (let i = 0; writing; i += 1) {
+        const answer = await request(`${servers[w % 3].url}api/v1/docs`, {
+          token,
+          body: { name: `Crash ${w}-${i}`, type: 'board' },
+        }).catch(() => null);
+        statuses.add(answer?.status ?? 0);
+        if (answer?.status === 200) acknowledged.push((answer.body as { docid: string }).docid);
+        if (answer?.status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
+    await expect.poll(() => acknowledged.length, { timeout: 10_000 }).toBeGreaterThan(10);
+    await cluster.crash();
+    try {
+      // Every process is still there and says why it cannot serve.
+      for (const server of servers) {
+        const down = await request(`${server.url}api/v1/docs`, { token });
+        expect([down.status, (down.body as { code: string }).code]).toEqual([503, 'storage_unavailable']);
+      }
+    } finally {
+      await cluster.start();
+    }
+    const back = Date.now();
+    for (const server of servers) {
+      await expect
+        .poll(async () => (await request(`${server.url}api/v1/docs`, { token }).catch(() => null))?.status, {
+          timeout: 20_000,
+        })
+        .toBe(200);
+    }
+    const serving = Date.now() - back;
+    writing = false;
+    await Promise.all(writers);
+    expect([...statuses].filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    expect(serving).toBeLessThan(20_000);
+    // The listener came back and ended the streams it held, which may have missed changes: a new one hears again.
+    await held.ended;
+    const again = await openStream(servers[0].url.slice(0, -1), token);
+    try {
+      const board = await request(`${servers[1].url}api/v1/docs`, { token, body: { name: 'After', type: 'board' } });
+      await again.next(change('created', (board.body as { docid: string }).docid));
+    } finally {
+      again.close();
+      held.close();
+    }
+    const listed = new Set<string>();
+    let next: string | undefined;
+    do {
+      const page = (await request(api(`docs${next ? `?next_token=${encodeURIComponent(next)}` : ''}`), { token }))
+        .body as { docs: { docid: string }[]; next_token?: string };
+      for (const d of page.docs) listed.add(d.docid);
+      next = page.next_token;
+    } while (next);
+    expect(acknowledged.filter((id) => !listed.has(id))).toEqual([]);
+  }, 90_000);
 
   it('goes on answering when a process is killed, and keeps everything it acknowledged', async () => {
     const from = '127.0.0.7';

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PROBE_TIMEOUT_MS } from '../src/ops/health.js';
 import { makeApp, type TestApp } from './helpers.js';
 import { testDialect } from './support/testDatabase.js';
@@ -62,6 +62,35 @@ describe('health and readiness', () => {
         expect((await readyz()).status).toBe(200);
       } finally {
         await other.end();
+      }
+    },
+  );
+
+  it.runIf(testDialect === 'postgres')(
+    'is not ready while the database refuses connections, and is again after',
+    async () => {
+      const name = new URL(t.app.ctx.config.databaseUrl).pathname.slice(1);
+      const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+      await admin.connect();
+      // A probe may still fail once after the database is back: a connection it held had gone.
+      const until = async (status: number) => {
+        const deadline = Date.now() + 10_000;
+        for (;;) {
+          const answer = await readyz();
+          if (answer.status === status || Date.now() > deadline) return answer;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+      try {
+        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+        const down = await until(503);
+        expect(down.body.reason).toMatch(/^database unavailable: /);
+        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+        expect((await until(200)).status).toBe(200);
+      } finally {
+        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+        await admin.end();
       }
     },
   );

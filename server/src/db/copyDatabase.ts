@@ -34,8 +34,9 @@ export const COPIED_TABLES = [
   'counters',
 ] as const satisfies readonly (keyof DB)[];
 
-/** Tables a SQLite database holds besides the copied ones: derived or the migrator's own. */
-export const DERIVED_TABLES = /^(doc_reach|doc_search.*|storage_usage|bus_messages|kysely_migration.*|sqlite_.*)$/;
+/** Tables a database holds besides the copied ones: derived, passing (the open streams) or the migrator's own. */
+export const DERIVED_TABLES =
+  /^(doc_reach|doc_search.*|storage_usage|bus_messages|event_streams|kysely_migration.*|sqlite_.*)$/;
 
 /** Tables that are compared after the copy although they are not copied: the target rebuilt them. */
 const REBUILT = ['doc_reach', 'storage_usage'] as const;

@@ -311,6 +311,21 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE INDEX bus_messages_created ON bus_messages(created_at)`.execute(db);
     },
   },
+  // The open event streams of every process, so that an account's streams are capped across them
+  // (PostgreSQL only, as above).
+  '007_event_streams': {
+    async up(db: Kysely<unknown>) {
+      if (!dialectOf(db).isPostgres) return;
+      await sql`CREATE TABLE event_streams (
+        seq BIGSERIAL PRIMARY KEY,
+        id TEXT COLLATE "C" NOT NULL UNIQUE,
+        user_id TEXT COLLATE "C" NOT NULL,
+        seen_at BIGINT NOT NULL
+      )`.execute(db);
+      await sql`CREATE INDEX event_streams_user ON event_streams(user_id, seq)`.execute(db);
+      await sql`CREATE INDEX event_streams_seen ON event_streams(seen_at)`.execute(db);
+    },
+  },
   // Storage counters per account, and copies made inside the database in steps.
   '003_storage': { up: storageCounters },
   // Each folder's number of live items, for the lists' columns.

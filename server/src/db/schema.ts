@@ -241,6 +241,15 @@ export interface CountersTable {
   expires_at: number;
 }
 
+/** The open event streams of every process (PostgreSQL only), so an account's streams are capped across them. */
+export interface EventStreamsTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  /** Touched with each keep-alive: a process that stopped leaves rows that soon stop counting. */
+  seen_at: number;
+}
+
 /** A change too large for a notification, read by each process from here (PostgreSQL only). */
 export interface BusMessagesTable {
   id: Generated<number>;
@@ -304,6 +313,7 @@ export interface DB {
   lib_shares: LibSharesTable;
   counters: CountersTable;
   bus_messages: BusMessagesTable;
+  event_streams: EventStreamsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

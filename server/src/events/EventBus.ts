@@ -43,7 +43,14 @@ export interface Resync {
   topic: 'resync';
 }
 
-export type BusMessage = DocChange | LibChange | SignOut | Resync;
+/** An account holds too many streams across the processes: its streams numbered below `below` close. */
+export interface StreamCap {
+  topic: 'streams';
+  userId: string;
+  below: number;
+}
+
+export type BusMessage = DocChange | LibChange | SignOut | Resync | StreamCap;
 
 /**
  * Carries changes from the process that committed them to every process holding streams. Only

@@ -2,11 +2,15 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { SECOND } from '../clock.js';
 import { docItem } from '../repos/docs.js';
+import crypto from 'node:crypto';
 import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
+import type { StreamSeats } from './StreamSeats.js';
 import { commentFrame, eventFrame, type EventSink } from './EventStream.js';
 import { docAccess, docAudienceOf, libAudience, liveSessions, starredBy, type DocAccess } from './audience.js';
 
 export const MAX_STREAMS_PER_ACCOUNT = 10;
+
+const tooMany = eventFrame('closed', { reason: 'too_many_streams' });
 /** A comment line this often keeps proxies from closing a quiet stream. */
 export const HEARTBEAT_INTERVAL = 25 * SECOND;
 
@@ -31,6 +35,8 @@ export interface EventHubDeps {
   timers?: Timers;
   /** Told of each event written to a stream, or dropped by it. */
   onEvent?: (outcome: 'sent' | 'dropped') => void;
+  /** The streams of every process (several processes on PostgreSQL), so the cap holds across them. */
+  seats?: StreamSeats;
 }
 
 type Role = 'owner' | 'write' | 'read';
@@ -46,14 +52,18 @@ export class EventHub {
   private readonly stopListening: () => void;
   private readonly heartbeat: unknown;
   private closed = false;
+  /** Each stream's seat among every process's streams: its id, and its number once taken. */
+  private readonly seatOf = new Map<EventSink, { id: string; seq?: number }>();
+  private readonly seatWork = new Set<Promise<void>>();
 
   constructor(private readonly deps: EventHubDeps) {
     this.stopListening = deps.bus.subscribe((message) => this.enqueue(message));
     const timers = deps.timers ?? systemTimers;
-    this.heartbeat = timers.setInterval(
-      () => this.each((sink) => sink.write(commentFrame('keep-alive'))),
-      HEARTBEAT_INTERVAL,
-    );
+    this.heartbeat = timers.setInterval(() => {
+      this.each((sink) => sink.write(commentFrame('keep-alive')));
+      const { seats } = this.deps;
+      if (seats) this.track(() => seats.touch([...this.seatOf.values()].map((seat) => seat.id)));
+    }, HEARTBEAT_INTERVAL);
   }
 
   /** Adds a stream; an account's oldest stream gives way beyond MAX_STREAMS_PER_ACCOUNT. */
@@ -71,9 +81,31 @@ export class EventHub {
     // A Set keeps insertion order: the first ones are the oldest.
     for (const old of mine) {
       if (mine.size <= MAX_STREAMS_PER_ACCOUNT) break;
-      this.drop(old, eventFrame('closed', { reason: 'too_many_streams' }));
+      this.drop(old, tooMany);
     }
+    if (this.deps.seats) this.takeSeat(this.deps.seats, sink);
     return () => this.remove(sink);
+  }
+
+  /** Counts the stream among every process's; beyond the cap the account's oldest ones close, wherever they are. */
+  private takeSeat(seats: StreamSeats, sink: EventSink): void {
+    const seat: { id: string; seq?: number } = { id: crypto.randomUUID() };
+    this.seatOf.set(sink, seat);
+    this.track(async () => {
+      const { seq, closeBelow } = await seats.take(seat.id, sink.userId, MAX_STREAMS_PER_ACCOUNT);
+      seat.seq = seq;
+      if (this.seatOf.get(sink) !== seat) await seats.leave(seat.id);
+      else if (closeBelow !== null) this.deps.bus.publish({ topic: 'streams', userId: sink.userId, below: closeBelow });
+    });
+  }
+
+  private track(work: () => Promise<void>): void {
+    const task = work()
+      .catch((error: unknown) =>
+        this.deps.log(`stream seats: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => this.seatWork.delete(task));
+    this.seatWork.add(task);
   }
 
   /** The number of open streams, of one person or of everyone. */
@@ -91,6 +123,7 @@ export class EventHub {
     (this.deps.timers ?? systemTimers).clearInterval(this.heartbeat);
     this.each((sink) => this.drop(sink));
     await this.queue;
+    while (this.seatWork.size > 0) await Promise.all(this.seatWork);
   }
 
   private each(action: (sink: EventSink) => void): void {
@@ -102,6 +135,11 @@ export class EventHub {
     if (!mine) return;
     mine.delete(sink);
     if (mine.size === 0) this.streams.delete(sink.userId);
+    const seat = this.seatOf.get(sink);
+    const { seats } = this.deps;
+    this.seatOf.delete(sink);
+    // A seat still being taken is given back once it is.
+    if (seat?.seq !== undefined && seats) this.track(() => seats.leave(seat.id));
   }
 
   private drop(sink: EventSink, last?: string): void {
@@ -122,6 +160,7 @@ export class EventHub {
     if (message.topic === 'doc') await this.docChanged(message);
     else if (message.topic === 'lib') await this.libChanged(message);
     else if (message.topic === 'resync') this.each((sink) => this.drop(sink));
+    else if (message.topic === 'streams') this.capStreams(message.userId, message.below);
     else await this.signedOut(message.userId);
   }
 
@@ -189,6 +228,14 @@ export class EventHub {
     for (const userId of this.connected([...(change.seenBy ?? []), ...now])) {
       const kind = now.has(userId) ? change.kind : 'deleted';
       this.sendTo(userId, eventFrame('lib_change', { kind, docid: change.docid, type: change.type }));
+    }
+  }
+
+  /** Closes the person's streams here whose seats are numbered below `below` (older than the newest allowed). */
+  private capStreams(userId: string, below: number): void {
+    for (const sink of [...(this.streams.get(userId) ?? [])]) {
+      const seq = this.seatOf.get(sink)?.seq;
+      if (seq !== undefined && seq < below) this.drop(sink, tooMany);
     }
   }
 

@@ -45,6 +45,10 @@ async function freePort(): Promise<number> {
 export interface Cluster {
   /** Address of the cluster's `postgres` database, as its superuser (trusted, no password). */
   url: string;
+  /** Ends the server at once, as a crash does (no checkpoint, every connection cut); the data stays. */
+  crash(): Promise<void>;
+  /** Starts it again after a crash, on the same port; it recovers from its log first. */
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -52,10 +56,10 @@ export const SUPERUSER = 'orvel';
 
 /**
  * A throwaway PostgreSQL cluster: `initdb` into a temporary folder, its own socket folder and a
- * free port, tuned for tests (no fsync). As root the programs run as the `postgres` user, since
+ * free port, tuned for tests (no fsync; `durable` keeps acknowledged commits through a crash of the server). As root the programs run as the `postgres` user, since
  * `initdb` refuses root.
  */
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, opts: { durable?: boolean } = {}): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-pg-'));
   const data = path.join(dir, 'data');
   const sockets = path.join(dir, 'sockets');
@@ -89,7 +93,9 @@ export async function startCluster(bin: string): Promise<Cluster> {
     `-c listen_addresses=127.0.0.1`,
     `-c unix_socket_directories=${sockets}`,
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    // A commit is acknowledged once its log is written (to the system, not the disk): a crash of
+    // the server then loses nothing acknowledged.
+    ...(opts.durable ? [] : ['-c synchronous_commit=off']),
     '-c full_page_writes=off',
     '-c max_connections=400',
   ];
@@ -97,8 +103,8 @@ export async function startCluster(bin: string): Promise<Cluster> {
   // A free port may be taken between the probe and the start: try a few.
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const port = await freePort();
-    try {
-      await exec('pg_ctl', [
+    const start = () =>
+      exec('pg_ctl', [
         'start',
         '-D',
         data,
@@ -110,8 +116,16 @@ export async function startCluster(bin: string): Promise<Cluster> {
         '-o',
         `-p ${port} ${settings.join(' ')}`,
       ]);
+    try {
+      await start();
       return {
         url: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`,
+        async crash() {
+          await exec('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']);
+        },
+        async start() {
+          await start();
+        },
         async stop() {
           await exec('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']).catch(() => undefined);
           remove();
