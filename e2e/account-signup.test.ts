@@ -101,18 +101,19 @@ test('a server that cannot be reached leaves the login form with a message', asy
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 });
 
-test('without provider settings Google and Apple answer "Please try again" and other ways in still work', async ({
+test('without provider settings the options offer neither Google nor Apple, and the other ways in work', async ({
   page,
   server,
 }) => {
   await page.goto(`${server.url}#/auth`);
-  const toast = page.getByRole('alert').filter({ hasText: 'Please try again' });
-  for (const option of ['Login with Google', 'Login with Apple']) {
-    await page.getByRole('button', { name: option }).click();
-    await expect(toast).toBeVisible();
-    await toast.click();
-    await expect(page.locator('.Toastify__toast')).toHaveCount(0);
-  }
+  await expect(page.getByRole('heading', { name: 'Sign in options' })).toBeVisible();
+  // The greeting has been read once the list is final: the rows of a server without providers.
+  await expect(page.getByRole('region', { name: 'Sign in options' }).getByRole('button')).toHaveText([
+    'Login without password',
+    'Login / register with email and password',
+    'On device - without login',
+  ]);
+  await expect(page.getByRole('button', { name: 'Login with Google' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Login without password' }).click();
   await expect(page.getByText('No sign up required')).toBeVisible();
 });

@@ -32,6 +32,14 @@ import { createCodesRepository } from './repos/codes.js';
 import { createDocsRepository } from './repos/docs.js';
 import { createLibRepository } from './repos/lib.js';
 import { createCountersRepository } from './repos/counters.js';
+import { createInvitationsRepository } from './repos/invitations.js';
+import { InvitationService } from './users/InvitationService.js';
+import { isAdmin } from './users/admins.js';
+import { invitationsRoutes } from './routes/invitations.js';
+import { adminRoutes } from './routes/admin.js';
+import { AdminService } from './users/AdminService.js';
+import { Offboarding } from './users/Offboarding.js';
+import { serverVersion } from './ops/backup/format.js';
 import { registerRequestLimits, serverOptions } from './connections.js';
 import { createStorageRepository } from './repos/storage.js';
 import { StorageQuota } from './users/StorageQuota.js';
@@ -172,7 +180,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     seats: config.databaseUrl ? new StreamSeats(db, clock) : undefined,
   });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
-  const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
+  const storage = new StorageQuota(
+    createStorageRepository(db),
+    { bytes: config.quotaBytes, items: config.quotaItems },
+    async (userId, executor) => {
+      const user = await users.findById(userId, executor);
+      if (!user) return null;
+      return {
+        bytes: user.quota_bytes === null ? null : Number(user.quota_bytes),
+        items: user.quota_items === null ? null : Number(user.quota_items),
+      };
+    },
+  );
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
   const docsRepo = createDocsRepository(db);
   const versions: BoardVersions = new BoardVersions({
@@ -211,16 +230,62 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     activity,
     shareMails,
   });
+  const invitations = createInvitationsRepository(db);
+  const shared = (docIds: string[]) => {
+    for (const docid of docIds) bus.publish({ topic: 'doc', docid, kind: 'shared' });
+  };
+  const auth = new AuthService({
+    db,
+    users,
+    tokens,
+    codes,
+    counters,
+    mailer,
+    clock,
+    appUrl,
+    print,
+    log,
+    signedOut,
+    policy: config,
+    invitations,
+    docs: docsRepo,
+    shared,
+  });
+  const offboarding = new Offboarding({ db, clock, bus, log });
   const ctx: AppContext = {
     config,
+    offboarding,
+    admin: new AdminService({ db, config, users, tokens, offboarding, clock, signedOut }),
     db,
     clock,
     users,
     tokens,
     codes,
     counters,
-    auth: new AuthService({ db, users, tokens, codes, counters, mailer, clock, appUrl, print, log, signedOut }),
-    accounts: new AccountService({ db, users, tokens, counters, clock, signedOut }),
+    auth,
+    invitations: new InvitationService({
+      db,
+      invitations,
+      users,
+      docs: docsRepo,
+      counters,
+      mailer,
+      clock,
+      policy: config,
+      appUrl,
+      mayMail: (to, kind) => auth.mayMail(to, kind),
+      isAdmin: (user) => isAdmin(config, user),
+      bus,
+    }),
+    accounts: new AccountService({
+      db,
+      users,
+      tokens,
+      counters,
+      clock,
+      signedOut,
+      notifyDeletion: (user) => auth.sendDeletionNotice(user),
+    }),
     providers: createProviders(config.google, config.apple, clock),
     docs,
     lib,
@@ -265,6 +330,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sweep = async (): Promise<number> => {
     const removed = await database.runAlone('sweep', async () => {
       const now = clock();
+      // What others can reach of a leaving account goes to the person it chose, before the account goes.
+      await offboarding.handOverDue(now);
       const count = await users.sweepDeleted(now, (userId, error) =>
         log(
           `sweep: account ${userId} left for the next sweep: ${error instanceof Error ? error.message : String(error)}`,
@@ -277,6 +344,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
+      await invitations.purgeExpired(now);
       await counters.purgeExpired(now);
       return count;
     });
@@ -369,7 +437,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       api.addHook('preValidation', async (request) => refuseNul(request));
       if (deps.inspect) inspectApi(api, deps.inspect);
       const limit = createSignInLimit(counters, clock, config.rateLimit, deps.pause);
-      await api.register(helloRoutes(config.minAppVersion));
+      await api.register(helloRoutes(config));
       await api.register(authRoutes(ctx, limit));
       await api.register(usersRoutes(ctx, limit));
       await api.register(docsRoutes(ctx));
@@ -378,6 +446,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(historyRoutes(ctx));
       await api.register(notificationsRoutes(ctx));
       await api.register(automationRoutes(ctx));
+      await api.register(invitationsRoutes(ctx, limit));
+      await api.register(adminRoutes(ctx, serverVersion));
     },
     { prefix: '/api/v1' },
   );

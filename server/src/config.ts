@@ -61,7 +61,27 @@ export interface Config {
     jwksUrl: string;
     issuer: string;
   };
+  /** Who may make an account: anyone, the invited (and `signupDomains`), or only those an admin invites. */
+  signup: SignupMode;
+  /** E-mail domains that may sign up without an invitation under "invite" (lower case). */
+  signupDomains: string[];
+  /** Password, code and link sign-in; off leaves only the providers (single sign-on). */
+  passwordLogin: boolean;
+  /** Addresses that are admins whatever the database says (lower case). */
+  adminEmails: string[];
+  /** Invitation mails one person may send in a day. */
+  inviteDailyLimit: number;
+  /** Single sign-on through an OpenID Connect provider; on when `issuer` and `clientId` are set. */
+  oidc: {
+    issuer: string;
+    clientId: string;
+    clientSecret: string;
+    /** The provider's name on the button: "Sign in with <name>". */
+    name: string;
+  };
 }
+
+export type SignupMode = 'open' | 'invite' | 'closed';
 
 type Env = Record<string, string | undefined>;
 
@@ -119,6 +139,21 @@ function trustedProxies(env: Env, key: string): string[] {
 function text(env: Env, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+function list(env: Env, key: string): string[] {
+  return text(env, key, '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+function signupMode(env: Env): SignupMode {
+  const mode = text(env, 'ORVEL_SIGNUP', 'open').toLowerCase();
+  if (mode !== 'open' && mode !== 'invite' && mode !== 'closed') {
+    throw new Error(`ORVEL_SIGNUP must be open, invite or closed, got "${mode}"`);
+  }
+  return mode;
 }
 
 function databaseUrl(env: Env): string {
@@ -185,6 +220,18 @@ export function loadConfig(env: Env = process.env): Config {
       clientId: text(env, 'ORVEL_APPLE_CLIENT_ID', ''),
       jwksUrl: text(env, 'ORVEL_APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
       issuer: text(env, 'ORVEL_APPLE_ISSUER', 'https://appleid.apple.com'),
+    },
+    signup: signupMode(env),
+    // A leading "@" is how people often write a domain; the comparison is on the bare name.
+    signupDomains: list(env, 'ORVEL_SIGNUP_DOMAINS').map((d) => d.replace(/^@/, '')),
+    passwordLogin: flag(env, 'ORVEL_PASSWORD_LOGIN', true),
+    adminEmails: list(env, 'ORVEL_ADMIN_EMAILS'),
+    inviteDailyLimit: int(env, 'ORVEL_INVITE_DAILY_LIMIT', 50),
+    oidc: {
+      issuer: text(env, 'ORVEL_OIDC_ISSUER', ''),
+      clientId: text(env, 'ORVEL_OIDC_CLIENT_ID', ''),
+      clientSecret: text(env, 'ORVEL_OIDC_CLIENT_SECRET', ''),
+      name: text(env, 'ORVEL_OIDC_NAME', 'single sign-on'),
     },
   };
 }

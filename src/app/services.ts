@@ -2,6 +2,7 @@ import { ApiClient, type FetchLike } from '../api/ApiClient';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import type { EarlyReplies } from '../api/EarlyReplies';
 import { LiveChanges } from '../api/LiveChanges';
+import { ServerSettings } from '../api/ServerSettings';
 import { systemClock, type Clock } from '../core/clock';
 import { AuthState } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
@@ -43,6 +44,7 @@ declare module '../core/ServicesContext' {
     live: LiveChanges;
     /** The colour theme the person chose. */
     theme: ThemeService;
+    settings: ServerSettings;
     controller: AppController;
   }
 }
@@ -70,6 +72,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const early = overrides.early ?? null;
   const api = new ApiClient(config, fetchFn, clock, () => host.platform, early);
   const dialogs = new DialogService(host, clock);
+  const settings = new ServerSettings(api, config);
   const session = new SessionService(
     api,
     host,
@@ -110,6 +113,12 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     },
   });
   followLiveChanges(live, session, documents, library);
+  // The providers' scripts load once the server has said which providers it has.
+  settings.listeners.add(() => {
+    session.google.init();
+    session.apple.init();
+  });
+  void settings.load();
   const history = new BoardHistory(api, config.backendVersion);
   const theme = new ThemeService(host, document.documentElement);
   // A browser's choice is on the page already (the early start-up put it there); a native host's is read now.
@@ -129,6 +138,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     live,
     history,
     theme,
+    settings,
     automation,
   };
   const controller = new AppController({ ...base, startedEarly: early !== null });

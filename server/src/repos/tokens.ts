@@ -76,6 +76,7 @@ export function createTokensRepository(db: Kysely<DB>) {
         .where('t.hash', '=', hashSecret(accessToken))
         .where('t.expires_at', '>', now)
         .where('u.delete_at', 'is', null)
+        .where('u.disabled_at', 'is', null)
         .executeTakeFirst();
       if (!row) return null;
       const { session_id: sessionId, ...user } = row;
@@ -100,13 +101,20 @@ export function createTokensRepository(db: Kysely<DB>) {
             'r.replaced_at',
             's.revoked_at',
             'u.delete_at',
+            'u.disabled_at',
           ])
           .where('r.hash', '=', hashSecret(refreshToken))
           // A sign-out elsewhere waits for this refresh, or this refresh sees it: never a new pair
           // for a sign-in that has just ended.
           .$if(lockSession, (q) => q.forUpdate(['s']))
           .executeTakeFirst();
-        if (!row || row.expires_at <= now || row.revoked_at !== null || row.delete_at !== null) {
+        if (
+          !row ||
+          row.expires_at <= now ||
+          row.revoked_at !== null ||
+          row.delete_at !== null ||
+          row.disabled_at !== null
+        ) {
           return { ok: false, reason: 'unknown' };
         }
         if (row.replaced_at !== null) {
