@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { createConfirmedUser, shot, signedInPage, signInByApi } from './support/account';
+import { createConfirmedUser, mailTo, shot, signedInPage, signInByApi, signInPage } from './support/account';
 import { expectAccessible } from './support/accessibility';
 
 test('rename, change the password, and a wrong current password', async ({ context, server }) => {
@@ -45,21 +45,38 @@ test('rename, change the password, and a wrong current password', async ({ conte
   await expect(signInByApi(server, { email: user.email, password: 'Newer#4567' })).resolves.toBeTruthy();
 });
 
-test('delete the account after confirming it', async ({ context, server, user }) => {
+test('delete the account with its password; signing in during the 48 hours says so and keeps it', async ({
+  context,
+  server,
+  user,
+}) => {
   const page = await signedInPage(context, server, user, '/myaccount');
   await page.getByRole('button', { name: 'Delete Account' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('Are you sure to delete your account ?')).toBeVisible();
+  const dialog = page.getByRole('dialog', { name: 'Delete account' });
+  await expect(dialog.getByLabel('Your password')).toBeVisible();
   await expectAccessible(page);
   await shot(page, 'account-delete-confirm');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();
 
   await page.getByRole('button', { name: 'Delete Account' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+  await dialog.getByLabel('Your password').fill('Wrong#pass1');
+  await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('The current password is wrong.');
+  await dialog.getByLabel('Your password').fill(user.password);
+  await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.waitForURL(/#\/auth$/);
   expect(await page.evaluate(() => localStorage.getItem('setting_refresh_token'))).toBeNull();
-  await expect(signInByApi(server, user)).rejects.toThrow(/401/);
+  await expect(signInByApi(server, user)).rejects.toThrow(/403 account_being_deleted/);
+  const notice = await mailTo(server, 'deletion', user.email);
+  expect(notice.links[0]).toMatch(/#\/user\/undelete\?code=/);
+
+  await page.goto(`${server.url}#/auth/login`);
+  await signInPage(page).login(user.email, user.password);
+  await expect(page.getByRole('alert')).toHaveText('*This account is being deleted.');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Keep my account (cancel the deletion)' }).click();
+  await page.waitForURL(/#\/docs\/mydocs$/);
 });
 
 test('both names typed one after the other survive Enter and a reload; a name typed before leaving the page is kept', async ({

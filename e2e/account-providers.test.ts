@@ -1,13 +1,8 @@
 // Google and Apple sign-in in the browser. The providers' scripts are replaced by small stand-ins
 // served through request routing; the server redeems codes at a local token endpoint and checks
 // ID tokens against a key set made here, so the exchange and the verification run for real.
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { expectAccessible } from './support/accessibility';
@@ -44,7 +39,7 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
-// The worker's server serves a build with the client ids and redeems codes at the stand-in endpoints.
+// The worker's server gives the page the client ids (its greeting) and redeems codes at the stand-in endpoints.
 const test = base.extend<object, { serverEnv: Record<string, string> }>({
   serverEnv: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
@@ -84,25 +79,7 @@ const test = base.extend<object, { serverEnv: Record<string, string> }>({
       await new Promise<void>((resolve) => providers.listen(0, '127.0.0.1', resolve));
       const providersUrl = `http://127.0.0.1:${(providers.address() as AddressInfo).port}`;
 
-      // The shared dist/ has no client ids (the options then answer "Please try again"); this one has.
-      const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dist-providers-'));
-      await promisify(execFile)(
-        process.execPath,
-        [
-          'node_modules/vite/bin/vite.js',
-          'build',
-          '--outDir',
-          distDir,
-          '--emptyOutDir',
-          // Its own output folder: a build of dist/ by someone else at the same time does no harm.
-          '--bypass-lock',
-        ],
-        {
-          env: { ...process.env, VITE_ORVEL_GOOGLE_CLIENT_ID: GOOGLE_CLIENT, VITE_ORVEL_APPLE_CLIENT_ID: APPLE_CLIENT },
-        },
-      );
       await use({
-        ORVEL_DIST: distDir,
         ORVEL_GOOGLE_CLIENT_ID: GOOGLE_CLIENT,
         ORVEL_GOOGLE_CLIENT_SECRET: GOOGLE_SECRET,
         ORVEL_GOOGLE_TOKEN_URL: `${providersUrl}/google/token`,
@@ -111,13 +88,12 @@ const test = base.extend<object, { serverEnv: Record<string, string> }>({
         ORVEL_APPLE_JWKS_URL: `${providersUrl}/apple/jwks`,
       });
       await new Promise<void>((resolve) => providers.close(() => resolve()));
-      fs.rmSync(distDir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 120_000 },
   ],
 });
 
-// One worker runs this file's tests in order, so the extra build is made once.
+// One worker runs this file's tests in order, with one set of stand-in providers.
 test.describe.configure({ mode: 'default' });
 
 /** Serves a Google script whose popup answers with `answer`: a code, or an error. */

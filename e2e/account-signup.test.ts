@@ -16,12 +16,14 @@ test('sign up, confirm through the mailed link and sign in, by keyboard alone', 
   await tabTo(page, page.getByRole('link', { name: 'Sign up' }));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Sign up' })).toBeVisible();
+  // The password rule is there before anyone types.
+  await expect(page.getByText(/^8 to 30 characters: upper and lower case letters/)).toBeVisible();
 
   // Every failing rule shows at once, and the focus goes to the first of them.
   await page.keyboard.press('Enter');
   await expect(page.getByText('*First name is required')).toBeVisible();
   await expect(page.getByText('*Email is invalid')).toBeVisible();
-  await expect(page.getByText(/^\*Password must contain/)).toBeVisible();
+  await expect(page.getByText(/^\*8 to 30 characters: /)).toBeVisible();
   await expect(page.getByLabel('First Name')).toBeFocused();
   await expectAccessible(page);
   await shot(page, 'account-signup-errors');
@@ -101,18 +103,19 @@ test('a server that cannot be reached leaves the login form with a message', asy
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 });
 
-test('without provider settings Google and Apple answer "Please try again" and other ways in still work', async ({
+test('without provider settings the options offer neither Google nor Apple, and the other ways in work', async ({
   page,
   server,
 }) => {
   await page.goto(`${server.url}#/auth`);
-  const toast = page.getByRole('alert').filter({ hasText: 'Please try again' });
-  for (const option of ['Login with Google', 'Login with Apple']) {
-    await page.getByRole('button', { name: option }).click();
-    await expect(toast).toBeVisible();
-    await toast.click();
-    await expect(page.locator('.Toastify__toast')).toHaveCount(0);
-  }
+  await expect(page.getByRole('heading', { name: 'Sign in options' })).toBeVisible();
+  // The greeting has been read once the list is final: the rows of a server without providers.
+  await expect(page.getByRole('region', { name: 'Sign in options' }).getByRole('button')).toHaveText([
+    'Login without password',
+    'Login / register with email and password',
+    'On device - without login',
+  ]);
+  await expect(page.getByRole('button', { name: 'Login with Google' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Login without password' }).click();
   await expect(page.getByText('No sign up required')).toBeVisible();
 });

@@ -36,7 +36,8 @@ test('sharing a board with a person, changing the role, opening it to anyone and
 
   await dialog.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
   await dialog.getByRole('button', { name: 'Share', exact: true }).click();
-  await expect(dialog.getByRole('alert')).toHaveText('Given user is not found');
+  // An address without an account may be invited instead (its own test follows the invitation).
+  await expect(dialog.getByRole('button', { name: 'Invite nobody@example.com' })).toBeVisible();
 
   await dialog.getByRole('textbox', { name: 'Email' }).fill(friend.email);
   await expect(dialog.getByRole('alert')).toHaveCount(0);

@@ -4,6 +4,9 @@ import { signedInPage } from './support/account';
 import { shot, watchPageErrors } from './support/shell';
 import { expectAccessible } from './support/accessibility';
 
+// A server with a Google client id, so the sign-in options offer Google (whose script cannot load here).
+test.use({ serverEnv: { ORVEL_GOOGLE_CLIENT_ID: 'unreachable-client' } });
+
 const drawerWidth = (page: Page) => page.getByTestId('drawer').evaluate((el) => el.getBoundingClientRect().width);
 
 test('signed out, online paths lead to the sign-in screen and the others stay', async ({ page, server }) => {
@@ -101,6 +104,8 @@ test('the profile menu opens under its icon inside the window and closes on Esca
 });
 
 test('a toast shows at the top and goes away', async ({ page, server }) => {
+  // Google's script cannot load here, so its option answers with a toast.
+  await page.route('https://accounts.google.com/**', (route) => route.abort());
   await page.goto(`${server.url}#/auth`);
   await page.getByRole('button', { name: 'Login with Google' }).click();
   const toast = page.getByRole('alert').filter({ hasText: 'Please try again' });

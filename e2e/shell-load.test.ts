@@ -9,7 +9,7 @@ test('a browser gets the first screen compressed and never downloads the native 
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await page.goto(server.url);
-  await expect(page.getByRole('button', { name: 'Login with Google' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login without password' })).toBeVisible();
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {
     // A file of a few bytes goes as it is: compressing it would not make it smaller.

@@ -23,6 +23,8 @@ import { ShareMails } from './history/ShareMails.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { automationRoutes } from './routes/automation.js';
 import { ApiTokens } from './auth/ApiTokens.js';
+import { Webhooks } from './history/Webhooks.js';
+import { OutgoingAddresses, type Resolver } from './history/outgoingAddress.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -32,6 +34,14 @@ import { createCodesRepository } from './repos/codes.js';
 import { createDocsRepository } from './repos/docs.js';
 import { createLibRepository } from './repos/lib.js';
 import { createCountersRepository } from './repos/counters.js';
+import { createInvitationsRepository } from './repos/invitations.js';
+import { InvitationService } from './users/InvitationService.js';
+import { isAdmin } from './users/admins.js';
+import { invitationsRoutes } from './routes/invitations.js';
+import { adminRoutes } from './routes/admin.js';
+import { AdminService } from './users/AdminService.js';
+import { Offboarding } from './users/Offboarding.js';
+import { serverVersion } from './ops/backup/format.js';
 import { registerRequestLimits, serverOptions } from './connections.js';
 import { createStorageRepository } from './repos/storage.js';
 import { StorageQuota } from './users/StorageQuota.js';
@@ -70,6 +80,10 @@ export interface AppDeps {
   eventBus?: EventBus;
   /** The event streams' keep-alive timer. */
   timers?: Timers;
+  /** Finds the addresses of webhooks' hosts (tests make up their own). */
+  resolveHost?: Resolver;
+  /** How long a webhook delivery may take. */
+  webhookTimeoutMs?: number;
   /** Waited for between two batches of a large copy (tests hold a copy half done with it). */
   betweenCopyBatches?: (batchMs: number) => Promise<void>;
 }
@@ -87,6 +101,7 @@ declare module 'fastify' {
 
 export const SWEEP_INTERVAL = HOUR;
 const SHARE_MAIL_INTERVAL = 10_000;
+const WEBHOOK_INTERVAL = 5_000;
 
 /**
  * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
@@ -172,7 +187,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     seats: config.databaseUrl ? new StreamSeats(db, clock) : undefined,
   });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
-  const storage = new StorageQuota(createStorageRepository(db), { bytes: config.quotaBytes, items: config.quotaItems });
+  const storage = new StorageQuota(
+    createStorageRepository(db),
+    { bytes: config.quotaBytes, items: config.quotaItems },
+    async (userId, executor) => {
+      const user = await users.findById(userId, executor);
+      if (!user) return null;
+      return {
+        bytes: user.quota_bytes === null ? null : Number(user.quota_bytes),
+        items: user.quota_items === null ? null : Number(user.quota_items),
+      };
+    },
+  );
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
   const docsRepo = createDocsRepository(db);
   const versions: BoardVersions = new BoardVersions({
@@ -183,6 +209,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
   const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
+  const webhooks: Webhooks = new Webhooks({
+    db,
+    clock,
+    addresses: new OutgoingAddresses(config.webhookAllow, deps.resolveHost),
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+    log,
+    timeoutMs: deps.webhookTimeoutMs,
+  });
+  // Each committed change of an item goes to the streams and, from the process that made it, to the webhooks.
+  const docsBus: Pick<EventBus, 'publish'> = {
+    publish(message) {
+      bus.publish(message);
+      if (message.topic !== 'doc') return;
+      webhooks
+        .changed(message)
+        .catch((error: unknown) => log(`webhooks failed: ${error instanceof Error ? error.message : String(error)}`));
+    },
+  };
   const activity: ItemActivity = new ItemActivity({
     db,
     clock,
@@ -199,7 +243,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const docs: DocsService = new DocsService({
     db,
     clock,
-    bus,
+    bus: docsBus,
     docs: docsRepo,
     users,
     trashDays: config.trashDays,
@@ -211,16 +255,62 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     activity,
     shareMails,
   });
+  const invitations = createInvitationsRepository(db);
+  const shared = (docIds: string[]) => {
+    for (const docid of docIds) bus.publish({ topic: 'doc', docid, kind: 'shared' });
+  };
+  const auth = new AuthService({
+    db,
+    users,
+    tokens,
+    codes,
+    counters,
+    mailer,
+    clock,
+    appUrl,
+    print,
+    log,
+    signedOut,
+    policy: config,
+    invitations,
+    docs: docsRepo,
+    shared,
+  });
+  const offboarding = new Offboarding({ db, clock, bus, log });
   const ctx: AppContext = {
     config,
+    offboarding,
+    admin: new AdminService({ db, config, users, tokens, offboarding, clock, signedOut }),
     db,
     clock,
     users,
     tokens,
     codes,
     counters,
-    auth: new AuthService({ db, users, tokens, codes, counters, mailer, clock, appUrl, print, log, signedOut }),
-    accounts: new AccountService({ db, users, tokens, counters, clock, signedOut }),
+    auth,
+    invitations: new InvitationService({
+      db,
+      invitations,
+      users,
+      docs: docsRepo,
+      counters,
+      mailer,
+      clock,
+      policy: config,
+      appUrl,
+      mayMail: (to, kind) => auth.mayMail(to, kind),
+      isAdmin: (user) => isAdmin(config, user),
+      bus,
+    }),
+    accounts: new AccountService({
+      db,
+      users,
+      tokens,
+      counters,
+      clock,
+      signedOut,
+      notifyDeletion: (user) => auth.sendDeletionNotice(user),
+    }),
     providers: createProviders(config.google, config.apple, clock),
     docs,
     lib,
@@ -231,10 +321,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     activity,
     shareMails,
     apiTokens: new ApiTokens({ db, clock }),
+    webhooks,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
   app.addHook('preClose', async () => events.close());
+  // Changes still being handed to webhooks finish before the database closes.
+  app.addHook('preClose', async () => webhooks.settled());
   // Mails still being sent after their answer finish before the database closes.
   app.addHook('onClose', async () => {
     await ctx.auth.settled();
@@ -265,6 +358,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sweep = async (): Promise<number> => {
     const removed = await database.runAlone('sweep', async () => {
       const now = clock();
+      // What others can reach of a leaving account goes to the person it chose, before the account goes.
+      await offboarding.handOverDue(now);
       const count = await users.sweepDeleted(now, (userId, error) =>
         log(
           `sweep: account ${userId} left for the next sweep: ${error instanceof Error ? error.message : String(error)}`,
@@ -274,9 +369,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await versions.sweep();
       await activity.sweep();
       await ctx.apiTokens.purgeExpired();
+      await webhooks.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
+      await invitations.purgeExpired(now);
       await counters.purgeExpired(now);
       return count;
     });
@@ -298,6 +395,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }, SHARE_MAIL_INTERVAL);
   shareMailTimer.unref();
   app.addHook('onClose', async () => clearInterval(shareMailTimer));
+  // Deliveries that failed are tried again when their wait is over.
+  const webhookTimer = setInterval(() => {
+    webhooks
+      .deliverDue()
+      .catch((error: unknown) => log(`webhooks failed: ${error instanceof Error ? error.message : String(error)}`));
+  }, WEBHOOK_INTERVAL);
+  webhookTimer.unref();
+  app.addHook('onClose', async () => clearInterval(webhookTimer));
 
   registerRequestLog(app, config);
 
@@ -369,7 +474,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       api.addHook('preValidation', async (request) => refuseNul(request));
       if (deps.inspect) inspectApi(api, deps.inspect);
       const limit = createSignInLimit(counters, clock, config.rateLimit, deps.pause);
-      await api.register(helloRoutes(config.minAppVersion));
+      await api.register(helloRoutes(config));
       await api.register(authRoutes(ctx, limit));
       await api.register(usersRoutes(ctx, limit));
       await api.register(docsRoutes(ctx));
@@ -378,6 +483,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(historyRoutes(ctx));
       await api.register(notificationsRoutes(ctx));
       await api.register(automationRoutes(ctx));
+      await api.register(invitationsRoutes(ctx, limit));
+      await api.register(adminRoutes(ctx, serverVersion));
     },
     { prefix: '/api/v1' },
   );

@@ -48,6 +48,8 @@ export interface Config {
   quotaItems: number;
   /** Days a board's earlier content is kept after it was replaced. */
   versionDays: number;
+  /** Private, loopback or link-local addresses (or ranges, or host names) webhooks may reach. */
+  webhookAllow: string;
   google: {
     clientId: string;
     clientSecret: string;
@@ -61,7 +63,27 @@ export interface Config {
     jwksUrl: string;
     issuer: string;
   };
+  /** Who may make an account: anyone, the invited (and `signupDomains`), or only those an admin invites. */
+  signup: SignupMode;
+  /** E-mail domains that may sign up without an invitation under "invite" (lower case). */
+  signupDomains: string[];
+  /** Password, code and link sign-in; off leaves only the providers (single sign-on). */
+  passwordLogin: boolean;
+  /** Addresses that are admins whatever the database says (lower case). */
+  adminEmails: string[];
+  /** Invitation mails one person may send in a day. */
+  inviteDailyLimit: number;
+  /** Single sign-on through an OpenID Connect provider; on when `issuer` and `clientId` are set. */
+  oidc: {
+    issuer: string;
+    clientId: string;
+    clientSecret: string;
+    /** The provider's name on the button: "Sign in with <name>". */
+    name: string;
+  };
 }
+
+export type SignupMode = 'open' | 'invite' | 'closed';
 
 type Env = Record<string, string | undefined>;
 
@@ -121,6 +143,21 @@ function text(env: Env, key: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
+function list(env: Env, key: string): string[] {
+  return text(env, key, '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+function signupMode(env: Env): SignupMode {
+  const mode = text(env, 'ORVEL_SIGNUP', 'open').toLowerCase();
+  if (mode !== 'open' && mode !== 'invite' && mode !== 'closed') {
+    throw new Error(`ORVEL_SIGNUP must be open, invite or closed, got "${mode}"`);
+  }
+  return mode;
+}
+
 function databaseUrl(env: Env): string {
   const url = text(env, 'ORVEL_DATABASE_URL', '');
   if (url && !/^postgres(ql)?:\/\//.test(url)) {
@@ -170,6 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
     quotaBytes: int(env, 'ORVEL_QUOTA_BYTES', 1024 ** 3, 1),
     quotaItems: int(env, 'ORVEL_QUOTA_ITEMS', 100_000, 1),
     versionDays: int(env, 'ORVEL_VERSION_DAYS', 30, 1),
+    webhookAllow: text(env, 'ORVEL_WEBHOOK_ALLOW', ''),
     google: {
       clientId: text(env, 'ORVEL_GOOGLE_CLIENT_ID', ''),
       clientSecret: text(env, 'ORVEL_GOOGLE_CLIENT_SECRET', ''),
@@ -185,6 +223,18 @@ export function loadConfig(env: Env = process.env): Config {
       clientId: text(env, 'ORVEL_APPLE_CLIENT_ID', ''),
       jwksUrl: text(env, 'ORVEL_APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
       issuer: text(env, 'ORVEL_APPLE_ISSUER', 'https://appleid.apple.com'),
+    },
+    signup: signupMode(env),
+    // A leading "@" is how people often write a domain; the comparison is on the bare name.
+    signupDomains: list(env, 'ORVEL_SIGNUP_DOMAINS').map((d) => d.replace(/^@/, '')),
+    passwordLogin: flag(env, 'ORVEL_PASSWORD_LOGIN', true),
+    adminEmails: list(env, 'ORVEL_ADMIN_EMAILS'),
+    inviteDailyLimit: int(env, 'ORVEL_INVITE_DAILY_LIMIT', 50),
+    oidc: {
+      issuer: text(env, 'ORVEL_OIDC_ISSUER', ''),
+      clientId: text(env, 'ORVEL_OIDC_CLIENT_ID', ''),
+      clientSecret: text(env, 'ORVEL_OIDC_CLIENT_SECRET', ''),
+      name: text(env, 'ORVEL_OIDC_NAME', 'single sign-on'),
     },
   };
 }

@@ -4,6 +4,9 @@ import type { Clock } from './clock.js';
 import type { DB } from './db/schema.js';
 import type { AuthService } from './auth/AuthService.js';
 import type { AccountService } from './users/AccountService.js';
+import type { InvitationService } from './users/InvitationService.js';
+import type { AdminService } from './users/AdminService.js';
+import type { Offboarding } from './users/Offboarding.js';
 import type { Providers } from './auth/providers.js';
 import type { UsersRepository } from './repos/users.js';
 import type { TokensRepository } from './repos/tokens.js';
@@ -18,6 +21,7 @@ import type { BoardVersions } from './history/BoardVersions.js';
 import type { ItemActivity } from './history/ItemActivity.js';
 import type { ShareMails } from './history/ShareMails.js';
 import type { ApiTokens } from './auth/ApiTokens.js';
+import type { Webhooks } from './history/Webhooks.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -30,6 +34,9 @@ export interface AppContext {
   counters: CountersRepository;
   auth: AuthService;
   accounts: AccountService;
+  invitations: InvitationService;
+  admin: AdminService;
+  offboarding: Offboarding;
   providers: Providers;
   docs: DocsService;
   lib: LibService;
@@ -46,4 +53,6 @@ export interface AppContext {
   shareMails: ShareMails;
   /** Personal API tokens, for scripts. */
   apiTokens: ApiTokens;
+  /** Where changes are posted for scripts. */
+  webhooks: Webhooks;
 }

@@ -26,3 +26,12 @@ export const folderFull = () =>
 export const fileTooLarge = () => new ApiError(413, 'file_too_large', 'The board content is larger than 5 MiB.');
 export const tooManyRequests = () =>
   new ApiError(429, 'too_many_requests', 'Too many attempts. Please wait a minute and try again.');
+export const accountDisabled = () => new ApiError(403, 'account_disabled', 'This account is disabled.');
+export const accountBeingDeleted = () =>
+  new ApiError(
+    403,
+    'account_being_deleted',
+    'This account is being deleted. You can cancel the deletion with the link in the mail we sent, or here.',
+  );
+export const passwordLoginOff = () =>
+  new ApiError(403, 'password_login_off', 'This server signs people in only through its single sign-on.');

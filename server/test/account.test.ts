@@ -64,13 +64,23 @@ describe('the account page', () => {
     const theirs = (await friend.post('/api/v1/docs', { name: 'Theirs' })).json();
     await friend.post(`/api/v1/docs/${theirs.docid}/share`, { email: 'leaving@example.com', type: 'write' });
 
-    expect((await me.post('/api/v1/users/deleteme', { message: 'Please delete my account' })).json()).toEqual({
+    const wrong = await me.post('/api/v1/users/deleteme', { password: 'Wrong#pass1' });
+    expect([wrong.statusCode, wrong.json().code]).toEqual([403, 'wrong_password']);
+    // It says what would be lost for others: the one shared board, for one person.
+    expect((await me.get('/api/v1/users/current/leaving')).json()).toEqual({ shared_items: 1, people: 1 });
+    expect(
+      (await me.post('/api/v1/users/deleteme', { message: 'Please delete my account', password: 'Old#pass1' })).json(),
+    ).toEqual({
       ok: true,
     });
+    expect(t.mails().filter((m) => m.to === 'leaving@example.com' && m.kind === 'deletion')).toHaveLength(1);
     expect((await me.get('/api/v1/docs')).statusCode).toBe(401);
     expect((await post(t.app, '/api/v1/auth/refresh', { refresh_token: pair.refresh_token })).statusCode).toBe(401);
     expect(
       (await post(t.app, '/api/v1/auth', { email: 'leaving@example.com', password: 'Old#pass1' })).json().code,
+    ).toBe('account_being_deleted');
+    expect(
+      (await post(t.app, '/api/v1/auth', { email: 'leaving@example.com', password: 'Wrong#pass1' })).json().code,
     ).toBe('login_failure');
     // the address stays taken until the sweep
     expect(

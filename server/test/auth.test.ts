@@ -52,6 +52,8 @@ describe('sign-up, confirmation and password sign-in', () => {
       last_name: 'Lee',
       initial_view: 'mydocs',
       storage: { bytes: 0, items: 0, version_bytes: 0, quota_bytes: 1024 ** 3, quota_items: 100_000 },
+      admin: false,
+      has_password: true,
     });
 
     expect((await signUp(t, 'ann@example.com')).json().code).toBe('email_taken');

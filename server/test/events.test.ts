@@ -266,7 +266,7 @@ describe('GET v1/events', () => {
     await flush(changer.api, own);
 
     // Deleting the account ends them all.
-    await changer.api.post('/api/v1/users/deleteme', { message: 'Please delete my account' });
+    await changer.api.post('/api/v1/users/deleteme', { message: 'Please delete my account', password: 'New#pass2' });
     await own.ended;
     expect(ctx.events.count(me.id)).toBe(0);
   });

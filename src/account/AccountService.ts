@@ -32,13 +32,23 @@ export class AccountService {
     return this.api.doPost({ path: `${this.backendVersion}/users/current/notifications`, data: { share_mails: on } });
   }
 
-  /** Schedules the account for deletion; on success the user is signed out here. */
-  async deleteAccount(): Promise<ApiResult> {
-    const result = await this.api.doPost({
-      path: `${this.backendVersion}/users/deleteme`,
-      data: { message: 'Please delete my account' },
-    });
+  /**
+   * Schedules the account for deletion, proven by its password (an account without one needs a
+   * recent sign-in); `heir` receives what others can reach of it. On success the user is signed out here.
+   */
+  async deleteAccount(password: string, heir: string): Promise<ApiResult> {
+    const data: JsonObject = { message: 'Please delete my account' };
+    if (password) data.password = password;
+    if (heir) data.transfer_to = heir;
+    const result = await this.api.doPost({ path: `${this.backendVersion}/users/deleteme`, data });
     if (!result.error) this.session.logout();
     return result;
+  }
+
+  /** What the deletion would take from others: shared items and the people who reach them. */
+  leaving(): Promise<ApiResult<{ shared_items: number; people: number }>> {
+    return this.api.doGet<{ shared_items: number; people: number }>({
+      path: `${this.backendVersion}/users/current/leaving`,
+    });
   }
 }

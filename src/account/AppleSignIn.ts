@@ -5,9 +5,11 @@ import type { HostBridge } from '../host/HostBridge';
 import type { ScriptLoading } from './GoogleSignIn';
 import { providerGlobals } from './providerGlobals';
 import type { TokenAnswer } from './tokenAnswer';
+import { refusalText } from './signInRules';
 
 /** Obtains an Apple sign-in result (the web popup or the host) and exchanges it for tokens. */
 export class AppleSignIn {
+  private scriptRequested = false;
   private initialised = false;
 
   constructor(
@@ -18,10 +20,12 @@ export class AppleSignIn {
     private readonly toastError: (text: string) => void,
   ) {}
 
+  /** Loads the provider's script once the server has given a client id; later calls do nothing. */
   init(): void {
-    if (this.host.platform !== 'web') return;
-    // Without a service id the popup cannot work; the option then answers "Please try again".
+    if (this.host.platform !== 'web' || this.scriptRequested) return;
+    // The client id comes from the server's greeting; without one the option is not offered.
     if (!this.config.appleClientId) return;
+    this.scriptRequested = true;
     this.scripts.loadScript(
       this.config.appleScriptUrl,
       () => this.initScript(),
@@ -79,18 +83,20 @@ export class AppleSignIn {
   }
 
   private async exchange(token: string, code: string, firstName: string, lastName: string): Promise<TokenAnswer> {
+    let text = 'Please try again';
     try {
       const reply = await this.api.post({
         path: `${this.config.backendVersion}/auth/applelogin`,
         data: { token, code, first_name: firstName, last_name: lastName },
       });
+      text = refusalText(reply.data) ?? text;
       if (reply.status !== 200 || !isJsonObject(reply.data)) {
         throw new Error(`Unable to login with apple. Status code: ${reply.status}`);
       }
       return reply.data as TokenAnswer;
     } catch (err) {
       // The provider said yes but our server did not: without a word the options would just come back.
-      this.toastError('Please try again');
+      this.toastError(text);
       throw err;
     }
   }

@@ -1,34 +1,12 @@
 import { useState } from 'react';
-import { useServices } from '../core/ServicesContext';
-import type { DialogElement, SetDialog } from '../ui/dialogTypes';
 import { useT } from '../ui/i18n';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 
-/** "Delete Account" with its notice; asks for confirmation in the section's own dialog slot. */
+/** "Delete Account" with its notice; asks (password, what others would lose) in the section's own dialog. */
 export function DeleteAccountSection() {
-  const { account, dialogs } = useServices();
   const t = useT();
-  const [dialog, setDialogState] = useState<DialogElement>(null);
-  const setDialog: SetDialog = (next) => setDialogState(next);
-
-  const askToDelete = () => {
-    void dialogs.showConfirm({
-      dialogInput: {
-        type: 'ok_cancel',
-        title: 'Delete',
-        message: 'Are you sure to delete your account ?',
-        ok_text: 'Delete',
-        cancel_text: 'Cancel',
-        is_ok_red: true,
-      },
-      setDialog,
-      blockingText: 'Deleting..',
-      onOK: async () => {
-        const result = await account.deleteAccount();
-        if (result.error) return { error: { ...result.error, message: t('errors.account_del_generic') } };
-        return result;
-      },
-    });
-  };
+  const [asking, setAsking] = useState(false);
+  const askToDelete = () => setAsking(true);
 
   return (
     <section aria-labelledby="delete-account" className="flex flex-col gap-1">
@@ -42,7 +20,7 @@ export function DeleteAccountSection() {
         </button>
       </h2>
       <p className="text-xs text-gray-600">{t('myAccount.delete_message')}</p>
-      {dialog}
+      {asking ? <DeleteAccountDialog onClose={() => setAsking(false)} /> : null}
     </section>
   );
 }

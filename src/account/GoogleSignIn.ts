@@ -5,6 +5,7 @@ import type { HostBridge } from '../host/HostBridge';
 import type { ScriptLoader } from '../host/ScriptLoader';
 import { providerGlobals, type GoogleCodeClient, type GoogleCodeResponse } from './providerGlobals';
 import type { TokenAnswer } from './tokenAnswer';
+import { refusalText } from './signInRules';
 
 /** What the sign-in components need of the page's script loader. */
 export type ScriptLoading = Pick<ScriptLoader, 'loadScript'>;
@@ -21,6 +22,7 @@ interface Pending {
 export class GoogleSignIn {
   private client: GoogleCodeClient | null = null;
   private pending: Pending | null = null;
+  private scriptRequested = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -30,10 +32,12 @@ export class GoogleSignIn {
     private readonly toastError: (text: string) => void,
   ) {}
 
+  /** Loads the provider's script once the server has given a client id; later calls do nothing. */
   init(): void {
-    if (this.host.platform !== 'web') return;
-    // Without a client id the popup cannot work; the option then answers "Please try again".
+    if (this.host.platform !== 'web' || this.scriptRequested) return;
+    // The client id comes from the server's greeting; without one the option is not offered.
     if (!this.config.googleClientId) return;
+    this.scriptRequested = true;
     this.scripts.loadScript(
       this.config.googleScriptUrl,
       () => this.createClient(),
@@ -106,17 +110,19 @@ export class GoogleSignIn {
 
   private async exchange(result: { code?: string; id_token?: string }): Promise<TokenAnswer> {
     const body = result.code ? { code: result.code } : { token: result.id_token ?? '' };
+    let text = 'Please try again';
     try {
       const reply = await this.api.post({
         path: `${this.config.backendVersion}/auth/googlelogin`,
         data: body,
         noAuth: true,
       });
+      text = refusalText(reply.data) ?? text;
       if (reply.status !== 200 || !isJsonObject(reply.data)) throw new Error(JSON.stringify(reply.data));
       return reply.data as TokenAnswer;
     } catch (err) {
       // The provider said yes but our server did not: without a word the options would just come back.
-      this.toastError('Please try again');
+      this.toastError(text);
       throw err;
     }
   }

@@ -18,7 +18,15 @@ export default function LoginScreen() {
   useChannel(session.listeners);
   const t = useT();
   const [emailMessage, setEmailMessage] = useState('');
+  const [keepError, setKeepError] = useState('');
   const errorText = loginErrorText(t, session.state(), session.errorCode());
+  const beingDeleted = session.state() === 'login_error' && session.errorCode() === 'account_being_deleted';
+
+  // The deletion waits 48 hours: the right password keeps the account, and signs in.
+  const keepAccount = async () => {
+    const result = await session.keepAccount();
+    if (result.error) setKeepError(result.error.message || 'Please try again');
+  };
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -30,12 +38,18 @@ export default function LoginScreen() {
       return;
     }
     // The password goes as typed: the rule is for new passwords only.
+    setKeepError('');
     void session.login(email, password);
   };
 
   return (
     <AuthCard title="Login">
-      <ErrorLine text={errorText} star />
+      <ErrorLine text={keepError || errorText} star />
+      {beingDeleted ? (
+        <button type="button" className="mb-4 text-sm text-accent underline" onClick={() => void keepAccount()}>
+          Keep my account (cancel the deletion)
+        </button>
+      ) : null}
       <form noValidate onSubmit={onSubmit} className="flex flex-col gap-4">
         <TextField
           label="Email"

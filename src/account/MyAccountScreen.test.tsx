@@ -158,7 +158,7 @@ describe('change password', () => {
     await app.user.type(screen.getByLabelText('New Password'), 'weak');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'other');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription(/^\*Password must contain/);
+    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription(/^\*8 to 30 characters: /);
     expect(screen.getByLabelText('Confirm Password')).toHaveAccessibleDescription('*Password must be same');
     expect(posts(app.calls, 'v1/users/current')).toEqual([]);
   });
@@ -188,27 +188,45 @@ describe('change password', () => {
 });
 
 describe('delete account', () => {
-  it('cancelling sends nothing; confirming signs out and ends on "/auth"', async () => {
-    const app = await openAccount({ 'POST v1/users/deleteme': () => ({ status: 200, body: { ok: true } }) });
+  const LEAVING = { 'GET v1/users/current/leaving': () => ({ status: 200, body: { shared_items: 2, people: 3 } }) };
+
+  it('cancelling sends nothing; confirming with the password and an heir signs out and ends on "/auth"', async () => {
+    const app = await openAccount({
+      ...LEAVING,
+      'POST v1/users/deleteme': () => ({ status: 200, body: { ok: true } }),
+    });
     await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
-    expect(await screen.findByText('Are you sure to delete your account ?')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        '2 shared boards and folders will disappear for 3 people. To keep them for the others, give them to someone on this server.',
+      ),
+    ).toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(posts(app.calls, 'v1/users/deleteme')).toEqual([]);
 
     await app.user.click(screen.getByRole('button', { name: 'Delete Account' }));
-    await app.user.click(await screen.findByRole('button', { name: 'Delete' }));
+    await app.user.type(await screen.findByLabelText('Give them to (e-mail address, optional)'), 'heir@x.io');
+    await app.user.type(screen.getByLabelText('Your password'), 'Secret#123');
+    await app.user.click(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(app.location()).toBe('/auth'));
-    expect(posts(app.calls, 'v1/users/deleteme')).toEqual([{ message: 'Please delete my account' }]);
+    expect(posts(app.calls, 'v1/users/deleteme')).toEqual([
+      { message: 'Please delete my account', password: 'Secret#123', transfer_to: 'heir@x.io' },
+    ]);
     expect(app.host.settings.has('refresh_token')).toBe(false);
   });
 
-  it('a refused deletion shows the generic text and stays signed in', async () => {
+  it('a refused deletion says why and stays signed in', async () => {
     const app = await openAccount({
-      'POST v1/users/deleteme': () => ({ status: 500, body: { code: 'server_error', message: 'boom' } }),
+      'POST v1/users/deleteme': () => ({
+        status: 403,
+        body: { code: 'wrong_password', message: 'The current password is wrong.' },
+      }),
     });
     await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    await app.user.type(await screen.findByLabelText('Your password'), 'nope');
     await app.user.click(await screen.findByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText(/^Unable to delete account\./)).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('The current password is wrong.');
+    expect(screen.queryByText(/will disappear/)).not.toBeInTheDocument();
     expect(app.services.session.state()).toBe('logged_in');
     expect(app.location()).toBe('/myaccount');
   });

@@ -85,6 +85,8 @@ export class SessionService {
   // The flow of a sign-in the user started that has not ended yet.
   private pendingLogin: number | null = null;
   private codeLogin: number | null = null;
+  // The address and password of a sign-in refused because the account is being deleted.
+  private refusedLogin: { email: string; password: string } | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -221,6 +223,7 @@ export class SessionService {
   }
 
   login(email: string, password: string): Promise<void> {
+    this.refusedLogin = null;
     return this.signIn(async (flow) => {
       let reply: HttpReply;
       try {
@@ -232,7 +235,10 @@ export class SessionService {
       if (!this.live(flow)) return;
       const tokens = reply.status === 200 ? asTokens(reply.data) : null;
       if (!tokens) {
-        this.setState(AuthState.loginError, reply.status === 200 ? AuthError.unknown : errorCodeOf(reply));
+        const code = reply.status === 200 ? AuthError.unknown : errorCodeOf(reply);
+        // The login screen offers to keep an account being deleted; the right password was just given.
+        if (code === 'account_being_deleted') this.refusedLogin = { email, password };
+        this.setState(AuthState.loginError, code);
         return;
       }
       await this.applyTokens(tokens, flow);
@@ -245,6 +251,14 @@ export class SessionService {
 
   loginWithApple(): Promise<void> {
     return this.loginThrough(() => this.apple.login());
+  }
+
+  /**
+   * Single sign-on: the page goes to the server, which sends it on to the provider and, after the
+   * provider's answer, back to the Dashboard with a one-time code that `loginWithOidcCode` redeems.
+   */
+  loginWithOidc(): void {
+    this.host.navigateAway(`${this.config.apiUrl}/${this.path('auth/oidc/start')}`);
   }
 
   sendOtpAndLink(email: string): Promise<ApiResult> {
@@ -282,12 +296,42 @@ export class SessionService {
     return result;
   }
 
-  register(firstName: string, lastName: string, email: string, password: string): Promise<ApiResult> {
+  register(
+    firstName: string,
+    lastName: string,
+    email: string,
+    password: string,
+    invitation?: string,
+  ): Promise<ApiResult> {
+    const data = { first_name: firstName, last_name: lastName, email, password };
     return this.api.doPost({
       path: this.path('users'),
-      data: { first_name: firstName, last_name: lastName, email, password },
+      data: invitation ? { ...data, invitation } : data,
       noAuth: true,
     });
+  }
+
+  /** Cancels the deletion of the account a password sign-in was just refused for, then signs in. */
+  async keepAccount(): Promise<ApiResult> {
+    const tried = this.refusedLogin;
+    this.refusedLogin = null;
+    if (!tried) return { error: { code: 'unknown', message: 'Please sign in again.' }, data: null };
+    const result = await this.cancelDeletion(tried.email, tried.password);
+    if (!result.error) await this.login(tried.email, tried.password);
+    return result;
+  }
+
+  /** Keeps an account whose deletion waits: by its password, or by the mailed link's code. */
+  cancelDeletion(email: string, password: string): Promise<ApiResult>;
+  cancelDeletion(code: string): Promise<ApiResult>;
+  cancelDeletion(emailOrCode: string, password?: string): Promise<ApiResult> {
+    const data = password === undefined ? { code: emailOrCode } : { email: emailOrCode, password };
+    return this.api.doPost({ path: this.path('auth/undelete'), data, noAuth: true });
+  }
+
+  /** What an invitation link is for: the address it was mailed to (null for a link for anyone). */
+  describeInvitation(code: string): Promise<ApiResult> {
+    return this.api.doPost({ path: this.path('auth/invitation'), data: { code }, noAuth: true });
   }
 
   confirm(code: string): Promise<ApiResult> {

@@ -1,13 +1,15 @@
-import { KeyRound, LockKeyhole, MonitorSmartphone } from 'lucide-react';
+import { Building2, KeyRound, LockKeyhole, MonitorSmartphone } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useNavigate } from '../core/router';
 import { useServices } from '../core/ServicesContext';
+import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
 import { AuthCard } from './AuthCard';
 import { AppleLogo, GoogleLogo } from './BrandIcons';
-import { signInOptions, SignInPaths, type SignInAction } from './signInRules';
+import { signInOptions, signupNote, SignInPaths, type SignInAction } from './signInRules';
 
 const ICONS: Record<SignInAction, ReactNode> = {
+  oidc: <Building2 size={20} aria-hidden="true" />,
   google: <GoogleLogo />,
   apple: <AppleLogo />,
   password_less: <KeyRound size={20} aria-hidden="true" />,
@@ -17,12 +19,18 @@ const ICONS: Record<SignInAction, ReactNode> = {
 
 /** "/auth": every way in, one row each. */
 export default function SignInOptionsScreen() {
-  const { session, host } = useServices();
+  const { session, host, settings } = useServices();
+  useChannel(settings.listeners);
   const navigate = useNavigate();
   const t = useT();
+  const known = settings.current();
+  const note = signupNote(known);
 
   const run = (action: SignInAction) => {
     switch (action) {
+      case 'oidc':
+        session.loginWithOidc();
+        break;
       case 'google':
         void session.loginWithGoogle();
         break;
@@ -46,7 +54,7 @@ export default function SignInOptionsScreen() {
   return (
     <AuthCard title="Sign in options">
       <ul className="flex flex-col gap-3">
-        {signInOptions(host.platform).map((option) => (
+        {signInOptions(host.platform, known).map((option) => (
           <li key={option.action}>
             <button
               type="button"
@@ -54,11 +62,12 @@ export default function SignInOptionsScreen() {
               className="flex w-full items-center gap-3 rounded-[8px] border border-line bg-white px-4 py-3 text-left text-sm font-medium text-gray-900 hover:bg-gray-50"
             >
               <span className="flex w-5 justify-center text-gray-700">{ICONS[option.action]}</span>
-              {t(option.key)}
+              {t(option.key, { name: known?.methods.oidc?.name ?? '' })}
             </button>
           </li>
         ))}
       </ul>
+      {note && <p className="mt-4 text-xs text-gray-600">{note}</p>}
     </AuthCard>
   );
 }

@@ -1,5 +1,7 @@
 import ConfirmEmailScreen from './ConfirmEmailScreen';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
+import InvitationScreen from './InvitationScreen';
+import UndeleteScreen from './UndeleteScreen';
 import LinkLoginScreen from './LinkLoginScreen';
 import LoginScreen from './LoginScreen';
 import PasswordLessScreen from './PasswordLessScreen';
@@ -16,6 +18,8 @@ const SCREENS = {
   confirm: ConfirmEmailScreen,
   passwordLess: PasswordLessScreen,
   linkLogin: LinkLoginScreen,
+  invitation: InvitationScreen,
+  undelete: UndeleteScreen,
 };
 
 export type SignInScreenName = keyof typeof SCREENS;

@@ -1,9 +1,10 @@
 import { Lock, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
+import { useNavigate } from '../core/router';
 import { useServices } from '../core/ServicesContext';
 import { getErrMsg, useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
-import { allPassed, validateEmail, validateFirstName, validatePassword } from './formRules';
+import { allPassed, validateEmail, validateFirstName, validatePassword, PASSWORD_RULE } from './formRules';
 import { focusFirstInvalid } from './focusFirstInvalid';
 import { LinkLine } from './LinkLine';
 import { PasswordField } from './PasswordField';
@@ -12,9 +13,19 @@ import { SignInPaths } from './signInRules';
 import { SubmitButton } from './SubmitButton';
 import { TextField } from '../ui/TextField';
 
-/** "/auth/signup": creates an account; the server mails the confirmation link. */
-export default function SignUpScreen() {
+/** An invitation link the sign-up comes from: its code, and the address it was mailed to (if bound). */
+export interface SignUpInvitation {
+  code: string;
+  email: string | null;
+}
+
+/**
+ * "/auth/signup": creates an account; the server mails the confirmation link. From an invitation
+ * mailed to the address, the account is confirmed at once and the screen signs in.
+ */
+export default function SignUpScreen({ invitation }: { invitation?: SignUpInvitation }) {
   const { session } = useServices();
+  const navigate = useNavigate();
   const t = useT();
   const [firstNameMessage, setFirstNameMessage] = useState('');
   const [emailMessage, setEmailMessage] = useState('');
@@ -41,16 +52,22 @@ export default function SignUpScreen() {
       return;
     }
     setBusy(true);
-    const result = await session.register(firstName, lastName, email, password);
+    const result = await session.register(firstName, lastName, email, password, invitation?.code);
     setBusy(false);
     if (result.error) setError(getErrMsg(t, result.error.code, result.error.message));
-    else setDone(true);
+    else if (result.data?.confirmed === true) {
+      await session.login(email, password);
+      navigate(SignInPaths.signedIn);
+    } else setDone(true);
   };
 
   if (done) return <RegistrationSentScreen />;
 
   return (
-    <AuthCard title="Sign up">
+    <AuthCard title={invitation ? 'You are invited' : 'Sign up'}>
+      {invitation ? (
+        <p className="mb-4 text-sm text-gray-700">Make your Orvel Cloud account to see what was shared with you.</p>
+      ) : null}
       <ErrorLine text={error} />
       <form noValidate onSubmit={(e) => void onSubmit(e)} className="flex flex-col gap-4">
         <TextField
@@ -77,6 +94,8 @@ export default function SignUpScreen() {
           placeholder="Enter email id"
           autoComplete="email"
           error={emailMessage}
+          defaultValue={invitation?.email ?? undefined}
+          readOnly={invitation?.email ? true : undefined}
         />
         <PasswordField
           label="Password"
@@ -85,6 +104,7 @@ export default function SignUpScreen() {
           placeholder="Enter Password"
           autoComplete="new-password"
           error={passwordMessage}
+          hint={PASSWORD_RULE}
         />
         <SubmitButton text="Submit" busy={busy} />
       </form>

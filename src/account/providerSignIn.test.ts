@@ -6,7 +6,7 @@ import { FakeServer, makeSession, settle, tokens, USER } from './sessionTestKit'
 
 const GOOGLE = 'POST /auth/googlelogin';
 const APPLE = 'POST /auth/applelogin';
-const IDS = { VITE_ORVEL_GOOGLE_CLIENT_ID: 'google-client', VITE_ORVEL_APPLE_CLIENT_ID: 'com.example.signin' };
+const IDS = { google: 'google-client', apple: 'com.example.signin' };
 
 type Globals = { google?: unknown; AppleID?: unknown };
 const globals = globalThis as unknown as Globals;
@@ -114,7 +114,7 @@ describe('in a browser', () => {
 
   it('Google before its script has loaded: "Please try again" and no popup', async () => {
     const google = installGoogle();
-    const kit = makeSession({ server: okServer(), env: IDS });
+    const kit = makeSession({ server: okServer(), clientIds: IDS });
     await kit.session.init();
     await kit.session.loginWithGoogle();
     expect(kit.toasts).toEqual(['Please try again']);
@@ -124,7 +124,7 @@ describe('in a browser', () => {
 
   it('Google: the popup opens at once, its code is exchanged; a closed popup fails the sign-in', async () => {
     const google = installGoogle();
-    const kit = makeSession({ server: okServer(), env: IDS });
+    const kit = makeSession({ server: okServer(), clientIds: IDS });
     await kit.session.init();
     expect(kit.scripts.load.mock.calls[0][0]).toBe('https://accounts.google.com/gsi/client');
     loadScripts(kit);
@@ -148,7 +148,7 @@ describe('in a browser', () => {
     const init = vi.fn();
     const signIn = vi.fn().mockResolvedValue({ authorization: { id_token: 'apple-id', code: 'apple-code' } });
     globals.AppleID = { auth: { init, signIn } };
-    const kit = makeSession({ server: okServer(), env: IDS });
+    const kit = makeSession({ server: okServer(), clientIds: IDS });
     await kit.session.init();
     expect(kit.scripts.load.mock.calls.map((c) => c[0])).toContain('/appleid.auth.js');
     loadScripts(kit);

@@ -106,11 +106,19 @@ export interface SessionKit {
 }
 
 export function makeSession(
-  opts: { platform?: string; settings?: Map<string, string>; server?: FakeServer; env?: Record<string, string> } = {},
+  opts: {
+    platform?: string;
+    settings?: Map<string, string>;
+    server?: FakeServer;
+    /** The providers' client ids, as the server's greeting gives them. */
+    clientIds?: { google: string; apple: string };
+  } = {},
 ): SessionKit {
   const server = opts.server ?? new FakeServer();
   const host = fakeHost(opts.platform ?? 'web', opts.settings);
-  const config = createAppConfig('http://dash.test', opts.env ?? {});
+  const config = createAppConfig('http://dash.test', {});
+  config.googleClientId = opts.clientIds?.google ?? '';
+  config.appleClientId = opts.clientIds?.apple ?? '';
   const api = new ApiClient(config, server.fetch, systemClock, () => host.platform);
   const storage = new EventChannel();
   const toasts: string[] = [];

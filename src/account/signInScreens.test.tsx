@@ -54,19 +54,47 @@ afterEach(() => {
 });
 
 describe('sign-in options', () => {
+  // Without the server's greeting a browser has no provider's client id; a native app has its own.
   it.each([
     ['android', 4],
-    ['web', 5],
+    ['web', 3],
     ['ios', 5],
   ])('%s offers %i rows', async (platform, rows) => {
     await renderApp({ path: '/auth', platform });
     const list = await screen.findByRole('region', { name: 'Sign in options' });
     expect(within(list).getAllByRole('button')).toHaveLength(rows);
-    expect(!!within(list).queryByRole('button', { name: 'Login with Apple' })).toBe(platform !== 'android');
+    expect(!!within(list).queryByRole('button', { name: 'Login with Apple' })).toBe(platform === 'ios');
+  });
+
+  it('offers what the greeting says, with the single sign-on name and the invite-only note', async () => {
+    const hello = {
+      signup: 'invite',
+      methods: { password: false, google: null, apple: null, oidc: { name: 'Team ID' } },
+    };
+    const app = await renderApp({
+      path: '/auth',
+      api: routes({ 'GET v1/hello': { status: 200, body: hello } }),
+    });
+    const list = await screen.findByRole('region', { name: 'Sign in options' });
+    const sso = await within(list).findByRole('button', { name: 'Sign in with Team ID' });
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Sign in with Team ID', 'On device - without login']);
+    expect(screen.getByText('This server is invite-only. Ask someone on it to invite you.')).toBeInTheDocument();
+    await app.user.click(sso);
+    expect(app.host.navigateAway).toHaveBeenCalledWith('http://dash.test/api/v1/auth/oidc/start');
   });
 
   it('a failed Google sign-in leaves no error line for the login screen', async () => {
-    const app = await renderApp({ path: '/auth' });
+    const app = await renderApp({
+      path: '/auth',
+      platform: 'ios',
+      api: routes({
+        'POST v1/auth/googlelogin': { status: 501, body: { code: 'provider_not_configured', message: 'No' } },
+      }),
+    });
     await app.user.click(await screen.findByRole('button', { name: 'Login with Google' }));
     expect(await screen.findByText('Please try again')).toBeInTheDocument();
     expect(app.services.session.errorCode()).toBe('google_login_error');
@@ -139,12 +167,16 @@ describe('login screen', () => {
 describe('sign-up screen', () => {
   it('shows every failing rule at once and sends nothing', async () => {
     const app = await renderApp({ path: '/auth/signup' });
+    // The rule is told under the field before anything is typed, as the check applies it.
+    expect(await screen.findByLabelText('Password')).toHaveAccessibleDescription(
+      '8 to 30 characters: upper and lower case letters, a digit and one of # $ @ ! % & * ?; no spaces or other symbols',
+    );
     await app.user.type(await screen.findByLabelText('Email'), 'not-an-address');
     await app.user.type(screen.getByLabelText('Password'), 'Abcdefg1');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
     expect(screen.getByLabelText('First Name')).toHaveAccessibleDescription('*First name is required');
     expect(screen.getByLabelText('Email')).toHaveAccessibleDescription('*Email is invalid');
-    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription(/^\*Password must contain/);
+    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription(/^\*8 to 30 characters: /);
     expect(sent(app.calls, 'POST v1/users')).toHaveLength(0);
     await waitFor(() => expect(screen.getByLabelText('First Name')).toHaveFocus());
   });

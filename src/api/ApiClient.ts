@@ -10,6 +10,8 @@ export interface ApiRequest {
   path: string;
   data?: JsonObject;
   noAuth?: boolean;
+  /** Not one of the start-up's requests: it neither takes an early reply nor ends the start-up. */
+  aside?: boolean;
 }
 
 export interface ApiError {
@@ -242,7 +244,7 @@ export class ApiClient {
   private async send(method: string, req: ApiRequest): Promise<RawReply> {
     const sentToken = req.noAuth ? null : this.authToken;
     const body = req.data !== undefined && method !== 'GET' ? JSON.stringify(req.data) : undefined;
-    const early = this.early?.take(method, req.path, sentToken, body);
+    const early = req.aside ? null : this.early?.take(method, req.path, sentToken, body);
     const reply = early
       ? await withTimeout(this.clock, () => early)
       : await transmit(this.config, this.fetchFn, this.clock, method, req, sentToken);

@@ -6,6 +6,7 @@ export interface AppConfig {
   appUrl: string;
   backendVersion: string;
   appVersion: string;
+  /** Filled at start-up from the server's greeting (ServerSettings), never at build time. */
   googleClientId: string;
   googleScriptUrl: string;
   appleClientId: string;
@@ -36,9 +37,9 @@ export function createAppConfig(origin: string, env: Env): AppConfig {
     appUrl: pick('VITE_ORVEL_APP_URL', `${origin}/`),
     backendVersion: 'v1',
     appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
-    googleClientId: pick('VITE_ORVEL_GOOGLE_CLIENT_ID', ''),
+    googleClientId: '',
     googleScriptUrl: pick('VITE_ORVEL_GOOGLE_SCRIPT_URL', 'https://accounts.google.com/gsi/client'),
-    appleClientId: pick('VITE_ORVEL_APPLE_CLIENT_ID', ''),
+    appleClientId: '',
     appleScriptUrl: pick('VITE_ORVEL_APPLE_SCRIPT_URL', '/appleid.auth.js'),
     homeUrl: pick('VITE_ORVEL_HOME_URL', 'https://orvel.example.com/'),
     supportEmail: pick('VITE_ORVEL_SUPPORT_EMAIL', 'support@orvel.example.com'),

@@ -57,6 +57,8 @@ export const ROUTES: RouteLine[] = [
   { paths: ['/auth/signup'], framed: true, element: () => <SignIn screen="signup" /> },
   { paths: ['/auth/confirm', '/user/confirm'], framed: true, element: () => <SignIn screen="confirm" /> },
   { paths: ['/auth/password-less'], framed: true, element: () => <SignIn screen="passwordLess" /> },
+  { paths: ['/user/invitation'], framed: true, element: () => <SignIn screen="invitation" /> },
+  { paths: ['/user/undelete'], framed: true, element: () => <SignIn screen="undelete" /> },
   {
     paths: ['/auth/password-less-login', '/user/passwordless-login'],
     framed: true,

@@ -2,6 +2,7 @@ import { ApiClient, type FetchLike } from '../api/ApiClient';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import type { EarlyReplies } from '../api/EarlyReplies';
 import { LiveChanges } from '../api/LiveChanges';
+import { ServerSettings } from '../api/ServerSettings';
 import { systemClock, type Clock } from '../core/clock';
 import { AuthState } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
@@ -40,6 +41,7 @@ declare module '../core/ServicesContext' {
     library: LibraryService;
     shares: ShareService;
     live: LiveChanges;
+    settings: ServerSettings;
     controller: AppController;
   }
 }
@@ -67,6 +69,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const early = overrides.early ?? null;
   const api = new ApiClient(config, fetchFn, clock, () => host.platform, early);
   const dialogs = new DialogService(host, clock);
+  const settings = new ServerSettings(api, config);
   const session = new SessionService(
     api,
     host,
@@ -107,6 +110,12 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     },
   });
   followLiveChanges(live, session, documents, library);
+  // The providers' scripts load once the server has said which providers it has.
+  settings.listeners.add(() => {
+    session.google.init();
+    session.apple.init();
+  });
+  void settings.load();
   const history = new BoardHistory(api, config.backendVersion);
   const automation = new AutomationService(api, config.backendVersion);
   const base = {
@@ -122,6 +131,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     shares,
     live,
     history,
+    settings,
     automation,
   };
   const controller = new AppController({ ...base, startedEarly: early !== null });

@@ -46,6 +46,8 @@ export interface DocDetail extends JsonObject {
 export interface DocShare {
   email: string | null;
   type: 'read' | 'write';
+  /** A share that waits for the invited address to make its account. */
+  invited?: boolean;
 }
 
 export const DocView = {

@@ -35,4 +35,8 @@ export interface UserRecord extends JsonObject {
   first_name?: string;
   last_name?: string;
   initial_view?: string;
+  /** An admin of the server: sees the admin console. */
+  admin?: boolean;
+  /** False for an account made through a provider or a mailed code. */
+  has_password?: boolean;
 }

@@ -69,6 +69,8 @@ export interface HostBridge {
   hideKeyboard(): Promise<void>;
   copyToClipboard(arg: { text: string }): Promise<void>;
   exitApp(): Promise<void>;
+  /** Leaves the page for another address in this window (single sign-on goes through the server). */
+  navigateAway(url: string): void;
   openOnlineBoard(arg: JsonObject): Promise<void>;
   openOfflineBoard(arg: { src: 'create_new' | 'open_existing' | 'from_sandbox'; name?: string }): Promise<void>;
   openSharedLink(arg: { url: string }): Promise<ErrorResult>;

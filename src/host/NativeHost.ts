@@ -118,6 +118,11 @@ export class NativeHost implements HostBridge {
     await this.plugin.copyToClipboard(arg);
   }
 
+  /** The app's web view goes to the server and comes back to the Dashboard, as a browser does. */
+  navigateAway(url: string): void {
+    window.location.assign(url);
+  }
+
   async exitApp(): Promise<void> {
     await this.plugin.exitApp();
   }

@@ -37,6 +37,7 @@ export interface WebHostOptions {
   config: Pick<AppConfig, 'appUrl'>;
   storage?: KeyValueStorage;
   openWindow?: (url: string) => void;
+  leavePage?: (url: string) => void;
   now?: () => number;
   boardCore?: () => BoardCore | undefined;
   boardFiles?: BoardFiles;
@@ -100,6 +101,7 @@ export class WebHost implements HostBridge {
   private readonly boards = demoDeviceBoards();
   private readonly storage: KeyValueStorage | null;
   private readonly openWindow: (url: string) => void;
+  private readonly leavePage: (url: string) => void;
   private readonly now: () => number;
   private readonly boardCore: () => BoardCore | undefined;
   private boardFiles: BoardFiles | null;
@@ -110,6 +112,7 @@ export class WebHost implements HostBridge {
   constructor(private readonly options: WebHostOptions) {
     this.storage = options.storage ?? browserStorage();
     this.openWindow = options.openWindow ?? defaultOpenWindow;
+    this.leavePage = options.leavePage ?? ((url) => window.location.assign(url));
     this.now = options.now ?? (() => Date.now());
     this.boardCore = options.boardCore ?? findBoardCore;
     this.boardFiles = options.boardFiles ?? null;
@@ -173,6 +176,10 @@ export class WebHost implements HostBridge {
 
   /** A browser never sends the back-button event, so it is never asked to leave. */
   async exitApp(): Promise<void> {}
+
+  navigateAway(url: string): void {
+    this.leavePage(url);
+  }
 
   async openOnlineBoard(arg: JsonObject): Promise<void> {
     const docid = arg.docid;

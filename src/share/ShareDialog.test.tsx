@@ -17,6 +17,10 @@ function renderDialog(opts: {
   type?: string;
   share?: (id: string, email: string, role?: string) => Promise<Answer>;
   deleteShare?: (id: string, email: string) => Promise<Answer>;
+  invite?: (id: string, email: string, role: string) => Promise<Answer>;
+  /** The server's sign-up policy and whether the caller is an admin (who may invite). */
+  signup?: 'open' | 'invite' | 'closed';
+  admin?: boolean;
 }) {
   const calls: string[] = [];
   const getShares = vi.fn(async () => {
@@ -31,8 +35,12 @@ function renderDialog(opts: {
     calls.push(`deleteShare ${args.slice(1).join(' ')}`);
     return opts.deleteShare ? opts.deleteShare(...(args as [string, string])) : ok();
   });
+  const invite = vi.fn(async (...args: unknown[]) => {
+    calls.push(`invite ${args.slice(1).join(' ')}`);
+    return opts.invite ? opts.invite(...(args as [string, string, string])) : ok();
+  });
   const itemChanges = new EventChannel<[{ docid: string; kind: string }]>();
-  const backend = { getShares, share, deleteShare, itemChanges };
+  const backend = { getShares, share, deleteShare, invite, itemChanges };
   const host = {
     hideKeyboard: vi.fn(async () => undefined),
     copyToClipboard: vi.fn(async () => undefined),
@@ -44,6 +52,8 @@ function renderDialog(opts: {
     library: backend,
     host,
     clock: systemClock,
+    session: { current: () => ({ userid: 'u1', email: 'me@x.io', admin: opts.admin ?? false }) },
+    settings: { current: () => ({ signup: opts.signup ?? 'open' }) },
   } as unknown as Services;
   const onClose = vi.fn();
   const onShareCount = vi.fn<(count: number) => void>();
@@ -73,6 +83,10 @@ function sharingServer(initial: DocShare[]) {
     },
     deleteShare: async (_id: string, email: string) => {
       held = held.filter((s) => (s.email ?? '') !== email);
+      return ok();
+    },
+    markInvited: (email: string) => {
+      held = held.map((s) => (s.email === email ? { ...s, invited: true } : s));
       return ok();
     },
   };
@@ -156,7 +170,12 @@ describe('ShareDialog in document mode', () => {
 
   it('shows the table text of a refused grant, and the server message for a code the table lacks', async () => {
     let refusal = { code: 'user_not_found', message: 'No account uses this address.' };
-    const { calls, host, user } = renderDialog({ shares: [], share: async () => ({ error: refusal, data: null }) });
+    // On a closed server a member may not invite: an address without an account is a refusal.
+    const { calls, host, user } = renderDialog({
+      shares: [],
+      share: async () => ({ error: refusal, data: null }),
+      signup: 'closed',
+    });
     await user.type(screen.getByRole('textbox', { name: 'Email' }), 'nobody@x.io');
     expect(screen.queryByRole('button', { name: 'Close' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /Role for the new share/ }));
@@ -171,6 +190,35 @@ describe('ShareDialog in document mode', () => {
     await user.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Only the owner may share this item.'));
   });
+
+  it.each([
+    ['a member of an open server', 'open' as const, false],
+    ['an admin of a closed server', 'closed' as const, true],
+  ])(
+    'offers %s to invite an address without an account, shown as invited until cancelled',
+    async (_who, signup, admin) => {
+      const server = sharingServer([]);
+      const { calls, user } = renderDialog({
+        shares: server.shares,
+        share: async () => ({ error: { code: 'user_not_found', message: 'No account.' }, data: null }),
+        invite: async (_id, email, role) => server.share(_id, email, role).then(() => server.markInvited(email)),
+        deleteShare: server.deleteShare,
+        signup,
+        admin,
+      });
+      await user.type(screen.getByRole('textbox', { name: 'Email' }), 'new@x.io');
+      await user.click(screen.getByRole('button', { name: 'Share' }));
+      await user.click(await screen.findByRole('button', { name: 'Invite new@x.io' }));
+      const pending = await screen.findByRole('button', { name: 'Invitation of new@x.io: Invited as Viewer' });
+      expect(calls).toContain('invite new@x.io read');
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+      await user.click(pending);
+      await user.click(await screen.findByRole('menuitem', { name: 'Cancel invitation' }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: /^Invitation of/ })).not.toBeInTheDocument());
+      expect(calls).toContain('deleteShare new@x.io');
+    },
+  );
 
   it('sends nothing for an address that is not an e-mail address', async () => {
     const { calls, user } = renderDialog({ shares: [] });

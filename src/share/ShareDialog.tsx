@@ -42,7 +42,7 @@ function Chevron() {
 
 /** Who has access to one item, and the controls that change it. */
 export function ShareDialog({ item, docId, onClose, mode, embed = false, onShareCount }: ShareDialogProps) {
-  const { documents, library, shares, host, clock } = useServices();
+  const { documents, library, shares, host, clock, session, settings } = useServices();
   const t = useT();
   const libraryMode = mode === 'template';
   const backend = useMemo(
@@ -62,6 +62,8 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   const [loading, setLoading] = useState(false);
   const [sharing, setSharing] = useState(false);
   const [error, setError] = useState('');
+  // The address a share found no account for, which may be invited instead.
+  const [invitable, setInvitable] = useState('');
   const ids = useId();
   const errorId = `${ids}-error`;
 
@@ -125,13 +127,38 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
     }));
     setSharing(false);
     if (answer.error && answer.error.code) {
+      if (answer.error.code === 'user_not_found' && !libraryMode && mayInvite) {
+        setInvitable(email);
+        return;
+      }
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
       return;
     }
+    done();
+  };
+
+  const done = () => {
     setEmail('');
     setError('');
+    setInvitable('');
     void readShares();
     reporter.update();
+  };
+
+  const invite = async () => {
+    if (sharing) return;
+    setSharing(true);
+    const answer = await shares.invite(docId, invitable, newRole).catch(() => ({
+      error: { code: 'network_error', message: '' },
+      data: null,
+    }));
+    setSharing(false);
+    if (answer.error && answer.error.code) {
+      setInvitable('');
+      setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
+      return;
+    }
+    done();
   };
 
   const onPerson = (person: DocShare, choice: PersonChoice) => after(changePersonRole(backend, docId, person, choice));
@@ -150,6 +177,13 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   };
 
   const typing = email !== '';
+  // Under a closed sign-up only admins invite; the server checks it again.
+  const mayInvite = settings.current()?.signup !== 'closed' || session.current()?.admin === true;
+  const clearTyping = () => {
+    setEmail('');
+    setError('');
+    setInvitable('');
+  };
   const isFolder = item.type === 'folder';
   const accessNames: Record<AccessChoice, string> = {
     restricted: 'Restricted',
@@ -166,10 +200,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
               type="button"
               aria-label="Back"
               className="rounded p-1 text-gray-600 hover:bg-gray-100"
-              onClick={() => {
-                setEmail('');
-                setError('');
-              }}
+              onClick={clearTyping}
             >
               <ArrowLeft size={20} aria-hidden="true" />
             </button>
@@ -182,21 +213,25 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
           onSubmit={(e) => void submit(e)}
           className={`flex flex-col gap-3 px-4 py-4 ${embed ? '' : 'max-h-[70vh] overflow-auto'}`}
         >
+          <label htmlFor={`${ids}-email`} className="-mb-2 text-sm text-gray-700">
+            Email
+          </label>
           <div className="flex items-center gap-2">
             <input
+              id={`${ids}-email`}
               type="email"
               name="email"
               required
               value={email}
               placeholder="Enter email id"
-              aria-label="Email"
               aria-invalid={error !== '' || undefined}
               aria-describedby={error ? errorId : undefined}
               onChange={(e) => {
                 setEmail(e.target.value);
                 setError('');
+                setInvitable('');
               }}
-              className="min-w-0 flex-1 rounded-[8px] border border-line px-3 py-2 focus:border-accent"
+              className="min-w-0 flex-1 rounded-[8px] border border-field px-3 py-2 focus:border-accent"
             />
             {typing && !libraryMode ? (
               <DropdownSelect
@@ -216,6 +251,11 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
           {error ? (
             <p id={errorId} role="alert" className="m-0 text-xs text-danger">
               {error}
+            </p>
+          ) : null}
+          {invitable ? (
+            <p role="status" className="m-0 text-sm text-gray-700">
+              No account uses {invitable} yet. An invitation mails a link to make one; the share waits until then.
             </p>
           ) : null}
 
@@ -245,20 +285,31 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
 
           {typing ? (
             <div className="flex justify-end gap-3">
-              <button
-                type="button"
-                className={buttonClass.plain}
-                onClick={() => {
-                  setEmail('');
-                  setError('');
-                }}
-              >
+              <button type="button" className={buttonClass.plain} onClick={clearTyping}>
                 Cancel
               </button>
-              <button type="submit" className={buttonClass.primary} disabled={sharing} aria-busy={sharing || undefined}>
-                {sharing ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
-                Share
-              </button>
+              {invitable ? (
+                <button
+                  type="button"
+                  className={buttonClass.primary}
+                  disabled={sharing}
+                  aria-busy={sharing || undefined}
+                  onClick={() => void invite()}
+                >
+                  {sharing ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+                  <span className="max-w-60 truncate">Invite {invitable}</span>
+                </button>
+              ) : (
+                <button
+                  type="submit"
+                  className={buttonClass.primary}
+                  disabled={sharing}
+                  aria-busy={sharing || undefined}
+                >
+                  {sharing ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+                  Share
+                </button>
+              )}
             </div>
           ) : (
             <>
@@ -360,6 +411,27 @@ function PersonRow({
     );
   }
   const role = person.type === 'read' ? 'Viewer' : 'Editor';
+  if (person.invited) {
+    return (
+      <li className="flex items-center gap-2 border-b border-line px-3 py-1 last:border-b-0">
+        <span className="min-w-0 flex-1 truncate text-sm" title={address}>
+          {address}
+        </span>
+        <DropdownSelect
+          label={`Invitation of ${address}: Invited as ${role}`}
+          options={[{ name: 'Cancel invitation', value: 'remove' as const }]}
+          onChangeHandler={(o) => onChoice(o.value)}
+          align="end"
+          triggerIcon={
+            <span className="flex items-center gap-1 px-1 text-sm text-gray-600">
+              Invited
+              <Chevron />
+            </span>
+          }
+        />
+      </li>
+    );
+  }
   return (
     <li className="flex items-center gap-2 border-b border-line px-3 py-1 last:border-b-0">
       <span className="min-w-0 flex-1 truncate text-sm" title={address}>

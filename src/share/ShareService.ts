@@ -17,6 +17,14 @@ export class ShareService {
     return this.api.doPost({ path: this.sharePath(docid), data: { type, email } });
   }
 
+  /** Shares with an address that has no account yet: the server mails it an invitation. */
+  invite(docid: string, email: string, type: DocShare['type']): Promise<ApiResult<JsonObject>> {
+    return this.api.doPost({
+      path: `${this.backendVersion}/docs/${encodeURIComponent(docid)}/invite`,
+      data: { email, type },
+    });
+  }
+
   deleteShare(docid: string, email: string): Promise<ApiResult<JsonObject>> {
     const query = email ? `?email=${encodeURIComponent(email)}` : '';
     return this.api.doDelete({ path: `${this.sharePath(docid)}${query}` });

@@ -31,6 +31,7 @@ export function createFakeHost(platform = 'web', overrides: Partial<HostBridge> 
     hideKeyboard: vi.fn(nothing),
     copyToClipboard: vi.fn(nothing),
     exitApp: vi.fn(nothing),
+    navigateAway: vi.fn(),
     openOnlineBoard: vi.fn(nothing),
     openOfflineBoard: vi.fn(nothing),
     openSharedLink: vi.fn(ok),

@@ -12,6 +12,7 @@ const en = {
     with_password: 'Login / register with email and password',
     without_password: 'Login without password',
     on_device: 'On device - without login',
+    with_oidc: 'Sign in with {{name}}',
   },
   general: {
     empty: '',
@@ -106,6 +107,12 @@ const en = {
     too_many_requests: 'Too many attempts. Please wait a moment and try again.',
     quota_exceeded: 'You have reached your storage limit.',
     storage_full: 'The server is out of storage space.',
+    signup_closed: 'This server is invite-only. Ask someone on it to invite you.',
+    domain_not_allowed: 'Addresses of this domain cannot sign up on this server. Ask someone on it to invite you.',
+    account_disabled: 'This account is disabled.',
+    account_being_deleted: 'This account is being deleted.',
+    password_login_off: 'This server signs people in only through its single sign-on.',
+    invitation_expired: 'This invitation has expired or was cancelled. Ask for a new one.',
   },
 } as const;
 

@@ -3,9 +3,21 @@ import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import { DAY, MINUTE } from '../clock.js';
-import { ApiError, codeExpired, loginFailure, refreshTokenExpired } from '../errors.js';
+import {
+  accountBeingDeleted,
+  accountDisabled,
+  ApiError,
+  codeExpired,
+  loginFailure,
+  passwordLoginOff,
+  refreshTokenExpired,
+} from '../errors.js';
 import type { Mail, Mailer } from '../mail/Mailer.js';
-import { confirmationMail, resetMail, signinMail } from '../mail/messages.js';
+import { confirmationMail, deletionMail, resetMail, signinMail } from '../mail/messages.js';
+import type { InvitationsRepository } from '../repos/invitations.js';
+import type { DocsRepository } from '../repos/docs.js';
+import { claimInvitations, invitationExpired } from '../users/InvitationService.js';
+import { signupRefusal, type SignupPolicy } from './signupPolicy.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository, TokenPair } from '../repos/tokens.js';
 import type { CodesRepository } from '../repos/codes.js';
@@ -36,12 +48,19 @@ export interface AuthDeps {
   log: (line: string) => void;
   /** Told after sign-ins of the account have ended, so its open event streams can close. */
   signedOut?: (userId: string) => void;
+  policy: SignupPolicy & { passwordLogin: boolean };
+  invitations: InvitationsRepository;
+  docs: DocsRepository;
+  /** Told the items whose waiting shares an account has just taken. */
+  shared?: (docIds: string[]) => void;
 }
 
 export interface VerifiedIdentity {
   email: string;
   firstName: string;
   lastName: string;
+  /** The single sign-on provider's subject: it finds the account before the address does. */
+  subject?: string;
 }
 
 /** Every way of signing in, signing up and recovering an account. */
@@ -69,7 +88,7 @@ export class AuthService {
    * Counts a mail against its address's caps; false (and a console line) when a cap is reached,
    * and then nothing may be sent. The answer to the client stays the same either way.
    */
-  private async mayMail(to: string, kind: Mail['kind']): Promise<boolean> {
+  async mayMail(to: string, kind: Mail['kind']): Promise<boolean> {
     const now = this.deps.clock();
     for (const cap of MAIL_CAPS) {
       if ((await this.deps.counters.hit(`mail:${cap.key}:${to}`, cap.window, now)) > cap.max) {
@@ -80,7 +99,7 @@ export class AuthService {
     return true;
   }
 
-  private link(route: 'confirm' | 'reset' | 'passwordless-login', code: string): string {
+  private link(route: 'confirm' | 'reset' | 'passwordless-login' | 'undelete', code: string): string {
     return `${this.deps.appUrl()}#/user/${route}?code=${encodeURIComponent(code)}`;
   }
 
@@ -94,26 +113,80 @@ export class AuthService {
     await mailer.send(confirmationMail(user.email, this.link('confirm', code)));
   }
 
-  async signUp(input: { email: string; password: string; firstName: string; lastName: string }): Promise<void> {
-    const { db, users, clock } = this.deps;
+  /** Whether a live invitation is bound to the address. */
+  private async invited(email: string, executor: Kysely<DB>): Promise<boolean> {
+    return (await this.deps.invitations.forEmail(email, this.deps.clock(), executor)).length > 0;
+  }
+
+  /** Takes the invitations of an account whose address is proven; tells who can now see what. */
+  private async claim(user: UserRow, trx: Kysely<DB>): Promise<string[]> {
+    return claimInvitations(trx, this.deps, user, this.deps.clock());
+  }
+
+  private tellShared(docIds: string[]): void {
+    if (docIds.length > 0) this.deps.shared?.(docIds);
+  }
+
+  /** Refuses password, code and link sign-in on a server that signs in only through a provider. */
+  private requirePasswordLogin(): void {
+    if (!this.deps.policy.passwordLogin) throw passwordLoginOff();
+  }
+
+  /**
+   * Signs up with a password. With an invitation link's code the sign-up counts as invited; when
+   * the link was mailed to this very address the mail proved it, so the account starts confirmed.
+   * Answers whether it did (then the caller may sign in at once).
+   */
+  async signUp(input: {
+    email: string;
+    password: string;
+    firstName: string;
+    lastName: string;
+    invitation?: string;
+  }): Promise<{ confirmed: boolean }> {
+    const { db, users, invitations, clock } = this.deps;
+    this.requirePasswordLogin();
     if (await users.findByEmail(input.email)) throw emailTaken();
     const passwordHash = await hashPassword(input.password);
-    const user = await writeTransaction(db, {}, async (trx) => {
+    const { user, shared } = await writeTransaction(db, {}, async (trx) => {
       if (await users.findByEmail(input.email, trx)) throw emailTaken();
-      return users.create(
-        { email: input.email, passwordHash, firstName: input.firstName, lastName: input.lastName, confirmed: false },
+      const link = input.invitation ? await invitations.byToken(input.invitation, clock(), trx) : undefined;
+      if (input.invitation && !link) throw invitationExpired();
+      const byLink = link !== undefined && (link.email === null || link.email === input.email);
+      const refusal = signupRefusal(this.deps.policy, input.email, byLink || (await this.invited(input.email, trx)));
+      if (refusal) throw refusal;
+      const confirmed = link?.email === input.email;
+      const user = await users.create(
+        { email: input.email, passwordHash, firstName: input.firstName, lastName: input.lastName, confirmed },
         clock(),
         trx,
       );
+      // A bound link is taken with the other invitations of its address, below.
+      if (byLink && link.email === null) await invitations.countUse(link.id, trx);
+      return { user, shared: confirmed ? await this.claim(user, trx) : [] };
     });
-    await this.sendConfirmation(user);
+    this.tellShared(shared);
+    if (!user.confirmed) await this.sendConfirmation(user);
+    return { confirmed: user.confirmed === 1 };
+  }
+
+  /** Issues the tokens of a new sign-in of a live account, and notes when it signed in. */
+  private async start(user: UserRow): Promise<TokenPair> {
+    if (user.disabled_at !== null) throw accountDisabled();
+    if (user.delete_at !== null) throw accountBeingDeleted();
+    const now = this.deps.clock();
+    await this.deps.users.update(user.id, { last_signin_at: now });
+    return this.deps.tokens.signIn(user.id, now);
   }
 
   async signInWithPassword(email: string, password: string): Promise<TokenPair> {
-    const { users, tokens, clock } = this.deps;
+    const { users, clock } = this.deps;
+    this.requirePasswordLogin();
     const user = await users.findByEmail(email);
     const ok = await checkPassword(user?.password_hash ?? null, password);
-    if (!user || !ok || user.delete_at !== null) throw loginFailure();
+    if (!user || !ok) throw loginFailure();
+    // Only the right password learns that the account is disabled or going away.
+    if (user.disabled_at !== null || user.delete_at !== null) return this.start(user);
     if (!user.confirmed) {
       const now = clock();
       if (user.confirm_sent_at === null || now - user.confirm_sent_at >= CONFIRM_RESEND_INTERVAL) {
@@ -125,73 +198,86 @@ export class AuthService {
         'Please confirm your e-mail address first: we have sent you a mail with a confirmation link.',
       );
     }
-    return tokens.signIn(user.id, clock());
+    return this.start(user);
   }
 
   /** Mails a one-time code and a sign-in link; answers the same for every address. */
   async sendSigninCode(email: string): Promise<void> {
     const { users, codes, mailer, clock } = this.deps;
+    this.requirePasswordLogin();
     const user = await users.findByEmail(email);
-    if (user && user.delete_at !== null) return;
+    if (user && (user.delete_at !== null || user.disabled_at !== null)) return;
     if (!(await this.mayMail(email, 'signin'))) return;
     const { otp, link } = await codes.createSigninCode(email, clock());
     await mailer.send(signinMail(email, otp, this.link('passwordless-login', link)));
   }
 
   async signInWithOtp(email: string, otp: string): Promise<TokenPair> {
+    this.requirePasswordLogin();
     if (!(await this.deps.codes.useSigninOtp(email, otp, this.deps.clock()))) throw codeExpired();
-    return this.signInVerified({ email, firstName: '', lastName: '' }, codeExpired);
+    return this.signInVerified({ email, firstName: '', lastName: '' });
   }
 
   async signInWithLink(code: string): Promise<TokenPair> {
+    this.requirePasswordLogin();
     const email = await this.deps.codes.useSigninLink(code, this.deps.clock());
     if (!email) throw codeExpired();
-    return this.signInVerified({ email, firstName: '', lastName: '' }, codeExpired);
+    return this.signInVerified({ email, firstName: '', lastName: '' });
   }
 
   /**
    * Signs in the owner of a proven address (mailed code or a provider's verified token), creating
-   * the account on first use. An unconfirmed account at that address loses its password: whoever
-   * chose it never proved the address, and keeping it would let them into the owner's account.
+   * the account on first use within the sign-up policy. An unconfirmed account at that address
+   * loses its password: whoever chose it never proved the address, and keeping it would let them
+   * into the owner's account. A provider's subject finds its account first, then the address does.
    */
-  async signInVerified(identity: VerifiedIdentity, refuse: () => ApiError = loginFailure): Promise<TokenPair> {
-    const { db, users, tokens, clock } = this.deps;
+  async signInVerified(identity: VerifiedIdentity): Promise<TokenPair> {
+    const { db, users, clock } = this.deps;
     const now = clock();
-    const user = await writeTransaction(db, {}, async (trx) => {
-      const existing = await users.findByEmail(identity.email, trx);
+    const { user, shared } = await writeTransaction(db, {}, async (trx) => {
+      const bySubject = identity.subject ? await users.findBySubject(identity.subject, trx) : undefined;
+      const existing = bySubject ?? (await users.findByEmail(identity.email, trx));
       if (!existing) {
-        return users.create(
+        const refusal = signupRefusal(this.deps.policy, identity.email, await this.invited(identity.email, trx));
+        if (refusal) throw refusal;
+        const user = await users.create(
           {
             email: identity.email,
             passwordHash: null,
             firstName: identity.firstName,
             lastName: identity.lastName,
             confirmed: true,
+            oidcSubject: identity.subject,
           },
           now,
           trx,
         );
+        return { user, shared: await this.claim(user, trx) };
       }
-      if (existing.delete_at !== null) return null;
+      if (existing.delete_at !== null || existing.disabled_at !== null) return { user: existing, shared: [] };
       const fields: Parameters<UsersRepository['update']>[1] = {};
       if (!existing.confirmed) Object.assign(fields, { confirmed: 1, password_hash: null });
       if (!existing.first_name && !existing.last_name && (identity.firstName || identity.lastName)) {
         Object.assign(fields, { first_name: identity.firstName, last_name: identity.lastName });
       }
+      if (identity.subject && !existing.oidc_subject) fields.oidc_subject = identity.subject;
       await users.update(existing.id, fields, trx);
-      return existing;
+      return { user: existing, shared: await this.claim(existing, trx) };
     });
-    if (!user) throw refuse();
-    return tokens.signIn(user.id, now);
+    this.tellShared(shared);
+    return this.start(user);
   }
 
   async confirm(code: string): Promise<void> {
     const { db, users, codes, clock } = this.deps;
-    await writeTransaction(db, {}, async (trx) => {
+    const shared = await writeTransaction(db, {}, async (trx) => {
       const userId = await codes.useMailCode('confirm', code, clock(), trx);
       if (!userId) throw codeExpired();
       await users.update(userId, { confirmed: 1 }, trx);
+      const user = await users.findById(userId, trx);
+      return user ? this.claim(user, trx) : [];
     });
+    this.tellShared(shared);
   }
 
   /**
@@ -200,12 +286,42 @@ export class AuthService {
    */
   forgot(email: string): void {
     const { users, codes, mailer, clock } = this.deps;
+    this.requirePasswordLogin();
     this.later(async () => {
       const user = await users.findByEmail(email);
       if (!user || user.delete_at !== null) return;
       if (!(await this.mayMail(user.email, 'reset'))) return;
       const code = await codes.createMailCode('reset', user.id, clock());
       await mailer.send(resetMail(user.email, this.link('reset', code)));
+    });
+  }
+
+  /** Mails the notice of a scheduled deletion, with the link that cancels it while it waits. */
+  async sendDeletionNotice(user: UserRow): Promise<void> {
+    if (!(await this.mayMail(user.email, 'deletion'))) return;
+    const code = await this.deps.codes.createUndeleteCode(user.id, this.deps.clock());
+    await this.deps.mailer.send(deletionMail(user.email, this.link('undelete', code)));
+  }
+
+  /**
+   * Cancels a scheduled deletion, by the mailed link's code or by the account's password (the
+   * sign-in screen offers it when it answers `account_being_deleted`).
+   */
+  async cancelDeletion(proof: { code: string } | { email: string; password: string }): Promise<void> {
+    const { db, users, codes, clock } = this.deps;
+    let userId: string | null;
+    if ('code' in proof) {
+      userId = await codes.useUndeleteCode(proof.code, clock());
+      if (!userId) throw codeExpired();
+    } else {
+      const user = await users.findByEmail(proof.email);
+      const ok = await checkPassword(user?.password_hash ?? null, proof.password);
+      if (!user || !ok) throw loginFailure();
+      userId = user.id;
+    }
+    const id = userId;
+    await writeTransaction(db, {}, async (trx) => {
+      await users.update(id, { delete_at: null, heir_id: null }, trx);
     });
   }
 
@@ -224,6 +340,7 @@ export class AuthService {
   /** Sets a new password from a reset code; the reset also proves the address and ends every sign-in. */
   async reset(code: string, password: string): Promise<void> {
     const { db, users, codes, tokens, clock } = this.deps;
+    this.requirePasswordLogin();
     const passwordHash = await hashPassword(password);
     const userId = await writeTransaction(db, {}, async (trx) => {
       const now = clock();

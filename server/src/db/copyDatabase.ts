@@ -31,6 +31,8 @@ export const COPIED_TABLES = [
   'lib_contents',
   'lib_shares',
   'counters',
+  'invitations',
+  'undelete_codes',
 ] as const satisfies readonly (keyof DB)[];
 
 /** Tables a database holds besides the copied ones: derived, passing (the open streams) or the migrator's own. */

@@ -333,4 +333,44 @@ export const migrations: Record<string, Migration> = {
   '021_item_activity': { up: itemActivity },
   '022_share_mails': { up: shareMails },
   '023_automation': { up: automation },
+  // Running a server for a team: admins, disabled accounts, own quotas, provider subjects,
+  // invitations (with the share they carry), and who inherits a leaving account's shared items.
+  '010_team': {
+    async up(db: Kysely<unknown>) {
+      const { bigint: INTEGER, text: TEXT } = dialectOf(db);
+      const statements = [
+        `ALTER TABLE users ADD COLUMN admin ${INTEGER} NOT NULL DEFAULT 0`,
+        `ALTER TABLE users ADD COLUMN disabled_at ${INTEGER}`,
+        `ALTER TABLE users ADD COLUMN last_signin_at ${INTEGER}`,
+        `ALTER TABLE users ADD COLUMN quota_bytes ${INTEGER}`,
+        `ALTER TABLE users ADD COLUMN quota_items ${INTEGER}`,
+        `ALTER TABLE users ADD COLUMN oidc_subject ${TEXT}`,
+        `ALTER TABLE users ADD COLUMN heir_id ${TEXT}`,
+        `CREATE UNIQUE INDEX users_oidc_subject ON users(oidc_subject) WHERE oidc_subject IS NOT NULL`,
+        `CREATE INDEX users_email_id ON users(email, id)`,
+        `CREATE TABLE invitations (
+          id ${TEXT} PRIMARY KEY,
+          token_hash ${TEXT} NOT NULL UNIQUE,
+          email ${TEXT},
+          sender_id ${TEXT} REFERENCES users(id) ON DELETE CASCADE,
+          doc_id ${TEXT} REFERENCES docs(id) ON DELETE CASCADE,
+          share_type ${TEXT},
+          max_uses ${INTEGER} NOT NULL,
+          uses ${INTEGER} NOT NULL DEFAULT 0,
+          expires_at ${INTEGER} NOT NULL,
+          created_at ${INTEGER} NOT NULL
+        )`,
+        `CREATE INDEX invitations_email ON invitations(email)`,
+        `CREATE INDEX invitations_doc ON invitations(doc_id)`,
+        `CREATE INDEX invitations_created ON invitations(created_at, id)`,
+        `CREATE TABLE undelete_codes (
+          hash ${TEXT} PRIMARY KEY,
+          user_id ${TEXT} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          expires_at ${INTEGER} NOT NULL,
+          used_at ${INTEGER}
+        )`,
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  },
 };

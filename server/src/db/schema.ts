@@ -12,6 +12,17 @@ export interface UsersTable {
   confirm_sent_at: number | null;
   delete_at: number | null;
   created_at: number;
+  admin: Generated<number>;
+  /** Set while an admin has the account disabled: no sign-in, no token works. */
+  disabled_at: Generated<number | null>;
+  last_signin_at: Generated<number | null>;
+  /** The account's own quota, over the server's defaults; null keeps the default. */
+  quota_bytes: Generated<number | null>;
+  quota_items: Generated<number | null>;
+  /** The OpenID Connect provider's subject of the account. */
+  oidc_subject: Generated<string | null>;
+  /** Who receives the account's shared items when its scheduled deletion comes. */
+  heir_id: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -274,7 +285,32 @@ export interface DocCopyItemsTable {
   bytes: number;
 }
 
+/** An invitation mail or link; with `doc_id` it carries a share that waits for its address's account. */
+export interface InvitationsTable {
+  id: string;
+  token_hash: string;
+  /** The address it is bound to; null for a link anyone may take. */
+  email: string | null;
+  sender_id: string | null;
+  doc_id: string | null;
+  share_type: ShareType | null;
+  max_uses: number;
+  uses: Generated<number>;
+  expires_at: number;
+  created_at: number;
+}
+
+/** Codes of the links that cancel a scheduled deletion. */
+export interface UndeleteCodesTable {
+  hash: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface DB {
+  invitations: InvitationsTable;
+  undelete_codes: UndeleteCodesTable;
   users: UsersTable;
   sessions: SessionsTable;
   access_tokens: AccessTokensTable;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 
-export type MailKind = 'confirm' | 'reset' | 'signin' | 'share';
+export type MailKind = 'confirm' | 'reset' | 'signin' | 'share' | 'invite' | 'deletion';
 
 export interface Mail {
   kind: MailKind;

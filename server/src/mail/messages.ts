@@ -61,3 +61,46 @@ export function signinMail(to: string, code: string, link: string): Mail {
     ].join('\n'),
   };
 }
+
+/**
+ * An invitation. It names the sender by their confirmed address only: a name or an item name is
+ * text anyone could have typed, and this mail goes to someone who never asked for it.
+ */
+export function invitationMail(to: string, senderEmail: string | null, link: string, days: number): Mail {
+  const who = senderEmail ? `${senderEmail} has invited you` : 'You have been invited';
+  return {
+    kind: 'invite',
+    to,
+    subject: 'You are invited to Orvel Cloud',
+    links: [link],
+    text: [
+      'Hello,',
+      '',
+      `${who} to Orvel Cloud, where you can work on boards together. To make your account, open this link:`,
+      '',
+      link,
+      '',
+      `The invitation works for ${days} days. If you do not know the sender, you can ignore this mail.`,
+      '',
+    ].join('\n'),
+  };
+}
+
+export function deletionMail(to: string, link: string): Mail {
+  return {
+    kind: 'deletion',
+    to,
+    subject: 'Your Orvel Cloud account will be deleted',
+    links: [link],
+    text: [
+      'Hello,',
+      '',
+      'Your Orvel Cloud account is scheduled for deletion in 48 hours. If you did not ask for this, or changed your mind, open this link to keep the account:',
+      '',
+      link,
+      '',
+      'After the 48 hours the account and its boards are deleted and cannot be brought back.',
+      '',
+    ].join('\n'),
+  };
+}

@@ -7,6 +7,8 @@ import { hashSecret, newId, newOtp, newToken, sameHash } from '../auth/secrets.j
 
 export const CONFIRM_CODE_LIFETIME = 24 * HOUR;
 export const RESET_CODE_LIFETIME = HOUR;
+/** A deletion can be cancelled for as long as it waits. */
+export const UNDELETE_CODE_LIFETIME = 48 * HOUR;
 export const SIGNIN_CODE_LIFETIME = 10 * MINUTE;
 export const MAX_OTP_ATTEMPTS = 5;
 
@@ -118,8 +120,32 @@ export function createCodesRepository(db: Kysely<DB>) {
       });
     },
 
+    /** The code of a deletion notice's cancel link (a table of its own: it can never reset or confirm). */
+    async createUndeleteCode(userId: string, now: number): Promise<string> {
+      const code = newToken();
+      await db
+        .insertInto('undelete_codes')
+        .values({ hash: hashSecret(code), user_id: userId, expires_at: now + UNDELETE_CODE_LIFETIME, used_at: null })
+        .execute();
+      return code;
+    },
+
+    /** Spends a cancel link's code; gives its account, or null when it is unknown, used or expired. */
+    async useUndeleteCode(code: string, now: number): Promise<string | null> {
+      const result = await db
+        .updateTable('undelete_codes')
+        .set({ used_at: now })
+        .where('hash', '=', hashSecret(code))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returning('user_id')
+        .executeTakeFirst();
+      return result?.user_id ?? null;
+    },
+
     async purgeExpired(now: number): Promise<void> {
       await db.deleteFrom('mail_codes').where('expires_at', '<=', now).execute();
+      await db.deleteFrom('undelete_codes').where('expires_at', '<=', now).execute();
       await db.deleteFrom('signin_codes').where('expires_at', '<=', now).execute();
     },
   };

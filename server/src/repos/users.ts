@@ -22,13 +22,24 @@ export function createUsersRepository(db: Kysely<DB>) {
       return executor.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     },
 
+    findBySubject(subject: string, executor: Kysely<DB> = db) {
+      return executor.selectFrom('users').selectAll().where('oidc_subject', '=', subject).executeTakeFirst();
+    },
+
     findById(id: string, executor: Kysely<DB> = db) {
       return executor.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
     /** Creates the account and its root folder (the folder's id is the user's id). */
     async create(
-      user: { email: string; passwordHash: string | null; firstName: string; lastName: string; confirmed: boolean },
+      user: {
+        email: string;
+        passwordHash: string | null;
+        firstName: string;
+        lastName: string;
+        confirmed: boolean;
+        oidcSubject?: string;
+      },
       now: number,
       executor: Kysely<DB> = db,
     ): Promise<UserRow> {
@@ -43,6 +54,13 @@ export function createUsersRepository(db: Kysely<DB>) {
         confirm_sent_at: null,
         delete_at: null,
         created_at: now,
+        admin: 0,
+        disabled_at: null,
+        last_signin_at: null,
+        quota_bytes: null,
+        quota_items: null,
+        oidc_subject: user.oidcSubject ?? null,
+        heir_id: null,
       };
       await executor.insertInto('users').values(row).execute();
       await executor
@@ -66,7 +84,20 @@ export function createUsersRepository(db: Kysely<DB>) {
       fields: Partial<
         Pick<
           UserRow,
-          'first_name' | 'last_name' | 'initial_view' | 'password_hash' | 'confirmed' | 'confirm_sent_at' | 'delete_at'
+          | 'first_name'
+          | 'last_name'
+          | 'initial_view'
+          | 'password_hash'
+          | 'confirmed'
+          | 'confirm_sent_at'
+          | 'delete_at'
+          | 'admin'
+          | 'disabled_at'
+          | 'last_signin_at'
+          | 'quota_bytes'
+          | 'quota_items'
+          | 'oidc_subject'
+          | 'heir_id'
         >
       >,
       executor: Kysely<DB> = db,

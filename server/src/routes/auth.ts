@@ -21,6 +21,7 @@ const appleBody = z.object({
   nonce: z.string().max(1024).optional(),
 });
 const refreshBody = z.object({ refresh_token: secret });
+const undeleteBody = z.union([codeOnly, z.object({ email: emailSchema, password: secret })]);
 const logoutBody = z.object({ refresh_token: z.string().max(1024).optional(), all: z.boolean().optional() });
 
 const tokenPair = z.strictObject({ access_token: z.string(), refresh_token: z.string() });
@@ -42,6 +43,7 @@ const schemas = {
   'POST /auth/reset': { body: resetBody, response: replies({ 200: okReply }) },
   'POST /auth/googlelogin': { body: googleBody, response: replies({ 200: tokenPair }) },
   'POST /auth/applelogin': { body: appleBody, response: replies({ 200: tokenPair }) },
+  'POST /auth/undelete': { body: undeleteBody, response: replies({ 200: okReply }) },
 } satisfies Record<string, RouteSchema>;
 
 /** Sign-in, token refresh, confirmation and password recovery. None of them reads the access token. */
@@ -104,6 +106,12 @@ export function authRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
     app.post('/auth/reset', { ...limited, schema: schemas['POST /auth/reset'] }, async (request) => {
       const { code, password } = parse(resetBody, request.body);
       await auth.reset(code, password);
+      return { ok: true };
+    });
+
+    // Keeps an account whose deletion waits: the mailed link's code, or the password.
+    app.post('/auth/undelete', { ...limited, schema: schemas['POST /auth/undelete'] }, async (request) => {
+      await auth.cancelDeletion(parse(undeleteBody, request.body));
       return { ok: true };
     });
 

@@ -126,7 +126,9 @@ const detailReply = z.strictObject({
 });
 const shareType = z.enum(['read', 'write']);
 const sharesReply = z.strictObject({
-  shares: z.array(z.strictObject({ email: z.string().nullable(), type: shareType })),
+  shares: z.array(
+    z.strictObject({ email: z.string().nullable(), type: shareType, invited: z.literal(true).optional() }),
+  ),
 });
 const shareReply = z.strictObject({
   ok: z.literal(true),
@@ -242,9 +244,12 @@ export function docsRoutes(ctx: AppContext) {
       return docs.setContent(signedIn(request).user.id, parse(params, request.params).docid, content);
     });
 
-    app.get('/docs/:docid/share', { schema: schemas['GET /docs/:docid/share'] }, async (request) =>
-      docs.shares(signedIn(request).user.id, parse(params, request.params).docid),
-    );
+    // The shares that wait for an invited address's account follow the real ones.
+    app.get('/docs/:docid/share', { schema: schemas['GET /docs/:docid/share'] }, async (request) => {
+      const { docid } = parse(params, request.params);
+      const answer = await docs.shares(signedIn(request).user.id, docid);
+      return { shares: [...answer.shares, ...(await ctx.invitations.pendingShares(docid))] };
+    });
 
     app.post('/docs/:docid/share', { schema: schemas['POST /docs/:docid/share'] }, async (request) => {
       const { type, email } = parse(shareBody, request.body);
@@ -253,7 +258,13 @@ export function docsRoutes(ctx: AppContext) {
 
     app.delete('/docs/:docid/share', { schema: schemas['DELETE /docs/:docid/share'] }, async (request) => {
       const { email } = parse(unshareQuery, request.query);
-      return docs.unshare(signedIn(request).user.id, parse(params, request.params).docid, email ?? '');
+      const { docid } = parse(params, request.params);
+      // An address without an account can only have a waiting share: removing it cancels the invitation.
+      if (email && !(await ctx.users.findByEmail(email))) {
+        await ctx.invitations.cancelForDoc(signedIn(request).user, docid, email);
+        return { ok: true as const };
+      }
+      return docs.unshare(signedIn(request).user.id, docid, email ?? '');
     });
   };
 }

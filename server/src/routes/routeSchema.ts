@@ -39,6 +39,15 @@ export const ERROR_CODES = [
   'storage_full',
   'storage_unavailable',
   'server_error',
+  'signup_closed',
+  'domain_not_allowed',
+  'password_login_off',
+  'account_disabled',
+  'account_being_deleted',
+  'account_exists',
+  'invitation_expired',
+  'last_admin',
+  'reauth_required',
 ] as const;
 
 /** Every refusal: `{code, message}`. */

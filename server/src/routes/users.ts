@@ -3,15 +3,22 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { INITIAL_VIEWS, userRecord } from '../repos/users.js';
+import { isAdmin } from '../users/admins.js';
 import { okReply, replies, type RouteSchema } from './routeSchema.js';
 import { emailSchema, newPasswordSchema, parse, personNameSchema } from '../validation.js';
 
 const personName = personNameSchema;
+const deleteBody = z.object({
+  password: z.string().max(1024).optional(),
+  transfer_to: emailSchema.optional(),
+});
 const signUpBody = z.object({
   first_name: personName.refine((s) => s.length > 0, 'must not be empty'),
   last_name: personName.optional().default(''),
   email: emailSchema,
   password: newPasswordSchema,
+  /** The code of the invitation link the sign-up came from. */
+  invitation: z.string().min(1).max(1024).optional(),
 });
 const updateBody = z.object({
   first_name: personName.optional(),
@@ -37,14 +44,24 @@ const currentUserReply = userReply.extend({
     quota_bytes: count,
     quota_items: count,
   }),
+  admin: z.boolean(),
+  has_password: z.boolean(),
 });
 
 /** Each route's params, query, body and replies. */
 const schemas = {
-  'POST /users': { body: signUpBody, response: replies({ 200: okReply }) },
+  'POST /users': {
+    body: signUpBody,
+    response: replies({ 200: z.strictObject({ ok: z.literal(true), confirmed: z.literal(true).optional() }) }),
+  },
   'GET /users/current': { response: replies({ 200: currentUserReply }) },
   'POST /users/current': { body: updateBody, response: replies({ 200: userReply }) },
-  'POST /users/deleteme': { response: replies({ 200: okReply }) },
+  'POST /users/deleteme': { body: deleteBody, response: replies({ 200: okReply }) },
+  'GET /users/current/leaving': {
+    response: replies({
+      200: z.strictObject({ shared_items: z.number().int().nonnegative(), people: z.number().int().nonnegative() }),
+    }),
+  },
 } satisfies Record<string, RouteSchema>;
 
 /** Sign-up and the signed-in user's own account. */
@@ -52,13 +69,15 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
   return async (app: FastifyInstance) => {
     app.post('/users', { preHandler: limit, schema: schemas['POST /users'] }, async (request) => {
       const body = parse(signUpBody, request.body);
-      await ctx.auth.signUp({
+      const { confirmed } = await ctx.auth.signUp({
         email: body.email,
         password: body.password,
         firstName: body.first_name,
         lastName: body.last_name,
+        invitation: body.invitation,
       });
-      return { ok: true };
+      // An invitation mailed to this address proved it: the Dashboard may sign in at once.
+      return confirmed ? { ok: true as const, confirmed } : { ok: true as const };
     });
 
     await app.register(async (own) => {
@@ -66,7 +85,12 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
 
       own.get('/users/current', { schema: schemas['GET /users/current'] }, async (request) => {
         const { user } = signedIn(request);
-        return { ...userRecord(user), storage: await ctx.storage.of(user.id) };
+        return {
+          ...userRecord(user),
+          storage: await ctx.storage.of(user.id),
+          admin: isAdmin(ctx.config, user),
+          has_password: user.password_hash !== null,
+        };
       });
 
       own.post('/users/current', { schema: schemas['POST /users/current'] }, async (request) => {
@@ -75,8 +99,16 @@ export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) 
       });
 
       own.post('/users/deleteme', { schema: schemas['POST /users/deleteme'] }, async (request) => {
-        await ctx.accounts.scheduleDeletion(signedIn(request).user.id);
+        const { user, sessionId } = signedIn(request);
+        const body = parse(deleteBody, request.body ?? {});
+        await ctx.accounts.scheduleDeletion(user, sessionId, { password: body.password, heirEmail: body.transfer_to });
         return { ok: true };
+      });
+
+      // What a deletion would take from others: the shared items that would go, and for how many people.
+      own.get('/users/current/leaving', { schema: schemas['GET /users/current/leaving'] }, async (request) => {
+        const { items, people } = await ctx.offboarding.summary(signedIn(request).user.id);
+        return { shared_items: items, people };
       });
     });
   };

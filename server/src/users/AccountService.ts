@@ -23,6 +23,17 @@ export interface AccountDeps {
   clock: Clock;
   /** Told after sign-ins of the account have ended, so its open event streams can close. */
   signedOut?: (userId: string) => void;
+  /** Mails the notice of a scheduled deletion with its cancel link. */
+  notifyDeletion?: (user: UserRow) => Promise<void>;
+}
+
+/** A provider account has no password: its deletion needs a sign-in this recent instead. */
+export const FRESH_SIGNIN = 10 * MINUTE;
+
+export interface DeletionRequest {
+  password?: string;
+  /** Who receives what others can reach of the account; without one it goes with the account. */
+  heirEmail?: string;
 }
 
 export interface AccountChanges {
@@ -71,14 +82,48 @@ export class AccountService {
     throw new ApiError(403, 'wrong_password', 'The current password is wrong.');
   }
 
-  /** Marks the account for deletion after DELETION_DELAY and ends all its sign-ins. */
-  async scheduleDeletion(userId: string): Promise<void> {
+  /**
+   * Marks the account for deletion after DELETION_DELAY and ends all its sign-ins, once the person
+   * has proven it is them: the password, or for an account without one a sign-in of the last
+   * minutes. A notice with a cancel link follows by mail.
+   */
+  async scheduleDeletion(user: UserRow, sessionId: string, request: DeletionRequest): Promise<void> {
     const { db, users, tokens, clock } = this.deps;
+    if (user.password_hash) await this.checkCurrentPassword(user, request.password ?? '');
+    else await this.requireFreshSignIn(sessionId);
+    let heirId: string | null = null;
+    if (request.heirEmail) {
+      const heir = await users.findByEmail(request.heirEmail);
+      if (!heir || heir.delete_at !== null || heir.disabled_at !== null || heir.id === user.id) {
+        throw new ApiError(
+          400,
+          'invalid_input',
+          'Invalid transfer_to: there is no other live account at this address.',
+        );
+      }
+      heirId = heir.id;
+    }
     const now = clock();
     await writeTransaction(db, {}, async (trx) => {
-      await users.update(userId, { delete_at: now + DELETION_DELAY }, trx);
-      await tokens.revokeUser(userId, now, undefined, trx);
+      await users.update(user.id, { delete_at: now + DELETION_DELAY, heir_id: heirId }, trx);
+      await tokens.revokeUser(user.id, now, undefined, trx);
     });
-    this.deps.signedOut?.(userId);
+    this.deps.signedOut?.(user.id);
+    await this.deps.notifyDeletion?.(user);
+  }
+
+  private async requireFreshSignIn(sessionId: string): Promise<void> {
+    const session = await this.deps.db
+      .selectFrom('sessions')
+      .select('created_at')
+      .where('id', '=', sessionId)
+      .executeTakeFirst();
+    if (!session || this.deps.clock() - Number(session.created_at) > FRESH_SIGNIN) {
+      throw new ApiError(
+        403,
+        'reauth_required',
+        'Please sign in again to delete this account: the sign-in must be from the last 10 minutes.',
+      );
+    }
   }
 }

@@ -26,30 +26,43 @@ export function formatBytes(bytes: number): string {
 export const quotaExceeded = (message: string) => new ApiError(413, 'quota_exceeded', message);
 
 /** How much board content and how many items each account may hold, and what it holds now. */
+/** An account's own limits where an admin set them (null keeps the server's). */
+export type OwnLimits = (
+  userId: string,
+  executor?: Kysely<DB>,
+) => Promise<{ bytes: number | null; items: number | null } | null>;
+
 export class StorageQuota {
   constructor(
     private readonly storage: StorageRepository,
-    private readonly limits: QuotaLimits,
+    private readonly defaults: QuotaLimits,
+    private readonly own: OwnLimits = async () => null,
   ) {}
+
+  /** The account's limits: its own where an admin set them, the server's otherwise. */
+  private async limitsOf(userId: string, executor?: Kysely<DB>): Promise<QuotaLimits> {
+    const own = await this.own(userId, executor);
+    return { bytes: own?.bytes ?? this.defaults.bytes, items: own?.items ?? this.defaults.items };
+  }
 
   async of(userId: string) {
     const { versionBytes, ...usage } = await this.storage.usage(userId);
-    return { ...usage, version_bytes: versionBytes, quota_bytes: this.limits.bytes, quota_items: this.limits.items };
+    const limits = await this.limitsOf(userId);
+    return { ...usage, version_bytes: versionBytes, quota_bytes: limits.bytes, quota_items: limits.items };
   }
 
   /** Refuses (413 `quota_exceeded`) what would take the owner's account beyond a limit. */
   async check(ownerId: string, adding: Usage, executor: Kysely<DB>): Promise<void> {
     if (adding.items <= 0 && adding.bytes <= 0) return;
     const usage = await this.storage.usage(ownerId, executor, true);
-    if (adding.items > 0 && usage.items + adding.items > this.limits.items) {
-      throw quotaExceeded(
-        `This would go beyond the account's limit of ${this.limits.items.toLocaleString('en-US')} items.`,
-      );
+    const limits = await this.limitsOf(ownerId, executor);
+    if (adding.items > 0 && usage.items + adding.items > limits.items) {
+      throw quotaExceeded(`This would go beyond the account's limit of ${limits.items.toLocaleString('en-US')} items.`);
     }
     // Earlier versions of boards take room in the quota as the boards do.
-    if (adding.bytes > 0 && usage.bytes + usage.versionBytes + adding.bytes > this.limits.bytes) {
+    if (adding.bytes > 0 && usage.bytes + usage.versionBytes + adding.bytes > limits.bytes) {
       throw quotaExceeded(
-        `This would go beyond the account's storage limit of ${formatBytes(this.limits.bytes)} of board content.`,
+        `This would go beyond the account's storage limit of ${formatBytes(limits.bytes)} of board content.`,
       );
     }
   }

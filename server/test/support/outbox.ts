@@ -4,7 +4,7 @@ import path from 'node:path';
 /** The outbox the server writes mail into when it has no SMTP server: read by the API and browser tests. */
 
 export interface OutboxMail {
-  kind: 'confirm' | 'reset' | 'signin';
+  kind: 'confirm' | 'reset' | 'signin' | 'invite' | 'deletion';
   to: string;
   subject: string;
   text: string;
@@ -19,7 +19,7 @@ export function readOutbox(outboxDir: string): OutboxMail[] {
   if (!fs.existsSync(outboxDir)) return [];
   const files = fs
     .readdirSync(outboxDir)
-    .map((name) => ({ name, match: /^(\d+)-(\d+)-(\d+)-(confirm|reset|signin)\.eml$/.exec(name) }))
+    .map((name) => ({ name, match: /^(\d+)-(\d+)-(\d+)-([a-z]+)\.eml$/.exec(name) }))
     .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
     .sort(
       (a, b) =>

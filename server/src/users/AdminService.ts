@@ -1,0 +1,238 @@
+import { sql, type Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { DB, UserRow } from '../db/schema.js';
+import type { Clock } from '../clock.js';
+import { ApiError, invalidInput, notFound } from '../errors.js';
+import type { UsersRepository } from '../repos/users.js';
+import type { TokensRepository } from '../repos/tokens.js';
+import type { Offboarding } from './Offboarding.js';
+import { isAdmin } from './admins.js';
+import { writeTransaction } from '../db/writeTransaction.js';
+
+export interface AdminDeps {
+  db: Kysely<DB>;
+  config: Config;
+  users: UsersRepository;
+  tokens: TokensRepository;
+  offboarding: Offboarding;
+  clock: Clock;
+  signedOut?: (userId: string) => void;
+}
+
+export type PersonStatus = 'active' | 'disabled' | 'unconfirmed' | 'deleting';
+
+export interface PersonChanges {
+  disabled?: boolean;
+  admin?: boolean;
+  quota_bytes?: number | null;
+  quota_items?: number | null;
+}
+
+interface PersonRow extends UserRow {
+  bytes: number | null;
+  items: number | null;
+}
+
+const lastAdmin = () =>
+  new ApiError(409, 'last_admin', 'This is the last admin of the server: make someone else admin first.');
+
+function encodeToken(row: { email: string; id: string }): string {
+  return Buffer.from(JSON.stringify({ e: row.email, i: row.id })).toString('base64url');
+}
+
+function decodeToken(token: string): { e: string; i: string } {
+  try {
+    const parsed = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as { e?: unknown; i?: unknown };
+    if (typeof parsed.e === 'string' && typeof parsed.i === 'string') return { e: parsed.e, i: parsed.i };
+  } catch {
+    // falls through to the refusal
+  }
+  throw invalidInput('Invalid next_token: it is not a token this server gave.');
+}
+
+/** Escapes LIKE's wildcards so a search term matches as typed. */
+const likePattern = (term: string) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The admin console's work on the people of the server. */
+export class AdminService {
+  constructor(private readonly deps: AdminDeps) {}
+
+  isAdmin(user: Pick<UserRow, 'email' | 'admin'>): boolean {
+    return isAdmin(this.deps.config, user);
+  }
+
+  private record(row: PersonRow) {
+    const status: PersonStatus =
+      row.delete_at !== null
+        ? 'deleting'
+        : row.disabled_at !== null
+          ? 'disabled'
+          : row.confirmed
+            ? 'active'
+            : 'unconfirmed';
+    return {
+      userid: row.id,
+      email: row.email,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      created_at: row.created_at,
+      last_signin_at: row.last_signin_at,
+      bytes: Number(row.bytes ?? 0),
+      items: Number(row.items ?? 0),
+      status,
+      admin: this.isAdmin(row),
+      admin_by_settings: this.deps.config.adminEmails.includes(row.email),
+      quota_bytes: row.quota_bytes === null ? null : Number(row.quota_bytes),
+      quota_items: row.quota_items === null ? null : Number(row.quota_items),
+    };
+  }
+
+  /** One page of everyone, in the order of their addresses, keyset-paged; `search` looks in addresses and names. */
+  async people(search: string, size: number, token?: string) {
+    const { db } = this.deps;
+    let query = db
+      .selectFrom('users as u')
+      .leftJoin('storage_usage as s', 's.user_id', 'u.id')
+      .selectAll('u')
+      .select(['s.bytes', 's.items']);
+    if (search) {
+      const pattern = likePattern(search);
+      query = query.where((eb) =>
+        eb.or([
+          eb(sql`lower(u.email)`, 'like', sql`${pattern} ESCAPE '\\'`),
+          eb(sql`lower(u.first_name || ' ' || u.last_name)`, 'like', sql`${pattern} ESCAPE '\\'`),
+        ]),
+      );
+    }
+    if (token) {
+      const after = decodeToken(token);
+      query = query.where((eb) =>
+        eb.or([eb('u.email', '>', after.e), eb.and([eb('u.email', '=', after.e), eb('u.id', '>', after.i)])]),
+      );
+    }
+    const rows = (await query
+      .orderBy('u.email')
+      .orderBy('u.id')
+      .limit(size + 1)
+      .execute()) as PersonRow[];
+    const page = rows.slice(0, size);
+    const next = rows.length > size ? encodeToken(page[page.length - 1]) : null;
+    return { people: page.map((r) => this.record(r)), ...(next ? { next_token: next } : {}) };
+  }
+
+  private async person(id: string, executor: Kysely<DB> = this.deps.db): Promise<UserRow> {
+    const user = await this.deps.users.findById(id, executor);
+    if (!user) throw notFound('person');
+    return user;
+  }
+
+  /** Live admins other than `exceptId`: the settings' addresses that have accounts, and those made admin. */
+  private async otherAdmins(exceptId: string, executor: Kysely<DB>): Promise<number> {
+    const { adminEmails } = this.deps.config;
+    const rows = await executor
+      .selectFrom('users')
+      .select('id')
+      .where('id', '!=', exceptId)
+      .where('delete_at', 'is', null)
+      .where('disabled_at', 'is', null)
+      .where((eb) =>
+        adminEmails.length > 0 ? eb.or([eb('admin', '=', 1), eb('email', 'in', adminEmails)]) : eb('admin', '=', 1),
+      )
+      .execute();
+    return rows.length;
+  }
+
+  /** Disables or enables, makes or unmakes admin, sets the person's own quota; never leaves the server without an admin. */
+  async update(actor: UserRow, id: string, changes: PersonChanges) {
+    const { db, users, tokens, clock } = this.deps;
+    const disabledNow = await writeTransaction(db, {}, async (trx) => {
+      const target = await this.person(id, trx);
+      const fields: Parameters<UsersRepository['update']>[1] = {};
+      const losesAdmin = (changes.admin === false || changes.disabled === true) && this.isAdmin(target);
+      if (changes.admin === false && this.deps.config.adminEmails.includes(target.email)) {
+        throw invalidInput('This address is an admin by the server settings (ORVEL_ADMIN_EMAILS).');
+      }
+      if (changes.disabled === true && target.id === actor.id) throw invalidInput('You cannot disable yourself.');
+      if (losesAdmin && (await this.otherAdmins(target.id, trx)) === 0) throw lastAdmin();
+      if (changes.admin !== undefined) fields.admin = changes.admin ? 1 : 0;
+      if (changes.quota_bytes !== undefined) fields.quota_bytes = changes.quota_bytes;
+      if (changes.quota_items !== undefined) fields.quota_items = changes.quota_items;
+      const disabling = changes.disabled === true && target.disabled_at === null;
+      if (disabling) fields.disabled_at = clock();
+      if (changes.disabled === false) fields.disabled_at = null;
+      await users.update(id, fields, trx);
+      // A disabled person's sign-ins end at once; their open streams close through `signedOut`.
+      if (disabling) await tokens.revokeUser(id, clock(), undefined, trx);
+      return disabling;
+    });
+    if (disabledNow) this.deps.signedOut?.(id);
+    return this.onePerson(id);
+  }
+
+  async onePerson(id: string) {
+    const row = (await this.deps.db
+      .selectFrom('users as u')
+      .leftJoin('storage_usage as s', 's.user_id', 'u.id')
+      .selectAll('u')
+      .select(['s.bytes', 's.items'])
+      .where('u.id', '=', id)
+      .executeTakeFirst()) as PersonRow | undefined;
+    if (!row) throw notFound('person');
+    return this.record(row);
+  }
+
+  /**
+   * Removes a person at once. Before anything goes, what others can reach is handed to `heirEmail`
+   * (by default the admin doing it), so nothing shared is lost silently.
+   */
+  async remove(actor: UserRow, id: string, heirEmail: string | null) {
+    const { db, users, tokens, offboarding, clock } = this.deps;
+    if (id === actor.id) throw invalidInput('Delete your own account from your account page.');
+    const heir = heirEmail ? await users.findByEmail(heirEmail) : actor;
+    if (!heir || heir.delete_at !== null || heir.id === id) {
+      throw invalidInput('Invalid transfer_to: choose a live account other than the one removed.');
+    }
+    const moved = await writeTransaction(db, { owners: [id, heir.id] }, async (trx) => {
+      const target = await this.person(id, trx);
+      if (this.isAdmin(target) && (await this.otherAdmins(target.id, trx)) === 0) throw lastAdmin();
+      await tokens.revokeUser(id, clock(), undefined, trx);
+      const handed = await offboarding.transfer(id, heir.id, trx);
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+      return { handed, heir: heir.email };
+    });
+    this.deps.signedOut?.(id);
+    offboarding.tellMoved(moved.handed);
+    return { ok: true as const, transferred: moved.handed.length, transferred_to: moved.heir };
+  }
+
+  /** Read-only facts for the server page. */
+  async facts() {
+    const { db, config } = this.deps;
+    const count = async (table: 'users' | 'docs', where?: 'board') => {
+      let query = db.selectFrom(table).select(sql<number>`count(*)`.as('n'));
+      if (where) query = query.where(sql.ref('type'), '=', where);
+      return Number((await query.executeTakeFirst())?.n ?? 0);
+    };
+    const bytes = await db
+      .selectFrom('storage_usage')
+      .select(sql<number>`coalesce(sum(bytes), 0)`.as('n'))
+      .executeTakeFirst();
+    return {
+      database: config.databaseUrl ? 'postgres' : 'sqlite',
+      mail: config.smtpUrl ? 'smtp' : 'files',
+      signup: config.signup,
+      signup_domains: config.signupDomains,
+      password_login: config.passwordLogin,
+      providers: {
+        google: config.google.clientId !== '',
+        apple: config.apple.clientId !== '',
+        oidc: config.oidc.issuer !== '' && config.oidc.clientId !== '',
+      },
+      quota_bytes: config.quotaBytes,
+      quota_items: config.quotaItems,
+      people: await count('users'),
+      boards: await count('docs', 'board'),
+      bytes: Number(bytes?.n ?? 0),
+    };
+  }
+}

@@ -1,0 +1,109 @@
+import { Loader2 } from 'lucide-react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useServices } from '../core/ServicesContext';
+import { PopupFrame } from '../ui/PopupFrame';
+import { buttonClass } from '../ui/buttons';
+import { getErrMsg, useT } from '../ui/i18n';
+
+/** What a deletion takes from others, in words: null when nothing shared would go. */
+export function leavingText(items: number, people: number): string | null {
+  if (items === 0) return null;
+  const what = items === 1 ? '1 shared board or folder' : `${items} shared boards and folders`;
+  const whom = people === 1 ? '1 person' : `${people} people`;
+  return `${what} will disappear for ${whom}. To keep them for the others, give them to someone on this server.`;
+}
+
+/**
+ * Asks before an account is deleted: its password (or, for an account without one, a recent
+ * sign-in), what would disappear for others, and to whom to give it instead.
+ */
+export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
+  const { account, session } = useServices();
+  const t = useT();
+  const hasPassword = session.current()?.has_password !== false;
+  const [leaving, setLeaving] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const ids = useId();
+
+  useEffect(() => {
+    account
+      .leaving()
+      .then((result) => {
+        const { shared_items: items, people } = result.data ?? {};
+        if (typeof items === 'number' && typeof people === 'number') setLeaving(leavingText(items, people));
+      })
+      .catch(() => undefined);
+  }, [account]);
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const form = new FormData(event.currentTarget);
+    setBusy(true);
+    setError('');
+    const result = await account
+      .deleteAccount(String(form.get('password') ?? ''), String(form.get('heir') ?? '').trim())
+      .catch(() => ({ error: { code: 'network_error', message: '' }, data: null }));
+    setBusy(false);
+    if (result.error) setError(getErrMsg(t, result.error.code, result.error.message) ?? '');
+    else onClose();
+  };
+
+  return (
+    <PopupFrame title="Delete account" onClose={onClose}>
+      <form noValidate onSubmit={(e) => void submit(e)} className="flex flex-col gap-4 px-6 py-5">
+        <p className="m-0 text-sm text-gray-700">
+          The account is deleted in 48 hours; until then a link in the mail we send can keep it.
+        </p>
+        {leaving ? (
+          <>
+            <p className="m-0 text-sm font-medium text-gray-900">{leaving}</p>
+            <label className="flex flex-col gap-1 text-sm" htmlFor={`${ids}-heir`}>
+              Give them to (e-mail address, optional)
+              <input
+                id={`${ids}-heir`}
+                name="heir"
+                type="email"
+                autoComplete="off"
+                className="rounded-[8px] border border-line px-3 py-2 focus:border-accent"
+              />
+            </label>
+          </>
+        ) : null}
+        {hasPassword ? (
+          <label className="flex flex-col gap-1 text-sm" htmlFor={`${ids}-password`}>
+            Your password
+            <input
+              id={`${ids}-password`}
+              name="password"
+              type="password"
+              required
+              autoComplete="current-password"
+              aria-invalid={error !== '' || undefined}
+              aria-describedby={error ? `${ids}-error` : undefined}
+              className="rounded-[8px] border border-line px-3 py-2 focus:border-accent"
+            />
+          </label>
+        ) : (
+          <p className="m-0 text-sm text-gray-700">
+            This account signs in without a password: if you signed in more than 10 minutes ago, sign in again first.
+          </p>
+        )}
+        {error ? (
+          <p id={`${ids}-error`} role="alert" className="m-0 text-xs text-danger">
+            {error}
+          </p>
+        ) : null}
+        <div className="flex justify-end gap-3">
+          <button type="button" className={buttonClass.plain} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className={buttonClass.danger} disabled={busy} aria-busy={busy || undefined}>
+            {busy ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+            Delete
+          </button>
+        </div>
+      </form>
+    </PopupFrame>
+  );
+}
