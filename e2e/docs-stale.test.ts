@@ -125,3 +125,16 @@ test('a failed screen says what failed with Try again; a failed rename names its
   await expect(failed).toBeHidden();
   await expect(page.getByRole('button', { name: /^Create new$/i })).toBeVisible();
 });
+
+test('a double-click opens a board in one tab', async ({ context, server, user }) => {
+  const api = await apiAs(server, user);
+  const board = await api.create('Roadmap');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await expect(item(page, 'Roadmap')).toBeVisible();
+  const first = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Roadmap', exact: true }).dblclick();
+  await (await first).waitForLoadState('domcontentloaded');
+  // Whatever a second tab would need to open has had its time.
+  await expect.poll(() => page.evaluate(() => new Promise((r) => setTimeout(() => r(true), 300)))).toBe(true);
+  expect(context.pages().filter((tab) => tab.url().includes(`docid=${board.docid}`))).toHaveLength(1);
+});
