@@ -70,6 +70,7 @@ export class DocumentService {
   private ops: DocOperations;
   private initialised = false;
   private lastOpen: { docid: string; at: number } | null = null;
+  private viewOnlyNoticed: DocList | null = null;
   /** The list entered ahead of its screen: the screen's own entry of it reads nothing more. */
   private aheadList: DocList | null = null;
   /**
@@ -338,6 +339,13 @@ export class DocumentService {
   effectiveFolderId(): string | null {
     if (this.current?.view === DocView.folder) return this.current.folder;
     return this.session.current()?.userid ?? null;
+  }
+
+  /** True the first time in the list in view that a Viewer's key did nothing: the notice is given once. */
+  firstViewOnlyNotice(): boolean {
+    if (!this.current || this.viewOnlyNoticed === this.current) return false;
+    this.viewOnlyNoticed = this.current;
+    return true;
   }
 
   /** The current view is the on-device one. */
