@@ -8,7 +8,7 @@ import { invalidInput, notFound } from '../errors.js';
 import { newId, newToken } from '../auth/secrets.js';
 import type { ChangeKind, DocChange } from '../events/EventBus.js';
 import { docAccess, docAudienceOf } from '../events/audience.js';
-import type { Access, Role } from '../docs/DocsService.js';
+import type { Access, Role } from '../docs/access.js';
 import type { OutgoingAddresses, ResolvedAddress } from './outgoingAddress.js';
 
 export const CHANGE_KINDS: ChangeKind[] = ['created', 'updated', 'deleted', 'restored', 'moved', 'shared', 'unshared'];
