@@ -31,7 +31,6 @@ export const SETTINGS: Record<string, Setting> = {
     default: '`30`',
     meaning: 'days a deleted board or folder stays in the trash before the hourly sweep deletes it for good',
   },
-  ORVEL_VERSION_DAYS: { default: '`30`', meaning: "days a board's earlier content is kept after it was replaced" },
   ORVEL_DEMO: { default: '`1`', meaning: '`0` makes no demo accounts in a new database' },
   ORVEL_DEMO_PASSWORD: { default: 'random for each new database', meaning: 'password of the demo accounts' },
   ORVEL_RATE_LIMIT: {
@@ -81,6 +80,15 @@ export const SETTINGS: Record<string, Setting> = {
   },
   ORVEL_QUOTA_BYTES: { default: '`1073741824` (1 GiB)', meaning: 'board content one account may hold' },
   ORVEL_QUOTA_ITEMS: { default: '`100000`', meaning: 'boards and folders one account may hold' },
+  ORVEL_VERSION_DAYS: {
+    default: '`30`',
+    meaning: 'days an earlier version of a board is kept after it was replaced (at most 100 per board)',
+  },
+  ORVEL_WEBHOOK_ALLOW: {
+    default: 'none',
+    meaning:
+      'private, loopback or link-local addresses, ranges (`10.0.0.0/8`) or host names webhooks may post to; by default none',
+  },
   ORVEL_GOOGLE_CLIENT_ID: {
     default: 'none',
     meaning: 'Google OAuth client id; without it Google sign-in answers 501',
