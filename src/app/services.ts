@@ -3,6 +3,7 @@ import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import type { EarlyReplies } from '../api/EarlyReplies';
 import { LiveChanges } from '../api/LiveChanges';
 import { ServerSettings } from '../api/ServerSettings';
+import { AdminApi } from '../admin/AdminApi';
 import { systemClock, type Clock } from '../core/clock';
 import { AuthState } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
@@ -42,6 +43,7 @@ declare module '../core/ServicesContext' {
     shares: ShareService;
     live: LiveChanges;
     settings: ServerSettings;
+    admin: AdminApi;
     controller: AppController;
   }
 }
@@ -133,6 +135,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     history,
     settings,
     automation,
+    admin: new AdminApi(api, config.backendVersion),
   };
   const controller = new AppController({ ...base, startedEarly: early !== null });
   return { ...base, controller };

@@ -71,6 +71,7 @@ const en = {
     shortcuts: 'Keyboard shortcuts',
     logout: 'Logout',
     login: 'Login',
+    admin: 'Admin',
   },
   createOptions: {
     new_board: 'New board',
