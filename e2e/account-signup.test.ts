@@ -16,12 +16,14 @@ test('sign up, confirm through the mailed link and sign in, by keyboard alone', 
   await tabTo(page, page.getByRole('link', { name: 'Sign up' }));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Sign up' })).toBeVisible();
+  // The password rule is there before anyone types.
+  await expect(page.getByText(/^8 to 30 characters: upper and lower case letters/)).toBeVisible();
 
   // Every failing rule shows at once, and the focus goes to the first of them.
   await page.keyboard.press('Enter');
   await expect(page.getByText('*First name is required')).toBeVisible();
   await expect(page.getByText('*Email is invalid')).toBeVisible();
-  await expect(page.getByText(/^\*Password must contain/)).toBeVisible();
+  await expect(page.getByText(/^\*8 to 30 characters: /)).toBeVisible();
   await expect(page.getByLabel('First Name')).toBeFocused();
   await expectAccessible(page);
   await shot(page, 'account-signup-errors');

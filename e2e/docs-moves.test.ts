@@ -177,3 +177,32 @@ test('deleting in a second window what the first already deleted is done, not an
   expect((await api.list('?trash=true')).map((d) => d.name)).toEqual(['Old plan']);
   await otherContext.close();
 });
+
+for (const [width, height] of [
+  [1280, 800],
+  [390, 844],
+]) {
+  test(`at ${width} px the selection bar moves no item, so Shift+click selects the range clicked`, async ({
+    context,
+    server,
+    user,
+  }) => {
+    const api = await apiAs(server, user);
+    for (const name of ['Five', 'Four', 'Three', 'Two', 'One']) await api.create(name);
+    const page = await signedInPage(context, server, user, '/docs/mydocs');
+    await page.setViewportSize({ width, height });
+    await expect(item(page, 'Five')).toBeVisible();
+    const before = await item(page, 'Three').boundingBox();
+    await page.getByRole('button', { name: 'One', exact: true }).click({ modifiers: ['ControlOrMeta'] });
+    const bar = page.getByRole('toolbar', { name: 'Selection' });
+    await expect(bar).toContainText('1 selected');
+    expect(await item(page, 'Three').boundingBox()).toEqual(before);
+    await page.getByRole('button', { name: 'Three', exact: true }).click({ modifiers: ['Shift'] });
+    await expect(bar).toContainText('3 selected');
+    for (const name of ['One', 'Two', 'Three']) {
+      await expect(page.getByRole('checkbox', { name: `Select ${name}` })).toBeChecked();
+    }
+    await shot(page, `selection-bar-${width}`);
+    await expectAccessible(page);
+  });
+}

@@ -1,6 +1,6 @@
 import { expect, test as base } from './support/fixtures';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
-import { apiAs, chooseAction, item, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, pane, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 // `user` owns what is shared; `friend` is the second account, in a browser of their own.
@@ -78,4 +78,50 @@ test('two windows renaming one board at once both end on the name the server kep
   }
   expect((await api.list()).map((d) => d.name)).toEqual(['Plan B']);
   await otherContext.close();
+});
+
+test('a failed screen says what failed with Try again; a failed rename names itself; a folder opened from Recent shows its name while it loads', async ({
+  context,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  const folder = await api.create('Projects', 'folder');
+  await api.create('Plan');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await expect(item(page, 'Plan')).toBeVisible();
+
+  await page.route('**/api/v1/docs/*', (route) =>
+    route.request().method() === 'POST' ? route.abort() : route.continue(),
+  );
+  await chooseAction(page, 'Plan', 'Rename');
+  const rename = page.getByRole('dialog', { name: 'Rename' });
+  await rename.getByRole('textbox').fill('Plan B');
+  await rename.getByRole('button', { name: 'Rename' }).click();
+  await expect(rename.getByText("Could not rename 'Plan'. Orvel Cloud did not answer.")).toBeVisible();
+  await rename.getByRole('button', { name: 'Cancel' }).click();
+  await page.unroute('**/api/v1/docs/*');
+
+  // The folder's own read is held back: its name from Recent is the title meanwhile.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api/v1/docs/${folder.docid}/detail`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const folderList = (url: URL) =>
+    url.pathname.endsWith('/api/v1/docs') && url.searchParams.get('parent') === folder.docid;
+  await page.route(folderList, (route) => route.fulfill({ status: 500, json: { code: 'server_error', message: '' } }));
+  await pane(page, 'Recent').click();
+  await page.getByRole('button', { name: 'Projects', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Projects' })).toBeVisible();
+  release();
+  const failed = page.getByText('Could not load this list. Orvel Cloud did not answer.');
+  await expect(failed).toBeVisible();
+  await shot(page, 'list-failed');
+  await expectAccessible(page);
+  await page.unroute(folderList);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(failed).toBeHidden();
+  await expect(page.getByRole('button', { name: /^Create new$/i })).toBeVisible();
 });

@@ -102,7 +102,7 @@ test('shapes made on My Shapes send the fixed or the advanced description and ca
   await expectAccessible(page);
 
   await tile.click();
-  let dialog = page.getByRole('dialog', { name: 'Create template' });
+  let dialog = page.getByRole('dialog', { name: 'Create shape' });
   await dialog.getByRole('textbox', { name: 'Name' }).fill('Arrow');
   await expectAccessible(page);
   let sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/lib/shape'));
@@ -117,7 +117,7 @@ test('shapes made on My Shapes send the fixed or the advanced description and ca
   await expect(item(page, 'Arrow')).toBeVisible();
 
   await tile.click();
-  dialog = page.getByRole('dialog', { name: 'Create template' });
+  dialog = page.getByRole('dialog', { name: 'Create shape' });
   await dialog.getByRole('textbox', { name: 'Name' }).fill('Box');
   await dialog.getByRole('button', { name: 'Show advance option' }).click();
   await dialog.getByRole('textbox', { name: 'Description' }).fill('A plain box');

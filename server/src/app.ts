@@ -23,6 +23,8 @@ import { ShareMails } from './history/ShareMails.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { automationRoutes } from './routes/automation.js';
 import { ApiTokens } from './auth/ApiTokens.js';
+import { Webhooks } from './history/Webhooks.js';
+import { OutgoingAddresses, type Resolver } from './history/outgoingAddress.js';
 import { createSignInLimit } from './routes/rateLimit.js';
 import { inspectApi, useRouteSchemas, type ApiInspector } from './routes/routeSchema.js';
 import { refuseNul } from './validation.js';
@@ -78,6 +80,10 @@ export interface AppDeps {
   eventBus?: EventBus;
   /** The event streams' keep-alive timer. */
   timers?: Timers;
+  /** Finds the addresses of webhooks' hosts (tests make up their own). */
+  resolveHost?: Resolver;
+  /** How long a webhook delivery may take. */
+  webhookTimeoutMs?: number;
   /** Waited for between two batches of a large copy (tests hold a copy half done with it). */
   betweenCopyBatches?: (batchMs: number) => Promise<void>;
 }
@@ -95,6 +101,7 @@ declare module 'fastify' {
 
 export const SWEEP_INTERVAL = HOUR;
 const SHARE_MAIL_INTERVAL = 10_000;
+const WEBHOOK_INTERVAL = 5_000;
 
 /**
  * Request ids unique to this process and apart from other processes' (a random prefix of 8 characters drawn once,
@@ -202,6 +209,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
   });
   const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
+  const webhooks: Webhooks = new Webhooks({
+    db,
+    clock,
+    addresses: new OutgoingAddresses(config.webhookAllow, deps.resolveHost),
+    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+    log,
+    timeoutMs: deps.webhookTimeoutMs,
+  });
+  // Each committed change of an item goes to the streams and, from the process that made it, to the webhooks.
+  const docsBus: Pick<EventBus, 'publish'> = {
+    publish(message) {
+      bus.publish(message);
+      if (message.topic !== 'doc') return;
+      webhooks
+        .changed(message)
+        .catch((error: unknown) => log(`webhooks failed: ${error instanceof Error ? error.message : String(error)}`));
+    },
+  };
   const activity: ItemActivity = new ItemActivity({
     db,
     clock,
@@ -218,7 +243,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const docs: DocsService = new DocsService({
     db,
     clock,
-    bus,
+    bus: docsBus,
     docs: docsRepo,
     users,
     trashDays: config.trashDays,
@@ -296,10 +321,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     activity,
     shareMails,
     apiTokens: new ApiTokens({ db, clock }),
+    webhooks,
   };
   app.decorate('ctx', ctx);
   // Open streams end first: the server's close waits for every reply still being written.
   app.addHook('preClose', async () => events.close());
+  // Changes still being handed to webhooks finish before the database closes.
+  app.addHook('preClose', async () => webhooks.settled());
   // Mails still being sent after their answer finish before the database closes.
   app.addHook('onClose', async () => {
     await ctx.auth.settled();
@@ -341,6 +369,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await versions.sweep();
       await activity.sweep();
       await ctx.apiTokens.purgeExpired();
+      await webhooks.sweep();
       await copier.tidyAll(now - COPY_STALE_MS);
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
@@ -366,6 +395,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }, SHARE_MAIL_INTERVAL);
   shareMailTimer.unref();
   app.addHook('onClose', async () => clearInterval(shareMailTimer));
+  // Deliveries that failed are tried again when their wait is over.
+  const webhookTimer = setInterval(() => {
+    webhooks
+      .deliverDue()
+      .catch((error: unknown) => log(`webhooks failed: ${error instanceof Error ? error.message : String(error)}`));
+  }, WEBHOOK_INTERVAL);
+  webhookTimer.unref();
+  app.addHook('onClose', async () => clearInterval(webhookTimer));
 
   registerRequestLog(app, config);
 

@@ -48,6 +48,8 @@ export interface Config {
   quotaItems: number;
   /** Days a board's earlier content is kept after it was replaced. */
   versionDays: number;
+  /** Private, loopback or link-local addresses (or ranges, or host names) webhooks may reach. */
+  webhookAllow: string;
   google: {
     clientId: string;
     clientSecret: string;
@@ -205,6 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
     quotaBytes: int(env, 'ORVEL_QUOTA_BYTES', 1024 ** 3, 1),
     quotaItems: int(env, 'ORVEL_QUOTA_ITEMS', 100_000, 1),
     versionDays: int(env, 'ORVEL_VERSION_DAYS', 30, 1),
+    webhookAllow: text(env, 'ORVEL_WEBHOOK_ALLOW', ''),
     google: {
       clientId: text(env, 'ORVEL_GOOGLE_CLIENT_ID', ''),
       clientSecret: text(env, 'ORVEL_GOOGLE_CLIENT_SECRET', ''),

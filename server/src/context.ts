@@ -21,6 +21,7 @@ import type { BoardVersions } from './history/BoardVersions.js';
 import type { ItemActivity } from './history/ItemActivity.js';
 import type { ShareMails } from './history/ShareMails.js';
 import type { ApiTokens } from './auth/ApiTokens.js';
+import type { Webhooks } from './history/Webhooks.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
 export interface AppContext {
@@ -52,4 +53,6 @@ export interface AppContext {
   shareMails: ShareMails;
   /** Personal API tokens, for scripts. */
   apiTokens: ApiTokens;
+  /** Where changes are posted for scripts. */
+  webhooks: Webhooks;
 }

@@ -68,6 +68,16 @@ export class AutomationService {
     return this.api.doDelete({ path: this.path(`tokens/${encodeURIComponent(id)}`) });
   }
 
+  /** The folders at the top of My Documents, which a webhook may be limited to. */
+  async topFolders(userid: string): Promise<ApiResult<{ docid: string; name: string }[]>> {
+    const result = await this.api.doGet({
+      path: `${this.backendVersion}/docs?parent=${encodeURIComponent(userid)}&order_by=name`,
+    });
+    const docs = listOf<{ docid: string; name: string; type: string }>(result, 'docs');
+    if (docs.data === null) return docs;
+    return { error: null, data: docs.data.filter((d) => d.type === 'folder') };
+  }
+
   async webhooks(): Promise<ApiResult<WebhookInfo[]>> {
     return listOf(await this.api.doGet({ path: this.path('webhooks') }), 'webhooks');
   }

@@ -2,7 +2,7 @@ import { Lock } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useServices } from '../core/ServicesContext';
 import { focusFirstInvalid } from './focusFirstInvalid';
-import { allPassed, validatePassword, validatePasswordMatch } from './formRules';
+import { allPassed, validatePassword, validatePasswordMatch, PASSWORD_RULE } from './formRules';
 import { PasswordField } from './PasswordField';
 import { SubmitButton } from './SubmitButton';
 import { TextField } from '../ui/TextField';
@@ -62,6 +62,7 @@ export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
         placeholder="Enter new password"
         autoComplete="new-password"
         error={passwordMessage}
+        hint={PASSWORD_RULE}
       />
       <TextField
         label="Confirm Password"

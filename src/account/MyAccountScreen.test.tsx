@@ -158,7 +158,7 @@ describe('change password', () => {
     await app.user.type(screen.getByLabelText('New Password'), 'weak');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'other');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription(/^\*Password must contain/);
+    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription(/^\*8 to 30 characters: /);
     expect(screen.getByLabelText('Confirm Password')).toHaveAccessibleDescription('*Password must be same');
     expect(posts(app.calls, 'v1/users/current')).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { ProfileFields } from './ProfileFields';
 import { SignOutEverywhereSection } from './SignOutEverywhereSection';
 import { ShareMailsSection } from './ShareMailsSection';
 import { ApiTokensSection } from './ApiTokensSection';
+import { WebhooksSection } from './WebhooksSection';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { DeleteAccountSection } from './DeleteAccountSection';
 
@@ -58,6 +59,8 @@ export default function MyAccountScreen() {
       <ShareMailsSection />
       <hr className="border-line" />
       <ApiTokensSection />
+      <hr className="border-line" />
+      <WebhooksSection />
       <hr className="border-line" />
       <SignOutEverywhereSection />
       <hr className="border-line" />

@@ -5,7 +5,7 @@ import { useServices } from '../core/ServicesContext';
 import { useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
 import { focusFirstInvalid } from './focusFirstInvalid';
-import { allPassed, validatePassword, validatePasswordMatch } from './formRules';
+import { allPassed, validatePassword, validatePasswordMatch, PASSWORD_RULE } from './formRules';
 import { LinkLine } from './LinkLine';
 import { PasswordField } from './PasswordField';
 import { ResetDoneScreen } from './ResultScreens';
@@ -66,6 +66,7 @@ function ResetPasswordForm({ code }: { code: string }) {
             placeholder="Enter Password"
             autoComplete="new-password"
             error={passwordMessage}
+            hint={PASSWORD_RULE}
             autoFocus
           />
           <TextField

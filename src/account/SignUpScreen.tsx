@@ -4,7 +4,7 @@ import { useNavigate } from '../core/router';
 import { useServices } from '../core/ServicesContext';
 import { getErrMsg, useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
-import { allPassed, validateEmail, validateFirstName, validatePassword } from './formRules';
+import { allPassed, validateEmail, validateFirstName, validatePassword, PASSWORD_RULE } from './formRules';
 import { focusFirstInvalid } from './focusFirstInvalid';
 import { LinkLine } from './LinkLine';
 import { PasswordField } from './PasswordField';
@@ -104,6 +104,7 @@ export default function SignUpScreen({ invitation }: { invitation?: SignUpInvita
           placeholder="Enter Password"
           autoComplete="new-password"
           error={passwordMessage}
+          hint={PASSWORD_RULE}
         />
         <SubmitButton text="Submit" busy={busy} />
       </form>

@@ -53,7 +53,7 @@ describe('the validators set their field message', () => {
       'password',
       (set) => validatePassword('short', set),
       (set) => validatePassword('Abcdefg1#', set),
-      'Password must contain at least 8 digits and 1 number, 1 special characters, 1 upper case and 1 lower case.',
+      '8 to 30 characters: upper and lower case letters, a digit and one of # $ @ ! % & * ?; no spaces or other symbols',
     ],
     [
       'password match',

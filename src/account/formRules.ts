@@ -4,8 +4,9 @@
 export type SetMessage = (message: string) => void;
 
 export const EMAIL_INVALID = 'Email is invalid';
+// Says the rule of PASSWORD_PATTERN as it is.
 export const PASSWORD_RULE =
-  'Password must contain at least 8 digits and 1 number, 1 special characters, 1 upper case and 1 lower case.';
+  '8 to 30 characters: upper and lower case letters, a digit and one of # $ @ ! % & * ?; no spaces or other symbols';
 export const PASSWORD_MISMATCH = 'Password must be same';
 export const FIRST_NAME_REQUIRED = 'First name is required';
 

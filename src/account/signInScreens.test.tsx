@@ -167,12 +167,16 @@ describe('login screen', () => {
 describe('sign-up screen', () => {
   it('shows every failing rule at once and sends nothing', async () => {
     const app = await renderApp({ path: '/auth/signup' });
+    // The rule is told under the field before anything is typed, as the check applies it.
+    expect(await screen.findByLabelText('Password')).toHaveAccessibleDescription(
+      '8 to 30 characters: upper and lower case letters, a digit and one of # $ @ ! % & * ?; no spaces or other symbols',
+    );
     await app.user.type(await screen.findByLabelText('Email'), 'not-an-address');
     await app.user.type(screen.getByLabelText('Password'), 'Abcdefg1');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
     expect(screen.getByLabelText('First Name')).toHaveAccessibleDescription('*First name is required');
     expect(screen.getByLabelText('Email')).toHaveAccessibleDescription('*Email is invalid');
-    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription(/^\*Password must contain/);
+    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription(/^\*8 to 30 characters: /);
     expect(sent(app.calls, 'POST v1/users')).toHaveLength(0);
     await waitFor(() => expect(screen.getByLabelText('First Name')).toHaveFocus());
   });

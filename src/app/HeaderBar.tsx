@@ -116,7 +116,7 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
           <form
             role="search"
             onSubmit={onSubmit}
-            className="flex w-full max-w-[560px] items-center gap-2 rounded-[8px] border border-line bg-page px-3 focus-within:border-accent focus-within:ring-2 focus-within:ring-accent"
+            className="flex w-full max-w-[560px] items-center gap-2 rounded-[8px] border border-field bg-page px-3 focus-within:border-accent focus-within:ring-2 focus-within:ring-accent"
           >
             <Search aria-hidden="true" size={20} className="shrink-0 text-gray-500" />
             <label htmlFor={inputId} className="sr-only">

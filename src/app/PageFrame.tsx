@@ -1,3 +1,4 @@
+import { SkipLink } from './SkipLink';
 import { Clock3, Cloud, Files, LayoutTemplate, MonitorSmartphone, Shapes, Star, Trash2, Users } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from '../core/router';
@@ -74,6 +75,7 @@ export function PageFrame({ children, authState }: PageFrameProps) {
   return (
     <DrawerResizeContext.Provider value={drawerResize}>
       <div className="flex h-full w-full overflow-hidden bg-page">
+        <SkipLink />
         <Sidebar state={sideBarState} toggle={toggle} smallScreen={smallScreen}>
           <div className={`flex h-14 items-center gap-2 ${open ? 'px-5' : 'justify-center'}`}>
             <img src="/orvel.svg" alt="logo" width={28} height={28} />
@@ -112,7 +114,7 @@ export function PageFrame({ children, authState }: PageFrameProps) {
         </Sidebar>
         <div className="flex min-w-0 flex-1 flex-col">
           <HeaderBar toggle={toggle} sideBarState={sideBarState} smallScreen={smallScreen} />
-          <main className="min-h-0 flex-1 overflow-auto">
+          <main id="content" className="min-h-0 flex-1 overflow-auto">
             <ContentContext.Provider value={{ sideBarState }}>
               {showLoading ? <LoadingPage /> : children}
             </ContentContext.Provider>

@@ -26,7 +26,7 @@ export function SearchOverlay({ initialTerm, onSubmit, onClose }: SearchOverlayP
       <form
         role="search"
         onSubmit={submit}
-        className="mx-auto mt-16 flex w-[90%] max-w-[450px] items-center gap-2 rounded-[8px] border border-line bg-white px-3 py-2 shadow-lg focus-within:ring-2 focus-within:ring-accent"
+        className="mx-auto mt-16 flex w-[90%] max-w-[450px] items-center gap-2 rounded-[8px] border border-field bg-white px-3 py-2 shadow-lg focus-within:ring-2 focus-within:ring-accent"
       >
         <Search aria-hidden="true" size={20} className="shrink-0 text-gray-500" />
         <label htmlFor={inputId} className="sr-only">

@@ -5,6 +5,7 @@ import { MessagePopup } from '../ui/deferredPopups';
 import type { DocMenuContext } from './docMenuContext';
 import { reportBatch } from './itemActions';
 import { moveItems } from './moveFlow';
+import { actionError } from './actionError';
 
 export type CreateKey = 'new_board' | 'new_board_with_template' | 'new_folder' | 'upload' | 'paste' | 'import';
 
@@ -90,8 +91,8 @@ export async function pasteFlow(ctx: DocMenuContext): Promise<void> {
   const result = await documents.paste();
   removeIfCurrent(ctx, popup);
   if (result.error) {
-    const fallback = onDevice ? 'Unable to upload. Make sure file is less than 5M' : 'Unable to paste';
-    dialogs.toastError(result.error.message || fallback);
+    if (onDevice) dialogs.toastError(result.error.message || 'Unable to upload. Make sure file is less than 5M');
+    else dialogs.toastError(actionError('paste', result.error));
   }
 }
 

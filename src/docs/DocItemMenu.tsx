@@ -28,6 +28,8 @@ import { DocView, type DocItem, type DocRole } from '../core/docTypes';
 import type { DocMenuContext } from './docMenuContext';
 import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
 import { pickAndMove } from './moveFlow';
+import { actionError } from './actionError';
+import { displayName } from '../core/bidi';
 import { openVersionHistory } from './versionActions';
 
 export type DocMenuKey =
@@ -146,11 +148,11 @@ function removeIfCurrent(ctx: DocMenuContext, element: DialogElement): void {
   ctx.setDialog((current) => (current === element ? null : current));
 }
 
-/** Runs an action that has no dialog of its own; a refusal shows the server's message. */
-function reporting(ctx: DocMenuContext, action: () => Promise<ApiResult>, fallback: string): () => Promise<void> {
+/** Runs an action that has no dialog of its own; a refusal names the action and why. */
+function reporting(ctx: DocMenuContext, action: () => Promise<ApiResult>, what: string): () => Promise<void> {
   return async () => {
     const result = await action();
-    if (result.error) ctx.services.dialogs.toastError(result.error.message || fallback);
+    if (result.error) ctx.services.dialogs.toastError(actionError(what, result.error));
   };
 }
 
@@ -215,11 +217,17 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
             allow_empty: false,
           },
           setDialog: ctx.setDialog,
-          onOK: (name) => documents.rename(item.docid, name),
+          onOK: async (name) => {
+            const result = await documents.rename(item.docid, name);
+            if (!result.error) return result;
+            return {
+              error: { ...result.error, message: actionError(`rename '${displayName(item.name)}'`, result.error) },
+            };
+          },
           blockingText: 'Renaming..',
         });
     case 'duplicate':
-      return reporting(ctx, () => documents.duplicate(item.docid), 'Unable to duplicate');
+      return reporting(ctx, () => documents.duplicate(item.docid), `duplicate '${displayName(item.name)}'`);
     case 'copy':
       return () => {
         if (documents.isOnDeviceView()) documents.copyOnDeviceBoard(item.name);
@@ -245,9 +253,9 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
     case 'create_template':
       return () => ctx.featureDialogs.startCreateTemplate(item);
     case 'star':
-      return reporting(ctx, () => documents.star(item.docid), 'Unable to star');
+      return reporting(ctx, () => documents.star(item.docid), `star '${displayName(item.name)}'`);
     case 'unStar':
-      return reporting(ctx, () => documents.unStar(item.docid), 'Unable to unstar');
+      return reporting(ctx, () => documents.unStar(item.docid), `unstar '${displayName(item.name)}'`);
   }
 }
 

@@ -269,6 +269,16 @@ export class DocList {
     return changed;
   }
 
+  /**
+   * Shows `path` (the folder's name from the list it was opened in) until the server says where the
+   * folder lies, which the next read asks.
+   */
+  guessPlace(path: DocPath): void {
+    if (this.view !== DocView.folder) return;
+    if (this.currentPath.parts.length === 0) this.currentPath = copyDocPath(path);
+    this.placeUnknown = true;
+  }
+
   /** The next read asks the server where the folder lies, instead of keeping the chain it has. */
   forgetPlace(): void {
     if (this.view === DocView.folder) this.placeUnknown = true;

@@ -235,7 +235,12 @@ export class DocumentService {
       list = this.makeList(DocView.folder, { folder: folderId });
       this.lists.set(folderId, list);
     }
-    if (!chain) list.forgetPlace();
+    const clicked = chain ? null : from?.getDocById(folderId);
+    if (clicked) {
+      // Opened from Recent, Search or Shared With Me: its name shows while the server says where it lies.
+      const own = clicked.owner === this.session.current()?.userid;
+      list.guessPlace({ inScope: own, parts: [{ docid: clicked.docid, name: clicked.name }] });
+    } else if (!chain) list.forgetPlace();
     this.makeCurrent(list, chain);
   }
 

@@ -171,7 +171,10 @@ describe('on-device boards under a native host', () => {
     await app.user.click(screen.getByRole('button', { name: 'Reload' }));
     expect(screen.getByRole('button', { name: 'Reload' })).toHaveAttribute('aria-busy', 'true');
     timers.at(-1)!.fn();
-    expect(await screen.findByText('Could not load this list.')).toBeInTheDocument();
+    // A reload starts from an empty list: with nothing kept, the failure is told in its middle.
+    expect(await screen.findByText('Could not load this list. Orvel Cloud did not answer.')).toBeInTheDocument();
+    expect(screen.queryByText('Nothing found here')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Reload' })).toHaveAttribute('aria-busy', 'false');
   });
 });
@@ -271,7 +274,7 @@ describe('cloud lists', () => {
   it.each([
     ['Duplicate', { operation: { type: 'duplicate' } }],
     ['Star', { operation: { type: 'star' } }],
-  ])("a refused %s shows the server's message", async (action, body) => {
+  ])("a refused %s names the action and shows the server's message", async (action, body) => {
     const api = myDocs([board('b1', 'Roadmap')]);
     const app = await renderApp({
       path: '/docs/mydocs',
@@ -283,7 +286,9 @@ describe('cloud lists', () => {
     });
     await app.user.click(await screen.findByRole('button', { name: 'Actions for Roadmap' }));
     await app.user.click(await screen.findByRole('menuitem', { name: action }));
-    expect(await screen.findByText(`Not allowed: ${action}`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`Could not ${action.toLowerCase()} 'Roadmap'. Not allowed: ${action}.`),
+    ).toBeInTheDocument();
     expect(app.calls.find((c) => c.method === 'POST' && c.path === 'v1/docs/b1')?.body).toEqual(body);
   });
 });

@@ -51,18 +51,20 @@ export function SelectionBar({
     <div
       role="toolbar"
       aria-label="Selection"
-      className="flex min-h-12 shrink-0 flex-wrap items-center gap-1 border-b border-line bg-accent-soft px-3 py-1.5"
+      className="flex h-full shrink-0 flex-nowrap items-center gap-1 overflow-x-auto border-b border-line bg-accent-soft px-3 py-1.5"
     >
       <button
         type="button"
         aria-label="Clear selection"
         title="Clear selection"
         onClick={onClear}
-        className="flex h-8 w-8 items-center justify-center rounded-full text-gray-700 hover:bg-white"
+        className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-gray-700 hover:bg-white"
       >
         <X size={18} aria-hidden="true" />
       </button>
-      <span className="mr-3 text-[14px] font-semibold text-accent">{selectedText(count)}</span>
+      <span className="mr-3 shrink-0 whitespace-nowrap text-[14px] font-semibold text-accent">
+        {selectedText(count)}
+      </span>
       {selectionActions(inTrash, kinds).map((action) => {
         const { label, icon: Icon } = LABELS[action];
         const danger = action === 'delete' || action === 'forever';
@@ -71,7 +73,7 @@ export function SelectionBar({
             key={action}
             type="button"
             onClick={() => onAction(action)}
-            className={`inline-flex h-8 items-center gap-1.5 rounded-[8px] px-2.5 text-[14px] hover:bg-white ${
+            className={`inline-flex h-8 shrink-0 items-center gap-1.5 whitespace-nowrap rounded-[8px] px-2.5 text-[14px] hover:bg-white ${
               danger ? 'text-danger' : 'text-gray-800'
             }`}
           >

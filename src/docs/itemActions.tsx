@@ -11,11 +11,21 @@ export function trashLine(what: { folder: boolean } | { count: number }): string
     : `It goes to the trash for ${TRASH_DAYS} days.`;
 }
 
+const UNANSWERED: Record<BatchAction, string> = {
+  move: 'move',
+  copy: 'copy',
+  delete: 'delete',
+  restore: 'restore',
+  star: 'star',
+  unstar: 'unstar',
+  forever: 'delete',
+};
+
 /** The one toast after something was done to many items; an error toast when any item was refused. */
 export function reportBatch(ctx: DocMenuContext, action: BatchAction, outcomes: BatchOutcome[] | null): void {
   const { dialogs } = ctx.services;
   if (outcomes === null) {
-    dialogs.toastError('The items could not be reached. Please try again.');
+    dialogs.toastError(`Could not ${UNANSWERED[action]} the items. Orvel Cloud did not answer. Please try again.`);
     return;
   }
   if (outcomes.length === 0) return;

@@ -66,7 +66,7 @@ export function CreateShapeDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <form onSubmit={(e) => void submit(e)} className="flex w-full flex-col gap-4 px-6 pt-5 pb-6">
-      <PopupTitle className="m-0 pr-8 text-base font-semibold">Create template</PopupTitle>
+      <PopupTitle className="m-0 pr-8 text-base font-semibold">Create shape</PopupTitle>
       <TextField
         label="Name"
         type="text"

@@ -213,14 +213,17 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
           onSubmit={(e) => void submit(e)}
           className={`flex flex-col gap-3 px-4 py-4 ${embed ? '' : 'max-h-[70vh] overflow-auto'}`}
         >
+          <label htmlFor={`${ids}-email`} className="-mb-2 text-sm text-gray-700">
+            Email
+          </label>
           <div className="flex items-center gap-2">
             <input
+              id={`${ids}-email`}
               type="email"
               name="email"
               required
               value={email}
               placeholder="Enter email id"
-              aria-label="Email"
               aria-invalid={error !== '' || undefined}
               aria-describedby={error ? errorId : undefined}
               onChange={(e) => {
@@ -228,7 +231,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
                 setError('');
                 setInvitable('');
               }}
-              className="min-w-0 flex-1 rounded-[8px] border border-line px-3 py-2 focus:border-accent"
+              className="min-w-0 flex-1 rounded-[8px] border border-field px-3 py-2 focus:border-accent"
             />
             {typing && !libraryMode ? (
               <DropdownSelect

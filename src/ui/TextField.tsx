@@ -12,6 +12,8 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   boxClassName?: string;
   /** Content at the right end of the box (the password field's eye toggle). */
   endSlot?: ReactNode;
+  /** A line under the box saying what the field takes, shown before anyone types; an error stands in its place. */
+  hint?: string;
 }
 
 /** A labelled, bordered input with an optional icon and an error line under it. */
@@ -24,12 +26,14 @@ export function TextField({
   error,
   boxClassName,
   endSlot,
+  hint,
   id,
   ...rest
 }: TextFieldProps) {
   const autoId = useId();
   const inputId = id ?? `${autoId}-input`;
   const errorId = `${autoId}-error`;
+  const hintId = `${autoId}-hint`;
   const hasError = !!error;
   return (
     <div className="flex flex-col gap-1">
@@ -38,7 +42,7 @@ export function TextField({
       </label>
       <div
         className={`flex items-center gap-2 rounded-[8px] border bg-white px-3 focus-within:ring-2 focus-within:ring-accent ${
-          hasError ? 'border-danger' : 'border-line'
+          hasError ? 'border-danger' : 'border-field'
         } ${boxClassName ?? ''}`}
       >
         {icon ? (
@@ -52,7 +56,7 @@ export function TextField({
           type={type}
           placeholder={placeholder}
           aria-invalid={hasError || undefined}
-          aria-describedby={hasError ? errorId : undefined}
+          aria-describedby={hasError ? errorId : hint ? hintId : undefined}
           className="min-w-0 flex-1 bg-transparent py-2 text-sm text-gray-900 placeholder:text-gray-500"
           // The box draws the focus ring around icon, input and toggle together.
           style={{ outline: 'none' }}
@@ -63,6 +67,10 @@ export function TextField({
       {hasError ? (
         <p id={errorId} role="alert" className="text-xs text-danger">
           *{error}
+        </p>
+      ) : hint ? (
+        <p id={hintId} className="text-xs text-gray-600">
+          {hint}
         </p>
       ) : null}
     </div>

@@ -5,13 +5,14 @@ import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../erro
 import { nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
-import type { ChainLink, DocItem, DocsRepository, ListView, SearchFilters } from '../repos/docs.js';
+import type { DocItem, DocsRepository, ListView, SearchFilters } from '../repos/docs.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
 import { writeTransaction } from '../db/writeTransaction.js';
+import { allows, levelOf, roleOfLevel, strongestGrant, type Access, type Role } from './access.js';
 import type { BoardVersions } from '../history/BoardVersions.js';
 import type { VersionRow } from '../repos/versions.js';
 import type { ActivityInput } from '../history/ItemActivity.js';
@@ -19,21 +20,8 @@ import type { ShareMails } from '../history/ShareMails.js';
 
 export const FOLDER_ITEM_LIMIT = 1000;
 
-export type Role = 'owner' | 'write' | 'read';
-
-const RANK: Record<Role, number> = { read: 1, write: 2, owner: 3 };
-
 /** An item as the API answers it: with the caller's role on it. */
 export type RoledItem = DocItem & { role: Role };
-
-export interface Access {
-  doc: DocRow;
-  role: Role;
-  /** The item first, then each folder above it up to the owner's root; null for the owner until needed. */
-  chain: ChainLink[] | null;
-  /** Depth of the highest link shared with the caller (or public); -1 for the owner. */
-  topGrant: number;
-}
 
 export type ListQuery =
   | { view: 'mydocs' }
@@ -108,16 +96,9 @@ export class DocsService {
     // The owner needs no walk up the tree; the chain is read when a path is asked for.
     if (doc.owner_id === userId) return { doc, role: 'owner', chain: null, topGrant: -1 };
     const chain = await this.repo.chainOf(userId, docId, executor);
-    let level = 0;
-    let topGrant = -1;
-    for (const link of chain) {
-      if (link.grant_level !== null) {
-        level = Math.max(level, link.grant_level);
-        topGrant = link.depth;
-      }
-    }
-    if (level === 0) return null;
-    return { doc, role: level === 2 ? 'write' : 'read', chain, topGrant };
+    const { level, topGrant } = strongestGrant(chain);
+    const role = roleOfLevel(Math.min(level, 2));
+    return role === null ? null : { doc, role, chain, topGrant };
   }
 
   /** The item with the caller's role, or 404 when it doesn't exist or can't be seen. Roots are never items. */
@@ -135,7 +116,7 @@ export class DocsService {
   }
 
   private require(access: Access, role: Role, action: string): void {
-    if (RANK[access.role] < RANK[role]) {
+    if (!allows(access.role, role)) {
       throw forbidden(role === 'owner' ? `Only the owner may ${action}.` : `You need edit access to ${action}.`);
     }
   }
@@ -180,7 +161,7 @@ export class DocsService {
     for (const item of others) {
       if (above.has(item.parent)) continue;
       if (parentRole !== undefined) {
-        above.set(item.parent, RANK[parentRole]);
+        above.set(item.parent, levelOf(parentRole));
         continue;
       }
       const chain = await this.repo.chainOf(userId, item.parent, executor);
@@ -188,7 +169,7 @@ export class DocsService {
     }
     for (const item of items) {
       const level = item.owner === userId ? 3 : Math.max(own.get(item.docid) ?? 0, above.get(item.parent) ?? 0);
-      (item as RoledItem).role = level === 3 ? 'owner' : level >= 2 ? 'write' : 'read';
+      (item as RoledItem).role = roleOfLevel(level) ?? 'read';
     }
     return items as RoledItem[];
   }
@@ -310,7 +291,7 @@ export class DocsService {
     // Moving takes the item out of its folder: that needs the right to change the folder, not just the item.
     if (access.role !== 'owner') {
       const from = await this.accessOf(userId, access.doc.parent_id ?? access.doc.owner_id, trx);
-      if (!from || RANK[from.role] < RANK.write) {
+      if (!from || !allows(from.role, 'write')) {
         throw forbidden('You need edit access to the folder this item is in to move it.');
       }
     }

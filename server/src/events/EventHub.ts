@@ -6,7 +6,8 @@ import crypto from 'node:crypto';
 import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
 import type { StreamSeats } from './StreamSeats.js';
 import { commentFrame, eventFrame, type EventSink } from './EventStream.js';
-import { docAccess, docAudienceOf, libAudience, liveSessions, starredBy, type DocAccess } from './audience.js';
+import { roleByGrants } from '../docs/access.js';
+import { docAccess, docAudienceOf, libAudience, liveSessions, starredBy } from './audience.js';
 
 export const MAX_STREAMS_PER_ACCOUNT = 10;
 
@@ -38,8 +39,6 @@ export interface EventHubDeps {
   /** The streams of every process (several processes on PostgreSQL), so the cap holds across them. */
   seats?: StreamSeats;
 }
-
-type Role = 'owner' | 'write' | 'read';
 
 /**
  * The open streams of this process, per person, and the fan-out: for each change from the bus it
@@ -197,7 +196,7 @@ export class EventHub {
       return frame;
     };
     for (const userId of recipients) {
-      const role = live ? roleOf(live, userId) : null;
+      const role = live ? roleByGrants(live.row.owner_id, live.grants, userId) : null;
       if (!live || !role) {
         this.sendTo(
           userId,
@@ -246,12 +245,4 @@ export class EventHub {
     const live = await liveSessions(this.deps.db, [...new Set(mine.map((s) => s.sessionId))]);
     for (const sink of mine) if (!live.has(sink.sessionId)) this.drop(sink);
   }
-}
-
-/** The person's access to the item: as owner, or the strongest grant to them or to everybody. */
-function roleOf(access: DocAccess, userId: string): Role | null {
-  if (access.row.owner_id === userId) return 'owner';
-  const own = access.grants.get(userId);
-  if (own === undefined) return null;
-  return Math.max(own, access.grants.get(null) ?? 0) === 2 ? 'write' : 'read';
 }

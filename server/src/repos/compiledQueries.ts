@@ -1,9 +1,15 @@
-import { CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+
+/** A query to make once: raw SQL (compiled for the database given) or a query builder (which knows its own). */
+type Buildable<R, DB> = { compile(db: Kysely<DB>): CompiledQuery<R> };
 
 /** Stands for a named value while a query's SQL is made: the value is put in its place at each run. */
 export class Slot {
   constructor(readonly name: string) {}
 }
+
+/** A slot where a query wants a value of any type. */
+export const slot = (name: string): never => new Slot(name) as never;
 
 interface Shape {
   sql: string;
@@ -21,7 +27,7 @@ export function compiledQueries<DB>(db: Kysely<DB>) {
     async run<R>(
       executor: Kysely<DB>,
       key: string,
-      build: () => RawBuilder<R>,
+      build: () => Buildable<R, DB>,
       values: Readonly<Record<string, unknown>>,
     ): Promise<R[]> {
       let shape = shapes.get(key);

@@ -3,7 +3,7 @@ import type { DB, DocRow, DocType, ShareType } from '../db/schema.js';
 import { newId } from '../auth/secrets.js';
 import { dialectOf, type Dialect } from '../db/dialect.js';
 import { nameIndexOf, type NameIndex } from './nameIndex.js';
-import { compiledQueries, Slot } from './compiledQueries.js';
+import { compiledQueries, slot, Slot } from './compiledQueries.js';
 import {
   compareRows,
   containsPattern,
@@ -447,13 +447,15 @@ export function createDocsRepository(db: Kysely<DB>) {
 
   return {
     findById(docId: string, executor: Kysely<DB> = db): Promise<DocRow | undefined> {
-      // Rows of an unfinished copy are nobody's items yet.
-      return executor
-        .selectFrom('docs')
-        .selectAll()
-        .where('id', '=', docId)
-        .where(finishedRow('docs'))
-        .executeTakeFirst();
+      // Rows of an unfinished copy are nobody's items yet. Most requests ask this: its SQL is made once.
+      return compiled
+        .run(
+          executor,
+          'findById',
+          () => db.selectFrom('docs').selectAll().where('id', '=', slot('id')).where(finishedRow('docs')),
+          { id: docId },
+        )
+        .then((rows) => rows[0]);
     },
 
     /** The item first, then each folder above it up to the owner's root, with the caller's grants. */

@@ -4,6 +4,7 @@ import type { DB, UserRow } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
 import { DAY, MINUTE, SECOND } from '../clock.js';
 import { hashSecret, newId, newToken } from '../auth/secrets.js';
+import { compiledQueries, slot } from './compiledQueries.js';
 
 export const ACCESS_TOKEN_LIFETIME = 60 * MINUTE;
 export const REFRESH_TOKEN_LIFETIME = 30 * DAY;
@@ -22,6 +23,7 @@ export type RefreshOutcome =
 export function createTokensRepository(db: Kysely<DB>) {
   // SQLite runs one writer at a time; PostgreSQL needs the sign-in's row locked (see refresh).
   const lockSession = dialectOf(db).isPostgres;
+  const compiled = compiledQueries(db);
   async function issue(executor: Kysely<DB>, userId: string, sessionId: string, now: number): Promise<TokenPair> {
     const access = newToken();
     const refresh = newToken();
@@ -68,16 +70,22 @@ export function createTokensRepository(db: Kysely<DB>) {
 
     /** The user and session behind a live access token, or null. */
     async authenticate(accessToken: string, now: number): Promise<{ user: UserRow; sessionId: string } | null> {
-      const row = await db
-        .selectFrom('access_tokens as t')
-        .innerJoin('users as u', 'u.id', 't.user_id')
-        .selectAll('u')
-        .select('t.session_id')
-        .where('t.hash', '=', hashSecret(accessToken))
-        .where('t.expires_at', '>', now)
-        .where('u.delete_at', 'is', null)
-        .where('u.disabled_at', 'is', null)
-        .executeTakeFirst();
+      // Every signed-in request asks this: its SQL is made once.
+      const [row] = await compiled.run(
+        db,
+        'authenticate',
+        () =>
+          db
+            .selectFrom('access_tokens as t')
+            .innerJoin('users as u', 'u.id', 't.user_id')
+            .selectAll('u')
+            .select('t.session_id')
+            .where('t.hash', '=', slot('hash'))
+            .where('t.expires_at', '>', slot('now'))
+            .where('u.delete_at', 'is', null)
+            .where('u.disabled_at', 'is', null),
+        { hash: hashSecret(accessToken), now },
+      );
       if (!row) return null;
       const { session_id: sessionId, ...user } = row;
       return { user, sessionId };

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { MAX_TOKEN_DAYS } from '../auth/ApiTokens.js';
+import { CHANGE_KINDS } from '../history/Webhooks.js';
 import { nameSchema, parse } from '../validation.js';
 import { okReply, replies, type RouteSchema } from './routeSchema.js';
 
@@ -22,7 +23,43 @@ const tokenItem = z.strictObject({
   last_used_at: z.number().nullable(),
 });
 
+const hookParams = z.object({ hookid: id });
+const changeKind = z.enum(CHANGE_KINDS as [string, ...string[]]);
+const hookBody = z.object({
+  url: z.string().min(1).max(2048),
+  folder: id.nullable().optional().default(null),
+  kinds: z.array(changeKind).min(1).max(CHANGE_KINDS.length).optional().default(CHANGE_KINDS),
+});
+const hookItem = z.strictObject({
+  id: z.string(),
+  url: z.string(),
+  folder: z.strictObject({ docid: z.string(), name: z.string() }).nullable(),
+  kinds: z.array(changeKind),
+  created_at: z.number(),
+});
+const deliveryItem = z.strictObject({
+  id: z.string(),
+  kind: z.string(),
+  status: z.enum(['pending', 'delivered', 'failed']),
+  attempts: z.number().int(),
+  last_code: z.number().int().nullable(),
+  last_error: z.string().nullable(),
+  created_at: z.number(),
+  done_at: z.number().nullable(),
+  next_at: z.number().nullable(),
+});
+
 const schemas = {
+  'GET /users/current/webhooks': { response: replies({ 200: z.strictObject({ webhooks: z.array(hookItem) }) }) },
+  'POST /users/current/webhooks': {
+    body: hookBody,
+    response: replies({ 200: z.strictObject({ webhook: hookItem, secret: z.string() }) }),
+  },
+  'DELETE /users/current/webhooks/:hookid': { params: hookParams, response: replies({ 200: okReply }) },
+  'GET /users/current/webhooks/:hookid/deliveries': {
+    params: hookParams,
+    response: replies({ 200: z.strictObject({ deliveries: z.array(deliveryItem) }) }),
+  },
   'GET /users/current/tokens': { response: replies({ 200: z.strictObject({ tokens: z.array(tokenItem) }) }) },
   'POST /users/current/tokens': {
     body: tokenBody,
@@ -32,8 +69,8 @@ const schemas = {
 } satisfies Record<string, RouteSchema>;
 
 /**
- * What a person sets up for scripts: personal API tokens. Only a sign-in manages them, never a
- * token itself.
+ * What a person sets up for scripts: personal API tokens and webhooks. Only a sign-in manages
+ * them, never a token itself.
  */
 export function automationRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -51,6 +88,36 @@ export function automationRoutes(ctx: AppContext) {
         days: body.expires_in_days,
       });
     });
+
+    app.get('/users/current/webhooks', { schema: schemas['GET /users/current/webhooks'] }, async (request) => ({
+      webhooks: await ctx.webhooks.list(signedIn(request).user.id),
+    }));
+
+    app.post('/users/current/webhooks', { schema: schemas['POST /users/current/webhooks'] }, async (request) => {
+      const body = parse(hookBody, request.body);
+      return ctx.webhooks.create(signedIn(request).user.id, {
+        url: body.url,
+        folder: body.folder,
+        kinds: body.kinds as (typeof CHANGE_KINDS)[number][],
+      });
+    });
+
+    app.delete(
+      '/users/current/webhooks/:hookid',
+      { schema: schemas['DELETE /users/current/webhooks/:hookid'] },
+      async (request) => {
+        await ctx.webhooks.remove(signedIn(request).user.id, parse(hookParams, request.params).hookid);
+        return { ok: true as const };
+      },
+    );
+
+    app.get(
+      '/users/current/webhooks/:hookid/deliveries',
+      { schema: schemas['GET /users/current/webhooks/:hookid/deliveries'] },
+      async (request) => ({
+        deliveries: await ctx.webhooks.deliveries(signedIn(request).user.id, parse(hookParams, request.params).hookid),
+      }),
+    );
 
     app.delete(
       '/users/current/tokens/:tokenid',

@@ -26,6 +26,7 @@ import { isMoveKey, movedFocus } from './focusMove';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { useFocusReturn } from './useFocusReturn';
+import { buttonClass } from '../buttons';
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -67,7 +68,7 @@ export interface ItemListScreenProps<T extends ListedItem> {
   drag?: ItemDrag<T>;
   /** Keys pressed in the list that it does not handle itself; `item` is the focused one. Answers whether it took the key. */
   onKey?: (event: KeyboardEvent, item: T | null) => boolean;
-  /** Drawn between the header and the list (the selection bar). */
+  /** Drawn over the header (the selection bar); without a header, above the list. */
   aboveList?: ReactNode;
   /** Extra controls of the header (a view's own action). */
   headerActions?: ReactNode;
@@ -232,9 +233,11 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       }
     : {};
 
+  const failedEmpty = items.length === 0 && list?.failed === true && state !== 'loading';
   let status: string | null = null;
   if (items.length === 0 && state === 'loading') status = 'Loading..';
-  else if (items.length === 0 && state === 'loaded' && !canCreate) status = emptyText ?? 'Nothing found here';
+  else if (items.length === 0 && state === 'loaded' && !canCreate && !failedEmpty)
+    status = emptyText ?? 'Nothing found here';
 
   const tileCells = withTile ? 1 : 0;
   const itemAt = (cell: number | null): T | null =>
@@ -378,26 +381,32 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   return (
     <div ref={screenRef} className="flex h-full min-h-0 flex-col" onKeyDown={onKeyDown}>
       {showHeader ? (
-        <ListHeader
-          layout={layout}
-          setLayout={setLayout}
-          path={path}
-          list={list}
-          source={headerSource}
-          compact={isHeaderCompact}
-          actions={headerActions}
-          dropOn={
-            breadcrumbFolder
-              ? (docid) => {
-                  const folder = breadcrumbFolder(docid);
-                  if (folder === null) return null;
-                  return { handlers: dragging.targetHandlers(folder), active: dragging.over === folder };
-                }
-              : undefined
-          }
-        />
-      ) : null}
-      {aboveList}
+        // The selection bar lies over the header, so the list never moves under the pointer when it comes and goes.
+        <div className="relative shrink-0">
+          <ListHeader
+            layout={layout}
+            setLayout={setLayout}
+            path={path}
+            list={list}
+            source={headerSource}
+            compact={isHeaderCompact}
+            actions={headerActions}
+            failureShown={failedEmpty}
+            dropOn={
+              breadcrumbFolder
+                ? (docid) => {
+                    const folder = breadcrumbFolder(docid);
+                    if (folder === null) return null;
+                    return { handlers: dragging.targetHandlers(folder), active: dragging.over === folder };
+                  }
+                : undefined
+            }
+          />
+          {aboveList ? <div className="absolute inset-0 z-10">{aboveList}</div> : null}
+        </div>
+      ) : (
+        aboveList
+      )}
       <div role="status" aria-live="polite" className="sr-only">
         {announcement ?? ''}
       </div>
@@ -412,6 +421,17 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           <p role="status" className="absolute inset-x-0 top-0 m-0 px-5 py-6 text-center text-[14px] text-gray-600">
             {status}
           </p>
+        ) : null}
+        {failedEmpty ? (
+          // A list that could not be read and has nothing to show says so where the items would be.
+          <div className="absolute inset-0 z-10 flex flex-col items-center justify-center gap-3 bg-page p-6 text-center">
+            <p role="alert" className="m-0 text-[14px] text-gray-800">
+              Could not load this list. Orvel Cloud did not answer.
+            </p>
+            <button type="button" className={buttonClass.outlined} onClick={() => void list?.reload()}>
+              Try again
+            </button>
+          </div>
         ) : null}
         <div ref={containerRef} style={{ paddingLeft: SIDE_PADDING_PX, paddingRight: SIDE_PADDING_PX }}>
           {fileChoosers}

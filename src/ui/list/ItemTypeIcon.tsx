@@ -5,7 +5,7 @@ export function ItemTypeIcon({ item, small = false }: { item: { type: string }; 
   const size = small ? 36 : 64;
   switch (item.type) {
     case 'folder':
-      return <ItemIcon name="folder" size={size} className="shrink-0 fill-amber-100 text-amber-500" />;
+      return <ItemIcon name="folder" size={size} className="shrink-0 fill-amber-100 text-amber-600" />;
     case 'template':
       return <ItemIcon name="template" size={size} className="shrink-0 text-accent" />;
     case 'shape':

@@ -105,17 +105,22 @@ function SelectBox({
   onToggle: () => void;
   className: string;
 }) {
+  // A 16 px box in a 24 px target.
   return (
-    <input
-      type="checkbox"
-      // Space on the item toggles it; the box is for the pointer and shows the state.
-      tabIndex={-1}
-      aria-label={`Select ${displayName(name)}`}
-      checked={checked}
-      onChange={onToggle}
+    <label
+      className={`flex h-6 w-6 shrink-0 cursor-pointer items-center justify-center ${className}`}
       onClick={(event) => event.stopPropagation()}
-      className={`h-4 w-4 shrink-0 cursor-pointer accent-accent ${className}`}
-    />
+    >
+      <input
+        type="checkbox"
+        // Space on the item toggles it; the box is for the pointer and shows the state.
+        tabIndex={-1}
+        aria-label={`Select ${displayName(name)}`}
+        checked={checked}
+        onChange={onToggle}
+        className="h-4 w-4 cursor-pointer accent-accent"
+      />
+    </label>
   );
 }
 
@@ -294,7 +299,7 @@ function ItemViewInner<T extends ListedItem>({
         } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`}
         style={{ height: ROW_HEIGHT_PX }}
       >
-        {selectable ? <span className="flex w-4 shrink-0">{box('')}</span> : null}
+        {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
         <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
           <span className={`flex shrink-0 ${iconFade}`}>
             <ItemTypeIcon item={item} small />
@@ -333,7 +338,7 @@ function ItemViewInner<T extends ListedItem>({
           <ItemTypeIcon item={item} small={cardSize < 180} />
         </span>
       </button>
-      {box('absolute top-2 left-2')}
+      {box('absolute top-1 left-1')}
       <span className="absolute top-2 right-2 flex gap-1">
         {item.starred ? <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" /> : null}
         {item.shared ? <ItemIcon name="shared" size={16} className="text-gray-500" /> : null}

@@ -83,6 +83,8 @@ export interface ListHeaderProps {
   actions?: ReactNode;
   /** The drop target of a breadcrumb: a part's id, or null for the view's root; null when it takes none. */
   dropOn?: (docid: string | null) => BreadcrumbDrop | null;
+  /** The list's failure is told in its middle: the header says nothing of it. */
+  failureShown?: boolean;
 }
 
 export function folderLink(docid: string): string {
@@ -174,11 +176,11 @@ function CompactBreadcrumb({ title, link, parts }: { title: string; link: string
   );
 }
 
-function ReloadControl({ list }: { list: HeaderList | null }) {
+function ReloadControl({ list, failureShown }: { list: HeaderList | null; failureShown?: boolean }) {
   const busy = list?.state === 'loading';
   return (
     <>
-      {list?.failed && !busy ? (
+      {list?.failed && !busy && !failureShown ? (
         <span role="alert" className="text-[12px] text-danger">
           Could not load this list.
         </span>
@@ -232,7 +234,7 @@ function ViewToggle({ layout, setLayout }: { layout: ListLayout; setLayout: (l: 
             aria-pressed={layout === name}
             onClick={() => setLayout(name)}
             className={`flex h-8 w-8 items-center justify-center rounded-[8px] hover:bg-gray-100 ${
-              layout === name ? 'text-accent' : 'text-gray-400'
+              layout === name ? 'bg-accent-soft text-accent' : 'text-gray-500'
             }`}
           >
             <Icon size={20} aria-hidden="true" />
@@ -243,7 +245,17 @@ function ViewToggle({ layout, setLayout }: { layout: ListLayout; setLayout: (l: 
 }
 
 /** The bar above a list: breadcrumbs, reload, sort and grid/list, in a wide or a compact form. */
-export function ListHeader({ layout, setLayout, path, list, source, compact, actions, dropOn }: ListHeaderProps) {
+export function ListHeader({
+  layout,
+  setLayout,
+  path,
+  list,
+  source,
+  compact,
+  actions,
+  dropOn,
+  failureShown,
+}: ListHeaderProps) {
   const t = useT();
   const header = source.header();
   const title = t(header.title);
@@ -273,7 +285,7 @@ export function ListHeader({ layout, setLayout, path, list, source, compact, act
       <div className="flex h-14 shrink-0 items-center gap-2 border-b border-line bg-white px-3">
         <CompactBreadcrumb title={title} link={header.link} parts={path.parts} />
         {actions}
-        <ReloadControl list={list} />
+        <ReloadControl list={list} failureShown={failureShown} />
         <div className="relative">
           <button
             ref={panelButton}
@@ -312,7 +324,7 @@ export function ListHeader({ layout, setLayout, path, list, source, compact, act
       ) : null}
       <Breadcrumbs title={title} link={header.link} parts={path.parts} dropOn={dropOn} />
       {actions}
-      <ReloadControl list={list} />
+      <ReloadControl list={list} failureShown={failureShown} />
       {sortable ? (
         <>
           <SortDropdown label={label} choose={choose} />

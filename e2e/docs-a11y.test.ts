@@ -1,0 +1,86 @@
+// What assistive technology and high-contrast users get from the lists.
+import type { Locator } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { expectAccessible } from './support/accessibility';
+import { signedInPage } from './support/account';
+import { apiAs, item } from './docsHelpers';
+
+/** The contrast ratio of two CSS colours as the browser computed them ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const style = (target: Locator, property: string, pseudo?: string) =>
+  target.evaluate((el, [p, s]) => getComputedStyle(el, s || null).getPropertyValue(p as string), [property, pseudo]);
+
+test('the list reads as a grid of items that say what they are and whether they are selected', async ({
+  context,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  await api.create('Projects', 'folder');
+  await api.create('Sketch', 'board');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  const grid = page.getByRole('grid', { name: 'Documents' });
+  await expect(grid).toHaveAttribute('aria-multiselectable', 'true');
+  const folder = page.getByRole('button', { name: 'Projects', exact: true });
+  await expect(folder).toHaveAccessibleDescription(/^folder, modified \d\d:\d\d$/);
+  await expect(page.getByRole('button', { name: 'Sketch', exact: true })).toHaveAccessibleDescription(/^board, /);
+
+  // Space selects the focused item; the grid cell says so, the others say they are not.
+  await folder.focus();
+  await page.keyboard.press('Space');
+  await expect(item(page, 'Projects')).toHaveAttribute('aria-selected', 'true');
+  await expect(item(page, 'Sketch')).toHaveAttribute('aria-selected', 'false');
+  await expectAccessible(page);
+
+  // The skip link is the first stop and leads to the list's one stop.
+  await page.reload();
+  await expect(folder).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Skip to list' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: /^Create new$/i })).toBeFocused();
+});
+
+test('marks stay visible in forced colours and edges keep their contrast', async ({ context, server, user }) => {
+  const api = await apiAs(server, user);
+  await api.create('Projects', 'folder');
+  await api.create('Sketch', 'board');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  const folder = page.getByRole('button', { name: 'Projects', exact: true });
+  await folder.focus();
+  await page.keyboard.press('Space');
+
+  // Edges and icons that carry meaning: at least 3:1 against what is around them.
+  const white = 'rgb(255, 255, 255)';
+  const folderIcon = item(page, 'Projects').locator('svg').first();
+  expect(contrast(await style(folderIcon, 'color'), white)).toBeGreaterThanOrEqual(3);
+  const inactiveView = page.getByRole('button', { name: 'List', exact: true });
+  expect(contrast(await style(inactiveView, 'color'), white)).toBeGreaterThanOrEqual(3);
+  const search = page.getByRole('searchbox', { name: 'Search' });
+  const searchBox = search.locator('xpath=..');
+  const page_ = await style(searchBox, 'background-color');
+  expect(contrast(await style(searchBox, 'border-top-color'), white)).toBeGreaterThanOrEqual(3);
+  expect(contrast(await style(search, 'color', '::placeholder'), page_)).toBeGreaterThanOrEqual(4.5);
+
+  await page.emulateMedia({ forcedColors: 'active' });
+  for (const marked of [
+    item(page, 'Projects'),
+    page.getByRole('button', { name: 'Grid', exact: true }),
+    page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'My Documents' }),
+  ]) {
+    await expect.poll(() => style(marked, 'outline-style')).toBe('solid');
+  }
+  await search.focus();
+  await expect.poll(() => style(search, 'outline-style')).toBe('solid');
+});
