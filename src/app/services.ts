@@ -12,6 +12,7 @@ import type { NativeRuntime } from '../host/nativeShell';
 import { WebHost } from '../host/WebHost';
 import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
+import { ThemeService } from '../ui/ThemeService';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
 import { AutomationService } from '../account/AutomationService';
@@ -42,6 +43,8 @@ declare module '../core/ServicesContext' {
     library: LibraryService;
     shares: ShareService;
     live: LiveChanges;
+    /** The colour theme the person chose. */
+    theme: ThemeService;
     settings: ServerSettings;
     admin: AdminApi;
     controller: AppController;
@@ -119,6 +122,9 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   });
   void settings.load();
   const history = new BoardHistory(api, config.backendVersion);
+  const theme = new ThemeService(host, document.documentElement);
+  // A browser's choice is on the page already (the early start-up put it there); a native host's is read now.
+  if (host.platform !== 'web') void theme.load();
   const automation = new AutomationService(api, config.backendVersion);
   const base = {
     config,
@@ -133,6 +139,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     shares,
     live,
     history,
+    theme,
     settings,
     automation,
     admin: new AdminApi(api, config.backendVersion),

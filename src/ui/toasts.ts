@@ -7,8 +7,9 @@ export const TOAST_LIFE_MS = 3000;
 export const TOASTS_ON_SCREEN = 3;
 
 /** Dark text on the light backgrounds keeps the contrast readable. */
-const SUCCESS_STYLE = { background: '#dcfce7', color: '#14532d' };
-const ERROR_STYLE = { background: '#fee2e2', color: '#7f1d1d' };
+// From the theme's tokens, so the toasts follow the light and dark themes.
+const SUCCESS_STYLE = { background: 'var(--color-toast-ok)', color: 'var(--color-toast-ok-text)' };
+const ERROR_STYLE = { background: 'var(--color-toast-error)', color: 'var(--color-toast-error-text)' };
 
 type ToastModule = typeof import('react-toastify');
 
