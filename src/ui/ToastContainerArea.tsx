@@ -36,8 +36,11 @@ function useToastKey(): void {
   }, []);
 }
 
+/** The height of the top bar and a list's header together. */
+const TOASTS_TOP_PX = 120;
+
 /**
- * Top centre, 3 s each, at most three on screen with the rest queued, no progress bar; a click
+ * Top centre under the headers, 3 s each, at most three on screen with the rest queued, no progress bar; a click
  * closes one. A toast with an action stays until it is used or closed.
  */
 export default function ToastContainerArea() {
@@ -53,6 +56,8 @@ export default function ToastContainerArea() {
       pauseOnFocusLoss={false}
       theme="light"
       closeButton={CloseCross}
+      // Below the top bar and the list's header: a toast never hides the search box, the breadcrumbs or the header.
+      style={{ top: `${TOASTS_TOP_PX}px` }}
     />
   );
 }
