@@ -22,7 +22,7 @@ import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository, TokenPair } from '../repos/tokens.js';
 import type { CodesRepository } from '../repos/codes.js';
 import type { CountersRepository } from '../repos/counters.js';
-import { checkPassword, hashPassword } from './secrets.js';
+import { checkPassword, hashPassword } from '../secrets.js';
 
 /** The confirmation mail is sent again on a sign-in attempt at most this often. */
 export const CONFIRM_RESEND_INTERVAL = 10 * MINUTE;

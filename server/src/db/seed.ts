@@ -4,7 +4,7 @@ import type { DB } from './schema.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocsService } from '../docs/DocsService.js';
 import type { LibService } from '../lib/LibService.js';
-import { hashPassword } from '../auth/secrets.js';
+import { hashPassword } from '../secrets.js';
 
 export const DEMO_EMAIL = 'demo@orvel.local';
 export const SECOND_DEMO_EMAIL = 'friend@orvel.local';
