@@ -9,7 +9,7 @@ import { newId } from '../ids.js';
 import { newToken } from '../secrets.js';
 import type { ChangeKind, DocChange } from '../events/EventBus.js';
 import { docAccess, docAudienceOf } from '../events/audience.js';
-import type { Access, Role } from '../docs/access.js';
+import type { Access, Role } from '../items/access.js';
 import type { OutgoingAddresses, ResolvedAddress } from './outgoingAddress.js';
 
 export const CHANGE_KINDS: ChangeKind[] = ['created', 'updated', 'deleted', 'restored', 'moved', 'shared', 'unshared'];
