@@ -53,6 +53,7 @@ const en = {
     delete_forever: 'Delete forever',
     move_to: 'Move to…',
     copy_to: 'Copy to…',
+    view_only: 'View only',
   },
   libOptions: {
     my_templates: 'My Templates',
