@@ -73,6 +73,7 @@ const en = {
     theme: 'Theme',
     logout: 'Logout',
     login: 'Login',
+    admin: 'Admin',
   },
   createOptions: {
     new_board: 'New board',
