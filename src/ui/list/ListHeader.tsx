@@ -14,6 +14,7 @@ import { useContentContext } from '../ContentContext';
 import { DisplayName } from '../DisplayName';
 import { MenuTrigger } from '../MenuTrigger';
 import { useT } from '../i18n';
+import { TOASTS_TOP_VAR } from '../toasts';
 import type { OrderKey, PathPart, ViewHeader } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
 import { SORT_OPTIONS, VIEW_OPTIONS, sortDirection, sortLabel } from './sortOptions';
@@ -279,6 +280,20 @@ function ViewToggle({ layout, setLayout }: { layout: ListLayout; setLayout: (l: 
 }
 
 /** The bar above a list: breadcrumbs, reload, sort and grid/list, in a wide or a compact form. */
+/** The top bar and a list's header together: toasts appear below them. */
+const TOASTS_BELOW_PX = 120;
+
+/** While a list's header is shown, toasts keep off it, the top bar's search box and the breadcrumbs. */
+function useToastsBelowHeader(): void {
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty(TOASTS_TOP_VAR, `${TOASTS_BELOW_PX}px`);
+    return () => {
+      root.removeProperty(TOASTS_TOP_VAR);
+    };
+  }, []);
+}
+
 export function ListHeader({
   layout,
   setLayout,
@@ -290,6 +305,7 @@ export function ListHeader({
   dropOn,
   failureShown,
 }: ListHeaderProps) {
+  useToastsBelowHeader();
   const t = useT();
   const header = source.header();
   const title = header.term ? `${t(header.title)}: “${header.term}”` : t(header.title);
