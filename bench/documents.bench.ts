@@ -439,7 +439,7 @@ function stats(values: number[]) {
 
 async function main() {
   build();
-  const seeded = await seed(ROUNDS * 4 + 2);
+  const seeded = await seed(ROUNDS * 4 + 3);
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
