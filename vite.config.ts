@@ -96,6 +96,22 @@ function preloadFirstLoad(): Plugin {
   };
 }
 
+/**
+ * Makes the small entry render-blocking: the early start-up in it puts the chosen colour theme on
+ * the page before the first paint, so a dark choice never flashes light (nor a light one dark).
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'orvel-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace('<script type="module" crossorigin', '<script type="module" blocking="render" crossorigin'),
+    },
+  };
+}
+
 /** The chunks whose every function runs on a first load: V8 compiles them eagerly, with the script. */
 const EAGER = ['src/startApp.tsx'];
 const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -127,7 +143,7 @@ function compileHints(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadFirstLoad(), compileHints(), precompress()],
+  plugins: [react(), tailwindcss(), preloadFirstLoad(), renderBlockingEntry(), compileHints(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },

@@ -1,11 +1,16 @@
 // Live changes to 1,000 open streams: a folder shared with 999 people, each with a stream open, and
 // its owner with one. Boards are created in the folder over HTTP at a steady 20 a second: the delay
 // from each change's commit to its arrival on every stream (p50, p99). Then 500 changes to those
-// boards are published on the server's bus at once, as committed saves would publish them: events
-// delivered per second across all streams (the fan-out alone; what the saves themselves cost is
+// boards are published on the server's bus at once, as committed saves would publish them: changes
+// told per second across all streams, until each stream has the last change of every board (updates
+// that queue up behind each other are told once, with the board as it is then; the fan-out alone; what the saves themselves cost is
 // the lists bench's and the server-load bench's). The floor is a bare node:http server holding the
 // same 1,000 streams that writes an event of the same size to each per change, with no database and
 // no access rules, measured in the same run.
+// Then 3,000 streams: 300 of those people with 10 streams each while the folder's owner saves a board
+// in it as fast as the server answers and a neighbour (an account of its own, sharing nothing) reads
+// their documents: the saves and the reads a second, against the same run with no stream open
+// (goal: at least half of each).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,6 +23,9 @@ const STREAMS = 1000;
 const PACED = 100;
 const PACED_PER_SECOND = 20;
 const BURST = 500;
+const FAN_ACCOUNTS = 300;
+const STREAMS_EACH = 10;
+const LOAD_MS = 5000;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-events-'));
 const dbPath = path.join(dir, 'orvel.db');
@@ -28,6 +36,7 @@ interface Seeded {
   ownerToken: string;
   folder: string;
   tokens: string[];
+  neighbourToken: string;
 }
 
 async function seed(): Promise<Seeded> {
@@ -62,8 +71,14 @@ async function seed(): Promise<Seeded> {
     .execute();
   const tokens = [];
   for (const p of people) tokens.push((await ctx.tokens.signIn(p.id, at)).access_token);
+  const neighbour = await ctx.users.create(
+    { email: 'neighbour@example.com', passwordHash: null, firstName: 'Bench', lastName: '', confirmed: true },
+    at,
+  );
+  for (let i = 0; i < 50; i += 1) await ctx.docs.create(neighbour.id, { name: `Own ${i}`, type: 'board' });
+  const neighbourToken = (await ctx.tokens.signIn(neighbour.id, at)).access_token;
   await app.close();
-  return { ownerToken: tokens[0], folder: folder.docid, tokens };
+  return { ownerToken: tokens[0], folder: folder.docid, tokens, neighbourToken };
 }
 
 function start(args: string[]): Promise<{ child: ChildProcess; url: string }> {
@@ -132,11 +147,19 @@ class Streams {
     return Math.round(this.eventBytes / Math.max(1, this.events));
   }
 
-  /** Resolves once every stream holds `count` change events (or fails after a minute). */
-  async received(count: number): Promise<void> {
+  /**
+   * Resolves once every stream holds `count` change events and, after those, an event of each of
+   * `then` (or fails after a minute). Updates to one item that queue up behind each other are told
+   * once, so a burst is done when each item's last change has arrived, not after one event per change.
+   */
+  async received(count: number, then: string[] = []): Promise<void> {
     const deadline = Date.now() + 60_000;
+    const told = (list: { docid: string }[]) => {
+      const seen = new Set(list.slice(count).map((a) => a.docid));
+      return then.every((docid) => seen.has(docid));
+    };
     for (;;) {
-      const missing = this.arrivals.filter((a) => a.length < count).length;
+      const missing = this.arrivals.filter((a) => a.length < count || !told(a)).length;
       if (missing === 0) return;
       if (Date.now() > deadline) throw new Error(`${missing} streams missed events`);
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -151,6 +174,9 @@ class Streams {
 interface Figures {
   p50: number;
   p99: number;
+  /** From the burst's start until every stream was told of every change in it. */
+  burstMs: number;
+  /** The burst's changes told a second, across all streams (told at once where they queued up). */
   perSecond: number;
 }
 
@@ -170,6 +196,7 @@ function figures(streams: Streams, published: Record<string, number>, burstStart
   return {
     p50: percentile(delays, 50),
     p99: percentile(delays, 99),
+    burstMs: last - burstStart,
     perSecond: Math.round((streams.arrivals.length * BURST) / ((last - burstStart) / 1000)),
   };
 }
@@ -203,7 +230,7 @@ async function run(
     child,
     Array.from({ length: BURST }, (_, i) => paced[i % PACED]),
   );
-  await streams.received(PACED + BURST);
+  await streams.received(PACED, paced);
   streams.close();
   return { figures: figures(streams, published, burstStart), eventBytes };
 }
@@ -225,6 +252,7 @@ async function main() {
     if (res.status !== 200) throw new Error(`create answered ${res.status}`);
     return ((await res.json()) as { docid: string }).docid;
   });
+  const load = await neighbours(server.url, seeded);
   server.child.kill();
 
   const floor = await start(['--floor', String(ours.eventBytes)]);
@@ -247,6 +275,84 @@ async function main() {
       `delivery ${(ours.figures.perSecond / theirs.figures.perSecond).toFixed(2)} of the floor's; ` +
       `goal: p99 under 1000 ms ${ours.figures.p99 < 1000 ? 'met' : 'MISSED'}`,
   );
+  const ratio = (a: number, b: number) => (b === 0 ? 0 : a / b);
+  const saves = ratio(load.streams.saves, load.alone.saves);
+  const reads = ratio(load.streams.reads, load.alone.reads);
+  console.log(
+    `\n${FAN_ACCOUNTS * STREAMS_EACH} streams (${FAN_ACCOUNTS} accounts x ${STREAMS_EACH}) on the folder a writer saves into`,
+  );
+  console.log(
+    `${''.padEnd(14)} ${'saves/s'.padStart(10)} ${'reads/s'.padStart(10)} ${'save p50'.padStart(10)} ${'read p50'.padStart(10)}`,
+  );
+  for (const [name, f] of [
+    ['no streams', load.alone],
+    ['3,000 streams', load.streams],
+  ] as const) {
+    console.log(
+      `${name.padEnd(14)} ${f.saves.toFixed(0).padStart(10)} ${f.reads.toFixed(0).padStart(10)} ${f.saveP50.toFixed(1).padStart(10)} ${f.readP50.toFixed(1).padStart(10)}`,
+    );
+  }
+  console.log(
+    `ratio    writer ${saves.toFixed(2)}x, neighbour ${reads.toFixed(2)}x of the run without streams; ` +
+      `goal: at least 0.5x both ${saves >= 0.5 && reads >= 0.5 ? 'met' : 'MISSED'}; ` +
+      `${load.heard} change events reached the streams`,
+  );
+}
+
+interface Load {
+  saves: number;
+  reads: number;
+  saveP50: number;
+  readP50: number;
+}
+
+/** The writer's saves and the neighbour's reads a second over LOAD_MS, each from two loops. */
+async function underLoad(base: string, seeded: Seeded, board: string): Promise<Load> {
+  const stop = performance.now() + LOAD_MS;
+  const saves: number[] = [];
+  const reads: number[] = [];
+  const loop = async (times: number[], send: () => Promise<Response>) => {
+    while (performance.now() < stop) {
+      const began = performance.now();
+      const res = await send();
+      await res.text();
+      if (res.status !== 200) throw new Error(`answered ${res.status}`);
+      times.push(performance.now() - began);
+    }
+  };
+  const save = () =>
+    fetch(`${base}/api/v1/docs/${board}/content`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${seeded.ownerToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ content: `{"notes":[${Math.random()}]}` }),
+    });
+  const read = () => fetch(`${base}/api/v1/docs`, { headers: { authorization: `Bearer ${seeded.neighbourToken}` } });
+  await Promise.all([loop(saves, save), loop(saves, save), loop(reads, read), loop(reads, read)]);
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+  return {
+    saves: saves.length / (LOAD_MS / 1000),
+    reads: reads.length / (LOAD_MS / 1000),
+    saveP50: median(saves),
+    readP50: median(reads),
+  };
+}
+
+/** The same load alone, then with 3,000 streams open on the folder the writer saves into. */
+async function neighbours(base: string, seeded: Seeded): Promise<{ alone: Load; streams: Load; heard: number }> {
+  const res = await fetch(`${base}/api/v1/docs`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${seeded.ownerToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Saved', parent: seeded.folder }),
+  });
+  const board = ((await res.json()) as { docid: string }).docid;
+  const alone = await underLoad(base, seeded, board);
+  const streams = new Streams();
+  const tokens = seeded.tokens.slice(1, FAN_ACCOUNTS + 1).flatMap((t) => Array<string>(STREAMS_EACH).fill(t));
+  await streams.open(base, tokens);
+  const withStreams = await underLoad(base, seeded, board);
+  const heard = streams.arrivals.reduce((n, list) => n + list.length, 0);
+  streams.close();
+  return { alone, streams: withStreams, heard };
 }
 
 main()

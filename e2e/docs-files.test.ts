@@ -19,6 +19,9 @@ test('details of an own item and of a shared one', async ({ context, server, use
   await expect(details.getByText('My Documents/Team')).toBeVisible();
   await expect(details.getByText('Shared by:')).toHaveCount(0);
   await expect(details.getByText('board', { exact: true })).toBeVisible();
+  await expect(details.getByText('me', { exact: true })).toBeVisible();
+  await expect(details.getByText('Size:')).toBeVisible();
+  await expect(details.getByText('Nobody', { exact: true })).toBeVisible();
   await shot(page, 'docs-details-own');
   await expectAccessible(page);
   await details.getByRole('button', { name: 'Close' }).click();
@@ -27,8 +30,11 @@ test('details of an own item and of a shared one', async ({ context, server, use
   await pane(page, 'Shared With Me').click();
   await chooseAction(page, 'Their plan', 'Details');
   await expect(details.getByText('Shared by:')).toBeVisible();
-  await expect(details.getByText(owner.email)).toBeVisible();
-  await expect(details.getByText('Shared With Me/', { exact: true })).toBeVisible();
+  await expect(details.getByText(owner.email, { exact: true })).toBeVisible();
+  await expect(details.getByText('Shared With Me', { exact: true })).toBeVisible();
+  await expect(details.getByText(`Test User (${owner.email})`)).toBeVisible();
+  // The owner alone sees who it is shared with.
+  await expect(details.getByText('Shared with:')).toHaveCount(0);
   await expectAccessible(page);
 });
 

@@ -22,7 +22,7 @@ test('a details request that fails says so, and "Try again" shows the details', 
   failing = false;
   await dialog.getByRole('button', { name: 'Try again' }).click();
   await expect(dialog.getByText('Location:')).toBeVisible();
-  await expect(dialog.getByText('My Documents/')).toBeVisible();
+  await expect(dialog.getByText('My Documents', { exact: true })).toBeVisible();
   await expect(dialog.getByRole('alert')).toHaveCount(0);
 });
 

@@ -77,7 +77,7 @@ test('the profile menu opens under its icon inside the window and closes on Esca
   const icon = page.getByRole('button', { name: 'Profile' });
   await icon.click();
   const menu = page.getByRole('menu', { name: 'Profile' });
-  await expect(menu.getByRole('menuitem')).toHaveText(['About Orvel', 'Contact Support', 'Login']);
+  await expect(menu.getByRole('menuitem')).toHaveText(['About Orvel', 'Theme', 'Contact Support', 'Login']);
   await expect(menu.getByRole('menuitem', { name: 'About Orvel' })).toBeFocused();
   const iconBox = (await icon.boundingBox())!;
   const menuBox = (await menu.boundingBox())!;
@@ -97,6 +97,7 @@ test('the profile menu opens under its icon inside the window and closes on Esca
   await expect(page).toHaveURL(/#\/about$/);
 
   await icon.click();
+  await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/contact$/);
@@ -144,6 +145,7 @@ test.describe('signed in', () => {
       'My Account',
       'My Templates',
       'Keyboard shortcuts',
+      'Theme',
       'Contact Support',
       'Logout',
     ]);

@@ -4,6 +4,8 @@ import { createAppConfig } from './api/AppConfig';
 import { startEarly } from './app/startEarly';
 import { systemClock } from './core/clock';
 import { shellPlatform } from './host/nativeShell';
+import { webSettingKey } from './host/webSettings';
+import { applyTheme, readThemeChoice, THEME_SETTING } from './ui/theme';
 
 function browserStorage(): Storage | null {
   try {
@@ -11,6 +13,13 @@ function browserStorage(): Storage | null {
   } catch {
     return null;
   }
+}
+
+// The chosen theme goes on the page before anything is painted (the system's needs nothing).
+try {
+  applyTheme(document.documentElement, readThemeChoice(browserStorage()?.getItem(webSettingKey(THEME_SETTING))));
+} catch {
+  // Storage switched off: the system's theme.
 }
 
 export const early = startEarly({

@@ -13,7 +13,7 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self'",
   // react-toastify and Radix inject style tags
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
+  "img-src 'self' data: blob:",
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'self'",
@@ -31,7 +31,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
       reply.header('Cache-Control', 'no-store');
-    } else if (request.url.startsWith('/api/')) {
+    } else if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
+      // A reply that says how long it keeps (a board's preview) keeps its own.
       reply.header('Cache-Control', 'no-store');
     }
     return payload;

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HEARTBEAT_INTERVAL } from '../src/events/EventHub.js';
+import { EventHub, HEARTBEAT_INTERVAL } from '../src/events/EventHub.js';
+import { LocalEventBus } from '../src/events/EventBus.js';
 import { EventStream, eventFrame } from '../src/events/EventStream.js';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
 import { change, openStream, type OpenStream } from './support/eventStream.js';
@@ -367,5 +368,44 @@ describe('EventStream', () => {
       'event: closed\ndata: {"reason":"too_many_streams"}\n\n',
     ]);
     expect(closing.ended).toBe(true);
+  });
+});
+
+describe('the fan-out', () => {
+  it('tells updates that queue up behind each other once, with the item as it is then, and every other change', async () => {
+    const me = await makeUser(t, 'me@example.com');
+    const board = (await me.post('/api/v1/docs', { name: 'Plan' })).json();
+    const marker = (await me.post('/api/v1/docs', { name: 'Marker' })).json();
+    expect((await me.post(`/api/v1/docs/${board.docid}`, { name: 'Final' })).statusCode).toBe(200);
+    const bus = new LocalEventBus();
+    const hub = new EventHub({
+      db: t.app.ctx.db,
+      bus,
+      log: () => {},
+      timers: { setInterval: () => 0, clearInterval: () => {} },
+    });
+    const told: { kind: string; docid: string; name?: string }[] = [];
+    hub.subscribe({
+      userId: me.id,
+      sessionId: 'session',
+      write: (frame) => {
+        const data = JSON.parse(frame.split('\ndata: ')[1]);
+        told.push({ kind: data.kind, docid: data.docid, name: data.item?.name });
+      },
+      close: () => {},
+    });
+    const update = { topic: 'doc', docid: board.docid, kind: 'updated' } as const;
+    for (let i = 0; i < 20; i += 1) bus.publish(update);
+    bus.publish({ topic: 'doc', docid: board.docid, kind: 'shared' });
+    for (let i = 0; i < 5; i += 1) bus.publish(update);
+    bus.publish({ topic: 'doc', docid: marker.docid, kind: 'created' });
+    await expect.poll(() => told.at(-1)?.docid).toBe(marker.docid);
+    expect(told).toEqual([
+      { kind: 'updated', docid: board.docid, name: 'Final' },
+      { kind: 'shared', docid: board.docid, name: 'Final' },
+      { kind: 'updated', docid: board.docid, name: 'Final' },
+      { kind: 'created', docid: marker.docid, name: 'Marker' },
+    ]);
+    await hub.close();
   });
 });

@@ -93,8 +93,13 @@ describe('a database made before the counters', () => {
     const target = await createTestDatabase();
     try {
       const old = bareKysely(target);
-      // the trash is there already: it landed before the counters (the versions came after them)
-      const { '003_storage': _later, '020_board_versions': _versions, ...before } = migrations;
+      // the trash is there already: it landed before the counters (the versions and previews came after them)
+      const {
+        '003_storage': _later,
+        '020_board_versions': _versions,
+        '031_board_previews': _previews,
+        ...before
+      } = migrations;
       const { error } = await new Migrator({
         db: old,
         provider: { getMigrations: async () => before },

@@ -42,6 +42,7 @@ describe('route schemas', () => {
       owner: 'u1',
       parent: 'u1',
       role: 'owner',
+      preview: null,
       owner_info: { name: 'Ann Lee', email: 'ann@example.com' },
       size: 12,
       item_count: null,

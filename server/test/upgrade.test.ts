@@ -4,8 +4,14 @@ import { migrations } from '../src/db/migrations.js';
 import { caller, makeApp, type Caller, type TestApp } from './helpers.js';
 import { bareKysely, createTestDatabase, type TestDatabase } from './support/testDatabase.js';
 
-/** What a database made before the trash lacks: the trash, and the storage counters, versions and folder counts that came after it. */
-const LATER_MIGRATIONS = ['003_storage', '004_trash', '020_board_versions', '030_folder_item_counts'];
+/** What a database made before the trash lacks: the trash, and the storage counters, versions, folder counts and previews that came after it. */
+const LATER_MIGRATIONS = [
+  '003_storage',
+  '004_trash',
+  '020_board_versions',
+  '030_folder_item_counts',
+  '031_board_previews',
+];
 
 /**
  * A database as the server made it before the trash: every other migration (some numbered after

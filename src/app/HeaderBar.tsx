@@ -26,7 +26,7 @@ const profileAnchor = (rect: Rect): Rect => ({ ...rect, y: rect.y + 10 });
 /** The bar above the content: menu button, search and the profile menu. */
 export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps) {
   const services = useServices();
-  const { controller, host, session, dialogs, documents, clock } = services;
+  const { controller, host, session, dialogs, documents, clock, theme } = services;
   const { setDialog } = useAppContext();
   const t = useT();
   const navigate = useNavigate();
@@ -91,6 +91,7 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
     host,
     dialogs,
     clock,
+    theme,
   });
 
   return (

@@ -133,7 +133,15 @@ describe('profile menu', () => {
       within(menu)
         .getAllByRole('menuitem')
         .map((m) => m.textContent),
-    ).toEqual(['About Orvel', 'My Account', 'My Templates', 'Keyboard shortcuts', 'Contact Support', 'Logout']);
+    ).toEqual([
+      'About Orvel',
+      'My Account',
+      'My Templates',
+      'Keyboard shortcuts',
+      'Theme',
+      'Contact Support',
+      'Logout',
+    ]);
     await app.user.click(within(menu).getByRole('menuitem', { name: 'Logout' }));
     await waitFor(() => expect(app.location()).toBe('/auth'));
     expect(app.services.session.state()).toBe('need_login');

@@ -4,13 +4,26 @@ import { profileMenuEntries, profileMenuOptions } from './ProfileMenu';
 
 describe('profileMenuEntries', () => {
   it.each<[AuthState, string, string[]]>([
-    ['need_login', 'web', ['about_orvel', 'contact_support', 'login']],
-    ['in_progress', 'android', ['about_orvel', 'contact_support', 'login']],
-    ['logged_in', 'web', ['about_orvel', 'my_account', 'my_templates', 'shortcuts', 'contact_support', 'logout']],
+    ['need_login', 'web', ['about_orvel', 'theme', 'contact_support', 'login']],
+    ['in_progress', 'android', ['about_orvel', 'theme', 'contact_support', 'login']],
+    [
+      'logged_in',
+      'web',
+      ['about_orvel', 'my_account', 'my_templates', 'shortcuts', 'theme', 'contact_support', 'logout'],
+    ],
     [
       'logged_in',
       'ios',
-      ['about_orvel', 'my_account', 'open_shared_link', 'my_templates', 'shortcuts', 'contact_support', 'logout'],
+      [
+        'about_orvel',
+        'my_account',
+        'open_shared_link',
+        'my_templates',
+        'shortcuts',
+        'theme',
+        'contact_support',
+        'logout',
+      ],
     ],
   ])('%s on %s', (state, platform, keys) => {
     expect(profileMenuEntries(state, platform).map((e) => e.key)).toEqual(keys.map((k) => `profileDropdown.${k}`));
@@ -37,6 +50,7 @@ describe('Open Shared Link', () => {
       host,
       dialogs,
       clock: { now: Date.now, setTimeout, clearTimeout, setInterval, clearInterval } as never,
+      theme: {} as never,
     };
     const option = profileMenuOptions(deps)().find((o) => o.name === 'profileDropdown.open_shared_link');
     option?.handler();

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { CircleUser, FileText, Info, Keyboard, Link, LogIn, LogOut, Mail } from 'lucide-react';
+import { CircleUser, FileText, Info, Keyboard, Link, LogIn, LogOut, Mail, SunMoon } from 'lucide-react';
 import type { AuthState } from '../core/types';
 import type { DialogService } from '../ui/DialogService';
 import type { SetDialog } from '../ui/dialogTypes';
@@ -8,6 +8,7 @@ import type { MenuOption } from '../ui/PopupMenu';
 import type { HostBridge } from '../host/HostBridge';
 import type { Clock } from '../core/clock';
 import type { UserRecord } from '../core/types';
+import type { ThemeService } from '../ui/ThemeService';
 import { displayName } from '../account/accountRules';
 
 /** The non-interactive top row of the profile menu: who is signed in. */
@@ -28,7 +29,11 @@ export function ProfileHeader({ user }: { user: UserRecord }) {
 }
 
 export type ProfileAction =
-  { kind: 'navigate'; path: string } | { kind: 'logout' } | { kind: 'open_shared_link' } | { kind: 'shortcuts' };
+  | { kind: 'navigate'; path: string }
+  | { kind: 'logout' }
+  | { kind: 'open_shared_link' }
+  | { kind: 'shortcuts' }
+  | { kind: 'theme' };
 
 export interface ProfileEntry {
   key: string;
@@ -42,6 +47,7 @@ export function profileMenuEntries(state: AuthState, platform: string): ProfileE
   if (state !== 'logged_in') {
     return [
       nav('profileDropdown.about_orvel', '/about'),
+      { key: 'profileDropdown.theme', action: { kind: 'theme' } },
       nav('profileDropdown.contact_support', '/contact'),
       nav('profileDropdown.login', '/auth'),
     ];
@@ -51,6 +57,7 @@ export function profileMenuEntries(state: AuthState, platform: string): ProfileE
     nav('profileDropdown.my_account', '/myaccount'),
     nav('profileDropdown.my_templates', '/lib/mytemplates'),
     { key: 'profileDropdown.shortcuts', action: { kind: 'shortcuts' } } satisfies ProfileEntry,
+    { key: 'profileDropdown.theme', action: { kind: 'theme' } } satisfies ProfileEntry,
     nav('profileDropdown.contact_support', '/contact'),
     { key: 'profileDropdown.logout', action: { kind: 'logout' } } satisfies ProfileEntry,
   ];
@@ -65,6 +72,7 @@ const ICONS: Record<string, typeof Info> = {
   'profileDropdown.open_shared_link': Link,
   'profileDropdown.my_templates': FileText,
   'profileDropdown.shortcuts': Keyboard,
+  'profileDropdown.theme': SunMoon,
   'profileDropdown.contact_support': Mail,
   'profileDropdown.logout': LogOut,
   'profileDropdown.login': LogIn,
@@ -78,6 +86,7 @@ export interface ProfileMenuDeps {
   host: Pick<HostBridge, 'platform' | 'openSharedLink'>;
   dialogs: Pick<DialogService, 'showTextInput' | 'showConfirm'>;
   clock: Clock;
+  theme: ThemeService;
 }
 
 /** Asks for a link and hands it to the host; a refused link gets an error dialog afterwards. */
@@ -133,6 +142,18 @@ function showShortcuts(setDialog: SetDialog): void {
   );
 }
 
+/** The theme's dialog; its code loads when first asked for. */
+function showTheme(setDialog: SetDialog, theme: ThemeService): void {
+  import('../ui/ThemeDialog').then(
+    ({ ThemeDialog }) => {
+      const close = () => setDialog((current) => (current === element ? null : current));
+      const element = createElement(ThemeDialog, { theme, onClose: close });
+      setDialog(element);
+    },
+    (err: unknown) => console.log(`could not open the theme: ${String(err)}`),
+  );
+}
+
 /** The options function of the profile icon's menu, computed each time the menu opens. */
 export function profileMenuOptions(deps: ProfileMenuDeps): () => MenuOption[] {
   return () =>
@@ -145,6 +166,7 @@ export function profileMenuOptions(deps: ProfileMenuDeps): () => MenuOption[] {
           deps.session.logout();
           deps.navigate('/auth');
         } else if (action.kind === 'shortcuts') showShortcuts(deps.setDialog);
+        else if (action.kind === 'theme') showTheme(deps.setDialog, deps.theme);
         else openSharedLink(deps);
       },
     }));

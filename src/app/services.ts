@@ -11,6 +11,7 @@ import type { NativeRuntime } from '../host/nativeShell';
 import { WebHost } from '../host/WebHost';
 import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
+import { ThemeService } from '../ui/ThemeService';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
 import { AutomationService } from '../account/AutomationService';
@@ -41,6 +42,8 @@ declare module '../core/ServicesContext' {
     library: LibraryService;
     shares: ShareService;
     live: LiveChanges;
+    /** The colour theme the person chose. */
+    theme: ThemeService;
     settings: ServerSettings;
     controller: AppController;
   }
@@ -117,6 +120,9 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   });
   void settings.load();
   const history = new BoardHistory(api, config.backendVersion);
+  const theme = new ThemeService(host, document.documentElement);
+  // A browser's choice is on the page already (the early start-up put it there); a native host's is read now.
+  if (host.platform !== 'web') void theme.load();
   const automation = new AutomationService(api, config.backendVersion);
   const base = {
     config,
@@ -131,6 +137,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     shares,
     live,
     history,
+    theme,
     settings,
     automation,
   };

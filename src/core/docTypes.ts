@@ -18,6 +18,14 @@ export interface DocItem extends JsonObject {
   in_my_scope?: boolean;
   /** In the trash list: when the item was deleted (ms since the epoch). */
   deleted_at?: number;
+  /** The owner's name and address (the server's lists). */
+  owner_info?: { name: string; email: string };
+  /** A board's content in bytes; null for a folder. */
+  size?: number | null;
+  /** A folder's items; null for a board. */
+  item_count?: number | null;
+  /** The name of the folder the item is in, when the caller may see it and it is not a root. */
+  parent_name?: string | null;
 }
 
 /** The caller's access to an item: reading only, writing as well, or owning it. */
@@ -35,6 +43,10 @@ export interface DocDetail extends JsonObject {
   type: string;
   created_at?: number | string;
   updated_at?: number | string;
+  role?: DocRole;
+  owner_info?: { name: string; email: string };
+  size?: number | null;
+  item_count?: number | null;
   access?: {
     in_scope: boolean;
     owner?: { email?: string | null };

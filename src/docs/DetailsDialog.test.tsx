@@ -65,3 +65,65 @@ it('reads the details again behind the figures when the item or a folder on its 
   expect(await screen.findByText('My Documents/Old plans')).toBeInTheDocument();
   expect(getDetail).toHaveBeenCalledTimes(2);
 });
+
+it('tells owner, size or items, shares to the owner, and one form of Location for boards and folders', async () => {
+  const getShares = vi.fn(async () => ({
+    error: null,
+    data: {
+      shares: [
+        { email: 'ann@x.org', type: 'write' },
+        { email: null, type: 'read' },
+      ],
+    },
+  }));
+  const cases: [string, object, string[], string[]][] = [
+    [
+      'an own folder',
+      {
+        type: 'folder',
+        role: 'owner',
+        item_count: 3,
+        access: {
+          in_scope: true,
+          path: [
+            { docid: 'f1', name: 'Plans' },
+            { docid: 'b1', name: 'Roadmap' },
+          ],
+        },
+      },
+      ['me', 'Items:', '3 items', 'My Documents/Plans', 'ann@x.org (Editor)', 'Anyone with the link (Viewer)'],
+      [],
+    ],
+    [
+      'someone else’s board',
+      {
+        role: 'read',
+        size: 2048,
+        owner_info: { name: 'Ann Lee', email: 'ann@x.org' },
+        access: { in_scope: false, owner: { email: 'ann@x.org' }, path: [] },
+      },
+      ['Ann Lee (ann@x.org)', 'Size:', '2.0 KB', 'Shared With Me'],
+      ['Shared with:'],
+    ],
+  ];
+  for (const [name, change, shown, hidden] of cases) {
+    const getDetail = vi.fn(async () => ({ error: null, data: { ...detail, ...change } }));
+    const view = render(
+      <ServicesContext.Provider
+        value={
+          {
+            documents: { getDetail, itemChanges: new EventChannel() },
+            shares: { getShares },
+            ...noActivity,
+          } as unknown as Services
+        }
+      >
+        <DetailsDialog docid="b1" onClose={() => undefined} />
+      </ServicesContext.Provider>,
+    );
+    expect(await screen.findByText('Location:'), name).toBeInTheDocument();
+    for (const text of shown) expect(await screen.findByText(text), `${name}: ${text}`).toBeInTheDocument();
+    for (const text of hidden) expect(screen.queryByText(text), `${name}: ${text}`).not.toBeInTheDocument();
+    view.unmount();
+  }
+});

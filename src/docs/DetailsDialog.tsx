@@ -9,12 +9,18 @@ import { formatDocDate } from '../ui/list/formatDocDate';
 import { ItemTypeIcon } from '../ui/list/ItemTypeIcon';
 import type { DocDetail } from '../core/docTypes';
 import { ActivityPart } from './ActivityPart';
+import { DetailFacts } from './DetailFacts';
 
-/** "My Documents/" or "Shared With Me/", then the folder names of the chain joined with "/". */
+/**
+ * Where the item is, in one form for boards and folders: "My Documents" or "Shared With Me", then
+ * the folders it is in joined with "/" (a folder's path ends with the folder itself: left out).
+ */
 export function locationLine(detail: DocDetail): string {
   const access = detail.access;
-  const root = access?.in_scope ? 'My Documents/' : 'Shared With Me/';
-  return root + (access?.path ?? []).map((part) => displayName(part.name)).join('/');
+  const root = access?.in_scope ? 'My Documents' : 'Shared With Me';
+  const parts = access?.path ?? [];
+  const above = detail.type === 'folder' ? parts.slice(0, -1) : parts;
+  return [root, ...above.map((part) => displayName(part.name))].join('/');
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
@@ -73,7 +79,8 @@ export function DetailsDialog({ docid, onClose }: { docid: string; onClose: () =
 
   return (
     <PopupFrame onClose={onClose} title="Details" className="w-[440px]">
-      <div className="max-h-[70vh] overflow-y-auto px-6 py-5">
+      {/* Focusable, so the keyboard scrolls it when the details run longer than the window. */}
+      <div tabIndex={0} className="max-h-[70vh] overflow-y-auto px-6 py-5">
         {state.kind === 'loading' ? (
           <div className="flex justify-center py-8" role="status" aria-label="Loading">
             <LoaderCircle size={32} className="animate-spin text-accent" aria-hidden="true" />
@@ -114,6 +121,7 @@ function DetailList({ detail }: { detail: DocDetail }) {
         <Row label="Created at:">{formatDocDate(detail.created_at)}</Row>
         <Row label="Updated at:">{formatDocDate(detail.updated_at)}</Row>
         {access?.in_scope ? null : <Row label="Shared by:">{access?.owner?.email ?? ''}</Row>}
+        <DetailFacts detail={detail} Row={Row} />
         <Row label="Location:">{locationLine(detail)}</Row>
       </dl>
     </div>

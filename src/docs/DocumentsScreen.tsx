@@ -13,10 +13,14 @@ import { useDocListTools } from './useDocListTools';
 import { DocView, type DocItem } from '../core/docTypes';
 import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { folderLink } from '../ui/list/ListHeader';
+import { formatListDate } from '../ui/list/formatDocDate';
+import { docColumns, itemLocation, MIXED_VIEWS } from './docColumns';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
 type Chooser = 'uploadOrvelFile' | 'importOrvelFile';
+
+const placeName = (item: DocItem) => itemLocation(item).name;
 
 /** The document browser of one view: the current list of the document service in the list screen. */
 export function DocumentsScreen({ view }: { view: DocView }) {
@@ -58,6 +62,14 @@ export function DocumentsScreen({ view }: { view: DocView }) {
 
   const tools = useDocListTools(ctx);
   const inTrash = view === DocView.trash;
+  const columns = useMemo(
+    () =>
+      view === DocView.offline
+        ? undefined
+        : docColumns(view, inTrash ? (item) => formatListDate(item.deleted_at, new Date()) : undefined),
+    [view, inTrash],
+  );
+  const itemPlace = MIXED_VIEWS.includes(view) ? placeName : undefined;
   const toggleSelected = tools.selection?.toggle;
   const openItem = useCallback(
     (item: DocItem) => {
@@ -172,6 +184,8 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       emptyText={inTrash ? 'The trash is empty' : undefined}
       announcement={tools.announcement}
       breadcrumbFolder={tools.breadcrumbFolder}
+      columns={columns}
+      itemPlace={itemPlace}
     />
   );
 }

@@ -69,6 +69,7 @@ const en = {
     contact_support: 'Contact Support',
     open_shared_link: 'Open Shared Link',
     shortcuts: 'Keyboard shortcuts',
+    theme: 'Theme',
     logout: 'Logout',
     login: 'Login',
   },

@@ -18,6 +18,7 @@ export const COPIED_TABLES = [
   'docs',
   'doc_copy_items',
   'doc_contents',
+  'doc_previews',
   'doc_shares',
   'doc_stars',
   'doc_versions',

@@ -3,6 +3,7 @@ import { dialectOf } from './dialect.js';
 import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
+import { boardPreviews } from './previewMigration.js';
 import { automation, boardVersions, itemActivity, shareMails } from './historyMigrations.js';
 
 /**
@@ -329,6 +330,8 @@ export const migrations: Record<string, Migration> = {
   '003_storage': { up: storageCounters },
   // Each folder's number of live items, for the lists' columns.
   '030_folder_item_counts': { up: folderItemCounts },
+  // One preview picture per board, counted as its content.
+  '031_board_previews': { up: boardPreviews },
   '020_board_versions': { up: boardVersions },
   '021_item_activity': { up: itemActivity },
   '022_share_mails': { up: shareMails },

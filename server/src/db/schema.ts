@@ -87,6 +87,18 @@ export interface DocsTable {
   copy_id: Generated<string | null>;
   /** A folder's live items (not in the trash), kept by the database. */
   item_count: Generated<number>;
+  /** The version of the board's preview picture; null without one. */
+  preview_version: Generated<number | null>;
+}
+
+export interface DocPreviewsTable {
+  doc_id: string;
+  version: number;
+  type: string;
+  width: number;
+  height: number;
+  bytes: number;
+  data: Uint8Array;
 }
 
 export interface DocContentsTable {
@@ -319,6 +331,7 @@ export interface DB {
   signin_codes: SigninCodesTable;
   docs: DocsTable;
   doc_contents: DocContentsTable;
+  doc_previews: DocPreviewsTable;
   doc_shares: DocSharesTable;
   doc_stars: DocStarsTable;
   storage_usage: StorageUsageTable;

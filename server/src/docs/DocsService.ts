@@ -11,6 +11,7 @@ import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
+import { readImageHeader } from './imageHeader.js';
 import { writeTransaction } from '../db/writeTransaction.js';
 import { allows, levelOf, roleOfLevel, strongestGrant, type Access, type Role } from './access.js';
 import type { BoardVersions } from '../history/BoardVersions.js';
@@ -539,6 +540,9 @@ export class DocsService {
       updated_at: doc.updated_at,
       owner: doc.owner_id,
       role,
+      owner_info: { name: `${owner.first_name} ${owner.last_name}`.trim(), email: owner.email },
+      size: doc.type === 'board' ? Number(doc.bytes) : null,
+      item_count: doc.type === 'board' ? null : Number(doc.item_count),
       access: { in_scope: role === 'owner', owner: { email: owner.email }, path },
     };
   }
@@ -547,6 +551,34 @@ export class DocsService {
     const access = await this.visible(userId, docId, this.db);
     if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
     return { content: (await this.repo.content(docId)) ?? '' };
+  }
+
+  /**
+   * Keeps a board's preview picture: a PNG or WebP of at most `PREVIEW_MAX_BYTES` and
+   * `PREVIEW_MAX_SIDE` pixels a side, as its header says (nothing else is decoded). It counts as the
+   * board's content (quota included) and does not change when the board was last modified.
+   */
+  async putPreview(userId: string, docId: string, data: Uint8Array): Promise<RoledItem> {
+    const header = checkPreview(data);
+    const item = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
+      const access = await this.visible(userId, docId, trx);
+      if (access.doc.type !== 'board') throw invalidInput('Only boards have previews.');
+      this.require(access, 'write', 'change this board');
+      const before = (await this.repo.preview(docId, trx))?.data.byteLength ?? 0;
+      await this.deps.quota.check(access.doc.owner_id, { items: 0, bytes: data.byteLength - before }, trx);
+      await this.repo.putPreview(docId, { ...header, data }, this.deps.clock(), trx);
+      return this.item(userId, docId, trx);
+    });
+    this.publish({ docid: docId, kind: 'updated' });
+    return item;
+  }
+
+  /** A board's preview for whoever may read the board; 404 when it has none. */
+  async preview(userId: string, docId: string): Promise<{ version: number; type: string; data: Uint8Array }> {
+    const access = await this.visible(userId, docId, this.db);
+    const preview = access.doc.type === 'board' ? await this.repo.preview(docId) : undefined;
+    if (!preview) throw notFound('preview');
+    return { ...preview, version: Number(preview.version) };
   }
 
   async setContent(userId: string, docId: string, content: string): Promise<RoledItem> {
@@ -633,4 +665,18 @@ function copyName(name: string): string {
   const chars = [...name];
   const room = MAX_NAME_LENGTH - COPY_SUFFIX.length;
   return (chars.length > room ? chars.slice(0, room).join('') : name) + COPY_SUFFIX;
+}
+
+/** The largest preview picture, in bytes and in pixels a side. */
+export const PREVIEW_MAX_BYTES = 256 * 1024;
+export const PREVIEW_MAX_SIDE = 1024;
+
+function checkPreview(data: Uint8Array) {
+  if (data.byteLength > PREVIEW_MAX_BYTES) throw invalidInput('Invalid preview: it is larger than 256 KB.');
+  const header = readImageHeader(data);
+  if (!header) throw invalidInput('Invalid preview: send a PNG or WebP picture.');
+  if (header.width < 1 || header.height < 1 || header.width > PREVIEW_MAX_SIDE || header.height > PREVIEW_MAX_SIDE) {
+    throw invalidInput(`Invalid preview: it is ${header.width}×${header.height}; at most 1024 pixels a side.`);
+  }
+  return header;
 }

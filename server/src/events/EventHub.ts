@@ -48,6 +48,10 @@ export interface EventHubDeps {
 export class EventHub {
   private readonly streams = new Map<string, Set<EventSink>>();
   private queue: Promise<void> = Promise.resolve();
+  private readonly waiting: Waiting[] = [];
+  /** The last waiting change about each item (by topic and id). */
+  private readonly lastWaiting = new Map<string, Waiting>();
+  private draining = false;
   private readonly stopListening: () => void;
   private readonly heartbeat: unknown;
   private closed = false;
@@ -147,11 +151,35 @@ export class EventHub {
   }
 
   private enqueue(message: BusMessage): void {
-    this.queue = this.queue.then(() =>
-      this.handle(message).catch((error: unknown) =>
-        this.deps.log(`event fan-out failed: ${error instanceof Error ? error.message : String(error)}`),
-      ),
-    );
+    // A change whose like is still waiting, with nothing about the item after it, adds nothing: the
+    // waiting one reads the item as it is when its turn comes. So a board saved faster than its
+    // audience can be told costs one fan-out per turn, not one per save.
+    const key = sameAs(message);
+    const item = itemOf(message);
+    if (key !== null && item !== null && this.lastWaiting.get(item)?.key === key) return;
+    const entry = { message, key };
+    if (item !== null) this.lastWaiting.set(item, entry);
+    this.waiting.push(entry);
+    if (this.waiting.length === 1 && !this.draining) this.queue = this.drain();
+  }
+
+  /** Handles the waiting changes in order, each on a turn of the event loop of its own. */
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.waiting.length > 0) {
+        // Requests (the writer's among them) go first: the fan-out never runs inside one.
+        await new Promise((resolve) => setImmediate(resolve));
+        const entry = this.waiting.shift() as Waiting;
+        const item = itemOf(entry.message);
+        if (item !== null && this.lastWaiting.get(item) === entry) this.lastWaiting.delete(item);
+        await this.handle(entry.message).catch((error: unknown) =>
+          this.deps.log(`event fan-out failed: ${error instanceof Error ? error.message : String(error)}`),
+        );
+      }
+    } finally {
+      this.draining = false;
+    }
   }
 
   private async handle(message: BusMessage): Promise<void> {
@@ -245,4 +273,28 @@ export class EventHub {
     const live = await liveSessions(this.deps.db, [...new Set(mine.map((s) => s.sessionId))]);
     for (const sink of mine) if (!live.has(sink.sessionId)) this.drop(sink);
   }
+}
+
+interface Waiting {
+  message: BusMessage;
+  key: string | null;
+}
+
+/** The item a change is about, or null for a message about no item. */
+function itemOf(message: BusMessage): string | null {
+  if (message.topic === 'doc' || message.topic === 'lib') return `${message.topic}:${message.docid}`;
+  return null;
+}
+
+/**
+ * What makes two changes the same to their audience: an update read afresh at its turn (no list of
+ * who saw it before, no parent it left). Null for a change that must be told on its own.
+ */
+function sameAs(message: BusMessage): string | null {
+  if (message.topic === 'doc') {
+    if (message.kind !== 'updated' || message.seenBy || message.from || message.parent) return null;
+    return `updated:${message.only?.join(',') ?? '*'}`;
+  }
+  if (message.topic === 'lib') return message.kind === 'updated' && !message.seenBy ? 'updated' : null;
+  return null;
 }

@@ -13,6 +13,7 @@ export interface DocAccess {
     owner_id: string;
     parent_id: string | null;
     share_count: number;
+    preview_version: number | null;
   };
   /** What the list's columns show of the item, the same for everyone who sees it. */
   columns: { owner_info: { name: string; email: string }; size: number | null; item_count: number | null };
@@ -32,6 +33,7 @@ export async function docAccess(db: Kysely<DB>, docId: string): Promise<DocAcces
     }
   >`
     SELECT d.id, d.name, d.name_key, d.type, d.created_at, d.updated_at, d.owner_id, d.parent_id, d.trash_unit,
+      d.preview_version,
       (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count,
       d.bytes, d.item_count, trim(u.first_name || ' ' || u.last_name) AS owner_name, u.email
     FROM docs d LEFT JOIN users u ON u.id = d.owner_id WHERE d.id = ${docId}`.execute(db);

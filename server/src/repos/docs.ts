@@ -43,6 +43,7 @@ interface ListedDoc {
   parent_id: string | null;
   starred: number;
   share_count: number;
+  preview_version: number | null;
 }
 
 /** The columns' values as a list statement reads them. */
@@ -69,6 +70,8 @@ export function docItem(row: ListedDoc) {
     share_count: row.share_count,
     owner: row.owner_id,
     parent: row.parent_id ?? row.owner_id,
+    /** The version of the board's preview picture (its address names it); null without one. */
+    preview: row.preview_version === null || row.preview_version === undefined ? null : Number(row.preview_version),
   };
 }
 
@@ -161,7 +164,7 @@ export interface ShareRow {
  * a time as the page's rows come, so no list needs a second statement for them.
  */
 const itemColumns = (userId: string) => sql`
-  d.name, d.type, d.created_at, d.owner_id, d.parent_id, d.bytes, d.item_count,
+  d.name, d.type, d.created_at, d.owner_id, d.parent_id, d.bytes, d.item_count, d.preview_version,
   EXISTS (SELECT 1 FROM doc_stars mine WHERE mine.doc_id = d.id AND mine.user_id = ${userId}) AS starred,
   (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count,
   (SELECT trim(u.first_name || ' ' || u.last_name) FROM users u WHERE u.id = d.owner_id) AS owner_name,
@@ -748,6 +751,12 @@ export function createDocsRepository(db: Kysely<DB>) {
         SELECT m.new_id, c.content
         FROM doc_copy_items m JOIN doc_contents c ON c.doc_id = m.old_id JOIN docs n ON n.id = m.new_id
         WHERE m.copy_id = ${copy.id} AND m.seq BETWEEN ${from} AND ${to}`.execute(executor);
+      // A copy carries its board's preview (part of its content).
+      await sql`
+        INSERT INTO doc_previews (doc_id, version, type, width, height, bytes, data)
+        SELECT m.new_id, p.version, p.type, p.width, p.height, p.bytes, p.data
+        FROM doc_copy_items m JOIN doc_previews p ON p.doc_id = m.old_id JOIN docs n ON n.id = m.new_id
+        WHERE m.copy_id = ${copy.id} AND m.seq BETWEEN ${from} AND ${to}`.execute(executor);
       const { rows } = await sql<{ items: number; bytes: number }>`
         SELECT count(*) AS items, coalesce(sum(n.bytes), 0) AS bytes
         FROM doc_copy_items m JOIN docs n ON n.id = m.new_id
@@ -902,6 +911,40 @@ export function createDocsRepository(db: Kysely<DB>) {
       } else {
         await executor.deleteFrom('doc_stars').where('user_id', '=', userId).where('doc_id', '=', docId).execute();
       }
+    },
+
+    /** Keeps the board's preview in place of the one it had; answers its version. */
+    async putPreview(
+      docId: string,
+      preview: { type: string; width: number; height: number; data: Uint8Array },
+      now: number,
+      executor: Kysely<DB> = db,
+    ): Promise<number> {
+      const previous = await executor
+        .selectFrom('doc_previews')
+        .select('version')
+        .where('doc_id', '=', docId)
+        .executeTakeFirst();
+      // A new picture is always a new version, even twice in one millisecond.
+      const version = Math.max(now, Number(previous?.version ?? 0) + 1);
+      const row = { ...preview, version, bytes: preview.data.byteLength };
+      await executor
+        .insertInto('doc_previews')
+        .values({ doc_id: docId, ...row })
+        .onConflict((oc) => oc.column('doc_id').doUpdateSet(row))
+        .execute();
+      return version;
+    },
+
+    preview(
+      docId: string,
+      executor: Kysely<DB> = db,
+    ): Promise<{ version: number; type: string; data: Uint8Array } | undefined> {
+      return executor
+        .selectFrom('doc_previews')
+        .select(['version', 'type', 'data'])
+        .where('doc_id', '=', docId)
+        .executeTakeFirst();
     },
 
     async content(docId: string, executor: Kysely<DB> = db): Promise<string | null> {

@@ -7,7 +7,7 @@ import { FOLDER_ITEM_LIMIT, type ListQuery } from '../docs/DocsService.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
 import { takeTurns } from './accountTurns.js';
-import { contentReply, ERROR_CODES, okReply, replies, type RouteSchema } from './routeSchema.js';
+import { binaryReply, contentReply, ERROR_CODES, okReply, replies, type RouteSchema } from './routeSchema.js';
 
 const id = z.string().min(1).max(128);
 const params = z.object({ docid: id });
@@ -81,6 +81,7 @@ export const docItem = z.strictObject({
   owner: z.string(),
   parent: z.string(),
   role,
+  preview: z.number().int().nullable(),
   owner_info: z.strictObject({ name: z.string(), email: z.string() }),
   size: z.number().int().nullable(),
   item_count: z.number().int().nullable(),
@@ -118,6 +119,9 @@ const detailReply = z.strictObject({
   updated_at: z.number(),
   owner: z.string(),
   role,
+  owner_info: z.strictObject({ name: z.string(), email: z.string() }),
+  size: z.number().int().nullable(),
+  item_count: z.number().int().nullable(),
   access: z.strictObject({
     in_scope: z.boolean(),
     owner: z.strictObject({ email: z.string() }),
@@ -145,6 +149,8 @@ const schemas = {
   'DELETE /docs/:docid': { params, querystring: deleteQuery, response: replies({ 200: okReply }) },
   'GET /docs/:docid/detail': { params, response: replies({ 200: detailReply }) },
   'GET /docs/:docid/content': { params, response: replies({ 200: contentReply }) },
+  'GET /docs/:docid/preview': { params, response: replies({ 200: binaryReply, 304: binaryReply }) },
+  'PUT /docs/:docid/preview': { params, response: replies({ 200: docItem }) },
   'POST /docs/:docid/content': { params, body: contentBody, response: replies({ 200: docItem }) },
   'GET /docs/:docid/share': { params, response: replies({ 200: sharesReply }) },
   'POST /docs/:docid/share': { params, body: shareBody, response: replies({ 200: shareReply }) },
@@ -234,6 +240,34 @@ export function docsRoutes(ctx: AppContext) {
     app.get('/docs/:docid/detail', { schema: schemas['GET /docs/:docid/detail'] }, async (request) =>
       docs.detail(signedIn(request).user.id, parse(params, request.params).docid),
     );
+
+    // A preview is sent as the picture itself (its type as Content-Type), up to 1 MiB on the wire:
+    // what is over 256 KB is refused by the size check with a 400 like any other bad picture.
+    app.addContentTypeParser(
+      ['image/png', 'image/webp', 'application/octet-stream'],
+      { parseAs: 'buffer', bodyLimit: 1024 * 1024 },
+      (_request, body, done) => done(null, body),
+    );
+
+    app.put(
+      '/docs/:docid/preview',
+      { schema: schemas['PUT /docs/:docid/preview'], bodyLimit: 1024 * 1024 },
+      async (request) => {
+        const body = request.body;
+        if (!(body instanceof Uint8Array)) throw invalidInput('Invalid preview: send a PNG or WebP picture.');
+        return docs.putPreview(signedIn(request).user.id, parse(params, request.params).docid, body);
+      },
+    );
+
+    app.get('/docs/:docid/preview', { schema: schemas['GET /docs/:docid/preview'] }, async (request, reply) => {
+      const preview = await docs.preview(signedIn(request).user.id, parse(params, request.params).docid);
+      // The address carries the version, so a picture once read never changes: kept for a year.
+      const etag = `"${preview.version}"`;
+      reply.header('ETag', etag);
+      reply.header('Cache-Control', 'private, max-age=31536000, immutable');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type(preview.type).send(Buffer.from(preview.data));
+    });
 
     app.get('/docs/:docid/content', { schema: schemas['GET /docs/:docid/content'] }, async (request) =>
       docs.content(signedIn(request).user.id, parse(params, request.params).docid),

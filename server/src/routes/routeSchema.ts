@@ -57,6 +57,9 @@ export const contentReply = z.strictObject({ content: z.string() });
 
 export const okReply = z.strictObject({ ok: z.literal(true) });
 
+/** A reply that is no JSON (a picture), or none at all (304): its headers say what it is. */
+export const binaryReply = z.custom<Uint8Array>(() => true);
+
 /** A route's replies: the ones given for success, and the error shape for every 4xx and 5xx. */
 export function replies(ok: Record<number, z.ZodType>): Record<string, z.ZodType> {
   return { ...ok, '4xx': errorReply, '5xx': errorReply };

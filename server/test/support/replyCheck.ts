@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { errorReply, replySchema, type ApiInspector } from '../../src/routes/routeSchema.js';
+import { binaryReply, errorReply, replySchema, type ApiInspector } from '../../src/routes/routeSchema.js';
 
 type Reply = Parameters<ApiInspector['reply']>[0];
 
@@ -10,6 +10,7 @@ export function replyProblem(reply: Reply): string | null {
   // No route matched: the address is unknown, and the answer is a refusal like any other.
   const shape = reply.schema ? replySchema(reply.schema, reply.status) : reply.status >= 400 ? errorReply : undefined;
   if (!shape) return `${where}: the route declares no reply for this status`;
+  if (shape === binaryReply) return null;
   let body: unknown;
   try {
     body = JSON.parse(String(reply.payload));

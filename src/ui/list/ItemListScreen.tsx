@@ -26,6 +26,8 @@ import { isMoveKey, movedFocus } from './focusMove';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { useFocusReturn } from './useFocusReturn';
+import { ColumnHeaders } from './ColumnHeaders';
+import type { ListColumn } from './listColumns';
 import { buttonClass } from '../buttons';
 
 /** The part of a document or library list that the screen reads and drives. */
@@ -78,6 +80,10 @@ export interface ItemListScreenProps<T extends ListedItem> {
   announcement?: string;
   /** The folder id a breadcrumb's drop target stands for: a part's id, or the view's root folder for null. */
   breadcrumbFolder?: (docid: string | null) => string | null;
+  /** The list layout's columns beside the name, on screens wide enough for them. */
+  columns?: ListColumn<T>[];
+  /** Where an item is, shown after its date where the columns are not (lists that mix folders). */
+  itemPlace?: (item: T) => string | null;
 }
 
 /** The selection a list screen drives; the list's order comes from the screen. */
@@ -148,7 +154,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const { items, path, list, canCreate, itemType, onItemClick, showHeader, headerSource, viewMemory } = props;
   const { getItemMenu, getCreateOptions, onCreateClick, openItem, fileChoosers, onDropFiles } = props;
   const { selection, isDimmed, itemDate, onKey, aboveList, headerActions, emptyText, announcement } = props;
-  const { breadcrumbFolder } = props;
+  const { breadcrumbFolder, itemPlace } = props;
   const dragging = useItemDrag(props.drag);
   // The cell the keyboard moved to, and which of its buttons, until the cell is drawn.
   const pendingFocus = useRef<{ cell: number; control: number } | null>(null);
@@ -158,6 +164,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const t = useT();
   const { layoutDescriptor } = useAppContext();
   const { cardSize, isHeaderCompact } = layoutDescriptor;
+  // On a phone the row folds back into its two lines (name, then date and place).
   const [layout, setLayoutState] = useState<ListLayout>(viewMemory.docListView);
   const [areaMenu, setAreaMenu] = useState<Rect | null>(null);
   const [dropping, setDropping] = useState(false);
@@ -201,6 +208,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const withTile = canCreate;
   const cellCount = items.length + (withTile ? 1 : 0);
   const perRow = layout === 'grid' ? columns : 1;
+  const tableColumns = layout === 'list' && !isHeaderCompact ? props.columns : undefined;
   const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
   const state = list?.state;
   const wantsMore = list?.hasNextPage === true && state === 'loaded' && !!list.fetchNextPage;
@@ -374,6 +382,8 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         dropHighlight={folderId !== null && dragging.over === folderId}
         drag={dragging.itemHandlers(item, folderId)}
         dateText={itemDate?.(item)}
+        placeText={tableColumns ? null : itemPlace?.(item)}
+        columns={tableColumns}
       />
     );
   };
@@ -407,6 +417,14 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       ) : (
         aboveList
       )}
+      {tableColumns ? (
+        <ColumnHeaders
+          columns={tableColumns}
+          source={headerSource}
+          selectable={selection !== undefined}
+          padding={SIDE_PADDING_PX}
+        />
+      ) : null}
       <div role="status" aria-live="polite" className="sr-only">
         {announcement ?? ''}
       </div>

@@ -19,6 +19,7 @@ import { formatListDate } from './formatDocDate';
 import { ItemIcon } from './ItemIcons';
 import { ItemTypeIcon } from './ItemTypeIcon';
 import type { ListLayout } from './ListViewMemory';
+import type { ListColumn } from './listColumns';
 
 /** What a row or card shows of a board, folder or library item. */
 export interface ListedItem {
@@ -78,6 +79,10 @@ export interface ItemViewProps<T extends ListedItem> {
   drag?: DragHandlers;
   /** The date line in place of the update time ("Deleted Mar 7"). */
   dateText?: string;
+  /** Where the item is ("Projects"), after the date on the second line: lists that mix folders show it. */
+  placeText?: string | null;
+  /** The list layout's columns beside the name (wide screens); the second line then goes. */
+  columns?: ListColumn<T>[];
 }
 
 function itemLabel(item: ListedItem): string {
@@ -140,6 +145,8 @@ function ItemViewInner<T extends ListedItem>({
   dropHighlight = false,
   drag,
   dateText,
+  placeText,
+  columns,
 }: ItemViewProps<T>) {
   const [pointerMenu, setPointerMenu] = useState<Rect | null>(null);
   // The checkbox is drawn only while it shows (under the pointer, or while anything is selected),
@@ -236,7 +243,8 @@ function ItemViewInner<T extends ListedItem>({
     </MenuTrigger>
   ) : null;
 
-  const date = dateText ?? formatListDate(item.updated_at, new Date());
+  const when = dateText ?? formatListDate(item.updated_at, new Date());
+  const date = placeText ? `${when} · ${placeText}` : when;
   const pointer =
     pointerMenu && options ? (
       <PopupMenu
@@ -310,11 +318,16 @@ function ItemViewInner<T extends ListedItem>({
               title
               className={`truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`}
             />
-            <span className="text-[12px] text-gray-600">{date}</span>
+            {columns ? null : <span className="truncate text-[12px] text-gray-600">{date}</span>}
           </span>
         </button>
         {item.starred ? <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" /> : null}
         {item.shared ? <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" /> : null}
+        {columns?.map((column) => (
+          <span key={column.key} className={`${column.width} shrink-0 truncate text-[13px] text-gray-700`}>
+            {column.cell(item)}
+          </span>
+        ))}
         {menuButton}
         {description}
         {pointer}
