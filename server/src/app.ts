@@ -51,7 +51,7 @@ import { createProviders } from './auth/providers.js';
 import { DocsService } from './docs/DocsService.js';
 import { COPY_STALE_MS, TreeCopier } from './docs/TreeCopier.js';
 import { LibService } from './lib/LibService.js';
-import { seedDemo, seedSystemTemplates } from './db/seed.js';
+import { seedDemo, seedSystemTemplates } from './seed.js';
 import { HOUR } from './clock.js';
 import { LocalEventBus, type EventBus } from './events/EventBus.js';
 import { EventHub, type Timers } from './events/EventHub.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
-import { newId } from '../auth/secrets.js';
+import { newId } from '../ids.js';
 import { writeTransaction } from '../db/writeTransaction.js';
 
 export const INITIAL_VIEWS = ['mydocs', 'shared', 'starred', 'recent'] as const;

@@ -4,7 +4,7 @@ import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import { HOUR, MINUTE } from '../clock.js';
 import { ApiError, tooManyRequests } from '../errors.js';
-import { checkPassword, hashPassword } from '../auth/secrets.js';
+import { checkPassword, hashPassword } from '../secrets.js';
 import { userRecord, type UsersRepository } from '../repos/users.js';
 import type { TokensRepository } from '../repos/tokens.js';
 import type { CountersRepository } from '../repos/counters.js';
