@@ -50,7 +50,7 @@ import { AccountService } from './users/AccountService.js';
 import { createProviders } from './auth/providers.js';
 import { DocsService } from './docs/DocsService.js';
 import { COPY_STALE_MS, TreeCopier } from './docs/TreeCopier.js';
-import { LibService } from './lib/LibService.js';
+import { LibService } from './library/LibService.js';
 import { seedDemo, seedSystemTemplates } from './seed.js';
 import { HOUR } from './clock.js';
 import { LocalEventBus, type EventBus } from './events/EventBus.js';
