@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-const FEATURES = ['account', 'docs', 'library', 'share', 'export', 'pages'];
+const FEATURES = ['account', 'docs', 'library', 'share', 'export', 'pages', 'admin'];
 const LOWER_FLOORS = ['ui', 'core', 'api', 'host'];
 
 /**

@@ -1,6 +1,6 @@
 import { expect, test as base } from './support/fixtures';
 import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
-import { apiAs, chooseAction, item, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openActions, pane, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 // `user` owns what is shared; `friend` is the second account, in a browser of their own.
@@ -124,4 +124,50 @@ test('a failed screen says what failed with Try again; a failed rename names its
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(failed).toBeHidden();
   await expect(page.getByRole('button', { name: /^Create new$/i })).toBeVisible();
+});
+
+test('a double-click opens a board in one tab', async ({ context, server, user }) => {
+  const api = await apiAs(server, user);
+  const board = await api.create('Roadmap');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await expect(item(page, 'Roadmap')).toBeVisible();
+  const first = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Roadmap', exact: true }).dblclick();
+  await (await first).waitForLoadState('domcontentloaded');
+  // Whatever a second tab would need to open has had its time.
+  await expect.poll(() => page.evaluate(() => new Promise((r) => setTimeout(() => r(true), 300)))).toBe(true);
+  expect(context.pages().filter((tab) => tab.url().includes(`docid=${board.docid}`))).toHaveLength(1);
+});
+
+test('a Viewer is told: in the header of a read-only folder, on its items’ menus, and once for keys that do nothing', async ({
+  browser,
+  server,
+  user: owner,
+  friend,
+}) => {
+  const ownerApi = await apiAs(server, owner);
+  const folder = await ownerApi.create('Handbook', 'folder');
+  await ownerApi.create('Rules', 'board', folder.docid);
+  await ownerApi.call('POST', `docs/${folder.docid}/share`, { email: friend.email, type: 'read' });
+  const friendContext = await browser.newContext();
+  const page = await signedInPage(friendContext, server, friend, `/docs/folder?id=${folder.docid}`);
+  await expect(item(page, 'Rules')).toBeVisible();
+  await expect(page.getByText('View only', { exact: true })).toBeVisible();
+
+  const menu = await openActions(page, 'Rules');
+  await expect(menu.getByRole('menuitem').first()).toHaveText('View only');
+  await expect(menu.getByRole('menuitem', { name: 'Rename' })).toHaveCount(0);
+  await shot(page, 'viewer-menu');
+  await expectAccessible(page);
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Rules', exact: true }).focus();
+  await page.keyboard.press('F2');
+  await page.keyboard.press('Delete');
+  const told = page
+    .getByRole('alert')
+    .filter({ hasText: 'View only: you can open and copy this item, not change it.' });
+  await expect(told).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await friendContext.close();
 });

@@ -69,3 +69,26 @@ test('delete → trash → restore, with Undo, Delete forever and Empty trash', 
   await empty.getByRole('button', { name: 'Empty trash' }).click();
   await expect(page.getByText('The trash is empty')).toBeVisible();
 });
+
+test('Ctrl+Z undoes the last move to the trash while its toast is up, and the toast waits for it', async ({
+  context,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  await api.create('Plan', 'board');
+  await api.create('Notes', 'board');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await page.getByRole('button', { name: 'Plan', exact: true }).focus();
+  await page.keyboard.press('Delete');
+  await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(item(page, 'Plan')).toBeHidden();
+  const toast = page.getByRole('alert').filter({ hasText: 'Moved to trash' });
+  await expect(toast).toBeVisible();
+  // Past the life of the other toasts, it is still there.
+  await page.waitForTimeout(3500);
+  await expect(toast).toBeVisible();
+  await page.keyboard.press('Control+z');
+  await expect(item(page, 'Plan')).toBeVisible();
+  await expect(toast).toBeHidden();
+});

@@ -134,6 +134,7 @@ test('Copy Link puts the board link on the clipboard', async ({ context, server,
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe(`${server.url}?docid=${board.docid}`);
+  await expect(page.getByRole('alert').filter({ hasText: 'Link copied' })).toBeVisible();
 });
 
 test('a template opened to the community shows in the picker of another account', async ({

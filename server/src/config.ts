@@ -1,7 +1,10 @@
 import net from 'node:net';
 import path from 'node:path';
 
-/** Every setting of the server, read from the environment with a working default. */
+/**
+ * Every setting of the server, read from the environment with a working default. What each
+ * variable means is written once, in `settings.ts`; its test fails on a variable read here and not described there.
+ */
 export interface Config {
   port: number;
   host: string;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HOUR, MINUTE } from '../src/clock.js';
+import { DAY, HOUR, MINUTE } from '../src/clock.js';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
 
 interface Received {
@@ -16,6 +16,8 @@ async function receiver() {
   const answers: number[] = [];
   let bigAnswer = false;
   const server = http.createServer((request, response) => {
+    // A receiver that never answers.
+    if (request.url === '/silent') return;
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     request.on('end', () => {
@@ -28,10 +30,15 @@ async function receiver() {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/hook`,
+    silentUrl: `http://127.0.0.1:${port}/silent`,
     received,
     answers,
     answerBig: () => (bigAnswer = true),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -52,6 +59,7 @@ describe('webhooks', () => {
       {
         resolveHost: async (host) =>
           host === 'inside.test' ? [{ address: '10.1.2.3', family: 4 }] : [{ address: '93.184.216.34', family: 4 }],
+        webhookTimeoutMs: 300,
       },
     );
   });
@@ -156,6 +164,24 @@ describe('webhooks', () => {
     ann = caller(t.app, ann, (await t.app.ctx.tokens.signIn(ann.id, t.clock.now)).access_token);
     const [latest] = await log();
     expect(latest.status).toBe('failed');
+  });
+
+  it('gives a silent receiver up after its time, to try again later, and sends nothing for an account being deleted', async () => {
+    const { webhook } = await register(ann, { url: hook.silentUrl, kinds: ['created'] });
+    await made(ann, { name: 'Unheard' });
+    await delivered();
+    const [entry] = (await ann.get(`/api/v1/users/current/webhooks/${webhook.id}/deliveries`)).json().deliveries;
+    expect(entry).toMatchObject({ status: 'pending', attempts: 1, last_code: null, last_error: 'no answer in time' });
+
+    await register(bob, { url: hook.url });
+    const folder = await made(ann, { name: 'For Bob', type: 'folder' });
+    await ann.post(`/api/v1/docs/${folder}/share`, { email: bob.email, type: 'read' });
+    await delivered();
+    const before = hook.received.length;
+    await t.app.ctx.users.update(bob.id, { delete_at: t.clock.now + DAY });
+    await made(ann, { name: 'Too late', parent: folder });
+    await delivered();
+    expect(hook.received).toHaveLength(before);
   });
 
   it('reads no more than a small answer', async () => {

@@ -3,6 +3,13 @@ import type { AuthState } from '../core/types';
 import { profileMenuEntries, profileMenuOptions } from './ProfileMenu';
 
 describe('profileMenuEntries', () => {
+  it('offers Admin to admins only', () => {
+    const keys = (admin: boolean) => profileMenuEntries('logged_in', 'web', admin).map((e) => e.key);
+    expect(keys(true)).toEqual([...keys(false).slice(0, -1), 'profileDropdown.admin', 'profileDropdown.logout']);
+    expect(keys(false)).not.toContain('profileDropdown.admin');
+    expect(profileMenuEntries('need_login', 'web', true).map((e) => e.key)).not.toContain('profileDropdown.admin');
+  });
+
   it.each<[AuthState, string, string[]]>([
     ['need_login', 'web', ['about_orvel', 'theme', 'contact_support', 'login']],
     ['in_progress', 'android', ['about_orvel', 'theme', 'contact_support', 'login']],
@@ -46,7 +53,7 @@ describe('Open Shared Link', () => {
       setDialog: vi.fn(),
       navigate: vi.fn(),
       t: (key: string) => key,
-      session: { state: () => 'logged_in' as const, logout: vi.fn() },
+      session: { state: () => 'logged_in' as const, logout: vi.fn(), current: () => null },
       host,
       dialogs,
       clock: { now: Date.now, setTimeout, clearTimeout, setInterval, clearInterval } as never,

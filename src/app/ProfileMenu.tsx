@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { CircleUser, FileText, Info, Keyboard, Link, LogIn, LogOut, Mail, SunMoon } from 'lucide-react';
+import { CircleUser, FileText, Info, Keyboard, Link, LogIn, LogOut, Mail, ShieldCheck, SunMoon } from 'lucide-react';
 import type { AuthState } from '../core/types';
 import type { DialogService } from '../ui/DialogService';
 import type { SetDialog } from '../ui/dialogTypes';
@@ -42,8 +42,8 @@ export interface ProfileEntry {
 
 const nav = (key: string, path: string): ProfileEntry => ({ key, action: { kind: 'navigate', path } });
 
-/** The profile menu's entries for a session state, on a platform ("web" or a native host). */
-export function profileMenuEntries(state: AuthState, platform: string): ProfileEntry[] {
+/** The profile menu's entries for a session state, on a platform ("web" or a native host); "Admin" for admins only. */
+export function profileMenuEntries(state: AuthState, platform: string, admin = false): ProfileEntry[] {
   if (state !== 'logged_in') {
     return [
       nav('profileDropdown.about_orvel', '/about'),
@@ -63,6 +63,7 @@ export function profileMenuEntries(state: AuthState, platform: string): ProfileE
   ];
   if (platform !== 'web')
     entries.splice(2, 0, { key: 'profileDropdown.open_shared_link', action: { kind: 'open_shared_link' } });
+  if (admin) entries.splice(entries.length - 1, 0, nav('profileDropdown.admin', '/admin/people'));
   return entries;
 }
 
@@ -76,13 +77,14 @@ const ICONS: Record<string, typeof Info> = {
   'profileDropdown.contact_support': Mail,
   'profileDropdown.logout': LogOut,
   'profileDropdown.login': LogIn,
+  'profileDropdown.admin': ShieldCheck,
 };
 
 export interface ProfileMenuDeps {
   setDialog: SetDialog;
   navigate: (path: string) => void;
   t: Translate;
-  session: { state(): AuthState; logout(): void };
+  session: { state(): AuthState; logout(): void; current(): UserRecord | null };
   host: Pick<HostBridge, 'platform' | 'openSharedLink'>;
   dialogs: Pick<DialogService, 'showTextInput' | 'showConfirm'>;
   clock: Clock;
@@ -157,17 +159,19 @@ function showTheme(setDialog: SetDialog, theme: ThemeService): void {
 /** The options function of the profile icon's menu, computed each time the menu opens. */
 export function profileMenuOptions(deps: ProfileMenuDeps): () => MenuOption[] {
   return () =>
-    profileMenuEntries(deps.session.state(), deps.host.platform).map(({ key, action }) => ({
-      name: deps.t(key),
-      icon: createElement(ICONS[key] ?? Info, { size: 20 }),
-      handler: () => {
-        if (action.kind === 'navigate') deps.navigate(action.path);
-        else if (action.kind === 'logout') {
-          deps.session.logout();
-          deps.navigate('/auth');
-        } else if (action.kind === 'shortcuts') showShortcuts(deps.setDialog);
-        else if (action.kind === 'theme') showTheme(deps.setDialog, deps.theme);
-        else openSharedLink(deps);
-      },
-    }));
+    profileMenuEntries(deps.session.state(), deps.host.platform, deps.session.current()?.admin === true).map(
+      ({ key, action }) => ({
+        name: deps.t(key),
+        icon: createElement(ICONS[key] ?? Info, { size: 20 }),
+        handler: () => {
+          if (action.kind === 'navigate') deps.navigate(action.path);
+          else if (action.kind === 'logout') {
+            deps.session.logout();
+            deps.navigate('/auth');
+          } else if (action.kind === 'shortcuts') showShortcuts(deps.setDialog);
+          else if (action.kind === 'theme') showTheme(deps.setDialog, deps.theme);
+          else openSharedLink(deps);
+        },
+      }),
+    );
 }

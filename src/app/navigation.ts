@@ -13,7 +13,9 @@ export function navPathFromHash(hash: string): string {
 /** Paths whose screens need a signed-in user. "/docs/offline" keeps boards on the device and needs none. */
 export function isOnlinePath(path: string): boolean {
   if (path === '/docs/offline') return false;
-  return path.startsWith('/docs') || path.startsWith('/lib') || path.startsWith('/myaccount');
+  return (
+    path.startsWith('/docs') || path.startsWith('/lib') || path.startsWith('/myaccount') || path.startsWith('/admin')
+  );
 }
 
 export interface RedirectInput {

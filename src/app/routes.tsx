@@ -16,6 +16,7 @@ export const firstScreenLoaded = DocumentBrowser.loaded;
 const OnDeviceOptions = lazy(() => import('../docs/OfflineOptionsScreen'));
 const LibraryBrowser = lazy(() => import('../library/LibraryPage'));
 const AccountPage = lazy(() => import('../account/MyAccountScreen'));
+const AdminPage = lazy(() => import('../admin/AdminPage'));
 const AboutPage = lazy(() => import('../pages/AboutPage'));
 const ContactPage = lazy(() => import('../pages/ContactPage'));
 const UnsupportedPage = lazy(() => import('../pages/UnsupportedPage'));
@@ -81,6 +82,7 @@ export const ROUTES: RouteLine[] = [
   { paths: ['/lib/myshapes'], framed: true, element: () => <LibraryBrowser type="shape" /> },
   { paths: ['/contact'], framed: true, element: () => <ContactPage /> },
   { paths: ['/myaccount'], framed: true, element: () => <AccountPage /> },
+  { paths: ['/admin/people', '/admin/invitations', '/admin/server'], framed: true, element: () => <AdminPage /> },
   { paths: ['/about'], framed: true, element: () => <AboutPage /> },
   { paths: ['/unsupported'], framed: true, element: () => <UnsupportedPage /> },
   { paths: ['/unavailable'], framed: true, element: () => <UnavailablePage /> },

@@ -3,6 +3,7 @@ import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import type { EarlyReplies } from '../api/EarlyReplies';
 import { LiveChanges } from '../api/LiveChanges';
 import { ServerSettings } from '../api/ServerSettings';
+import { AdminApi } from '../admin/AdminApi';
 import { systemClock, type Clock } from '../core/clock';
 import { AuthState } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
@@ -45,6 +46,7 @@ declare module '../core/ServicesContext' {
     /** The colour theme the person chose. */
     theme: ThemeService;
     settings: ServerSettings;
+    admin: AdminApi;
     controller: AppController;
   }
 }
@@ -140,6 +142,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     theme,
     settings,
     automation,
+    admin: new AdminApi(api, config.backendVersion),
   };
   const controller = new AppController({ ...base, startedEarly: early !== null });
   return { ...base, controller };

@@ -2,6 +2,7 @@ import {
   Copy,
   CopyPlus,
   Download,
+  Eye,
   FileOutput,
   FolderInput,
   History,
@@ -50,7 +51,8 @@ export type DocMenuKey =
   | 'star'
   | 'unStar'
   | 'restore'
-  | 'delete_forever';
+  | 'delete_forever'
+  | 'view_only';
 
 export interface DocMenuInput {
   item: Pick<DocItem, 'type' | 'owner' | 'starred' | 'role'>;
@@ -75,6 +77,8 @@ const NEEDS: Partial<Record<DocMenuKey, DocRole>> = {
   cut: 'write',
   move_to: 'write',
 };
+
+export const VIEW_ONLY_TEXT = 'View only: you can open and copy this item, not change it.';
 
 /** The caller's access to an item; a server that does not say is taken as owner for own items, write else. */
 export function accessOf(item: Pick<DocItem, 'owner' | 'role'>, userid: string | null): DocRole {
@@ -115,6 +119,8 @@ export function docItemMenuKeys({ item, view, platform, authState, userid }: Doc
   if (view === DocView.recent || view === DocView.starred || view === DocView.shared) drop(FIXED_VIEW_DROPS);
   const access = RANK[accessOf(item, userid)];
   keys = keys.filter((key) => access >= RANK[NEEDS[key] ?? 'read']);
+  // A Viewer is told at the top of the menu why there is so little in it.
+  if (access === RANK.read) keys.unshift('view_only');
   if (item.type === 'board') keys.push(item.starred ? 'unStar' : 'star');
   return keys;
 }
@@ -138,6 +144,7 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
   unStar: StarOff,
   restore: RotateCcw,
   delete_forever: Trash,
+  view_only: Eye,
 };
 
 /** Empties the slot only while it still holds `element`. */
@@ -250,6 +257,8 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
       return () => restoreItems(ctx, [item.docid]);
     case 'delete_forever':
       return () => confirmDeleteForever(ctx, [item.docid], item.name);
+    case 'view_only':
+      return () => dialogs.toastSuccess(VIEW_ONLY_TEXT);
     case 'create_template':
       return () => ctx.featureDialogs.startCreateTemplate(item);
     case 'star':

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocumentService } from './DocumentService';
+import { REOPEN_AFTER_MS, DocumentService } from './DocumentService';
 import { boardNameFromFileName, readBoardFile } from './boardFileName';
 import { doc, fakeApi, fakeHost, fakeSession, page, queryOf, type ApiCall, type Route } from './testSupport';
 import type { HostBridge } from '../host/HostBridge';
@@ -621,6 +621,20 @@ describe('opening and links', () => {
       ['b2', false],
     ]);
     expect(service.getDocLink('a b')).toBe('https://app.test/?docid=a%20b');
+  });
+
+  it('opens a board once for the two clicks of a double-click, and again after', async () => {
+    const { service, host, fake, flush } = setup(folders({ u1: [doc('b1')] }));
+    service.setViewMyDocs();
+    await flush();
+    const [board] = service.docList()!.items;
+    service.openDoc(board);
+    await fake.clock.advance(300);
+    service.openDoc(board);
+    expect(host.openOnlineBoard).toHaveBeenCalledTimes(1);
+    await fake.clock.advance(REOPEN_AFTER_MS);
+    service.openDoc(board);
+    expect(host.openOnlineBoard).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -36,6 +36,9 @@ export interface SessionLike {
   addStateListener(listener: () => void): void;
 }
 
+/** A board opened again within this time is the same gesture (the second click of a double-click). */
+export const REOPEN_AFTER_MS = 1000;
+
 const FIXED_VIEWS = [DocView.recent, DocView.starred, DocView.shared, DocView.mydocs, DocView.trash] as const;
 
 /** What pasting many items did: the batch's outcome per item, or null when a request got no answer. */
@@ -67,6 +70,8 @@ export class DocumentService {
   private readonly device: DeviceDocs;
   private ops: DocOperations;
   private initialised = false;
+  private lastOpen: { docid: string; at: number } | null = null;
+  private viewOnlyNoticed: DocList | null = null;
   /** The list entered ahead of its screen: the screen's own entry of it reads nothing more. */
   private aheadList: DocList | null = null;
   /**
@@ -337,6 +342,13 @@ export class DocumentService {
     return this.session.current()?.userid ?? null;
   }
 
+  /** True the first time in the list in view that a Viewer's key did nothing: the notice is given once. */
+  firstViewOnlyNotice(): boolean {
+    if (!this.current || this.viewOnlyNoticed === this.current) return false;
+    this.viewOnlyNoticed = this.current;
+    return true;
+  }
+
   /** The current view is the on-device one. */
   isOnDeviceView(): boolean {
     return this.current?.view === DocView.offline;
@@ -595,6 +607,10 @@ export class DocumentService {
 
   openDoc(item: DocItem): void {
     if (item.type === 'folder' || !this.current) return;
+    // A double-click is one gesture: the second click within it opens nothing more.
+    const now = this.clock.now();
+    if (this.lastOpen && this.lastOpen.docid === item.docid && now - this.lastOpen.at < REOPEN_AFTER_MS) return;
+    this.lastOpen = { docid: item.docid, at: now };
     this.ops.open(item);
   }
 

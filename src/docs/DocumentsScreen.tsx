@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { Eye } from 'lucide-react';
 import { displayName } from '../core/bidi';
 import { useNavigate, useSearchParams } from '../core/router';
 import { useAppContext } from '../ui/AppContext';
@@ -153,6 +154,13 @@ export function DocumentsScreen({ view }: { view: DocView }) {
     </>
   );
 
+  const viewOnly =
+    list?.view === DocView.folder && list.role === 'read' ? (
+      <span className="inline-flex h-7 shrink-0 items-center gap-1.5 rounded-full border border-line px-2.5 text-[12px] text-gray-700">
+        <Eye size={14} aria-hidden="true" />
+        View only
+      </span>
+    ) : null;
   const emptyTrash = inTrash ? (
     <button
       type="button"
@@ -192,7 +200,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
             onChange={(next) => navigate(searchAddress(search ?? '', next), { replace: true })}
           />
         ) : (
-          emptyTrash
+          (emptyTrash ?? viewOnly)
         )
       }
       emptyText={inTrash ? 'The trash is empty' : undefined}

@@ -18,6 +18,8 @@ export function shortcutRows(command: string): [string, string][] {
     [`${command} + X`, 'Cut'],
     [`${command} + V`, 'Paste into the folder in view'],
     ['Shift + F10', 'Open the item’s actions'],
+    [`${command} + Z`, 'Undo the last move to the trash, while its notification shows'],
+    ['Alt + T', 'Go to the newest notification'],
   ];
 }
 

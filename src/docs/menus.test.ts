@@ -33,8 +33,8 @@ const IN_FOLDERS = {
     folder: 'export details rename duplicate copy cut move_to',
   },
   read: {
-    board: 'export copy_link details versions copy download create_template star',
-    folder: 'export details copy',
+    board: 'view_only export copy_link details versions copy download create_template star',
+    folder: 'view_only export details copy',
   },
 };
 const IN_FIXED = {
@@ -43,7 +43,10 @@ const IN_FIXED = {
     folder: 'share export details rename copy',
   },
   write: { board: 'export copy_link details versions rename copy download star', folder: 'export details rename copy' },
-  read: { board: 'export copy_link details versions copy download star', folder: 'export details copy' },
+  read: {
+    board: 'view_only export copy_link details versions copy download star',
+    folder: 'view_only export details copy',
+  },
 };
 const CASES = (['mydocs', 'folder', 'search', 'recent', 'starred', 'shared'] as const).flatMap((view) =>
   (['owner', 'write', 'read'] as const).flatMap((role) =>

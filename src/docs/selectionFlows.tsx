@@ -1,6 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import type { DocItem } from '../core/docTypes';
-import { docItemMenuKeys, runItemAction, type DocMenuContext, type DocMenuKey } from './DocItemMenu';
+import { docItemMenuKeys, runItemAction, VIEW_ONLY_TEXT, type DocMenuContext, type DocMenuKey } from './DocItemMenu';
 import { pasteFlow } from './CreateMenu';
 import { confirmDeleteForever, confirmDeleteSelection, reportBatch, restoreItems } from './itemActions';
 import type { SelectionAction } from './SelectionBar';
@@ -64,7 +64,12 @@ function offered(ctx: DocMenuContext, item: DocItem, key: DocMenuKey): boolean {
     authState: session.state(),
     userid: session.current()?.userid ?? null,
   });
-  if (!keys.includes(key)) return false;
+  if (!keys.includes(key)) {
+    // A key that does nothing for a Viewer says so, once per list.
+    if (keys.includes('view_only') && documents.firstViewOnlyNotice())
+      ctx.services.dialogs.toastSuccess(VIEW_ONLY_TEXT);
+    return false;
+  }
   runItemAction(ctx, item, key);
   return true;
 }
@@ -103,6 +108,10 @@ export function handleDocKey(ctx: DocMenuContext, event: KeyboardEvent, item: Do
   }
   if (key === 'v' && documents.canPaste()) {
     void pasteFlow(ctx);
+    return true;
+  }
+  if (key === 'v' && documents.docList()?.role === 'read' && documents.firstViewOnlyNotice()) {
+    dialogs.toastSuccess('View only: nothing can be pasted into this folder.');
     return true;
   }
   return false;

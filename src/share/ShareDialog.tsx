@@ -42,7 +42,7 @@ function Chevron() {
 
 /** Who has access to one item, and the controls that change it. */
 export function ShareDialog({ item, docId, onClose, mode, embed = false, onShareCount }: ShareDialogProps) {
-  const { documents, library, shares, host, clock, session, settings } = useServices();
+  const { documents, library, shares, host, clock, session, settings, dialogs } = useServices();
   const t = useT();
   const libraryMode = mode === 'template';
   const backend = useMemo(
@@ -364,7 +364,12 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
                   <button
                     type="button"
                     className={buttonClass.outlined}
-                    onClick={() => host.copyToClipboard({ text: documents.getDocLink(docId) }).catch(() => undefined)}
+                    onClick={() =>
+                      host
+                        .copyToClipboard({ text: documents.getDocLink(docId) })
+                        .then(() => dialogs.toastSuccess('Link copied'))
+                        .catch(() => dialogs.toastError('Could not copy the link'))
+                    }
                   >
                     Copy Link
                   </button>

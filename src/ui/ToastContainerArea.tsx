@@ -1,4 +1,5 @@
 import { X } from 'lucide-react';
+import { useEffect } from 'react';
 import { ToastContainer, type CloseButtonProps } from 'react-toastify';
 import { TOAST_LIFE_MS, TOASTS_ON_SCREEN } from './toasts';
 
@@ -18,8 +19,29 @@ function CloseCross({ closeToast }: CloseButtonProps) {
   );
 }
 
-/** Top centre, 3 s each, at most three on screen with the rest queued, no progress bar; a click closes one. */
+/** Alt+T takes the keyboard to the newest notification: its action, or else its close button. */
+function useToastKey(): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.altKey || event.ctrlKey || event.metaKey || event.key.toLowerCase() !== 't') return;
+      const toasts = document.querySelectorAll('.Toastify__toast');
+      const newest = toasts[toasts.length - 1];
+      const target = newest?.querySelector<HTMLElement>('button');
+      if (!target) return;
+      event.preventDefault();
+      target.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+}
+
+/**
+ * Top centre, 3 s each, at most three on screen with the rest queued, no progress bar; a click
+ * closes one. A toast with an action stays until it is used or closed.
+ */
 export default function ToastContainerArea() {
+  useToastKey();
   return (
     <ToastContainer
       position="top-center"

@@ -53,6 +53,7 @@ const en = {
     delete_forever: 'Delete forever',
     move_to: 'Move to…',
     copy_to: 'Copy to…',
+    view_only: 'View only',
   },
   libOptions: {
     my_templates: 'My Templates',
@@ -72,6 +73,7 @@ const en = {
     theme: 'Theme',
     logout: 'Logout',
     login: 'Login',
+    admin: 'Admin',
   },
   createOptions: {
     new_board: 'New board',

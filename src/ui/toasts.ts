@@ -34,8 +34,10 @@ export function toastsStarted(): boolean {
   return loading !== null;
 }
 
-/** A toast that offers an action (Undo) stays a little longer, so there is time to reach it. */
-export const ACTION_TOAST_LIFE_MS = 6000;
+/** The one toast with an action on screen: a newer one takes its place. */
+export const ACTION_TOAST_ID = 'action';
+/** Lets go of the keys of the action toast on screen, when another takes its place. */
+let releaseActionToast: (() => void) | null = null;
 
 function show(
   content: string | ((props: ToastContentProps) => ReturnType<typeof createElement>),
@@ -57,8 +59,32 @@ export function toastError(text: string): void {
   show(text, { type: 'error', style: ERROR_STYLE });
 }
 
-/** A success toast with one action button ("Undo"); pressing it runs the action and closes the toast. */
+function isTextField(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
+}
+
+/**
+ * A success toast with one action button ("Undo"). It stays until the action is used, the toast is
+ * closed or another such toast takes its place; pressing the button runs the action and closes it.
+ * While an Undo is up, Ctrl+Z (⌘+Z) outside a text field presses it.
+ */
 export function toastWithAction(text: string, label: string, run: () => void): void {
+  let done = false;
+  let onKey: ((event: KeyboardEvent) => void) | null = null;
+  const stopKey = () => {
+    if (onKey) document.removeEventListener('keydown', onKey);
+    onKey = null;
+  };
+  const act = (close: () => void) => {
+    if (done) return;
+    done = true;
+    stopKey();
+    close();
+    run();
+  };
   const content = ({ closeToast }: ToastContentProps) =>
     createElement(
       'span',
@@ -71,14 +97,38 @@ export function toastWithAction(text: string, label: string, run: () => void): v
           className: 'rounded px-2 py-0.5 font-semibold underline hover:bg-black/5',
           onClick: (event: { stopPropagation(): void }) => {
             event.stopPropagation();
-            closeToast();
-            run();
+            act(closeToast);
           },
         },
         label,
       ),
     );
-  show(content, { type: 'success', style: SUCCESS_STYLE, autoClose: ACTION_TOAST_LIFE_MS });
+  loadToastModule().then(
+    ({ toast }) => {
+      const options: ToastOptions = {
+        type: 'success',
+        style: SUCCESS_STYLE,
+        autoClose: false,
+        closeOnClick: false,
+        toastId: ACTION_TOAST_ID,
+        onClose: stopKey,
+      };
+      releaseActionToast?.();
+      releaseActionToast = stopKey;
+      if (label === 'Undo') {
+        onKey = (event: KeyboardEvent) => {
+          const command = (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey;
+          if (!command || event.key.toLowerCase() !== 'z' || isTextField(event.target)) return;
+          event.preventDefault();
+          act(() => toast.dismiss(ACTION_TOAST_ID));
+        };
+        document.addEventListener('keydown', onKey);
+      }
+      if (toast.isActive(ACTION_TOAST_ID)) toast.update(ACTION_TOAST_ID, { ...options, render: content });
+      else toast(content, options);
+    },
+    (err: unknown) => console.log(`failed to load the notifications: ${String(err)}`),
+  );
 }
 
 /** The notification functions, handed to services that show toasts. */

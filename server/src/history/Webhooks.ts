@@ -152,10 +152,13 @@ export class Webhooks {
     const seesNow = new Set(access ? docAudienceOf(access) : []);
     const saw = new Set([...seesNow, ...(change.seenBy ?? [])]);
     if (saw.size === 0) return;
+    // An account waiting for its deletion sends nothing any more.
     const hooks = await db
       .selectFrom('webhooks')
-      .selectAll()
-      .where('user_id', 'in', [...saw])
+      .innerJoin('users', 'users.id', 'webhooks.user_id')
+      .selectAll('webhooks')
+      .where('webhooks.user_id', 'in', [...saw])
+      .where('users.delete_at', 'is', null)
       .execute();
     if (hooks.length === 0) return;
     const at = clock();
