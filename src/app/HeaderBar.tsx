@@ -99,6 +99,7 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
         <button
           type="button"
           aria-label="Open menu"
+          aria-expanded={sideBarState === 'open'}
           onClick={toggle}
           className="flex h-10 w-10 items-center justify-center rounded-[8px] text-gray-700 hover:bg-gray-100"
         >
