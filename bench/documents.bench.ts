@@ -7,7 +7,8 @@
 // (bench/floor) that makes the same requests and recycles its rows by hand, in the same run, in
 // alternating rounds. The page tells the bench its moments through a CDP binding.
 // BENCH_ROUNDS sets the number of rounds (default and least 7); BENCH_TIMELINE=1 prints each load's
-// requests as they happened.
+// requests as they happened; BENCH_PROFILE=file writes the CPU profile of one more cold load of My
+// Documents (to its paint) there.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -402,6 +403,33 @@ async function load(
   }
 }
 
+/** One cold load to its paint under the CPU profiler, written to BENCH_PROFILE. */
+async function profileLoad(browser: Browser, url: string, token: string, wanted: string[]): Promise<void> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript({
+      content: `localStorage.setItem('setting_refresh_token', ${JSON.stringify(token)});`,
+    });
+    await context.addInitScript({ content: probe(wanted) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const painted = reported(cdp, 'painted');
+    await page.goto(url, { waitUntil: 'commit' });
+    await painted;
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+    console.log(`profile of one cold load written to ${process.env.BENCH_PROFILE}`);
+  } finally {
+    await context.close();
+  }
+}
+
 function stats(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -411,7 +439,7 @@ function stats(values: number[]) {
 
 async function main() {
   build();
-  const seeded = await seed(ROUNDS * 4 + 2);
+  const seeded = await seed(ROUNDS * 4 + 3);
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -450,6 +478,7 @@ async function main() {
       );
     }
   }
+  if (process.env.BENCH_PROFILE) await profileLoad(browser, pages.appA, tokens.pop()!, seeded.firstMyDocs);
   await browser.close();
 
   const ms = (v: number) => v.toFixed(1);

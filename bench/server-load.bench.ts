@@ -14,7 +14,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
-import { hashPassword } from '../server/src/auth/secrets.js';
+import { hashPassword } from '../server/src/secrets.js';
 import { loadConfig } from '../server/src/config.js';
 import { recipeOf, recordStatements, type Recipe } from './support/replay.js';
 import { startListening } from './support/startListening';

@@ -54,10 +54,23 @@ test('the frame adapts its drawer to the window', async ({ page, server }) => {
   await shot(page, 'shell-frame-overlay-drawer');
   await page.getByTestId('drawer-overlay').click({ position: { x: 500, y: 200 } });
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  // By keyboard it is a modal: the focus goes in, Tab stays in, Escape gives it back to the button.
+  const openMenu = page.getByRole('button', { name: 'Open menu' });
+  await openMenu.focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Menu' })).toHaveAttribute('aria-modal', 'true');
+  const inDrawer = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null);
+  expect(await inDrawer()).toBe('Menu');
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect(await inDrawer()).toBe('Menu');
+  }
   await page.keyboard.press('Escape');
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+  await expect(openMenu).toBeFocused();
+  await expect(openMenu).toHaveAttribute('aria-expanded', 'false');
 
   await page.setViewportSize({ width: 500, height: 800 });
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -126,7 +139,7 @@ test.describe('signed in', () => {
     const page = await signedInPage(context, server, user, '/docs/mydocs');
     const errors = watchPageErrors(page);
     await page.setViewportSize({ width: 1280, height: 800 });
-    const field = page.getByRole('searchbox', { name: 'Search' });
+    const field = page.getByRole('combobox', { name: 'Search' });
     await expect(field).toBeVisible();
     await field.fill('  quarterly plan ');
     await field.press('Enter');

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
-import { checkPassword, newToken } from '../../server/src/auth/secrets.js';
+import { checkPassword, newToken } from '../../server/src/secrets.js';
 import { replayer, type Recipe } from './replay.js';
 
 const [dbPath, recipesFile] = process.argv.slice(2);

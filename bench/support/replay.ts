@@ -4,7 +4,7 @@
 // token hashes) made afresh.
 import crypto from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
-import { hashSecret } from '../../server/src/auth/secrets.js';
+import { hashSecret } from '../../server/src/secrets.js';
 
 type Value = string | number | bigint | null | Buffer;
 

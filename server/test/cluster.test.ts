@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StartedServer } from '../../e2e/support/server.js';
-import { SYSTEM_TEMPLATES } from '../src/db/seed.js';
+import { SYSTEM_TEMPLATES } from '../src/seed.js';
 import { change, openStream } from './support/eventStream.js';
 import { waitForMail } from './support/outbox.js';
 import { findHaproxy, request, startHaproxy, type StartedProxy } from './support/proxy.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientKey, MAX_SLOWDOWN_MS, SLOWDOWN_STEP_MS } from '../src/routes/rateLimit.js';
-import { hashPassword } from '../src/auth/secrets.js';
+import { hashPassword } from '../src/secrets.js';
 import { loadConfig } from '../src/config.js';
 import { caller, makeApp, makeUser, post, type TestApp } from './helpers.js';
 

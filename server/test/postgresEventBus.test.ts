@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import type { BusMessage, DocChange } from '../src/events/EventBus.js';
 import { NOTIFY_LIMIT, PostgresEventBus } from '../src/events/PostgresEventBus.js';
@@ -91,5 +92,26 @@ describe.runIf(testDialect === 'postgres')('changes between processes through Po
     // Each is told that changes may have been missed meanwhile, before the next one.
     await expect.poll(() => buses?.heard[0]).toEqual([{ topic: 'resync' }, change('again')]);
     expect(buses.heard[1]).toEqual([{ topic: 'resync' }, change('again')]);
+  });
+
+  it('keep trying while the database refuses them, and listen again once it lets them in', async () => {
+    buses = await twoBuses();
+    const { db, target } = buses;
+    const name = new URL(target.url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+    await admin.connect();
+    try {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+      // Several retries (20 ms apart) fail while the database refuses connections.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await expect.poll(async () => (await listeners(db, target)).length, { timeout: 10_000 }).toBe(2);
+      buses.buses[1].publish(change('back'));
+      await expect.poll(() => buses?.heard[0].at(-1)).toEqual(change('back'));
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await admin.end();
+    }
   });
 });

@@ -87,7 +87,7 @@ export function useFocusKeeper(screenKey: string, clock: Clock): void {
     document.addEventListener('pointerdown', onPointer, true);
     // A removed element takes the focus with it without a focusout event.
     const observer = typeof MutationObserver === 'function' ? new MutationObserver(soon) : null;
-    observer?.observe(document.body, { childList: true, subtree: true, characterData: true });
+    observer?.observe(document.body, { childList: true, subtree: true });
     soon();
     return () => {
       document.removeEventListener('focusin', onFocusIn);

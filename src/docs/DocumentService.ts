@@ -25,6 +25,7 @@ import {
   type DocDetail,
   type DocItem,
   type DocPath,
+  type SearchFilters,
   type ViewHeader,
 } from '../core/docTypes';
 
@@ -156,7 +157,7 @@ export class DocumentService {
   // ---- views ----
 
   /** Enters the view a document screen shows: the folder id and the search term come from its address. */
-  enterView(view: DocView, folderId: string, search: string | null): void {
+  enterView(view: DocView, folderId: string, search: string | null, filters?: SearchFilters): void {
     switch (view) {
       case DocView.mydocs:
         this.setViewMyDocs();
@@ -174,7 +175,7 @@ export class DocumentService {
         this.setViewFolder(folderId);
         break;
       case DocView.search:
-        this.setViewSearch(search ?? '');
+        this.setViewSearch(search ?? '', filters);
         break;
       case DocView.offline:
         this.setViewOffline(search ?? '');
@@ -249,12 +250,12 @@ export class DocumentService {
     this.makeCurrent(list, chain);
   }
 
-  setViewSearch(term: string): void {
+  setViewSearch(term: string, filters?: SearchFilters): void {
     if (this.current?.view === DocView.offline) {
       this.setViewOffline(term);
       return;
     }
-    this.makeCurrent(this.makeList(DocView.search, { searchTerm: term }));
+    this.makeCurrent(this.makeList(DocView.search, { searchTerm: term, filters }));
   }
 
   setViewOffline(term = ''): void {
@@ -638,7 +639,10 @@ export class DocumentService {
     return files[0];
   }
 
-  private makeList(view: DocView, extra: { folder?: string; searchTerm?: string } = {}): DocList {
+  private makeList(
+    view: DocView,
+    extra: { folder?: string; searchTerm?: string; filters?: SearchFilters } = {},
+  ): DocList {
     return new DocList(
       { view, ...extra, orderBy: this.order, reverseSort: this.reverse },
       { api: this.api, backendVersion: this.config.backendVersion, onDevice: this.onDevice, clock: this.clock },

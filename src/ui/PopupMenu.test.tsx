@@ -112,9 +112,9 @@ describe('PopupMenu', () => {
     expect(current).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('menuitemradio', { name: 'Name' })).toHaveAttribute('aria-checked', 'false');
     expect(current).toHaveFocus();
-    // Measuring and placing the menu takes no second render.
+    // Placing the menu takes no second render.
     expect(getOptions).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('menu').style.width).toBe('200px');
+    expect(screen.getByRole('menu').style.minWidth).toBe('200px');
   });
 
   it('takes the back button while open and gives it back when it goes', () => {

@@ -12,7 +12,7 @@ import { createPortal } from 'react-dom';
 import { BackButtonContext } from './BackButtonContext';
 import { loadPopups } from './deferredPopups';
 import { windowSize } from './layout';
-import { OPTION_HEIGHT, placeMenu, type Rect } from './placement';
+import { EDGE_MARGIN, MENU_H_MARGIN, MENU_WIDTH, OPTION_HEIGHT, placeMenu, type Rect } from './placement';
 
 /** An entry of a popup menu; `name` is already translated. */
 export interface MenuOption {
@@ -80,8 +80,8 @@ function menuContainer(): HTMLElement {
 
 /**
  * The action menu, drawn above everything over a transparent layer that takes every click. It is
- * drawn once: its width and place are set on the element before the first paint, and the options
- * highlight by CSS. It closes on Escape, on Tab and when the focus moves out of it.
+ * drawn once, placed without a measurement, and its options highlight by CSS. It closes on Escape,
+ * on Tab and when the focus moves out of it.
  */
 export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, header }: PopupMenuProps) {
   const setBackButtonHandler = useContext(BackButtonContext);
@@ -89,40 +89,32 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
   const [viewport, setViewport] = useState(windowSize);
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const menuRef = useRef<HTMLDivElement>(null);
-  // Set once the menu is asked to close: the focus given back to its button then is no reason to close again.
+  // Set once the menu is asked to close: the focus going back to its button is no reason to close again.
   const closing = useRef(false);
   const closeRef = useRef(() => {});
   closeRef.current = () => {
     closing.current = true;
     onClose();
   };
-  // The width the labels need, measured once for the labels shown.
-  const measured = useRef<{ labels: string; width: number } | null>(null);
   const typed = useRef({ word: '', at: 0 });
-  const labels = options.map((option) => option.name).join('\n');
-  const optionCount = options.length;
-  const budget = padding + (header ? MENU_HEADER_HEIGHT : 0);
-
-  // Placed straight on the element, before the first paint: no second render for the measured width.
-  useLayoutEffect(() => {
-    const menu = menuRef.current;
-    if (!menu) return;
-    if (measured.current?.labels !== labels) {
-      menu.style.width = 'max-content';
-      measured.current = { labels, width: menu.getBoundingClientRect().width };
-    }
-    const place = placeMenu({
-      anchor: fromRect,
-      optionCount,
-      padding: budget,
-      viewport,
-      contentWidth: measured.current.width,
-    });
-    menu.style.left = `${place.left}px`;
-    menu.style.top = `${place.top}px`;
-    menu.style.width = `${place.width}px`;
-    menu.style.maxHeight = `${place.maxHeight}px`;
+  // Placed once, without measuring: the box is as wide as its longest label (at least 200 px, at most
+  // the window less its margin), and one that would pass the window's right edge is moved left by
+  // its own overflow (a translation's percentages are of the box's own width).
+  const place = placeMenu({
+    anchor: fromRect,
+    optionCount: options.length,
+    padding: padding + (header ? MENU_HEADER_HEIGHT : 0),
+    viewport,
   });
+  const boxStyle = {
+    left: place.left,
+    top: place.top,
+    maxHeight: place.maxHeight,
+    width: 'max-content',
+    minWidth: Math.min(MENU_WIDTH, viewport.width - MENU_H_MARGIN),
+    maxWidth: viewport.width - MENU_H_MARGIN,
+    transform: `translateX(min(0px, calc(${viewport.width - EDGE_MARGIN - place.left}px - 100%)))`,
+  };
 
   // Most menu actions open a dialog: its code is fetched while the menu is read, once the page is idle.
   useEffect(() => {
@@ -236,6 +228,7 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
       <div
         ref={menuRef}
         className="absolute overflow-y-auto rounded-[8px] border border-line bg-white py-1 shadow-lg"
+        style={boxStyle}
         onKeyDown={onKeyDown}
         onBlur={onBlur}
         {...(header ? {} : menuProps)}

@@ -39,20 +39,48 @@ export function Sidebar({
   const overlayOpen = smallScreen && state === 'open';
   const toggleRef = useRef(toggle);
   toggleRef.current = toggle;
-  // Escape closes the overlay drawer.
+  const overlayRef = useRef<HTMLDivElement | null>(null);
+  // The overlay drawer is a modal: the focus moves into it and Tab stays there, the page behind
+  // it is inert, Escape closes it, and the focus goes back to what opened it.
   useEffect(() => {
-    if (!overlayOpen) return undefined;
+    const overlay = overlayRef.current;
+    if (!overlayOpen || !overlay) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const behind = Array.from(overlay.parentElement?.children ?? []).filter(
+      (el): el is HTMLElement => el !== overlay && el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of behind) el.inert = true;
+    const stops = () => Array.from(overlay.querySelectorAll<HTMLElement>('a[href], button:not([disabled])'));
+    stops()[0]?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') toggleRef.current();
+      if (event.key === 'Escape') {
+        toggleRef.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const all = stops();
+      if (all.length === 0) return;
+      const at = all.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === all.length - 1 ? 0 : at + 1;
+      event.preventDefault();
+      all[next].focus();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      for (const el of behind) el.inert = false;
+      if (opener?.isConnected) opener.focus();
+    };
   }, [overlayOpen]);
   if (smallScreen) {
     return (
       <SidebarContext.Provider value={context}>
         {state === 'open' ? (
           <div
+            ref={overlayRef}
+            role="dialog"
+            aria-modal="true"
+            aria-label="Menu"
             className="fixed inset-0 z-40 bg-black/40"
             data-testid="drawer-overlay"
             onClick={(event) => {

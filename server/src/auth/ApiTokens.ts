@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import { DAY, MINUTE, type Clock } from '../clock.js';
-import { hashSecret, newId, newToken } from './secrets.js';
+import { hashSecret, newToken } from '../secrets.js';
+import { newId } from '../ids.js';
 import { notFound } from '../errors.js';
 
 /** Every personal token starts so, which tells it from a sign-in's access token at a glance. */

@@ -17,12 +17,12 @@ import { confirmationMail, deletionMail, resetMail, signinMail } from '../mail/m
 import type { InvitationsRepository } from '../repos/invitations.js';
 import type { DocsRepository } from '../repos/docs.js';
 import { claimInvitations, invitationExpired } from '../users/InvitationService.js';
-import { signupRefusal, type SignupPolicy } from './signupPolicy.js';
+import { signupRefusal, type SignupPolicy } from '../users/signupPolicy.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository, TokenPair } from '../repos/tokens.js';
 import type { CodesRepository } from '../repos/codes.js';
 import type { CountersRepository } from '../repos/counters.js';
-import { checkPassword, hashPassword } from './secrets.js';
+import { checkPassword, hashPassword } from '../secrets.js';
 
 /** The confirmation mail is sent again on a sign-in attempt at most this often. */
 export const CONFIRM_RESEND_INTERVAL = 10 * MINUTE;

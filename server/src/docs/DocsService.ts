@@ -13,7 +13,7 @@ import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
 import { readImageHeader } from './imageHeader.js';
 import { writeTransaction } from '../db/writeTransaction.js';
-import { allows, levelOf, roleOfLevel, strongestGrant, type Access, type Role } from './access.js';
+import { allows, levelOf, roleOfLevel, strongestGrant, type Access, type Role } from '../items/access.js';
 import type { BoardVersions } from '../history/BoardVersions.js';
 import type { VersionRow } from '../repos/versions.js';
 import type { ActivityInput } from '../history/ItemActivity.js';

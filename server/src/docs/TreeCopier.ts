@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import type { DB, DocRow } from '../db/schema.js';
 import type { DocsRepository } from '../repos/docs.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
-import { newId } from '../auth/secrets.js';
+import { newId } from '../ids.js';
 import { writeTransaction } from '../db/writeTransaction.js';
 
 /** How much a copy does between two chances for other requests to run. */

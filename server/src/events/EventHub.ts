@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
 import type { StreamSeats } from './StreamSeats.js';
 import { commentFrame, eventFrame, type EventSink } from './EventStream.js';
-import { roleByGrants } from '../docs/access.js';
+import { roleByGrants } from '../items/access.js';
 import { docAccess, docAudienceOf, libAudience, liveSessions, starredBy } from './audience.js';
 
 export const MAX_STREAMS_PER_ACCOUNT = 10;

@@ -51,8 +51,13 @@ export class PostgresEventBus implements EventBus {
       this.reconnect(client);
     });
     client.on('end', () => this.reconnect(client));
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      client.end().catch(() => undefined);
+      throw error;
+    }
     this.client = client;
     // What was published while nobody here listened is lost: the streams start over.
     if (this.listenedBefore) this.receiving = this.receiving.then(() => this.deliver({ topic: 'resync' }));
@@ -67,13 +72,19 @@ export class PostgresEventBus implements EventBus {
     if (this.closed || this.client !== broken) return;
     this.client = null;
     broken.end().catch(() => undefined);
+    this.listenLater();
+  }
+
+  /** Tries to listen again after a while, and again after each failure, until it listens or is closed. */
+  private listenLater(): void {
+    if (this.closed || this.retry) return;
     this.retry = setTimeout(() => {
       this.retry = null;
       this.start().catch((error: unknown) => {
         this.deps.log(
           `event listener could not listen again: ${error instanceof Error ? error.message : String(error)}`,
         );
-        if (!this.closed) this.reconnect(broken);
+        this.listenLater();
       });
     }, this.deps.retryMs ?? 1000);
     this.retry.unref();

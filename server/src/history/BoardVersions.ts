@@ -3,7 +3,7 @@ import type { DB, DocRow } from '../db/schema.js';
 import { DAY, MINUTE, type Clock } from '../clock.js';
 import { invalidInput, notFound } from '../errors.js';
 import type { VersionRow, VersionsRepository } from '../repos/versions.js';
-import type { Access, Role } from '../docs/access.js';
+import type { Access, Role } from '../items/access.js';
 import { peopleFor, type PersonLabel } from './people.js';
 
 /** Saves of one board by one person within this time keep one version: what was there before the first. */

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { ActivityKind, DB, ShareType } from '../db/schema.js';
 import { DAY, MINUTE, type Clock } from '../clock.js';
-import { sortableIds } from './sortableId.js';
+import { sortableIds } from '../ids.js';
 import { invalidInput } from '../errors.js';
-import type { Access, Role } from '../docs/access.js';
+import type { Access, Role } from '../items/access.js';
 import { peopleFor, type PersonLabel } from './people.js';
 
 /** Days the activity of an item is kept. */

@@ -5,10 +5,11 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { DAY, HOUR, SECOND, type Clock } from '../clock.js';
 import { invalidInput, notFound } from '../errors.js';
-import { newId, newToken } from '../auth/secrets.js';
+import { newId } from '../ids.js';
+import { newToken } from '../secrets.js';
 import type { ChangeKind, DocChange } from '../events/EventBus.js';
 import { docAccess, docAudienceOf } from '../events/audience.js';
-import type { Access, Role } from '../docs/access.js';
+import type { Access, Role } from '../items/access.js';
 import type { OutgoingAddresses, ResolvedAddress } from './outgoingAddress.js';
 
 export const CHANGE_KINDS: ChangeKind[] = ['created', 'updated', 'deleted', 'restored', 'moved', 'shared', 'unshared'];

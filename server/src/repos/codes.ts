@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { LOCK_SPACE, lockUntilCommit } from '../db/locks.js';
 import { HOUR, MINUTE } from '../clock.js';
-import { hashSecret, newId, newOtp, newToken, sameHash } from '../auth/secrets.js';
+import { hashSecret, newOtp, newToken, sameHash } from '../secrets.js';
+import { newId } from '../ids.js';
 
 export const CONFIRM_CODE_LIFETIME = 24 * HOUR;
 export const RESET_CODE_LIFETIME = HOUR;

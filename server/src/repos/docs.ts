@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB, DocRow, DocType, ShareType } from '../db/schema.js';
-import { newId } from '../auth/secrets.js';
+import { newId } from '../ids.js';
 import { dialectOf, type Dialect } from '../db/dialect.js';
 import { nameIndexOf, type NameIndex } from './nameIndex.js';
 import { compiledQueries, slot, Slot } from './compiledQueries.js';

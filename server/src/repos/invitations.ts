@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB, ShareType } from '../db/schema.js';
-import { hashSecret, newId, newToken } from '../auth/secrets.js';
+import { hashSecret, newToken } from '../secrets.js';
+import { newId } from '../ids.js';
 
 export interface NewInvitation {
   email: string | null;

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB, LibKind } from '../db/schema.js';
-import { newId } from '../auth/secrets.js';
+import { newId } from '../ids.js';
 import { finishPage, keyset, nameKey, type PageRequest } from '../paging.js';
 import { dialectOf } from '../db/dialect.js';
 

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
 import { DAY, MINUTE, SECOND } from '../clock.js';
-import { hashSecret, newId, newToken } from '../auth/secrets.js';
+import { hashSecret, newToken } from '../secrets.js';
+import { newId } from '../ids.js';
 import { compiledQueries, slot } from './compiledQueries.js';
 
 export const ACCESS_TOKEN_LIFETIME = 60 * MINUTE;

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
-import { sortableIds } from '../history/sortableId.js';
+import { sortableIds } from '../ids.js';
 import { invalidInput } from '../errors.js';
 
 export interface CurrentContent {

@@ -10,7 +10,7 @@ import type { UsersRepository } from '../repos/users.js';
 import type { DocsRepository } from '../repos/docs.js';
 import type { CountersRepository } from '../repos/counters.js';
 import type { EventBus } from '../events/EventBus.js';
-import { mayInvite, type SignupPolicy } from '../auth/signupPolicy.js';
+import { mayInvite, type SignupPolicy } from './signupPolicy.js';
 import { writeTransaction } from '../db/writeTransaction.js';
 
 export const INVITATION_DAYS = 14;

@@ -4,9 +4,6 @@ import { hash, verify } from '@node-rs/argon2';
 /** 256 random bits, URL-safe: access and refresh tokens, mailed link codes. */
 export const newToken = (): string => crypto.randomBytes(32).toString('base64url');
 
-/** Ids of users, items and sessions. */
-export const newId = (): string => crypto.randomBytes(12).toString('base64url');
-
 /** Tokens and codes are stored only as this hash. */
 export const hashSecret = (secret: string): string => crypto.createHash('sha256').update(secret).digest('hex');
 

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DB } from './schema.js';
-import type { UsersRepository } from '../repos/users.js';
-import type { DocsService } from '../docs/DocsService.js';
-import type { LibService } from '../lib/LibService.js';
-import { hashPassword } from '../auth/secrets.js';
+import type { DB } from './db/schema.js';
+import type { UsersRepository } from './repos/users.js';
+import type { DocsService } from './docs/DocsService.js';
+import type { LibService } from './library/LibService.js';
+import { hashPassword } from './secrets.js';
 
 export const DEMO_EMAIL = 'demo@orvel.local';
 export const SECOND_DEMO_EMAIL = 'friend@orvel.local';

@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
 
+/** Ids of users, items and sessions. */
+export const newId = (): string => crypto.randomBytes(12).toString('base64url');
+
 /**
  * Ids that sort as they were made: the time, then a count kept by the maker, then random letters.
  * History lists order by time and then by id, so two entries of one millisecond keep their order.
