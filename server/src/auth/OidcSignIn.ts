@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import { MINUTE } from '../clock.js';
 import { ApiError, loginFailure } from '../errors.js';
-import { hashSecret, newToken } from './secrets.js';
+import { hashSecret, newToken } from '../secrets.js';
 import type { VerifiedIdentity } from './AuthService.js';
 
 /** A sign-in started at the provider must come back within this time, once. */
