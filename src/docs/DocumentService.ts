@@ -27,6 +27,7 @@ import {
   type DocPath,
   type ViewHeader,
 } from '../core/docTypes';
+import { PATHS } from '../core/paths';
 
 /** What the document service needs of the session. */
 export interface SessionLike {
@@ -292,27 +293,30 @@ export class DocumentService {
 
   header(): ViewHeader {
     const list = this.current;
-    if (!list) return { title: 'leftPane.my_docs', link: '/docs/mydocs' };
+    if (!list) return { title: 'leftPane.my_docs', link: PATHS.mydocs };
     switch (list.view) {
       case DocView.recent:
-        return { title: 'leftPane.recent', link: '/docs/recent' };
+        return { title: 'leftPane.recent', link: PATHS.recent };
       case DocView.starred:
-        return { title: 'leftPane.starred', link: '/docs/starred' };
+        return { title: 'leftPane.starred', link: PATHS.starred };
       case DocView.mydocs:
-        return { title: 'leftPane.my_docs', link: '/docs/mydocs' };
+        return { title: 'leftPane.my_docs', link: PATHS.mydocs };
       case DocView.shared:
-        return { title: 'leftPane.shared_with_me', link: '/docs/shared' };
+        return { title: 'leftPane.shared_with_me', link: PATHS.shared };
       case DocView.trash:
-        return { title: 'leftPane.trash', link: '/docs/trash' };
+        return { title: 'leftPane.trash', link: PATHS.trash };
       case DocView.offline:
         return list.searchTerm
-          ? { title: 'leftPane.on_device_search', link: `/docs/offline?search=${encodeURIComponent(list.searchTerm)}` }
-          : { title: 'leftPane.on_device', link: '/docs/offline' };
+          ? {
+              title: 'leftPane.on_device_search',
+              link: `${PATHS.onDevice}?search=${encodeURIComponent(list.searchTerm)}`,
+            }
+          : { title: 'leftPane.on_device', link: PATHS.onDevice };
       case DocView.folder:
         if (list.path.parts.length === 0) return { title: 'general.empty', link: '' };
         return list.path.inScope
-          ? { title: 'leftPane.my_docs', link: '/docs/mydocs' }
-          : { title: 'leftPane.shared_with_me', link: '/docs/shared' };
+          ? { title: 'leftPane.my_docs', link: PATHS.mydocs }
+          : { title: 'leftPane.shared_with_me', link: PATHS.shared };
       default:
         return { title: 'leftPane.search', link: '' };
     }
