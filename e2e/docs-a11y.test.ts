@@ -67,7 +67,7 @@ test('marks stay visible in forced colours and edges keep their contrast', async
   expect(contrast(await style(folderIcon, 'color'), white)).toBeGreaterThanOrEqual(3);
   const inactiveView = page.getByRole('button', { name: 'List', exact: true });
   expect(contrast(await style(inactiveView, 'color'), white)).toBeGreaterThanOrEqual(3);
-  const search = page.getByRole('searchbox', { name: 'Search' });
+  const search = page.getByRole('combobox', { name: 'Search' });
   const searchBox = search.locator('xpath=..');
   const page_ = await style(searchBox, 'background-color');
   expect(contrast(await style(searchBox, 'border-top-color'), white)).toBeGreaterThanOrEqual(3);

@@ -25,6 +25,7 @@ import {
   type DocDetail,
   type DocItem,
   type DocPath,
+  type SearchFilters,
   type ViewHeader,
 } from '../core/docTypes';
 import { PATHS } from '../core/paths';
@@ -157,7 +158,7 @@ export class DocumentService {
   // ---- views ----
 
   /** Enters the view a document screen shows: the folder id and the search term come from its address. */
-  enterView(view: DocView, folderId: string, search: string | null): void {
+  enterView(view: DocView, folderId: string, search: string | null, filters?: SearchFilters): void {
     switch (view) {
       case DocView.mydocs:
         this.setViewMyDocs();
@@ -175,7 +176,7 @@ export class DocumentService {
         this.setViewFolder(folderId);
         break;
       case DocView.search:
-        this.setViewSearch(search ?? '');
+        this.setViewSearch(search ?? '', filters);
         break;
       case DocView.offline:
         this.setViewOffline(search ?? '');
@@ -250,12 +251,12 @@ export class DocumentService {
     this.makeCurrent(list, chain);
   }
 
-  setViewSearch(term: string): void {
+  setViewSearch(term: string, filters?: SearchFilters): void {
     if (this.current?.view === DocView.offline) {
       this.setViewOffline(term);
       return;
     }
-    this.makeCurrent(this.makeList(DocView.search, { searchTerm: term }));
+    this.makeCurrent(this.makeList(DocView.search, { searchTerm: term, filters }));
   }
 
   setViewOffline(term = ''): void {
@@ -318,7 +319,9 @@ export class DocumentService {
           ? { title: 'leftPane.my_docs', link: PATHS.mydocs }
           : { title: 'leftPane.shared_with_me', link: PATHS.shared };
       default:
-        return { title: 'leftPane.search', link: '' };
+        return list.view === DocView.search && list.searchTerm
+          ? { title: 'leftPane.search', link: '', term: list.searchTerm }
+          : { title: 'leftPane.search', link: '' };
     }
   }
 
@@ -642,7 +645,10 @@ export class DocumentService {
     return files[0];
   }
 
-  private makeList(view: DocView, extra: { folder?: string; searchTerm?: string } = {}): DocList {
+  private makeList(
+    view: DocView,
+    extra: { folder?: string; searchTerm?: string; filters?: SearchFilters } = {},
+  ): DocList {
     return new DocList(
       { view, ...extra, orderBy: this.order, reverseSort: this.reverse },
       { api: this.api, backendVersion: this.config.backendVersion, onDevice: this.onDevice, clock: this.clock },

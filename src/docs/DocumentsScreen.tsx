@@ -17,6 +17,8 @@ import { folderLink } from '../ui/list/ListHeader';
 import { formatListDate } from '../ui/list/formatDocDate';
 import { docColumns, itemLocation, MIXED_VIEWS } from './docColumns';
 import { PATHS } from '../core/paths';
+import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from './searchFilters';
+import { SearchFilterBar } from './SearchFilterBar';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
@@ -48,10 +50,13 @@ export function DocumentsScreen({ view }: { view: DocView }) {
     [documents, dialogs, navigate],
   );
 
+  const filterChoice = readFilterChoice(query);
+  const filterKey = JSON.stringify(filterChoice);
   // Entered before the first paint, so that the list's request does not wait for it.
   useLayoutEffect(() => {
-    documents.enterView(view, id, search);
-  }, [documents, view, id, search]);
+    const filters = searchFilters(JSON.parse(filterKey) as FilterChoice, new Date());
+    documents.enterView(view, id, search, filters);
+  }, [documents, view, id, search, filterKey]);
 
   const list = documents.docList();
   const items = list?.items ?? NO_ITEMS;
@@ -189,7 +194,16 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       drag={tools.drag}
       onKey={tools.onKey}
       aboveList={tools.aboveList}
-      headerActions={emptyTrash ?? viewOnly}
+      headerActions={
+        view === DocView.search ? (
+          <SearchFilterBar
+            choice={filterChoice}
+            onChange={(next) => navigate(searchAddress(search ?? '', next), { replace: true })}
+          />
+        ) : (
+          (emptyTrash ?? viewOnly)
+        )
+      }
       emptyText={inTrash ? 'The trash is empty' : undefined}
       announcement={tools.announcement}
       breadcrumbFolder={tools.breadcrumbFolder}
