@@ -29,4 +29,3 @@ export const PATHS = {
   authConfirm: '/auth/confirm',
   authLinkSignIn: '/auth/password-less-login',
 } as const;
-
