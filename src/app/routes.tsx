@@ -61,6 +61,7 @@ export const ROUTES: RouteLine[] = [
   { paths: ['/auth/password-less'], framed: true, element: () => <SignIn screen="passwordLess" /> },
   { paths: [PATHS.invitation], framed: true, element: () => <SignIn screen="invitation" /> },
   { paths: [PATHS.undelete], framed: true, element: () => <SignIn screen="undelete" /> },
+  { paths: ['/auth/oidc'], framed: true, element: () => <SignIn screen="oidc" /> },
   {
     paths: [PATHS.authLinkSignIn, PATHS.linkSignIn],
     framed: true,
