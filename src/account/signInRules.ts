@@ -10,7 +10,6 @@ export const SignInPaths = {
   signup: '/auth/signup',
   passwordLess: '/auth/password-less',
   onDevice: '/docs/offline',
-  signedIn: '/docs/mydocs',
 } as const;
 
 export type SignInAction = 'oidc' | 'google' | 'apple' | 'password_less' | 'password' | 'on_device';
