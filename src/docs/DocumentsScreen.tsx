@@ -18,6 +18,7 @@ import { formatListDate } from '../ui/list/formatDocDate';
 import { docColumns, itemLocation, MIXED_VIEWS } from './docColumns';
 import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from './searchFilters';
 import { SearchFilterBar } from './SearchFilterBar';
+import { cardPicture } from './BoardPreview';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
@@ -208,6 +209,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       breadcrumbFolder={tools.breadcrumbFolder}
       columns={columns}
       itemPlace={itemPlace}
+      itemPicture={cardPicture}
     />
   );
 }

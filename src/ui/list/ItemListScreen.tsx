@@ -84,6 +84,8 @@ export interface ItemListScreenProps<T extends ListedItem> {
   columns?: ListColumn<T>[];
   /** Where an item is, shown after its date where the columns are not (lists that mix folders). */
   itemPlace?: (item: T) => string | null;
+  /** A card's picture (a board's preview), drawn in the card's fixed top; null for the type icon. */
+  itemPicture?: (item: T) => ReactNode;
 }
 
 /** The selection a list screen drives; the list's order comes from the screen. */
@@ -154,7 +156,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const { items, path, list, canCreate, itemType, onItemClick, showHeader, headerSource, viewMemory } = props;
   const { getItemMenu, getCreateOptions, onCreateClick, openItem, fileChoosers, onDropFiles } = props;
   const { selection, isDimmed, itemDate, onKey, aboveList, headerActions, emptyText, announcement } = props;
-  const { breadcrumbFolder, itemPlace } = props;
+  const { breadcrumbFolder, itemPlace, itemPicture } = props;
   const dragging = useItemDrag(props.drag);
   // The cell the keyboard moved to, and which of its buttons, until the cell is drawn.
   const pendingFocus = useRef<{ cell: number; control: number } | null>(null);
@@ -383,6 +385,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         drag={dragging.itemHandlers(item, folderId)}
         dateText={itemDate?.(item)}
         placeText={tableColumns ? null : itemPlace?.(item)}
+        picture={layout === 'grid' ? itemPicture?.(item) : null}
         columns={tableColumns}
       />
     );
