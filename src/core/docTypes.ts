@@ -128,6 +128,8 @@ export interface SearchFilters {
 export interface ViewHeader {
   title: string;
   link: string;
+  /** The words searched for, shown with the title (on a phone the search box is gone once it is used). */
+  term?: string;
 }
 
 /** A folder holds at most this many items; checked before an item is created. */

@@ -315,7 +315,9 @@ export class DocumentService {
           ? { title: 'leftPane.my_docs', link: '/docs/mydocs' }
           : { title: 'leftPane.shared_with_me', link: '/docs/shared' };
       default:
-        return { title: 'leftPane.search', link: '' };
+        return list.view === DocView.search && list.searchTerm
+          ? { title: 'leftPane.search', link: '', term: list.searchTerm }
+          : { title: 'leftPane.search', link: '' };
     }
   }
 
