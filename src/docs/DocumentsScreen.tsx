@@ -194,15 +194,14 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       drag={tools.drag}
       onKey={tools.onKey}
       aboveList={tools.aboveList}
-      headerActions={
+      headerActions={emptyTrash ?? viewOnly}
+      toolbar={
         view === DocView.search ? (
           <SearchFilterBar
             choice={filterChoice}
             onChange={(next) => navigate(searchAddress(search ?? '', next), { replace: true })}
           />
-        ) : (
-          (emptyTrash ?? viewOnly)
-        )
+        ) : undefined
       }
       emptyText={inTrash ? 'The trash is empty' : undefined}
       announcement={tools.announcement}

@@ -86,6 +86,8 @@ export interface ItemListScreenProps<T extends ListedItem> {
   itemPlace?: (item: T) => string | null;
   /** A card's picture (a board's preview), drawn in the card's fixed top; null for the type icon. */
   itemPicture?: (item: T) => ReactNode;
+  /** A row of controls under the header (a search's filters). */
+  toolbar?: ReactNode;
 }
 
 /** The selection a list screen drives; the list's order comes from the screen. */
@@ -420,6 +422,14 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       ) : (
         aboveList
       )}
+      {props.toolbar ? (
+        <div
+          className="shrink-0 border-b border-line bg-white py-2"
+          style={{ paddingLeft: SIDE_PADDING_PX, paddingRight: SIDE_PADDING_PX }}
+        >
+          {props.toolbar}
+        </div>
+      ) : null}
       {tableColumns ? (
         <ColumnHeaders
           columns={tableColumns}
