@@ -21,6 +21,7 @@ test('on a phone the search title keeps the words, deep folders offer the folder
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(page.getByRole('heading', { name: 'Search: “quarterly”' })).toBeVisible();
   await expect(item(page, 'Quarterly plan')).toBeVisible();
+  await shot(page, 'phone-search');
 
   await page.goto(`${server.url}#/docs/folder?id=${chain[3].docid}`);
   await expect(page.getByRole('heading', { name: 'Invoices' })).toBeVisible();

@@ -60,6 +60,7 @@ export const ROUTES: RouteLine[] = [
   { paths: ['/auth/password-less'], framed: true, element: () => <SignIn screen="passwordLess" /> },
   { paths: ['/user/invitation'], framed: true, element: () => <SignIn screen="invitation" /> },
   { paths: ['/user/undelete'], framed: true, element: () => <SignIn screen="undelete" /> },
+  { paths: ['/auth/oidc'], framed: true, element: () => <SignIn screen="oidc" /> },
   {
     paths: ['/auth/password-less-login', '/user/passwordless-login'],
     framed: true,

@@ -1,4 +1,4 @@
-import { useMemo, type KeyboardEvent, type ReactNode } from 'react';
+import { useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useChannel } from '../core/useChannel';
 import { DocView, type DocItem } from '../core/docTypes';
 import type { ListSelection } from '../ui/list/ItemListScreen';
@@ -67,6 +67,9 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
   );
 
   const count = model.count();
+  // Once something was selected, an empty selection is said as cleared.
+  const hadSelection = useRef(false);
+  if ((count ?? 0) > 0) hadSelection.current = true;
   const aboveList =
     selection && count !== 0 ? (
       <SelectionBar
@@ -100,7 +103,7 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
   return {
     selection,
     aboveList,
-    announcement: count === 0 ? '' : selectedText(count),
+    announcement: count === 0 ? (hadSelection.current ? 'Selection cleared' : '') : selectedText(count),
     drag,
     breadcrumbFolder,
     isDimmed: (item) => documents.isCut(item.docid),

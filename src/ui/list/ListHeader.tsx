@@ -331,36 +331,39 @@ export function ListHeader({
   };
 
   if (compact) {
+    // The view's own controls take a row of their own: the title keeps the width of the screen.
     return (
-      <div className="flex h-14 shrink-0 items-center gap-2 border-b border-line bg-white px-3">
-        <CompactBreadcrumb title={title} link={header.link} parts={path.parts} />
-        {actions}
-        <ReloadControl list={list} failureShown={failureShown} />
-        <div className="relative">
-          <button
-            ref={panelButton}
-            type="button"
-            aria-label="Sort and view options"
-            aria-expanded={panelOpen}
-            onClick={() => setPanelOpen((open) => !open)}
-            className="flex h-8 w-8 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
-          >
-            <SlidersHorizontal size={18} aria-hidden="true" />
-          </button>
-          {panelOpen ? (
-            <Suspense fallback={null}>
-              <SortViewPanel
-                sortable={sortable}
-                label={label}
-                choose={choose}
-                direction={sortable ? <DirectionButton source={source} /> : null}
-                layout={layout}
-                setLayout={setLayout}
-                onClose={closePanel}
-              />
-            </Suspense>
-          ) : null}
+      <div className="shrink-0 border-b border-line bg-white">
+        <div className="flex h-14 items-center gap-2 px-3">
+          <CompactBreadcrumb title={title} link={header.link} parts={path.parts} />
+          <ReloadControl list={list} failureShown={failureShown} />
+          <div className="relative">
+            <button
+              ref={panelButton}
+              type="button"
+              aria-label="Sort and view options"
+              aria-expanded={panelOpen}
+              onClick={() => setPanelOpen((open) => !open)}
+              className="flex h-8 w-8 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
+            >
+              <SlidersHorizontal size={18} aria-hidden="true" />
+            </button>
+            {panelOpen ? (
+              <Suspense fallback={null}>
+                <SortViewPanel
+                  sortable={sortable}
+                  label={label}
+                  choose={choose}
+                  direction={sortable ? <DirectionButton source={source} /> : null}
+                  layout={layout}
+                  setLayout={setLayout}
+                  onClose={closePanel}
+                />
+              </Suspense>
+            ) : null}
+          </div>
         </div>
+        {actions ? <div className="flex flex-wrap items-center gap-2 px-3 pb-2">{actions}</div> : null}
       </div>
     );
   }
