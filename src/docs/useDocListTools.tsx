@@ -8,6 +8,7 @@ import type { DocMenuContext } from './docMenuContext';
 import { moveItems } from './moveFlow';
 import { SelectionBar, selectedText, type SelectedKinds } from './SelectionBar';
 import { handleDocKey, runSelectionAction } from './selectionFlows';
+import { PATHS } from '../core/paths';
 
 export interface DocListTools {
   selection?: ListSelection;
@@ -97,7 +98,7 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
   // The root breadcrumb stands for My Documents; "Shared With Me" is no folder to drop into.
   const rootLink = documents.header().link;
   const breadcrumbFolder = drag
-    ? (docid: string | null) => (docid !== null ? docid : rootLink === '/docs/mydocs' ? userid : null)
+    ? (docid: string | null) => (docid !== null ? docid : rootLink === PATHS.mydocs ? userid : null)
     : undefined;
 
   return {
