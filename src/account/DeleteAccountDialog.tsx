@@ -4,6 +4,7 @@ import { useServices } from '../core/ServicesContext';
 import { PopupFrame } from '../ui/PopupFrame';
 import { buttonClass } from '../ui/buttons';
 import { getErrMsg, useT } from '../ui/i18n';
+import { NETWORK_ERROR } from '../api/ApiClient';
 
 /** What a deletion takes from others, in words: null when nothing shared would go. */
 export function leavingText(items: number, people: number): string | null {
@@ -43,7 +44,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
     setError('');
     const result = await account
       .deleteAccount(String(form.get('password') ?? ''), String(form.get('heir') ?? '').trim())
-      .catch(() => ({ error: { code: 'network_error', message: '' }, data: null }));
+      .catch(() => ({ error: { code: NETWORK_ERROR, message: '' }, data: null }));
     setBusy(false);
     if (result.error) setError(getErrMsg(t, result.error.code, result.error.message) ?? '');
     else onClose();

@@ -28,6 +28,8 @@ import {
   type SearchFilters,
   type ViewHeader,
 } from '../core/docTypes';
+import { PATHS } from '../core/paths';
+import { NETWORK_ERROR } from '../api/ApiClient';
 
 /** What the document service needs of the session. */
 export interface SessionLike {
@@ -293,27 +295,30 @@ export class DocumentService {
 
   header(): ViewHeader {
     const list = this.current;
-    if (!list) return { title: 'leftPane.my_docs', link: '/docs/mydocs' };
+    if (!list) return { title: 'leftPane.my_docs', link: PATHS.mydocs };
     switch (list.view) {
       case DocView.recent:
-        return { title: 'leftPane.recent', link: '/docs/recent' };
+        return { title: 'leftPane.recent', link: PATHS.recent };
       case DocView.starred:
-        return { title: 'leftPane.starred', link: '/docs/starred' };
+        return { title: 'leftPane.starred', link: PATHS.starred };
       case DocView.mydocs:
-        return { title: 'leftPane.my_docs', link: '/docs/mydocs' };
+        return { title: 'leftPane.my_docs', link: PATHS.mydocs };
       case DocView.shared:
-        return { title: 'leftPane.shared_with_me', link: '/docs/shared' };
+        return { title: 'leftPane.shared_with_me', link: PATHS.shared };
       case DocView.trash:
-        return { title: 'leftPane.trash', link: '/docs/trash' };
+        return { title: 'leftPane.trash', link: PATHS.trash };
       case DocView.offline:
         return list.searchTerm
-          ? { title: 'leftPane.on_device_search', link: `/docs/offline?search=${encodeURIComponent(list.searchTerm)}` }
-          : { title: 'leftPane.on_device', link: '/docs/offline' };
+          ? {
+              title: 'leftPane.on_device_search',
+              link: `${PATHS.onDevice}?search=${encodeURIComponent(list.searchTerm)}`,
+            }
+          : { title: 'leftPane.on_device', link: PATHS.onDevice };
       case DocView.folder:
         if (list.path.parts.length === 0) return { title: 'general.empty', link: '' };
         return list.path.inScope
-          ? { title: 'leftPane.my_docs', link: '/docs/mydocs' }
-          : { title: 'leftPane.shared_with_me', link: '/docs/shared' };
+          ? { title: 'leftPane.my_docs', link: PATHS.mydocs }
+          : { title: 'leftPane.shared_with_me', link: PATHS.shared };
       default:
         return list.view === DocView.search && list.searchTerm
           ? { title: 'leftPane.search', link: '', term: list.searchTerm }
@@ -405,7 +410,7 @@ export class DocumentService {
   async restore(docids: string[]): Promise<BatchOutcome[] | null> {
     if (docids.length === 1) {
       const result = await this.cloud.restore(docids[0]);
-      if (result.error?.code === 'network_error') return null;
+      if (result.error?.code === NETWORK_ERROR) return null;
       if (!result.error && this.isTrashView()) this.removeItems(docids);
       this.refreshAfter(result);
       return [result.error ? { docid: docids[0], ok: false, code: result.error.code } : { docid: docids[0], ok: true }];

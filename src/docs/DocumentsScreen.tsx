@@ -16,6 +16,7 @@ import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { folderLink } from '../ui/list/ListHeader';
 import { formatListDate } from '../ui/list/formatDocDate';
 import { docColumns, itemLocation, MIXED_VIEWS } from './docColumns';
+import { PATHS } from '../core/paths';
 import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from './searchFilters';
 import { SearchFilterBar } from './SearchFilterBar';
 
@@ -44,7 +45,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
         const named = name ? `'${displayName(name)}'` : 'this folder';
         if (own) dialogs.toastError(`${named.charAt(0).toUpperCase()}${named.slice(1)} is no longer there.`);
         else dialogs.toastError(`You no longer have access to ${named}.`);
-        navigate(own ? '/docs/mydocs' : '/docs/shared', { replace: true });
+        navigate(own ? PATHS.mydocs : PATHS.shared, { replace: true });
       }),
     [documents, dialogs, navigate],
   );

@@ -1,3 +1,4 @@
+import { PATHS } from '../core/paths';
 import type { SearchFilters } from '../core/docTypes';
 
 /** The search screen's filters as its address holds them (`?search=…&type=board&modified=7d`). */
@@ -83,5 +84,5 @@ export function searchFilters(choice: FilterChoice, now: Date): SearchFilters {
 export function searchAddress(term: string, choice: FilterChoice): string {
   const keys = [`search=${encodeURIComponent(term)}`];
   for (const { key } of FILTER_OPTIONS) if (choice[key]) keys.push(`${key}=${choice[key]}`);
-  return `/docs/search?${keys.join('&')}`;
+  return `${PATHS.search}?${keys.join('&')}`;
 }

@@ -19,6 +19,7 @@ import type { OrderKey, PathPart, ViewHeader } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
 import { SORT_OPTIONS, VIEW_OPTIONS, sortDirection, sortLabel } from './sortOptions';
 import type { DragHandlers } from './ItemView';
+import { PATHS } from '../../core/paths';
 
 const SortViewPanel = lazy(() => import('./SortViewPanel').then((m) => ({ default: m.SortViewPanel })));
 
@@ -89,7 +90,7 @@ export interface ListHeaderProps {
 }
 
 export function folderLink(docid: string): string {
-  return `/docs/folder?id=${encodeURIComponent(docid)}`;
+  return `${PATHS.folder}?id=${encodeURIComponent(docid)}`;
 }
 
 /** The back arrow's target on a compact screen: the second-last folder, else the header's link. */
