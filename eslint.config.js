@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 const FEATURES = ['account', 'docs', 'library', 'share', 'export', 'pages', 'admin'];
 const LOWER_FLOORS = ['ui', 'core', 'api', 'host'];
@@ -27,6 +28,52 @@ const layerZones = [
     from: FEATURES.filter((other) => other !== feature).map((other) => `./src/${other}`),
     message: 'Features reach each other only through what app/ passes down.',
   })),
+];
+
+/**
+ * The floors of server/src/, from the top: the files that compose the app (below), routes/, the
+ * services' folders, repos/, db/, and at the ground the small modules beside app.ts (config,
+ * clock, errors, ids, secrets, validation, ...) with mail/. A floor imports only floors below it.
+ */
+const SERVER_TOP = ['app.ts', 'server.ts', 'context.ts', 'seed.ts', 'backups.ts', 'dbCopy.ts'];
+const SERVICES = ['auth', 'users', 'docs', 'library', 'history', 'events', 'items', 'ops'];
+const SERVER_GROUND = readdirSync('server/src', { withFileTypes: true })
+  .filter((entry) => entry.isFile() && /\.(ts|cjs)$/.test(entry.name) && !SERVER_TOP.includes(entry.name))
+  .map((entry) => entry.name)
+  .concat(['mail']);
+const server = (names) => names.map((name) => `./server/src/${name}`);
+const serverZones = [
+  {
+    target: './server/src/routes',
+    from: server(SERVER_TOP.filter((name) => name !== 'context.ts')),
+    message: 'Routes are registered by app.ts and import nothing that composes the app but the context type.',
+  },
+  {
+    target: server(SERVICES),
+    from: server([...SERVER_TOP, 'routes']),
+    message: 'Services sit below the routes and the app that composes them (a new composing file goes in SERVER_TOP).',
+  },
+  {
+    target: './server/src/repos',
+    from: server([...SERVER_TOP, 'routes', ...SERVICES]),
+    message:
+      'Repositories hold the SQL and know no service, route or app; what they need comes from db/ or the ground.',
+  },
+  {
+    target: './server/src/routes',
+    from: './server/src/repos',
+    message: 'Routes reach the data through the services (the context hands them what they need).',
+  },
+  {
+    target: './server/src/db',
+    from: server([...SERVER_TOP, 'routes', ...SERVICES, 'repos']),
+    message: 'db/ is the floor under the repositories and imports none of the floors above it.',
+  },
+  {
+    target: server(SERVER_GROUND),
+    from: server([...SERVER_TOP, 'routes', ...SERVICES, 'repos', 'db']),
+    message: 'The small modules beside app.ts are the ground: every floor uses them, they import none.',
+  },
 ];
 
 export default tseslint.config(
@@ -60,6 +107,23 @@ export default tseslint.config(
   {
     files: ['server/**/*.{ts,cjs}', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs}', '*.{js,ts}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      // The server's imports name the .js its .ts becomes.
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+      'import-x/no-cycle': 'error',
+    },
   },
   {
     rules: {

@@ -3,7 +3,7 @@ import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { expectAccessible } from './support/accessibility';
 import { signedInPage } from './support/account';
-import { apiAs, item } from './docsHelpers';
+import { apiAs, chooseAction, item } from './docsHelpers';
 
 /** The contrast ratio of two CSS colours as the browser computed them ("rgb(r, g, b)"). */
 function contrast(a: string, b: string): number {
@@ -67,7 +67,7 @@ test('marks stay visible in forced colours and edges keep their contrast', async
   expect(contrast(await style(folderIcon, 'color'), white)).toBeGreaterThanOrEqual(3);
   const inactiveView = page.getByRole('button', { name: 'List', exact: true });
   expect(contrast(await style(inactiveView, 'color'), white)).toBeGreaterThanOrEqual(3);
-  const search = page.getByRole('searchbox', { name: 'Search' });
+  const search = page.getByRole('combobox', { name: 'Search' });
   const searchBox = search.locator('xpath=..');
   const page_ = await style(searchBox, 'background-color');
   expect(contrast(await style(searchBox, 'border-top-color'), white)).toBeGreaterThanOrEqual(3);
@@ -83,4 +83,28 @@ test('marks stay visible in forced colours and edges keep their contrast', async
   }
   await search.focus();
   await expect.poll(() => style(search, 'outline-style')).toBe('solid');
+});
+
+test('what an action did is said in the status region', async ({ context, server, user }) => {
+  const api = await apiAs(server, user);
+  const folder = await api.create('Projects', 'folder');
+  await api.create('Inner', 'board', folder.docid);
+  await api.create('Sketch', 'board');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  const said = (text: string) => page.locator('[aria-live="polite"]').filter({ hasText: text });
+
+  await chooseAction(page, 'Sketch', 'Star');
+  await expect(said("Starred 'Sketch'")).toBeAttached();
+  await chooseAction(page, 'Sketch', 'Un-Star');
+  await expect(said("Unstarred 'Sketch'")).toBeAttached();
+
+  await page.getByRole('button', { name: 'Sketch', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expect(said('1 selected')).toBeAttached();
+  await page.keyboard.press('Escape');
+  await expect(said('Selection cleared')).toBeAttached();
+
+  await page.getByRole('button', { name: 'Projects', exact: true }).press('Enter');
+  await expect(said('Projects, 1 item')).toBeAttached();
+  await expectAccessible(page);
 });

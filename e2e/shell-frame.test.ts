@@ -139,7 +139,7 @@ test.describe('signed in', () => {
     const page = await signedInPage(context, server, user, '/docs/mydocs');
     const errors = watchPageErrors(page);
     await page.setViewportSize({ width: 1280, height: 800 });
-    const field = page.getByRole('searchbox', { name: 'Search' });
+    const field = page.getByRole('combobox', { name: 'Search' });
     await expect(field).toBeVisible();
     await field.fill('  quarterly plan ');
     await field.press('Enter');

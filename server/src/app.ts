@@ -39,6 +39,8 @@ import { InvitationService } from './users/InvitationService.js';
 import { isAdmin } from './users/admins.js';
 import { invitationsRoutes } from './routes/invitations.js';
 import { adminRoutes } from './routes/admin.js';
+import { oidcRoutes } from './routes/oidc.js';
+import { OidcSignIn } from './auth/OidcSignIn.js';
 import { AdminService } from './users/AdminService.js';
 import { Offboarding } from './users/Offboarding.js';
 import { serverVersion } from './ops/backup/format.js';
@@ -50,7 +52,7 @@ import { AccountService } from './users/AccountService.js';
 import { createProviders } from './auth/providers.js';
 import { DocsService } from './docs/DocsService.js';
 import { COPY_STALE_MS, TreeCopier } from './docs/TreeCopier.js';
-import { LibService } from './lib/LibService.js';
+import { LibService } from './library/LibService.js';
 import { seedDemo, seedSystemTemplates } from './seed.js';
 import { HOUR } from './clock.js';
 import { LocalEventBus, type EventBus } from './events/EventBus.js';
@@ -277,6 +279,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     shared,
   });
   const offboarding = new Offboarding({ db, clock, bus, log });
+  const oidc = new OidcSignIn({
+    settings: config.oidc,
+    db,
+    clock,
+    redirectUri: () => `${appUrl()}api/v1/auth/oidc/callback`,
+  });
   const ctx: AppContext = {
     config,
     offboarding,
@@ -374,6 +382,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await tokens.purgeExpired(now);
       await codes.purgeExpired(now);
       await invitations.purgeExpired(now);
+      await oidc.purgeExpired(now);
       await counters.purgeExpired(now);
       return count;
     });
@@ -485,6 +494,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(automationRoutes(ctx));
       await api.register(invitationsRoutes(ctx, limit));
       await api.register(adminRoutes(ctx, serverVersion));
+      await api.register(oidcRoutes(ctx, oidc, appUrl, limit));
     },
     { prefix: '/api/v1' },
   );

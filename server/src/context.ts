@@ -13,7 +13,7 @@ import type { TokensRepository } from './repos/tokens.js';
 import type { CodesRepository } from './repos/codes.js';
 import type { CountersRepository } from './repos/counters.js';
 import type { DocsService } from './docs/DocsService.js';
-import type { LibService } from './lib/LibService.js';
+import type { LibService } from './library/LibService.js';
 import type { EventHub } from './events/EventHub.js';
 import type { StorageQuota } from './users/StorageQuota.js';
 import type { QueryParties } from './db/fairTurns.js';

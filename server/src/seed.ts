@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { UsersRepository } from './repos/users.js';
 import type { DocsService } from './docs/DocsService.js';
-import type { LibService } from './lib/LibService.js';
+import type { LibService } from './library/LibService.js';
 import { hashPassword } from './secrets.js';
 
 export const DEMO_EMAIL = 'demo@orvel.local';

@@ -20,7 +20,9 @@ describe('route schemas', () => {
       const where = `${r.method} ${r.url}`;
       if (!r.schema) return [`${where}: no schema`];
       const gaps: string[] = [];
-      for (const key of ['200', '4xx', '5xx']) if (!r.schema.response[key]) gaps.push(`${where}: no ${key} reply`);
+      // A route whose success is a redirect (single sign-on) declares its 302 instead of a 200.
+      const success = r.schema.response['302'] ? '302' : '200';
+      for (const key of [success, '4xx', '5xx']) if (!r.schema.response[key]) gaps.push(`${where}: no ${key} reply`);
       if (r.url.includes('/:') && !r.schema.params) gaps.push(`${where}: no params`);
       return gaps;
     });

@@ -261,6 +261,19 @@ export class SessionService {
     this.host.navigateAway(`${this.config.apiUrl}/${this.path('auth/oidc/start')}`);
   }
 
+  /** Redeems the one-time code the server's single sign-on sent the page back with. */
+  async loginWithOidcCode(code: string): Promise<ApiResult> {
+    let result: ApiResult = { error: null, data: null };
+    await this.signIn(async (flow) => {
+      result = await this.api.doPost({ path: this.path('auth/oidc'), data: { code }, noAuth: true });
+      if (!this.live(flow)) return;
+      const tokens = result.error ? null : asTokens(result.data);
+      if (!tokens) this.setState(AuthState.loginError, '');
+      else await this.applyTokens(tokens, flow);
+    }, true);
+    return result;
+  }
+
   sendOtpAndLink(email: string): Promise<ApiResult> {
     return this.api.doPost({ path: this.path('auth'), data: { email, type: 'otp' }, noAuth: true });
   }

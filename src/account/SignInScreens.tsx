@@ -2,6 +2,7 @@ import ConfirmEmailScreen from './ConfirmEmailScreen';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 import InvitationScreen from './InvitationScreen';
 import UndeleteScreen from './UndeleteScreen';
+import OidcReturnScreen from './OidcReturnScreen';
 import LinkLoginScreen from './LinkLoginScreen';
 import LoginScreen from './LoginScreen';
 import PasswordLessScreen from './PasswordLessScreen';
@@ -20,6 +21,7 @@ const SCREENS = {
   linkLogin: LinkLoginScreen,
   invitation: InvitationScreen,
   undelete: UndeleteScreen,
+  oidc: OidcReturnScreen,
 };
 
 export type SignInScreenName = keyof typeof SCREENS;

@@ -2,6 +2,7 @@ import type { Translate } from '../ui/i18n';
 import { getErrMsg, translate } from '../ui/i18n';
 import type { AuthState } from '../core/types';
 import type { SignInSettings } from '../api/ServerSettings';
+import { PATHS } from '../core/paths';
 
 /** The route paths the sign-in screens link to. */
 export const SignInPaths = {
@@ -9,8 +10,8 @@ export const SignInPaths = {
   forgotPassword: '/auth/forgot',
   signup: '/auth/signup',
   passwordLess: '/auth/password-less',
-  onDevice: '/docs/offline',
-  signedIn: '/docs/mydocs',
+  onDevice: PATHS.onDevice,
+  signedIn: PATHS.mydocs,
 } as const;
 
 export type SignInAction = 'oidc' | 'google' | 'apple' | 'password_less' | 'password' | 'on_device';

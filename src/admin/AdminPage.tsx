@@ -2,11 +2,12 @@ import { Link, useLocation } from '../core/router';
 import { InvitationsPanel } from './InvitationsPanel';
 import { PeoplePanel } from './PeoplePanel';
 import { ServerPanel } from './ServerPanel';
+import { PATHS } from '../core/paths';
 
 const TABS = [
-  { path: '/admin/people', name: 'People' },
-  { path: '/admin/invitations', name: 'Invitations' },
-  { path: '/admin/server', name: 'Server' },
+  { path: PATHS.adminPeople, name: 'People' },
+  { path: PATHS.adminInvitations, name: 'Invitations' },
+  { path: PATHS.adminServer, name: 'Server' },
 ] as const;
 
 /** "#/admin/…": the admin console, one panel per address; the server answers admins only. */
@@ -32,9 +33,9 @@ export default function AdminPage() {
         </nav>
       </div>
       <div className="min-h-0 flex-1 overflow-auto px-6 py-4">
-        {pathname === '/admin/invitations' ? <InvitationsPanel /> : null}
-        {pathname === '/admin/server' ? <ServerPanel /> : null}
-        {pathname === '/admin/people' ? <PeoplePanel /> : null}
+        {pathname === PATHS.adminInvitations ? <InvitationsPanel /> : null}
+        {pathname === PATHS.adminServer ? <ServerPanel /> : null}
+        {pathname === PATHS.adminPeople ? <PeoplePanel /> : null}
       </div>
     </div>
   );

@@ -12,6 +12,8 @@ export interface ApiRequest {
   noAuth?: boolean;
   /** Not one of the start-up's requests: it neither takes an early reply nor ends the start-up. */
   aside?: boolean;
+  /** Ends the request early (a search whose term has changed meanwhile). */
+  signal?: AbortSignal;
 }
 
 export interface ApiError {
@@ -97,7 +99,8 @@ export function transmit(
   }
   const url = apiUrl(config, req.path);
   return withTimeout(clock, async (signal) => {
-    if (signal) init.signal = signal;
+    const signals = [signal, req.signal].filter((s): s is AbortSignal => s !== undefined);
+    if (signals.length > 0) init.signal = signals.length === 1 ? signals[0] : AbortSignal.any(signals);
     const response = await fetchFn(url, init);
     const text = await response.text();
     let body: unknown = null;
@@ -168,6 +171,24 @@ export class ApiClient {
 
   doDelete<T = JsonObject>(req: ApiRequest): Promise<ApiResult<T>> {
     return this.toResult<T>('DELETE', req);
+  }
+
+  /** A picture the API answers (a board's preview), or null when there is none or no answer. */
+  async getPicture(req: ApiRequest): Promise<Blob | null> {
+    const token = this.authToken;
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    try {
+      const response = await withTimeout(this.clock, (signal) =>
+        this.fetchFn(apiUrl(this.config, req.path), { method: 'GET', headers, signal: req.signal ?? signal }),
+      );
+      if (response.status !== 200) {
+        this.notify(response.status, null, token);
+        return null;
+      }
+      return await response.blob();
+    } catch {
+      return null;
+    }
   }
 
   async get<T = JsonObject>(req: ApiRequest): Promise<HttpReply<T>> {

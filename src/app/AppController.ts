@@ -9,6 +9,7 @@ import type { SessionService } from '../account/SessionService';
 import type { DocumentService } from '../docs/DocumentService';
 import type { LibraryService } from '../library/LibraryService';
 import { redirectRule, shouldShowSearch, type OnDeviceViewType } from './navigation';
+import { PATHS } from '../core/paths';
 
 /** A host that has not told its system information by then is taken to have the defaults. */
 export const SYSTEM_INFO_TIMEOUT_MS = 5000;
@@ -27,19 +28,19 @@ export interface PaneItem {
 }
 
 const SIGNED_IN_PANE: Omit<PaneItem, 'selected'>[] = [
-  { id: 'leftPane.recent', link: '/docs/recent', icon: 'clock' },
-  { id: 'leftPane.starred', link: '/docs/starred', icon: 'star' },
-  { id: 'leftPane.my_docs', link: '/docs/mydocs', icon: 'documents' },
-  { id: 'leftPane.shared_with_me', link: '/docs/shared', icon: 'shared' },
-  { id: 'leftPane.trash', link: '/docs/trash', icon: 'trash' },
-  { id: 'leftPane.on_device', link: '/docs/offline', icon: 'device' },
-  { id: 'leftPane.my_templates', link: '/lib/mytemplates', icon: 'templates', section: 'leftPane.library' },
-  { id: 'leftPane.my_shapes', link: '/lib/myshapes', icon: 'shapes' },
+  { id: 'leftPane.recent', link: PATHS.recent, icon: 'clock' },
+  { id: 'leftPane.starred', link: PATHS.starred, icon: 'star' },
+  { id: 'leftPane.my_docs', link: PATHS.mydocs, icon: 'documents' },
+  { id: 'leftPane.shared_with_me', link: PATHS.shared, icon: 'shared' },
+  { id: 'leftPane.trash', link: PATHS.trash, icon: 'trash' },
+  { id: 'leftPane.on_device', link: PATHS.onDevice, icon: 'device' },
+  { id: 'leftPane.my_templates', link: PATHS.templates, icon: 'templates', section: 'leftPane.library' },
+  { id: 'leftPane.my_shapes', link: PATHS.shapes, icon: 'shapes' },
 ];
 
 const SIGNED_OUT_PANE: Omit<PaneItem, 'selected'>[] = [
-  { id: 'leftPane.orvel_cloud', link: '/auth', icon: 'cloud' },
-  { id: 'leftPane.on_device', link: '/docs/offline', icon: 'device' },
+  { id: 'leftPane.orvel_cloud', link: PATHS.signIn, icon: 'cloud' },
+  { id: 'leftPane.on_device', link: PATHS.onDevice, icon: 'device' },
 ];
 
 const TIMED_OUT = Symbol('timed out');

@@ -4,6 +4,7 @@ import type { AuthState } from '../core/types';
 import type { HostEvent } from '../host/HostBridge';
 import type { DialogElement, SetDialog } from '../ui/dialogTypes';
 import { ToastArea } from '../ui/ToastArea';
+import { LiveAnnouncer } from '../ui/LiveAnnouncer';
 import { ItemIconSprite } from '../ui/list/ItemIcons';
 import { AppContext, type AppContextValue } from '../ui/AppContext';
 import { DelayedFallback } from './DelayedFallback';
@@ -169,6 +170,7 @@ export function AppShell() {
     <AppContext.Provider value={context}>
       <ItemIconSprite />
       <ToastArea />
+      <LiveAnnouncer channel={dialogs.announcements} />
       {route.framed ? (
         <PageFrame authState={authState}>{screen}</PageFrame>
       ) : (

@@ -1,5 +1,5 @@
 import { Menu, Search, UserRound } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from '../core/router';
 import { useChannel } from '../core/useChannel';
 import { useT } from '../ui/i18n';
@@ -9,7 +9,8 @@ import { useAppContext } from '../ui/AppContext';
 import type { SidebarState } from '../ui/layout';
 import { searchTarget } from './navigation';
 import { ProfileHeader, profileMenuOptions } from './ProfileMenu';
-import { FIELD_STYLE, SearchOverlay } from './SearchOverlay';
+import { SearchOverlay } from './SearchOverlay';
+import { HeaderSearch } from './HeaderSearch';
 import { ReconnectingNote } from './ReconnectingNote';
 import { useServices } from '../core/ServicesContext';
 
@@ -38,7 +39,6 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
   const [term, setTerm] = useState(queryTerm);
   const lastSubmitted = useRef(queryTerm);
   const inputRef = useRef<HTMLInputElement>(null);
-  const inputId = useId();
 
   // The field follows the navigation query.
   useEffect(() => {
@@ -65,11 +65,6 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
     input.addEventListener('search', onSearch);
     return () => input.removeEventListener('search', onSearch);
   }, [showSearch, smallScreen]);
-
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    submitRef.current(term.trim());
-  };
 
   const openOverlay = () => {
     const list = documents.docList();
@@ -115,26 +110,13 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
         {smallScreen ? (
           <span className="text-[16px] font-semibold text-gray-900">Orvel</span>
         ) : showSearch ? (
-          <form
-            role="search"
-            onSubmit={onSubmit}
-            className="flex w-full max-w-[560px] items-center gap-2 rounded-[8px] border border-field bg-page px-3 focus-within:border-accent focus-within:ring-2 focus-within:ring-accent"
-          >
-            <Search aria-hidden="true" size={20} className="shrink-0 text-gray-500" />
-            <label htmlFor={inputId} className="sr-only">
-              Search
-            </label>
-            <input
-              id={inputId}
-              ref={inputRef}
-              type="search"
-              value={term}
-              placeholder="Search text... "
-              onChange={(event) => setTerm(event.target.value)}
-              className="min-w-0 flex-1 bg-transparent py-2 text-[14px]"
-              style={FIELD_STYLE}
-            />
-          </form>
+          <HeaderSearch
+            term={term}
+            setTerm={setTerm}
+            submit={(value) => submitRef.current(value)}
+            inputRef={inputRef}
+            suggest={session.state() === 'logged_in' && !documents.isOnDeviceView()}
+          />
         ) : null}
       </div>
       {smallScreen && showSearch ? (

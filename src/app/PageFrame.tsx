@@ -15,6 +15,7 @@ import { LoadingPage } from '../ui/LoadingPage';
 import { useServices } from '../core/ServicesContext';
 import { PaneLink, Sidebar } from '../ui/Sidebar';
 import { toggledSidebarState } from '../ui/SidebarContext';
+import { PATHS } from '../core/paths';
 
 const PANE_ICONS: Record<PaneIcon, typeof Clock3> = {
   clock: Clock3,
@@ -70,7 +71,7 @@ export function PageFrame({ children, authState }: PageFrameProps) {
   const open = sideBarState === 'open';
   const items = controller.leftPaneItems(path);
   // A one-time code sign-in keeps its screen (and what was typed) while it runs.
-  const showLoading = path !== '/docs/offline' && authState === 'in_progress' && !session.codeSignInRunning();
+  const showLoading = path !== PATHS.onDevice && authState === 'in_progress' && !session.codeSignInRunning();
 
   return (
     <DrawerResizeContext.Provider value={drawerResize}>

@@ -10,6 +10,7 @@ import type { Clock } from '../core/clock';
 import type { UserRecord } from '../core/types';
 import type { ThemeService } from '../ui/ThemeService';
 import { displayName } from '../account/accountRules';
+import { PATHS } from '../core/paths';
 
 /** The non-interactive top row of the profile menu: who is signed in. */
 export function ProfileHeader({ user }: { user: UserRecord }) {
@@ -46,24 +47,24 @@ const nav = (key: string, path: string): ProfileEntry => ({ key, action: { kind:
 export function profileMenuEntries(state: AuthState, platform: string, admin = false): ProfileEntry[] {
   if (state !== 'logged_in') {
     return [
-      nav('profileDropdown.about_orvel', '/about'),
+      nav('profileDropdown.about_orvel', PATHS.about),
       { key: 'profileDropdown.theme', action: { kind: 'theme' } },
-      nav('profileDropdown.contact_support', '/contact'),
-      nav('profileDropdown.login', '/auth'),
+      nav('profileDropdown.contact_support', PATHS.contact),
+      nav('profileDropdown.login', PATHS.signIn),
     ];
   }
   const entries = [
-    nav('profileDropdown.about_orvel', '/about'),
-    nav('profileDropdown.my_account', '/myaccount'),
-    nav('profileDropdown.my_templates', '/lib/mytemplates'),
+    nav('profileDropdown.about_orvel', PATHS.about),
+    nav('profileDropdown.my_account', PATHS.account),
+    nav('profileDropdown.my_templates', PATHS.templates),
     { key: 'profileDropdown.shortcuts', action: { kind: 'shortcuts' } } satisfies ProfileEntry,
     { key: 'profileDropdown.theme', action: { kind: 'theme' } } satisfies ProfileEntry,
-    nav('profileDropdown.contact_support', '/contact'),
+    nav('profileDropdown.contact_support', PATHS.contact),
     { key: 'profileDropdown.logout', action: { kind: 'logout' } } satisfies ProfileEntry,
   ];
   if (platform !== 'web')
     entries.splice(2, 0, { key: 'profileDropdown.open_shared_link', action: { kind: 'open_shared_link' } });
-  if (admin) entries.splice(entries.length - 1, 0, nav('profileDropdown.admin', '/admin/people'));
+  if (admin) entries.splice(entries.length - 1, 0, nav('profileDropdown.admin', PATHS.adminPeople));
   return entries;
 }
 
@@ -167,7 +168,7 @@ export function profileMenuOptions(deps: ProfileMenuDeps): () => MenuOption[] {
           if (action.kind === 'navigate') deps.navigate(action.path);
           else if (action.kind === 'logout') {
             deps.session.logout();
-            deps.navigate('/auth');
+            deps.navigate(PATHS.signIn);
           } else if (action.kind === 'shortcuts') showShortcuts(deps.setDialog);
           else if (action.kind === 'theme') showTheme(deps.setDialog, deps.theme);
           else openSharedLink(deps);

@@ -1,4 +1,5 @@
 import type { AuthState } from '../core/types';
+import { PATHS } from '../core/paths';
 
 export type OnDeviceViewType = 'none' | 'only_options' | 'file_list';
 
@@ -12,9 +13,9 @@ export function navPathFromHash(hash: string): string {
 
 /** Paths whose screens need a signed-in user. "/docs/offline" keeps boards on the device and needs none. */
 export function isOnlinePath(path: string): boolean {
-  if (path === '/docs/offline') return false;
+  if (path === PATHS.onDevice) return false;
   return (
-    path.startsWith('/docs') || path.startsWith('/lib') || path.startsWith('/myaccount') || path.startsWith('/admin')
+    path.startsWith('/docs') || path.startsWith('/lib') || path.startsWith(PATHS.account) || path.startsWith('/admin')
   );
 }
 
@@ -38,17 +39,22 @@ export function redirectRule({
 }: RedirectInput): string | null {
   const online = isOnlinePath(path);
   if (unsupported && online) return '/unsupported';
-  if (online && !canShowOnlineView) return '/auth';
-  if (path === '/') return canShowOnlineView ? '/docs/mydocs' : '/auth';
-  if (state === 'logged_in' && path.startsWith('/user/passwordless')) return '/docs/mydocs';
-  if (state === 'logged_in' && path.startsWith('/auth') && path !== '/auth/reset' && path !== '/auth/confirm') {
-    return typeof initialView === 'string' && INITIAL_VIEWS.has(initialView) ? `/docs/${initialView}` : '/docs/mydocs';
+  if (online && !canShowOnlineView) return PATHS.signIn;
+  if (path === '/') return canShowOnlineView ? PATHS.mydocs : PATHS.signIn;
+  if (state === 'logged_in' && path.startsWith('/user/passwordless')) return PATHS.mydocs;
+  if (
+    state === 'logged_in' &&
+    path.startsWith(PATHS.signIn) &&
+    path !== PATHS.authReset &&
+    path !== PATHS.authConfirm
+  ) {
+    return typeof initialView === 'string' && INITIAL_VIEWS.has(initialView) ? `/docs/${initialView}` : PATHS.mydocs;
   }
   return null;
 }
 
 /** Paths that need no server: they stay while a stored sign-in cannot reach it. */
-const WITHOUT_SERVER = new Set(['/docs/offline', '/about', '/contact']);
+const WITHOUT_SERVER = new Set<string>([PATHS.onDevice, PATHS.about, PATHS.contact]);
 
 /** Whether the "Can't reach Orvel Cloud" page takes the place of the screen of `path`. */
 export function showsUnreachablePage(state: AuthState, path: string): boolean {
@@ -58,13 +64,13 @@ export function showsUnreachablePage(state: AuthState, path: string): boolean {
 /** Whether the header offers its search field on `path`. */
 export function shouldShowSearch(path: string, onDeviceViewType: OnDeviceViewType): boolean {
   if (!path.startsWith('/docs')) return false;
-  if (path === '/docs/offline') return onDeviceViewType === 'file_list';
+  if (path === PATHS.onDevice) return onDeviceViewType === 'file_list';
   return true;
 }
 
 /** The navigation target of a submitted search term; the term is already trimmed. */
 export function searchTarget(path: string, term: string): string {
-  const onDevice = path === '/docs/offline';
-  if (term === '') return onDevice ? '/docs/offline' : '/docs/mydocs';
-  return `${onDevice ? '/docs/offline' : '/docs/search'}?search=${encodeURIComponent(term)}`;
+  const onDevice = path === PATHS.onDevice;
+  if (term === '') return onDevice ? PATHS.onDevice : PATHS.mydocs;
+  return `${onDevice ? PATHS.onDevice : PATHS.search}?search=${encodeURIComponent(term)}`;
 }

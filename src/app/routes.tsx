@@ -3,13 +3,14 @@ import { useChannel } from '../core/useChannel';
 import { useServices } from '../core/ServicesContext';
 import { earlyLazy, openedOn } from '../docs/earlyScreen';
 import { DocView } from '../core/docTypes';
+import { PATHS } from '../core/paths';
 
 // Each screen is loaded when its route is first shown, so the first screen's code stays small.
 // The sign-in screens are small and come together, so one never waits for the next.
 const SignIn = lazy(() => import('../account/SignInScreens'));
 const DocumentBrowser = earlyLazy(
   () => import('../docs/DocumentsScreen'),
-  openedOn('/docs/') && !openedOn('/docs/offline'),
+  openedOn('/docs/') && !openedOn(PATHS.onDevice),
 );
 /** Settles when the screen the page opened on has its code, if it is loaded early; the first render waits for it. */
 export const firstScreenLoaded = DocumentBrowser.loaded;
@@ -51,39 +52,40 @@ function OnDeviceScreen() {
 }
 
 export const ROUTES: RouteLine[] = [
-  { paths: ['/auth'], framed: true, element: () => <SignIn screen="options" /> },
+  { paths: [PATHS.signIn], framed: true, element: () => <SignIn screen="options" /> },
   { paths: ['/auth/login'], framed: true, element: () => <SignIn screen="login" /> },
   { paths: ['/auth/forgot'], framed: true, element: () => <SignIn screen="forgot" /> },
-  { paths: ['/auth/reset', '/user/reset'], framed: false, element: () => <SignIn screen="reset" /> },
+  { paths: [PATHS.authReset, PATHS.reset], framed: false, element: () => <SignIn screen="reset" /> },
   { paths: ['/auth/signup'], framed: true, element: () => <SignIn screen="signup" /> },
-  { paths: ['/auth/confirm', '/user/confirm'], framed: true, element: () => <SignIn screen="confirm" /> },
+  { paths: [PATHS.authConfirm, PATHS.confirm], framed: true, element: () => <SignIn screen="confirm" /> },
   { paths: ['/auth/password-less'], framed: true, element: () => <SignIn screen="passwordLess" /> },
-  { paths: ['/user/invitation'], framed: true, element: () => <SignIn screen="invitation" /> },
-  { paths: ['/user/undelete'], framed: true, element: () => <SignIn screen="undelete" /> },
+  { paths: [PATHS.invitation], framed: true, element: () => <SignIn screen="invitation" /> },
+  { paths: [PATHS.undelete], framed: true, element: () => <SignIn screen="undelete" /> },
+  { paths: ['/auth/oidc'], framed: true, element: () => <SignIn screen="oidc" /> },
   {
-    paths: ['/auth/password-less-login', '/user/passwordless-login'],
+    paths: [PATHS.authLinkSignIn, PATHS.linkSignIn],
     framed: true,
     element: () => <SignIn screen="linkLogin" />,
   },
-  { paths: ['/docs/recent'], framed: true, docView: DocView.recent, element: () => <DocumentBrowser view="recent" /> },
-  { paths: ['/docs/mydocs'], framed: true, docView: DocView.mydocs, element: () => <DocumentBrowser view="mydocs" /> },
-  { paths: ['/docs/folder'], framed: true, docView: DocView.folder, element: () => <DocumentBrowser view="folder" /> },
+  { paths: [PATHS.recent], framed: true, docView: DocView.recent, element: () => <DocumentBrowser view="recent" /> },
+  { paths: [PATHS.mydocs], framed: true, docView: DocView.mydocs, element: () => <DocumentBrowser view="mydocs" /> },
+  { paths: [PATHS.folder], framed: true, docView: DocView.folder, element: () => <DocumentBrowser view="folder" /> },
   {
-    paths: ['/docs/starred'],
+    paths: [PATHS.starred],
     framed: true,
     docView: DocView.starred,
     element: () => <DocumentBrowser view="starred" />,
   },
-  { paths: ['/docs/shared'], framed: true, docView: DocView.shared, element: () => <DocumentBrowser view="shared" /> },
-  { paths: ['/docs/trash'], framed: true, docView: DocView.trash, element: () => <DocumentBrowser view="trash" /> },
-  { paths: ['/docs/search'], framed: true, element: () => <DocumentBrowser view="search" /> },
-  { paths: ['/docs/offline'], framed: true, element: () => <OnDeviceScreen /> },
-  { paths: ['/lib/mytemplates'], framed: true, element: () => <LibraryBrowser type="template" /> },
-  { paths: ['/lib/myshapes'], framed: true, element: () => <LibraryBrowser type="shape" /> },
-  { paths: ['/contact'], framed: true, element: () => <ContactPage /> },
-  { paths: ['/myaccount'], framed: true, element: () => <AccountPage /> },
-  { paths: ['/admin/people', '/admin/invitations', '/admin/server'], framed: true, element: () => <AdminPage /> },
-  { paths: ['/about'], framed: true, element: () => <AboutPage /> },
+  { paths: [PATHS.shared], framed: true, docView: DocView.shared, element: () => <DocumentBrowser view="shared" /> },
+  { paths: [PATHS.trash], framed: true, docView: DocView.trash, element: () => <DocumentBrowser view="trash" /> },
+  { paths: [PATHS.search], framed: true, element: () => <DocumentBrowser view="search" /> },
+  { paths: [PATHS.onDevice], framed: true, element: () => <OnDeviceScreen /> },
+  { paths: [PATHS.templates], framed: true, element: () => <LibraryBrowser type="template" /> },
+  { paths: [PATHS.shapes], framed: true, element: () => <LibraryBrowser type="shape" /> },
+  { paths: [PATHS.contact], framed: true, element: () => <ContactPage /> },
+  { paths: [PATHS.account], framed: true, element: () => <AccountPage /> },
+  { paths: [PATHS.adminPeople, PATHS.adminInvitations, PATHS.adminServer], framed: true, element: () => <AdminPage /> },
+  { paths: [PATHS.about], framed: true, element: () => <AboutPage /> },
   { paths: ['/unsupported'], framed: true, element: () => <UnsupportedPage /> },
   { paths: ['/unavailable'], framed: true, element: () => <UnavailablePage /> },
 ];

@@ -9,6 +9,7 @@ import { pageQuery } from '../docs/DocList';
 import { webSettingKey } from '../host/webSettings';
 import { decideLaunch, type LaunchAddress } from './launch';
 import { navPathFromHash } from './navigation';
+import { PATHS } from '../core/paths';
 
 export interface EarlyStartEnv {
   location: LaunchAddress;
@@ -23,11 +24,11 @@ export interface EarlyStartEnv {
 const FIXED_VIEWS: Record<string, DocView> = {
   // A signed-in start on "/" lands on My Documents.
   '/': DocView.mydocs,
-  '/docs/mydocs': DocView.mydocs,
-  '/docs/recent': DocView.recent,
-  '/docs/starred': DocView.starred,
-  '/docs/shared': DocView.shared,
-  '/docs/trash': DocView.trash,
+  [PATHS.mydocs]: DocView.mydocs,
+  [PATHS.recent]: DocView.recent,
+  [PATHS.starred]: DocView.starred,
+  [PATHS.shared]: DocView.shared,
+  [PATHS.trash]: DocView.trash,
 };
 
 /** The list a signed-in start on `location` shows first, in the order every list starts in; null for other screens. */
@@ -39,8 +40,8 @@ export function firstList(location: Pick<LaunchAddress, 'hash'>): ListOptions | 
   const fixed = FIXED_VIEWS[path];
   if (fixed) return { view: fixed, ...base };
   const folder = query.get('id') ?? '';
-  if (path === '/docs/folder' && folder !== '') return { view: DocView.folder, folder, ...base };
-  if (path === '/docs/search') return { view: DocView.search, searchTerm: query.get('search') ?? '', ...base };
+  if (path === PATHS.folder && folder !== '') return { view: DocView.folder, folder, ...base };
+  if (path === PATHS.search) return { view: DocView.search, searchTerm: query.get('search') ?? '', ...base };
   return null;
 }
 

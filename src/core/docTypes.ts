@@ -107,14 +107,27 @@ export interface ListOptions {
   view: DocView;
   folder?: string;
   searchTerm?: string;
+  /** A search's filters, as the server takes them. */
+  filters?: SearchFilters;
   orderBy: OrderKey;
   reverseSort: boolean;
+}
+
+/** What a search may be narrowed to; each one left out narrows nothing. */
+export interface SearchFilters {
+  type?: 'board' | 'folder';
+  owner?: 'me' | 'others';
+  /** Changed at or after this time (ms since the epoch). */
+  modifiedAfter?: number;
+  shared?: boolean;
 }
 
 /** The title key and link of the current view's header. */
 export interface ViewHeader {
   title: string;
   link: string;
+  /** The words searched for, shown with the title (on a phone the search box is gone once it is used). */
+  term?: string;
 }
 
 /** A folder holds at most this many items; checked before an item is created. */

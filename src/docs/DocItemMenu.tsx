@@ -156,10 +156,17 @@ function removeIfCurrent(ctx: DocMenuContext, element: DialogElement): void {
 }
 
 /** Runs an action that has no dialog of its own; a refusal names the action and why. */
-function reporting(ctx: DocMenuContext, action: () => Promise<ApiResult>, what: string): () => Promise<void> {
+/** Runs an action that has no toast of its own: a failure says so in a toast, a success to screen readers. */
+function reporting(
+  ctx: DocMenuContext,
+  action: () => Promise<ApiResult>,
+  what: string,
+  done: string,
+): () => Promise<void> {
   return async () => {
     const result = await action();
     if (result.error) ctx.services.dialogs.toastError(actionError(what, result.error));
+    else ctx.services.dialogs.announce(done);
   };
 }
 
@@ -226,7 +233,10 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
           setDialog: ctx.setDialog,
           onOK: async (name) => {
             const result = await documents.rename(item.docid, name);
-            if (!result.error) return result;
+            if (!result.error) {
+              dialogs.announce(`Renamed to '${displayName(name)}'`);
+              return result;
+            }
             return {
               error: { ...result.error, message: actionError(`rename '${displayName(item.name)}'`, result.error) },
             };
@@ -234,7 +244,12 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
           blockingText: 'Renaming..',
         });
     case 'duplicate':
-      return reporting(ctx, () => documents.duplicate(item.docid), `duplicate '${displayName(item.name)}'`);
+      return reporting(
+        ctx,
+        () => documents.duplicate(item.docid),
+        `duplicate '${displayName(item.name)}'`,
+        `Duplicated '${displayName(item.name)}'`,
+      );
     case 'copy':
       return () => {
         if (documents.isOnDeviceView()) documents.copyOnDeviceBoard(item.name);
@@ -262,9 +277,19 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
     case 'create_template':
       return () => ctx.featureDialogs.startCreateTemplate(item);
     case 'star':
-      return reporting(ctx, () => documents.star(item.docid), `star '${displayName(item.name)}'`);
+      return reporting(
+        ctx,
+        () => documents.star(item.docid),
+        `star '${displayName(item.name)}'`,
+        `Starred '${displayName(item.name)}'`,
+      );
     case 'unStar':
-      return reporting(ctx, () => documents.unStar(item.docid), `unstar '${displayName(item.name)}'`);
+      return reporting(
+        ctx,
+        () => documents.unStar(item.docid),
+        `unstar '${displayName(item.name)}'`,
+        `Unstarred '${displayName(item.name)}'`,
+      );
   }
 }
 

@@ -52,9 +52,15 @@ export function pageQuery(options: ListOptions, token: Token | null): string {
     case DocView.starred:
       keys.push('starred=true');
       break;
-    case DocView.search:
+    case DocView.search: {
       keys.push(`search=${encodeURIComponent(options.searchTerm ?? '')}`);
+      const filters = options.filters ?? {};
+      if (filters.type) keys.push(`type=${filters.type}`);
+      if (filters.owner) keys.push(`owner=${filters.owner}`);
+      if (filters.modifiedAfter !== undefined) keys.push(`modified_after=${Math.floor(filters.modifiedAfter)}`);
+      if (filters.shared !== undefined) keys.push(`is_shared=${filters.shared}`);
       break;
+    }
     case DocView.folder:
       keys.push(`parent=${encodeURIComponent(options.folder ?? '')}`);
       break;

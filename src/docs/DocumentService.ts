@@ -25,8 +25,10 @@ import {
   type DocDetail,
   type DocItem,
   type DocPath,
+  type SearchFilters,
   type ViewHeader,
 } from '../core/docTypes';
+import { PATHS } from '../core/paths';
 
 /** What the document service needs of the session. */
 export interface SessionLike {
@@ -156,7 +158,7 @@ export class DocumentService {
   // ---- views ----
 
   /** Enters the view a document screen shows: the folder id and the search term come from its address. */
-  enterView(view: DocView, folderId: string, search: string | null): void {
+  enterView(view: DocView, folderId: string, search: string | null, filters?: SearchFilters): void {
     switch (view) {
       case DocView.mydocs:
         this.setViewMyDocs();
@@ -174,7 +176,7 @@ export class DocumentService {
         this.setViewFolder(folderId);
         break;
       case DocView.search:
-        this.setViewSearch(search ?? '');
+        this.setViewSearch(search ?? '', filters);
         break;
       case DocView.offline:
         this.setViewOffline(search ?? '');
@@ -249,12 +251,12 @@ export class DocumentService {
     this.makeCurrent(list, chain);
   }
 
-  setViewSearch(term: string): void {
+  setViewSearch(term: string, filters?: SearchFilters): void {
     if (this.current?.view === DocView.offline) {
       this.setViewOffline(term);
       return;
     }
-    this.makeCurrent(this.makeList(DocView.search, { searchTerm: term }));
+    this.makeCurrent(this.makeList(DocView.search, { searchTerm: term, filters }));
   }
 
   setViewOffline(term = ''): void {
@@ -292,29 +294,34 @@ export class DocumentService {
 
   header(): ViewHeader {
     const list = this.current;
-    if (!list) return { title: 'leftPane.my_docs', link: '/docs/mydocs' };
+    if (!list) return { title: 'leftPane.my_docs', link: PATHS.mydocs };
     switch (list.view) {
       case DocView.recent:
-        return { title: 'leftPane.recent', link: '/docs/recent' };
+        return { title: 'leftPane.recent', link: PATHS.recent };
       case DocView.starred:
-        return { title: 'leftPane.starred', link: '/docs/starred' };
+        return { title: 'leftPane.starred', link: PATHS.starred };
       case DocView.mydocs:
-        return { title: 'leftPane.my_docs', link: '/docs/mydocs' };
+        return { title: 'leftPane.my_docs', link: PATHS.mydocs };
       case DocView.shared:
-        return { title: 'leftPane.shared_with_me', link: '/docs/shared' };
+        return { title: 'leftPane.shared_with_me', link: PATHS.shared };
       case DocView.trash:
-        return { title: 'leftPane.trash', link: '/docs/trash' };
+        return { title: 'leftPane.trash', link: PATHS.trash };
       case DocView.offline:
         return list.searchTerm
-          ? { title: 'leftPane.on_device_search', link: `/docs/offline?search=${encodeURIComponent(list.searchTerm)}` }
-          : { title: 'leftPane.on_device', link: '/docs/offline' };
+          ? {
+              title: 'leftPane.on_device_search',
+              link: `${PATHS.onDevice}?search=${encodeURIComponent(list.searchTerm)}`,
+            }
+          : { title: 'leftPane.on_device', link: PATHS.onDevice };
       case DocView.folder:
         if (list.path.parts.length === 0) return { title: 'general.empty', link: '' };
         return list.path.inScope
-          ? { title: 'leftPane.my_docs', link: '/docs/mydocs' }
-          : { title: 'leftPane.shared_with_me', link: '/docs/shared' };
+          ? { title: 'leftPane.my_docs', link: PATHS.mydocs }
+          : { title: 'leftPane.shared_with_me', link: PATHS.shared };
       default:
-        return { title: 'leftPane.search', link: '' };
+        return list.view === DocView.search && list.searchTerm
+          ? { title: 'leftPane.search', link: '', term: list.searchTerm }
+          : { title: 'leftPane.search', link: '' };
     }
   }
 
@@ -638,7 +645,10 @@ export class DocumentService {
     return files[0];
   }
 
-  private makeList(view: DocView, extra: { folder?: string; searchTerm?: string } = {}): DocList {
+  private makeList(
+    view: DocView,
+    extra: { folder?: string; searchTerm?: string; filters?: SearchFilters } = {},
+  ): DocList {
     return new DocList(
       { view, ...extra, orderBy: this.order, reverseSort: this.reverse },
       { api: this.api, backendVersion: this.config.backendVersion, onDevice: this.onDevice, clock: this.clock },

@@ -16,6 +16,9 @@ import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { folderLink } from '../ui/list/ListHeader';
 import { formatListDate } from '../ui/list/formatDocDate';
 import { docColumns, itemLocation, MIXED_VIEWS } from './docColumns';
+import { PATHS } from '../core/paths';
+import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from './searchFilters';
+import { SearchFilterBar } from './SearchFilterBar';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
@@ -42,15 +45,18 @@ export function DocumentsScreen({ view }: { view: DocView }) {
         const named = name ? `'${displayName(name)}'` : 'this folder';
         if (own) dialogs.toastError(`${named.charAt(0).toUpperCase()}${named.slice(1)} is no longer there.`);
         else dialogs.toastError(`You no longer have access to ${named}.`);
-        navigate(own ? '/docs/mydocs' : '/docs/shared', { replace: true });
+        navigate(own ? PATHS.mydocs : PATHS.shared, { replace: true });
       }),
     [documents, dialogs, navigate],
   );
 
+  const filterChoice = readFilterChoice(query);
+  const filterKey = JSON.stringify(filterChoice);
   // Entered before the first paint, so that the list's request does not wait for it.
   useLayoutEffect(() => {
-    documents.enterView(view, id, search);
-  }, [documents, view, id, search]);
+    const filters = searchFilters(JSON.parse(filterKey) as FilterChoice, new Date());
+    documents.enterView(view, id, search, filters);
+  }, [documents, view, id, search, filterKey]);
 
   const list = documents.docList();
   const items = list?.items ?? NO_ITEMS;
@@ -188,7 +194,16 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       drag={tools.drag}
       onKey={tools.onKey}
       aboveList={tools.aboveList}
-      headerActions={emptyTrash ?? viewOnly}
+      headerActions={
+        view === DocView.search ? (
+          <SearchFilterBar
+            choice={filterChoice}
+            onChange={(next) => navigate(searchAddress(search ?? '', next), { replace: true })}
+          />
+        ) : (
+          (emptyTrash ?? viewOnly)
+        )
+      }
       emptyText={inTrash ? 'The trash is empty' : undefined}
       announcement={tools.announcement}
       breadcrumbFolder={tools.breadcrumbFolder}

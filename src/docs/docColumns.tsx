@@ -3,6 +3,7 @@ import { DocView, type DocItem } from '../core/docTypes';
 import { formatBytes, type ListColumn } from '../ui/list/listColumns';
 import { formatListDate } from '../ui/list/formatDocDate';
 import { folderLink } from '../ui/list/ListHeader';
+import { PATHS } from '../core/paths';
 
 /** The views that mix items of many folders: they show where each item is. */
 export const MIXED_VIEWS: readonly DocView[] = [DocView.recent, DocView.starred, DocView.shared, DocView.search];
@@ -13,8 +14,8 @@ export const MIXED_VIEWS: readonly DocView[] = [DocView.recent, DocView.starred,
  */
 export function itemLocation(item: DocItem): { name: string; link: string } {
   if (item.parent_name && item.parent) return { name: item.parent_name, link: folderLink(item.parent) };
-  if (item.role === 'owner' && item.parent === item.owner) return { name: 'My Documents', link: '/docs/mydocs' };
-  return { name: 'Shared With Me', link: '/docs/shared' };
+  if (item.role === 'owner' && item.parent === item.owner) return { name: 'My Documents', link: PATHS.mydocs };
+  return { name: 'Shared With Me', link: PATHS.shared };
 }
 
 /** "me", or the owner's name and address. */

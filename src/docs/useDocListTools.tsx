@@ -1,4 +1,4 @@
-import { useMemo, type KeyboardEvent, type ReactNode } from 'react';
+import { useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useChannel } from '../core/useChannel';
 import { DocView, type DocItem } from '../core/docTypes';
 import type { ListSelection } from '../ui/list/ItemListScreen';
@@ -8,6 +8,7 @@ import type { DocMenuContext } from './docMenuContext';
 import { moveItems } from './moveFlow';
 import { SelectionBar, selectedText, type SelectedKinds } from './SelectionBar';
 import { handleDocKey, runSelectionAction } from './selectionFlows';
+import { PATHS } from '../core/paths';
 
 export interface DocListTools {
   selection?: ListSelection;
@@ -67,6 +68,9 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
   );
 
   const count = model.count();
+  // Once something was selected, an empty selection is said as cleared.
+  const hadSelection = useRef(false);
+  if ((count ?? 0) > 0) hadSelection.current = true;
   const aboveList =
     selection && count !== 0 ? (
       <SelectionBar
@@ -94,13 +98,13 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
   // The root breadcrumb stands for My Documents; "Shared With Me" is no folder to drop into.
   const rootLink = documents.header().link;
   const breadcrumbFolder = drag
-    ? (docid: string | null) => (docid !== null ? docid : rootLink === '/docs/mydocs' ? userid : null)
+    ? (docid: string | null) => (docid !== null ? docid : rootLink === PATHS.mydocs ? userid : null)
     : undefined;
 
   return {
     selection,
     aboveList,
-    announcement: count === 0 ? '' : selectedText(count),
+    announcement: count === 0 ? (hadSelection.current ? 'Selection cleared' : '') : selectedText(count),
     drag,
     breadcrumbFolder,
     isDimmed: (item) => documents.isCut(item.docid),

@@ -5,6 +5,7 @@ import type { JsonObject } from '../core/types';
 import type { ViewHeader } from '../core/docTypes';
 import type { LibChangeEvent } from '../core/liveEvents';
 import { LibList, type LibItem, type LibOrderKey, type LibType, type LibView } from './LibList';
+import { PATHS } from '../core/paths';
 
 /** What the library needs of the session: its state and its change notices. */
 export interface LibSession {
@@ -96,8 +97,8 @@ export class LibraryService {
   header(): ViewHeader {
     const own =
       this.kind === 'shape'
-        ? { title: 'libOptions.my_shapes', link: '/lib/myshapes' }
-        : { title: 'libOptions.my_templates', link: '/lib/mytemplates' };
+        ? { title: 'libOptions.my_shapes', link: PATHS.shapes }
+        : { title: 'libOptions.my_templates', link: PATHS.templates };
     return this.view === 'search' ? { title: 'leftPane.search', link: own.link } : own;
   }
 

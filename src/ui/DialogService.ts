@@ -1,3 +1,4 @@
+import { EventChannel } from '../core/EventChannel';
 import { createElement } from 'react';
 import type { Clock } from '../core/clock';
 import type { HostBridge } from '../host/HostBridge';
@@ -42,6 +43,8 @@ function removeIfCurrent(setDialog: SetDialog, element: DialogElement): void {
  */
 export class DialogService {
   private globalSetter: SetDialog | null = null;
+  /** What screen readers are to be told politely ("Starred 'Plan'"); the shell's status region reads it. */
+  readonly announcements = new EventChannel<[string]>();
 
   constructor(
     private readonly host: Pick<HostBridge, 'platform' | 'showDialog'>,
@@ -158,6 +161,11 @@ export class DialogService {
         this.clock.clearTimeout(timer);
       },
     };
+  }
+
+  /** Says what an action did, for screen readers only (actions without a toast of their own). */
+  announce(text: string): void {
+    this.announcements.trigger(text);
   }
 
   toastSuccess(text: string): void {

@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useEffect } from 'react';
 import { ToastContainer, type CloseButtonProps } from 'react-toastify';
-import { TOAST_LIFE_MS, TOASTS_ON_SCREEN } from './toasts';
+import { TOAST_LIFE_MS, TOASTS_ON_SCREEN, TOASTS_TOP_VAR } from './toasts';
 
 function CloseCross({ closeToast }: CloseButtonProps) {
   return (
@@ -37,7 +37,7 @@ function useToastKey(): void {
 }
 
 /**
- * Top centre, 3 s each, at most three on screen with the rest queued, no progress bar; a click
+ * Top centre under the headers, 3 s each, at most three on screen with the rest queued, no progress bar; a click
  * closes one. A toast with an action stays until it is used or closed.
  */
 export default function ToastContainerArea() {
@@ -53,6 +53,8 @@ export default function ToastContainerArea() {
       pauseOnFocusLoss={false}
       theme="light"
       closeButton={CloseCross}
+      // A list's header moves the toasts below it (see ListHeader); elsewhere they sit at the top.
+      style={{ top: `var(${TOASTS_TOP_VAR}, 1em)` }}
     />
   );
 }

@@ -2,6 +2,9 @@ import { createElement } from 'react';
 import type { ToastContentProps, ToastOptions } from 'react-toastify';
 import { EventChannel } from '../core/EventChannel';
 
+/** The CSS variable a screen sets to keep toasts off its headers (a list's header does). */
+export const TOASTS_TOP_VAR = '--orvel-toasts-top';
+
 export const TOAST_LIFE_MS = 3000;
 /** Further toasts wait in line until one of these leaves. */
 export const TOASTS_ON_SCREEN = 3;

@@ -232,6 +232,18 @@ export class AuthService {
    * into the owner's account. A provider's subject finds its account first, then the address does.
    */
   async signInVerified(identity: VerifiedIdentity): Promise<TokenPair> {
+    return this.start(await this.accountFor(identity));
+  }
+
+  /** Signs in an account found already (single sign-on's hand-off): still refused when disabled or going. */
+  async signInAccount(userId: string): Promise<TokenPair> {
+    const user = await this.deps.users.findById(userId);
+    if (!user) throw loginFailure();
+    return this.start(user);
+  }
+
+  /** The account of a proven identity, made within the sign-up policy when there is none; refuses one that may not sign in. */
+  async accountFor(identity: VerifiedIdentity): Promise<UserRow> {
     const { db, users, clock } = this.deps;
     const now = clock();
     const { user, shared } = await writeTransaction(db, {}, async (trx) => {
@@ -265,7 +277,9 @@ export class AuthService {
       return { user: existing, shared: await this.claim(existing, trx) };
     });
     this.tellShared(shared);
-    return this.start(user);
+    if (user.disabled_at !== null) throw accountDisabled();
+    if (user.delete_at !== null) throw accountBeingDeleted();
+    return user;
   }
 
   async confirm(code: string): Promise<void> {

@@ -34,6 +34,7 @@ export const COPIED_TABLES = [
   'counters',
   'invitations',
   'undelete_codes',
+  'oidc_logins',
 ] as const satisfies readonly (keyof DB)[];
 
 /** Tables a database holds besides the copied ones: derived, passing (the open streams) or the migrator's own. */

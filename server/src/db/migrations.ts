@@ -376,4 +376,24 @@ export const migrations: Record<string, Migration> = {
       for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
+  // Single sign-on: what a sign-in started at the provider needs when it comes back (ten minutes).
+  '011_oidc_logins': {
+    async up(db: Kysely<unknown>) {
+      const { bigint: INTEGER, text: TEXT } = dialectOf(db);
+      await sql
+        .raw(
+          `CREATE TABLE oidc_logins (
+            state_hash ${TEXT} PRIMARY KEY,
+            verifier ${TEXT} NOT NULL,
+            nonce ${TEXT} NOT NULL,
+            created_at ${INTEGER} NOT NULL,
+            expires_at ${INTEGER} NOT NULL,
+            used_at ${INTEGER},
+            handoff_hash ${TEXT} UNIQUE,
+            user_id ${TEXT} REFERENCES users(id) ON DELETE CASCADE
+          )`,
+        )
+        .execute(db);
+    },
+  },
 };

@@ -320,7 +320,20 @@ export interface UndeleteCodesTable {
   used_at: number | null;
 }
 
+/** A single sign-on started at the provider: its state (hashed), PKCE verifier and nonce, then the hand-off. */
+export interface OidcLoginsTable {
+  state_hash: string;
+  verifier: string;
+  nonce: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  handoff_hash: string | null;
+  user_id: string | null;
+}
+
 export interface DB {
+  oidc_logins: OidcLoginsTable;
   invitations: InvitationsTable;
   undelete_codes: UndeleteCodesTable;
   users: UsersTable;

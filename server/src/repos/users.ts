@@ -3,19 +3,6 @@ import type { DB, UserRow } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { writeTransaction } from '../db/writeTransaction.js';
 
-export const INITIAL_VIEWS = ['mydocs', 'shared', 'starred', 'recent'] as const;
-
-/** The record `GET users/current` answers: never a hash or a token. */
-export function userRecord(user: UserRow) {
-  return {
-    userid: user.id,
-    email: user.email,
-    first_name: user.first_name,
-    last_name: user.last_name,
-    initial_view: user.initial_view || 'mydocs',
-  };
-}
-
 export function createUsersRepository(db: Kysely<DB>) {
   return {
     findByEmail(email: string, executor: Kysely<DB> = db) {

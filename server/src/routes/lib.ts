@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { LibView } from '../lib/LibService.js';
+import type { LibView } from '../library/LibService.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText, textSchema } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';

@@ -3,7 +3,6 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from '../clock.js';
 import { MINUTE } from '../clock.js';
 import { tooManyRequests } from '../errors.js';
-import type { CountersRepository } from '../repos/counters.js';
 
 /**
  * The key a client is counted under: an IPv4 address as it is (also when it arrives IPv4-mapped),
@@ -38,6 +37,11 @@ export const MAX_SLOWDOWN_MS = 5000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Where attempts are counted (the counters repository): `hit` counts one and answers the count in its window. */
+export interface AttemptCounts {
+  hit(key: string, windowMs: number, now: number): Promise<number>;
+}
+
 /**
  * Sign-in and code routes allow `max` attempts a minute per client (so a client that sprays many
  * addresses is held back) and per client and address together (so one client cannot keep trying
@@ -48,7 +52,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * gets it: the Dashboard retries a refresh at once.
  */
 export function createSignInLimit(
-  counters: CountersRepository,
+  counters: AttemptCounts,
   clock: Clock,
   max: number,
   pause: (ms: number) => Promise<void> = sleep,

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
-import { INITIAL_VIEWS, userRecord } from '../repos/users.js';
+import { INITIAL_VIEWS, userRecord } from '../users/AccountService.js';
 import { isAdmin } from '../users/admins.js';
 import { okReply, replies, type RouteSchema } from './routeSchema.js';
 import { emailSchema, newPasswordSchema, parse, personNameSchema } from '../validation.js';

@@ -5,9 +5,22 @@ import type { Clock } from '../clock.js';
 import { HOUR, MINUTE } from '../clock.js';
 import { ApiError, tooManyRequests } from '../errors.js';
 import { checkPassword, hashPassword } from '../secrets.js';
-import { userRecord, type UsersRepository } from '../repos/users.js';
+import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository } from '../repos/tokens.js';
 import type { CountersRepository } from '../repos/counters.js';
+
+export const INITIAL_VIEWS = ['mydocs', 'shared', 'starred', 'recent'] as const;
+
+/** The record `GET users/current` answers: never a hash or a token. */
+export function userRecord(user: UserRow) {
+  return {
+    userid: user.id,
+    email: user.email,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    initial_view: user.initial_view || 'mydocs',
+  };
+}
 
 export const DELETION_DELAY = 48 * HOUR;
 

@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -26,6 +27,8 @@ import { isMoveKey, movedFocus } from './focusMove';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { useFocusReturn } from './useFocusReturn';
+import { useServices } from '../../core/ServicesContext';
+import { displayName } from '../../core/bidi';
 import { ColumnHeaders } from './ColumnHeaders';
 import type { ListColumn } from './listColumns';
 import { buttonClass } from '../buttons';
@@ -177,6 +180,18 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     expectedColumns(cardSize, sideBarState, layoutDescriptor.isMobileDrawer),
   );
   const screenRef = useRef<HTMLDivElement | null>(null);
+  const { dialogs } = useServices();
+  // A folder entered is named with its count once its first page is in ("Projects, 3 items").
+  const folder = path.parts.length > 0 ? path.parts[path.parts.length - 1] : null;
+  const told = useRef<string | null>(null);
+  const folderState = list?.state;
+  const more = list?.hasNextPage === true;
+  useEffect(() => {
+    if (!folder || folderState !== 'loaded' || told.current === folder.docid) return;
+    told.current = folder.docid;
+    const count = `${items.length}${more ? '+' : ''} ${items.length === 1 && !more ? 'item' : 'items'}`;
+    dialogs.announce(`${displayName(folder.name)}, ${count}`);
+  }, [folder, folderState, more, items.length, dialogs]);
 
   const setLayout = useCallback(
     (next: ListLayout) => {

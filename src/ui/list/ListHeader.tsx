@@ -8,16 +8,18 @@ import {
   SlidersHorizontal,
 } from 'lucide-react';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Link } from '../../core/router';
+import { Link, useNavigate } from '../../core/router';
 import { displayName } from '../../core/bidi';
 import { useContentContext } from '../ContentContext';
 import { DisplayName } from '../DisplayName';
 import { MenuTrigger } from '../MenuTrigger';
 import { useT } from '../i18n';
+import { TOASTS_TOP_VAR } from '../toasts';
 import type { OrderKey, PathPart, ViewHeader } from '../../core/docTypes';
 import type { ListLayout } from './ListViewMemory';
 import { SORT_OPTIONS, VIEW_OPTIONS, sortDirection, sortLabel } from './sortOptions';
 import type { DragHandlers } from './ItemView';
+import { PATHS } from '../../core/paths';
 
 const SortViewPanel = lazy(() => import('./SortViewPanel').then((m) => ({ default: m.SortViewPanel })));
 
@@ -88,7 +90,7 @@ export interface ListHeaderProps {
 }
 
 export function folderLink(docid: string): string {
-  return `/docs/folder?id=${encodeURIComponent(docid)}`;
+  return `${PATHS.folder}?id=${encodeURIComponent(docid)}`;
 }
 
 /** The back arrow's target on a compact screen: the second-last folder, else the header's link. */
@@ -107,6 +109,30 @@ function MaybeLink({ to, className, children }: { to: string; className: string;
 
 const DROP_ACTIVE = 'bg-accent-soft outline-2 outline-accent';
 
+/** Breadcrumbs beyond this many folders show the first and the last two, with "…" for the ones between. */
+const CRUMBS_SHOWN = 3;
+
+/** "…": a menu of the folders a short breadcrumb leaves out, to go up to any of them at once. */
+function FoldersBetween({ root, parts }: { root?: { title: string; link: string }; parts: PathPart[] }) {
+  const navigate = useNavigate();
+  const options = () => [
+    ...(root && root.link ? [{ name: root.title, handler: () => navigate(root.link) }] : []),
+    ...parts.map((part) => ({ name: displayName(part.name), handler: () => navigate(folderLink(part.docid)) })),
+  ];
+  return (
+    <MenuTrigger getOptions={options} label="Folders above">
+      <button
+        type="button"
+        aria-label="Folders above"
+        title="Folders above"
+        className="flex h-8 min-w-8 shrink-0 items-center justify-center rounded-full px-1 text-gray-700 hover:bg-gray-100"
+      >
+        …
+      </button>
+    </MenuTrigger>
+  );
+}
+
 function Breadcrumbs({
   title,
   link,
@@ -121,6 +147,9 @@ function Breadcrumbs({
   const { sideBarState } = useContentContext();
   const nameWidth = sideBarState === 'open' ? 'max-w-[180px]' : 'max-w-[240px]';
   const rootDrop = dropOn?.(null) ?? null;
+  // A deep chain keeps its first folder and its last two; the ones between are behind "…".
+  const hidden = parts.length > CRUMBS_SHOWN ? parts.slice(1, parts.length - 2) : [];
+  const shown = hidden.length > 0 ? [parts[0], ...parts.slice(parts.length - 2)] : parts;
   return (
     <nav aria-label="Breadcrumbs" className="min-w-0 flex-1">
       <ol className="m-0 flex list-none flex-wrap items-center gap-1 p-0 text-[16px] font-semibold text-gray-900">
@@ -129,7 +158,7 @@ function Breadcrumbs({
             {title}
           </MaybeLink>
         </li>
-        {parts.map((part, index) => {
+        {shown.map((part, index) => {
           const drop = dropOn?.(part.docid) ?? null;
           return (
             <li
@@ -138,9 +167,15 @@ function Breadcrumbs({
               className={`flex min-w-0 items-center gap-1 rounded ${drop?.active ? DROP_ACTIVE : ''}`}
             >
               <ChevronRight size={16} className="shrink-0 text-gray-400" aria-hidden="true" />
+              {index === 1 && hidden.length > 0 ? (
+                <>
+                  <FoldersBetween parts={hidden} />
+                  <ChevronRight size={16} className="shrink-0 text-gray-400" aria-hidden="true" />
+                </>
+              ) : null}
               <Link
                 to={folderLink(part.docid)}
-                aria-current={index === parts.length - 1 ? 'page' : undefined}
+                aria-current={index === shown.length - 1 ? 'page' : undefined}
                 title={displayName(part.name)}
                 className={`line-clamp-2 rounded px-1 break-words hover:text-accent hover:underline ${nameWidth}`}
               >
@@ -167,6 +202,7 @@ function CompactBreadcrumb({ title, link, parts }: { title: string; link: string
           <ArrowLeft size={20} aria-hidden="true" />
         </Link>
       ) : null}
+      {parts.length >= 2 ? <FoldersBetween root={{ title, link }} parts={parts.slice(0, -1)} /> : null}
       {last ? (
         <h1 className="m-0 truncate text-[16px] font-semibold text-gray-900" title={displayName(last)}>
           <DisplayName name={last} />
@@ -245,6 +281,20 @@ function ViewToggle({ layout, setLayout }: { layout: ListLayout; setLayout: (l: 
 }
 
 /** The bar above a list: breadcrumbs, reload, sort and grid/list, in a wide or a compact form. */
+/** The top bar and a list's header together: toasts appear below them. */
+const TOASTS_BELOW_PX = 120;
+
+/** While a list's header is shown, toasts keep off it, the top bar's search box and the breadcrumbs. */
+function useToastsBelowHeader(): void {
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty(TOASTS_TOP_VAR, `${TOASTS_BELOW_PX}px`);
+    return () => {
+      root.removeProperty(TOASTS_TOP_VAR);
+    };
+  }, []);
+}
+
 export function ListHeader({
   layout,
   setLayout,
@@ -256,9 +306,10 @@ export function ListHeader({
   dropOn,
   failureShown,
 }: ListHeaderProps) {
+  useToastsBelowHeader();
   const t = useT();
   const header = source.header();
-  const title = t(header.title);
+  const title = header.term ? `${t(header.title)}: “${header.term}”` : t(header.title);
   const orderBy = source.orderBy();
   const [label, setLabel] = useState(() => sortLabel(orderBy));
   const [panelOpen, setPanelOpen] = useState(false);
@@ -281,36 +332,39 @@ export function ListHeader({
   };
 
   if (compact) {
+    // The view's own controls take a row of their own: the title keeps the width of the screen.
     return (
-      <div className="flex h-14 shrink-0 items-center gap-2 border-b border-line bg-white px-3">
-        <CompactBreadcrumb title={title} link={header.link} parts={path.parts} />
-        {actions}
-        <ReloadControl list={list} failureShown={failureShown} />
-        <div className="relative">
-          <button
-            ref={panelButton}
-            type="button"
-            aria-label="Sort and view options"
-            aria-expanded={panelOpen}
-            onClick={() => setPanelOpen((open) => !open)}
-            className="flex h-8 w-8 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
-          >
-            <SlidersHorizontal size={18} aria-hidden="true" />
-          </button>
-          {panelOpen ? (
-            <Suspense fallback={null}>
-              <SortViewPanel
-                sortable={sortable}
-                label={label}
-                choose={choose}
-                direction={sortable ? <DirectionButton source={source} /> : null}
-                layout={layout}
-                setLayout={setLayout}
-                onClose={closePanel}
-              />
-            </Suspense>
-          ) : null}
+      <div className="shrink-0 border-b border-line bg-white">
+        <div className="flex h-14 items-center gap-2 px-3">
+          <CompactBreadcrumb title={title} link={header.link} parts={path.parts} />
+          <ReloadControl list={list} failureShown={failureShown} />
+          <div className="relative">
+            <button
+              ref={panelButton}
+              type="button"
+              aria-label="Sort and view options"
+              aria-expanded={panelOpen}
+              onClick={() => setPanelOpen((open) => !open)}
+              className="flex h-8 w-8 items-center justify-center rounded-full text-gray-700 hover:bg-gray-100"
+            >
+              <SlidersHorizontal size={18} aria-hidden="true" />
+            </button>
+            {panelOpen ? (
+              <Suspense fallback={null}>
+                <SortViewPanel
+                  sortable={sortable}
+                  label={label}
+                  choose={choose}
+                  direction={sortable ? <DirectionButton source={source} /> : null}
+                  layout={layout}
+                  setLayout={setLayout}
+                  onClose={closePanel}
+                />
+              </Suspense>
+            ) : null}
+          </div>
         </div>
+        {actions ? <div className="flex flex-wrap items-center gap-2 px-3 pb-2">{actions}</div> : null}
       </div>
     );
   }
