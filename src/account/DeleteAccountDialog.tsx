@@ -1,9 +1,11 @@
 import { Loader2 } from 'lucide-react';
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useServices } from '../core/ServicesContext';
+import { useNavigate } from '../core/router';
 import { PopupFrame } from '../ui/PopupFrame';
 import { buttonClass } from '../ui/buttons';
 import { getErrMsg, useT } from '../ui/i18n';
+import { NETWORK_ERROR } from '../api/ApiClient';
 
 /** What a deletion takes from others, in words: null when nothing shared would go. */
 export function leavingText(items: number, people: number): string | null {
@@ -19,6 +21,7 @@ export function leavingText(items: number, people: number): string | null {
  */
 export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const { account, session } = useServices();
+  const navigate = useNavigate();
   const t = useT();
   const hasPassword = session.current()?.has_password !== false;
   const [leaving, setLeaving] = useState<string | null>(null);
@@ -43,7 +46,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
     setError('');
     const result = await account
       .deleteAccount(String(form.get('password') ?? ''), String(form.get('heir') ?? '').trim())
-      .catch(() => ({ error: { code: 'network_error', message: '' }, data: null }));
+      .catch(() => ({ error: { code: NETWORK_ERROR, message: '' }, data: null }));
     setBusy(false);
     if (result.error) setError(getErrMsg(t, result.error.code, result.error.message) ?? '');
     else onClose();
@@ -85,9 +88,21 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
             />
           </label>
         ) : (
-          <p className="m-0 text-sm text-gray-700">
-            This account signs in without a password: if you signed in more than 10 minutes ago, sign in again first.
-          </p>
+          <div className="flex flex-col items-start gap-2">
+            <p className="m-0 text-sm text-gray-700">
+              This account signs in without a password: if you signed in more than 10 minutes ago, sign in again first.
+            </p>
+            <button
+              type="button"
+              className="text-sm text-accent underline"
+              onClick={() => {
+                session.logout();
+                navigate('/auth');
+              }}
+            >
+              Sign in again
+            </button>
+          </div>
         )}
         {error ? (
           <p id={`${ids}-error`} role="alert" className="m-0 text-xs text-danger">

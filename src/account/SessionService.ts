@@ -7,11 +7,12 @@ import type { HostBridge } from '../host/HostBridge';
 import { GoogleSignIn, type ScriptLoading } from './GoogleSignIn';
 import { AppleSignIn } from './AppleSignIn';
 import { REFRESH_TOKEN_KEY, type TokenAnswer } from './tokenAnswer';
+import { NETWORK_ERROR } from '../api/ApiClient';
 
 export type { TokenAnswer };
 
 export const AuthError = {
-  networkError: 'network_error',
+  networkError: NETWORK_ERROR,
   unknown: 'unknown',
   tokenRefreshError: 'token_refresh_error',
   googleLoginError: 'google_login_error',

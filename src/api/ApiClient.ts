@@ -16,6 +16,9 @@ export interface ApiRequest {
   signal?: AbortSignal;
 }
 
+/** The code of a request that got no answer at all (offline, refused, cut off). */
+export const NETWORK_ERROR = 'network_error';
+
 export interface ApiError {
   code: string;
   message: string;
@@ -156,7 +159,7 @@ export class ApiClient {
       data: { app_version: this.config.appVersion, platform: this.platform() },
       noAuth: true,
     });
-    if (result.error && result.error.code !== 'network_error') {
+    if (result.error && result.error.code !== NETWORK_ERROR) {
       console.log(`hello answered ${result.error.code}`);
     }
   }
@@ -179,7 +182,13 @@ export class ApiClient {
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     try {
       const response = await withTimeout(this.clock, (signal) =>
-        this.fetchFn(apiUrl(this.config, req.path), { method: 'GET', headers, signal: req.signal ?? signal }),
+        // Asked again each load (304 when unchanged), the picture itself coming from the browser's cache.
+        this.fetchFn(apiUrl(this.config, req.path), {
+          method: 'GET',
+          headers,
+          cache: 'no-cache',
+          signal: req.signal ?? signal,
+        }),
       );
       if (response.status !== 200) {
         this.notify(response.status, null, token);
@@ -250,7 +259,7 @@ export class ApiClient {
     try {
       reply = await this.send(method, req);
     } catch {
-      return { error: { code: 'network_error', message: '' }, data: null };
+      return { error: { code: NETWORK_ERROR, message: '' }, data: null };
     }
     const body = reply.body;
     if (reply.status === 200 && isJsonObject(body)) return { error: null, data: body as T };

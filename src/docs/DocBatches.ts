@@ -6,6 +6,7 @@ import type { BatchAction, BatchOutcome } from './batchMessage';
 import type { BatchItemResult, BatchOperation } from './CloudDocs';
 import type { DocList } from './DocList';
 import type { Result } from './DocOperations';
+import { NETWORK_ERROR } from '../api/ApiClient';
 
 /** What the batches need of the cloud's operations. */
 export interface BatchCloud {
@@ -109,7 +110,7 @@ export class DocBatches {
       results = [];
       for (const docid of docids) {
         const answer = await this.cloud.deleteForever(docid);
-        if (answer.error?.code === 'network_error') return this.finish(list, action, results, destination, true);
+        if (answer.error?.code === NETWORK_ERROR) return this.finish(list, action, results, destination, true);
         results.push(answer.error ? { docid, ok: false, ...answer.error } : { docid, ok: true });
       }
     } else {

@@ -29,6 +29,7 @@ import {
   type ViewHeader,
 } from '../core/docTypes';
 import { PATHS } from '../core/paths';
+import { NETWORK_ERROR } from '../api/ApiClient';
 
 /** What the document service needs of the session. */
 export interface SessionLike {
@@ -409,7 +410,7 @@ export class DocumentService {
   async restore(docids: string[]): Promise<BatchOutcome[] | null> {
     if (docids.length === 1) {
       const result = await this.cloud.restore(docids[0]);
-      if (result.error?.code === 'network_error') return null;
+      if (result.error?.code === NETWORK_ERROR) return null;
       if (!result.error && this.isTrashView()) this.removeItems(docids);
       this.refreshAfter(result);
       return [result.error ? { docid: docids[0], ok: false, code: result.error.code } : { docid: docids[0], ok: true }];

@@ -17,6 +17,7 @@ import {
   type PersonChoice,
   type ShareRole,
 } from './shareChanges';
+import { NETWORK_ERROR } from '../api/ApiClient';
 
 export interface ShareDialogProps {
   /** The board, folder, template or shape; its `type` decides what is offered. */
@@ -122,7 +123,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
     host.hideKeyboard().catch(() => undefined);
     setSharing(true);
     const answer = await backend.share(docId, email, newRole).catch(() => ({
-      error: { code: 'network_error', message: '' },
+      error: { code: NETWORK_ERROR, message: '' },
       data: null,
     }));
     setSharing(false);
@@ -149,7 +150,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
     if (sharing) return;
     setSharing(true);
     const answer = await shares.invite(docId, invitable, newRole).catch(() => ({
-      error: { code: 'network_error', message: '' },
+      error: { code: NETWORK_ERROR, message: '' },
       data: null,
     }));
     setSharing(false);
