@@ -46,7 +46,7 @@ const serverZones = [
   {
     target: './server/src/routes',
     from: server(SERVER_TOP.filter((name) => name !== 'registry.ts')),
-    message: 'Routes are registered by app.ts and import nothing that composes the app but the registry's type.',
+    message: 'Routes are registered by app.ts and import nothing that composes the app but the registry type.',
   },
   {
     target: server(SERVICES),
