@@ -1,6 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useServices } from '../core/ServicesContext';
+import { useNavigate } from '../core/router';
 import { PopupFrame } from '../ui/PopupFrame';
 import { buttonClass } from '../ui/buttons';
 import { getErrMsg, useT } from '../ui/i18n';
@@ -20,6 +21,7 @@ export function leavingText(items: number, people: number): string | null {
  */
 export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const { account, session } = useServices();
+  const navigate = useNavigate();
   const t = useT();
   const hasPassword = session.current()?.has_password !== false;
   const [leaving, setLeaving] = useState<string | null>(null);
@@ -86,9 +88,21 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
             />
           </label>
         ) : (
-          <p className="m-0 text-sm text-gray-700">
-            This account signs in without a password: if you signed in more than 10 minutes ago, sign in again first.
-          </p>
+          <div className="flex flex-col items-start gap-2">
+            <p className="m-0 text-sm text-gray-700">
+              This account signs in without a password: if you signed in more than 10 minutes ago, sign in again first.
+            </p>
+            <button
+              type="button"
+              className="text-sm text-accent underline"
+              onClick={() => {
+                session.logout();
+                navigate('/auth');
+              }}
+            >
+              Sign in again
+            </button>
+          </div>
         )}
         {error ? (
           <p id={`${ids}-error`} role="alert" className="m-0 text-xs text-danger">

@@ -2,6 +2,7 @@ import { Lock, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from '../core/router';
 import { useServices } from '../core/ServicesContext';
+import { useChannel } from '../core/useChannel';
 import { getErrMsg, useT } from '../ui/i18n';
 import { AuthCard, ErrorLine } from './AuthCard';
 import { allPassed, validateEmail, validateFirstName, validatePassword, PASSWORD_RULE } from './formRules';
@@ -9,7 +10,7 @@ import { focusFirstInvalid } from './focusFirstInvalid';
 import { LinkLine } from './LinkLine';
 import { PasswordField } from './PasswordField';
 import { RegistrationSentScreen } from './ResultScreens';
-import { SignInPaths } from './signInRules';
+import { SignInPaths, signupNote } from './signInRules';
 import { SubmitButton } from './SubmitButton';
 import { TextField } from '../ui/TextField';
 
@@ -24,8 +25,11 @@ export interface SignUpInvitation {
  * mailed to the address, the account is confirmed at once and the screen signs in.
  */
 export default function SignUpScreen({ invitation }: { invitation?: SignUpInvitation }) {
-  const { session } = useServices();
+  const { session, settings } = useServices();
+  useChannel(settings.listeners);
   const navigate = useNavigate();
+  // Without an invitation, a server that does not let everyone in says so before anyone types.
+  const note = invitation ? null : signupNote(settings.current());
   const t = useT();
   const [firstNameMessage, setFirstNameMessage] = useState('');
   const [emailMessage, setEmailMessage] = useState('');
@@ -57,7 +61,8 @@ export default function SignUpScreen({ invitation }: { invitation?: SignUpInvita
     if (result.error) setError(getErrMsg(t, result.error.code, result.error.message));
     else if (result.data?.confirmed === true) {
       await session.login(email, password);
-      navigate(SignInPaths.signedIn);
+      // The start page sends a signed-in person to their first view.
+      navigate('/');
     } else setDone(true);
   };
 
@@ -68,6 +73,7 @@ export default function SignUpScreen({ invitation }: { invitation?: SignUpInvita
       {invitation ? (
         <p className="mb-4 text-sm text-gray-700">Make your Orvel Cloud account to see what was shared with you.</p>
       ) : null}
+      {note ? <p className="mb-4 text-sm text-gray-700">{note}</p> : null}
       <ErrorLine text={error} />
       <form noValidate onSubmit={(e) => void onSubmit(e)} className="flex flex-col gap-4">
         <TextField

@@ -164,6 +164,60 @@ describe('login screen', () => {
   });
 });
 
+describe('invitations and an invite-only server', () => {
+  const INVITE_ONLY = {
+    'GET v1/hello': {
+      status: 200,
+      body: { signup: 'invite', methods: { password: true, google: null, apple: null, oidc: null } },
+    },
+  };
+
+  it('the sign-up screen says the server is invite-only before anyone types', async () => {
+    await renderApp({ path: '/auth/signup', api: routes(INVITE_ONLY) });
+    expect(await screen.findByText('This server is invite-only. Ask someone on it to invite you.')).toBeInTheDocument();
+  });
+
+  it('an invitation link fills in its address, sends its code with the sign-up and signs in at once', async () => {
+    const app = await renderApp({
+      path: '/user/invitation?code=inv-1',
+      api: routes({
+        ...INVITE_ONLY,
+        'POST v1/auth/invitation': { status: 200, body: { email: 'new@x.io' } },
+        'POST v1/users': { status: 200, body: { ok: true, confirmed: true } },
+        'POST v1/auth': { status: 200, body: TOKENS },
+        'GET v1/users/current': { status: 200, body: USER },
+      }),
+    });
+    expect(await screen.findByRole('heading', { name: 'You are invited' })).toBeInTheDocument();
+    expect(screen.queryByText(/invite-only/)).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Email')).toHaveValue('new@x.io');
+    await app.user.type(screen.getByLabelText('First Name'), 'Nia');
+    await app.user.type(screen.getByLabelText('Password'), 'Secret#123');
+    await app.user.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(app.location()).toBe('/docs/mydocs'));
+    expect(sent(app.calls, 'POST v1/users')[0].body).toMatchObject({ email: 'new@x.io', invitation: 'inv-1' });
+    expect(sent(app.calls, 'POST v1/auth')[0].body).toEqual({ email: 'new@x.io', password: 'Secret#123' });
+  });
+
+  it('a spent invitation link says so', async () => {
+    await renderApp({
+      path: '/user/invitation?code=old',
+      api: routes({
+        'POST v1/auth/invitation': {
+          status: 410,
+          body: {
+            code: 'invitation_expired',
+            message: 'This invitation has expired or was cancelled. Ask for a new one.',
+          },
+        },
+      }),
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This invitation has expired or was cancelled. Ask for a new one.',
+    );
+  });
+});
+
 describe('sign-up screen', () => {
   it('shows every failing rule at once and sends nothing', async () => {
     const app = await renderApp({ path: '/auth/signup' });
