@@ -182,7 +182,13 @@ export class ApiClient {
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     try {
       const response = await withTimeout(this.clock, (signal) =>
-        this.fetchFn(apiUrl(this.config, req.path), { method: 'GET', headers, signal: req.signal ?? signal }),
+        // Asked again each load (304 when unchanged), the picture itself coming from the browser's cache.
+        this.fetchFn(apiUrl(this.config, req.path), {
+          method: 'GET',
+          headers,
+          cache: 'no-cache',
+          signal: req.signal ?? signal,
+        }),
       );
       if (response.status !== 200) {
         this.notify(response.status, null, token);

@@ -78,11 +78,11 @@ describe('PageFrame', () => {
 describe('header search', () => {
   it('is offered on document paths only', async () => {
     const app = await renderApp({ path: '/about', user: USER });
-    expect(screen.queryByRole('combobox')).not.toBeInTheDocument();
+    expect(screen.queryByRole('combobox', { name: 'Search' })).not.toBeInTheDocument();
     await app.user.click(screen.getByRole('link', { name: 'My Documents' }));
     expect(await screen.findByRole('combobox', { name: 'Search' })).toBeInTheDocument();
     await app.user.click(screen.getByRole('link', { name: 'On Device' }));
-    await waitFor(() => expect(screen.queryByRole('combobox')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('combobox', { name: 'Search' })).not.toBeInTheDocument());
   });
 
   it('submits the trimmed term, follows the address and submits the empty term when cleared', async () => {
@@ -103,7 +103,7 @@ describe('header search', () => {
   it('starts from the address and uses the overlay on a small screen', async () => {
     resizeTo(500);
     const app = await renderApp({ path: '/docs/search?search=plan', user: USER });
-    expect(screen.queryByRole('combobox')).not.toBeInTheDocument();
+    expect(screen.queryByRole('combobox', { name: 'Search' })).not.toBeInTheDocument();
     // The overlay starts from the current search list's term, once the screen has made that list.
     await waitFor(() => expect(app.services.documents.docList()?.view).toBe('search'));
     await app.user.click(screen.getByRole('button', { name: 'Search' }));

@@ -13,6 +13,7 @@ import { WebHost } from '../host/WebHost';
 import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
 import { ThemeService } from '../ui/ThemeService';
+import { PreviewPictures } from '../docs/PreviewPictures';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
 import { AutomationService } from '../account/AutomationService';
@@ -45,6 +46,8 @@ declare module '../core/ServicesContext' {
     live: LiveChanges;
     /** The colour theme the person chose. */
     theme: ThemeService;
+    /** Board previews, read once per version. */
+    previews: PreviewPictures;
     settings: ServerSettings;
     admin: AdminApi;
     controller: AppController;
@@ -123,6 +126,10 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   void settings.load();
   const history = new BoardHistory(api, config.backendVersion);
   const theme = new ThemeService(host, document.documentElement);
+  const previews = new PreviewPictures(api, config.backendVersion);
+  session.addStateListener(() => {
+    if (session.state() === AuthState.needLogin) previews.clear();
+  });
   // A browser's choice is on the page already (the early start-up put it there); a native host's is read now.
   if (host.platform !== 'web') void theme.load();
   const automation = new AutomationService(api, config.backendVersion);
@@ -140,6 +147,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     live,
     history,
     theme,
+    previews,
     settings,
     automation,
     admin: new AdminApi(api, config.backendVersion),

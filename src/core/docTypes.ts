@@ -18,6 +18,8 @@ export interface DocItem extends JsonObject {
   in_my_scope?: boolean;
   /** In the trash list: when the item was deleted (ms since the epoch). */
   deleted_at?: number;
+  /** The version of a board's preview picture; null without one. */
+  preview?: number | null;
   /** The owner's name and address (the server's lists). */
   owner_info?: { name: string; email: string };
   /** A board's content in bytes; null for a folder. */

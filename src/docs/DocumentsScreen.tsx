@@ -19,6 +19,7 @@ import { docColumns, itemLocation, MIXED_VIEWS } from './docColumns';
 import { PATHS } from '../core/paths';
 import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from './searchFilters';
 import { SearchFilterBar } from './SearchFilterBar';
+import { cardPicture } from './BoardPreview';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
@@ -194,21 +195,21 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       drag={tools.drag}
       onKey={tools.onKey}
       aboveList={tools.aboveList}
-      headerActions={
+      headerActions={emptyTrash ?? viewOnly}
+      toolbar={
         view === DocView.search ? (
           <SearchFilterBar
             choice={filterChoice}
             onChange={(next) => navigate(searchAddress(search ?? '', next), { replace: true })}
           />
-        ) : (
-          (emptyTrash ?? viewOnly)
-        )
+        ) : undefined
       }
       emptyText={inTrash ? 'The trash is empty' : undefined}
       announcement={tools.announcement}
       breadcrumbFolder={tools.breadcrumbFolder}
       columns={columns}
       itemPlace={itemPlace}
+      itemPicture={cardPicture}
     />
   );
 }

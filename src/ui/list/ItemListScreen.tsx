@@ -87,6 +87,10 @@ export interface ItemListScreenProps<T extends ListedItem> {
   columns?: ListColumn<T>[];
   /** Where an item is, shown after its date where the columns are not (lists that mix folders). */
   itemPlace?: (item: T) => string | null;
+  /** A card's picture (a board's preview), drawn in the card's fixed top; null for the type icon. */
+  itemPicture?: (item: T) => ReactNode;
+  /** A row of controls under the header (a search's filters). */
+  toolbar?: ReactNode;
 }
 
 /** The selection a list screen drives; the list's order comes from the screen. */
@@ -157,7 +161,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const { items, path, list, canCreate, itemType, onItemClick, showHeader, headerSource, viewMemory } = props;
   const { getItemMenu, getCreateOptions, onCreateClick, openItem, fileChoosers, onDropFiles } = props;
   const { selection, isDimmed, itemDate, onKey, aboveList, headerActions, emptyText, announcement } = props;
-  const { breadcrumbFolder, itemPlace } = props;
+  const { breadcrumbFolder, itemPlace, itemPicture } = props;
   const dragging = useItemDrag(props.drag);
   // The cell the keyboard moved to, and which of its buttons, until the cell is drawn.
   const pendingFocus = useRef<{ cell: number; control: number } | null>(null);
@@ -398,6 +402,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         drag={dragging.itemHandlers(item, folderId)}
         dateText={itemDate?.(item)}
         placeText={tableColumns ? null : itemPlace?.(item)}
+        picture={layout === 'grid' ? itemPicture?.(item) : null}
         columns={tableColumns}
       />
     );
@@ -432,6 +437,14 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       ) : (
         aboveList
       )}
+      {props.toolbar ? (
+        <div
+          className="shrink-0 border-b border-line bg-white py-2"
+          style={{ paddingLeft: SIDE_PADDING_PX, paddingRight: SIDE_PADDING_PX }}
+        >
+          {props.toolbar}
+        </div>
+      ) : null}
       {tableColumns ? (
         <ColumnHeaders
           columns={tableColumns}

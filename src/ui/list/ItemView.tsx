@@ -83,6 +83,8 @@ export interface ItemViewProps<T extends ListedItem> {
   placeText?: string | null;
   /** The list layout's columns beside the name (wide screens); the second line then goes. */
   columns?: ListColumn<T>[];
+  /** A card's picture in place of the type icon (a board's preview); it fills the card's fixed top. */
+  picture?: ReactNode;
 }
 
 function itemLabel(item: ListedItem): string {
@@ -147,6 +149,7 @@ function ItemViewInner<T extends ListedItem>({
   dateText,
   placeText,
   columns,
+  picture,
 }: ItemViewProps<T>) {
   const [pointerMenu, setPointerMenu] = useState<Rect | null>(null);
   // The checkbox is drawn only while it shows (under the pointer, or while anything is selected),
@@ -347,9 +350,13 @@ function ItemViewInner<T extends ListedItem>({
         {...mainProps}
         className={`flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`}
       >
-        <span className={`flex ${iconFade}`}>
-          <ItemTypeIcon item={item} small={cardSize < 180} />
-        </span>
+        {picture ? (
+          <span className={`flex h-full w-full overflow-hidden rounded-t-[8px] ${iconFade}`}>{picture}</span>
+        ) : (
+          <span className={`flex ${iconFade}`}>
+            <ItemTypeIcon item={item} small={cardSize < 180} />
+          </span>
+        )}
       </button>
       {box('absolute top-1 left-1')}
       <span className="absolute top-2 right-2 flex gap-1">
