@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { invalidInput } from '../errors.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { FOLDER_ITEM_LIMIT, type ListQuery } from '../docs/DocsService.js';
@@ -158,7 +158,7 @@ const schemas = {
 } satisfies Record<string, RouteSchema>;
 
 /** Boards and folders. */
-export function docsRoutes(ctx: AppContext) {
+export function docsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);

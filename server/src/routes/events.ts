@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { EventStream } from '../events/EventStream.js';
 import { docItem } from './docs.js';
@@ -36,7 +36,7 @@ export const streamEvents = {
 } satisfies Record<string, z.ZodType>;
 
 /** The live stream of changes to what the signed-in person can see. */
-export function eventsRoutes(ctx: AppContext) {
+export function eventsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock);
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { parse, queryText } from '../validation.js';
 import { takeTurns } from './accountTurns.js';
@@ -60,7 +60,7 @@ const schemas = {
  * The history of items: the earlier contents of boards (readers list and download them, writers
  * bring one back) and who did what to an item.
  */
-export function historyRoutes(ctx: AppContext) {
+export function historyRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);
