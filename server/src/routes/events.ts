@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { EventStream } from '../events/EventStream.js';
-import { docItem } from './docs.js';
+import { docItemSchema } from './docs.js';
 import { replies, type RouteSchema } from './routeSchema.js';
 
 /** Each route's params, query, body and replies. */
@@ -23,7 +23,7 @@ export const streamEvents = {
       docid,
       parent: z.string(),
       // A live change leaves out the columns' extras: the list keeps those it has.
-      item: docItem.partial({ owner_info: true, size: true, item_count: true, parent_name: true }),
+      item: docItemSchema.partial({ owner_info: true, size: true, item_count: true, parent_name: true }),
       from: z.string().optional(),
     }),
   ]),
