@@ -5,7 +5,7 @@ import { useNavigate, useSearchParams } from '../core/router';
 import { useAppContext } from '../ui/AppContext';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
-import { CreateMenu, importBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
+import { createOptions, importBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
 import { isBoardFileName } from './boardFileName';
 import { droppedFiles, uploadBoardFiles } from './uploadFlow';
 import { docItemOptions, type DocMenuContext } from './DocItemMenu';
@@ -90,7 +90,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   );
   const getItemMenu = useCallback((item: DocItem) => docItemOptions(item, ctx), [ctx]);
   const getCreateOptions = useCallback(
-    () => CreateMenu({ ...ctx, chooseFile: (name) => choosers.current[name]?.click() }),
+    () => createOptions({ ...ctx, chooseFile: (name) => choosers.current[name]?.click() }),
     [ctx],
   );
 
