@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type DragEvent,
@@ -21,7 +22,7 @@ import { CreateNewTile } from './CreateNewTile';
 import type { PathPart } from '../../core/docTypes';
 import { gridColumnCount, gridColumns } from './gridColumns';
 import { ItemRows, rowGeometry } from './ItemRows';
-import { ItemView, type ClickIntent, type ListedItem } from './ItemView';
+import { ItemView, type ClickIntent, type ItemViewProps, type ListedItem } from './ItemView';
 import { ListHeader, type HeaderList, type HeaderSource } from './ListHeader';
 import { isMoveKey, movedFocus } from './focusMove';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
@@ -124,6 +125,13 @@ function cellOf(target: EventTarget | null): number | null {
 }
 
 const SIDE_PADDING_PX = 20;
+
+function sameProps(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
+}
 /** The Tab stop's id while the "Create new" tile holds it. */
 const TILE_ID = '\u0000tile';
 
@@ -209,7 +217,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     (options: MenuOption[]) => options.map((option) => ({ ...option, name: t(option.name) })),
     [t],
   );
-  const createOptions = getCreateOptions ? () => translated(getCreateOptions()) : undefined;
+  const createOptions = useMemo(
+    () => (getCreateOptions ? () => translated(getCreateOptions()) : undefined),
+    [getCreateOptions, translated],
+  );
   const order = items.map((item) => item.docid);
   const orderRef = useRef(order);
   orderRef.current = order;
@@ -369,43 +380,46 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     if (onKey?.(event, item)) event.preventDefault();
   };
 
+  // Each cell's element is kept while its props stay the same, so a row whose cells all stay is not
+  // drawn again (a scroll or a page arriving redraws only the rows that changed).
+  const cellCache = useRef(new Map<number, { props: object; node: ReactNode }>());
+  const cachedCell = (index: number, props: object, draw: () => ReactNode): ReactNode => {
+    const hit = cellCache.current.get(index);
+    if (hit && sameProps(hit.props, props)) return hit.node;
+    const node = draw();
+    cellCache.current.set(index, { props, node });
+    return node;
+  };
+
   const cell = (index: number) => {
     if (withTile && index === 0) {
-      return (
-        <CreateNewTile
-          layout={layout}
-          cardSize={cardSize}
-          getOptions={createOptions}
-          onClick={onCreateClick}
-          tabbable={activeCell === 0}
-        />
-      );
+      const tile = { layout, cardSize, getOptions: createOptions, onClick: onCreateClick, tabbable: activeCell === 0 };
+      return cachedCell(index, tile, () => <CreateNewTile {...tile} />);
     }
     const at = index - tileCells;
     const item = items[at];
     const folderId = item.type === 'folder' ? item.docid : null;
-    return (
-      <ItemView
-        item={item}
-        layout={layout}
-        cardSize={cardSize}
-        onActivate={activate}
-        getMenu={itemMenu}
-        t={t}
-        cell={index}
-        tabbable={activeCell === index}
-        selectable={selection !== undefined}
-        selected={selection?.has(item.docid) ?? false}
-        showCheckbox={selection?.any ?? false}
-        dimmed={isDimmed?.(item) ?? false}
-        dropHighlight={folderId !== null && dragging.over === folderId}
-        drag={dragging.itemHandlers(item, folderId)}
-        dateText={itemDate?.(item)}
-        placeText={tableColumns ? null : itemPlace?.(item)}
-        picture={layout === 'grid' ? itemPicture?.(item) : null}
-        columns={tableColumns}
-      />
-    );
+    const shown: ItemViewProps<T> = {
+      item,
+      layout: layout,
+      cardSize: cardSize,
+      onActivate: activate,
+      getMenu: itemMenu,
+      t: t,
+      cell: index,
+      tabbable: activeCell === index,
+      selectable: selection !== undefined,
+      selected: selection?.has(item.docid) ?? false,
+      showCheckbox: selection?.any ?? false,
+      dimmed: isDimmed?.(item) ?? false,
+      dropHighlight: folderId !== null && dragging.over === folderId,
+      drag: dragging.itemHandlers(item, folderId),
+      dateText: itemDate?.(item),
+      placeText: tableColumns ? null : itemPlace?.(item),
+      picture: layout === 'grid' ? itemPicture?.(item) : null,
+      columns: tableColumns,
+    };
+    return cachedCell(index, shown, () => <ItemView {...shown} />);
   };
 
   return (
