@@ -35,7 +35,7 @@ const layerZones = [
  * services' folders, repos/, db/, and at the ground the small modules beside app.ts (config,
  * clock, errors, ids, secrets, validation, ...) with mail/. A floor imports only floors below it.
  */
-const SERVER_TOP = ['app.ts', 'server.ts', 'context.ts', 'seed.ts', 'backups.ts', 'dbCopy.ts'];
+const SERVER_TOP = ['app.ts', 'server.ts', 'registry.ts', 'seed.ts', 'backups.ts', 'dbCopy.ts'];
 const SERVICES = ['auth', 'users', 'docs', 'library', 'history', 'events', 'items', 'ops'];
 const SERVER_GROUND = readdirSync('server/src', { withFileTypes: true })
   .filter((entry) => entry.isFile() && /\.(ts|cjs)$/.test(entry.name) && !SERVER_TOP.includes(entry.name))
@@ -45,8 +45,8 @@ const server = (names) => names.map((name) => `./server/src/${name}`);
 const serverZones = [
   {
     target: './server/src/routes',
-    from: server(SERVER_TOP.filter((name) => name !== 'context.ts')),
-    message: 'Routes are registered by app.ts and import nothing that composes the app but the context type.',
+    from: server(SERVER_TOP.filter((name) => name !== 'registry.ts')),
+    message: 'Routes are registered by app.ts and import nothing that composes the app but the registry type.',
   },
   {
     target: server(SERVICES),
@@ -62,7 +62,7 @@ const serverZones = [
   {
     target: './server/src/routes',
     from: './server/src/repos',
-    message: 'Routes reach the data through the services (the context hands them what they need).',
+    message: 'Routes reach the data through the services (the registry hands them what they need).',
   },
   {
     target: './server/src/db',

@@ -292,7 +292,9 @@ async function main() {
   }
 
   if (wanted.length > 0 && !wanted.includes('latency')) return;
-  console.log(`\nlist latency in one account, 1 connection, ${SECONDS} s each (ratio: p50 against the 5 ms goal)`);
+  console.log(
+    `\nlist latency in one account, 1 connection, ${SECONDS} s each (ratio: the mean against the 2 ms goal;\nautocannon counts p50 and p99 in whole milliseconds)`,
+  );
   console.log(`${'list'.padEnd(26)} ${'items'.padStart(7)}  req/s  p50 ms  p99 ms  mean ms  ratio  goal`);
   const lists = [
     ['Recent', 'recent=true'],
@@ -309,7 +311,7 @@ async function main() {
       });
       const errors = r.errors + r.timeouts + r.non2xx;
       console.log(
-        `${name.padEnd(26)} ${String(account.size).padStart(7)} ${String(Math.round(r.requests.average)).padStart(6)} ${String(r.latency.p50).padStart(7)} ${String(r.latency.p99).padStart(7)} ${r.latency.mean.toFixed(2).padStart(8)} ${(r.latency.p50 / 5).toFixed(2).padStart(6)}  ≤ 5 ms${errors ? `  (${errors} errors)` : ''}`,
+        `${name.padEnd(26)} ${String(account.size).padStart(7)} ${String(Math.round(r.requests.average)).padStart(6)} ${String(r.latency.p50).padStart(7)} ${String(r.latency.p99).padStart(7)} ${r.latency.mean.toFixed(2).padStart(8)} ${(r.latency.mean / 2).toFixed(2).padStart(6)}  ≤ 2 ms${errors ? `  (${errors} errors)` : ''}`,
       );
     }
   }

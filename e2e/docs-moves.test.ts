@@ -206,3 +206,35 @@ for (const [width, height] of [
     await expectAccessible(page);
   });
 }
+
+test('a move keeps an item’s last modified: moved away and back, it keeps its place in the list', async ({
+  context,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  for (const [name, type] of [
+    ['Box', 'folder'],
+    ['Old', 'board'],
+    ['New', 'board'],
+  ] as const) {
+    await api.create(name, type);
+    // Seeded a little apart, so that each has its own time.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  const order = () =>
+    page
+      .getByRole('grid', { name: 'Documents' })
+      .getByRole('button', { name: /^(Box|Old|New)$/ })
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent));
+  await expect.poll(order).toEqual(['New', 'Old', 'Box']);
+  await item(page, 'Old').dragTo(item(page, 'Box'));
+  const moved = toast(page, 'Moved to Box');
+  await moved.getByRole('button', { name: 'Undo' }).click();
+  await expect(item(page, 'Old')).toBeVisible();
+  await expect.poll(order).toEqual(['New', 'Old', 'Box']);
+  await page.reload();
+  await expect(item(page, 'Old')).toBeVisible();
+  await expect.poll(order).toEqual(['New', 'Old', 'Box']);
+});

@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, item, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openActions, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 test('on a phone the search title keeps the words, deep folders offer the folders above, and toasts leave the header free', async ({
@@ -60,4 +60,25 @@ test('deep breadcrumbs show the first folder and the last two, with the ones bet
   await expect(page.getByRole('menu', { name: 'Folders above' }).getByRole('menuitem')).toHaveText(['Two', 'Three']);
   await page.getByRole('menuitem', { name: 'Two' }).click();
   await expect(crumbs.getByRole('link')).toHaveText(['My Documents', 'One', 'Two']);
+});
+
+test('on a phone an item’s long menu opens as a sheet at the bottom, leaving its card in sight', async ({
+  context,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  await api.create('Roadmap');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(item(page, 'Roadmap')).toBeVisible();
+  const card = (await item(page, 'Roadmap').boundingBox())!;
+  const menu = await openActions(page, 'Roadmap');
+  const sheet = (await menu.boundingBox())!;
+  expect([Math.round(sheet.x), Math.round(sheet.width), Math.round(sheet.y + sheet.height)]).toEqual([0, 390, 844]);
+  expect(sheet.y).toBeGreaterThanOrEqual(card.y + card.height);
+  await shot(page, 'phone-item-sheet');
+  await expectAccessible(page);
+  await menu.getByRole('menuitem', { name: 'Details' }).click();
+  await expect(page.getByRole('dialog', { name: 'Details' })).toBeVisible();
 });

@@ -53,12 +53,16 @@ test('a batch move by selection through the folder picker, with a new folder', a
 
   const picker = page.getByRole('dialog', { name: 'Move to' });
   await expect(picker.getByRole('button', { name: 'Archive' })).toBeVisible();
+  // The keyboard's way on is the first folder, and the picker says where it is.
+  await expect(picker.getByRole('button', { name: 'Shared With Me' })).toBeFocused();
+  await expect(picker.locator('[aria-live="polite"]')).toHaveText('My Documents, 1 folder');
   await expect(picker.getByRole('button', { name: 'Move here' })).toBeDisabled();
   await expect(picker.getByText('The items are in this folder already.')).toBeVisible();
   await shot(page, 'folder-picker');
   await expectAccessible(page);
   await picker.getByRole('button', { name: 'Archive' }).click();
   await expect(picker.getByRole('navigation', { name: 'Folder path' })).toContainText('Archive');
+  await expect(picker.locator('[aria-live="polite"]')).toHaveText('Archive, 0 folders');
   await picker.getByRole('button', { name: 'New folder' }).click();
   await picker.getByRole('textbox', { name: 'New folder name' }).fill('2026');
   await page.keyboard.press('Enter');

@@ -58,7 +58,7 @@ import { HOUR } from './clock.js';
 import { LocalEventBus, type EventBus } from './events/EventBus.js';
 import { EventHub, type Timers } from './events/EventHub.js';
 import { StreamSeats } from './events/StreamSeats.js';
-import type { AppContext } from './context.js';
+import type { ServiceRegistry } from './registry.js';
 import { loggerOptions, registerRequestLog, type LogStream } from './ops/logging.js';
 import { registerHealth } from './ops/health.js';
 import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
@@ -93,7 +93,7 @@ export interface AppDeps {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The app's repositories and services, for tests and tools. */
-    ctx: AppContext;
+    ctx: ServiceRegistry;
     /** Removes accounts whose deletion time has come, old trash, and spent tokens and codes. */
     sweep(): Promise<number>;
     /** The scheduled backups, and how the last ones went (for the admins' view of the server). */
@@ -285,7 +285,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     redirectUri: () => `${appUrl()}api/v1/auth/oidc/callback`,
   });
-  const ctx: AppContext = {
+  const ctx: ServiceRegistry = {
     config,
     offboarding,
     admin: new AdminService({ db, config, users, tokens, offboarding, clock, signedOut }),

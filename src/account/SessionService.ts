@@ -15,7 +15,8 @@ export const AuthError = {
   networkError: NETWORK_ERROR,
   unknown: 'unknown',
   tokenRefreshError: 'token_refresh_error',
-  googleLoginError: 'google_login_error',
+  /** A Google or Apple sign-in that gave no tokens (closed, refused or failed at the provider). */
+  providerLoginError: 'provider_login_error',
 } as const;
 
 /** Both the period of the refresh timer and the age after which a refresh is due. */
@@ -546,7 +547,7 @@ export class SessionService {
       }
       if (!this.live(flow)) return;
       if (!tokens) {
-        this.setState(AuthState.loginError, AuthError.googleLoginError);
+        this.setState(AuthState.loginError, AuthError.providerLoginError);
         return;
       }
       await this.applyTokens(tokens, flow);

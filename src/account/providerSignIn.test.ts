@@ -83,13 +83,13 @@ describe('under a native host', () => {
     ['Google is refused', 'google', async () => ({ id_token: 'x' }), GOOGLE, { status: 401 }, ['Please try again']],
     ['Apple is refused', 'apple', async () => ({ id_token: 'x' }), APPLE, { status: 401 }, ['Please try again']],
     ['Apple gets no answer', 'apple', async () => ({ id_token: 'x' }), APPLE, null, ['Please try again']],
-  ] as const)('%s: login_error "google_login_error"', async (_n, provider, hostAnswer, route, answer, toasts) => {
+  ] as const)('%s: login_error "provider_login_error"', async (_n, provider, hostAnswer, route, answer, toasts) => {
     const server = okServer().on(route, answer);
     const kit = makeSession({ platform: 'ios', server });
     kit.host.loginWithGoogle.mockImplementation(hostAnswer);
     kit.host.loginWithApple.mockImplementation(hostAnswer);
     await (provider === 'google' ? kit.session.loginWithGoogle() : kit.session.loginWithApple());
-    expect([kit.session.state(), kit.session.errorCode()]).toEqual(['login_error', 'google_login_error']);
+    expect([kit.session.state(), kit.session.errorCode()]).toEqual(['login_error', 'provider_login_error']);
     expect(kit.toasts).toEqual(toasts);
   });
 
@@ -108,7 +108,7 @@ describe('in a browser', () => {
     await kit.session.loginWithApple();
     expect(kit.scripts.load).not.toHaveBeenCalled();
     expect(kit.toasts).toEqual(['Please try again', 'Please try again']);
-    expect([kit.session.state(), kit.session.errorCode()]).toEqual(['login_error', 'google_login_error']);
+    expect([kit.session.state(), kit.session.errorCode()]).toEqual(['login_error', 'provider_login_error']);
     expect(kit.server.sent).toEqual([]);
   });
 
@@ -119,7 +119,7 @@ describe('in a browser', () => {
     await kit.session.loginWithGoogle();
     expect(kit.toasts).toEqual(['Please try again']);
     expect(google.popup.requested).toBe(0);
-    expect(kit.session.errorCode()).toBe('google_login_error');
+    expect(kit.session.errorCode()).toBe('provider_login_error');
   });
 
   it('Google: the popup opens at once, its code is exchanged; a closed popup fails the sign-in', async () => {
@@ -141,7 +141,7 @@ describe('in a browser', () => {
     const second = kit.session.loginWithGoogle();
     google.fail({ type: 'popup_closed' });
     await second;
-    expect([kit.session.state(), kit.session.errorCode()]).toEqual(['login_error', 'google_login_error']);
+    expect([kit.session.state(), kit.session.errorCode()]).toEqual(['login_error', 'provider_login_error']);
   });
 
   it('Apple: initialised once, a repeat sign-in without a name sends empty names; a rejected popup fails', async () => {
@@ -170,7 +170,7 @@ describe('in a browser', () => {
 
     signIn.mockRejectedValueOnce({ error: 'popup_closed_by_user' });
     await kit.session.loginWithApple();
-    expect([kit.session.state(), kit.session.errorCode()]).toEqual(['login_error', 'google_login_error']);
+    expect([kit.session.state(), kit.session.errorCode()]).toEqual(['login_error', 'provider_login_error']);
     expect(kit.toasts).toEqual([]);
   });
 });

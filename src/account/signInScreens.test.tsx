@@ -97,7 +97,7 @@ describe('sign-in options', () => {
     });
     await app.user.click(await screen.findByRole('button', { name: 'Login with Google' }));
     expect(await screen.findByText('Please try again')).toBeInTheDocument();
-    expect(app.services.session.errorCode()).toBe('google_login_error');
+    expect(app.services.session.errorCode()).toBe('provider_login_error');
     await app.user.click(await screen.findByRole('button', { name: 'Login / register with email and password' }));
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
     expect(app.location()).toBe('/auth/login');

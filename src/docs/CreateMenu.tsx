@@ -97,7 +97,7 @@ export async function pasteFlow(ctx: DocMenuContext): Promise<void> {
 }
 
 /** The create menu: names are translation keys, translated before display; the options have no icons. */
-export function CreateMenu(ctx: CreateMenuContext): MenuOption[] {
+export function createOptions(ctx: CreateMenuContext): MenuOption[] {
   const { documents } = ctx.services;
   const handlers: Record<CreateKey, () => unknown> = {
     new_board: () => newItem(ctx, 'board'),

@@ -301,7 +301,7 @@ export function runItemAction(ctx: DocMenuContext, item: DocItem, key: DocMenuKe
 }
 
 /** The actions menu of a board or folder: names are translation keys, translated before display. */
-export function DocItemMenu(item: DocItem, ctx: DocMenuContext): MenuOption[] {
+export function docItemOptions(item: DocItem, ctx: DocMenuContext): MenuOption[] {
   const { documents, host, session } = ctx.services;
   const keys = docItemMenuKeys({
     item,

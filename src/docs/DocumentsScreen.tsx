@@ -5,10 +5,10 @@ import { useNavigate, useSearchParams } from '../core/router';
 import { useAppContext } from '../ui/AppContext';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
-import { CreateMenu, importBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
+import { createOptions, importBoardFile, UPLOAD_ERROR_TEXT } from './CreateMenu';
 import { isBoardFileName } from './boardFileName';
 import { droppedFiles, uploadBoardFiles } from './uploadFlow';
-import { DocItemMenu, type DocMenuContext } from './DocItemMenu';
+import { docItemOptions, type DocMenuContext } from './DocItemMenu';
 import { confirmEmptyTrash } from './itemActions';
 import { useDocListTools } from './useDocListTools';
 import { DocView, type DocItem } from '../core/docTypes';
@@ -88,9 +88,9 @@ export function DocumentsScreen({ view }: { view: DocView }) {
     },
     [documents, navigate, inTrash, toggleSelected],
   );
-  const getItemMenu = useCallback((item: DocItem) => DocItemMenu(item, ctx), [ctx]);
+  const getItemMenu = useCallback((item: DocItem) => docItemOptions(item, ctx), [ctx]);
   const getCreateOptions = useCallback(
-    () => CreateMenu({ ...ctx, chooseFile: (name) => choosers.current[name]?.click() }),
+    () => createOptions({ ...ctx, chooseFile: (name) => choosers.current[name]?.click() }),
     [ctx],
   );
 

@@ -1,5 +1,6 @@
 import { ChevronRight, Folder, FolderPlus, Users } from 'lucide-react';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { displayName } from '../core/bidi';
 import { useChannel } from '../core/useChannel';
 import { DisplayName } from '../ui/DisplayName';
 import { PopupFrame } from '../ui/PopupFrame';
@@ -53,9 +54,28 @@ export function FolderPickerDialog({ browser, title, chooseText, unlessIn, onCho
   const refusal = browser.refusal(unlessIn);
   const here = browser.folderId;
   const atTop = browser.place === 'mydocs' && browser.path.length === 0;
+  const last = browser.path[browser.path.length - 1];
+  const placeName = last ? displayName(last.name) : browser.place === 'shared' ? 'Shared With Me' : 'My Documents';
+  const loaded = browser.state === 'loaded';
+  const folderCount = browser.folders.length;
+  // Each place, once loaded, says where it is and puts the focus on its first folder (the
+  // keyboard's way on), unless a new folder's name is being typed.
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const place = `${browser.place}/${here ?? ''}`;
+  const [where, setWhere] = useState('');
+  useEffect(() => {
+    if (!loaded) return;
+    setWhere(`${placeName}, ${folderCount} ${folderCount === 1 ? 'folder' : 'folders'}`);
+    if (naming) return;
+    listRef.current?.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per place loaded, not per keystroke
+  }, [loaded, place]);
   return (
     <PopupFrame title={title} onClose={onClose} className="w-[480px]">
       <div className="flex flex-col gap-3 px-5 py-4">
+        <p aria-live="polite" className="sr-only">
+          {where}
+        </p>
         <nav aria-label="Folder path">
           <ol className="m-0 flex list-none flex-wrap items-center gap-1 p-0 text-[14px] font-semibold">
             <li>
@@ -107,7 +127,7 @@ export function FolderPickerDialog({ browser, title, chooseText, unlessIn, onCho
           ) : browser.state === 'loaded' && browser.folders.length === 0 && !atTop ? (
             <p className="m-0 p-4 text-[14px] text-gray-600">No folders here.</p>
           ) : (
-            <ul aria-label="Folders" className="m-0 list-none p-0">
+            <ul ref={listRef} aria-label="Folders" className="m-0 list-none p-0">
               {atTop ? (
                 <li>
                   <button
@@ -128,7 +148,7 @@ export function FolderPickerDialog({ browser, title, chooseText, unlessIn, onCho
                     onClick={() => void browser.enter(folder)}
                     className="flex w-full items-center gap-3 border-b border-line px-3 py-2 text-left text-[14px] hover:bg-gray-50 disabled:cursor-not-allowed disabled:opacity-50"
                   >
-                    <Folder size={20} aria-hidden="true" className="shrink-0 fill-amber-100 text-amber-500" />
+                    <Folder size={20} aria-hidden="true" className="shrink-0 fill-amber-100 text-amber-600" />
                     <DisplayName name={folder.name} className="truncate" />
                   </button>
                 </li>

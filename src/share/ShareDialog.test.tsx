@@ -46,6 +46,7 @@ function renderDialog(opts: {
     copyToClipboard: vi.fn(async () => undefined),
     setEmbedWindowSize: vi.fn(async () => ({ error: null })),
   };
+  const dialogs = { toastSuccess: vi.fn(), toastError: vi.fn() };
   const services = {
     documents: { getDocLink: (id: string) => `http://app/?docid=${id}`, itemChanges },
     shares: backend,
@@ -54,6 +55,7 @@ function renderDialog(opts: {
     clock: systemClock,
     session: { current: () => ({ userid: 'u1', email: 'me@x.io', admin: opts.admin ?? false }) },
     settings: { current: () => ({ signup: opts.signup ?? 'open' }) },
+    dialogs,
   } as unknown as Services;
   const onClose = vi.fn();
   const onShareCount = vi.fn<(count: number) => void>();
@@ -69,7 +71,7 @@ function renderDialog(opts: {
       />
     </ServicesContext.Provider>,
   );
-  return { calls, host, onClose, onShareCount, itemChanges, user: userEvent.setup() };
+  return { calls, host, dialogs, onClose, onShareCount, itemChanges, user: userEvent.setup() };
 }
 
 /** A server that keeps the shares it is sent, as the real one does. */
@@ -228,9 +230,10 @@ describe('ShareDialog in document mode', () => {
   });
 
   it('copies the board link, and offers neither link nor access section for a folder', async () => {
-    const { host, onClose, user } = renderDialog({ shares: [] });
+    const { host, dialogs, onClose, user } = renderDialog({ shares: [] });
     await user.click(await screen.findByRole('button', { name: 'Copy Link' }));
     expect(host.copyToClipboard).toHaveBeenCalledWith({ text: 'http://app/?docid=d1' });
+    await waitFor(() => expect(dialogs.toastSuccess).toHaveBeenCalledWith('Link copied'));
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledWith(false);
   });

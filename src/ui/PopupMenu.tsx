@@ -46,6 +46,11 @@ export function isEscapeKey(event: { key?: string; keyCode?: number }): boolean 
 /** Letters typed within this long of each other make one word of a menu's type-ahead. */
 export const TYPE_AHEAD_MS = 500;
 
+/** On a screen narrower than this a long menu opens as a sheet from the bottom, beside nothing it would cover. */
+export const SHEET_BELOW_WIDTH = 640;
+/** The menus that long: an item's menu, not a short choice. */
+export const SHEET_FROM_OPTIONS = 6;
+
 /**
  * The option a type-ahead lands on: the first whose name starts with the letters typed, searched
  * from the one after the focused option when a single letter is typed (so repeating it walks the
@@ -106,6 +111,8 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
     padding: padding + (header ? MENU_HEADER_HEIGHT : 0),
     viewport,
   });
+  const sheet = viewport.width < SHEET_BELOW_WIDTH && options.length >= SHEET_FROM_OPTIONS;
+  const sheetStyle = { left: 0, right: 0, bottom: 0, maxHeight: '60vh' };
   const boxStyle = {
     left: place.left,
     top: place.top,
@@ -224,11 +231,18 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
   const menuProps = { role: 'menu', 'aria-label': label } as const;
 
   return createPortal(
-    <div className="fixed inset-0 z-[1000]" data-testid="popup-menu-layer" onClick={() => closeRef.current()}>
+    <div
+      className={`fixed inset-0 z-[1000] ${sheet ? 'bg-black/30' : ''}`}
+      data-testid="popup-menu-layer"
+      onClick={() => closeRef.current()}
+    >
       <div
         ref={menuRef}
-        className="absolute overflow-y-auto rounded-[8px] border border-line bg-white py-1 shadow-lg"
-        style={boxStyle}
+        className={`absolute overflow-y-auto border border-line bg-white py-1 shadow-lg ${
+          sheet ? 'rounded-t-[8px] pb-[env(safe-area-inset-bottom)]' : 'rounded-[8px]'
+        }`}
+        style={sheet ? sheetStyle : boxStyle}
+        data-sheet={sheet || undefined}
         onKeyDown={onKeyDown}
         onBlur={onBlur}
         {...(header ? {} : menuProps)}

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { SECOND } from '../clock.js';
-import { docItem } from '../repos/docs.js';
+import { toDocItem } from '../repos/docs.js';
 import crypto from 'node:crypto';
 import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
 import type { StreamSeats } from './StreamSeats.js';
@@ -237,7 +237,7 @@ export class EventHub {
         userId,
         frameFor(`${role}:${starred}`, () => {
           // The folder's name is left out: whether one may see it differs between the people told.
-          const item = { ...docItem({ ...live.row, starred: starred ? 1 : 0 }), ...live.columns, role };
+          const item = { ...toDocItem({ ...live.row, starred: starred ? 1 : 0 }), ...live.columns, role };
           return {
             kind: change.kind,
             docid: change.docid,

@@ -58,7 +58,7 @@ interface ColumnsOfRow {
 type ListedRow = ListedDoc & ColumnsOfRow;
 
 /** The record a list, a create or an update answers. */
-export function docItem(row: ListedDoc) {
+export function toDocItem(row: ListedDoc) {
   return {
     docid: row.id,
     name: row.name,
@@ -75,7 +75,7 @@ export function docItem(row: ListedDoc) {
   };
 }
 
-export type DocItem = ReturnType<typeof docItem>;
+export type DocItem = ReturnType<typeof toDocItem>;
 
 /** What the list's columns show beside an item: its owner, its size or items, and its folder. */
 export interface ItemExtras {
@@ -90,20 +90,22 @@ export interface ItemExtras {
 
 /** An item as the lists answer it: the record and its columns. */
 export function listedItem(row: ListedDoc & ColumnsOfRow): DocItem & ItemExtras {
-  return {
-    ...docItem(row),
-    owner_info: { name: row.owner_name ?? '', email: row.owner_email ?? '' },
-    size: row.type === 'board' ? Number(row.bytes) : null,
-    item_count: row.type === 'board' ? null : Number(row.item_count),
-    parent_name: row.parent_name ?? null,
-  };
+  // Added to the record in place: a copy of it for every row of every page cost more than the rest.
+  const item = toDocItem(row) as DocItem & ItemExtras;
+  item.owner_info = { name: row.owner_name ?? '', email: row.owner_email ?? '' };
+  item.size = row.type === 'board' ? Number(row.bytes) : null;
+  item.item_count = row.type === 'board' ? null : Number(row.item_count);
+  item.parent_name = row.parent_name ?? null;
+  return item;
 }
 
 export type ListedItem = ReturnType<typeof listedItem>;
 
 /** An item of the trash list: the unit that was deleted, and when. */
 export function trashItem(row: ListedRow & { deleted_at: number }) {
-  return { ...listedItem(row), deleted_at: row.deleted_at };
+  const item = listedItem(row) as ListedItem & { deleted_at: number };
+  item.deleted_at = row.deleted_at;
+  return item;
 }
 
 export type ListView =

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { forbidden } from '../errors.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, parse, queryText } from '../validation.js';
@@ -105,7 +105,7 @@ const schemas = {
 } satisfies Record<string, RouteSchema>;
 
 /** The admin console's routes: each one checks the caller is an admin (403 otherwise) and is logged. */
-export function adminRoutes(ctx: AppContext, version: () => string) {
+export function adminRoutes(ctx: ServiceRegistry, version: () => string) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock);
     app.addHook('preHandler', async (request) => {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { invalidInput, unauthorized } from '../errors.js';
 import { bearerAuth } from '../auth/authenticate.js';
 import { okReply, replies, type RouteSchema } from './routeSchema.js';
@@ -47,7 +47,7 @@ const schemas = {
 } satisfies Record<string, RouteSchema>;
 
 /** Sign-in, token refresh, confirmation and password recovery. None of them reads the access token. */
-export function authRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
+export function authRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHookHandler) {
   return async (app: FastifyInstance) => {
     const { auth, providers } = ctx;
     const limited = { preHandler: limit };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { MAX_TOKEN_DAYS } from '../auth/ApiTokens.js';
 import { CHANGE_KINDS } from '../history/Webhooks.js';
@@ -72,7 +72,7 @@ const schemas = {
  * What a person sets up for scripts: personal API tokens and webhooks. Only a sign-in manages
  * them, never a token itself.
  */
-export function automationRoutes(ctx: AppContext) {
+export function automationRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock);
 

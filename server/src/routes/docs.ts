@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { invalidInput } from '../errors.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { FOLDER_ITEM_LIMIT, type ListQuery } from '../docs/DocsService.js';
@@ -69,7 +69,7 @@ const shareBody = z.object({
 const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
 
 export const role = z.enum(['owner', 'write', 'read']);
-export const docItem = z.strictObject({
+export const docItemSchema = z.strictObject({
   docid: z.string(),
   name: z.string(),
   type: z.enum(['board', 'folder']),
@@ -88,12 +88,12 @@ export const docItem = z.strictObject({
   parent_name: z.string().nullable(),
 });
 const docList = z.strictObject({
-  docs: z.array(docItem),
+  docs: z.array(docItemSchema),
   next_token: z.string().optional(),
   role: role.optional(),
 });
 const trashList = z.strictObject({
-  docs: z.array(docItem.extend({ deleted_at: z.number() })),
+  docs: z.array(docItemSchema.extend({ deleted_at: z.number() })),
   next_token: z.string().optional(),
 });
 /** Trash pages carry `deleted_at` on their items and other pages never do: each is checked as its own shape. */
@@ -106,7 +106,7 @@ const listReply = z.unknown().superRefine((value, ctx) => {
 const batchReply = z.strictObject({
   results: z.array(
     z.union([
-      z.strictObject({ docid: z.string(), ok: z.literal(true), item: docItem.optional() }),
+      z.strictObject({ docid: z.string(), ok: z.literal(true), item: docItemSchema.optional() }),
       z.strictObject({ docid: z.string(), ok: z.literal(false), code: z.enum(ERROR_CODES), message: z.string() }),
     ]),
   ),
@@ -142,23 +142,23 @@ const shareReply = z.strictObject({
 /** Each route's params, query, body and replies. */
 const schemas = {
   'GET /docs': { querystring: listQuery, response: replies({ 200: listReply }) },
-  'POST /docs': { body: createBody, response: replies({ 200: docItem }) },
+  'POST /docs': { body: createBody, response: replies({ 200: docItemSchema }) },
   'POST /docs/batch': { body: batchBody, response: replies({ 200: batchReply }) },
-  'POST /docs/:docid': { params, body: updateBody, response: replies({ 200: docItem }) },
+  'POST /docs/:docid': { params, body: updateBody, response: replies({ 200: docItemSchema }) },
   'DELETE /docs/trash': { response: replies({ 200: okReply }) },
   'DELETE /docs/:docid': { params, querystring: deleteQuery, response: replies({ 200: okReply }) },
   'GET /docs/:docid/detail': { params, response: replies({ 200: detailReply }) },
   'GET /docs/:docid/content': { params, response: replies({ 200: contentReply }) },
   'GET /docs/:docid/preview': { params, response: replies({ 200: binaryReply, 304: binaryReply }) },
-  'PUT /docs/:docid/preview': { params, response: replies({ 200: docItem }) },
-  'POST /docs/:docid/content': { params, body: contentBody, response: replies({ 200: docItem }) },
+  'PUT /docs/:docid/preview': { params, response: replies({ 200: docItemSchema }) },
+  'POST /docs/:docid/content': { params, body: contentBody, response: replies({ 200: docItemSchema }) },
   'GET /docs/:docid/share': { params, response: replies({ 200: sharesReply }) },
   'POST /docs/:docid/share': { params, body: shareBody, response: replies({ 200: shareReply }) },
   'DELETE /docs/:docid/share': { params, querystring: unshareQuery, response: replies({ 200: okReply }) },
 } satisfies Record<string, RouteSchema>;
 
 /** Boards and folders. */
-export function docsRoutes(ctx: AppContext) {
+export function docsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { EventStream } from '../events/EventStream.js';
-import { docItem } from './docs.js';
+import { docItemSchema } from './docs.js';
 import { replies, type RouteSchema } from './routeSchema.js';
 
 /** Each route's params, query, body and replies. */
@@ -23,7 +23,7 @@ export const streamEvents = {
       docid,
       parent: z.string(),
       // A live change leaves out the columns' extras: the list keeps those it has.
-      item: docItem.partial({ owner_info: true, size: true, item_count: true, parent_name: true }),
+      item: docItemSchema.partial({ owner_info: true, size: true, item_count: true, parent_name: true }),
       from: z.string().optional(),
     }),
   ]),
@@ -36,7 +36,7 @@ export const streamEvents = {
 } satisfies Record<string, z.ZodType>;
 
 /** The live stream of changes to what the signed-in person can see. */
-export function eventsRoutes(ctx: AppContext) {
+export function eventsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock);
 

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { parse, queryText } from '../validation.js';
 import { takeTurns } from './accountTurns.js';
 import { contentReply, replies, type RouteSchema } from './routeSchema.js';
-import { docItem } from './docs.js';
+import { docItemSchema } from './docs.js';
 
 const id = z.string().min(1).max(128);
 const params = z.object({ docid: id });
@@ -26,7 +26,7 @@ const activityQuery = z.object({
 const person = z.strictObject({ name: z.string(), email: z.string() }).nullable();
 const versionItem = z.strictObject({ id: z.string(), saved_at: z.number(), bytes: z.number().int(), saved_by: person });
 const versionsReply = z.strictObject({ versions: z.array(versionItem), next_token: z.string().optional() });
-const restoreReply = z.strictObject({ item: docItem, restored: versionItem, undo: versionItem });
+const restoreReply = z.strictObject({ item: docItemSchema, restored: versionItem, undo: versionItem });
 const activityItem = z.strictObject({
   id: z.string(),
   at: z.number(),
@@ -60,7 +60,7 @@ const schemas = {
  * The history of items: the earlier contents of boards (readers list and download them, writers
  * bring one back) and who did what to an item.
  */
-export function historyRoutes(ctx: AppContext) {
+export function historyRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, parse } from '../validation.js';
 import { okReply, replies, type RouteSchema } from './routeSchema.js';
@@ -30,7 +30,7 @@ const schemas = {
 } satisfies Record<string, RouteSchema>;
 
 /** Invitations: sharing with an address that has no account yet, reading and cancelling an invitation. */
-export function invitationsRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
+export function invitationsRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHookHandler) {
   return async (app: FastifyInstance) => {
     // What a link is for, before the sign-up screen asks for anything (the address it is bound to).
     app.post('/auth/invitation', { preHandler: limit, schema: schemas['POST /auth/invitation'] }, async (request) =>

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import type { LibView } from '../library/LibService.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText, textSchema } from '../validation.js';
@@ -89,7 +89,7 @@ function itemOf(value: unknown) {
 }
 
 /** Templates and shapes. */
-export function libRoutes(ctx: AppContext) {
+export function libRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     const { lib, docs } = ctx;

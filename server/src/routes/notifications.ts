@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { parse } from '../validation.js';
 import { replies, type RouteSchema } from './routeSchema.js';
@@ -14,7 +14,7 @@ const schemas = {
 } satisfies Record<string, RouteSchema>;
 
 /** What the server tells a person by mail: for now, whether shares with them are mailed. */
-export function notificationsRoutes(ctx: AppContext) {
+export function notificationsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock);
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { ApiError } from '../errors.js';
 import type { OidcSignIn } from '../auth/OidcSignIn.js';
 import { parse } from '../validation.js';
@@ -21,7 +21,12 @@ const schemas = {
  * back to `callback`, which sends it on to the Dashboard with a one-time code (or the refusal's
  * code) in the address; the Dashboard redeems the code for tokens with `POST auth/oidc`.
  */
-export function oidcRoutes(ctx: AppContext, oidc: OidcSignIn, appUrl: () => string, limit: preHandlerAsyncHookHandler) {
+export function oidcRoutes(
+  ctx: ServiceRegistry,
+  oidc: OidcSignIn,
+  appUrl: () => string,
+  limit: preHandlerAsyncHookHandler,
+) {
   const back = (query: Record<string, string>) => `${appUrl()}#/auth/oidc?${new URLSearchParams(query).toString()}`;
   return async (app: FastifyInstance) => {
     app.get(

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { INITIAL_VIEWS, userRecord } from '../users/AccountService.js';
 import { isAdmin } from '../users/admins.js';
@@ -65,7 +65,7 @@ const schemas = {
 } satisfies Record<string, RouteSchema>;
 
 /** Sign-up and the signed-in user's own account. */
-export function usersRoutes(ctx: AppContext, limit: preHandlerAsyncHookHandler) {
+export function usersRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHookHandler) {
   return async (app: FastifyInstance) => {
     app.post('/users', { preHandler: limit, schema: schemas['POST /users'] }, async (request) => {
       const body = parse(signUpBody, request.body);

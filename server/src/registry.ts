@@ -24,7 +24,7 @@ import type { ApiTokens } from './auth/ApiTokens.js';
 import type { Webhooks } from './history/Webhooks.js';
 
 /** What the route plugins are given: the one set of repositories and services of an app. */
-export interface AppContext {
+export interface ServiceRegistry {
   config: Config;
   db: Kysely<DB>;
   clock: Clock;
