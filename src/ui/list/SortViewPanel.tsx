@@ -26,7 +26,12 @@ export function SortViewPanel({
 }) {
   const panelRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    panelRef.current?.querySelector<HTMLElement>('[role="radio"][data-state="checked"], [role="radio"]')?.focus();
+    // The checked choice, not the first one in the panel (a selector list would match the first).
+    const panel = panelRef.current;
+    (
+      panel?.querySelector<HTMLElement>('[role="radio"][data-state="checked"]') ??
+      panel?.querySelector<HTMLElement>('[role="radio"]')
+    )?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (isEscapeKey(event)) onClose();
     };
