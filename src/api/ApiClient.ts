@@ -200,6 +200,24 @@ export class ApiClient {
     }
   }
 
+  /** Sends a picture as the body (a board's preview); answers whether the server kept it. */
+  async putPicture(path: string, data: Uint8Array, type: string): Promise<boolean> {
+    const token = this.authToken;
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    };
+    try {
+      const response = await withTimeout(this.clock, (signal) =>
+        this.fetchFn(apiUrl(this.config, path), { method: 'PUT', headers, body: data as BodyInit, signal }),
+      );
+      if (response.status !== 200) this.notify(response.status, null, token);
+      return response.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
   async get<T = JsonObject>(req: ApiRequest): Promise<HttpReply<T>> {
     const reply = await this.send('GET', req);
     return { status: reply.status, data: isJsonObject(reply.body) ? (reply.body as T) : null };

@@ -14,6 +14,7 @@ import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
 import { ThemeService } from '../ui/ThemeService';
 import { PreviewPictures } from '../docs/PreviewPictures';
+import { storeHandedPreviews } from '../docs/previewHandoff';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
 import { AutomationService } from '../account/AutomationService';
@@ -130,6 +131,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   session.addStateListener(() => {
     if (session.state() === AuthState.needLogin) previews.clear();
   });
+  storeHandedPreviews(host, api, config.backendVersion);
   // A browser's choice is on the page already (the early start-up put it there); a native host's is read now.
   if (host.platform !== 'web') void theme.load();
   const automation = new AutomationService(api, config.backendVersion);

@@ -52,11 +52,23 @@ export interface ExportRequest extends JsonObject {
 
 export type ErrorResult = OpResult<never>;
 
+/** A board's preview picture, handed over by a native host after it opened or exported the board. */
+export interface BoardPreviewHandoff {
+  docid: string;
+  type: 'image/png' | 'image/webp';
+  data: Uint8Array;
+}
+
 /** Everything only the host can do. Every operation takes at most one record and completes asynchronously. */
 export interface HostBridge {
   /** "web", "android", "ios" or another native platform name. */
   readonly platform: string;
   readonly events: EventChannel<[HostEvent]>;
+  /**
+   * Previews a native host hands over (its `board_preview` event); the Dashboard stores each on the
+   * server. Optional: the web host has none.
+   */
+  readonly boardPreviews?: EventChannel<[BoardPreviewHandoff]>;
 
   getSetting(arg: { key: string }): Promise<{ val: string | null }>;
   setSetting(arg: { key: string; val: string | null }): Promise<void>;

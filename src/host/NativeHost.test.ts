@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HostEvent } from './HostBridge';
+import type { HostBridge, HostEvent } from './HostBridge';
 import { NativeHost, type HostOperation, type OrvelPlugin } from './NativeHost';
 import { createHostBridge } from './createHostBridge';
 import { loadNativeRuntime, shellPlatform } from './nativeShell';
@@ -65,6 +65,27 @@ describe('NativeHost', () => {
     emit({ name: 'on_back_button', can_navigate_back: true });
     expect(seen).toEqual([event, { name: 'on_back_button', can_navigate_back: true }]);
     expect(seen[0]).toBe(event);
+  });
+
+  it('hands over a board preview the host sends, as bytes, and drops one it cannot read', async () => {
+    const { plugin, emit } = fakePlugin();
+    const log = vi.fn();
+    const host = new NativeHost('android', plugin, log);
+    const previews: unknown[] = [];
+    const events: HostEvent[] = [];
+    host.boardPreviews.add((preview) => previews.push(preview));
+    host.events.add((event) => events.push(event));
+    emit({ name: 'board_preview', docid: 'b1', type: 'image/png', data: btoa('\x89PNG') });
+    for (const odd of [
+      { name: 'board_preview', docid: '', type: 'image/png', data: 'AAAA' },
+      { name: 'board_preview', docid: 'b1', type: 'image/jpeg', data: 'AAAA' },
+      { name: 'board_preview', docid: 'b1', type: 'image/webp', data: '***' },
+    ])
+      emit(odd);
+    expect(previews).toEqual([{ docid: 'b1', type: 'image/png', data: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }]);
+    expect(events).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(3);
+    expect((createHostBridge({ appUrl: 'https://app.test/' }) as HostBridge).boardPreviews).toBeUndefined();
   });
 
   it('survives a plugin that cannot listen', async () => {

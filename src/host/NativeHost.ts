@@ -1,6 +1,7 @@
 import { EventChannel } from '../core/EventChannel';
 import { isJsonObject, type JsonObject } from '../core/types';
 import type {
+  BoardPreviewHandoff,
   DialogInput,
   EmbedData,
   ErrorResult,
@@ -53,6 +54,7 @@ function errorResult(value: unknown): ErrorResult {
  */
 export class NativeHost implements HostBridge {
   readonly events = new EventChannel<[HostEvent]>();
+  readonly boardPreviews = new EventChannel<[BoardPreviewHandoff]>();
 
   constructor(
     readonly platform: string,
@@ -62,8 +64,12 @@ export class NativeHost implements HostBridge {
     // Events are relayed as they come; records without a name are not events and are dropped.
     plugin
       .addListener(HOST_EVENT_NAME, (event) => {
-        if (isHostEvent(event)) this.events.trigger(event);
-        else log('ignored a host event without a name');
+        if (!isHostEvent(event)) log('ignored a host event without a name');
+        else if (event.name === 'board_preview') {
+          const preview = readPreviewEvent(event);
+          if (preview) this.boardPreviews.trigger(preview);
+          else log('ignored a board preview without its board, type or picture');
+        } else this.events.trigger(event);
       })
       .catch((err: unknown) =>
         log(`could not listen to host events: ${err instanceof Error ? err.message : String(err)}`),
@@ -195,5 +201,18 @@ export class NativeHost implements HostBridge {
       first_name: text(answer.first_name),
       last_name: text(answer.last_name),
     };
+  }
+}
+
+/** A `board_preview` event: `{docid, type: "image/png" | "image/webp", data: <base64>}`. */
+export function readPreviewEvent(event: HostEvent): BoardPreviewHandoff | null {
+  const { docid, type, data } = event;
+  if (typeof docid !== 'string' || docid === '' || typeof data !== 'string' || data === '') return null;
+  if (type !== 'image/png' && type !== 'image/webp') return null;
+  try {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    return { docid, type, data: bytes };
+  } catch {
+    return null;
   }
 }

@@ -294,8 +294,7 @@ export function docsRoutes(ctx: ServiceRegistry) {
       const { email } = parse(unshareQuery, request.query);
       const { docid } = parse(params, request.params);
       // An address without an account can only have a waiting share: removing it cancels the invitation.
-      if (email && !(await ctx.users.findByEmail(email))) {
-        await ctx.invitations.cancelForDoc(signedIn(request).user, docid, email);
+      if (email && (await ctx.invitations.cancelIfWaiting(signedIn(request).user, docid, email))) {
         return { ok: true as const };
       }
       return docs.unshare(signedIn(request).user.id, docid, email ?? '');

@@ -120,6 +120,16 @@ export class InvitationService {
   }
 
   /** Cancels the invitation an item's owner sent to an address. */
+  /**
+   * Cancels the waiting share of an address that has no account; answers false, changing nothing,
+   * when the address has one (its share is a real one, which the documents service removes).
+   */
+  async cancelIfWaiting(owner: UserRow, docId: string, email: string): Promise<boolean> {
+    if (await this.deps.users.findByEmail(email)) return false;
+    await this.cancelForDoc(owner, docId, email);
+    return true;
+  }
+
   async cancelForDoc(owner: UserRow, docId: string, email: string): Promise<void> {
     const doc = await this.deps.docs.findById(docId);
     if (!doc || doc.owner_id !== owner.id) throw notFound();
