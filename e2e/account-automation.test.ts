@@ -28,7 +28,11 @@ test('share mails switch, and an API token made, shown once, used and revoked', 
   const use = () => fetch(new URL('api/v1/docs', server.url), { headers: { Authorization: `Bearer ${secret}` } });
   expect((await use()).status).toBe(200);
   await page.getByRole('button', { name: 'Revoke Nightly backup' }).click();
-  await page.getByRole('dialog', { name: 'Revoke token' }).getByRole('button', { name: 'Revoke' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Revoke token' });
+  await confirm.getByRole('button', { name: 'Revoke' }).click();
+  // While the dialog is open the page behind it is hidden from the accessibility tree, so the list
+  // reads as empty before the server has answered: wait for the dialog to close on that answer.
+  await expect(confirm).toBeHidden();
   await expect(tokens).toHaveCount(0);
   expect((await use()).status).toBe(401);
 });
