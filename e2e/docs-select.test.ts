@@ -170,3 +170,22 @@ test('keyboard: arrows, F2, Space, Shift+arrow, Ctrl+A, Delete; and the order tu
   await expect(shortcuts.getByRole('row', { name: /F2 Rename the item/ })).toBeVisible();
   await expectAccessible(page);
 });
+
+test('the checkbox that showed under the pointer goes once the menu picked from has closed', async ({
+  context,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  for (const name of ['Left', 'Right']) await api.create(name);
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await expect(item(page, 'Right')).toBeVisible();
+  await page.getByRole('button', { name: 'Left', exact: true }).hover();
+  await expect(page.getByRole('checkbox', { name: 'Select Left' })).toBeVisible();
+  await page.getByRole('button', { name: 'Actions for Left' }).click();
+  await page.getByRole('menuitem', { name: 'Star' }).click();
+  await expect(page.getByRole('menu')).toBeHidden();
+  await page.mouse.move(5, 790);
+  await page.mouse.move(8, 795);
+  await expect(page.getByRole('checkbox', { name: 'Select Left' })).toBeHidden();
+});

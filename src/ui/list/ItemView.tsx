@@ -193,8 +193,15 @@ function ItemViewInner<T extends ListedItem>({
       openAt({ x: r.x, y: r.y, width: r.width, height: r.height });
     }
   };
+  // A menu is drawn outside the item, but its events reach the item through React: moving onto it
+  // and away once it has closed tells the item nothing, so where the pointer is gets asked again.
+  const pointerStillOver = () => {
+    const cell = mainRef.current?.closest('[role="gridcell"]');
+    setHovered(cell?.matches(':hover') ?? false);
+  };
   const closePointerMenu = () => {
     setPointerMenu(null);
+    pointerStillOver();
     mainRef.current?.focus();
   };
 
@@ -234,6 +241,9 @@ function ItemViewInner<T extends ListedItem>({
       getOptions={options}
       padding={MENU_PADDING}
       label={`Actions for ${displayName(item.name)}`}
+      openCb={(open) => {
+        if (!open) pointerStillOver();
+      }}
     >
       <button
         type="button"
