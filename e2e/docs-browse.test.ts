@@ -240,3 +240,25 @@ test('"Loading.." during a first load and "Nothing found here" for an empty view
   await expect(page.getByText('Nothing found here')).toBeVisible();
   await expectAccessible(page);
 });
+
+test('the icons of a row of cards stay level when one name wraps onto a second line', async ({
+  context,
+  server,
+  user,
+}) => {
+  const api = await apiAs(server, user);
+  await api.create('Short');
+  await api.create('A board whose name is long enough to wrap onto a second line of its card');
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  const top = async (name: RegExp) =>
+    (
+      await page
+        .getByRole('gridcell')
+        .filter({ has: page.getByRole('button', { name }) })
+        .locator('svg')
+        .first()
+        .boundingBox()
+    )?.y;
+  await expect(page.getByRole('button', { name: /^Short/ })).toBeVisible();
+  expect(await top(/^A board whose name/)).toBe(await top(/^Short/));
+});

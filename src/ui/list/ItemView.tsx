@@ -373,7 +373,9 @@ function ItemViewInner<T extends ListedItem>({
         {item.starred ? <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" /> : null}
         {item.shared ? <ItemIcon name="shared" size={16} className="text-gray-500" /> : null}
       </span>
-      <div className="flex shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
+      {/* Room for two lines of name always, so every card's picture has the same height and the
+          icons of a row stay level when one name wraps. */}
+      <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
         <div className="flex min-w-0 flex-1 flex-col">
           <DisplayName
             name={item.name}
