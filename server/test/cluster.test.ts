@@ -33,6 +33,25 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
   let proxy: StartedProxy;
   let outbox: string;
   const api = (p: string) => `${proxy.url}api/v1/${p}`;
+  /** Signs in through the proxy with a mailed code, from the client address `from`. */
+  const signInByCode = async (email: string, from: string) => {
+    await request(api('auth'), { body: { email, type: 'otp' }, from });
+    const mail = await waitForMail(outbox, (m) => m.to === email);
+    const answer = await request(api('auth'), { body: { email, code_type: 'otp', code: mail.code }, from });
+    return (answer.body as { access_token: string }).access_token;
+  };
+  /** Every item of the account's My Documents, over all its pages. */
+  const listedIds = async (token: string) => {
+    const listed = new Set<string>();
+    let next: string | undefined;
+    do {
+      const page = (await request(api(`docs${next ? `?next_token=${encodeURIComponent(next)}` : ''}`), { token }))
+        .body as { docs: { docid: string }[]; next_token?: string };
+      for (const d of page.docs) listed.add(d.docid);
+      next = page.next_token;
+    } while (next);
+    return listed;
+  };
 
   beforeAll(async () => {
     cluster = await startCluster(findPostgresBin() as string, { durable: true });
@@ -169,12 +188,7 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
 
   it('brings a change made through one process to a stream held by another, and through the proxy', async () => {
     const from = '127.0.0.10';
-    await request(api('auth'), { body: { email: 'eve@example.com', type: 'otp' }, from });
-    const mail = await waitForMail(outbox, (m) => m.to === 'eve@example.com');
-    const token = (
-      (await request(api('auth'), { body: { email: 'eve@example.com', code_type: 'otp', code: mail.code }, from }))
-        .body as { access_token: string }
-    ).access_token;
+    const token = await signInByCode('eve@example.com', from);
     const held = await openStream(servers[0].url.slice(0, -1), token);
     const proxied = await openStream(proxy.url.slice(0, -1), token);
     try {
@@ -210,12 +224,7 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
 
   it('holds an account to 10 streams across the processes: the oldest close, the newest hear on', async () => {
     const from = '127.0.0.12';
-    await request(api('auth'), { body: { email: 'max@example.com', type: 'otp' }, from });
-    const mail = await waitForMail(outbox, (m) => m.to === 'max@example.com');
-    const token = (
-      (await request(api('auth'), { body: { email: 'max@example.com', code_type: 'otp', code: mail.code }, from }))
-        .body as { access_token: string }
-    ).access_token;
+    const token = await signInByCode('max@example.com', from);
     const streams = [];
     try {
       // Through the proxy, round robin: ten of them on each process.
@@ -237,12 +246,7 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
 
   it('outlives a crash of PostgreSQL: 503 while it is away, serving again soon after, streams caught up', async () => {
     const from = '127.0.0.11';
-    await request(api('auth'), { body: { email: 'pat@example.com', type: 'otp' }, from });
-    const mail = await waitForMail(outbox, (m) => m.to === 'pat@example.com');
-    const token = (
-      (await request(api('auth'), { body: { email: 'pat@example.com', code_type: 'otp', code: mail.code }, from }))
-        .body as { access_token: string }
-    ).access_token;
+    const token = await signInByCode('pat@example.com', from);
     const held = await openStream(servers[0].url.slice(0, -1), token);
     const acknowledged: string[] = [];
     const statuses = new Set<number>();
@@ -292,25 +296,13 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
       again.close();
       held.close();
     }
-    const listed = new Set<string>();
-    let next: string | undefined;
-    do {
-      const page = (await request(api(`docs${next ? `?next_token=${encodeURIComponent(next)}` : ''}`), { token }))
-        .body as { docs: { docid: string }[]; next_token?: string };
-      for (const d of page.docs) listed.add(d.docid);
-      next = page.next_token;
-    } while (next);
+    const listed = await listedIds(token);
     expect(acknowledged.filter((id) => !listed.has(id))).toEqual([]);
   }, 90_000);
 
   it('goes on answering when a process is killed, and keeps everything it acknowledged', async () => {
     const from = '127.0.0.7';
-    await request(api('auth'), { body: { email: 'dee@example.com', type: 'otp' }, from });
-    const mail = await waitForMail(outbox, (m) => m.to === 'dee@example.com');
-    const token = (
-      (await request(api('auth'), { body: { email: 'dee@example.com', code_type: 'otp', code: mail.code }, from }))
-        .body as { access_token: string }
-    ).access_token;
+    const token = await signInByCode('dee@example.com', from);
 
     const acknowledged: string[] = [];
     const create = async (i: number) => {
@@ -330,14 +322,7 @@ describe.runIf(testDialect === 'postgres' && haproxy !== null)('three processes 
     expect(before).toEqual(before.map(() => 200));
     // Once the proxy has seen the process gone, every request is answered by the other two.
     expect(after.slice(-20).every((s) => s === 200)).toBe(true);
-    const listed = new Set<string>();
-    let next: string | undefined;
-    do {
-      const page = (await request(api(`docs${next ? `?next_token=${encodeURIComponent(next)}` : ''}`), { token }))
-        .body as { docs: { docid: string }[]; next_token?: string };
-      for (const d of page.docs) listed.add(d.docid);
-      next = page.next_token;
-    } while (next);
+    const listed = await listedIds(token);
     expect(acknowledged.filter((id) => !listed.has(id))).toEqual([]);
   }, 60_000);
 
