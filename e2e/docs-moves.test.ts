@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test as base } from './support/fixtures';
-import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
+import { expect, test } from './support/fixtures';
+import { signedInPage } from './support/account';
 import { apiAs, chooseAction, item, openActions, openCreateMenu, pane, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
-
-// `user` owns the shared folder; `friend` is the second account, in a browser of their own.
-const test = base.extend<{ friend: TestUser }>({
-  friend: async ({ server }, use) => {
-    await use(await createConfirmedUser(server));
-  },
-});
 
 const toast = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
 

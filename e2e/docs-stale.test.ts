@@ -1,14 +1,7 @@
-import { expect, test as base } from './support/fixtures';
-import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
+import { expect, test } from './support/fixtures';
+import { signedInPage } from './support/account';
 import { apiAs, chooseAction, item, openActions, pane, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
-
-// `user` owns what is shared; `friend` is the second account, in a browser of their own.
-const test = base.extend<{ friend: TestUser }>({
-  friend: async ({ server }, use) => {
-    await use(await createConfirmedUser(server));
-  },
-});
 
 test('a folder whose share is withdrawn is left for Shared With Me, saying so', async ({
   context,

@@ -1,15 +1,8 @@
-import { expect, test as base } from './support/fixtures';
-import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
+import { expect, test } from './support/fixtures';
+import { createConfirmedUser, signedInPage } from './support/account';
 import { startServer } from './support/server';
 import { apiAs, chooseAction, item, openCreateMenu, pane, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
-
-// `user` owns what is shared; `friend` is the second account, in a browser of their own.
-const test = base.extend<{ friend: TestUser }>({
-  friend: async ({ server }, use) => {
-    await use(await createConfirmedUser(server));
-  },
-});
 
 test('two windows of one person: a create, a rename and a delete in one show in the other without a reload', async ({
   context,

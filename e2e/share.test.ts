@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test as base } from './support/fixtures';
-import { createConfirmedUser, signedInPage, type TestUser } from './support/account';
+import { expect, test } from './support/fixtures';
+import { signedInPage } from './support/account';
 import { apiAs, chooseAction, shot } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
-
-// `user` owns what is shared; `friend` is the second account it is shared with.
-const test = base.extend<{ friend: TestUser }>({
-  friend: async ({ server }, use) => {
-    await use(await createConfirmedUser(server));
-  },
-});
 
 /** Picks `choice` from the value list whose button is named like `button`. */
 async function choose(page: Page, button: RegExp, choice: string): Promise<void> {

@@ -13,6 +13,8 @@ export interface WorkerFixtures {
 export interface TestFixtures {
   /** A signed-up, confirmed account of this test alone, ready to sign in. */
   user: TestUser;
+  /** A second account of this test, for what one person shares with another (made only when asked for). */
+  friend: TestUser;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -26,6 +28,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   user: async ({ server }, use) => {
+    await use(await createConfirmedUser(server));
+  },
+  friend: async ({ server }, use) => {
     await use(await createConfirmedUser(server));
   },
 });
