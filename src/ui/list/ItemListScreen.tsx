@@ -24,7 +24,7 @@ import { gridColumnCount, gridColumns } from './gridColumns';
 import { ItemRows, rowGeometry } from './ItemRows';
 import { ItemView, type ClickIntent, type ItemViewProps, type ListedItem } from './ItemView';
 import { ListHeader, type HeaderList, type HeaderSource } from './ListHeader';
-import { isMoveKey, movedFocus } from './focusMove';
+import { isMoveKey, movedFocus, type MoveKey } from './focusMove';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { useFocusReturn } from './useFocusReturn';
@@ -340,6 +340,19 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   });
   const onFocusLost = useCallback(() => focusActive.current(0), []);
 
+  // A move past the last item read so far waits for the next page (which the list reads ahead of
+  // the focus), so a key held down walks on instead of stopping at the end of a page.
+  const pendingMove = useRef<{ from: number; key: MoveKey } | null>(null);
+  const movePending = useRef(() => {});
+  movePending.current = () => {
+    const pending = pendingMove.current;
+    if (!pending || pending.from >= cellCount - 1) return;
+    pendingMove.current = null;
+    if (cellOf(document.activeElement) !== pending.from) return;
+    focusCell(movedFocus(pending.from, pending.key, cellCount, perRow));
+  };
+  useEffect(() => movePending.current(), [cellCount]);
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.defaultPrevented || isTextField(event.target)) return;
     const cell = cellOf(event.target);
@@ -350,6 +363,9 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       const scroller = scrollRef.current;
       const pageRows = scroller && scroller.clientHeight > 0 ? Math.floor(scroller.clientHeight / rowHeight) : 1;
       const next = movedFocus(cell, event.key, cellCount, perRow, pageRows);
+      const onward = event.key === 'ArrowDown' || event.key === 'ArrowRight' || event.key === 'PageDown';
+      pendingMove.current =
+        next === cell && onward && !event.shiftKey && list?.hasNextPage ? { from: cell, key: event.key } : null;
       if (next < 0 || next === cell) return;
       focusCell(next);
       const reached = itemAt(next);
