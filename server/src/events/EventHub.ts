@@ -58,6 +58,8 @@ export class EventHub {
   /** Each stream's seat among every process's streams: its id, and its number once taken. */
   private readonly seatOf = new Map<EventSink, { id: string; seq?: number }>();
   private readonly seatWork = new Set<Promise<void>>();
+  /** Per person, the highest seat number below which streams are to close, as last heard. */
+  private readonly capOf = new Map<string, number>();
 
   constructor(private readonly deps: EventHubDeps) {
     this.stopListening = deps.bus.subscribe((message) => this.enqueue(message));
@@ -97,6 +99,8 @@ export class EventHub {
     this.track(async () => {
       const { seq, closeBelow } = await seats.take(seat.id, sink.userId, MAX_STREAMS_PER_ACCOUNT);
       seat.seq = seq;
+      // A newer stream's cap can arrive before this seat's own number does: it counts all the same.
+      if (this.seatOf.get(sink) === seat && seq < (this.capOf.get(sink.userId) ?? 0)) this.drop(sink, tooMany);
       if (this.seatOf.get(sink) !== seat) await seats.leave(seat.id);
       else if (closeBelow !== null) this.deps.bus.publish({ topic: 'streams', userId: sink.userId, below: closeBelow });
     });
@@ -137,7 +141,11 @@ export class EventHub {
     const mine = this.streams.get(sink.userId);
     if (!mine) return;
     mine.delete(sink);
-    if (mine.size === 0) this.streams.delete(sink.userId);
+    if (mine.size === 0) {
+      this.streams.delete(sink.userId);
+      // Seat numbers only grow: a cap heard before matters to none of the person's later streams.
+      this.capOf.delete(sink.userId);
+    }
     const seat = this.seatOf.get(sink);
     const { seats } = this.deps;
     this.seatOf.delete(sink);
@@ -260,6 +268,8 @@ export class EventHub {
 
   /** Closes the person's streams here whose seats are numbered below `below` (older than the newest allowed). */
   private capStreams(userId: string, below: number): void {
+    if (!this.streams.has(userId)) return;
+    this.capOf.set(userId, Math.max(below, this.capOf.get(userId) ?? 0));
     for (const sink of [...(this.streams.get(userId) ?? [])]) {
       const seq = this.seatOf.get(sink)?.seq;
       if (seq !== undefined && seq < below) this.drop(sink, tooMany);
