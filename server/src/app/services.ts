@@ -14,6 +14,7 @@ import { createUsersRepository } from '../repos/users.js';
 import { createTokensRepository } from '../repos/tokens.js';
 import { createCodesRepository } from '../repos/codes.js';
 import { createItemRepositories } from '../repos/items/itemRepositories.js';
+import { createAudienceRepository } from '../repos/audience.js';
 import { createLibRepository } from '../repos/lib.js';
 import { createCountersRepository } from '../repos/counters.js';
 import { createInvitationsRepository } from '../repos/invitations.js';
@@ -94,10 +95,12 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   const tokens = createTokensRepository(db);
   const codes = createCodesRepository(db);
   const counters = createCountersRepository(db);
+  const audience = createAudienceRepository();
   const databaseBus = await startDatabaseBus(input);
   const bus = deps.eventBus ?? databaseBus ?? new LocalEventBus();
   const events = new EventHub({
     db,
+    audience,
     bus,
     log,
     timers: deps.timers,
@@ -118,7 +121,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
       };
     },
   );
-  const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
+  const lib = new LibService({ db, clock, lib: createLibRepository(db), users, audience, bus });
   const items = createItemRepositories(db);
   const versions: BoardVersions = new BoardVersions({
     db,
@@ -130,6 +133,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
   const webhooks: Webhooks = new Webhooks({
     db,
+    audience,
     clock,
     addresses: new OutgoingAddresses(config.webhookAllow, deps.resolveHost),
     access: (userId, docId, role) => docs.accessFor(userId, docId, role),
@@ -164,6 +168,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     clock,
     bus: docsBus,
     items,
+    audience,
     users,
     trashDays: config.trashDays,
     quota: storage,

@@ -10,7 +10,7 @@ import type { ListView, SearchFilters } from '../repos/items/listQueries.js';
 import type { ItemRepositories } from '../repos/items/itemRepositories.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
-import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
+import type { AudienceRepository } from '../repos/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
 import { readImageHeader } from './imageHeader.js';
@@ -51,6 +51,8 @@ export interface DocsDeps {
   db: Kysely<DB>;
   clock: Clock;
   items: ItemRepositories;
+  /** Who can see an item, read before a change that alters it. */
+  audience: AudienceRepository;
   users: UsersRepository;
   /** Days an item stays in the trash before the sweep deletes it for good. */
   trashDays: number;
@@ -275,7 +277,7 @@ export class DocsService {
       }
       let moved: { from: string; seenBy: string[] } | null = null;
       if (input.parent !== undefined && input.parent !== access.doc.parent_id) {
-        const seenBy = await docAudience(trx, docId);
+        const seenBy = await this.deps.audience.docAudience(trx, docId);
         await this.move(userId, access, input.parent, now, trx, input.confirmOwnerChange === true);
         moved = { from: access.doc.parent_id ?? access.doc.owner_id, seenBy };
         const detail = { from: moved.from, to: input.parent };
@@ -383,9 +385,9 @@ export class DocsService {
       this.require(access, 'owner', 'delete this item');
       const parent = access.doc.parent_id ?? access.doc.owner_id;
       const changes: Omit<DocChange, 'topic'>[] = [
-        { docid: docId, kind: 'deleted', parent, seenBy: await docAudience(trx, docId) },
+        { docid: docId, kind: 'deleted', parent, seenBy: await this.deps.audience.docAudience(trx, docId) },
         // Items inside that are shared on their own are gone for their grantees too.
-        ...(await sharedInside(trx, docId)).map((inner) => ({
+        ...(await this.deps.audience.sharedInside(trx, docId)).map((inner) => ({
           docid: inner.docid,
           kind: 'deleted' as const,
           parent: inner.parent,
@@ -421,7 +423,7 @@ export class DocsService {
       // What is in the trash still counts towards its owner's quota: putting it back adds nothing.
       await this.items.trash.restore(trx, docId, parentId);
       await this.note(trx, { docId, actorId: userId, kind: 'restored' });
-      return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
+      return { item: await this.item(userId, docId, trx), inner: await this.deps.audience.sharedInside(trx, docId) };
     });
     this.publish(
       { docid: docId, kind: 'restored' },
@@ -442,7 +444,7 @@ export class DocsService {
 
   async emptyTrash(userId: string): Promise<void> {
     const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
-      const units = await trashUnitsOf(trx, userId);
+      const units = await this.items.trash.unitsOf(trx, userId);
       await this.items.trash.deleteUnits(trx, { ownerId: userId });
       return units;
     });
@@ -653,7 +655,7 @@ export class DocsService {
       this.require(access, 'owner', 'change who has access');
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');
-      const before = await docAudience(trx, docId);
+      const before = await this.deps.audience.docAudience(trx, docId);
       if (!(await this.items.shares.deleteShare(trx, docId, grantee?.id ?? null))) throw notFound('share');
       await this.note(trx, { docId, actorId: userId, kind: 'unshared', detail: { grantee: grantee?.id ?? null } });
       return before;
