@@ -3,7 +3,9 @@ import type { DB, DocRow, ShareType } from '../db/schema.js';
 import { DAY, type Clock } from '../clock.js';
 import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../errors.js';
 import { nameKey, type PageRequest } from '../paging.js';
-import { MAX_NAME_LENGTH } from '../validation.js';
+import { FOLDER_ITEM_LIMIT, MAX_NAME_LENGTH } from '../../../contract/limits.js';
+import type { ErrorCode } from '../../../contract/errorCodes.js';
+import type { BatchOperation } from '../../../contract/shapes/docs.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
 import type { DocItem } from '../repos/items/records.js';
 import type { ListView, SearchFilters } from '../repos/items/listQueries.js';
@@ -21,8 +23,6 @@ import type { VersionRow } from '../repos/versions.js';
 import type { ActivityInput } from '../history/ItemActivity.js';
 import type { ShareMails } from '../history/ShareMails.js';
 
-export const FOLDER_ITEM_LIMIT = 1000;
-
 /** An item as the API answers it: with the caller's role on it. */
 export type RoledItem = DocItem & { role: Role };
 
@@ -35,17 +35,8 @@ export type ListQuery =
   | { view: 'search'; term: string; filters?: SearchFilters }
   | { view: 'trash' };
 
-/** What a batch does to each of its items. */
-export type BatchOperation =
-  | { type: 'move'; destination: string; confirm_owner_change?: boolean }
-  | { type: 'copy'; destination: string }
-  | { type: 'delete' }
-  | { type: 'restore' }
-  | { type: 'star' }
-  | { type: 'unstar' };
-
 export type BatchResult =
-  { docid: string; ok: true; item?: DocItem } | { docid: string; ok: false; code: string; message: string };
+  { docid: string; ok: true; item?: DocItem } | { docid: string; ok: false; code: ErrorCode; message: string };
 
 export interface DocsDeps {
   db: Kysely<DB>;
