@@ -33,7 +33,7 @@ describe('mapError', () => {
   });
 
   it('keeps an API error as it is and says the limit of a body in its unit', () => {
-    const own = new ApiError(409, 'conflict', 'Taken.');
+    const own = new ApiError(409, 'email_taken', 'Taken.');
     expect(mapError(own as unknown as FastifyError, undefined)).toBe(own);
     expect(mapError(failure({ code: 'FST_ERR_CTP_BODY_TOO_LARGE' }), 2 * 1024 * 1024).message).toContain('2 MiB');
     expect(mapError(failure({ code: 'FST_ERR_CTP_BODY_TOO_LARGE' }), 512 * 1024).message).toContain('512 KiB');
