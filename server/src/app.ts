@@ -250,7 +250,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     users,
     trashDays: config.trashDays,
     quota: storage,
-    templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
+    template: (userId, id, executor) => lib.template(userId, id, executor),
     copier,
     log,
     versions,

@@ -6,7 +6,8 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText, textSchema } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
 import { notFound } from '../errors.js';
-import { contentReply, okReply, replies, type RouteSchema } from './routeSchema.js';
+import { binaryReply, contentReply, okReply, replies, type RouteSchema } from './routeSchema.js';
+import { sendPicture } from './pictureReply.js';
 
 const kind = z.enum(['template', 'shape'], { error: 'must be "template" or "shape"' });
 const id = z.string().min(1).max(128);
@@ -47,6 +48,7 @@ const libItem = z.strictObject({
   starred: z.literal(false),
   shared: z.boolean(),
   share_count: z.number().int(),
+  preview: z.number().int().nullable(),
 });
 const libList = z.strictObject({ docs: z.array(libItem), next_token: z.string().optional() });
 const sharesReply = z.strictObject({
@@ -64,6 +66,7 @@ const schemas = {
   'GET /lib/:type/:id': { params: itemParams, response: replies({ 200: libItem }) },
   'POST /lib/:type/:id': { params: itemParams, body: editBody, response: replies({ 200: libItem }) },
   'DELETE /lib/:type/:id': { params: itemParams, response: replies({ 200: okReply }) },
+  'GET /lib/:type/:id/preview': { params: itemParams, response: replies({ 200: binaryReply, 304: binaryReply }) },
   'GET /lib/:type/:id/content': { params: itemParams, response: replies({ 200: contentReply }) },
   'POST /lib/:type/:id/content': { params: itemParams, body: contentBody, response: replies({ 200: libItem }) },
   'GET /lib/:type/:id/share': { params: itemParams, response: replies({ 200: sharesReply }) },
@@ -112,9 +115,12 @@ export function libRoutes(ctx: ServiceRegistry) {
       const { user } = signedIn(request);
       const type = kindOf(request.params);
       const body = parse(createBody, request.body);
-      let content = body.content ?? '';
-      if (type === 'template' && body.docid) content = (await docs.content(user.id, body.docid)).content;
-      return lib.create(user.id, type, { name: body.name, desc: body.desc, category: body.category, content });
+      // A template made from a board takes its content and its preview.
+      const source =
+        type === 'template' && body.docid
+          ? await docs.templateSource(user.id, body.docid)
+          : { content: body.content ?? '', preview: null };
+      return lib.create(user.id, type, { name: body.name, desc: body.desc, category: body.category, ...source });
     });
 
     app.get('/lib/:type/:id', { schema: schemas['GET /lib/:type/:id'] }, async (request) => {
@@ -131,6 +137,11 @@ export function libRoutes(ctx: ServiceRegistry) {
       const { type, id: itemId } = itemOf(request.params);
       await lib.remove(signedIn(request).user.id, type, itemId);
       return { ok: true };
+    });
+
+    app.get('/lib/:type/:id/preview', { schema: schemas['GET /lib/:type/:id/preview'] }, async (request, reply) => {
+      const { type, id: itemId } = itemOf(request.params);
+      return sendPicture(request, reply, await lib.preview(signedIn(request).user.id, type, itemId));
     });
 
     app.get('/lib/:type/:id/content', { schema: schemas['GET /lib/:type/:id/content'] }, async (request) => {
