@@ -239,6 +239,9 @@ export interface LibContentsTable {
   content: string;
 }
 
+/** A preview picture as it is kept: its type and size in pixels, and the picture itself. */
+export type StoredPicture = Pick<LibPreviewsTable, 'type' | 'width' | 'height' | 'data'>;
+
 /** A template's preview picture, taken from the board it was made from. */
 export interface LibPreviewsTable {
   item_id: string;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB, DocRow, ShareType } from '../db/schema.js';
+import type { DB, DocRow, ShareType, StoredPicture } from '../db/schema.js';
 import { DAY, type Clock } from '../clock.js';
 import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../errors.js';
 import { nameKey, type PageRequest } from '../paging.js';
@@ -11,7 +11,7 @@ import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
-import { readImageHeader, type StoredPicture } from './imageHeader.js';
+import { readImageHeader } from './imageHeader.js';
 import { writeTransaction } from '../db/writeTransaction.js';
 import { allows, levelOf, roleOfLevel, strongestGrant, type Access, type Role } from '../items/access.js';
 import type { BoardVersions } from '../history/BoardVersions.js';

@@ -5,14 +5,6 @@ export interface ImageHeader {
   height: number;
 }
 
-/** A preview picture as it is kept: its type and size in pixels, and the picture itself. */
-export interface StoredPicture {
-  type: string;
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const ascii = (data: Uint8Array, at: number, length: number) => String.fromCharCode(...data.subarray(at, at + length));

@@ -1,12 +1,11 @@
 import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
-import type { DB, LibKind } from '../db/schema.js';
+import type { DB, LibKind, StoredPicture } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import { forbidden, notFound } from '../errors.js';
 import { containsPattern, nameKey, type PageRequest } from '../paging.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
 import type { LibItem, LibListView, LibRepository } from '../repos/lib.js';
-import type { StoredPicture } from '../docs/imageHeader.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { EventBus, LibChange } from '../events/EventBus.js';
 import { libAudience } from '../events/audience.js';

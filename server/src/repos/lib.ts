@@ -1,9 +1,8 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { DB, LibKind } from '../db/schema.js';
+import type { DB, LibKind, StoredPicture } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { finishPage, keyset, nameKey, type PageRequest } from '../paging.js';
 import { dialectOf } from '../db/dialect.js';
-import type { StoredPicture } from '../docs/imageHeader.js';
 
 export const SYSTEM_SCOPE = 'system';
 
