@@ -109,7 +109,7 @@ test('templates made from a pictured board show its preview in the picker, only 
   await shot(page, 'library-picker-previews');
   await expectAccessible(page);
   const last = card(oldest);
-  await picker.getByRole('grid').evaluate((grid) => {
+  await picker.getByRole('grid').evaluate((grid: HTMLElement) => {
     let scroller: HTMLElement | null = grid;
     while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
     scroller?.scrollTo({ top: scroller.scrollHeight });

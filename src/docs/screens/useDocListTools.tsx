@@ -1,7 +1,7 @@
 import { useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useChannel } from '../../core/useChannel';
 import { DocView, type DocItem } from '../../core/docTypes';
-import type { ListSelection } from '../../ui/list/ItemListScreen';
+import type { ListSelection } from '../../ui/list/useListKeys';
 import type { ItemDrag } from '../../ui/list/useItemDrag';
 import { formatListDate } from '../../ui/list/formatDocDate';
 import type { DocMenuContext } from '../menus/docMenuContext';
