@@ -172,7 +172,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     users,
     trashDays: config.trashDays,
     quota: storage,
-    templateContent: (userId, id, executor) => lib.templateContent(userId, id, executor),
+    template: (userId, id, executor) => lib.template(userId, id, executor),
     copier,
     log,
     versions,

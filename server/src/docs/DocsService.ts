@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB, DocRow, ShareType } from '../db/schema.js';
+import type { DB, DocRow, ShareType, StoredPicture } from '../db/schema.js';
 import { DAY, type Clock } from '../clock.js';
 import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../errors.js';
 import { nameKey, type PageRequest } from '../paging.js';
@@ -48,8 +48,12 @@ export interface DocsDeps {
   /** Days an item stays in the trash before the sweep deletes it for good. */
   trashDays: number;
   quota: StorageQuota;
-  /** The content of a template the user may see, or null. */
-  templateContent: (userId: string, templateId: string, executor: Kysely<DB>) => Promise<string | null>;
+  /** The content and preview of a template the user may see, or null. */
+  template: (
+    userId: string,
+    templateId: string,
+    executor: Kysely<DB>,
+  ) => Promise<{ content: string; preview: StoredPicture | null } | null>;
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
   copier: TreeCopier;
@@ -227,21 +231,22 @@ export class DocsService {
     const created = await writeTransaction(this.db, { items: [input.parent ?? userId] }, async (trx) => {
       const parent = await this.destination(userId, input.parent ?? userId, trx);
       let content = input.content ?? '';
+      let preview: StoredPicture | null = null;
       if (input.type === 'board' && input.fromTemplate) {
-        const template = await this.deps.templateContent(userId, input.fromTemplate, trx);
+        const template = await this.deps.template(userId, input.fromTemplate, trx);
         if (template === null) throw notFound('template');
-        content = template;
+        ({ content, preview } = template);
       }
-      await this.deps.quota.check(
-        parent.doc.owner_id,
-        { items: 1, bytes: input.type === 'board' ? Buffer.byteLength(content, 'utf8') : 0 },
-        trx,
-      );
+      // A template's preview comes with the board, as part of its content.
+      const bytes = input.type === 'board' ? Buffer.byteLength(content, 'utf8') + (preview?.data.byteLength ?? 0) : 0;
+      await this.deps.quota.check(parent.doc.owner_id, { items: 1, bytes }, trx);
+      const now = this.deps.clock();
       const id = await this.items.tree.create(
         trx,
         { parent: parent.doc, type: input.type, name: input.name, content, by: userId },
-        this.deps.clock(),
+        now,
       );
+      if (preview) await this.items.content.putPreview(trx, id, preview, now);
       await this.note(trx, { docId: id, actorId: userId, kind: 'created' });
       return this.item(userId, id, trx);
     });
@@ -544,6 +549,19 @@ export class DocsService {
       item_count: doc.type === 'board' ? null : Number(doc.item_count),
       access: { in_scope: role === 'owner', owner: { email: owner.email }, path },
     };
+  }
+
+  /** What a template made from a board takes from it: its content and its preview, if it has one. */
+  async templateSource(userId: string, docId: string): Promise<{ content: string; preview: StoredPicture | null }> {
+    const access = await this.visible(userId, docId, this.db);
+    if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
+    const [content, stored] = await Promise.all([
+      this.items.content.content(this.db, docId),
+      this.items.content.preview(this.db, docId),
+    ]);
+    // The picture was checked when it was kept; its header gives its size again.
+    const header = stored ? readImageHeader(stored.data) : null;
+    return { content: content ?? '', preview: stored && header ? { ...header, data: stored.data } : null };
   }
 
   async content(userId: string, docId: string): Promise<{ content: string }> {

@@ -1,6 +1,6 @@
 import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
-import type { DB, LibKind } from '../db/schema.js';
+import type { DB, LibKind, StoredPicture } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import { forbidden, notFound } from '../errors.js';
 import { containsPattern, nameKey, type PageRequest } from '../paging.js';
@@ -76,15 +76,27 @@ export class LibService {
     return this.find(userId, kind, id, this.db);
   }
 
-  /** The content of a template the caller can see, or null; used when a board starts from it. */
-  templateContent(userId: string, id: string, executor: Kysely<DB> = this.db): Promise<string | null> {
-    return this.repo.templateContent(userId, id, executor);
+  /** The content and preview of a template the caller can see, or null; used when a board starts from it. */
+  template(userId: string, id: string, executor: Kysely<DB> = this.db) {
+    return this.repo.template(userId, id, executor);
+  }
+
+  /** A template's preview for whoever may see the template; 404 when it has none. */
+  async preview(
+    userId: string,
+    kind: LibKind,
+    id: string,
+  ): Promise<{ version: number; type: string; data: Uint8Array }> {
+    await this.find(userId, kind, id, this.db);
+    const preview = await this.repo.preview(id);
+    if (!preview) throw notFound('preview');
+    return { ...preview, version: Number(preview.version) };
   }
 
   async create(
     userId: string | null,
     kind: LibKind,
-    input: { name: string; desc: string; category: string; content: string },
+    input: { name: string; desc: string; category: string; content: string; preview?: StoredPicture | null },
     executor: Kysely<DB> = this.db,
   ): Promise<LibItem> {
     checkContentSize(input.content);
