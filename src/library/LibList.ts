@@ -21,6 +21,8 @@ export interface LibItem extends JsonObject {
   updated_at: number | string;
   starred?: boolean;
   shared?: boolean;
+  /** The version of a template's preview picture; null without one. */
+  preview?: number | null;
 }
 
 /** Library lists have no folder chain, so the list header shows only its title. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB, DocRow, ShareType } from '../db/schema.js';
+import type { DB, DocRow, ShareType, StoredPicture } from '../db/schema.js';
 import { DAY, type Clock } from '../clock.js';
 import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../errors.js';
 import { nameKey, type PageRequest } from '../paging.js';
@@ -12,7 +12,7 @@ import type { ListView, SearchFilters } from '../repos/items/listQueries.js';
 import type { ItemRepositories } from '../repos/items/itemRepositories.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
-import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
+import type { AudienceRepository } from '../repos/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
 import { readImageHeader } from './imageHeader.js';
@@ -42,12 +42,18 @@ export interface DocsDeps {
   db: Kysely<DB>;
   clock: Clock;
   items: ItemRepositories;
+  /** Who can see an item, read before a change that alters it. */
+  audience: AudienceRepository;
   users: UsersRepository;
   /** Days an item stays in the trash before the sweep deletes it for good. */
   trashDays: number;
   quota: StorageQuota;
-  /** The content of a template the user may see, or null. */
-  templateContent: (userId: string, templateId: string, executor: Kysely<DB>) => Promise<string | null>;
+  /** The content and preview of a template the user may see, or null. */
+  template: (
+    userId: string,
+    templateId: string,
+    executor: Kysely<DB>,
+  ) => Promise<{ content: string; preview: StoredPicture | null } | null>;
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
   copier: TreeCopier;
@@ -225,21 +231,22 @@ export class DocsService {
     const created = await writeTransaction(this.db, { items: [input.parent ?? userId] }, async (trx) => {
       const parent = await this.destination(userId, input.parent ?? userId, trx);
       let content = input.content ?? '';
+      let preview: StoredPicture | null = null;
       if (input.type === 'board' && input.fromTemplate) {
-        const template = await this.deps.templateContent(userId, input.fromTemplate, trx);
+        const template = await this.deps.template(userId, input.fromTemplate, trx);
         if (template === null) throw notFound('template');
-        content = template;
+        ({ content, preview } = template);
       }
-      await this.deps.quota.check(
-        parent.doc.owner_id,
-        { items: 1, bytes: input.type === 'board' ? Buffer.byteLength(content, 'utf8') : 0 },
-        trx,
-      );
+      // A template's preview comes with the board, as part of its content.
+      const bytes = input.type === 'board' ? Buffer.byteLength(content, 'utf8') + (preview?.data.byteLength ?? 0) : 0;
+      await this.deps.quota.check(parent.doc.owner_id, { items: 1, bytes }, trx);
+      const now = this.deps.clock();
       const id = await this.items.tree.create(
         trx,
         { parent: parent.doc, type: input.type, name: input.name, content, by: userId },
-        this.deps.clock(),
+        now,
       );
+      if (preview) await this.items.content.putPreview(trx, id, preview, now);
       await this.note(trx, { docId: id, actorId: userId, kind: 'created' });
       return this.item(userId, id, trx);
     });
@@ -266,7 +273,7 @@ export class DocsService {
       }
       let moved: { from: string; seenBy: string[] } | null = null;
       if (input.parent !== undefined && input.parent !== access.doc.parent_id) {
-        const seenBy = await docAudience(trx, docId);
+        const seenBy = await this.deps.audience.docAudience(trx, docId);
         await this.move(userId, access, input.parent, now, trx, input.confirmOwnerChange === true);
         moved = { from: access.doc.parent_id ?? access.doc.owner_id, seenBy };
         const detail = { from: moved.from, to: input.parent };
@@ -374,9 +381,9 @@ export class DocsService {
       this.require(access, 'owner', 'delete this item');
       const parent = access.doc.parent_id ?? access.doc.owner_id;
       const changes: Omit<DocChange, 'topic'>[] = [
-        { docid: docId, kind: 'deleted', parent, seenBy: await docAudience(trx, docId) },
+        { docid: docId, kind: 'deleted', parent, seenBy: await this.deps.audience.docAudience(trx, docId) },
         // Items inside that are shared on their own are gone for their grantees too.
-        ...(await sharedInside(trx, docId)).map((inner) => ({
+        ...(await this.deps.audience.sharedInside(trx, docId)).map((inner) => ({
           docid: inner.docid,
           kind: 'deleted' as const,
           parent: inner.parent,
@@ -412,7 +419,7 @@ export class DocsService {
       // What is in the trash still counts towards its owner's quota: putting it back adds nothing.
       await this.items.trash.restore(trx, docId, parentId);
       await this.note(trx, { docId, actorId: userId, kind: 'restored' });
-      return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
+      return { item: await this.item(userId, docId, trx), inner: await this.deps.audience.sharedInside(trx, docId) };
     });
     this.publish(
       { docid: docId, kind: 'restored' },
@@ -433,7 +440,7 @@ export class DocsService {
 
   async emptyTrash(userId: string): Promise<void> {
     const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
-      const units = await trashUnitsOf(trx, userId);
+      const units = await this.items.trash.unitsOf(trx, userId);
       await this.items.trash.deleteUnits(trx, { ownerId: userId });
       return units;
     });
@@ -544,6 +551,19 @@ export class DocsService {
     };
   }
 
+  /** What a template made from a board takes from it: its content and its preview, if it has one. */
+  async templateSource(userId: string, docId: string): Promise<{ content: string; preview: StoredPicture | null }> {
+    const access = await this.visible(userId, docId, this.db);
+    if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
+    const [content, stored] = await Promise.all([
+      this.items.content.content(this.db, docId),
+      this.items.content.preview(this.db, docId),
+    ]);
+    // The picture was checked when it was kept; its header gives its size again.
+    const header = stored ? readImageHeader(stored.data) : null;
+    return { content: content ?? '', preview: stored && header ? { ...header, data: stored.data } : null };
+  }
+
   async content(userId: string, docId: string): Promise<{ content: string }> {
     const access = await this.visible(userId, docId, this.db);
     if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
@@ -644,7 +664,7 @@ export class DocsService {
       this.require(access, 'owner', 'change who has access');
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');
-      const before = await docAudience(trx, docId);
+      const before = await this.deps.audience.docAudience(trx, docId);
       if (!(await this.items.shares.deleteShare(trx, docId, grantee?.id ?? null))) throw notFound('share');
       await this.note(trx, { docId, actorId: userId, kind: 'unshared', detail: { grantee: grantee?.id ?? null } });
       return before;

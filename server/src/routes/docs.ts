@@ -7,6 +7,7 @@ import type { ListQuery } from '../docs/DocsService.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
 import { takeTurns } from './accountTurns.js';
+import { sendPicture } from './pictureReply.js';
 import { binaryReply, replies, routeSchemas } from './routeSchema.js';
 import { batchBody, docsReplies } from '../../../contract/shapes/docs.js';
 
@@ -179,12 +180,7 @@ export function docsRoutes(ctx: ServiceRegistry) {
 
     app.get('/docs/:docid/preview', { schema: schemas['GET /docs/:docid/preview'] }, async (request, reply) => {
       const preview = await docs.preview(signedIn(request).user.id, parse(params, request.params).docid);
-      // The address carries the version, so a picture once read never changes: kept for a year.
-      const etag = `"${preview.version}"`;
-      reply.header('ETag', etag);
-      reply.header('Cache-Control', 'private, max-age=31536000, immutable');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type(preview.type).send(Buffer.from(preview.data));
+      return sendPicture(request, reply, preview);
     });
 
     app.get('/docs/:docid/content', { schema: schemas['GET /docs/:docid/content'] }, async (request) =>
