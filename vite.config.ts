@@ -55,7 +55,7 @@ function precompress(): Plugin {
  * What every load runs (the app, which the small entry imports once the early refresh has answered)
  * and the screen most loads open on: their code is asked for from the HTML, beside the entry.
  */
-const FIRST_LOAD = ['src/startApp.tsx', 'src/docs/DocumentsScreen.tsx'];
+const FIRST_LOAD = ['src/startApp.tsx', 'src/docs/screens/DocumentsScreen.tsx'];
 
 /**
  * Adds a modulepreload link for the lazily imported chunks of the first load and the chunks they

@@ -31,7 +31,7 @@ import { refuseNul } from './validation.js';
 import { createUsersRepository } from './repos/users.js';
 import { createTokensRepository } from './repos/tokens.js';
 import { createCodesRepository } from './repos/codes.js';
-import { createDocsRepository } from './repos/docs.js';
+import { createItemRepositories } from './repos/items/itemRepositories.js';
 import { createLibRepository } from './repos/lib.js';
 import { createCountersRepository } from './repos/counters.js';
 import { createInvitationsRepository } from './repos/invitations.js';
@@ -202,7 +202,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
   );
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, bus });
-  const docsRepo = createDocsRepository(db);
+  const items = createItemRepositories(db);
   const versions: BoardVersions = new BoardVersions({
     db,
     clock,
@@ -237,7 +237,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const copier = new TreeCopier({
     db,
     clock,
-    docs: docsRepo,
+    copies: items.copies,
     quota: storage,
     checkpoint: () => database.checkpoint(),
     betweenBatches: deps.betweenCopyBatches,
@@ -246,7 +246,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db,
     clock,
     bus: docsBus,
-    docs: docsRepo,
+    items,
     users,
     trashDays: config.trashDays,
     quota: storage,
@@ -275,7 +275,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     signedOut,
     policy: config,
     invitations,
-    docs: docsRepo,
+    items,
     shared,
   });
   const offboarding = new Offboarding({ db, clock, bus, log });
@@ -300,7 +300,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       db,
       invitations,
       users,
-      docs: docsRepo,
+      items,
       counters,
       mailer,
       clock,

@@ -5,7 +5,7 @@ import { useNavigate } from '../core/router';
 import { displayName } from '../core/bidi';
 import { ItemTypeIcon } from '../ui/list/ItemTypeIcon';
 import { folderLink } from '../ui/list/ListHeader';
-import { fetchSuggestions, movedSuggestion, SUGGEST_DELAY_MS, type Suggestion } from '../docs/searchSuggestions';
+import { fetchSuggestions, movedSuggestion, SUGGEST_DELAY_MS, type Suggestion } from '../docs/views/searchSuggestions';
 import { FIELD_STYLE } from './SearchOverlay';
 
 export interface HeaderSearchProps {

@@ -5,7 +5,9 @@ import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../erro
 import { nameKey, type PageRequest } from '../paging.js';
 import { MAX_NAME_LENGTH } from '../validation.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
-import type { DocItem, DocsRepository, ListView, SearchFilters } from '../repos/docs.js';
+import type { DocItem } from '../repos/items/records.js';
+import type { ListView, SearchFilters } from '../repos/items/listQueries.js';
+import type { ItemRepositories } from '../repos/items/itemRepositories.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
 import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
@@ -48,7 +50,7 @@ export type BatchResult =
 export interface DocsDeps {
   db: Kysely<DB>;
   clock: Clock;
-  docs: DocsRepository;
+  items: ItemRepositories;
   users: UsersRepository;
   /** Days an item stays in the trash before the sweep deletes it for good. */
   trashDays: number;
@@ -76,8 +78,8 @@ export class DocsService {
     return this.deps.db;
   }
 
-  private get repo() {
-    return this.deps.docs;
+  private get items() {
+    return this.deps.items;
   }
 
   private async note(trx: Kysely<DB>, entry: ActivityInput): Promise<void> {
@@ -91,12 +93,12 @@ export class DocsService {
 
   /** What the caller may do with an item: owner, a share on it or on a folder above it (or none). */
   private async accessOf(userId: string, docId: string, executor: Kysely<DB>): Promise<Access | null> {
-    const doc = await this.repo.findById(docId, executor);
+    const doc = await this.items.tree.findById(executor, docId);
     // What is in the trash is out of everyone's reach until restored; only restore and delete for good see it.
     if (!doc || doc.trash_unit !== null) return null;
     // The owner needs no walk up the tree; the chain is read when a path is asked for.
     if (doc.owner_id === userId) return { doc, role: 'owner', chain: null, topGrant: -1 };
-    const chain = await this.repo.chainOf(userId, docId, executor);
+    const chain = await this.items.tree.chainOf(executor, userId, docId);
     const { level, topGrant } = strongestGrant(chain);
     const role = roleOfLevel(Math.min(level, 2));
     return role === null ? null : { doc, role, chain, topGrant };
@@ -127,12 +129,12 @@ export class DocsService {
     const access = await this.visible(userId, folderId, executor, true);
     if (access.doc.type === 'board') throw invalidInput('Invalid parent: it is a board, not a folder.');
     this.require(access, 'write', 'add items to this folder');
-    if ((await this.repo.childCount(folderId, executor)) >= FOLDER_ITEM_LIMIT) throw folderFull();
+    if ((await this.items.tree.childCount(executor, folderId)) >= FOLDER_ITEM_LIMIT) throw folderFull();
     return access;
   }
 
   private async item(userId: string, docId: string, executor: Kysely<DB>): Promise<RoledItem> {
-    const item = await this.repo.listed(userId, docId, executor);
+    const item = await this.items.lists.listed(executor, userId, docId);
     if (!item) throw notFound();
     return (await this.withRoles(userId, [item], executor))[0];
   }
@@ -153,10 +155,10 @@ export class DocsService {
       for (const item of items) (item as RoledItem).role = 'owner';
       return items as RoledItem[];
     }
-    const own = await this.repo.grantLevels(
+    const own = await this.items.shares.grantLevels(
+      executor,
       userId,
       others.map((item) => item.docid),
-      executor,
     );
     const above = new Map<string, number>();
     for (const item of others) {
@@ -165,7 +167,7 @@ export class DocsService {
         above.set(item.parent, levelOf(parentRole));
         continue;
       }
-      const chain = await this.repo.chainOf(userId, item.parent, executor);
+      const chain = await this.items.tree.chainOf(executor, userId, item.parent);
       above.set(item.parent, Math.max(0, ...chain.map((link) => link.grant_level ?? 0)));
     }
     for (const item of items) {
@@ -211,11 +213,15 @@ export class DocsService {
         break;
       case 'trash': {
         // Always newest deletion first; only the owner sees a trash.
-        const trash = await this.repo.trashList(userId, { ...page, sort: 'updated_at', reverse: false });
+        const trash = await this.items.trash.trashList(this.db, userId, {
+          ...page,
+          sort: 'updated_at',
+          reverse: false,
+        });
         return { ...trash, docs: trash.docs.map((item) => ({ ...item, role: 'owner' as const })) };
       }
     }
-    const result = await this.repo.list(userId, view, page);
+    const result = await this.items.lists.list(this.db, userId, view, page);
     const docs = await this.withRoles(userId, result.docs, this.db, folderRole);
     return folderRole === undefined ? { ...result, docs } : { ...result, docs, role: folderRole };
   }
@@ -238,10 +244,10 @@ export class DocsService {
         { items: 1, bytes: input.type === 'board' ? Buffer.byteLength(content, 'utf8') : 0 },
         trx,
       );
-      const id = await this.repo.create(
+      const id = await this.items.tree.create(
+        trx,
         { parent: parent.doc, type: input.type, name: input.name, content, by: userId },
         this.deps.clock(),
-        trx,
       );
       await this.note(trx, { docId: id, actorId: userId, kind: 'created' });
       return this.item(userId, id, trx);
@@ -261,7 +267,7 @@ export class DocsService {
       const now = this.deps.clock();
       if (input.name !== undefined) {
         this.require(access, 'write', 'rename this item');
-        await this.repo.rename(docId, input.name, now, trx);
+        await this.items.tree.rename(trx, docId, input.name, now);
         if (input.name !== access.doc.name) {
           const detail = { from_name: access.doc.name, to_name: input.name };
           await this.note(trx, { docId, actorId: userId, kind: 'renamed', detail });
@@ -300,7 +306,7 @@ export class DocsService {
     const crossesTrees = target.doc.owner_id !== access.doc.owner_id;
     if (crossesTrees && access.role !== 'owner')
       throw forbidden("Only the owner may move an item out of the owner's documents.");
-    if ((await this.repo.ancestorIds(parentId, trx)).includes(access.doc.id)) {
+    if ((await this.items.tree.ancestorIds(trx, parentId)).includes(access.doc.id)) {
       throw invalidInput('Invalid parent: a folder can not be moved into itself or into a folder inside it.');
     }
     if (crossesTrees) {
@@ -313,17 +319,17 @@ export class DocsService {
           `'${access.doc.name}' would belong to ${newOwner?.email ?? 'the folder’s owner'}. Send confirm_owner_change to move it.`,
         );
       }
-      await this.deps.quota.check(target.doc.owner_id, await this.repo.subtreeSize(access.doc.id, trx), trx);
+      await this.deps.quota.check(target.doc.owner_id, await this.items.tree.subtreeSize(trx, access.doc.id), trx);
     }
     // A move changes where an item is, not the item: its "last modified" stays.
-    await this.repo.setParent(access.doc.id, parentId, trx);
+    await this.items.tree.setParent(trx, access.doc.id, parentId);
     // Ownership follows the tree: what moves into another person's folder becomes theirs, but what
     // was deleted from inside it stays in the mover's trash.
     if (crossesTrees) {
-      await this.repo.detachTrashed(access.doc.id, trx);
-      await this.repo.setSubtreeOwner(access.doc.id, target.doc.owner_id, trx);
+      await this.items.trash.detachTrashed(trx, access.doc.id);
+      await this.items.tree.setSubtreeOwner(trx, access.doc.id, target.doc.owner_id);
       // The mover could reach what they gave away before; they keep editing it.
-      await this.repo.putShare(access.doc.id, userId, 'write', now, trx);
+      await this.items.shares.putShare(trx, access.doc.id, userId, 'write', now);
     }
   }
 
@@ -337,7 +343,7 @@ export class DocsService {
       const access = await this.visible(userId, docId, trx);
       const parentId = destinationId ?? access.doc.parent_id ?? access.doc.owner_id;
       const target = await this.destination(userId, parentId, trx);
-      if (destinationId !== undefined && (await this.repo.ancestorIds(destinationId, trx)).includes(docId)) {
+      if (destinationId !== undefined && (await this.items.tree.ancestorIds(trx, destinationId)).includes(docId)) {
         throw invalidInput('Invalid destination: a folder can not be copied into itself.');
       }
       const topName = destinationId === undefined ? copyName(access.doc.name) : access.doc.name;
@@ -360,7 +366,7 @@ export class DocsService {
     const item = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
-      await this.repo.setStar(userId, docId, starred, this.deps.clock(), trx);
+      await this.items.stars.setStar(trx, userId, docId, starred, this.deps.clock());
       return this.item(userId, docId, trx);
     });
     this.publish({ docid: docId, kind: 'updated', only: [userId] });
@@ -371,7 +377,7 @@ export class DocsService {
   async remove(userId: string, docId: string): Promise<void> {
     const gone = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       // Deleting what is already in the caller's own trash (from another window, say) has its effect already.
-      const row = await this.repo.findById(docId, trx);
+      const row = await this.items.tree.findById(trx, docId);
       if (row && row.owner_id === userId && row.trash_unit !== null) return [];
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'delete this item');
@@ -387,7 +393,7 @@ export class DocsService {
         })),
       ];
       await this.note(trx, { docId, actorId: userId, kind: 'trashed' });
-      await this.repo.trash(docId, this.deps.clock(), trx);
+      await this.items.trash.trash(trx, docId, this.deps.clock());
       return changes;
     });
     this.publish(...gone);
@@ -395,7 +401,7 @@ export class DocsService {
 
   /** A unit in the caller's trash (an item deleted on its own, not one inside a deleted folder), or 404. */
   private async trashedUnit(userId: string, docId: string, executor: Kysely<DB>): Promise<DocRow> {
-    const doc = await this.repo.findById(docId, executor);
+    const doc = await this.items.tree.findById(executor, docId);
     if (!doc || doc.owner_id !== userId || doc.trash_unit !== doc.id) throw notFound();
     return doc;
   }
@@ -408,12 +414,12 @@ export class DocsService {
   async restore(userId: string, docId: string): Promise<RoledItem> {
     const { item, inner } = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
-      const parent = doc.parent_id === null ? undefined : await this.repo.findById(doc.parent_id, trx);
+      const parent = doc.parent_id === null ? undefined : await this.items.tree.findById(trx, doc.parent_id);
       const parentId =
         parent && parent.trash_unit === null && parent.owner_id === doc.owner_id ? parent.id : doc.owner_id;
-      if ((await this.repo.childCount(parentId, trx)) >= FOLDER_ITEM_LIMIT) throw folderFull();
+      if ((await this.items.tree.childCount(trx, parentId)) >= FOLDER_ITEM_LIMIT) throw folderFull();
       // What is in the trash still counts towards its owner's quota: putting it back adds nothing.
-      await this.repo.restore(docId, parentId, trx);
+      await this.items.trash.restore(trx, docId, parentId);
       await this.note(trx, { docId, actorId: userId, kind: 'restored' });
       return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
     });
@@ -428,7 +434,7 @@ export class DocsService {
   async deleteForever(userId: string, docId: string): Promise<void> {
     const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
-      await this.repo.deleteUnits({ unitId: docId }, trx);
+      await this.items.trash.deleteUnits(trx, { unitId: docId });
       return doc;
     });
     this.publishGoneForGood([gone]);
@@ -437,7 +443,7 @@ export class DocsService {
   async emptyTrash(userId: string): Promise<void> {
     const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const units = await trashUnitsOf(trx, userId);
-      await this.repo.deleteUnits({ ownerId: userId }, trx);
+      await this.items.trash.deleteUnits(trx, { ownerId: userId });
       return units;
     });
     this.publishGoneForGood(gone);
@@ -446,15 +452,15 @@ export class DocsService {
   /** Deletes for good what has been in the trash longer than the trash period; answers how many units. */
   async sweepTrash(): Promise<number> {
     const cutoff = this.deps.clock() - this.deps.trashDays * DAY;
-    const units = await this.repo.expiredUnits(cutoff);
+    const units = await this.items.trash.expiredUnits(this.db, cutoff);
     let removed = 0;
     for (const unitId of units) {
       try {
         const gone = await writeTransaction(this.db, { items: [unitId] }, async (trx) => {
-          const doc = await this.repo.findById(unitId, trx);
+          const doc = await this.items.tree.findById(trx, unitId);
           // Restored or deleted meanwhile (by its owner, or by another process's sweep).
           if (!doc || doc.deleted_at === null || doc.deleted_at > cutoff) return null;
-          await this.repo.deleteUnits({ unitId }, trx);
+          await this.items.trash.deleteUnits(trx, { unitId });
           return doc;
         });
         if (gone) {
@@ -522,7 +528,7 @@ export class DocsService {
   async detail(userId: string, docId: string) {
     const access = await this.visible(userId, docId, this.db);
     const { doc, role } = access;
-    const chain = access.chain ?? (await this.repo.chainOf(userId, docId));
+    const chain = access.chain ?? (await this.items.tree.chainOf(this.db, userId, docId));
     const owner = await this.deps.users.findById(doc.owner_id);
     // Items go with their owner's account, so an item without one is a broken database.
     if (!owner) throw new Error(`item ${doc.id} has no owner`);
@@ -550,7 +556,7 @@ export class DocsService {
   async content(userId: string, docId: string): Promise<{ content: string }> {
     const access = await this.visible(userId, docId, this.db);
     if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
-    return { content: (await this.repo.content(docId)) ?? '' };
+    return { content: (await this.items.content.content(this.db, docId)) ?? '' };
   }
 
   /**
@@ -564,9 +570,9 @@ export class DocsService {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have previews.');
       this.require(access, 'write', 'change this board');
-      const before = (await this.repo.preview(docId, trx))?.data.byteLength ?? 0;
+      const before = (await this.items.content.preview(trx, docId))?.data.byteLength ?? 0;
       await this.deps.quota.check(access.doc.owner_id, { items: 0, bytes: data.byteLength - before }, trx);
-      await this.repo.putPreview(docId, { ...header, data }, this.deps.clock(), trx);
+      await this.items.content.putPreview(trx, docId, { ...header, data }, this.deps.clock());
       return this.item(userId, docId, trx);
     });
     this.publish({ docid: docId, kind: 'updated' });
@@ -576,7 +582,7 @@ export class DocsService {
   /** A board's preview for whoever may read the board; 404 when it has none. */
   async preview(userId: string, docId: string): Promise<{ version: number; type: string; data: Uint8Array }> {
     const access = await this.visible(userId, docId, this.db);
-    const preview = access.doc.type === 'board' ? await this.repo.preview(docId) : undefined;
+    const preview = access.doc.type === 'board' ? await this.items.content.preview(this.db, docId) : undefined;
     if (!preview) throw notFound('preview');
     return { ...preview, version: Number(preview.version) };
   }
@@ -610,7 +616,7 @@ export class DocsService {
         trx,
       );
       const version: VersionRow | null = (await plan?.keep()) ?? null;
-      await this.repo.setContent(docId, content, now, trx, userId);
+      await this.items.content.setContent(trx, docId, content, now, userId);
       await this.note(trx, { docId, actorId: userId, kind: restoring ? 'version_restored' : 'content_saved' });
       return { item: await this.item(userId, docId, trx), version };
     });
@@ -621,7 +627,7 @@ export class DocsService {
   async shares(userId: string, docId: string) {
     const access = await this.visible(userId, docId, this.db);
     this.require(access, 'owner', 'see who has access');
-    const rows = await this.repo.sharesOf(docId);
+    const rows = await this.items.shares.sharesOf(this.db, docId);
     return { shares: rows.map((r) => ({ email: r.grantee_id === null ? null : r.email, type: r.type })) };
   }
 
@@ -631,8 +637,8 @@ export class DocsService {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'share this item');
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, access.doc.owner_id, trx);
-      if ((await this.repo.shareType(docId, granteeId, trx)) === type) throw alreadyShared();
-      await this.repo.putShare(docId, granteeId, type, this.deps.clock(), trx);
+      if ((await this.items.shares.shareType(trx, docId, granteeId)) === type) throw alreadyShared();
+      await this.items.shares.putShare(trx, docId, granteeId, type, this.deps.clock());
       await this.note(trx, { docId, actorId: userId, kind: 'shared', detail: { grantee: granteeId, type } });
       if (granteeId !== null) await this.deps.shareMails?.queue(trx, { sharerId: userId, granteeId, docId, type });
       return { ok: true, share: { email: email === '' ? null : email, type } };
@@ -648,7 +654,7 @@ export class DocsService {
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');
       const before = await docAudience(trx, docId);
-      if (!(await this.repo.deleteShare(docId, grantee?.id ?? null, trx))) throw notFound('share');
+      if (!(await this.items.shares.deleteShare(trx, docId, grantee?.id ?? null))) throw notFound('share');
       await this.note(trx, { docId, actorId: userId, kind: 'unshared', detail: { grantee: grantee?.id ?? null } });
       return before;
     });

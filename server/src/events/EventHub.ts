@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { SECOND } from '../clock.js';
-import { toDocItem } from '../repos/docs.js';
+import { toDocItem } from '../repos/items/records.js';
 import crypto from 'node:crypto';
 import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
 import type { StreamSeats } from './StreamSeats.js';
