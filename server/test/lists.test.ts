@@ -13,6 +13,7 @@ import {
   type SearchFilters,
 } from '../src/repos/items/listQueries.js';
 import { nameIndexOf } from '../src/repos/nameIndex.js';
+import { columnsQuery } from '../src/repos/items/columns.js';
 import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
 import { bareKysely, createTestDatabase, openTestDatabase, testDialect } from './support/testDatabase.js';
 
@@ -378,6 +379,11 @@ describe('query plans', () => {
       }
     }
     statements.push(['trigram matches', trigramMatches(names, RARE)]);
+    const ids = (list: string[]) => (dialect.isPostgres ? list : JSON.stringify(list));
+    statements.push([
+      'owners and folders of a page',
+      columnsQuery(dialect, 'me', ids(['me', 'other']), ids(['mf1', 'of3', 'big', 'me'])),
+    ]);
     return statements;
   }
 
@@ -392,7 +398,7 @@ describe('query plans', () => {
         CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
       );
       const details = plan.rows.map((r) => r.detail);
-      if (details.some((d) => d.includes('TEMP B-TREE') || /^SCAN (d|r|st)\b/.test(d))) {
+      if (details.some((d) => d.includes('TEMP B-TREE') || /^SCAN (d|r|st|p|u)\b/.test(d))) {
         found.push(`${name}:\n  ${details.join('\n  ')}`);
       }
     }

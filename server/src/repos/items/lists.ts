@@ -4,7 +4,8 @@ import { dialectOf } from '../../db/dialect.js';
 import { nameIndexOf } from '../nameIndex.js';
 import { compiledQueries } from '../compiledQueries.js';
 import { compareRows, finishPage, type PageRequest } from '../../paging.js';
-import { listedItem, type ListedItem, type ListedRow } from './records.js';
+import { listedItem, type ListedItem, type PageRow } from './records.js';
+import type { ColumnsReader } from './columns.js';
 import {
   listColumns,
   listQuery,
@@ -17,7 +18,7 @@ import {
 } from './listQueries.js';
 
 /** The lists of items: a page of a view, and one item as the lists show it. */
-export function createListsRepository(db: Kysely<DB>) {
+export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader) {
   const dialect = dialectOf(db);
   const names = nameIndexOf(dialect);
   const compiled = compiledQueries(db);
@@ -36,7 +37,7 @@ export function createListsRepository(db: Kysely<DB>) {
   return {
     /** One page of a document list, in keyset order. */
     async list(executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) {
-      let rows: ListedRow[];
+      let rows: PageRow[];
       if (view.kind === 'search' && usesTrigrams(view.term)) {
         // A rare term is read from the trigram index and its few candidates ordered here; a common
         // one is found soon enough by walking the lists in order.
@@ -51,15 +52,16 @@ export function createListsRepository(db: Kysely<DB>) {
         rows = await listRows(executor, userId, view, page);
       }
       const result = finishPage(rows, page);
-      return { docs: result.rows.map(listedItem), next_token: result.next_token };
+      const docs = (await withColumns(executor, userId, result.rows)).map(listedItem);
+      return { docs, next_token: result.next_token };
     },
 
     /** One item as lists show it to the caller. */
     async listed(executor: Kysely<DB>, userId: string, docId: string): Promise<ListedItem | null> {
-      const { rows } = await sql<ListedRow>`SELECT ${listColumns(userId)} FROM docs d WHERE d.id = ${docId}`.execute(
+      const { rows } = await sql<PageRow>`SELECT ${listColumns(userId)} FROM docs d WHERE d.id = ${docId}`.execute(
         executor,
       );
-      return rows[0] ? listedItem(rows[0]) : null;
+      return rows[0] ? listedItem((await withColumns(executor, userId, rows))[0]) : null;
     },
   };
 }
