@@ -4,6 +4,7 @@ import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
 import { boardPreviews } from './previewMigration.js';
+import { shortSearch } from './shortSearchMigration.js';
 import { automation, boardVersions, itemActivity, shareMails } from './historyMigrations.js';
 
 /**
@@ -332,6 +333,8 @@ export const migrations: Record<string, Migration> = {
   '030_folder_item_counts': { up: folderItemCounts },
   // One preview picture per board, counted as its content.
   '031_board_previews': { up: boardPreviews },
+  // Search terms of one and two characters read from an index of the names' short runs.
+  '060_short_search': { up: shortSearch },
   '020_board_versions': { up: boardVersions },
   '021_item_activity': { up: itemActivity },
   '022_share_mails': { up: shareMails },

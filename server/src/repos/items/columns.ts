@@ -12,19 +12,23 @@ interface ColumnValue {
 }
 
 /**
- * The rows of `table` whose id is one of `ids` (one value: a JSON array on SQLite, an array on
- * PostgreSQL): a FROM and the start of its WHERE. SQLite walks the ids and looks each one up
- * (CROSS JOIN keeps that order even where the table is small enough to read whole).
+ * The ids given as one value (a JSON array on SQLite, an array on PostgreSQL), as rows `ids` with
+ * the column `value`; and the rows of `table` whose id is one of them, as a FROM and the start of
+ * its WHERE. SQLite walks the ids and looks each one up (CROSS JOIN keeps that order even where
+ * the table is small enough to read whole).
  */
+const idsOf = (dialect: Dialect, ids: unknown): RawBuilder<unknown> =>
+  dialect.isPostgres ? sql`unnest(CAST(${ids} AS text[])) AS ids(value)` : sql`json_each(${ids}) AS ids`;
 const rowsOf = (dialect: Dialect, table: 'users' | 'docs', alias: string, ids: unknown): RawBuilder<unknown> =>
   dialect.isPostgres
     ? sql`${sql.table(table)} ${sql.raw(alias)} WHERE ${sql.ref(`${alias}.id`)} = ANY (CAST(${ids} AS text[]))`
-    : sql`json_each(${ids}) AS ids CROSS JOIN ${sql.table(table)} ${sql.raw(alias)} WHERE ${sql.ref(`${alias}.id`)} = ids.value`;
+    : sql`${idsOf(dialect, ids)} CROSS JOIN ${sql.table(table)} ${sql.raw(alias)} WHERE ${sql.ref(`${alias}.id`)} = ids.value`;
 
 /**
- * The owners and folders a page of items names, in one statement for the whole page: a page's
- * items have few owners and few folders between them, so each is looked up once, not per row.
- * A folder's name is given when the caller may see it (theirs, or reached through a share).
+ * What the columns show of a page, in one statement for the whole page: the caller's star and the
+ * shares of each of its items, and the names of their owners and folders (a page's items have few
+ * between them, so each is looked up once, not per row). A folder's name is given when the caller
+ * may see it (theirs, or reached through a share).
  */
 export function columnsQuery(dialect: Dialect, userId: string, owners: unknown, folders: unknown) {
   return sql<ColumnValue>`

@@ -141,10 +141,10 @@ function ownAndReached(
   return sql<PageRow>`${mine} UNION ALL ${theirs} ORDER BY ${ordered(page)} LIMIT ${limit}`;
 }
 
-/** A search that reads candidates from the trigram index when fewer than this many names hold the term. */
+/** A search that reads candidates from the name index when fewer than this many names hold the term. */
 export const SEARCH_CANDIDATES = 500;
 
-/** The SQL of every list but the trigram search, one statement each. */
+/** The SQL of every list but the search of a rare term, one statement each. */
 export function listQuery(dialect: Dialect, userId: string, view: ListView, page: PageRequest): RawBuilder<PageRow> {
   const limit = page.size + 1;
   switch (view.kind) {
@@ -238,14 +238,12 @@ export function listShape(userId: string, view: ListView, page: PageRequest) {
   return { key, view: shaped, page: shapedPage, userId: slotted(SLOTS.user), values };
 }
 
-/** Whether a search term can be looked up in the trigram index (it holds runs of three characters). */
-export const usesTrigrams = (term: string): boolean => [...term].length >= 3;
+/** How many names hold the (non-empty) term, counted in the name index up to `SEARCH_CANDIDATES`. */
+export const nameMatches = (names: NameIndex, term: string) =>
+  sql<{ n: number | string }>`SELECT count(*) AS n FROM (${names.matches(term, SEARCH_CANDIDATES)}) found`;
 
-/** Up to `SEARCH_CANDIDATES` names holding the term, from the trigram index. */
-export const trigramMatches = (names: NameIndex, term: string) => names.matches(term, SEARCH_CANDIDATES);
-
-/** The items the caller may list among the (few) names holding the term, past the page token, in no order. */
-export function trigramCandidates(
+/** The page of the items the caller may list among the (few) names holding the term, past the page token. */
+export function nameCandidates(
   names: NameIndex,
   userId: string,
   term: string,
@@ -263,12 +261,14 @@ export function trigramCandidates(
         : narrow.mine
           ? sql`d.owner_id = ${userId}${narrow.own}`
           : sql`d.owner_id != ${userId} AND ${reached}${narrow.reached}`;
-  return branch(
+  // The few candidates are sorted here, so only the page's rows come out of the statement.
+  return sql<PageRow>`${branch(
     userId,
     OWN,
     index.from,
     sql`${index.where} AND d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'
       AND d.type != 'root' AND ${whose}`,
     page,
-  ) as RawBuilder<PageRow>;
+  )}
+    ORDER BY ${ordered(page)} LIMIT ${page.size + 1}`;
 }

@@ -3,7 +3,7 @@ import type { DB } from '../../db/schema.js';
 import { dialectOf } from '../../db/dialect.js';
 import { nameIndexOf } from '../nameIndex.js';
 import { compiledQueries } from '../compiledQueries.js';
-import { compareRows, finishPage, type PageRequest } from '../../paging.js';
+import { finishPage, type PageRequest } from '../../paging.js';
 import { listedItem, type ListedItem, type PageRow } from './records.js';
 import type { ColumnsReader } from './columns.js';
 import {
@@ -11,9 +11,8 @@ import {
   listQuery,
   listShape,
   SEARCH_CANDIDATES,
-  trigramCandidates,
-  trigramMatches,
-  usesTrigrams,
+  nameCandidates,
+  nameMatches,
   type ListView,
 } from './listQueries.js';
 
@@ -22,7 +21,7 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
   const dialect = dialectOf(db);
   const names = nameIndexOf(dialect);
   const compiled = compiledQueries(db);
-  /** One page of a list but the trigram search, its SQL made once for each shape. */
+  /** One page of a list but the search of a rare term, its SQL made once for each shape. */
   const listRows = async (executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) => {
     const shape = listShape(userId, view, page);
     if (!shape) return (await listQuery(dialect, userId, view, page).execute(executor)).rows;
@@ -38,13 +37,12 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
     /** One page of a document list, in keyset order. */
     async list(executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) {
       let rows: PageRow[];
-      if (view.kind === 'search' && usesTrigrams(view.term)) {
-        // A rare term is read from the trigram index and its few candidates ordered here; a common
+      if (view.kind === 'search' && view.term !== '') {
+        // A rare term is read from the name index and its few candidates sorted; a common
         // one is found soon enough by walking the lists in order.
-        const matches = await trigramMatches(names, view.term).execute(executor);
-        if (matches.rows.length < SEARCH_CANDIDATES) {
-          const candidates = await trigramCandidates(names, userId, view.term, page, view.filters).execute(executor);
-          rows = candidates.rows.sort(compareRows(page)).slice(0, page.size + 1);
+        const matches = await nameMatches(names, view.term).execute(executor);
+        if (Number(matches.rows[0].n) < SEARCH_CANDIDATES) {
+          rows = (await nameCandidates(names, userId, view.term, page, view.filters).execute(executor)).rows;
         } else {
           rows = await listRows(executor, userId, view, page);
         }
