@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { invalidInput } from './errors.js';
+import { nameKey } from '../../contract/nameOrder.js';
 
 export type SortKey = 'updated_at' | 'name';
 
@@ -102,5 +103,5 @@ export function containsPattern(term: string): string {
  */
 export const ftsPhrase = (term: string): string => `"${term.replaceAll('"', '""')}"`;
 
-/** Names are compared case-folded. */
-export const nameKey = (name: string): string => name.normalize('NFC').toLowerCase();
+// Names are compared by the key both sides share; the repositories store it beside each name.
+export { nameKey };

@@ -2,7 +2,7 @@ import { Link } from '../../core/router';
 import { DocView, type DocItem } from '../../core/docTypes';
 import { formatBytes, type ListColumn } from '../../ui/list/listColumns';
 import { formatListDate } from '../../ui/list/formatDocDate';
-import { folderLink } from '../../ui/list/ListHeader';
+import { folderLink } from '../../ui/list/folderLinks';
 import { PATHS } from '../../core/paths';
 
 /** The views that mix items of many folders: they show where each item is. */
