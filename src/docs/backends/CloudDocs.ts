@@ -12,7 +12,7 @@ import {
   type DocRole,
   type ListOptions,
 } from '../../core/docTypes';
-import { pageQuery, readToken, type Token } from '../state/DocList';
+import { pageQuery, readToken, type Token } from './listQuery';
 import type { DocOperations, Result } from './DocOperations';
 
 /** What a batch does to each of its items. */
