@@ -10,6 +10,7 @@ import { computeLayout } from '../ui/layout';
 import { formatListDate } from '../ui/list/formatDocDate';
 import { gridColumnCount, GRID_GAP_PX } from '../ui/list/gridColumns';
 import { itemLocation, MIXED_VIEWS, ownerText, sizeText } from '../docs/views/itemFacts';
+import { folderLink } from '../ui/list/folderLinks';
 import { frameIcon, type FrameIconName } from './frameIcons';
 
 export type FirstLayout = 'grid' | 'list';
@@ -80,7 +81,6 @@ const SPRITE: [string, string][] = [
 const text = (value: string) => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const attr = (value: string) => text(value).replace(/"/g, '&quot;');
 const href = (path: string) => attr(`#${path}`);
-const folderLink = (docid: string) => `${PATHS.folder}?id=${encodeURIComponent(docid)}`;
 
 /** Whether the early start-up can draw this screen as the app will: a wide window and a known view. */
 export function canDrawFirst(

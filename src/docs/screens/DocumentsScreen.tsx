@@ -13,13 +13,14 @@ import { confirmEmptyTrash } from '../menus/itemActions';
 import { useDocListTools } from './useDocListTools';
 import { DocView, type DocItem } from '../../core/docTypes';
 import { ItemListScreen } from '../../ui/list/ItemListScreen';
-import { folderLink } from '../../ui/list/ListHeader';
+import { folderLink } from '../../ui/list/folderLinks';
 import { formatListDate } from '../../ui/list/formatDocDate';
 import { docColumns } from '../views/docColumns';
 import { itemLocation, MIXED_VIEWS } from '../views/itemFacts';
 import { PATHS } from '../../core/paths';
 import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from '../views/searchFilters';
 import { SearchFilterBar } from './SearchFilterBar';
+import { canCreate as canCreateIn } from '../views/viewRules';
 import { cardPicture } from './BoardPreview';
 
 const NO_ITEMS: DocItem[] = [];
@@ -63,7 +64,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   const list = documents.docList();
   const items = list?.items ?? NO_ITEMS;
   // A list that could not be read offers no "Create new" until a read succeeds.
-  const canCreate = documents.canCreate() && !list?.failed && !(list?.state === 'loading' && items.length === 0);
+  const canCreate = canCreateIn(list) && !list?.failed && !(list?.state === 'loading' && items.length === 0);
   const ctx: DocMenuContext = useMemo(
     () => ({ services, setDialog, featureDialogs }),
     [services, setDialog, featureDialogs],
@@ -94,6 +95,8 @@ export function DocumentsScreen({ view }: { view: DocView }) {
     () => createOptions({ ...ctx, chooseFile: (name) => choosers.current[name]?.click() }),
     [ctx],
   );
+  // A right-click on the empty area of the list offers what "Create new" does.
+  const areaMenu = useMemo(() => ({ label: 'Create new', getOptions: getCreateOptions }), [getCreateOptions]);
 
   const onChosen = (name: Chooser) => (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -181,13 +184,14 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       path={list?.path ?? NO_PATH}
       list={list}
       canCreate={canCreate}
-      itemType="doc"
+      label="Documents"
       showHeader
       headerSource={documents}
       viewMemory={documents.viewMemory}
       openItem={openItem}
       getItemMenu={getItemMenu}
       getCreateOptions={canCreate ? getCreateOptions : undefined}
+      areaMenu={canCreate ? areaMenu : undefined}
       fileChoosers={fileChoosers}
       onDropFiles={canCreate ? onDropFiles : undefined}
       selection={tools.selection}

@@ -1,7 +1,7 @@
 import { useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useChannel } from '../../core/useChannel';
 import { DocView, type DocItem } from '../../core/docTypes';
-import type { ListSelection } from '../../ui/list/ItemListScreen';
+import type { ListSelection } from '../../ui/list/useListKeys';
 import type { ItemDrag } from '../../ui/list/useItemDrag';
 import { formatListDate } from '../../ui/list/formatDocDate';
 import type { DocMenuContext } from '../menus/docMenuContext';
@@ -107,7 +107,7 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
     announcement: count === 0 ? (hadSelection.current ? 'Selection cleared' : '') : selectedText(count),
     drag,
     breadcrumbFolder,
-    isDimmed: (item) => documents.isCut(item.docid),
+    isDimmed: (item) => documents.clipboard.isCut(item.docid),
     itemDate: inTrash ? (item) => `Deleted ${formatListDate(item.deleted_at, new Date())}` : undefined,
     onKey: (event, item) => handleDocKey(ctx, event, item),
   };

@@ -1,6 +1,7 @@
 import { DocView, type DocItem } from '../../core/docTypes';
 import { formatBytes } from '../../ui/list/listColumns';
 import { PATHS } from '../../core/paths';
+import { folderLink } from '../../ui/list/folderLinks';
 
 // Without components: the early first screen (drawn before React loads) writes the same texts.
 
@@ -12,8 +13,7 @@ export const MIXED_VIEWS: readonly DocView[] = [DocView.recent, DocView.starred,
  * their own root, and Shared With Me for an item whose folder they cannot see.
  */
 export function itemLocation(item: DocItem): { name: string; link: string } {
-  if (item.parent_name && item.parent)
-    return { name: item.parent_name, link: `${PATHS.folder}?id=${encodeURIComponent(item.parent)}` };
+  if (item.parent_name && item.parent) return { name: item.parent_name, link: folderLink(item.parent) };
   if (item.role === 'owner' && item.parent === item.owner) return { name: 'My Documents', link: PATHS.mydocs };
   return { name: 'Shared With Me', link: PATHS.shared };
 }
