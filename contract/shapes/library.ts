@@ -17,6 +17,8 @@ export const libItem = z.strictObject({
   starred: z.literal(false),
   shared: z.boolean(),
   share_count: z.number().int(),
+  /** The version of a template's preview picture; null without one. */
+  preview: z.number().int().nullable(),
 });
 
 export const libList = z.strictObject({ docs: z.array(libItem), next_token: z.string().optional() });

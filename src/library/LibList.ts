@@ -175,15 +175,11 @@ export class LibList {
   }
 
   private async readPage(token: unknown): Promise<Page | null> {
-    try {
-      const reply = await this.api.get<{ docs: LibItem[]; next_token?: string }>({
-        path: this.backendVersion + libListPath(this.options, token),
-      });
-      if (reply.status !== 200 || !reply.data) return null;
-      return { docs: reply.data.docs, next: reply.data.next_token };
-    } catch {
-      return null;
-    }
+    const reply = await this.api.doGet<{ docs: LibItem[]; next_token?: string }>({
+      path: this.backendVersion + libListPath(this.options, token),
+    });
+    if (!reply.data) return null;
+    return { docs: reply.data.docs, next: reply.data.next_token };
   }
 
   private setState(next: LibListState): void {

@@ -90,7 +90,9 @@ describe('template picker', () => {
       path: '/docs/mydocs',
       user: USER,
       api: (call) =>
-        call.method === 'POST' && call.path === 'v1/docs' ? { status: 500, body: { code: 'server_error', message: 'Refused.' } } : api(call),
+        call.method === 'POST' && call.path === 'v1/docs'
+          ? { status: 500, body: { code: 'server_error', message: 'Refused.' } }
+          : api(call),
     });
     await waitFor(() => expect(app.services.documents.docList()?.state).toBe('loaded'));
     const picker = await openPicker(app);

@@ -58,6 +58,7 @@ export function serverLibItem(docid: string, extra: Partial<LibItem> = {}): LibI
     starred: false,
     shared: false,
     share_count: 0,
+    preview: null,
     ...extra,
   };
 }

@@ -6,7 +6,8 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText, textSchema } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
 import { notFound } from '../errors.js';
-import { routeSchemas } from './routeSchema.js';
+import { binaryReply, replies, routeSchemas } from './routeSchema.js';
+import { sendPicture } from './pictureReply.js';
 import { libKind, libraryReplies } from '../../../contract/shapes/library.js';
 
 const id = z.string().min(1).max(128);
@@ -42,6 +43,7 @@ const schemas = routeSchemas(libraryReplies, {
   'GET /lib/:type/:id': { params: itemParams },
   'POST /lib/:type/:id': { params: itemParams, body: editBody },
   'DELETE /lib/:type/:id': { params: itemParams },
+  'GET /lib/:type/:id/preview': { params: itemParams, response: replies({ 200: binaryReply, 304: binaryReply }) },
   'GET /lib/:type/:id/content': { params: itemParams },
   'POST /lib/:type/:id/content': { params: itemParams, body: contentBody },
   'GET /lib/:type/:id/share': { params: itemParams },
@@ -69,7 +71,7 @@ function itemOf(value: unknown) {
 export function libRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
-    const { lib, docs } = ctx;
+    const { lib, boards } = ctx;
 
     app.get('/lib/:type', { schema: schemas['GET /lib/:type'] }, async (request) => {
       const { user } = signedIn(request);
@@ -89,9 +91,12 @@ export function libRoutes(ctx: ServiceRegistry) {
       const { user } = signedIn(request);
       const type = kindOf(request.params);
       const body = parse(createBody, request.body);
-      let content = body.content ?? '';
-      if (type === 'template' && body.docid) content = (await docs.content(user.id, body.docid)).content;
-      return lib.create(user.id, type, { name: body.name, desc: body.desc, category: body.category, content });
+      // A template made from a board takes its content and its preview.
+      const source =
+        type === 'template' && body.docid
+          ? await boards.templateSource(user.id, body.docid)
+          : { content: body.content ?? '', preview: null };
+      return lib.create(user.id, type, { name: body.name, desc: body.desc, category: body.category, ...source });
     });
 
     app.get('/lib/:type/:id', { schema: schemas['GET /lib/:type/:id'] }, async (request) => {
@@ -108,6 +113,11 @@ export function libRoutes(ctx: ServiceRegistry) {
       const { type, id: itemId } = itemOf(request.params);
       await lib.remove(signedIn(request).user.id, type, itemId);
       return { ok: true };
+    });
+
+    app.get('/lib/:type/:id/preview', { schema: schemas['GET /lib/:type/:id/preview'] }, async (request, reply) => {
+      const { type, id: itemId } = itemOf(request.params);
+      return sendPicture(request, reply, await lib.preview(signedIn(request).user.id, type, itemId));
     });
 
     app.get('/lib/:type/:id/content', { schema: schemas['GET /lib/:type/:id/content'] }, async (request) => {

@@ -384,21 +384,17 @@ export class DocList {
     if (this.view !== DocView.folder) return this.currentPath;
     if (this.currentPath.parts.length > 0 && !this.placeUnknown) return this.currentPath;
     const { api, backendVersion } = this.deps;
-    try {
-      const reply = await api.get({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
-      const access = reply.data?.access;
-      if (reply.status === 404) this.gone = true;
-      if (reply.status !== 200 || !isJsonObject(access)) return null;
-      const entries = Array.isArray(access.path) ? access.path : [];
-      return {
-        inScope: access.in_scope === true,
-        parts: entries
-          .filter(isJsonObject)
-          .map((entry) => ({ docid: String(entry.docid ?? ''), name: String(entry.name ?? '') })),
-      };
-    } catch {
-      return null;
-    }
+    const reply = await api.doGet({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
+    const access = reply.data?.access;
+    if (reply.status === 404) this.gone = true;
+    if (!isJsonObject(access)) return null;
+    const entries = Array.isArray(access.path) ? access.path : [];
+    return {
+      inScope: access.in_scope === true,
+      parts: entries
+        .filter(isJsonObject)
+        .map((entry) => ({ docid: String(entry.docid ?? ''), name: String(entry.name ?? '') })),
+    };
   }
 
   private async readPages(): Promise<PageReply | null> {
@@ -418,18 +414,12 @@ export class DocList {
 
   private async readPage(token: Token | null): Promise<PageReply | null> {
     const { api, backendVersion } = this.deps;
-    try {
-      // A trash page is the same with `deleted_at` on its items.
-      const reply = await api.get<ServerPage>({
-        path: `${backendVersion}/docs${pageQuery(this.options, token)}`,
-      });
-      if (reply.status === 404 && this.view === DocView.folder) this.gone = true;
-      if (reply.status !== 200 || !reply.data) return null;
-      const { docs, next_token } = reply.data;
-      return { docs, next: readToken(next_token), role: reply.data.role ?? null };
-    } catch {
-      return null;
-    }
+    // A trash page is the same with `deleted_at` on its items.
+    const reply = await api.doGet<ServerPage>({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
+    if (reply.status === 404 && this.view === DocView.folder) this.gone = true;
+    if (!reply.data) return null;
+    const { docs, next_token } = reply.data;
+    return { docs, next: readToken(next_token), role: reply.data.role ?? null };
   }
 
   private setState(state: ListState): void {

@@ -67,9 +67,15 @@ function placed(list: FollowedList, items: DocItem[], item: DocItem): DocItem[] 
   return [...items.slice(0, at), item, ...items.slice(at)];
 }
 
+/** Field by field; the one record inside an item (`owner_info`) by its name and address. */
 function sameItem(a: DocItem, b: DocItem): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof DocItem)[]);
-  for (const key of keys) if (a[key] !== b[key]) return false;
+  for (const key of keys) {
+    const [x, y] = [a[key], b[key]];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (x.name !== y.name || x.email !== y.email) return false;
+  }
   return true;
 }
 

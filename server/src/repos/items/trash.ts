@@ -53,6 +53,16 @@ export function createTrashRepository() {
       return rows.map((r) => r.id);
     },
 
+    /** The units in the owner's trash (each told when the trash is emptied). */
+    unitsOf(executor: Kysely<DB>, ownerId: string) {
+      return executor
+        .selectFrom('docs')
+        .select(['id', 'owner_id', 'parent_id'])
+        .where('owner_id', '=', ownerId)
+        .where('deleted_at', 'is not', null)
+        .execute();
+    },
+
     /**
      * Deletes trashed units for good: the owner's whole trash (`{ownerId}`) or one unit. A unit that
      * was deleted on its own from inside one of them stays in the trash, now under the owner's root.
