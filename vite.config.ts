@@ -142,8 +142,45 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * Fails the build when zod reaches the code of a first load (the entry, the first screens, and what
+ * they import): the page takes only the contract's types, and its few checks are written by hand.
+ */
+function noZodOnFirstLoad(): Plugin {
+  return {
+    name: 'orvel-no-zod-on-first-load',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+      const seen = new Set<string>();
+      const visit = (chunk: Rollup.OutputChunk | undefined) => {
+        if (!chunk || seen.has(chunk.fileName)) return;
+        seen.add(chunk.fileName);
+        const zod = Object.keys(chunk.modules).find((id) => id.replaceAll('\\', '/').includes('/node_modules/zod/'));
+        if (zod)
+          this.error(
+            `${chunk.fileName} is loaded first and holds zod (${zod}): import the contract's shapes as types only`,
+          );
+        for (const file of chunk.imports) visit(chunks.find((other) => other.fileName === file));
+      };
+      for (const chunk of chunks) {
+        const module = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+        if (chunk.isEntry || FIRST_LOAD.some((file) => module.endsWith(file))) visit(chunk);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadFirstLoad(), renderBlockingEntry(), compileHints(), precompress()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    preloadFirstLoad(),
+    noZodOnFirstLoad(),
+    renderBlockingEntry(),
+    compileHints(),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },

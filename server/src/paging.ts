@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { invalidInput } from './errors.js';
+import { nameKey } from '../../contract/nameOrder.js';
 
 export type SortKey = 'updated_at' | 'name';
 
@@ -81,19 +82,6 @@ export function keyset(alias: string, page: PageRequest): { after: RawBuilder<un
   return keysetOn(page, { key: `${alias}.${sortOf(page).column}`, id: `${alias}.id` });
 }
 
-/** Text as SQLite compares it by default (the bytes of its UTF-8), so rows ordered here match its order. */
-const compareText = (a: string, b: string): number => Buffer.compare(Buffer.from(a), Buffer.from(b));
-
-/** Orders rows the way `keysetOn(page, …).orderBy` does. */
-export function compareRows(page: PageRequest) {
-  const { ascending } = sortOf(page);
-  const sign = ascending ? 1 : -1;
-  return (a: { id: string; updated_at: number; name_key: string }, b: typeof a): number => {
-    const byKey = page.sort === 'name' ? compareText(a.name_key, b.name_key) : a.updated_at - b.updated_at;
-    return sign * (byKey !== 0 ? byKey : compareText(a.id, b.id));
-  };
-}
-
 /** Splits the extra row off a page read with `LIMIT size + 1`, and makes the next token from the page's last row. */
 export function finishPage<T extends { id: string; updated_at: number; name: string; name_key?: string }>(
   rows: T[],
@@ -115,5 +103,5 @@ export function containsPattern(term: string): string {
  */
 export const ftsPhrase = (term: string): string => `"${term.replaceAll('"', '""')}"`;
 
-/** Names are compared case-folded. */
-export const nameKey = (name: string): string => name.normalize('NFC').toLowerCase();
+// Names are compared by the key both sides share; the repositories store it beside each name.
+export { nameKey };

@@ -13,7 +13,7 @@ import { WebHost } from '../host/WebHost';
 import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
 import { ThemeService } from '../ui/ThemeService';
-import { PreviewPictures } from '../docs/backends/PreviewPictures';
+import { PreviewPictures } from '../api/PreviewPictures';
 import { storeHandedPreviews } from '../docs/backends/previewHandoff';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
@@ -47,7 +47,7 @@ declare module '../core/ServicesContext' {
     live: LiveChanges;
     /** The colour theme the person chose. */
     theme: ThemeService;
-    /** Board previews, read once per version. */
+    /** Previews of boards and templates, read once per version. */
     previews: PreviewPictures;
     settings: ServerSettings;
     admin: AdminApi;

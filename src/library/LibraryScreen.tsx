@@ -6,6 +6,7 @@ import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { PopupFrame } from '../ui/PopupFrame';
 import { CreateShapeDialog } from './CreateShapeDialog';
 import { libItemMenu } from './LibItemMenu';
+import { templatePicture } from './TemplatePreview';
 import type { LibItem, LibList, LibType, LibView } from './LibList';
 
 export interface LibraryScreenProps {
@@ -91,6 +92,7 @@ export function LibraryScreen({ view, kind, showHeader, searchText = '', onItemC
       viewMemory={documents.viewMemory}
       getItemMenu={picker ? undefined : getItemMenu}
       onCreateClick={canCreate ? onCreateClick : undefined}
+      itemPicture={kind === 'template' ? templatePicture : undefined}
     />
   );
 }

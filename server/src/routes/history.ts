@@ -5,7 +5,7 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { parse, queryText } from '../validation.js';
 import { takeTurns } from './accountTurns.js';
 import { contentReply, replies, type RouteSchema } from './routeSchema.js';
-import { docItemSchema } from './docs.js';
+import { docItem } from '../../../contract/shapes/docs.js';
 
 const id = z.string().min(1).max(128);
 const params = z.object({ docid: id });
@@ -26,7 +26,7 @@ const activityQuery = z.object({
 const person = z.strictObject({ name: z.string(), email: z.string() }).nullable();
 const versionItem = z.strictObject({ id: z.string(), saved_at: z.number(), bytes: z.number().int(), saved_by: person });
 const versionsReply = z.strictObject({ versions: z.array(versionItem), next_token: z.string().optional() });
-const restoreReply = z.strictObject({ item: docItemSchema, restored: versionItem, undo: versionItem });
+const restoreReply = z.strictObject({ item: docItem, restored: versionItem, undo: versionItem });
 const activityItem = z.strictObject({
   id: z.string(),
   at: z.number(),
@@ -64,7 +64,7 @@ export function historyRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);
-    const { versions, docs, activity } = ctx;
+    const { versions, boards, activity } = ctx;
 
     app.get('/docs/:docid/activity', { schema: schemas['GET /docs/:docid/activity'] }, async (request) => {
       const { docid } = parse(params, request.params);
@@ -94,7 +94,7 @@ export function historyRoutes(ctx: ServiceRegistry) {
       async (request) => {
         const { user } = signedIn(request);
         const { docid, versionid } = parse(versionParams, request.params);
-        const { item, restored, undo } = await docs.restoreVersion(user.id, docid, versionid);
+        const { item, restored, undo } = await boards.restoreVersion(user.id, docid, versionid);
         // A restore always keeps what it replaced, so `undo` is there.
         const [restoredItem, undoItem] = await versions.items(user.id, item.owner, [restored, undo!]);
         return { item, restored: restoredItem, undo: undoItem };

@@ -6,6 +6,7 @@ import type { DocMenuContext } from './docMenuContext';
 import { reportBatch } from './itemActions';
 import { moveItems } from './moveFlow';
 import { actionError } from './actionError';
+import { canPaste } from '../views/viewRules';
 
 export type CreateKey = 'new_board' | 'new_board_with_template' | 'new_folder' | 'upload' | 'paste' | 'import';
 
@@ -78,12 +79,12 @@ export async function pasteFlow(ctx: DocMenuContext): Promise<void> {
   const { documents, dialogs } = ctx.services;
   const cut = documents.takeCut();
   if (cut) return moveItems(ctx, cut.docids, cut.destination);
-  if (documents.clipboardSize() > 1) {
+  if (documents.clipboard.size > 1) {
     const pasted = await documents.pasteMany();
     if (pasted) reportBatch(ctx, pasted.action, pasted.outcomes);
     return;
   }
-  const onDevice = documents.isOnDeviceBoardCopied();
+  const onDevice = documents.clipboard.entry?.onDevice === true;
   const popup = (
     <MessagePopup message={onDevice ? 'Uploading..' : 'Pasting..'} onClose={() => removeIfCurrent(ctx, popup)} />
   );
@@ -107,10 +108,12 @@ export function createOptions(ctx: CreateMenuContext): MenuOption[] {
     paste: () => pasteFlow(ctx),
     import: () => ctx.chooseFile('importOrvelFile'),
   };
-  return createMenuKeys(documents.isOnDeviceView(), documents.canPaste()).map((key) => ({
-    name: `createOptions.${key}`,
-    handler: handlers[key],
-  }));
+  return createMenuKeys(documents.isOnDeviceView(), canPaste(documents.docList(), documents.clipboard.entry)).map(
+    (key) => ({
+      name: `createOptions.${key}`,
+      handler: handlers[key],
+    }),
+  );
 }
 
 /** Imports one chosen or dropped board file as an on-device board; a failure shows nothing. */

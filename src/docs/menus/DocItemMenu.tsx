@@ -252,13 +252,13 @@ function handlerFor(key: DocMenuKey, item: DocItem, ctx: DocMenuContext): () => 
       );
     case 'copy':
       return () => {
-        if (documents.isOnDeviceView()) documents.copyOnDeviceBoard(item.name);
-        else documents.copy(item.docid);
+        if (documents.isOnDeviceView()) documents.clipboard.copyOnDevice(item.name);
+        else documents.clipboard.copy(item.docid);
         dialogs.toastSuccess('Copied');
       };
     case 'cut':
       return () => {
-        documents.cut(item.docid);
+        documents.clipboard.cut(item.docid);
         dialogs.toastSuccess('Cut');
       };
     case 'move_to':

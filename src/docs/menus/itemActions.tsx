@@ -100,7 +100,7 @@ export async function confirmDeleteSelection(ctx: DocMenuContext): Promise<void>
       is_ok_red: true,
     },
     setDialog: ctx.setDialog,
-    onOK: async () => reportTrashed(ctx, await documents.runBatch('delete', docids), false),
+    onOK: async () => reportTrashed(ctx, await documents.batches.run('delete', docids), false),
     blockingText: 'Deleting..',
   });
 }
@@ -126,7 +126,7 @@ export function confirmDeleteForever(ctx: DocMenuContext, docids: string[], name
         dialogs.toastSuccess('Deleted for good');
         return result;
       }
-      reportBatch(ctx, 'forever', await documents.runBatch('forever', docids));
+      reportBatch(ctx, 'forever', await documents.batches.run('forever', docids));
       return undefined;
     },
     blockingText: 'Deleting..',

@@ -37,7 +37,7 @@ async function moveBack(ctx: DocMenuContext, from: Map<string, string | null>): 
   for (const [id, parent] of from) if (parent !== null) byParent.set(parent, [...(byParent.get(parent) ?? []), id]);
   const outcomes: BatchOutcome[] = [];
   for (const [parent, ids] of byParent) {
-    const done = await documents.runBatch('move', ids, parent);
+    const done = await documents.batches.run('move', ids, parent);
     if (done === null) return reportBatch(ctx, 'move', null);
     outcomes.push(...done);
   }
@@ -54,7 +54,7 @@ export async function moveItems(ctx: DocMenuContext, ids: string[], destination:
   if (ids.length === 0) return;
   const from = documents.parentsOf(ids);
   const [first, place] = await Promise.all([
-    documents.runBatch('move', ids, destination),
+    documents.batches.run('move', ids, destination),
     documents.folderName(destination),
   ]);
   if (first === null) return reportBatch(ctx, 'move', null);
@@ -62,7 +62,7 @@ export async function moveItems(ctx: DocMenuContext, ids: string[], destination:
   let outcomes = first;
   if (giving.length > 0) {
     const agreed = await confirmGiveAway(ctx, giving, destination);
-    const again = agreed ? await documents.runBatch('move', giving, destination, true) : [];
+    const again = agreed ? await documents.batches.run('move', giving, destination, true) : [];
     if (again === null) return reportBatch(ctx, 'move', null);
     // Items the person chose to keep are no failure; those moved now replace their refusals.
     const redone = new Map(again.map((o) => [o.docid, o]));
@@ -103,7 +103,8 @@ export async function pickAndMove(ctx: DocMenuContext, action: 'move' | 'copy', 
       onChoose={(destination) => {
         close();
         if (action === 'move') void moveItems(ctx, ids, destination);
-        else void documents.runBatch(action, ids, destination).then((outcomes) => reportBatch(ctx, action, outcomes));
+        else
+          void documents.batches.run(action, ids, destination).then((outcomes) => reportBatch(ctx, action, outcomes));
       }}
     />
   );

@@ -5,6 +5,7 @@ import { pasteFlow } from './CreateMenu';
 import { confirmDeleteForever, confirmDeleteSelection, reportBatch, restoreItems } from './itemActions';
 import type { SelectionAction } from './SelectionBar';
 import { pickAndMove } from './moveFlow';
+import { canPaste } from '../views/viewRules';
 
 /** The selected ids, or nothing (an error toast) when the unread pages of the list could not be read. */
 async function selected(ctx: DocMenuContext): Promise<string[] | null> {
@@ -37,7 +38,7 @@ export async function runSelectionAction(ctx: DocMenuContext, action: SelectionA
         const item = list?.getDocById(id);
         return !item || (item.type === 'board' && item.starred !== (action === 'star'));
       });
-      if (wanted && wanted.length > 0) reportBatch(ctx, action, await documents.runBatch(action, wanted));
+      if (wanted && wanted.length > 0) reportBatch(ctx, action, await documents.batches.run(action, wanted));
       return;
     }
     case 'restore': {
@@ -98,15 +99,15 @@ export function handleDocKey(ctx: DocMenuContext, event: KeyboardEvent, item: Do
     if (!selection.isEmpty()) {
       void selected(ctx).then((ids) => {
         if (!ids) return;
-        if (key === 'c') documents.copy(ids);
-        else documents.cut(ids);
+        if (key === 'c') documents.clipboard.copy(ids);
+        else documents.clipboard.cut(ids);
         dialogs.toastSuccess(key === 'c' ? 'Copied' : 'Cut');
       });
       return true;
     }
     return item ? offered(ctx, item, key === 'c' ? 'copy' : 'cut') : false;
   }
-  if (key === 'v' && documents.canPaste()) {
+  if (key === 'v' && canPaste(documents.docList(), documents.clipboard.entry)) {
     void pasteFlow(ctx);
     return true;
   }

@@ -103,7 +103,6 @@ export async function uploadBoardFiles(ctx: DocMenuContext, entries: UploadFile[
   }
   const last = popup;
   ctx.setDialog((current) => (current === last ? null : current));
-  documents.refetchCurrent();
   const message = uploadMessage(entries.length, refused);
   if (message.ok) dialogs.toastSuccess(message.text);
   else dialogs.toastError(message.text);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, type Clock } from '../../core/clock';
 import { renderApp, type ApiCall } from '../../test/renderApp';
@@ -194,8 +194,8 @@ describe('cloud lists', () => {
     });
     expect(await screen.findByRole('button', { name: 'Kept board' })).toBeInTheDocument();
     fail = true;
-    await app.user.click(screen.getByRole('button', { name: 'Actions for Kept board' }));
-    await app.user.click(await screen.findByRole('menuitem', { name: 'Duplicate' }));
+    // The host asks for the view to be read again (a native app back in front).
+    act(() => app.host.emit({ name: 'reload_doc_view' }));
     expect(await screen.findByText('Could not load this list.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Kept board' })).toBeInTheDocument();
     // No creating into a list that could not be read, until it reads again.

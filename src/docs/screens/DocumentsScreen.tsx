@@ -19,6 +19,7 @@ import { docColumns, itemLocation, MIXED_VIEWS } from '../views/docColumns';
 import { PATHS } from '../../core/paths';
 import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from '../views/searchFilters';
 import { SearchFilterBar } from './SearchFilterBar';
+import { canCreate as canCreateIn } from '../views/viewRules';
 import { cardPicture } from './BoardPreview';
 
 const NO_ITEMS: DocItem[] = [];
@@ -62,7 +63,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   const list = documents.docList();
   const items = list?.items ?? NO_ITEMS;
   // A list that could not be read offers no "Create new" until a read succeeds.
-  const canCreate = documents.canCreate() && !list?.failed && !(list?.state === 'loading' && items.length === 0);
+  const canCreate = canCreateIn(list) && !list?.failed && !(list?.state === 'loading' && items.length === 0);
   const ctx: DocMenuContext = useMemo(
     () => ({ services, setDialog, featureDialogs }),
     [services, setDialog, featureDialogs],

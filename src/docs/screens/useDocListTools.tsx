@@ -107,7 +107,7 @@ export function useDocListTools(ctx: DocMenuContext): DocListTools {
     announcement: count === 0 ? (hadSelection.current ? 'Selection cleared' : '') : selectedText(count),
     drag,
     breadcrumbFolder,
-    isDimmed: (item) => documents.isCut(item.docid),
+    isDimmed: (item) => documents.clipboard.isCut(item.docid),
     itemDate: inTrash ? (item) => `Deleted ${formatListDate(item.deleted_at, new Date())}` : undefined,
     onKey: (event, item) => handleDocKey(ctx, event, item),
   };

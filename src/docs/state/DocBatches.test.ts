@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentService } from './DocumentService';
 import { doc, fakeApi, fakeHost, fakeSession, page, queryOf, type Route } from './testSupport';
-import type { DocItem } from '../../core/docTypes';
+import { DocView, type DocItem } from '../../core/docTypes';
 
 /** My Documents in pages of two; a batch answers each id, refusing the ids in `refused`. */
 function server(items: DocItem[], refused: Record<string, string> = {}): Route {
@@ -41,7 +41,7 @@ const FIVE = ['a', 'b', 'c', 'd', 'e'].map((id) => doc(id));
 describe('many items at once', () => {
   it('selects every item of a list with pages not read yet, counting them and fetching their ids', async () => {
     const { service, fake, selection, flush } = setup(server(FIVE));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     expect(service.docList()?.items.map((d) => d.docid)).toEqual(['a', 'b']);
 
@@ -54,7 +54,7 @@ describe('many items at once', () => {
     selection.toggle('d');
     expect(await service.batches.selectedIds()).toEqual(['a', 'b', 'c', 'e']);
 
-    await service.runBatch('star', (await service.batches.selectedIds()) ?? []);
+    await service.batches.run('star', (await service.batches.selectedIds()) ?? []);
     expect(fake.server.last('POST v1/docs/batch')?.body).toEqual({
       docids: ['a', 'b', 'c', 'e'],
       operation: { type: 'star' },
@@ -65,18 +65,36 @@ describe('many items at once', () => {
     const { service, selection, flush } = setup(
       server(FIVE.slice(0, 2).concat(doc('F', { type: 'folder' })), { b: 'forbidden' }),
     );
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     selection.toggle('a');
     selection.toggle('b');
 
-    const outcomes = await service.runBatch('move', ['a', 'b'], 'F');
+    const outcomes = await service.batches.run('move', ['a', 'b'], 'F');
     expect(outcomes).toEqual([
       { docid: 'a', ok: true },
       { docid: 'b', ok: false, code: 'forbidden' },
     ]);
     expect(service.docList()?.items.map((d) => d.docid)).toEqual(['b']);
     expect([selection.count(), selection.has('b')]).toEqual([1, true]);
+  });
+
+  it('shows copies and items moved into the folder in view from the answers, without reading the list again', async () => {
+    const { service, fake, flush } = setup((call) => {
+      if (call.path !== 'v1/docs/batch') return page([doc('a')]);
+      const { docids, operation } = call.body as { docids: string[]; operation: { type: string } };
+      const item = (docid: string) =>
+        operation.type === 'copy' ? doc(`${docid} copy`, { updated_at: 99 }) : doc(docid, { updated_at: 98 });
+      return { status: 200, body: { results: docids.map((docid) => ({ docid, ok: true, item: item(docid) })) } };
+    });
+    service.enterView(DocView.mydocs, '', null);
+    await flush();
+    fake.calls.length = 0;
+    await service.batches.run('copy', ['a'], 'u1');
+    await service.batches.run('move', ['m'], 'u1');
+    await flush();
+    expect(service.docList()?.items.map((d) => d.docid)).toEqual(['a copy', 'm', 'a']);
+    expect(fake.calls.filter((c) => c.method === 'GET')).toEqual([]);
   });
 
   it('sends at most 1000 ids a request and counts an id left unanswered as failed', async () => {
@@ -89,26 +107,26 @@ describe('many items at once', () => {
           }
         : page([]),
     );
-    const outcomes = await service.runBatch('delete', ids);
+    const outcomes = await service.batches.run('delete', ids);
     expect(fake.server.sent('POST v1/docs/batch').map((c) => (c.body?.docids as string[]).length)).toEqual([1000, 1]);
     expect(outcomes?.filter((o) => !o.ok).map((o) => o.docid)).toEqual(['id0', 'id1000']);
   });
 
   it('answers null when a request gets no answer, leaving the selection for another try', async () => {
     const { service, selection, flush } = setup((call) => (call.path === 'v1/docs/batch' ? 'no_reply' : page(FIVE)));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     selection.selectAll(5);
-    expect(await service.runBatch('move', ['a'], 'F')).toBeNull();
+    expect(await service.batches.run('move', ['a'], 'F')).toBeNull();
     expect([selection.isAll, selection.count()]).toEqual([true, 5]);
   });
 
   it('forgets the selection when another list is shown', async () => {
     const { service, selection, flush } = setup(server(FIVE));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     selection.toggle('a');
-    service.setViewStarred();
+    service.enterView(DocView.starred, '', null);
     expect(selection.count()).toBe(0);
   });
 });

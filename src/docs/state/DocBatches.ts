@@ -1,12 +1,13 @@
 import type { ApiResult } from '../../api/ApiClient';
-import type { Clock } from '../../core/clock';
 import { DocView, type DocItem } from '../../core/docTypes';
+import type { DocChangeKind } from '../../core/liveEvents';
 import { ItemSelection } from '../../ui/list/ItemSelection';
 import type { BatchAction, BatchOutcome } from './batchMessage';
 import type { BatchItemResult, BatchOperation } from '../backends/CloudDocs';
 import type { DocList } from './DocList';
 import type { Result } from '../backends/DocOperations';
 import { NETWORK_ERROR } from '../../api/ApiClient';
+import { folderInView } from '../views/viewRules';
 
 /** What the batches need of the cloud's operations. */
 export interface BatchCloud {
@@ -19,21 +20,27 @@ export interface BatchLists {
   current(): DocList | null;
   /** The list in view changed in place. */
   changed(): void;
+  /** Puts an item the server answered into every list, as the change's event will. */
+  followItem(kind: DocChangeKind, item: DocItem): void;
   userid(): string | null;
 }
 
-/** The folder a list shows its children of: a folder's id, the caller's root for My Documents, else null. */
-function folderOf(list: DocList, userid: string | null): string | null {
-  if (list.view === DocView.folder) return list.folder;
-  if (list.view === DocView.mydocs) return userid;
-  return null;
-}
+/** How an item a batch answered changed, in the words of the event stream. */
+const ANSWER_KIND: Record<BatchAction, DocChangeKind> = {
+  move: 'moved',
+  copy: 'created',
+  restore: 'restored',
+  star: 'updated',
+  unstar: 'updated',
+  delete: 'deleted',
+  forever: 'deleted',
+};
 
 /** Whether a done action takes the item out of `list`. */
 function leavesList(action: BatchAction, list: DocList, destination: string | undefined, userid: string | null) {
   switch (action) {
     case 'move':
-      return destination !== folderOf(list, userid);
+      return destination !== folderInView(list, userid);
     case 'delete':
     case 'restore':
     case 'forever':
@@ -57,7 +64,6 @@ export class DocBatches {
   constructor(
     private readonly cloud: BatchCloud,
     private readonly lists: BatchLists,
-    private readonly clock: Clock,
   ) {}
 
   /** Keeps the selection to the list shown: another list starts with nothing selected. */
@@ -138,11 +144,11 @@ export class DocBatches {
     const done = results.filter((r) => r.ok).map((r) => r.docid);
     if (list && list === this.lists.current()) {
       if (leavesList(action, list, destination, this.lists.userid())) list.removeItems(done);
-      for (const r of results) if (r.ok && r.item && action !== 'copy') list.replaceItem(r.item as DocItem);
       this.lists.changed();
-      // The server's order and the items that came in (copies, a move into this folder) are read again.
-      this.clock.setTimeout(() => void list.fetch(), 0);
     }
+    // The items answered take their places at once (copies and a move into this folder come in); their
+    // events change nothing more, and no list is read again for them.
+    for (const r of results) if (r.ok && r.item) this.lists.followItem(ANSWER_KIND[action], r.item);
     // Refused items stay selected for another try; an unanswered request leaves all but the done ones.
     if (failed) this.selection.drop(done);
     else this.selection.keepOnly(results.filter((r) => !r.ok && list?.getDocById(r.docid)).map((r) => r.docid));

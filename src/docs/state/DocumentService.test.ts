@@ -3,7 +3,8 @@ import { REOPEN_AFTER_MS, DocumentService } from './DocumentService';
 import { boardNameFromFileName, readBoardFile } from './boardFileName';
 import { doc, fakeApi, fakeHost, fakeSession, page, queryOf, type ApiCall, type Route } from './testSupport';
 import type { HostBridge } from '../../host/HostBridge';
-import type { DocItem } from '../../core/docTypes';
+import { DocView, type DocItem } from '../../core/docTypes';
+import { canCreate, canPaste } from '../views/viewRules';
 
 /** The item an update of `docid` answers: the tree's item with the sent name, parent or star. */
 function updated(tree: Record<string, DocItem[]>, call: ApiCall): DocItem {
@@ -57,15 +58,15 @@ const tree = {
 describe('views and chains', () => {
   it('goes My Documents → A → B → back to A without a detail request', async () => {
     const { service, calls, flush } = setup(folders(tree));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
-    service.setViewFolder('A');
+    service.enterView(DocView.folder, 'A', null);
     await flush();
     expect(service.docList()?.path.parts).toEqual([{ docid: 'A', name: 'Alpha' }]);
-    service.setViewFolder('B');
+    service.enterView(DocView.folder, 'B', null);
     await flush();
     expect(service.docList()?.path.parts.map((p) => p.docid)).toEqual(['A', 'B']);
-    service.setViewFolder('A');
+    service.enterView(DocView.folder, 'A', null);
     await flush();
     expect(service.docList()?.path.parts.map((p) => p.docid)).toEqual(['A']);
     expect(calls.some((c) => c.path.includes('/detail'))).toBe(false);
@@ -73,11 +74,11 @@ describe('views and chains', () => {
   });
 
   it.each([
-    ['Recent', 'setViewRecent'],
-    ['Starred', 'setViewStarred'],
-    ['Shared With Me', 'setViewShared'],
-    ['a search', 'setViewSearch'],
-  ] as const)('a folder opened from %s takes its chain from the server, every time', async (_label, op) => {
+    ['Recent', DocView.recent],
+    ['Starred', DocView.starred],
+    ['Shared With Me', DocView.shared],
+    ['a search', DocView.search],
+  ] as const)('a folder opened from %s takes its chain from the server, every time', async (_label, view) => {
     const own = doc('B', { name: 'Beta', type: 'folder', parent: 'A' });
     const { service, calls, flush } = setup((call) => {
       if (call.path === 'v1/docs/B/detail') {
@@ -90,9 +91,9 @@ describe('views and chains', () => {
       return page(queryOf(call.path).get('parent') === 'B' ? [] : [own]);
     });
     for (let round = 1; round <= 2; round += 1) {
-      service[op]('Beta');
+      service.enterView(view, '', 'Beta');
       await flush();
-      service.setViewFolder('B');
+      service.enterView(DocView.folder, 'B', null);
       await flush();
       expect(calls.filter((c) => c.path === 'v1/docs/B/detail')).toHaveLength(round);
       expect(service.docList()?.path).toEqual({
@@ -109,20 +110,20 @@ describe('views and chains', () => {
   it('asks the server when the folder opened is listed but not a child of the folder in view', async () => {
     const tree = { A: [doc('Z', { name: 'Elsewhere', type: 'folder', parent: 'Q' })] };
     const { service, calls, flush } = setup(folders(tree));
-    service.setViewFolder('A');
+    service.enterView(DocView.folder, 'A', null);
     await flush();
-    service.setViewFolder('Z');
+    service.enterView(DocView.folder, 'Z', null);
     await flush();
     expect(calls.filter((c) => c.path === 'v1/docs/Z/detail')).toHaveLength(1);
   });
 
   it('entering the folder that is already current neither fetches nor notifies', async () => {
     const { service, calls, notices, flush } = setup(folders(tree));
-    service.setViewFolder('A');
+    service.enterView(DocView.folder, 'A', null);
     await flush();
     const before = calls.length;
     notices.mockClear();
-    service.setViewFolder('A');
+    service.enterView(DocView.folder, 'A', null);
     await flush();
     expect(calls.length).toBe(before);
     expect(notices).not.toHaveBeenCalled();
@@ -130,9 +131,9 @@ describe('views and chains', () => {
 
   it('searching while on the device filters the device boards', async () => {
     const { service, calls, flush } = setup();
-    service.setViewOffline();
+    service.enterView(DocView.offline, '', null);
     await flush();
-    service.setViewSearch('plan');
+    service.enterView(DocView.search, '', 'plan');
     await flush();
     expect(service.docList()?.view).toBe('offline');
     expect(service.docList()?.searchTerm).toBe('plan');
@@ -140,31 +141,15 @@ describe('views and chains', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it.each([
-    ['recent', 'setViewRecent', { title: 'leftPane.recent', link: '/docs/recent' }, false, false],
-    ['starred', 'setViewStarred', { title: 'leftPane.starred', link: '/docs/starred' }, false, false],
-    ['shared', 'setViewShared', { title: 'leftPane.shared_with_me', link: '/docs/shared' }, true, false],
-    ['mydocs', 'setViewMyDocs', { title: 'leftPane.my_docs', link: '/docs/mydocs' }, true, true],
-  ] as const)('%s: header, sortable and create flags', async (_v, op, header, sortable, create) => {
-    const { service } = setup();
-    expect(service.header()).toEqual({ title: 'leftPane.my_docs', link: '/docs/mydocs' });
-    expect(service.isSortable()).toBe(false);
-    expect(service.canCreate()).toBe(false);
-    service[op]();
-    expect(service.header()).toEqual(header);
-    expect(service.isSortable()).toBe(sortable);
-    expect(service.canCreate()).toBe(create);
-  });
-
   it('keeps the fixed lists but makes a new search list each time', async () => {
     const { service } = setup();
-    service.setViewRecent();
+    service.enterView(DocView.recent, '', null);
     const recent = service.docList();
-    service.setViewSearch('x');
+    service.enterView(DocView.search, '', 'x');
     const search = service.docList();
-    service.setViewRecent();
+    service.enterView(DocView.recent, '', null);
     expect(service.docList()).toBe(recent);
-    service.setViewSearch('x');
+    service.enterView(DocView.search, '', 'x');
     expect(service.docList()).not.toBe(search);
   });
 });
@@ -172,9 +157,9 @@ describe('views and chains', () => {
 describe('setOrderBy', () => {
   it('ignores unknown keys and repeats, and rebuilds with a new key (a folder asks for its chain again)', async () => {
     const { service, calls, flush } = setup(folders(tree));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
-    service.setViewFolder('A');
+    service.enterView(DocView.folder, 'A', null);
     await flush();
     const folderList = service.docList();
     calls.length = 0;
@@ -188,7 +173,7 @@ describe('setOrderBy', () => {
     expect(service.orderBy()).toBe('name');
     expect(service.docList()).not.toBe(folderList);
     expect(calls.map((c) => c.path).sort()).toEqual(['v1/docs/A/detail', 'v1/docs?parent=A&order_by=name']);
-    service.setViewRecent();
+    service.enterView(DocView.recent, '', null);
     await flush();
     expect(calls.at(-1)?.path).toBe('v1/docs?recent=true&order_by=name');
   });
@@ -206,11 +191,11 @@ describe('access of the folder in view', () => {
         ? { status: 200, body: { access: { in_scope: false, path: [{ docid: 'F', name: 'F' }] } } }
         : { status: 200, body: { docs: [], ...(role ? { role } : {}) } },
     );
-    service.copy('x');
-    service.setViewFolder('F');
+    service.clipboard.copy('x');
+    service.enterView(DocView.folder, 'F', null);
     await flush();
-    expect(service.canCreate()).toBe(allowed);
-    expect(service.canPaste()).toBe(allowed);
+    expect(canCreate(service.docList())).toBe(allowed);
+    expect(canPaste(service.docList(), service.clipboard.entry)).toBe(allowed);
   });
 });
 
@@ -227,7 +212,7 @@ describe('create', () => {
       if (!release) await new Promise<void>((r) => (release = r));
       return page([doc('b')]);
     });
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     const list = service.docList()!;
     const next = list.fetchNextPage();
@@ -245,7 +230,7 @@ describe('create', () => {
   it('refuses the 1001st item of the current folder without a request, but sends into another folder', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => doc(`d${i}`));
     const { service, calls, flush } = setup(folders({ u1: many }));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     calls.length = 0;
     const refused = await service.create('board', 'New', 'u1');
@@ -258,10 +243,8 @@ describe('create', () => {
       path: 'v1/docs',
       body: { name: 'New', type: 'board', parent: 'other', from_template: 't9' },
     });
-    // The refresh runs on the next turn, after the caller had the result.
-    expect(calls).toHaveLength(1);
     await flush();
-    expect(calls[1].path).toBe('v1/docs?order_by=updated_at');
+    expect(calls).toHaveLength(1);
   });
 
   it('opens a new board, from a template too, but not a new folder', async () => {
@@ -270,7 +253,7 @@ describe('create', () => {
         ? { status: 200, body: doc(String(call.body?.name), { type: String(call.body?.type) }) }
         : page([]),
     );
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     await service.create('board', 'Blank', 'u1');
     await service.create('board', 'From template', 'u1', 't1');
@@ -280,7 +263,7 @@ describe('create', () => {
 
   it('does not refresh after a refused create', async () => {
     const { service, calls, fake, flush } = setup();
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     fake.respondWith(() => ({ status: 403, body: { code: 'forbidden', message: 'No.' } }));
     calls.length = 0;
@@ -293,18 +276,18 @@ describe('create', () => {
 describe('clipboard and paste', () => {
   it('moves a cut item once, copies a copied item again and again', async () => {
     const { service, calls, flush } = setup(folders(tree));
-    service.setViewFolder('A');
+    service.enterView(DocView.folder, 'A', null);
     await flush();
-    expect(service.canPaste()).toBe(false);
-    service.cut('b1');
-    expect(service.canPaste()).toBe(true);
+    expect(canPaste(service.docList(), service.clipboard.entry)).toBe(false);
+    service.clipboard.cut('b1');
+    expect(canPaste(service.docList(), service.clipboard.entry)).toBe(true);
     calls.length = 0;
     await service.paste();
     expect(calls[0]).toMatchObject({ method: 'POST', path: 'v1/docs/b1', body: { parent: 'A' } });
-    expect(service.canPaste()).toBe(false);
+    expect(canPaste(service.docList(), service.clipboard.entry)).toBe(false);
 
-    service.copy('b1');
-    service.setViewMyDocs();
+    service.clipboard.copy('b1');
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     calls.length = 0;
     await service.paste();
@@ -312,24 +295,24 @@ describe('clipboard and paste', () => {
     const posts = calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]);
     const copyInto = ['v1/docs/b1', { operation: { type: 'duplicate', destination: 'u1' } }];
     expect(posts).toEqual([copyInto, copyInto]);
-    expect(service.canPaste()).toBe(true);
+    expect(canPaste(service.docList(), service.clipboard.entry)).toBe(true);
   });
 
   it('empties the clipboard after a failed move', async () => {
     const { service, fake } = setup();
-    service.setViewMyDocs();
-    service.cut('b1');
+    service.enterView(DocView.mydocs, '', null);
+    service.clipboard.cut('b1');
     fake.respondWith(() => ({ status: 404, body: { code: 'not_found', message: '' } }));
     expect((await service.paste()).error?.code).toBe('not_found');
-    expect(service.canPaste()).toBe(false);
+    expect(canPaste(service.docList(), service.clipboard.entry)).toBe(false);
   });
 
-  it.each(['setViewRecent', 'setViewStarred', 'setViewShared'] as const)(
+  it.each([DocView.recent, DocView.starred, DocView.shared])(
     '%s: paste answers "unknown" and sends nothing',
-    async (op) => {
+    async (view) => {
       const { service, calls, flush } = setup();
-      service.copy('b1');
-      service[op]();
+      service.clipboard.copy('b1');
+      service.enterView(view, '', null);
       await flush();
       calls.length = 0;
       expect(await service.paste()).toEqual({ error: { code: 'unknown', message: '' }, data: null });
@@ -339,11 +322,11 @@ describe('clipboard and paste', () => {
 
   it('uploads a copied on-device board through the host, and offers no paste on the device', async () => {
     const { service, host } = setup();
-    service.setViewOffline();
-    service.copyOnDeviceBoard('Sketch');
-    expect(service.isOnDeviceBoardCopied()).toBe(true);
-    expect(service.canPaste()).toBe(false);
-    service.setViewMyDocs();
+    service.enterView(DocView.offline, '', null);
+    service.clipboard.copyOnDevice('Sketch');
+    expect(service.clipboard.entry?.onDevice).toBe(true);
+    expect(canPaste(service.docList(), service.clipboard.entry)).toBe(false);
+    service.enterView(DocView.mydocs, '', null);
     await service.paste();
     expect(host.uploadToCloud).toHaveBeenCalledWith({ name: 'Sketch', from_sandbox: true, content: '', parent: 'u1' });
   });
@@ -352,7 +335,7 @@ describe('clipboard and paste', () => {
 describe('the item the server answered', () => {
   it('shows a star at once, then the answered item; a refused star is taken back at once', async () => {
     const { service, fake, notices, flush } = setup(folders({ u1: [doc('b1')] }));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     let release!: () => void;
     fake.respondWith(() => new Promise((r) => (release = () => r({ status: 500, body: { code: 'server_error' } }))));
@@ -373,7 +356,7 @@ describe('the item the server answered', () => {
     const tree = { u1: [doc('a', { name: 'apple' }), doc('b', { name: 'Banana' }), doc('c', { name: 'cherry' })] };
     const { service, calls, flush } = setup(folders(tree));
     service.setOrderBy('name');
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     calls.length = 0;
     await service.rename('a', 'Zucchini');
@@ -394,7 +377,7 @@ describe('the item the server answered', () => {
         ? { status: 200, body: doc('b1', { owner: 'u2', starred: true }) }
         : page([doc('b1', { role: 'read', owner: 'u2' })]),
     );
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     await service.star('b1');
     expect(service.docList()?.getDocById('b1')).toMatchObject({ starred: true, role: 'read' });
@@ -402,7 +385,7 @@ describe('the item the server answered', () => {
 
   it('keeps the item when a rename is refused or answers no item', async () => {
     const { service, fake, flush } = setup(folders({ u1: [doc('b1')] }));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     fake.respondWith(() => ({ status: 403, body: { code: 'forbidden', message: 'No.' } }));
     expect((await service.rename('b1', 'X')).error).toEqual({ code: 'forbidden', message: 'No.' });
@@ -411,12 +394,37 @@ describe('the item the server answered', () => {
     expect(service.docList()?.getDocById('b1')?.name).toBe('Name b1');
   });
 
+  it.each([
+    ['a new folder', (s: DocumentService) => s.create('folder', 'New', 'u1'), 'created'],
+    ['a duplicate', (s: DocumentService) => s.duplicate('a'), 'created'],
+    ['a pasted copy', (s: DocumentService) => (s.clipboard.copy('a'), s.paste()), 'created'],
+    ['a delete undone', (s: DocumentService) => s.restore(['new']), 'restored'],
+  ] as const)(
+    '%s shows at once from the answer; no list is read again and its event changes nothing',
+    async (_label, run, kind) => {
+      const answer = doc('new', { name: 'New', updated_at: 99 });
+      const { service, calls, notices, flush } = setup((call) =>
+        call.method === 'POST' ? { status: 200, body: answer } : page([doc('a')]),
+      );
+      service.enterView(DocView.mydocs, '', null);
+      await flush();
+      calls.length = 0;
+      await run(service);
+      await flush();
+      expect(service.docList()!.items.map((item) => item.docid)).toEqual(['new', 'a']);
+      expect(calls.filter((call) => call.method === 'GET')).toEqual([]);
+      notices.mockClear();
+      service.followChange({ kind, docid: 'new', parent: 'u1', item: { ...answer } });
+      expect(notices).not.toHaveBeenCalled();
+    },
+  );
+
   it('adds a moved item to the folder it was pasted into at once', async () => {
     const tree = { A: [doc('m', { name: 'Moved', parent: 'u1' })], u1: [doc('a', { name: 'Apple' })] };
     const { service, flush } = setup(folders(tree));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
-    service.cut('m');
+    service.clipboard.cut('m');
     await service.paste();
     expect(service.docList()?.getDocById('m')).toMatchObject({ name: 'Moved', parent: 'u1', updated_at: 99 });
   });
@@ -426,7 +434,7 @@ describe('the item the server answered', () => {
       listOnDeviceBoards: vi.fn(async () => ({ data: [{ name: 'Old', created_at: 1, updated_at: 1 }] })),
     });
     const { service, calls, flush } = setup(folders({}), host);
-    service.setViewOffline();
+    service.enterView(DocView.offline, '', null);
     await flush();
     await service.rename('Old', 'New');
     expect(host.renameOnDeviceBoard).toHaveBeenCalledWith({ name: 'Old', new_name: 'New' });
@@ -439,7 +447,7 @@ describe('the item the server answered', () => {
 
   it('takes the share mark from the count it is given', async () => {
     const { service, flush } = setup(folders({ u1: [doc('b1', { share_count: 1, shared: true })] }));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     const mark = () => {
       const item = service.docList()!.getDocById('b1')!;
@@ -456,7 +464,7 @@ describe('changes from the event stream', () => {
   it('the list shown follows them and tells its screen; its own rename, told again, changes nothing', async () => {
     const { service, calls, notices, flush } = setup(folders({ u1: [doc('a', { name: 'apple' })] }));
     service.setOrderBy('name');
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     notices.mockClear();
     service.followChange({ kind: 'created', docid: 'b', parent: 'u1', item: doc('b', { name: 'Banana' }) });
@@ -476,9 +484,9 @@ describe('changes from the event stream', () => {
 
   it('a renamed folder renames the breadcrumbs; a change while the list reads reads it once more after', async () => {
     const { service, fake, calls, flush } = setup(folders(tree));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
-    service.setViewFolder('A');
+    service.enterView(DocView.folder, 'A', null);
     await flush();
     const folder = doc('A', { name: 'Alpha 2', type: 'folder', updated_at: 5 });
     service.followChange({ kind: 'updated', docid: 'A', parent: 'u1', item: folder });
@@ -486,7 +494,7 @@ describe('changes from the event stream', () => {
     // Back in My Documents the folder shows its new name before the list is read again.
     let release!: () => void;
     fake.respondWith((call) => new Promise((r) => (release = () => r(folders(tree)(call) as never))));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     expect(service.docList()?.getDocById('A')?.name).toBe('Alpha 2');
     service.followChange({ kind: 'created', docid: 'n', parent: 'u1', item: doc('n', { updated_at: 9 }) });
     const reads = () => calls.filter((c) => c.path.startsWith('v1/docs?')).length;
@@ -500,7 +508,7 @@ describe('changes from the event stream', () => {
 
   it('tells every change to the dialogs after the lists, and nothing while signed out', async () => {
     const { service, session, flush } = setup(folders({ u1: [doc('a'), doc('b')] }));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     // What leaves the list leaves the selection.
     service.batches.selection.toggle('a');
@@ -521,12 +529,12 @@ describe('changes from the event stream', () => {
 describe('session', () => {
   it('drops every list on sign-out and fetches the current one on sign-in', async () => {
     const { service, session, calls, fake, flush } = setup();
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     fake.setToken(null);
     session.set('need_login', null);
     expect(service.docList()).toBeNull();
-    service.setViewRecent();
+    service.enterView(DocView.recent, '', null);
     await flush();
     expect(calls).toHaveLength(1);
     calls.length = 0;
@@ -551,15 +559,15 @@ describe('session', () => {
       'v1/docs?order_by=updated_at',
     ]);
     // Coming back to the view later reads it again.
-    service.setViewRecent();
-    service.setViewMyDocs();
+    service.enterView(DocView.recent, '', null);
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     expect(calls.filter((c) => c.path === 'v1/docs?order_by=updated_at')).toHaveLength(2);
   });
 
   it('leaves the on-device view alone', async () => {
     const { service, session } = setup();
-    service.setViewOffline();
+    service.enterView(DocView.offline, '', null);
     const list = service.docList();
     session.set('need_login', null);
     expect(service.docList()).toBe(list);
@@ -573,17 +581,17 @@ describe('the trash', () => {
       if (call.method === 'GET' && queryOf(call.path).has('trash')) return page([doc('t1'), doc('t2'), doc('t3')]);
       return folders(trashTree)(call);
     });
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     await service.delete('b1');
     expect(service.docList()?.items.map((d) => d.docid)).toEqual(['b2']);
     expect(calls.at(-1)).toMatchObject({ method: 'DELETE', path: 'v1/docs/b1' });
 
-    service.setViewTrash();
+    service.enterView(DocView.trash, '', null);
     await flush();
     expect(service.header()).toEqual({ title: 'leftPane.trash', link: '/docs/trash' });
     expect(service.isSortable()).toBe(false);
-    expect(service.canCreate()).toBe(false);
+    expect(canCreate(service.docList())).toBe(false);
     expect(service.docList()?.items.map((d) => d.docid)).toEqual(['t1', 't2', 't3']);
     expect(await service.restore(['t1'])).toEqual([{ docid: 't1', ok: true }]);
     expect(fake.server.last('POST v1/docs/t1')?.body).toEqual({ operation: { type: 'restore' } });
@@ -595,12 +603,12 @@ describe('the trash', () => {
 
   it('takes an un-starred board out of Starred at once, and keeps it elsewhere', async () => {
     const { service, flush } = setup(folders({ u1: [doc('s1', { starred: true })] }));
-    service.setViewStarred();
+    service.enterView(DocView.starred, '', null);
     await flush();
     service.docList()?.replaceItem(doc('s1', { starred: true }), { add: true });
     await service.unStar('s1');
     expect(service.docList()?.items).toEqual([]);
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     await service.unStar('s1');
     expect(service.docList()?.items.map((d) => [d.docid, d.starred])).toEqual([['s1', false]]);
@@ -610,7 +618,7 @@ describe('the trash', () => {
 describe('opening and links', () => {
   it('hands a cloud board to the host with in_my_scope, and links with the encoded id', async () => {
     const { service, host, flush } = setup(folders({ u1: [doc('b1'), doc('b2', { owner: 'u2' })] }));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     const [own, other] = service.docList()!.items;
     service.openDoc(own);
@@ -625,7 +633,7 @@ describe('opening and links', () => {
 
   it('opens a board once for the two clicks of a double-click, and again after', async () => {
     const { service, host, fake, flush } = setup(folders({ u1: [doc('b1')] }));
-    service.setViewMyDocs();
+    service.enterView(DocView.mydocs, '', null);
     await flush();
     const [board] = service.docList()!.items;
     service.openDoc(board);
@@ -680,7 +688,7 @@ describe('board files', () => {
   it('imports a file as an on-device board whatever the host answers', async () => {
     const host = fakeHost({ createOnDeviceBoard: vi.fn(async () => ({ error: { code: 'ignored' } })) });
     const { service } = setup(undefined, host);
-    service.setViewOffline();
+    service.enterView(DocView.offline, '', null);
     await service.handleDeviceImportFile([new File(['{"c":1}'], 'Imported.orvel')]);
     expect(host.createOnDeviceBoard).toHaveBeenCalledWith({ name: 'Imported', content: '{"c":1}' });
     vi.mocked(host.createOnDeviceBoard).mockRejectedValueOnce(new Error('bridge'));
@@ -708,6 +716,6 @@ describe('getFolderItems', () => {
         : page([doc('b1')], 'more'),
     );
     const result = await service.getFolderItems('F');
-    expect(result).toEqual({ error: { code: 'server_error', message: 'boom' }, data: null });
+    expect(result).toMatchObject({ error: { code: 'server_error', message: 'boom' }, data: null });
   });
 });

@@ -4,7 +4,7 @@ import type { Clock } from '../../core/clock';
 import { EventChannel } from '../../core/EventChannel';
 import type { HostBridge } from '../../host/HostBridge';
 import type { AuthState, UserRecord } from '../../core/types';
-import type { DocChangeEvent } from '../../core/liveEvents';
+import type { DocChangeEvent, DocChangeKind } from '../../core/liveEvents';
 import { DocList } from './DocList';
 import { ListViewMemory } from '../../ui/list/ListViewMemory';
 import { OnDeviceBoards, type TemplateContentSource } from '../backends/OnDeviceBoards';
@@ -14,7 +14,7 @@ import { DeviceDocs } from '../backends/DeviceDocs';
 import { DocClipboard } from './DocClipboard';
 import { DocBatches } from './DocBatches';
 import { FolderBrowser, type FolderStart } from './FolderBrowser';
-import type { BatchAction, BatchOutcome } from './batchMessage';
+import type { BatchOutcome } from './batchMessage';
 import { failure, type DocOperations, type Result } from '../backends/DocOperations';
 import {
   DocView,
@@ -28,8 +28,8 @@ import {
   type SearchFilters,
   type ViewHeader,
 } from '../../core/docTypes';
-import { PATHS } from '../../core/paths';
 import { NETWORK_ERROR } from '../../api/ApiClient';
+import { createTarget, folderInView, isSortable, pasteTarget, viewHeader } from '../views/viewRules';
 
 /** What the document service needs of the session. */
 export interface SessionLike {
@@ -65,7 +65,8 @@ export class DocumentService {
   private current: DocList | null = null;
   private order: OrderKey = OrderKey.updatedAt;
   private reverse = false;
-  private readonly clipboard = new DocClipboard();
+  /** What was copied or cut; the lists and menus of the view read it. */
+  readonly clipboard = new DocClipboard();
   private readonly cloud: CloudDocs;
   /** The selection of the list in view and the operations on many items. */
   readonly batches: DocBatches;
@@ -103,15 +104,13 @@ export class DocumentService {
     this.cloud = new CloudDocs(api, host, config.backendVersion, () => session.current()?.userid ?? null);
     this.device = new DeviceDocs(host, this.onDevice);
     this.ops = this.cloud;
-    this.batches = new DocBatches(
-      this.cloud,
-      {
-        current: () => this.current,
-        changed: () => this.listeners.trigger(),
-        userid: () => session.current()?.userid ?? null,
-      },
-      clock,
-    );
+    this.clipboard.listeners.add(() => this.listeners.trigger());
+    this.batches = new DocBatches(this.cloud, {
+      current: () => this.current,
+      changed: () => this.listeners.trigger(),
+      followItem: (kind, item) => this.followItem(kind, item),
+      userid: () => session.current()?.userid ?? null,
+    });
   }
 
   async init(): Promise<void> {
@@ -140,8 +139,14 @@ export class DocumentService {
 
   /** Follows a change from the event stream in the lists, then tells `itemChanges`. */
   followChange(event: DocChangeEvent): void {
+    if (!this.followInLists(event)) return;
+    this.itemChanges.trigger(event);
+  }
+
+  /** Follows one change in every list; answers false when nobody is signed in. */
+  private followInLists(event: DocChangeEvent): boolean {
     const me = this.session.current()?.userid;
-    if (!me) return;
+    if (!me) return false;
     const lists = new Set(this.lists.values());
     if (this.current) lists.add(this.current);
     const wasShown = this.current?.getDocById(event.docid) != null;
@@ -153,7 +158,20 @@ export class DocumentService {
     // An item that left the list shown leaves the selection too.
     if (wasShown && this.current?.getDocById(event.docid) == null) this.batches.selection.drop([event.docid]);
     if (shownChanged) this.listeners.trigger();
-    this.itemChanges.trigger(event);
+    return true;
+  }
+
+  /**
+   * Puts an item the server answered into the lists as its event will: the event that follows
+   * changes nothing more, and no list is read again for it.
+   */
+  private followAnswer(kind: DocChangeKind, answer: Result | ApiResult<DocItem>): void {
+    const item = answer.data as DocItem | null;
+    if (item && typeof item.docid === 'string') this.followItem(kind, item);
+  }
+
+  private followItem(kind: DocChangeKind, item: DocItem): void {
+    this.followInLists({ kind, docid: item.docid, parent: item.parent ?? '', item });
   }
 
   // ---- views ----
@@ -161,30 +179,17 @@ export class DocumentService {
   /** Enters the view a document screen shows: the folder id and the search term come from its address. */
   enterView(view: DocView, folderId: string, search: string | null, filters?: SearchFilters): void {
     switch (view) {
-      case DocView.mydocs:
-        this.setViewMyDocs();
-        break;
-      case DocView.recent:
-        this.setViewRecent();
-        break;
-      case DocView.starred:
-        this.setViewStarred();
-        break;
-      case DocView.shared:
-        this.setViewShared();
-        break;
       case DocView.folder:
-        this.setViewFolder(folderId);
+        this.enterFolder(folderId);
         break;
       case DocView.search:
-        this.setViewSearch(search ?? '', filters);
+        this.enterSearch(search ?? '', filters);
         break;
       case DocView.offline:
-        this.setViewOffline(search ?? '');
+        this.enterOnDevice(search ?? '');
         break;
-      case DocView.trash:
-        this.setViewTrash();
-        break;
+      default:
+        this.enterFixed(view);
     }
   }
 
@@ -197,31 +202,11 @@ export class DocumentService {
     this.aheadList = this.current;
   }
 
-  setViewRecent(): void {
-    this.enterFixed(DocView.recent);
-  }
-
-  setViewMyDocs(): void {
-    this.enterFixed(DocView.mydocs);
-  }
-
-  setViewStarred(): void {
-    this.enterFixed(DocView.starred);
-  }
-
-  setViewShared(): void {
-    this.enterFixed(DocView.shared);
-  }
-
-  setViewTrash(): void {
-    this.enterFixed(DocView.trash);
-  }
-
   /**
    * Opened from its parent's view, a folder's chain is the parent's plus the folder; opened from a
    * folder inside it, the chain is cut back to it. From anywhere else the server says where it lies.
    */
-  setViewFolder(folderId: string): void {
+  private enterFolder(folderId: string): void {
     let chain: DocPath | undefined;
     const from = this.current;
     if (from && from.view === DocView.folder && from.folder === folderId) return;
@@ -252,15 +237,16 @@ export class DocumentService {
     this.makeCurrent(list, chain);
   }
 
-  setViewSearch(term: string, filters?: SearchFilters): void {
+  /** A search entered from the device's view searches the device's boards. */
+  private enterSearch(term: string, filters?: SearchFilters): void {
     if (this.current?.view === DocView.offline) {
-      this.setViewOffline(term);
+      this.enterOnDevice(term);
       return;
     }
     this.makeCurrent(this.makeList(DocView.search, { searchTerm: term, filters }));
   }
 
-  setViewOffline(term = ''): void {
+  private enterOnDevice(term: string): void {
     this.makeCurrent(this.makeList(DocView.offline, { searchTerm: term }));
   }
 
@@ -280,13 +266,13 @@ export class DocumentService {
     if (!was) return;
     switch (was.view) {
       case DocView.search:
-        this.setViewSearch(was.searchTerm);
+        this.enterSearch(was.searchTerm);
         break;
       case DocView.folder:
-        this.setViewFolder(was.folder);
+        this.enterFolder(was.folder);
         break;
       case DocView.offline:
-        this.setViewOffline(was.searchTerm);
+        this.enterOnDevice(was.searchTerm);
         break;
       default:
         this.enterFixed(was.view);
@@ -294,59 +280,16 @@ export class DocumentService {
   }
 
   header(): ViewHeader {
-    const list = this.current;
-    if (!list) return { title: 'leftPane.my_docs', link: PATHS.mydocs };
-    switch (list.view) {
-      case DocView.recent:
-        return { title: 'leftPane.recent', link: PATHS.recent };
-      case DocView.starred:
-        return { title: 'leftPane.starred', link: PATHS.starred };
-      case DocView.mydocs:
-        return { title: 'leftPane.my_docs', link: PATHS.mydocs };
-      case DocView.shared:
-        return { title: 'leftPane.shared_with_me', link: PATHS.shared };
-      case DocView.trash:
-        return { title: 'leftPane.trash', link: PATHS.trash };
-      case DocView.offline:
-        return list.searchTerm
-          ? {
-              title: 'leftPane.on_device_search',
-              link: `${PATHS.onDevice}?search=${encodeURIComponent(list.searchTerm)}`,
-            }
-          : { title: 'leftPane.on_device', link: PATHS.onDevice };
-      case DocView.folder:
-        if (list.path.parts.length === 0) return { title: 'general.empty', link: '' };
-        return list.path.inScope
-          ? { title: 'leftPane.my_docs', link: PATHS.mydocs }
-          : { title: 'leftPane.shared_with_me', link: PATHS.shared };
-      default:
-        return list.view === DocView.search && list.searchTerm
-          ? { title: 'leftPane.search', link: '', term: list.searchTerm }
-          : { title: 'leftPane.search', link: '' };
-    }
+    return viewHeader(this.current);
   }
 
   isSortable(): boolean {
-    const view = this.current?.view;
-    return view !== undefined && view !== DocView.recent && view !== DocView.starred && view !== DocView.trash;
+    return isSortable(this.current);
   }
 
-  /** New items, pasted ones and dropped files may go into the view: My Documents, or a folder the caller may write. */
-  canCreate(): boolean {
-    const list = this.current;
-    if (!list) return false;
-    if (list.view === DocView.offline) return list.searchTerm === '';
-    if (list.view === DocView.mydocs) return true;
-    return list.view === DocView.folder && list.role !== 'read';
-  }
-
-  canPaste(): boolean {
-    return this.current?.view !== DocView.offline && this.canCreate() && this.clipboard.entry !== null;
-  }
-
+  /** Where a new item of the view goes: the folder in view, else My Documents. */
   effectiveFolderId(): string | null {
-    if (this.current?.view === DocView.folder) return this.current.folder;
-    return this.session.current()?.userid ?? null;
+    return createTarget(this.current, this.me());
   }
 
   /** True the first time in the list in view that a Viewer's key did nothing: the notice is given once. */
@@ -373,7 +316,8 @@ export class DocumentService {
       if (list.items.length >= FOLDER_ITEM_LIMIT) return failure('folder_item_count_limit');
     }
     const result = await this.ops.create(type, name, parent, templateId);
-    this.refreshAfter(result);
+    if (this.ops === this.device) this.readDeviceAfter(result);
+    else this.followAnswer('created', result);
     // A new cloud board opens at once, from a template too; the host opens the device's own.
     const made = result.data;
     if (type === 'board' && this.ops === this.cloud && made && typeof made.docid === 'string') {
@@ -392,7 +336,8 @@ export class DocumentService {
 
   async duplicate(docid: string): Promise<Result> {
     const result = await this.ops.duplicate(docid);
-    this.refreshAfter(result);
+    if (this.ops === this.device) this.readDeviceAfter(result);
+    else this.followAnswer('created', result);
     return result;
   }
 
@@ -400,7 +345,6 @@ export class DocumentService {
   async delete(docid: string): Promise<Result> {
     const result = await this.ops.delete(docid);
     if (!result.error) this.removeItems([docid]);
-    this.refreshAfter(result);
     return result;
   }
 
@@ -412,7 +356,8 @@ export class DocumentService {
       const result = await this.cloud.restore(docids[0]);
       if (result.error?.code === NETWORK_ERROR) return null;
       if (!result.error && this.isTrashView()) this.removeItems(docids);
-      this.refreshAfter(result);
+      // Undone from the folder it was deleted in, the item comes back there at once.
+      this.followAnswer('restored', result);
       return [result.error ? { docid: docids[0], ok: false, code: result.error.code } : { docid: docids[0], ok: true }];
     }
     return this.batches.run('restore', docids);
@@ -422,7 +367,6 @@ export class DocumentService {
   async deleteForever(docid: string): Promise<Result> {
     const result = await this.cloud.deleteForever(docid);
     if (!result.error) this.removeItems([docid]);
-    this.refreshAfter(result);
     return result;
   }
 
@@ -430,6 +374,7 @@ export class DocumentService {
     const result = await this.cloud.emptyTrash();
     if (!result.error && this.isTrashView()) {
       this.batches.selection.clear();
+      // The answer names no items and the trash may have pages not read yet: its read shows it empty.
       void this.current?.reload();
     }
     return result;
@@ -443,16 +388,6 @@ export class DocumentService {
 
   // ---- many items at once ----
 
-  /** Does one action to many items of the cloud; see `DocBatches.run`. */
-  runBatch(
-    action: BatchAction,
-    docids: string[],
-    destination?: string,
-    confirmOwnerChange = false,
-  ): Promise<BatchOutcome[] | null> {
-    return this.batches.run(action, docids, destination, confirmOwnerChange);
-  }
-
   /** Where each item is now, as the list in view knows it (an unread item: the folder in view). */
   parentsOf(docids: string[]): Map<string, string | null> {
     const fallback = this.folderInView();
@@ -461,7 +396,7 @@ export class DocumentService {
 
   /** A folder's name for a message: from the screen when it is there, else from the server. */
   async folderName(docid: string): Promise<string | null> {
-    if (docid === this.session.current()?.userid) return 'My Documents';
+    if (docid === this.me()) return 'My Documents';
     const list = this.current;
     const known = list?.getDocById(docid)?.name ?? list?.path.parts.find((part) => part.docid === docid)?.name;
     if (known !== undefined) return known;
@@ -474,7 +409,6 @@ export class DocumentService {
     const destination = this.pasteTarget();
     if (!entry || !entry.isCut || entry.onDevice || destination === null) return null;
     this.clipboard.clear();
-    this.listeners.trigger();
     return { docids: entry.docids, destination };
   }
 
@@ -498,40 +432,7 @@ export class DocumentService {
 
   /** The folder the list in view shows the children of (its own folder, or My Documents), else null. */
   folderInView(): string | null {
-    const list = this.current;
-    if (list?.view === DocView.folder) return list.folder;
-    if (list?.view === DocView.mydocs) return this.session.current()?.userid ?? null;
-    return null;
-  }
-
-  // ---- the clipboard ----
-
-  copy(docid: string | string[]): void {
-    this.clipboard.copy(typeof docid === 'string' ? [docid] : docid);
-    this.listeners.trigger();
-  }
-
-  cut(docid: string | string[]): void {
-    this.clipboard.cut(typeof docid === 'string' ? [docid] : docid);
-    this.listeners.trigger();
-  }
-
-  /** The item was cut and is not pasted yet: lists show it dimmed. */
-  isCut(docid: string): boolean {
-    return this.clipboard.isCut(docid);
-  }
-
-  /** How many items the clipboard holds. */
-  clipboardSize(): number {
-    return this.clipboard.entry?.docids.length ?? 0;
-  }
-
-  copyOnDeviceBoard(name: string): void {
-    this.clipboard.copyOnDevice(name);
-  }
-
-  isOnDeviceBoardCopied(): boolean {
-    return this.clipboard.entry?.onDevice === true;
+    return folderInView(this.current, this.me());
   }
 
   /** Pastes the one item of the clipboard into the folder in view. */
@@ -542,6 +443,7 @@ export class DocumentService {
     const docid = entry.docids[0];
     let result: Result;
     if (entry.onDevice) {
+      // The host uploads it: the server's event of the new board brings it into the list.
       result = await this.device.uploadToCloud(docid, destination);
     } else if (entry.isCut) {
       this.clipboard.clear();
@@ -550,8 +452,8 @@ export class DocumentService {
       result = moved;
     } else {
       result = await this.cloud.copyInto(docid, destination);
+      this.followAnswer('created', result);
     }
-    this.refreshAfter(result);
     return result;
   }
 
@@ -565,13 +467,8 @@ export class DocumentService {
     return { action, outcomes: await this.batches.run(action, entry.docids, destination) };
   }
 
-  /** The folder a paste goes into, or null when the view takes none. */
   private pasteTarget(): string | null {
-    const list = this.current;
-    if (!this.canPaste() || !list) return null;
-    if (list.view === DocView.mydocs) return this.session.current()?.userid ?? null;
-    if (list.view === DocView.folder) return list.folder;
-    return null;
+    return pasteTarget(this.current, this.me(), this.clipboard.entry);
   }
 
   async star(docid: string): Promise<Result> {
@@ -629,6 +526,7 @@ export class DocumentService {
   /** Makes a folder (for the files of a dropped folder); answers its id, or null when refused. */
   async makeFolder(name: string, parent: string): Promise<string | null> {
     const result = await this.cloud.create('folder', name, parent);
+    this.followAnswer('created', result);
     return result.data && typeof result.data.docid === 'string' ? result.data.docid : null;
   }
 
@@ -636,6 +534,7 @@ export class DocumentService {
   async handleDeviceImportFile(files: ArrayLike<File> | null | undefined): Promise<void> {
     const file = this.singleFile(files);
     await this.device.importBoard(boardNameFromFileName(file.name), await readBoardFile(file));
+    // The host tells no change of its boards and answers no item: the list reads them again.
     this.refetchCurrent();
   }
 
@@ -696,9 +595,13 @@ export class DocumentService {
     }
   }
 
-  private refreshAfter(result: Result): void {
-    if (result.error) return;
-    this.clock.setTimeout(() => this.refetchCurrent(), 0);
+  /** The host tells no change of the device's boards and answers no item: after a change, the list reads them again. */
+  private readDeviceAfter(result: Result): void {
+    if (!result.error) this.refetchCurrent();
+  }
+
+  private me(): string | null {
+    return this.session.current()?.userid ?? null;
   }
 
   private replaceItem(item: DocItem, opts: { docid?: string; add?: boolean } = {}): void {

@@ -1,9 +1,9 @@
-import type { ApiClient } from '../../api/ApiClient';
+import type { ApiClient } from './ApiClient';
 
 /**
- * Board previews as the page shows them: each version is fetched once (with the sign-in's token,
- * so not by an <img> address) and kept as a blob: address while the page lives. A card that comes
- * back into view shows it again without a request.
+ * Preview pictures of boards and templates as the page shows them: each version is fetched once
+ * (with the sign-in's token, so not by an <img> address) and kept as a blob: address while the page
+ * lives. A card that comes back into view shows it again without a request.
  */
 export class PreviewPictures {
   private readonly shown = new Map<string, Promise<string | null>>();
@@ -15,11 +15,20 @@ export class PreviewPictures {
   ) {}
 
   /** The address of the board's preview of `version`; null when it cannot be read. */
-  picture(docid: string, version: number): Promise<string | null> {
-    const key = `${docid}@${version}`;
+  board(docid: string, version: number): Promise<string | null> {
+    return this.read(`docs/${encodeURIComponent(docid)}`, version);
+  }
+
+  /** The address of the template's preview of `version`; null when it cannot be read. */
+  template(id: string, version: number): Promise<string | null> {
+    return this.read(`lib/template/${encodeURIComponent(id)}`, version);
+  }
+
+  private read(resource: string, version: number): Promise<string | null> {
+    const key = `${resource}@${version}`;
     let found = this.shown.get(key);
     if (!found) {
-      const path = `${this.backendVersion}/docs/${encodeURIComponent(docid)}/preview?v=${version}`;
+      const path = `${this.backendVersion}/${resource}/preview?v=${version}`;
       found = this.api.getPicture({ path }).then((blob) => (blob ? this.toUrl(blob) : null));
       // A failed read is tried again the next time the card is drawn.
       void found.then((url) => {
