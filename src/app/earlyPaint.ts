@@ -164,7 +164,8 @@ export async function paintEarly({ win, early, version }: EarlyPaintEnv): Promis
   const path = navPathFromHash(hash);
   const list = firstList(location);
   // A start on "/" goes where the user's settings say: only a list named in the address is drawn.
-  if (path === '/' || !list || !canDrawFirst({ view: list.view, width: win.innerWidth })) return;
+  if (path === '/' || !list || !canDrawFirst({ view: list.view, width: win.innerWidth, height: win.innerHeight }))
+    return;
   await early.ready;
   const [pagePath, detailPath] = firstListPaths(version, list);
   const page = early.peek('GET', pagePath);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocView } from '../core/docTypes';
 import { renderApp, type ApiCall } from '../test/renderApp';
+import { serverDetail, serverDoc } from '../test/fixtures';
 import { counterpart, holdUntilTakeOver, screenFromReplies } from './earlyPaint';
 import { firstScreenMarkup, type FirstLayout } from './firstScreenMarkup';
 
@@ -12,23 +13,24 @@ const setViewport = (width: number, height: number) =>
 
 const USER = { userid: 'u1', email: 'u1@example.com', first_name: 'U', last_name: 'One' };
 const OLD = Date.UTC(2024, 2, 7, 12);
-const mine = { owner: 'u1', parent: 'u1', role: 'owner', updated_at: OLD, created_at: OLD };
+const at = { updated_at: OLD, created_at: OLD };
 const theirs = {
   owner: 'ann',
   parent: 'f9',
   parent_name: 'Team <space>',
-  role: 'read',
+  role: 'read' as const,
   owner_info: { name: 'Ann', email: 'ann@example.com' },
-  updated_at: OLD,
 };
 /** A first page with what changes the markup: folders, marks, a preview, a name with markup and a direction control. */
 const DOCS = [
-  { docid: 'f1', name: 'Projects', type: 'folder', item_count: 3, ...mine },
-  { docid: 'b1', name: 'Plan & "roadmap" <b>', type: 'board', starred: true, size: 2048, ...mine },
-  { docid: 'b2', name: 'Evil\u202Egpj.exe', type: 'board', shared: true, preview: 4, size: 10, ...theirs },
-  { docid: 'b3', name: 'Notes', type: 'board', starred: true, shared: true, deleted_at: OLD, ...mine },
-  ...Array.from({ length: 5 }, (_, i) => ({ docid: `n${i}`, name: `Board ${i}`, type: 'board', ...mine })),
+  serverDoc('f1', { name: 'Projects', type: 'folder', item_count: 3, size: null, ...at }),
+  serverDoc('b1', { name: 'Plan & "roadmap" <b>', starred: true, size: 2048, ...at }),
+  serverDoc('b2', { name: 'Evil\u202Egpj.exe', shared: true, share_count: 1, preview: 4, size: 10, ...theirs, ...at }),
+  serverDoc('b3', { name: 'Notes', starred: true, shared: true, share_count: 2, ...at }),
+  ...Array.from({ length: 5 }, (_, i) => serverDoc(`n${i}`, { name: `Board ${i}`, ...at })),
 ];
+/** The same items in the trash, as its list answers them. */
+const TRASHED = DOCS.map((doc) => ({ ...doc, deleted_at: OLD }));
 const FOLDER_PATH = [
   { docid: 'p1', name: 'Work' },
   { docid: 'p2', name: 'Q3 \u202Eplans' },
@@ -43,15 +45,16 @@ const lists: Record<string, string> = {
   [DocView.folder]: '/docs/folder?id=p2',
 };
 
+/** A list's answer: a folder's says the caller's access to it, the trash's says nothing of it. */
+const listBody = (role: string, docs: object[]) => (role === '' ? { docs } : { docs, role });
+
 function answers(role: string, docs: object[]) {
   return (call: ApiCall) => {
     if (call.method !== 'GET') return null;
     // Previews arrive after the first screen in the app too: the card keeps its empty picture until then.
     if (call.path.endsWith('/preview') || call.path.includes('/preview?')) return 'no_reply';
-    if (call.path.startsWith('v1/docs?')) return { status: 200, body: { docs, role } };
-    if (call.path === 'v1/docs/p2/detail') {
-      return { status: 200, body: { docid: 'p2', name: 'Q3', access: { in_scope: true, path: FOLDER_PATH } } };
-    }
+    if (call.path.startsWith('v1/docs?')) return { status: 200, body: listBody(role, docs) };
+    if (call.path === 'v1/docs/p2/detail') return { status: 200, body: serverDetail(FOLDER_PATH) };
     return null;
   };
 }
@@ -72,7 +75,7 @@ function canonical(el: Element, indent = ''): string {
       }
       // The app's tests run on a memory router, whose links carry no "#".
       if (a.name === 'href') value = value.replace(/^#\//, '/');
-      if (a.name === 'class') value = value.split(' ').filter(Boolean).join(' ');
+      if (a.name === 'class') value = value.split(' ').filter(Boolean).sort().join(' ');
       return `${a.name}="${value}"`;
     })
     .sort();
@@ -98,11 +101,8 @@ async function appMarkup(view: DocView, layout: FirstLayout, role: string, docs:
 }
 
 function earlyMarkup(view: DocView, layout: FirstLayout, role: string, docs: object[]) {
-  const detail = {
-    status: 200,
-    body: { access: { in_scope: true, path: FOLDER_PATH } },
-  };
-  const drawn = screenFromReplies(view, { status: 200, body: { docs, role } }, detail, window, new Date());
+  const detail = { status: 200, body: serverDetail(FOLDER_PATH) };
+  const drawn = screenFromReplies(view, { status: 200, body: listBody(role, docs) }, detail, window, new Date());
   expect(drawn).not.toBeNull();
   const el = document.createElement('div');
   el.innerHTML = firstScreenMarkup({ ...drawn!, layout });
@@ -131,9 +131,9 @@ describe('the early first screen', () => {
     ['Starred, list', DocView.starred, 'list', 'owner', DOCS],
     ['Shared With Me, grid', DocView.shared, 'grid', 'owner', DOCS],
     ['Shared With Me, list', DocView.shared, 'list', 'owner', DOCS],
-    ['the trash, grid', DocView.trash, 'grid', 'owner', DOCS],
-    ['the trash, list', DocView.trash, 'list', 'owner', DOCS],
-    ['the trash, empty', DocView.trash, 'list', 'owner', []],
+    ['the trash, grid', DocView.trash, 'grid', '', TRASHED],
+    ['the trash, list', DocView.trash, 'list', '', TRASHED],
+    ['the trash, empty', DocView.trash, 'list', '', []],
   ];
   it.each(cases)('draws %s as the app does', async (_name, view, layout, role, docs) => {
     const app = await appMarkup(view, layout, role, docs);
@@ -144,6 +144,7 @@ describe('the early first screen', () => {
     const page = { status: 200, body: { docs: DOCS } };
     const now = new Date();
     expect(screenFromReplies(DocView.mydocs, page, null, { innerWidth: 1024, innerHeight: 800 }, now)).toBeNull();
+    expect(screenFromReplies(DocView.mydocs, page, null, { innerWidth: 1280, innerHeight: 480 }, now)).toBeNull();
     expect(screenFromReplies(DocView.search, page, null, window, now)).toBeNull();
     expect(screenFromReplies(DocView.mydocs, { status: 500, body: {} }, null, window, now)).toBeNull();
     expect(screenFromReplies(DocView.folder, page, { status: 404, body: {} }, window, now)).toBeNull();

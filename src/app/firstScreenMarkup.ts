@@ -82,12 +82,13 @@ const text = (value: string) => value.replace(/&/g, '&amp;').replace(/</g, '&lt;
 const attr = (value: string) => text(value).replace(/"/g, '&quot;');
 const href = (path: string) => attr(`#${path}`);
 
-/** Whether the early start-up can draw this screen as the app will: a wide window and a known view. */
+/** Whether the early start-up can draw this screen as the app will: a wide and tall enough window, a known view. */
 export function canDrawFirst(
-  screen: Pick<FirstScreen, 'view' | 'width'> & Partial<Pick<FirstScreen, 'folderPath'>>,
+  screen: Pick<FirstScreen, 'view' | 'width' | 'height'> & Partial<Pick<FirstScreen, 'folderPath'>>,
 ): boolean {
-  const layout = computeLayout(screen.width, 0);
-  if (layout.isHeaderCompact || layout.cardSize !== CARD_SIZE || !EARLY_VIEWS.includes(screen.view)) return false;
+  const layout = computeLayout(screen.width, screen.height);
+  const full = !layout.isHeaderCompact && !layout.isShort && layout.cardSize === CARD_SIZE;
+  if (!full || !EARLY_VIEWS.includes(screen.view)) return false;
   // A deep folder hides its middle folders behind a menu of its own: the app draws that.
   return screen.view !== DocView.folder || (screen.folderPath?.parts.length ?? 0) <= CRUMBS_SHOWN;
 }
@@ -97,7 +98,7 @@ function itemIcon(name: string, size: number, className?: string): string {
   return `<svg width="${size}" height="${size}" viewBox="0 0 24 24"${cls} aria-hidden="true"><use href="#item-icon-${name}"></use></svg>`;
 }
 
-function typeIcon(item: DocItem, small: boolean): string {
+function typeIcon(item: { type: string }, small: boolean): string {
   const size = small ? 36 : 64;
   switch (item.type) {
     case 'folder':
