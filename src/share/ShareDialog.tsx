@@ -135,6 +135,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
       return;
     }
+    dialogs.announce(`Shared with ${email}`);
     done();
   };
 
@@ -159,6 +160,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
       return;
     }
+    dialogs.announce(`Invited ${invitable}`);
     done();
   };
 
