@@ -35,7 +35,7 @@ const layerZones = [
  * services' folders, repos/, db/, and at the ground the small modules beside app.ts (config,
  * clock, errors, ids, secrets, validation, ...) with mail/. A floor imports only floors below it.
  */
-const SERVER_TOP = ['app.ts', 'server.ts', 'registry.ts', 'seed.ts', 'backups.ts', 'dbCopy.ts'];
+const SERVER_TOP = ['app.ts', 'app', 'server.ts', 'registry.ts', 'seed.ts', 'backups.ts', 'dbCopy.ts'];
 const SERVICES = ['auth', 'users', 'docs', 'library', 'history', 'events', 'items', 'ops'];
 const SERVER_GROUND = readdirSync('server/src', { withFileTypes: true })
   .filter((entry) => entry.isFile() && /\.(ts|cjs)$/.test(entry.name) && !SERVER_TOP.includes(entry.name))

@@ -4,6 +4,7 @@ import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
 import { boardPreviews } from './previewMigration.js';
+import { shortSearch } from './shortSearchMigration.js';
 import { templatePreviews } from './templatePreviewMigration.js';
 import { automation, boardVersions, itemActivity, shareMails } from './historyMigrations.js';
 
@@ -11,7 +12,11 @@ import { automation, boardVersions, itemActivity, shareMails } from './historyMi
  * Numbered migrations, run in order at start. Never edit one that has shipped: add the next number.
  * Folder rows point at their parent without a cascade: deleting a subtree is one statement over
  * all of its ids, which keeps SQLite from cascading as deep as the tree.
+ *
+ * Why this file is long: it is the record of the first migrations as they shipped, and a shipped
+ * migration is never edited or moved. Newer ones live in files of their own and are only named here.
  */
+
 /** Whether the user id `uid` (a text of SQL; '' stands for everybody) has a share on the item `doc`. */
 const sharedWith = (doc: string, uid: string) =>
   `EXISTS (SELECT 1 FROM doc_shares s WHERE s.doc_id = ${doc} AND ifnull(s.grantee_id, '') = ${uid})`;
@@ -333,6 +338,8 @@ export const migrations: Record<string, Migration> = {
   '030_folder_item_counts': { up: folderItemCounts },
   // One preview picture per board, counted as its content.
   '031_board_previews': { up: boardPreviews },
+  // Search terms of one and two characters read from an index of the names' short runs.
+  '060_short_search': { up: shortSearch },
   // A template made from a board keeps the board's preview.
   '070_template_previews': { up: templatePreviews },
   '020_board_versions': { up: boardVersions },

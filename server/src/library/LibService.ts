@@ -8,7 +8,7 @@ import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../
 import type { LibItem, LibListView, LibRepository } from '../repos/lib.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { EventBus, LibChange } from '../events/EventBus.js';
-import { libAudience } from '../events/audience.js';
+import type { AudienceRepository } from '../repos/audience.js';
 
 export type LibView = 'mylib' | 'recent' | 'shared' | 'community' | 'system' | 'search';
 
@@ -17,6 +17,8 @@ export interface LibDeps {
   clock: Clock;
   lib: LibRepository;
   users: UsersRepository;
+  /** Who can see an item, told when it changes. */
+  audience: AudienceRepository;
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
 }
@@ -128,7 +130,7 @@ export class LibService {
   async remove(userId: string, kind: LibKind, id: string): Promise<void> {
     const seenBy = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'delete this item', trx);
-      const before = await libAudience(trx, id);
+      const before = await this.deps.audience.libAudience(trx, id);
       await this.repo.delete(id, trx);
       return before;
     });
@@ -175,7 +177,7 @@ export class LibService {
       await this.owned(userId, kind, id, 'change who has access', trx);
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');
-      const before = await libAudience(trx, id);
+      const before = await this.deps.audience.libAudience(trx, id);
       if (!(await this.repo.deleteShare(id, grantee?.id ?? null, trx))) throw notFound('share');
       return before;
     });

@@ -391,21 +391,17 @@ export class DocList {
     if (this.view !== DocView.folder) return this.currentPath;
     if (this.currentPath.parts.length > 0 && !this.placeUnknown) return this.currentPath;
     const { api, backendVersion } = this.deps;
-    try {
-      const reply = await api.get({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
-      const access = reply.data?.access;
-      if (reply.status === 404) this.gone = true;
-      if (reply.status !== 200 || !isJsonObject(access)) return null;
-      const entries = Array.isArray(access.path) ? access.path : [];
-      return {
-        inScope: access.in_scope === true,
-        parts: entries
-          .filter(isJsonObject)
-          .map((entry) => ({ docid: String(entry.docid ?? ''), name: String(entry.name ?? '') })),
-      };
-    } catch {
-      return null;
-    }
+    const reply = await api.doGet({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
+    const access = reply.data?.access;
+    if (reply.status === 404) this.gone = true;
+    if (!isJsonObject(access)) return null;
+    const entries = Array.isArray(access.path) ? access.path : [];
+    return {
+      inScope: access.in_scope === true,
+      parts: entries
+        .filter(isJsonObject)
+        .map((entry) => ({ docid: String(entry.docid ?? ''), name: String(entry.name ?? '') })),
+    };
   }
 
   private async readPages(): Promise<PageReply | null> {
@@ -425,19 +421,15 @@ export class DocList {
 
   private async readPage(token: Token | null): Promise<PageReply | null> {
     const { api, backendVersion } = this.deps;
-    try {
-      const reply = await api.get({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
-      const docs = reply.data?.docs;
-      if (reply.status === 404 && this.view === DocView.folder) this.gone = true;
-      if (reply.status !== 200 || !Array.isArray(docs)) return null;
-      return {
-        docs: docs.filter(isJsonObject) as DocItem[],
-        next: readToken(reply.data?.next_token),
-        role: readRole(reply.data?.role),
-      };
-    } catch {
-      return null;
-    }
+    const reply = await api.doGet({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
+    const docs = reply.data?.docs;
+    if (reply.status === 404 && this.view === DocView.folder) this.gone = true;
+    if (!Array.isArray(docs)) return null;
+    return {
+      docs: docs.filter(isJsonObject) as DocItem[],
+      next: readToken(reply.data?.next_token),
+      role: readRole(reply.data?.role),
+    };
   }
 
   private setState(state: ListState): void {

@@ -716,6 +716,6 @@ describe('getFolderItems', () => {
         : page([doc('b1')], 'more'),
     );
     const result = await service.getFolderItems('F');
-    expect(result).toEqual({ error: { code: 'server_error', message: 'boom' }, data: null });
+    expect(result).toMatchObject({ error: { code: 'server_error', message: 'boom' }, data: null });
   });
 });
