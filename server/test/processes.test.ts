@@ -96,7 +96,7 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
     await two.ready();
     const users = createUsersRepository(one.db);
     const person = (email: string) =>
-      users.create({ email, passwordHash: null, firstName: '', lastName: '', confirmed: true }, NOW);
+      users.create(one.db, { email, passwordHash: null, firstName: '', lastName: '', confirmed: true }, NOW);
     const [owner, friend] = [await person('owner@example.com'), await person('friend@example.com')];
     const docs = [createItemRepositories(one.db), createItemRepositories(two.db)];
     const tokens = [createTokensRepository(one.db), createTokensRepository(two.db)];

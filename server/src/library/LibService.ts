@@ -175,7 +175,7 @@ export class LibService {
   async unshare(userId: string, kind: LibKind, id: string, email: string) {
     const seenBy = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'change who has access', trx);
-      const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
+      const grantee = email === '' ? null : await this.deps.users.findByEmail(trx, email);
       if (email !== '' && !grantee) throw notFound('share');
       const before = await this.deps.audience.libAudience(trx, id);
       if (!(await this.repo.deleteShare(id, grantee?.id ?? null, trx))) throw notFound('share');

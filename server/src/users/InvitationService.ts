@@ -95,7 +95,7 @@ export class InvitationService {
     }
     const doc = await items.tree.findById(db, docId);
     if (!doc || doc.trash_unit !== null || doc.type === 'root' || doc.owner_id !== sender.id) throw notFound();
-    const existing = await users.findByEmail(email);
+    const existing = await users.findByEmail(this.deps.db, email);
     if (existing && existing.delete_at === null) {
       throw new ApiError(409, 'account_exists', 'This address has an account: share with it directly.');
     }
@@ -125,7 +125,7 @@ export class InvitationService {
    * when the address has one (its share is a real one, which the documents service removes).
    */
   async cancelIfWaiting(owner: UserRow, docId: string, email: string): Promise<boolean> {
-    if (await this.deps.users.findByEmail(email)) return false;
+    if (await this.deps.users.findByEmail(this.deps.db, email)) return false;
     await this.cancelForDoc(owner, docId, email);
     return true;
   }
