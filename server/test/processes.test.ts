@@ -173,7 +173,7 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
     const p = await twoProcesses();
     try {
       const pair = await p.tokens[0].signIn(p.friend.id, NOW);
-      const held = await p.hold((trx) => p.tokens[0].revokeUser(p.friend.id, NOW, undefined, trx));
+      const held = await p.hold((trx) => p.tokens[0].revokeUser(trx, p.friend.id, NOW));
       const refreshing = p.tokens[1].refresh(pair.refresh_token, NOW);
       await held.commit();
       expect(await refreshing).toEqual({ ok: false, reason: 'unknown' });

@@ -115,7 +115,7 @@ export class AuthService {
 
   /** Whether a live invitation is bound to the address. */
   private async invited(email: string, executor: Kysely<DB>): Promise<boolean> {
-    return (await this.deps.invitations.forEmail(email, this.deps.clock(), executor)).length > 0;
+    return (await this.deps.invitations.forEmail(executor, email, this.deps.clock())).length > 0;
   }
 
   /** Takes the invitations of an account whose address is proven; tells who can now see what. */
@@ -150,7 +150,7 @@ export class AuthService {
     const passwordHash = await hashPassword(input.password);
     const { user, shared } = await writeTransaction(db, {}, async (trx) => {
       if (await users.findByEmail(trx, input.email)) throw emailTaken();
-      const link = input.invitation ? await invitations.byToken(input.invitation, clock(), trx) : undefined;
+      const link = input.invitation ? await invitations.byToken(trx, input.invitation, clock()) : undefined;
       if (input.invitation && !link) throw invitationExpired();
       const byLink = link !== undefined && (link.email === null || link.email === input.email);
       const refusal = signupRefusal(this.deps.policy, input.email, byLink || (await this.invited(input.email, trx)));
@@ -162,7 +162,7 @@ export class AuthService {
         clock(),
       );
       // A bound link is taken with the other invitations of its address, below.
-      if (byLink && link.email === null) await invitations.countUse(link.id, trx);
+      if (byLink && link.email === null) await invitations.countUse(trx, link.id);
       return { user, shared: confirmed ? await this.claim(user, trx) : [] };
     });
     this.tellShared(shared);
@@ -285,7 +285,7 @@ export class AuthService {
   async confirm(code: string): Promise<void> {
     const { db, users, codes, clock } = this.deps;
     const shared = await writeTransaction(db, {}, async (trx) => {
-      const userId = await codes.useMailCode('confirm', code, clock(), trx);
+      const userId = await codes.useMailCode(trx, 'confirm', code, clock());
       if (!userId) throw codeExpired();
       await users.update(trx, userId, { confirmed: 1 });
       const user = await users.findById(trx, userId);
@@ -347,7 +347,7 @@ export class AuthService {
 
   /** Ends every sign-in of the account. */
   async logoutEverywhere(userId: string): Promise<void> {
-    await this.deps.tokens.revokeUser(userId, this.deps.clock());
+    await this.deps.tokens.revokeUser(this.deps.db, userId, this.deps.clock());
     this.deps.signedOut?.(userId);
   }
 
@@ -358,10 +358,10 @@ export class AuthService {
     const passwordHash = await hashPassword(password);
     const userId = await writeTransaction(db, {}, async (trx) => {
       const now = clock();
-      const userId = await codes.useMailCode('reset', code, now, trx);
+      const userId = await codes.useMailCode(trx, 'reset', code, now);
       if (!userId) throw codeExpired();
       await users.update(trx, userId, { password_hash: passwordHash, confirmed: 1 });
-      await tokens.revokeUser(userId, now, undefined, trx);
+      await tokens.revokeUser(trx, userId, now);
       return userId;
     });
     this.deps.signedOut?.(userId);

@@ -75,7 +75,7 @@ export class AccountService {
     }
     await writeTransaction(db, {}, async (trx) => {
       await users.update(trx, user.id, fields);
-      if (fields.password_hash) await tokens.revokeUser(user.id, clock(), sessionId, trx);
+      if (fields.password_hash) await tokens.revokeUser(trx, user.id, clock(), sessionId);
     });
     if (fields.password_hash) this.deps.signedOut?.(user.id);
     const updated = await users.findById(this.deps.db, user.id);
@@ -119,7 +119,7 @@ export class AccountService {
     const now = clock();
     await writeTransaction(db, {}, async (trx) => {
       await users.update(trx, user.id, { delete_at: now + DELETION_DELAY, heir_id: heirId });
-      await tokens.revokeUser(user.id, now, undefined, trx);
+      await tokens.revokeUser(trx, user.id, now);
     });
     this.deps.signedOut?.(user.id);
     await this.deps.notifyDeletion?.(user);

@@ -162,7 +162,7 @@ export class AdminService {
       if (changes.disabled === false) fields.disabled_at = null;
       await users.update(trx, id, fields);
       // A disabled person's sign-ins end at once; their open streams close through `signedOut`.
-      if (disabling) await tokens.revokeUser(id, clock(), undefined, trx);
+      if (disabling) await tokens.revokeUser(trx, id, clock());
       return disabling;
     });
     if (disabledNow) this.deps.signedOut?.(id);
@@ -195,7 +195,7 @@ export class AdminService {
     const moved = await writeTransaction(db, { owners: [id, heir.id] }, async (trx) => {
       const target = await this.person(id, trx);
       if (this.isAdmin(target) && (await this.otherAdmins(target.id, trx)) === 0) throw lastAdmin();
-      await tokens.revokeUser(id, clock(), undefined, trx);
+      await tokens.revokeUser(trx, id, clock());
       const handed = await offboarding.transfer(id, heir.id, trx);
       await trx.deleteFrom('users').where('id', '=', id).execute();
       return { handed, heir: heir.email };
