@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { reactOnPreact, reactPlugin } from './vite.config.ts';
 import { findPostgresBin } from './server/test/support/postgresCluster.js';
@@ -18,11 +19,12 @@ export default defineConfig({
   resolve: {
     alias: [
       ...reactOnPreact,
-      // Its main file is CommonJS, whose own requires would reach React itself past the aliases.
+      // Their CommonJS builds (which Node's conditions pick) would require React itself past the aliases.
       {
         find: /^@testing-library\/react$/,
         replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
       },
+      { find: /^lucide-react$/, replacement: fileURLToPath(import.meta.resolve('lucide-react').replace('/cjs/lucide-react.js', '/esm/lucide-react.mjs')) },
     ],
   },
   test: {
