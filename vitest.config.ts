@@ -18,6 +18,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   resolve: {
     alias: [
+      // The tests' act() waits as React's does for the work its callback started (src/test/settledAct.ts).
+      { find: /^react-dom\/test-utils$/, replacement: fileURLToPath(new URL('./src/test/settledAct.ts', import.meta.url)) },
       ...reactOnPreact,
       // Their CommonJS builds (which Node's conditions pick) would require React itself past the aliases.
       {

@@ -1,9 +1,9 @@
 import { options } from 'preact';
 
 /**
- * Runs the effects of a commit right after it instead of after the next frame (the framework's
- * default): effects that start a list's read or move the focus then do so before the screen
- * paints, and a press draws its menu in one frame.
+ * Runs the effects of a commit as soon as it is done instead of after the next frame has painted
+ * (the framework's default): effects that read the layout, start a read or move the focus do so
+ * before the screen paints, so a press draws its menu, focus and all, in one frame.
  */
 export function runEffectsBeforePaint(): void {
   options.requestAnimationFrame = (flush) => queueMicrotask(flush);
