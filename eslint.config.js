@@ -35,7 +35,7 @@ const layerZones = [
  * services' folders, repos/, db/, and at the ground the small modules beside app.ts (config,
  * clock, errors, ids, secrets, validation, ...) with mail/. A floor imports only floors below it.
  */
-const SERVER_TOP = ['app.ts', 'server.ts', 'registry.ts', 'seed.ts', 'backups.ts', 'dbCopy.ts'];
+const SERVER_TOP = ['app.ts', 'app', 'server.ts', 'registry.ts', 'seed.ts', 'backups.ts', 'dbCopy.ts'];
 const SERVICES = ['auth', 'users', 'docs', 'library', 'history', 'events', 'items', 'ops'];
 const SERVER_GROUND = readdirSync('server/src', { withFileTypes: true })
   .filter((entry) => entry.isFile() && /\.(ts|cjs)$/.test(entry.name) && !SERVER_TOP.includes(entry.name))
@@ -76,6 +76,18 @@ const serverZones = [
   },
 ];
 
+/**
+ * contract/ holds what the Dashboard and the server agree on (the shapes of the API's replies, the
+ * limits, the error codes, the name order): both import it, and it imports neither.
+ */
+const contractZones = [
+  {
+    target: './contract',
+    from: ['./src', './server'],
+    message: 'contract/ is shared by the Dashboard and the server and imports neither.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -105,6 +117,25 @@ export default tseslint.config(
     },
   },
   {
+    // The page takes only types from the contract's shapes: their values would bring zod along.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/shapes/*'],
+              allowTypeImports: true,
+              message: 'Import only types from the shapes (`import type`); the limits, codes and name order are plain.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.{ts,cjs}', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs}', '*.{js,ts}'],
     languageOptions: { globals: globals.node },
   },
@@ -122,6 +153,21 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: contractZones }],
       'import-x/no-cycle': 'error',
     },
   },

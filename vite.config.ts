@@ -55,7 +55,7 @@ function precompress(): Plugin {
  * What every load runs (the app, which the small entry imports once the early refresh has answered)
  * and the screen most loads open on: their code is asked for from the HTML, beside the entry.
  */
-const FIRST_LOAD = ['src/startApp.tsx', 'src/docs/DocumentsScreen.tsx'];
+const FIRST_LOAD = ['src/startApp.tsx', 'src/docs/screens/DocumentsScreen.tsx'];
 
 /**
  * Adds a modulepreload link for the lazily imported chunks of the first load and the chunks they
@@ -159,8 +159,45 @@ export const reactOnPreact: Alias[] = [
 /** Fast refresh needs React's own reconciler: under Preact a changed file reloads the page instead. */
 export const reactPlugin = () => react({ refreshExclude: /./ });
 
+/**
+ * Fails the build when zod reaches the code of a first load (the entry, the first screens, and what
+ * they import): the page takes only the contract's types, and its few checks are written by hand.
+ */
+function noZodOnFirstLoad(): Plugin {
+  return {
+    name: 'orvel-no-zod-on-first-load',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+      const seen = new Set<string>();
+      const visit = (chunk: Rollup.OutputChunk | undefined) => {
+        if (!chunk || seen.has(chunk.fileName)) return;
+        seen.add(chunk.fileName);
+        const zod = Object.keys(chunk.modules).find((id) => id.replaceAll('\\', '/').includes('/node_modules/zod/'));
+        if (zod)
+          this.error(
+            `${chunk.fileName} is loaded first and holds zod (${zod}): import the contract's shapes as types only`,
+          );
+        for (const file of chunk.imports) visit(chunks.find((other) => other.fileName === file));
+      };
+      for (const chunk of chunks) {
+        const module = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+        if (chunk.isEntry || FIRST_LOAD.some((file) => module.endsWith(file))) visit(chunk);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [reactPlugin(), tailwindcss(), preloadFirstLoad(), renderBlockingEntry(), compileHints(), precompress()],
+  plugins: [
+    reactPlugin(),
+    tailwindcss(),
+    preloadFirstLoad(),
+    noZodOnFirstLoad(),
+    renderBlockingEntry(),
+    compileHints(),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: reactOnPreact },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },

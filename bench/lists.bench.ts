@@ -9,7 +9,8 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrations } from '../server/src/db/migrations.js';
 import type { DB } from '../server/src/db/schema.js';
-import { createDocsRepository, type ListView } from '../server/src/repos/docs.js';
+import { createItemRepositories } from '../server/src/repos/items/itemRepositories.js';
+import type { ListView } from '../server/src/repos/items/listQueries.js';
 import { containsPattern, nameKey, type PageRequest } from '../server/src/paging.js';
 
 const DAY = 86_400_000;
@@ -138,9 +139,9 @@ async function scenario(
     opened.push(handle);
   }
   const [now, former] = opened;
-  const repo = createDocsRepository(now.db);
+  const repo = createItemRepositories(now.db);
   for (const [name, view] of views) {
-    const ms = await timeIt(() => repo.list('me', view, PAGE));
+    const ms = await timeIt(() => repo.lists.list(now.db, 'me', view, PAGE));
     const before = await timeIt(() => formerQuery('me', view).execute(former.db), 1500, 30);
     line(`${label}: ${name}`, ms, before);
   }

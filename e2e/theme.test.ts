@@ -100,6 +100,13 @@ test('without a choice the theme follows the system, and a light choice holds ag
   expect(await page.evaluate(() => (window as unknown as { firstBackground: string }).firstBackground)).toBe(DARK_PAGE);
   await expect(page.locator('html')).not.toHaveAttribute('data-theme', /./);
   await expectAccessible(page);
+  // A system that turns light while the page is open turns the page with it, with no script.
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(background).toBe(LIGHT_PAGE);
+  await shot(page, 'theme-system-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(background).toBe(DARK_PAGE);
 
   await page.evaluate(() => localStorage.setItem('setting_theme', 'light'));
   await page.reload();

@@ -1,8 +1,11 @@
+import type { ErrorCode } from '../../contract/errorCodes.js';
+import { FOLDER_ITEM_LIMIT } from '../../contract/limits.js';
+
 /** A refusal the API sends as `{code, message}` with its HTTP status. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
@@ -22,7 +25,7 @@ export const codeExpired = () =>
 export const refreshTokenExpired = () =>
   new ApiError(401, 'refresh_token_expired', 'The session has ended. Please sign in again.');
 export const folderFull = () =>
-  new ApiError(409, 'folder_item_count_limit', 'You can not create more than 1000 items in a folder.');
+  new ApiError(409, 'folder_item_count_limit', `You can not create more than ${FOLDER_ITEM_LIMIT} items in a folder.`);
 export const fileTooLarge = () => new ApiError(413, 'file_too_large', 'The board content is larger than 5 MiB.');
 export const tooManyRequests = () =>
   new ApiError(429, 'too_many_requests', 'Too many attempts. Please wait a minute and try again.');

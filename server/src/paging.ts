@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { invalidInput } from './errors.js';
+import { compareText, nameKey } from '../../contract/nameOrder.js';
 
 export type SortKey = 'updated_at' | 'name';
 
@@ -81,9 +82,6 @@ export function keyset(alias: string, page: PageRequest): { after: RawBuilder<un
   return keysetOn(page, { key: `${alias}.${sortOf(page).column}`, id: `${alias}.id` });
 }
 
-/** Text as SQLite compares it by default (the bytes of its UTF-8), so rows ordered here match its order. */
-const compareText = (a: string, b: string): number => Buffer.compare(Buffer.from(a), Buffer.from(b));
-
 /** Orders rows the way `keysetOn(page, …).orderBy` does. */
 export function compareRows(page: PageRequest) {
   const { ascending } = sortOf(page);
@@ -115,5 +113,5 @@ export function containsPattern(term: string): string {
  */
 export const ftsPhrase = (term: string): string => `"${term.replaceAll('"', '""')}"`;
 
-/** Names are compared case-folded. */
-export const nameKey = (name: string): string => name.normalize('NFC').toLowerCase();
+// Names are compared by the key both sides share; the repositories store it beside each name.
+export { nameKey };

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { invalidInput } from './errors.js';
+import { MAX_NAME_LENGTH } from '../../contract/limits.js';
 
 /** Parses a body or query with zod; unknown keys are dropped, a failure answers 400 naming the field. */
 export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
@@ -10,8 +11,6 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T
   const detail = issue?.message ?? 'invalid value';
   throw invalidInput(field ? `Invalid ${field}: ${detail}.` : `Invalid request: ${detail}.`);
 }
-
-export const MAX_NAME_LENGTH = 255;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

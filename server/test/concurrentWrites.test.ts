@@ -3,7 +3,7 @@ import { sql, type ControlledTransaction, type Kysely } from 'kysely';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { databaseRefusal } from '../src/db/databaseErrors.js';
 import type { DB } from '../src/db/schema.js';
-import { createDocsRepository } from '../src/repos/docs.js';
+import { createItemRepositories } from '../src/repos/items/itemRepositories.js';
 import { lockTrees, writeTransaction } from '../src/db/writeTransaction.js';
 import { caller, makeApp, makeApps, makeUser, post, type Caller, type TestApp } from './helpers.js';
 import { createTestDatabase, testDialect, type TestDatabase } from './support/testDatabase.js';
@@ -259,7 +259,7 @@ describe.runIf(testDialect === 'postgres')('writes that meet another on PostgreS
     const p = await create(ann, { name: 'P', type: 'folder' });
     const sub = await create(ann, { name: 'Sub', type: 'folder', parent: p.docid });
     // Another process trashes P and holds its transaction until the create waits for the tree.
-    const trx = await hold([ann.id], (h) => createDocsRepository(other.db).trash(p.docid, t.clock.now, h));
+    const trx = await hold([ann.id], (h) => createItemRepositories(other.db).trash.trash(h, p.docid, t.clock.now));
     const creating = ann.post('/api/v1/docs', { name: 'New', parent: sub.docid });
     await waiting(1);
     await trx.commit().execute();

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventHub, HEARTBEAT_INTERVAL } from '../src/events/EventHub.js';
+import { createAudienceRepository } from '../src/repos/audience.js';
 import { LocalEventBus } from '../src/events/EventBus.js';
 import { EventStream, eventFrame } from '../src/events/EventStream.js';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
@@ -380,6 +381,7 @@ describe('the fan-out', () => {
     const bus = new LocalEventBus();
     const hub = new EventHub({
       db: t.app.ctx.db,
+      audience: createAudienceRepository(),
       bus,
       log: () => {},
       timers: { setInterval: () => 0, clearInterval: () => {} },

@@ -4,14 +4,14 @@ import { openDatabase } from '../src/db/database.js';
 import { dialectOf } from '../src/db/dialect.js';
 import { migrations } from '../src/db/migrations.js';
 import type { DB } from '../src/db/schema.js';
+import { createItemRepositories } from '../src/repos/items/itemRepositories.js';
 import {
-  createDocsRepository,
   listQuery,
   trigramCandidates,
   trigramMatches,
   type ListView,
   type SearchFilters,
-} from '../src/repos/docs.js';
+} from '../src/repos/items/listQueries.js';
 import { nameIndexOf } from '../src/repos/nameIndex.js';
 import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
 import { bareKysely, createTestDatabase, openTestDatabase, testDialect } from './support/testDatabase.js';
@@ -105,7 +105,7 @@ const ORDERS: [SortKey, boolean][] = [
 
 /** Every list of every user, read page by page, against the reference in every order. */
 async function expectListsMatchReference(db: Kysely<DB>, users: string[], folders: string[]) {
-  const repo = createDocsRepository(db);
+  const repo = createItemRepositories(db);
   const views: ListView[] = [
     { kind: 'recent', since: SINCE },
     { kind: 'starred' },
@@ -120,7 +120,7 @@ async function expectListsMatchReference(db: Kysely<DB>, users: string[], folder
         const read: string[] = [];
         let token: string | undefined;
         do {
-          const page = await repo.list(userId, view, { sort, reverse, token, size: 3 });
+          const page = await repo.lists.list(db, userId, view, { sort, reverse, token, size: 3 });
           read.push(...page.docs.map((d) => d.docid));
           token = page.next_token;
         } while (token);
@@ -132,7 +132,7 @@ async function expectListsMatchReference(db: Kysely<DB>, users: string[], folder
     const read: string[] = [];
     let token: string | undefined;
     do {
-      const page = await repo.trashList(userId, { sort: 'updated_at', reverse: false, token, size: 3 });
+      const page = await repo.trash.trashList(db, userId, { sort: 'updated_at', reverse: false, token, size: 3 });
       read.push(...page.docs.map((d) => d.docid));
       token = page.next_token;
     } while (token);
@@ -181,46 +181,54 @@ describe('list queries against the reference', () => {
 
       // Moves (within and across trees), renames, new items in shared folders, unshares, the trash
       // and its way back, and deletes for good; only what the service would allow.
-      const repo = createDocsRepository(db);
+      const repo = createItemRepositories(db);
       for (let i = 0; i < 40; i++) {
         const item = rnd.pick(items);
         const action = rnd.int(8);
-        const exists = await repo.findById(item.id);
+        const exists = await repo.tree.findById(db, item.id);
         if (!exists) continue;
         const when = NOW - rnd.int(40) * DAY;
         if (exists.trash_unit !== null) {
           // A trashed unit can only come back or go for good; what lies inside it, neither.
           if (exists.trash_unit !== exists.id) continue;
           if (action < 5) {
-            const parent = await repo.findById(exists.parent_id!);
+            const parent = await repo.tree.findById(db, exists.parent_id!);
             const back = parent && parent.trash_unit === null && parent.owner_id === exists.owner_id;
-            await repo.restore(item.id, back ? parent.id : exists.owner_id);
-          } else await repo.deleteUnits({ unitId: item.id });
+            await repo.trash.restore(db, item.id, back ? parent.id : exists.owner_id);
+          } else await repo.trash.deleteUnits(db, { unitId: item.id });
         } else if (action === 0 || action === 1) {
           const target = rnd.pick(allFolders);
-          const targetRow = await repo.findById(target);
-          if (!targetRow || targetRow.trash_unit !== null || (await repo.ancestorIds(target)).includes(item.id))
+          const targetRow = await repo.tree.findById(db, target);
+          if (
+            !targetRow ||
+            targetRow.trash_unit !== null ||
+            (await repo.tree.ancestorIds(db, target)).includes(item.id)
+          )
             continue;
-          await repo.setParent(item.id, target);
+          await repo.tree.setParent(db, item.id, target);
           if (targetRow.owner_id !== exists.owner_id) {
-            await repo.detachTrashed(item.id);
-            await repo.setSubtreeOwner(item.id, targetRow.owner_id);
+            await repo.trash.detachTrashed(db, item.id);
+            await repo.tree.setSubtreeOwner(db, item.id, targetRow.owner_id);
           }
         } else if (action === 2) {
-          await repo.rename(item.id, rnd.pick(NAMES), NOW - rnd.int(5) * DAY);
+          await repo.tree.rename(db, item.id, rnd.pick(NAMES), NOW - rnd.int(5) * DAY);
         } else if (action === 3 && exists.type === 'folder') {
-          const id = await repo.create({ parent: exists, type: 'board', name: rnd.pick(NAMES), content: '' }, NOW);
+          const id = await repo.tree.create(
+            db,
+            { parent: exists, type: 'board', name: rnd.pick(NAMES), content: '' },
+            NOW,
+          );
           items.push({ id, owner: exists.owner_id, type: 'board' });
         } else if (action === 4) {
-          const shares = await repo.sharesOf(item.id);
-          if (shares.length > 0) await repo.deleteShare(item.id, rnd.pick(shares).grantee_id);
+          const shares = await repo.shares.sharesOf(db, item.id);
+          if (shares.length > 0) await repo.shares.deleteShare(db, item.id, rnd.pick(shares).grantee_id);
           else await share(db, item.id, rnd.pick(users.filter((u) => u !== exists.owner_id)));
         } else if (action === 5 && rnd.next() < 0.3) {
           // deleted for good: to the trash, then out of it
-          await repo.trash(item.id, when);
-          await repo.deleteUnits({ unitId: item.id });
+          await repo.trash.trash(db, item.id, when);
+          await repo.trash.deleteUnits(db, { unitId: item.id });
         } else if (action >= 6) {
-          await repo.trash(item.id, when);
+          await repo.trash.trash(db, item.id, when);
         }
       }
       await expectListsMatchReference(db, users, allFolders);
@@ -266,7 +274,8 @@ describe('search terms', () => {
       for (const [i, name] of ['say "a OR b" now', 'NEAR(x', 'star* power', 'plain', 'a', 'b'].entries()) {
         await addDoc(db, { id: `d${i}`, owner: 'ua', parent: 'ua', type: 'board', name, updated: NOW });
       }
-      const page = await createDocsRepository(db).list(
+      const page = await createItemRepositories(db).lists.list(
+        db,
         'ua',
         { kind: 'search', term: nameKey(term) },
         { sort: 'name', reverse: false, size: 50 },

@@ -115,3 +115,95 @@ describe('board previews', () => {
     expect(await storageBytes()).toBe(before - 3002);
   });
 });
+
+describe('template previews', () => {
+  const template = (who: Caller, body: Record<string, unknown>) => who.post('/api/v1/lib/template', body);
+  const getTemplatePicture = (who: Caller, id: string, etag?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: `/api/v1/lib/template/${id}/preview`,
+      headers: { authorization: `Bearer ${who.token}`, ...(etag ? { 'if-none-match': etag } : {}) },
+    });
+
+  it('a template made from a board keeps its preview, and a board made from the template gets it', async () => {
+    const plan = await board('Pictured', '{"a":1}');
+    const picture = pngOf(320, 200, 5000);
+    await put(owner, plan.docid, picture);
+    const made = await template(owner, { docid: plan.docid, name: 'Pictured template' });
+    expect(made.statusCode, made.body).toBe(200);
+    const version = made.json().preview as number;
+    expect(version).toEqual(expect.any(Number));
+    const listed = (await owner.get('/api/v1/lib/template')).json().docs;
+    expect(listed.find((d: { docid: string }) => d.docid === made.json().docid).preview).toBe(version);
+
+    const read = await getTemplatePicture(owner, made.json().docid);
+    expect(read.statusCode).toBe(200);
+    expect(read.headers).toMatchObject({ 'content-type': 'image/png', etag: `"${version}"` });
+    expect(read.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+    expect(new Uint8Array(read.rawPayload)).toEqual(picture);
+    expect((await getTemplatePicture(owner, made.json().docid, `"${version}"`)).statusCode).toBe(304);
+
+    // A friend the template is shared with starts a board from it: the picture comes along and counts.
+    await owner.post(`/api/v1/lib/template/${made.json().docid}/share`, { email: viewer.email });
+    expect((await getTemplatePicture(viewer, made.json().docid)).statusCode).toBe(200);
+    const started = await viewer.post('/api/v1/docs', { name: 'From it', from_template: made.json().docid });
+    expect(started.statusCode, started.body).toBe(200);
+    expect(started.json()).toMatchObject({ preview: expect.any(Number), size: 7 + 5000 });
+    const copied = await get(viewer, started.json().docid);
+    expect(new Uint8Array(copied.rawPayload)).toEqual(picture);
+    expect((await viewer.get('/api/v1/users/current')).json().storage.bytes).toBe(7 + 5000);
+
+    // The board's own later picture does not change the template's.
+    await put(owner, plan.docid, pngOf(10, 10, 100));
+    expect((await getTemplatePicture(owner, made.json().docid)).rawPayload.byteLength).toBe(5000);
+  });
+
+  it('has none without a picture, and answers 404 to who may not see it and for shapes', async () => {
+    const bare = await board('Bare');
+    const made = (await template(owner, { docid: bare.docid, name: 'Bare template' })).json();
+    expect(made.preview).toBeNull();
+    const started = await owner.post('/api/v1/docs', { name: 'Plain', from_template: made.docid });
+    expect(started.json().preview).toBeNull();
+    const pictured = await board('Pictured too');
+    await put(owner, pictured.docid, pngOf(10, 10));
+    const hidden = (await template(owner, { docid: pictured.docid, name: 'Hidden' })).json();
+    const stranger = await makeUser(t, 'template-stranger@example.com');
+    const shape = (await owner.post('/api/v1/lib/shape', { name: 'S', content: '{}' })).json();
+    const cases: [string, Caller, string, number][] = [
+      ['no picture', owner, `template/${made.docid}`, 404],
+      ['not shared', stranger, `template/${hidden.docid}`, 404],
+      ['a shape', owner, `shape/${shape.docid}`, 404],
+      ['the owner', owner, `template/${hidden.docid}`, 200],
+    ];
+    for (const [name, who, path, status] of cases) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/v1/lib/${path}/preview`,
+        headers: { authorization: `Bearer ${who.token}` },
+      });
+      expect(res.statusCode, name).toBe(status);
+    }
+    expect((await owner.get(`/api/v1/lib/shape/${shape.docid}`)).json().preview).toBeNull();
+  });
+
+  it('counts toward the quota of the account a board from it goes into', async () => {
+    const small = await makeApp({ ORVEL_QUOTA_BYTES: '5000' });
+    try {
+      const me = await makeUser(small, 'small@example.com');
+      const plan = (await me.post('/api/v1/docs', { name: 'Plan', content: '{}' })).json();
+      const stored = await small.app.inject({
+        method: 'PUT',
+        url: `/api/v1/docs/${plan.docid}/preview`,
+        headers: { authorization: `Bearer ${me.token}`, 'content-type': 'image/png' },
+        payload: Buffer.from(pngOf(64, 64, 3000)),
+      });
+      expect(stored.statusCode, stored.body).toBe(200);
+      const made = (await me.post('/api/v1/lib/template', { docid: plan.docid, name: 'T' })).json();
+      const refused = await me.post('/api/v1/docs', { name: 'Too much', from_template: made.docid });
+      expect(refused.statusCode).toBe(413);
+      expect(refused.json().code).toBe('quota_exceeded');
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sql, type ControlledTransaction, type Kysely } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
-import { createDocsRepository, type DocsRepository } from '../src/repos/docs.js';
+import { createItemRepositories, type ItemRepositories } from '../src/repos/items/itemRepositories.js';
 import { createTokensRepository } from '../src/repos/tokens.js';
 import { createUsersRepository } from '../src/repos/users.js';
 import { makeApps, makeUser, post } from './helpers.js';
@@ -98,11 +98,14 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
     const person = (email: string) =>
       users.create({ email, passwordHash: null, firstName: '', lastName: '', confirmed: true }, NOW);
     const [owner, friend] = [await person('owner@example.com'), await person('friend@example.com')];
-    const docs = [createDocsRepository(one.db), createDocsRepository(two.db)];
+    const docs = [createItemRepositories(one.db), createItemRepositories(two.db)];
     const tokens = [createTokensRepository(one.db), createTokensRepository(two.db)];
-    const root = (await docs[0].findById(owner.id))!;
+    const root = (await docs[0].tree.findById(one.db, owner.id))!;
     const folder = async (name: string) =>
-      (await docs[0].findById(await docs[0].create({ parent: root, type: 'folder', name, content: '' }, NOW)))!;
+      (await docs[0].tree.findById(
+        one.db,
+        await docs[0].tree.create(one.db, { parent: root, type: 'folder', name, content: '' }, NOW),
+      ))!;
     const [a, b] = [await folder('A'), await folder('B')];
     const open: ControlledTransaction<DB>[] = [];
     return {
@@ -142,10 +145,10 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
   }
   type Processes = Awaited<ReturnType<typeof twoProcesses>>;
 
-  type Write = (p: Processes, docs: DocsRepository, trx: Kysely<DB>) => Promise<unknown>;
+  type Write = (p: Processes, docs: ItemRepositories, trx: Kysely<DB>) => Promise<unknown>;
   const addBoard: Write = (p, docs, trx) =>
-    docs.create({ parent: p.a, type: 'board', name: 'Plan', content: '' }, NOW, trx);
-  const shareA: Write = (p, docs, trx) => docs.putShare(p.a.id, p.friend.id, 'read', NOW, trx);
+    docs.tree.create(trx, { parent: p.a, type: 'board', name: 'Plan', content: '' }, NOW);
+  const shareA: Write = (p, docs, trx) => docs.shares.putShare(trx, p.a.id, p.friend.id, 'read', NOW);
 
   it.each([
     ['a board added to a folder while it is shared', addBoard, shareA],
@@ -159,7 +162,7 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
       await held.commit();
       await waiting;
       const page = { sort: 'updated_at', reverse: false, size: 10 } as const;
-      const recent = await p.docs[1].list(p.friend.id, { kind: 'recent', since: 0 }, page);
+      const recent = await p.docs[1].lists.list(p.two.db, p.friend.id, { kind: 'recent', since: 0 }, page);
       expect(recent.docs.map((d) => d.type).sort()).toEqual(['board', 'folder']);
     } finally {
       await p.close();
@@ -182,11 +185,11 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
   it('refuses the second of two moves that together would make a loop', async () => {
     const p = await twoProcesses();
     try {
-      const held = await p.hold((trx) => p.docs[0].setParent(p.a.id, p.b.id, trx));
-      const waiting = p.two.db.transaction().execute((trx) => p.docs[1].setParent(p.b.id, p.a.id, trx));
+      const held = await p.hold((trx) => p.docs[0].tree.setParent(trx, p.a.id, p.b.id));
+      const waiting = p.two.db.transaction().execute((trx) => p.docs[1].tree.setParent(trx, p.b.id, p.a.id));
       await held.commit();
       await expect(waiting).rejects.toThrow('a folder can not be moved into itself');
-      expect((await p.docs[1].findById(p.b.id))?.parent_id).toBe(p.owner.id);
+      expect((await p.docs[1].tree.findById(p.two.db, p.b.id))?.parent_id).toBe(p.owner.id);
     } finally {
       await p.close();
     }

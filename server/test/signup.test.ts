@@ -121,9 +121,9 @@ describe.each(policies)('sign-up policy "$name" on every path that makes an acco
   });
 });
 
-describe('the greeting tells the sign-in screens what is on', () => {
+describe('the greeting tells the Dashboard what is on and how long the trash keeps items', () => {
   it.each([
-    [{}, { signup: 'open', methods: { password: true, google: null, apple: null, oidc: null } }],
+    [{}, { signup: 'open', methods: { password: true, google: null, apple: null, oidc: null }, trash_days: 30 }],
     [
       {
         ORVEL_SIGNUP: 'invite',
@@ -132,10 +132,12 @@ describe('the greeting tells the sign-in screens what is on', () => {
         ORVEL_OIDC_ISSUER: 'https://id.example',
         ORVEL_OIDC_CLIENT_ID: 'orvel',
         ORVEL_OIDC_NAME: 'Team ID',
+        ORVEL_TRASH_DAYS: '7',
       },
       {
         signup: 'invite',
         methods: { password: false, google: { client_id: 'g-id' }, apple: null, oidc: { name: 'Team ID' } },
+        trash_days: 7,
       },
     ],
   ])('with %j', async (env, answer) => {

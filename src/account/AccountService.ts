@@ -2,13 +2,63 @@ import type { ApiClient, ApiResult } from '../api/ApiClient';
 import type { JsonObject } from '../core/types';
 import type { SessionService } from './SessionService';
 
-/** The account's own requests: names, password and deletion. */
+/**
+ * The account's requests that hold no sign-in state: signing up, a mailed code or link, a reset, a
+ * confirmation, an invitation, keeping an account being deleted; then the signed-in account's names,
+ * password, notifications and deletion. Signing in and out is the session's.
+ */
 export class AccountService {
   constructor(
     private readonly api: ApiClient,
     private readonly session: SessionService,
     private readonly backendVersion: string,
   ) {}
+
+  register(firstName: string, lastName: string, email: string, password: string, invitation?: string) {
+    const data = { first_name: firstName, last_name: lastName, email, password };
+    return this.send('users', invitation ? { ...data, invitation } : data);
+  }
+
+  /** Mails a one-time code and a sign-in link to the address. */
+  sendOtpAndLink(email: string): Promise<ApiResult> {
+    return this.send('auth', { email, type: 'otp' });
+  }
+
+  /** Keeps an account whose deletion waits: by its password, or by the mailed link's code. */
+  cancelDeletion(email: string, password: string): Promise<ApiResult>;
+  cancelDeletion(code: string): Promise<ApiResult>;
+  cancelDeletion(emailOrCode: string, password?: string): Promise<ApiResult> {
+    return this.send(
+      'auth/undelete',
+      password === undefined ? { code: emailOrCode } : { email: emailOrCode, password },
+    );
+  }
+
+  /** Cancels the deletion of the account a password sign-in was just refused for, then signs in. */
+  async keepAccount(): Promise<ApiResult> {
+    const tried = this.session.takeRefusedLogin();
+    if (!tried) return { error: { code: 'unknown', message: 'Please sign in again.' }, data: null };
+    const result = await this.cancelDeletion(tried.email, tried.password);
+    if (!result.error) await this.session.login(tried.email, tried.password);
+    return result;
+  }
+
+  /** What an invitation link is for: the address it was mailed to (null for a link for anyone). */
+  describeInvitation(code: string): Promise<ApiResult> {
+    return this.send('auth/invitation', { code });
+  }
+
+  confirm(code: string): Promise<ApiResult> {
+    return this.send('auth/confirm', { code });
+  }
+
+  forgot(email: string): Promise<ApiResult> {
+    return this.send('auth/forgot', { email });
+  }
+
+  reset(code: string, password: string): Promise<ApiResult> {
+    return this.send('auth/reset', { code, password });
+  }
 
   update(fields: JsonObject): Promise<ApiResult> {
     return this.api.doPost({ path: `${this.backendVersion}/users/current`, data: fields });
@@ -50,5 +100,10 @@ export class AccountService {
     return this.api.doGet<{ shared_items: number; people: number }>({
       path: `${this.backendVersion}/users/current/leaving`,
     });
+  }
+
+  /** A request of someone not signed in yet: it carries no access token. */
+  private send(resource: string, data: JsonObject): Promise<ApiResult> {
+    return this.api.doPost({ path: `${this.backendVersion}/${resource}`, data, noAuth: true });
   }
 }

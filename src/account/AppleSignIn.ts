@@ -1,6 +1,5 @@
 import type { ApiClient } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
-import { isJsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import type { ScriptLoading } from './GoogleSignIn';
 import { providerGlobals } from './providerGlobals';
@@ -83,21 +82,13 @@ export class AppleSignIn {
   }
 
   private async exchange(token: string, code: string, firstName: string, lastName: string): Promise<TokenAnswer> {
-    let text = 'Please try again';
-    try {
-      const reply = await this.api.post({
-        path: `${this.config.backendVersion}/auth/applelogin`,
-        data: { token, code, first_name: firstName, last_name: lastName },
-      });
-      text = refusalText(reply.data) ?? text;
-      if (reply.status !== 200 || !isJsonObject(reply.data)) {
-        throw new Error(`Unable to login with apple. Status code: ${reply.status}`);
-      }
-      return reply.data as TokenAnswer;
-    } catch (err) {
-      // The provider said yes but our server did not: without a word the options would just come back.
-      this.toastError(text);
-      throw err;
-    }
+    const reply = await this.api.doPost({
+      path: `${this.config.backendVersion}/auth/applelogin`,
+      data: { token, code, first_name: firstName, last_name: lastName },
+    });
+    if (reply.data) return reply.data as TokenAnswer;
+    // The provider said yes but our server did not: without a word the options would just come back.
+    this.toastError(refusalText(reply.error) ?? 'Please try again');
+    throw new Error(`Unable to login with apple. Status code: ${reply.status}`);
   }
 }

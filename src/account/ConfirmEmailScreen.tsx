@@ -9,7 +9,7 @@ type Outcome = 'waiting' | 'verified' | 'refused';
 
 /** "/auth/confirm", "/user/confirm": confirms the address of an e-mailed link as soon as it opens. */
 export default function ConfirmEmailScreen() {
-  const { session } = useServices();
+  const { account } = useServices();
   const t = useT();
   const [params] = useSearchParams();
   const code = params.get('code') ?? '';
@@ -20,11 +20,11 @@ export default function ConfirmEmailScreen() {
   useEffect(() => {
     if (sent.current) return;
     sent.current = true;
-    session
+    account
       .confirm(code)
       .then((result) => setOutcome(result.error ? 'refused' : 'verified'))
       .catch(() => setOutcome('refused'));
-  }, [session, code]);
+  }, [account, code]);
 
   if (outcome === 'verified') return <EmailVerifiedScreen />;
   if (outcome === 'refused') return <LinkErrorScreen text={t('errors.confirmation_error')} />;

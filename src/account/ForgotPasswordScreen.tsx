@@ -11,7 +11,7 @@ import { TextField } from '../ui/TextField';
 
 /** "/auth/forgot": asks the server to mail a password-reset link. */
 export default function ForgotPasswordScreen() {
-  const { session } = useServices();
+  const { account } = useServices();
   const t = useT();
   const [emailMessage, setEmailMessage] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -23,7 +23,7 @@ export default function ForgotPasswordScreen() {
     const email = String(new FormData(event.currentTarget).get('email') ?? '');
     if (!validateEmail(email, setEmailMessage)) return;
     setBusy(true);
-    const result = await session.forgot(email);
+    const result = await account.forgot(email);
     setBusy(false);
     if (result.error) {
       setSent(false);

@@ -1,6 +1,5 @@
 import type { ApiClient } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
-import { isJsonObject } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import type { ScriptLoader } from '../host/ScriptLoader';
 import { providerGlobals, type GoogleCodeClient, type GoogleCodeResponse } from './providerGlobals';
@@ -110,20 +109,14 @@ export class GoogleSignIn {
 
   private async exchange(result: { code?: string; id_token?: string }): Promise<TokenAnswer> {
     const body = result.code ? { code: result.code } : { token: result.id_token ?? '' };
-    let text = 'Please try again';
-    try {
-      const reply = await this.api.post({
-        path: `${this.config.backendVersion}/auth/googlelogin`,
-        data: body,
-        noAuth: true,
-      });
-      text = refusalText(reply.data) ?? text;
-      if (reply.status !== 200 || !isJsonObject(reply.data)) throw new Error(JSON.stringify(reply.data));
-      return reply.data as TokenAnswer;
-    } catch (err) {
-      // The provider said yes but our server did not: without a word the options would just come back.
-      this.toastError(text);
-      throw err;
-    }
+    const reply = await this.api.doPost({
+      path: `${this.config.backendVersion}/auth/googlelogin`,
+      data: body,
+      noAuth: true,
+    });
+    if (reply.data) return reply.data as TokenAnswer;
+    // The provider said yes but our server did not: without a word the options would just come back.
+    this.toastError(refusalText(reply.error) ?? 'Please try again');
+    throw new Error(`google sign-in refused: ${reply.error?.code ?? ''}`);
   }
 }

@@ -14,7 +14,7 @@ import SignUpScreen, { type SignUpInvitation } from './SignUpScreen';
  * (the invitation is taken by the first sign-in with its address).
  */
 export default function InvitationScreen() {
-  const { session, settings } = useServices();
+  const { account, settings } = useServices();
   useChannel(settings.listeners);
   const t = useT();
   const [params] = useSearchParams();
@@ -26,14 +26,14 @@ export default function InvitationScreen() {
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    session
+    account
       .describeInvitation(code)
       .then((result) => {
         if (result.error) setRefused(getErrMsg(t, result.error.code, result.error.message) ?? '');
         else setInvitation({ code, email: typeof result.data?.email === 'string' ? result.data.email : null });
       })
       .catch(() => setRefused(getErrMsg(t, 'invitation_expired')));
-  }, [session, code, t]);
+  }, [account, code, t]);
 
   if (refused !== null) return <LinkErrorScreen text={refused} />;
   if (!invitation) return <LoadingPage />;

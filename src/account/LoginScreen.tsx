@@ -14,7 +14,7 @@ import { TextField } from '../ui/TextField';
 
 /** "/auth/login": sign-in by e-mail and password. */
 export default function LoginScreen() {
-  const { session } = useServices();
+  const { session, account } = useServices();
   useChannel(session.listeners);
   const t = useT();
   const [emailMessage, setEmailMessage] = useState('');
@@ -24,7 +24,7 @@ export default function LoginScreen() {
 
   // The deletion waits 48 hours: the right password keeps the account, and signs in.
   const keepAccount = async () => {
-    const result = await session.keepAccount();
+    const result = await account.keepAccount();
     if (result.error) setKeepError(result.error.message || 'Please try again');
   };
 

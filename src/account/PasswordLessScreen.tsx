@@ -19,7 +19,7 @@ export const RESEND_WAIT_S = 30;
 
 /** "/auth/password-less": mails a one-time code and a sign-in link, then signs in with the code. */
 export default function PasswordLessScreen() {
-  const { session, clock } = useServices();
+  const { session, account, clock } = useServices();
   const t = useT();
   const [email, setEmail] = useState('');
   const [otp, setOtp] = useState('');
@@ -40,7 +40,7 @@ export default function PasswordLessScreen() {
   const sendCode = async () => {
     if (busy || !validateEmail(email, setEmailMessage)) return;
     setBusy(true);
-    const result = await session.sendOtpAndLink(email);
+    const result = await account.sendOtpAndLink(email);
     if (result.error) {
       setError(getErrMsg(t, result.error.code, result.error.message));
     } else {

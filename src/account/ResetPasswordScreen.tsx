@@ -22,7 +22,7 @@ export default function ResetPasswordScreen() {
 }
 
 function ResetPasswordForm({ code }: { code: string }) {
-  const { session } = useServices();
+  const { account } = useServices();
   const t = useT();
   const [passwordMessage, setPasswordMessage] = useState('');
   const [confirmMessage, setConfirmMessage] = useState('');
@@ -45,7 +45,7 @@ function ResetPasswordForm({ code }: { code: string }) {
       return;
     }
     setBusy(true);
-    const result = await session.reset(code, password);
+    const result = await account.reset(code, password);
     setBusy(false);
     // Whatever the server's reason, a refused code means the link cannot be used.
     if (result.error) setError(t('errors.confirmation_error'));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REFRESH_INTERVAL_MS, UNREACHABLE_RETRY_MS } from './SessionService';
+import { AccountService } from './AccountService';
 import { FakeServer, makeSession, recordStates, settle, tokens, USER, type FakeAnswer } from './sessionTestKit';
 
 const REFRESH = 'POST /auth/refresh';
@@ -182,7 +183,8 @@ describe('sign-in by password, code and link', () => {
     ['a wrong password', { status: 401, body: { code: 'login_failure' } }, 'login_failure'],
     ['an unconfirmed address', { status: 403, body: { code: 'email_not_confirmed' } }, 'email_not_confirmed'],
     ['no answer', null, 'network_error'],
-    ['an answer without a code', { status: 500 }, ''],
+    // Said as the server's fault: an empty code would show the person no line at all.
+    ['an answer without a code', { status: 500 }, 'server_error'],
   ])('%s ends in login_error with code "%s" and keeps the earlier stored token', async (_n, answer, code) => {
     const server = new FakeServer().on(REFRESH, { status: 401, body: { code: 'server_error' } }).on(AUTH, answer);
     const { session, host } = makeSession({ settings: stored('older'), server });
@@ -239,21 +241,22 @@ describe('sign-in by password, code and link', () => {
     expect([session.state(), session.errorCode()]).toEqual(['login_error', '']);
   });
 
-  it('the request operations give back the result and leave the state alone', async () => {
+  it("the account's requests before a sign-in give back the result and leave the session alone", async () => {
     const server = new FakeServer()
       .on('POST /users', { status: 409, body: { code: 'email_taken', message: 'taken' } })
       .on('POST /auth/confirm', { status: 200, body: { ok: true } })
       .on('POST /auth/forgot', { status: 200, body: { ok: true } })
       .on('POST /auth/reset', { status: 401, body: { code: 'code_expired' } })
       .on(AUTH, { status: 200, body: { ok: true } });
-    const { session } = makeSession({ server });
+    const { session, api, config } = makeSession({ server });
+    const account = new AccountService(api, session, config.backendVersion);
     await session.init();
     const seen = recordStates(session);
-    expect((await session.register('Ann', '', 'ann@example.com', 'Secret#1')).error?.code).toBe('email_taken');
-    expect((await session.confirm('c1')).error).toBeNull();
-    expect((await session.forgot('ann@example.com')).error).toBeNull();
-    expect((await session.reset('r1', 'Secret#2')).error?.code).toBe('code_expired');
-    expect((await session.sendOtpAndLink('ann@example.com')).error).toBeNull();
+    expect((await account.register('Ann', '', 'ann@example.com', 'Secret#1')).error?.code).toBe('email_taken');
+    expect((await account.confirm('c1')).error).toBeNull();
+    expect((await account.forgot('ann@example.com')).error).toBeNull();
+    expect((await account.reset('r1', 'Secret#2')).error?.code).toBe('code_expired');
+    expect((await account.sendOtpAndLink('ann@example.com')).error).toBeNull();
     expect(server.sent.map((r) => [r.path, r.body])).toEqual([
       ['/users', { first_name: 'Ann', last_name: '', email: 'ann@example.com', password: 'Secret#1' }],
       ['/auth/confirm', { code: 'c1' }],

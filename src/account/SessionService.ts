@@ -1,4 +1,4 @@
-import type { ApiClient, ApiResult, HttpReply } from '../api/ApiClient';
+import type { ApiClient, ApiReply, ApiResult } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
 import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
@@ -26,8 +26,8 @@ export const MAX_ATTEMPTS = 5;
 /** The waits between the tries of a stored sign-in that could not reach the server; the last one repeats. */
 export const UNREACHABLE_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000];
 export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';
-/** Refresh answers after which the stored refresh token is worthless. */
-const FORGET_CODES = new Set(['code_expired', 'refresh_token_expired', 'invalid_input', 'login_failure', 'unknown']);
+/** Refusals of a refresh after which the stored refresh token is worthless (so is a 200 without tokens). */
+const FORGET_CODES = new Set(['code_expired', 'refresh_token_expired', 'invalid_input', 'login_failure']);
 
 /**
  * How a refresh ends when it fails. "foreground": the user waits for it (start-up, back to the app):
@@ -49,13 +49,15 @@ function asTokens(data: unknown): TokenAnswer | null {
     : null;
 }
 
-function errorCodeOf(reply: HttpReply): string {
-  return reply.data && typeof reply.data.code === 'string' ? reply.data.code : '';
+/** Why a sign-in request gave no tokens: the server's code, or "unknown" for a 200 without them. */
+function refusalOf(reply: ApiReply): string {
+  return reply.error?.code ?? AuthError.unknown;
 }
 
 /**
- * Knows whether the user is signed in: the sign-in state machine, the stored
- * refresh token, the access token handed to the API client and the current user.
+ * Knows whether the user is signed in: the sign-in state machine, the stored refresh token, the
+ * access token handed to the API client and the current user. The account's requests that change
+ * no sign-in (sign-up, a mailed code, reset, confirmation) are the account service's.
  */
 export class SessionService {
   readonly listeners = new EventChannel();
@@ -227,17 +229,11 @@ export class SessionService {
   login(email: string, password: string): Promise<void> {
     this.refusedLogin = null;
     return this.signIn(async (flow) => {
-      let reply: HttpReply;
-      try {
-        reply = await this.api.post({ path: this.path('auth'), data: { email, password }, noAuth: true });
-      } catch {
-        if (this.live(flow)) this.setState(AuthState.loginError, AuthError.networkError);
-        return;
-      }
+      const reply = await this.api.doPost({ path: this.path('auth'), data: { email, password }, noAuth: true });
       if (!this.live(flow)) return;
-      const tokens = reply.status === 200 ? asTokens(reply.data) : null;
+      const tokens = asTokens(reply.data);
       if (!tokens) {
-        const code = reply.status === 200 ? AuthError.unknown : errorCodeOf(reply);
+        const code = refusalOf(reply);
         // The login screen offers to keep an account being deleted; the right password was just given.
         if (code === 'account_being_deleted') this.refusedLogin = { email, password };
         this.setState(AuthState.loginError, code);
@@ -276,23 +272,15 @@ export class SessionService {
     return result;
   }
 
-  sendOtpAndLink(email: string): Promise<ApiResult> {
-    return this.api.doPost({ path: this.path('auth'), data: { email, type: 'otp' }, noAuth: true });
-  }
-
   loginWithOtp(email: string, code: string): Promise<void> {
     return this.signIn(async (flow) => {
-      let reply: HttpReply | null;
-      try {
-        reply = await this.api.post({ path: this.path('auth'), data: { email, code_type: 'otp', code }, noAuth: true });
-      } catch {
-        reply = null;
-      }
+      const data = { email, code_type: 'otp', code };
+      const reply = await this.api.doPost({ path: this.path('auth'), data, noAuth: true });
       if (!this.live(flow)) return;
-      const tokens = reply && reply.status === 200 ? asTokens(reply.data) : null;
+      const tokens = asTokens(reply.data);
       if (!tokens) {
         // The screen tells a wrong code from a limit and from no reply.
-        this.setState(AuthState.loginError, reply ? errorCodeOf(reply) : AuthError.networkError);
+        this.setState(AuthState.loginError, refusalOf(reply));
         return;
       }
       await this.applyTokens(tokens, flow);
@@ -311,54 +299,14 @@ export class SessionService {
     return result;
   }
 
-  register(
-    firstName: string,
-    lastName: string,
-    email: string,
-    password: string,
-    invitation?: string,
-  ): Promise<ApiResult> {
-    const data = { first_name: firstName, last_name: lastName, email, password };
-    return this.api.doPost({
-      path: this.path('users'),
-      data: invitation ? { ...data, invitation } : data,
-      noAuth: true,
-    });
-  }
-
-  /** Cancels the deletion of the account a password sign-in was just refused for, then signs in. */
-  async keepAccount(): Promise<ApiResult> {
+  /**
+   * The address and password of the last password sign-in, refused because its account is being
+   * deleted; taken once (keeping the account signs in with them).
+   */
+  takeRefusedLogin(): { email: string; password: string } | null {
     const tried = this.refusedLogin;
     this.refusedLogin = null;
-    if (!tried) return { error: { code: 'unknown', message: 'Please sign in again.' }, data: null };
-    const result = await this.cancelDeletion(tried.email, tried.password);
-    if (!result.error) await this.login(tried.email, tried.password);
-    return result;
-  }
-
-  /** Keeps an account whose deletion waits: by its password, or by the mailed link's code. */
-  cancelDeletion(email: string, password: string): Promise<ApiResult>;
-  cancelDeletion(code: string): Promise<ApiResult>;
-  cancelDeletion(emailOrCode: string, password?: string): Promise<ApiResult> {
-    const data = password === undefined ? { code: emailOrCode } : { email: emailOrCode, password };
-    return this.api.doPost({ path: this.path('auth/undelete'), data, noAuth: true });
-  }
-
-  /** What an invitation link is for: the address it was mailed to (null for a link for anyone). */
-  describeInvitation(code: string): Promise<ApiResult> {
-    return this.api.doPost({ path: this.path('auth/invitation'), data: { code }, noAuth: true });
-  }
-
-  confirm(code: string): Promise<ApiResult> {
-    return this.api.doPost({ path: this.path('auth/confirm'), data: { code }, noAuth: true });
-  }
-
-  forgot(email: string): Promise<ApiResult> {
-    return this.api.doPost({ path: this.path('auth/forgot'), data: { email }, noAuth: true });
-  }
-
-  reset(code: string, password: string): Promise<ApiResult> {
-    return this.api.doPost({ path: this.path('auth/reset'), data: { code, password }, noAuth: true });
+    return tried;
   }
 
   private path(resource: string): string {
@@ -395,16 +343,24 @@ export class SessionService {
     return flow === this.flow;
   }
 
-  /** Forgets the tokens and the user in this window; `told` adds the toast for a sign-in ended elsewhere. */
+  /** Signs out here: forgets the stored token too; `told` adds the toast for a sign-in ended elsewhere. */
   private signOutHere(told: boolean): void {
+    this.forgetSignIn();
+    void this.storeRefreshToken(null);
+    this.setState(AuthState.needLogin, '');
+    if (told) this.toastError(SIGNED_OUT_TEXT);
+  }
+
+  /**
+   * The one teardown of this window's sign-in: answers still on their way are dropped (a new flow),
+   * the retry stops, the access token and the user go, and the host hears that nobody is signed in.
+   */
+  private forgetSignIn(): void {
     this.startFlow();
     this.clearRetry();
     this.api.setAuthToken(null);
     this.user = null;
-    void this.storeRefreshToken(null);
     this.tellHost(null, '');
-    this.setState(AuthState.needLogin, '');
-    if (told) this.toastError(SIGNED_OUT_TEXT);
   }
 
   private async readRefreshToken(): Promise<string | null> {
@@ -456,10 +412,9 @@ export class SessionService {
   }
 
   private async refreshWith(token: string, attempt: number, flow: number, mode: RefreshMode): Promise<void> {
-    let reply: HttpReply;
-    try {
-      reply = await this.api.post({ path: this.path('auth/refresh'), data: { refresh_token: token }, noAuth: true });
-    } catch {
+    const data = { refresh_token: token };
+    const reply = await this.api.doPost({ path: this.path('auth/refresh'), data, noAuth: true });
+    if (reply.error?.code === NETWORK_ERROR) {
       if (!this.live(flow)) return;
       if (attempt < MAX_ATTEMPTS - 1) return this.refreshWith(token, attempt + 1, flow, mode);
       // Signed in, the user works on and the next refusal or timer tick tries again.
@@ -470,10 +425,9 @@ export class SessionService {
     }
     if (!this.live(flow)) return;
     this.retryCount = 0;
-    const tokens = reply.status === 200 ? asTokens(reply.data) : null;
+    const tokens = asTokens(reply.data);
     if (tokens) return this.applyTokens(tokens, flow);
-    const code = reply.status === 200 ? AuthError.unknown : errorCodeOf(reply);
-    if (FORGET_CODES.has(code)) {
+    if (reply.status === 200 || FORGET_CODES.has(refusalOf(reply))) {
       // A session that was in use ended elsewhere: say so.
       if (mode === 'background' || this.user !== null) {
         this.signOutHere(true);
@@ -517,14 +471,9 @@ export class SessionService {
   }
 
   private async fetchUser(attempt: number, flow: number): Promise<void> {
-    let reply: HttpReply | null;
-    try {
-      reply = await this.api.get({ path: this.path('users/current') });
-    } catch {
-      reply = null;
-    }
+    const reply = await this.api.doGet({ path: this.path('users/current') });
     if (!this.live(flow)) return;
-    const user = reply && reply.status === 200 ? asUser(reply.data) : null;
+    const user = asUser(reply.data);
     if (!user) {
       if (attempt < MAX_ATTEMPTS - 1) return this.fetchUser(attempt + 1, flow);
       this.setState(AuthState.loginError, AuthError.unknown);
@@ -586,13 +535,7 @@ export class SessionService {
     // Another window signed out. Sign out here too, and drop a refresh of ours
     // still on its way: storing its token would sign every window back in.
     // A sign-in the user started in this window stands.
-    if (this.pendingLogin === null || this.pendingLogin !== this.flow) {
-      this.startFlow();
-      this.clearRetry();
-      this.api.setAuthToken(null);
-      this.user = null;
-      this.tellHost(null, '');
-    }
+    if (this.pendingLogin === null || this.pendingLogin !== this.flow) this.forgetSignIn();
     this.setState(AuthState.needLogin, '');
   }
 }

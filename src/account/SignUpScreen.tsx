@@ -25,7 +25,7 @@ export interface SignUpInvitation {
  * mailed to the address, the account is confirmed at once and the screen signs in.
  */
 export default function SignUpScreen({ invitation }: { invitation?: SignUpInvitation }) {
-  const { session, settings } = useServices();
+  const { session, account, settings } = useServices();
   useChannel(settings.listeners);
   const navigate = useNavigate();
   // Without an invitation, a server that does not let everyone in says so before anyone types.
@@ -56,7 +56,7 @@ export default function SignUpScreen({ invitation }: { invitation?: SignUpInvita
       return;
     }
     setBusy(true);
-    const result = await session.register(firstName, lastName, email, password, invitation?.code);
+    const result = await account.register(firstName, lastName, email, password, invitation?.code);
     setBusy(false);
     if (result.error) setError(getErrMsg(t, result.error.code, result.error.message));
     else if (result.data?.confirmed === true) {

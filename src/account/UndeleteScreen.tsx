@@ -9,7 +9,7 @@ import { SignInPaths } from './signInRules';
 
 /** "/user/undelete": the link of a deletion notice; keeps the account as soon as it opens. */
 export default function UndeleteScreen() {
-  const { session } = useServices();
+  const { account } = useServices();
   const [params] = useSearchParams();
   const code = params.get('code') ?? '';
   const [outcome, setOutcome] = useState<'waiting' | 'kept' | 'refused'>('waiting');
@@ -19,11 +19,11 @@ export default function UndeleteScreen() {
   useEffect(() => {
     if (sent.current) return;
     sent.current = true;
-    session
+    account
       .cancelDeletion(code)
       .then((result) => setOutcome(result.error ? 'refused' : 'kept'))
       .catch(() => setOutcome('refused'));
-  }, [session, code]);
+  }, [account, code]);
 
   if (outcome === 'refused') return <LinkErrorScreen text="The link is invalid or expired" />;
   if (outcome === 'waiting') return <LoadingPage />;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../core/clock';
-import { ApiClient, NoReplyError, REQUEST_TIMEOUT_MS, type FetchLike } from './ApiClient';
+import { ApiClient, REQUEST_TIMEOUT_MS, type FetchLike } from './ApiClient';
 import { createAppConfig } from './AppConfig';
 import { EarlyReplies } from './EarlyReplies';
 
@@ -50,7 +50,7 @@ describe('ApiClient.doGet/doPost/doDelete', () => {
     ],
   ])('%s', async (_name, respond, expected) => {
     const api = client(async () => respond());
-    expect(await api.doGet({ path: 'v1/docs' })).toEqual(expected);
+    expect(await api.doGet({ path: 'v1/docs' })).toEqual({ status: respond().status, ...expected });
   });
 
   it.each([
@@ -62,6 +62,7 @@ describe('ApiClient.doGet/doPost/doDelete', () => {
   ])('%s gives "network_error"', async (_name, fetchFn) => {
     const api = client(fetchFn);
     expect(await api.doPost({ path: 'v1/docs', data: { name: 'x' } })).toEqual({
+      status: 0,
       error: { code: 'network_error', message: '' },
       data: null,
     });
@@ -101,26 +102,30 @@ describe('ApiClient.doGet/doPost/doDelete', () => {
   });
 });
 
-describe('ApiClient.get/post', () => {
-  it('give the status and the body, null when the body is not a JSON object', async () => {
+describe('the status beside the result', () => {
+  it("is the reply's, and 0 with network_error when no reply arrives: a request never throws", async () => {
     const answers = [
       reply(401, '{"code":"refresh_token_expired"}'),
       reply(502, HTML_PAGE, 'text/html'),
       reply(200, '{"docs":[]}'),
     ];
-    const api = client(async () => answers.shift()!);
-    expect(await api.post({ path: 'v1/auth/refresh', data: { refresh_token: 'r' }, noAuth: true })).toEqual({
+    const api = client(async () => (answers.length > 0 ? answers.shift()! : Promise.reject(new TypeError('Failed'))));
+    expect(await api.doPost({ path: 'v1/auth/refresh', data: { refresh_token: 'r' }, noAuth: true })).toEqual({
       status: 401,
-      data: { code: 'refresh_token_expired' },
+      error: { code: 'refresh_token_expired', message: '' },
+      data: null,
     });
-    expect(await api.get({ path: 'v1/docs' })).toEqual({ status: 502, data: null });
-    expect(await api.get({ path: 'v1/docs' })).toEqual({ status: 200, data: { docs: [] } });
-  });
-
-  it('throw NoReplyError when no reply arrives', async () => {
-    const api = client(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(api.get({ path: 'v1/docs' })).rejects.toBeInstanceOf(NoReplyError);
-    await expect(api.post({ path: 'v1/docs', data: {} })).rejects.toBeInstanceOf(NoReplyError);
+    expect(await api.doGet({ path: 'v1/docs' })).toEqual({
+      status: 502,
+      error: { code: 'server_error', message: '' },
+      data: null,
+    });
+    expect(await api.doGet({ path: 'v1/docs' })).toEqual({ status: 200, error: null, data: { docs: [] } });
+    expect(await api.doDelete({ path: 'v1/docs/x' })).toEqual({
+      status: 0,
+      error: { code: 'network_error', message: '' },
+      data: null,
+    });
   });
 });
 
@@ -151,16 +156,15 @@ describe('ApiClient timeout', () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await result).toEqual({ error: { code: 'network_error', message: '' }, data: null });
+    expect(await result).toEqual({ status: 0, error: { code: 'network_error', message: '' }, data: null });
     expect(signals[0].aborted).toBe(true);
   });
 
   it('a body that stops arriving counts as no reply too', async () => {
     const api = client(async () => ({ status: 200, text: () => new Promise<string>(() => {}) }) as unknown as Response);
-    const result = api.get({ path: 'v1/docs' });
-    const outcome = expect(result).rejects.toBeInstanceOf(NoReplyError);
+    const result = api.doGet({ path: 'v1/docs' });
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-    await outcome;
+    expect((await result).error?.code).toBe('network_error');
   });
 
   it('a reply in time leaves no timer behind', async () => {
@@ -188,10 +192,11 @@ describe('ApiClient handlers', () => {
     await api.doPost({ path: 'v1/auth/login', data: {}, noAuth: true });
     expect(handlers.unAuth).not.toHaveBeenCalled();
     expect(await api.doGet({ path: 'v1/docs' })).toEqual({
+      status: 401,
       error: { code: 'unauthorized', message: 'Sign in' },
       data: null,
     });
-    await api.get({ path: 'v1/docs' });
+    await api.doGet({ path: 'v1/docs' });
     expect(handlers.unAuth.mock.calls).toEqual([['expired'], ['expired']]);
   });
 
@@ -244,11 +249,11 @@ describe('ApiClient with the early replies of the start-up', () => {
     const { api, fetchFn, replies } = withEarly();
     replies.add('POST', 'v1/auth/refresh', null, '{"refresh_token":"r1"}', early(200, { access_token: 'a1' }));
     replies.add('GET', 'v1/users/current', 'a1', undefined, early(200, { userid: 'u1' }));
-    const refreshed = await api.post({ path: 'v1/auth/refresh', data: { refresh_token: 'r1' }, noAuth: true });
+    const refreshed = await api.doPost({ path: 'v1/auth/refresh', data: { refresh_token: 'r1' }, noAuth: true });
     expect(refreshed.data).toEqual({ access_token: 'a1' });
     // Another token is another request.
     api.setAuthToken('a2');
-    expect((await api.get({ path: 'v1/users/current' })).data).toEqual({ sent: true });
+    expect((await api.doGet({ path: 'v1/users/current' })).data).toEqual({ sent: true });
     expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 
@@ -257,8 +262,8 @@ describe('ApiClient with the early replies of the start-up', () => {
     api.setAuthToken('a1');
     replies.add('GET', 'v1/docs?order_by=updated_at', 'a1', undefined, early(200, { docs: [] }));
     replies.add('GET', 'v1/docs?recent=true', 'a1', undefined, Promise.reject(new TypeError('never asked')));
-    await api.get({ path: 'v1/lib' });
-    expect((await api.get({ path: 'v1/docs?order_by=updated_at' })).data).toEqual({ sent: true });
+    await api.doGet({ path: 'v1/lib' });
+    expect((await api.doGet({ path: 'v1/docs?order_by=updated_at' })).data).toEqual({ sent: true });
     expect(fetchFn).toHaveBeenCalledTimes(2);
   });
 
@@ -268,8 +273,8 @@ describe('ApiClient with the early replies of the start-up', () => {
     api.setUnAvailableHandler(unAvailable);
     replies.add('POST', 'v1/auth/refresh', null, '{}', early(503, { code: 'service_unavailable' }));
     replies.add('GET', 'v1/users/current', null, undefined, Promise.reject(new TypeError('Failed to fetch')));
-    expect((await api.post({ path: 'v1/auth/refresh', data: {}, noAuth: true })).status).toBe(503);
+    expect((await api.doPost({ path: 'v1/auth/refresh', data: {}, noAuth: true })).status).toBe(503);
     expect(unAvailable).toHaveBeenCalledTimes(1);
-    await expect(api.get({ path: 'v1/users/current' })).rejects.toBeInstanceOf(NoReplyError);
+    expect((await api.doGet({ path: 'v1/users/current' })).status).toBe(0);
   });
 });

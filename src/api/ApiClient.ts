@@ -29,9 +29,9 @@ export interface ApiResult<T = JsonObject> {
   data: T | null;
 }
 
-export interface HttpReply<T = JsonObject> {
+/** What a request came to: `data` for a 200 with a JSON object, else `error`; `status` is 0 when no reply came. */
+export interface ApiReply<T = JsonObject> extends ApiResult<T> {
   status: number;
-  data: T | null;
 }
 
 type Handler = (() => void) | null;
@@ -49,7 +49,7 @@ export interface StreamReply {
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-/** Thrown by `get`/`post` when no reply arrives. */
+/** Thrown by `openStream` when no reply arrives. */
 export class NoReplyError extends Error {
   constructor(cause?: unknown) {
     super('No reply from the server');
@@ -118,7 +118,10 @@ export function transmit(
   });
 }
 
-/** The one HTTP client of the Dashboard. */
+/**
+ * The one HTTP client of the Dashboard. Every request answers an `ApiReply` and never throws: no
+ * reply is the error `network_error` with status 0.
+ */
 export class ApiClient {
   private authToken: string | null = null;
   private unAuthHandler: UnAuthHandler = null;
@@ -164,15 +167,15 @@ export class ApiClient {
     }
   }
 
-  doGet<T = JsonObject>(req: ApiRequest): Promise<ApiResult<T>> {
+  doGet<T = JsonObject>(req: ApiRequest): Promise<ApiReply<T>> {
     return this.toResult<T>('GET', req);
   }
 
-  doPost<T = JsonObject>(req: ApiRequest): Promise<ApiResult<T>> {
+  doPost<T = JsonObject>(req: ApiRequest): Promise<ApiReply<T>> {
     return this.toResult<T>('POST', req);
   }
 
-  doDelete<T = JsonObject>(req: ApiRequest): Promise<ApiResult<T>> {
+  doDelete<T = JsonObject>(req: ApiRequest): Promise<ApiReply<T>> {
     return this.toResult<T>('DELETE', req);
   }
 
@@ -216,16 +219,6 @@ export class ApiClient {
     } catch {
       return false;
     }
-  }
-
-  async get<T = JsonObject>(req: ApiRequest): Promise<HttpReply<T>> {
-    const reply = await this.send('GET', req);
-    return { status: reply.status, data: isJsonObject(reply.body) ? (reply.body as T) : null };
-  }
-
-  async post<T = JsonObject>(req: ApiRequest): Promise<HttpReply<T>> {
-    const reply = await this.send('POST', req);
-    return { status: reply.status, data: isJsonObject(reply.body) ? (reply.body as T) : null };
   }
 
   /**
@@ -272,21 +265,25 @@ export class ApiClient {
     return { status: response.status, body: null, token };
   }
 
-  private async toResult<T>(method: string, req: ApiRequest): Promise<ApiResult<T>> {
+  private async toResult<T>(method: string, req: ApiRequest): Promise<ApiReply<T>> {
     let reply: RawReply;
     try {
       reply = await this.send(method, req);
     } catch {
-      return { error: { code: NETWORK_ERROR, message: '' }, data: null };
+      return { status: 0, error: { code: NETWORK_ERROR, message: '' }, data: null };
     }
-    const body = reply.body;
-    if (reply.status === 200 && isJsonObject(body)) return { error: null, data: body as T };
-    if (isJsonObject(body) && typeof body.code === 'string' && body.code !== '') {
-      return { error: { code: body.code, message: typeof body.message === 'string' ? body.message : '' }, data: null };
-    }
-    const code = reply.status >= 500 || reply.status === 200 ? 'server_error' : 'unknown';
+    const { status, body } = reply;
+    if (status === 200 && isJsonObject(body)) return { status, error: null, data: body as T };
     const message = isJsonObject(body) && typeof body.message === 'string' ? body.message : '';
-    return { error: { code, message }, data: null };
+    if (isJsonObject(body) && typeof body.code === 'string' && body.code !== '') {
+      return { status, error: { code: body.code, message }, data: null };
+    }
+    // A reply without a code (a proxy's page, a 200 that is no JSON object) is the server's fault or unknown.
+    return {
+      status,
+      error: { code: status >= 500 || status === 200 ? 'server_error' : 'unknown', message },
+      data: null,
+    };
   }
 
   private async send(method: string, req: ApiRequest): Promise<RawReply> {

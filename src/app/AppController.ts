@@ -6,7 +6,7 @@ import type { HostBridge, HostEvent, SystemInfo } from '../host/HostBridge';
 import type { BackButtonHandler } from '../ui/BackButtonContext';
 import type { DialogService } from '../ui/DialogService';
 import type { SessionService } from '../account/SessionService';
-import type { DocumentService } from '../docs/DocumentService';
+import type { DocumentService } from '../docs/state/DocumentService';
 import type { LibraryService } from '../library/LibraryService';
 import { redirectRule, shouldShowSearch, type OnDeviceViewType } from './navigation';
 import { PATHS } from '../core/paths';

@@ -4,8 +4,8 @@ import { useServices } from '../core/ServicesContext';
 import { useNavigate } from '../core/router';
 import { displayName } from '../core/bidi';
 import { ItemTypeIcon } from '../ui/list/ItemTypeIcon';
-import { folderLink } from '../ui/list/ListHeader';
-import { fetchSuggestions, movedSuggestion, SUGGEST_DELAY_MS, type Suggestion } from '../docs/searchSuggestions';
+import { folderLink } from '../ui/list/folderLinks';
+import { fetchSuggestions, movedSuggestion, SUGGEST_DELAY_MS, type Suggestion } from '../docs/views/searchSuggestions';
 import { FIELD_STYLE } from './SearchOverlay';
 
 export interface HeaderSearchProps {

@@ -135,7 +135,7 @@ export function openSharedLink({ setDialog, host, dialogs, clock }: ProfileMenuD
 
 /** Lists the keyboard shortcuts; the dialog's code loads when first asked for. */
 function showShortcuts(setDialog: SetDialog): void {
-  import('../docs/KeyboardShortcutsDialog').then(
+  import('../docs/dialogs/KeyboardShortcutsDialog').then(
     ({ KeyboardShortcutsDialog }) => {
       const close = () => setDialog((current) => (current === element ? null : current));
       const element = createElement(KeyboardShortcutsDialog, { onClose: close });

@@ -1,7 +1,7 @@
 import { lazy, type ReactNode } from 'react';
 import { useChannel } from '../core/useChannel';
 import { useServices } from '../core/ServicesContext';
-import { earlyLazy, openedOn } from '../docs/earlyScreen';
+import { earlyLazy, openedOn } from '../docs/screens/earlyScreen';
 import { DocView } from '../core/docTypes';
 import { PATHS } from '../core/paths';
 
@@ -9,7 +9,7 @@ import { PATHS } from '../core/paths';
 // The sign-in screens are small and come together, so one never waits for the next.
 const SignIn = lazy(() => import('../account/SignInScreens'));
 const DocumentBrowser = earlyLazy(
-  () => import('../docs/DocumentsScreen'),
+  () => import('../docs/screens/DocumentsScreen'),
   openedOn('/docs/') && !openedOn(PATHS.onDevice),
 );
 /** Settles when the screen the page opened on has its code, if it is loaded early; the first render waits for it. */
@@ -19,7 +19,7 @@ export const firstScreenLoaded = DocumentBrowser.loaded;
 export function loadFirstScreen(path: string): Promise<void> {
   return path.startsWith('/docs/') && !path.startsWith(PATHS.onDevice) ? DocumentBrowser.preload() : Promise.resolve();
 }
-const OnDeviceOptions = lazy(() => import('../docs/OfflineOptionsScreen'));
+const OnDeviceOptions = lazy(() => import('../docs/screens/OfflineOptionsScreen'));
 const LibraryBrowser = lazy(() => import('../library/LibraryPage'));
 const AccountPage = lazy(() => import('../account/MyAccountScreen'));
 const AdminPage = lazy(() => import('../admin/AdminPage'));

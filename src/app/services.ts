@@ -13,14 +13,14 @@ import { WebHost } from '../host/WebHost';
 import { ScriptLoader } from '../host/ScriptLoader';
 import { DialogService } from '../ui/DialogService';
 import { ThemeService } from '../ui/ThemeService';
-import { PreviewPictures } from '../docs/PreviewPictures';
-import { storeHandedPreviews } from '../docs/previewHandoff';
+import { PreviewPictures } from '../api/PreviewPictures';
+import { storeHandedPreviews } from '../docs/backends/previewHandoff';
 import { SessionService } from '../account/SessionService';
 import { AccountService } from '../account/AccountService';
 import { AutomationService } from '../account/AutomationService';
-import { DocumentService } from '../docs/DocumentService';
-import { apiBoardFiles } from '../docs/apiBoardFiles';
-import { BoardHistory } from '../docs/BoardHistory';
+import { DocumentService } from '../docs/state/DocumentService';
+import { apiBoardFiles } from '../docs/backends/apiBoardFiles';
+import { BoardHistory } from '../docs/backends/BoardHistory';
 import { exportInBrowser } from '../export/browserExport';
 import { LibraryService } from '../library/LibraryService';
 import { ShareService } from '../share/ShareService';
@@ -47,7 +47,7 @@ declare module '../core/ServicesContext' {
     live: LiveChanges;
     /** The colour theme the person chose. */
     theme: ThemeService;
-    /** Board previews, read once per version. */
+    /** Previews of boards and templates, read once per version. */
     previews: PreviewPictures;
     settings: ServerSettings;
     admin: AdminApi;

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api/ApiClient';
-import { isJsonObject, type JsonObject } from '../core/types';
+import type { JsonObject } from '../core/types';
 import type { ListState, OrderKey, PathPart } from '../core/docTypes';
 import { RefreshQueue } from '../core/RefreshQueue';
 
@@ -21,6 +21,8 @@ export interface LibItem extends JsonObject {
   updated_at: number | string;
   starred?: boolean;
   shared?: boolean;
+  /** The version of a template's preview picture; null without one. */
+  preview?: number | null;
 }
 
 /** Library lists have no folder chain, so the list header shows only its title. */
@@ -182,13 +184,9 @@ export class LibList {
   }
 
   private async readPage(token: unknown): Promise<Page | null> {
-    try {
-      const reply = await this.api.get({ path: this.backendVersion + libListPath(this.options, token) });
-      if (reply.status !== 200 || !isJsonObject(reply.data) || !Array.isArray(reply.data.docs)) return null;
-      return { docs: reply.data.docs as LibItem[], next: reply.data.next_token };
-    } catch {
-      return null;
-    }
+    const reply = await this.api.doGet({ path: this.backendVersion + libListPath(this.options, token) });
+    if (!reply.data || !Array.isArray(reply.data.docs)) return null;
+    return { docs: reply.data.docs as LibItem[], next: reply.data.next_token };
   }
 
   private setState(next: LibListState): void {

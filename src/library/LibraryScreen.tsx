@@ -6,6 +6,7 @@ import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { PopupFrame } from '../ui/PopupFrame';
 import { CreateShapeDialog } from './CreateShapeDialog';
 import { libItemMenu } from './LibItemMenu';
+import { templatePicture } from './TemplatePreview';
 import type { LibItem, LibList, LibType, LibView } from './LibList';
 
 export interface LibraryScreenProps {
@@ -84,13 +85,14 @@ export function LibraryScreen({ view, kind, showHeader, searchText = '', onItemC
       path={list?.path ?? NO_PATH}
       list={list}
       canCreate={canCreate}
-      itemType="lib"
+      label="Library items"
       onItemClick={onItemClick}
       showHeader={showHeader}
       headerSource={library}
       viewMemory={documents.viewMemory}
       getItemMenu={picker ? undefined : getItemMenu}
       onCreateClick={canCreate ? onCreateClick : undefined}
+      itemPicture={kind === 'template' ? templatePicture : undefined}
     />
   );
 }

@@ -15,7 +15,7 @@ import {
 import type { Mail, Mailer } from '../mail/Mailer.js';
 import { confirmationMail, deletionMail, resetMail, signinMail } from '../mail/messages.js';
 import type { InvitationsRepository } from '../repos/invitations.js';
-import type { DocsRepository } from '../repos/docs.js';
+import type { ItemRepositories } from '../repos/items/itemRepositories.js';
 import { claimInvitations, invitationExpired } from '../users/InvitationService.js';
 import { signupRefusal, type SignupPolicy } from '../users/signupPolicy.js';
 import type { UsersRepository } from '../repos/users.js';
@@ -50,7 +50,7 @@ export interface AuthDeps {
   signedOut?: (userId: string) => void;
   policy: SignupPolicy & { passwordLogin: boolean };
   invitations: InvitationsRepository;
-  docs: DocsRepository;
+  items: Pick<ItemRepositories, 'tree' | 'shares'>;
   /** Told the items whose waiting shares an account has just taken. */
   shared?: (docIds: string[]) => void;
 }

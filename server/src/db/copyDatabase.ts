@@ -31,6 +31,7 @@ export const COPIED_TABLES = [
   'lib_items',
   'lib_contents',
   'lib_shares',
+  'lib_previews',
   'counters',
   'invitations',
   'undelete_codes',

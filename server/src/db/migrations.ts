@@ -4,6 +4,7 @@ import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
 import { boardPreviews } from './previewMigration.js';
+import { templatePreviews } from './templatePreviewMigration.js';
 import { automation, boardVersions, itemActivity, shareMails } from './historyMigrations.js';
 
 /**
@@ -332,6 +333,8 @@ export const migrations: Record<string, Migration> = {
   '030_folder_item_counts': { up: folderItemCounts },
   // One preview picture per board, counted as its content.
   '031_board_previews': { up: boardPreviews },
+  // A template made from a board keeps the board's preview.
+  '070_template_previews': { up: templatePreviews },
   '020_board_versions': { up: boardVersions },
   '021_item_activity': { up: itemActivity },
   '022_share_mails': { up: shareMails },

@@ -239,6 +239,20 @@ export interface LibContentsTable {
   content: string;
 }
 
+/** A preview picture as it is kept: its type and size in pixels, and the picture itself. */
+export type StoredPicture = Pick<LibPreviewsTable, 'type' | 'width' | 'height' | 'data'>;
+
+/** A template's preview picture, taken from the board it was made from. */
+export interface LibPreviewsTable {
+  item_id: string;
+  version: number;
+  type: string;
+  width: number;
+  height: number;
+  bytes: number;
+  data: Uint8Array;
+}
+
 export interface LibSharesTable {
   item_id: string;
   grantee_id: string | null;
@@ -360,6 +374,7 @@ export interface DB {
   lib_items: LibItemsTable;
   lib_contents: LibContentsTable;
   lib_shares: LibSharesTable;
+  lib_previews: LibPreviewsTable;
   counters: CountersTable;
   bus_messages: BusMessagesTable;
   event_streams: EventStreamsTable;

@@ -1,14 +1,18 @@
 import type { Kysely } from 'kysely';
-import type { DB, DocRow, ShareType } from '../db/schema.js';
+import type { DB, DocRow, ShareType, StoredPicture } from '../db/schema.js';
 import { DAY, type Clock } from '../clock.js';
 import { ApiError, forbidden, invalidInput, folderFull, notFound } from '../errors.js';
 import { nameKey, type PageRequest } from '../paging.js';
-import { MAX_NAME_LENGTH } from '../validation.js';
+import { FOLDER_ITEM_LIMIT, MAX_NAME_LENGTH } from '../../../contract/limits.js';
+import type { ErrorCode } from '../../../contract/errorCodes.js';
+import type { BatchOperation } from '../../../contract/shapes/docs.js';
 import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../items/itemRules.js';
-import type { DocItem, DocsRepository, ListView, SearchFilters } from '../repos/docs.js';
+import type { DocItem } from '../repos/items/records.js';
+import type { ListView, SearchFilters } from '../repos/items/listQueries.js';
+import type { ItemRepositories } from '../repos/items/itemRepositories.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { DocChange, EventBus } from '../events/EventBus.js';
-import { docAudience, sharedInside, trashUnitsOf } from '../events/audience.js';
+import type { AudienceRepository } from '../repos/audience.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import type { TreeCopier } from './TreeCopier.js';
 import { readImageHeader } from './imageHeader.js';
@@ -18,8 +22,6 @@ import type { BoardVersions } from '../history/BoardVersions.js';
 import type { VersionRow } from '../repos/versions.js';
 import type { ActivityInput } from '../history/ItemActivity.js';
 import type { ShareMails } from '../history/ShareMails.js';
-
-export const FOLDER_ITEM_LIMIT = 1000;
 
 /** An item as the API answers it: with the caller's role on it. */
 export type RoledItem = DocItem & { role: Role };
@@ -33,28 +35,25 @@ export type ListQuery =
   | { view: 'search'; term: string; filters?: SearchFilters }
   | { view: 'trash' };
 
-/** What a batch does to each of its items. */
-export type BatchOperation =
-  | { type: 'move'; destination: string; confirm_owner_change?: boolean }
-  | { type: 'copy'; destination: string }
-  | { type: 'delete' }
-  | { type: 'restore' }
-  | { type: 'star' }
-  | { type: 'unstar' };
-
 export type BatchResult =
-  { docid: string; ok: true; item?: DocItem } | { docid: string; ok: false; code: string; message: string };
+  { docid: string; ok: true; item?: DocItem } | { docid: string; ok: false; code: ErrorCode; message: string };
 
 export interface DocsDeps {
   db: Kysely<DB>;
   clock: Clock;
-  docs: DocsRepository;
+  items: ItemRepositories;
+  /** Who can see an item, read before a change that alters it. */
+  audience: AudienceRepository;
   users: UsersRepository;
   /** Days an item stays in the trash before the sweep deletes it for good. */
   trashDays: number;
   quota: StorageQuota;
-  /** The content of a template the user may see, or null. */
-  templateContent: (userId: string, templateId: string, executor: Kysely<DB>) => Promise<string | null>;
+  /** The content and preview of a template the user may see, or null. */
+  template: (
+    userId: string,
+    templateId: string,
+    executor: Kysely<DB>,
+  ) => Promise<{ content: string; preview: StoredPicture | null } | null>;
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
   copier: TreeCopier;
@@ -76,8 +75,8 @@ export class DocsService {
     return this.deps.db;
   }
 
-  private get repo() {
-    return this.deps.docs;
+  private get items() {
+    return this.deps.items;
   }
 
   private async note(trx: Kysely<DB>, entry: ActivityInput): Promise<void> {
@@ -91,12 +90,12 @@ export class DocsService {
 
   /** What the caller may do with an item: owner, a share on it or on a folder above it (or none). */
   private async accessOf(userId: string, docId: string, executor: Kysely<DB>): Promise<Access | null> {
-    const doc = await this.repo.findById(docId, executor);
+    const doc = await this.items.tree.findById(executor, docId);
     // What is in the trash is out of everyone's reach until restored; only restore and delete for good see it.
     if (!doc || doc.trash_unit !== null) return null;
     // The owner needs no walk up the tree; the chain is read when a path is asked for.
     if (doc.owner_id === userId) return { doc, role: 'owner', chain: null, topGrant: -1 };
-    const chain = await this.repo.chainOf(userId, docId, executor);
+    const chain = await this.items.tree.chainOf(executor, userId, docId);
     const { level, topGrant } = strongestGrant(chain);
     const role = roleOfLevel(Math.min(level, 2));
     return role === null ? null : { doc, role, chain, topGrant };
@@ -127,12 +126,12 @@ export class DocsService {
     const access = await this.visible(userId, folderId, executor, true);
     if (access.doc.type === 'board') throw invalidInput('Invalid parent: it is a board, not a folder.');
     this.require(access, 'write', 'add items to this folder');
-    if ((await this.repo.childCount(folderId, executor)) >= FOLDER_ITEM_LIMIT) throw folderFull();
+    if ((await this.items.tree.childCount(executor, folderId)) >= FOLDER_ITEM_LIMIT) throw folderFull();
     return access;
   }
 
   private async item(userId: string, docId: string, executor: Kysely<DB>): Promise<RoledItem> {
-    const item = await this.repo.listed(userId, docId, executor);
+    const item = await this.items.lists.listed(executor, userId, docId);
     if (!item) throw notFound();
     return (await this.withRoles(userId, [item], executor))[0];
   }
@@ -153,10 +152,10 @@ export class DocsService {
       for (const item of items) (item as RoledItem).role = 'owner';
       return items as RoledItem[];
     }
-    const own = await this.repo.grantLevels(
+    const own = await this.items.shares.grantLevels(
+      executor,
       userId,
       others.map((item) => item.docid),
-      executor,
     );
     const above = new Map<string, number>();
     for (const item of others) {
@@ -165,7 +164,7 @@ export class DocsService {
         above.set(item.parent, levelOf(parentRole));
         continue;
       }
-      const chain = await this.repo.chainOf(userId, item.parent, executor);
+      const chain = await this.items.tree.chainOf(executor, userId, item.parent);
       above.set(item.parent, Math.max(0, ...chain.map((link) => link.grant_level ?? 0)));
     }
     for (const item of items) {
@@ -211,11 +210,15 @@ export class DocsService {
         break;
       case 'trash': {
         // Always newest deletion first; only the owner sees a trash.
-        const trash = await this.repo.trashList(userId, { ...page, sort: 'updated_at', reverse: false });
+        const trash = await this.items.trash.trashList(this.db, userId, {
+          ...page,
+          sort: 'updated_at',
+          reverse: false,
+        });
         return { ...trash, docs: trash.docs.map((item) => ({ ...item, role: 'owner' as const })) };
       }
     }
-    const result = await this.repo.list(userId, view, page);
+    const result = await this.items.lists.list(this.db, userId, view, page);
     const docs = await this.withRoles(userId, result.docs, this.db, folderRole);
     return folderRole === undefined ? { ...result, docs } : { ...result, docs, role: folderRole };
   }
@@ -228,21 +231,22 @@ export class DocsService {
     const created = await writeTransaction(this.db, { items: [input.parent ?? userId] }, async (trx) => {
       const parent = await this.destination(userId, input.parent ?? userId, trx);
       let content = input.content ?? '';
+      let preview: StoredPicture | null = null;
       if (input.type === 'board' && input.fromTemplate) {
-        const template = await this.deps.templateContent(userId, input.fromTemplate, trx);
+        const template = await this.deps.template(userId, input.fromTemplate, trx);
         if (template === null) throw notFound('template');
-        content = template;
+        ({ content, preview } = template);
       }
-      await this.deps.quota.check(
-        parent.doc.owner_id,
-        { items: 1, bytes: input.type === 'board' ? Buffer.byteLength(content, 'utf8') : 0 },
+      // A template's preview comes with the board, as part of its content.
+      const bytes = input.type === 'board' ? Buffer.byteLength(content, 'utf8') + (preview?.data.byteLength ?? 0) : 0;
+      await this.deps.quota.check(parent.doc.owner_id, { items: 1, bytes }, trx);
+      const now = this.deps.clock();
+      const id = await this.items.tree.create(
         trx,
-      );
-      const id = await this.repo.create(
         { parent: parent.doc, type: input.type, name: input.name, content, by: userId },
-        this.deps.clock(),
-        trx,
+        now,
       );
+      if (preview) await this.items.content.putPreview(trx, id, preview, now);
       await this.note(trx, { docId: id, actorId: userId, kind: 'created' });
       return this.item(userId, id, trx);
     });
@@ -261,7 +265,7 @@ export class DocsService {
       const now = this.deps.clock();
       if (input.name !== undefined) {
         this.require(access, 'write', 'rename this item');
-        await this.repo.rename(docId, input.name, now, trx);
+        await this.items.tree.rename(trx, docId, input.name, now);
         if (input.name !== access.doc.name) {
           const detail = { from_name: access.doc.name, to_name: input.name };
           await this.note(trx, { docId, actorId: userId, kind: 'renamed', detail });
@@ -269,7 +273,7 @@ export class DocsService {
       }
       let moved: { from: string; seenBy: string[] } | null = null;
       if (input.parent !== undefined && input.parent !== access.doc.parent_id) {
-        const seenBy = await docAudience(trx, docId);
+        const seenBy = await this.deps.audience.docAudience(trx, docId);
         await this.move(userId, access, input.parent, now, trx, input.confirmOwnerChange === true);
         moved = { from: access.doc.parent_id ?? access.doc.owner_id, seenBy };
         const detail = { from: moved.from, to: input.parent };
@@ -300,7 +304,7 @@ export class DocsService {
     const crossesTrees = target.doc.owner_id !== access.doc.owner_id;
     if (crossesTrees && access.role !== 'owner')
       throw forbidden("Only the owner may move an item out of the owner's documents.");
-    if ((await this.repo.ancestorIds(parentId, trx)).includes(access.doc.id)) {
+    if ((await this.items.tree.ancestorIds(trx, parentId)).includes(access.doc.id)) {
       throw invalidInput('Invalid parent: a folder can not be moved into itself or into a folder inside it.');
     }
     if (crossesTrees) {
@@ -313,17 +317,17 @@ export class DocsService {
           `'${access.doc.name}' would belong to ${newOwner?.email ?? 'the folder’s owner'}. Send confirm_owner_change to move it.`,
         );
       }
-      await this.deps.quota.check(target.doc.owner_id, await this.repo.subtreeSize(access.doc.id, trx), trx);
+      await this.deps.quota.check(target.doc.owner_id, await this.items.tree.subtreeSize(trx, access.doc.id), trx);
     }
     // A move changes where an item is, not the item: its "last modified" stays.
-    await this.repo.setParent(access.doc.id, parentId, trx);
+    await this.items.tree.setParent(trx, access.doc.id, parentId);
     // Ownership follows the tree: what moves into another person's folder becomes theirs, but what
     // was deleted from inside it stays in the mover's trash.
     if (crossesTrees) {
-      await this.repo.detachTrashed(access.doc.id, trx);
-      await this.repo.setSubtreeOwner(access.doc.id, target.doc.owner_id, trx);
+      await this.items.trash.detachTrashed(trx, access.doc.id);
+      await this.items.tree.setSubtreeOwner(trx, access.doc.id, target.doc.owner_id);
       // The mover could reach what they gave away before; they keep editing it.
-      await this.repo.putShare(access.doc.id, userId, 'write', now, trx);
+      await this.items.shares.putShare(trx, access.doc.id, userId, 'write', now);
     }
   }
 
@@ -337,7 +341,7 @@ export class DocsService {
       const access = await this.visible(userId, docId, trx);
       const parentId = destinationId ?? access.doc.parent_id ?? access.doc.owner_id;
       const target = await this.destination(userId, parentId, trx);
-      if (destinationId !== undefined && (await this.repo.ancestorIds(destinationId, trx)).includes(docId)) {
+      if (destinationId !== undefined && (await this.items.tree.ancestorIds(trx, destinationId)).includes(docId)) {
         throw invalidInput('Invalid destination: a folder can not be copied into itself.');
       }
       const topName = destinationId === undefined ? copyName(access.doc.name) : access.doc.name;
@@ -360,7 +364,7 @@ export class DocsService {
     const item = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards can be starred.');
-      await this.repo.setStar(userId, docId, starred, this.deps.clock(), trx);
+      await this.items.stars.setStar(trx, userId, docId, starred, this.deps.clock());
       return this.item(userId, docId, trx);
     });
     this.publish({ docid: docId, kind: 'updated', only: [userId] });
@@ -371,15 +375,15 @@ export class DocsService {
   async remove(userId: string, docId: string): Promise<void> {
     const gone = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       // Deleting what is already in the caller's own trash (from another window, say) has its effect already.
-      const row = await this.repo.findById(docId, trx);
+      const row = await this.items.tree.findById(trx, docId);
       if (row && row.owner_id === userId && row.trash_unit !== null) return [];
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'delete this item');
       const parent = access.doc.parent_id ?? access.doc.owner_id;
       const changes: Omit<DocChange, 'topic'>[] = [
-        { docid: docId, kind: 'deleted', parent, seenBy: await docAudience(trx, docId) },
+        { docid: docId, kind: 'deleted', parent, seenBy: await this.deps.audience.docAudience(trx, docId) },
         // Items inside that are shared on their own are gone for their grantees too.
-        ...(await sharedInside(trx, docId)).map((inner) => ({
+        ...(await this.deps.audience.sharedInside(trx, docId)).map((inner) => ({
           docid: inner.docid,
           kind: 'deleted' as const,
           parent: inner.parent,
@@ -387,7 +391,7 @@ export class DocsService {
         })),
       ];
       await this.note(trx, { docId, actorId: userId, kind: 'trashed' });
-      await this.repo.trash(docId, this.deps.clock(), trx);
+      await this.items.trash.trash(trx, docId, this.deps.clock());
       return changes;
     });
     this.publish(...gone);
@@ -395,7 +399,7 @@ export class DocsService {
 
   /** A unit in the caller's trash (an item deleted on its own, not one inside a deleted folder), or 404. */
   private async trashedUnit(userId: string, docId: string, executor: Kysely<DB>): Promise<DocRow> {
-    const doc = await this.repo.findById(docId, executor);
+    const doc = await this.items.tree.findById(executor, docId);
     if (!doc || doc.owner_id !== userId || doc.trash_unit !== doc.id) throw notFound();
     return doc;
   }
@@ -408,14 +412,14 @@ export class DocsService {
   async restore(userId: string, docId: string): Promise<RoledItem> {
     const { item, inner } = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
-      const parent = doc.parent_id === null ? undefined : await this.repo.findById(doc.parent_id, trx);
+      const parent = doc.parent_id === null ? undefined : await this.items.tree.findById(trx, doc.parent_id);
       const parentId =
         parent && parent.trash_unit === null && parent.owner_id === doc.owner_id ? parent.id : doc.owner_id;
-      if ((await this.repo.childCount(parentId, trx)) >= FOLDER_ITEM_LIMIT) throw folderFull();
+      if ((await this.items.tree.childCount(trx, parentId)) >= FOLDER_ITEM_LIMIT) throw folderFull();
       // What is in the trash still counts towards its owner's quota: putting it back adds nothing.
-      await this.repo.restore(docId, parentId, trx);
+      await this.items.trash.restore(trx, docId, parentId);
       await this.note(trx, { docId, actorId: userId, kind: 'restored' });
-      return { item: await this.item(userId, docId, trx), inner: await sharedInside(trx, docId) };
+      return { item: await this.item(userId, docId, trx), inner: await this.deps.audience.sharedInside(trx, docId) };
     });
     this.publish(
       { docid: docId, kind: 'restored' },
@@ -428,7 +432,7 @@ export class DocsService {
   async deleteForever(userId: string, docId: string): Promise<void> {
     const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
       const doc = await this.trashedUnit(userId, docId, trx);
-      await this.repo.deleteUnits({ unitId: docId }, trx);
+      await this.items.trash.deleteUnits(trx, { unitId: docId });
       return doc;
     });
     this.publishGoneForGood([gone]);
@@ -436,8 +440,8 @@ export class DocsService {
 
   async emptyTrash(userId: string): Promise<void> {
     const gone = await writeTransaction(this.db, { owners: [userId] }, async (trx) => {
-      const units = await trashUnitsOf(trx, userId);
-      await this.repo.deleteUnits({ ownerId: userId }, trx);
+      const units = await this.items.trash.unitsOf(trx, userId);
+      await this.items.trash.deleteUnits(trx, { ownerId: userId });
       return units;
     });
     this.publishGoneForGood(gone);
@@ -446,15 +450,15 @@ export class DocsService {
   /** Deletes for good what has been in the trash longer than the trash period; answers how many units. */
   async sweepTrash(): Promise<number> {
     const cutoff = this.deps.clock() - this.deps.trashDays * DAY;
-    const units = await this.repo.expiredUnits(cutoff);
+    const units = await this.items.trash.expiredUnits(this.db, cutoff);
     let removed = 0;
     for (const unitId of units) {
       try {
         const gone = await writeTransaction(this.db, { items: [unitId] }, async (trx) => {
-          const doc = await this.repo.findById(unitId, trx);
+          const doc = await this.items.tree.findById(trx, unitId);
           // Restored or deleted meanwhile (by its owner, or by another process's sweep).
           if (!doc || doc.deleted_at === null || doc.deleted_at > cutoff) return null;
-          await this.repo.deleteUnits({ unitId }, trx);
+          await this.items.trash.deleteUnits(trx, { unitId });
           return doc;
         });
         if (gone) {
@@ -522,7 +526,7 @@ export class DocsService {
   async detail(userId: string, docId: string) {
     const access = await this.visible(userId, docId, this.db);
     const { doc, role } = access;
-    const chain = access.chain ?? (await this.repo.chainOf(userId, docId));
+    const chain = access.chain ?? (await this.items.tree.chainOf(this.db, userId, docId));
     const owner = await this.deps.users.findById(doc.owner_id);
     // Items go with their owner's account, so an item without one is a broken database.
     if (!owner) throw new Error(`item ${doc.id} has no owner`);
@@ -547,10 +551,23 @@ export class DocsService {
     };
   }
 
+  /** What a template made from a board takes from it: its content and its preview, if it has one. */
+  async templateSource(userId: string, docId: string): Promise<{ content: string; preview: StoredPicture | null }> {
+    const access = await this.visible(userId, docId, this.db);
+    if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
+    const [content, stored] = await Promise.all([
+      this.items.content.content(this.db, docId),
+      this.items.content.preview(this.db, docId),
+    ]);
+    // The picture was checked when it was kept; its header gives its size again.
+    const header = stored ? readImageHeader(stored.data) : null;
+    return { content: content ?? '', preview: stored && header ? { ...header, data: stored.data } : null };
+  }
+
   async content(userId: string, docId: string): Promise<{ content: string }> {
     const access = await this.visible(userId, docId, this.db);
     if (access.doc.type !== 'board') throw invalidInput('Only boards have content.');
-    return { content: (await this.repo.content(docId)) ?? '' };
+    return { content: (await this.items.content.content(this.db, docId)) ?? '' };
   }
 
   /**
@@ -564,9 +581,9 @@ export class DocsService {
       const access = await this.visible(userId, docId, trx);
       if (access.doc.type !== 'board') throw invalidInput('Only boards have previews.');
       this.require(access, 'write', 'change this board');
-      const before = (await this.repo.preview(docId, trx))?.data.byteLength ?? 0;
+      const before = (await this.items.content.preview(trx, docId))?.data.byteLength ?? 0;
       await this.deps.quota.check(access.doc.owner_id, { items: 0, bytes: data.byteLength - before }, trx);
-      await this.repo.putPreview(docId, { ...header, data }, this.deps.clock(), trx);
+      await this.items.content.putPreview(trx, docId, { ...header, data }, this.deps.clock());
       return this.item(userId, docId, trx);
     });
     this.publish({ docid: docId, kind: 'updated' });
@@ -576,7 +593,7 @@ export class DocsService {
   /** A board's preview for whoever may read the board; 404 when it has none. */
   async preview(userId: string, docId: string): Promise<{ version: number; type: string; data: Uint8Array }> {
     const access = await this.visible(userId, docId, this.db);
-    const preview = access.doc.type === 'board' ? await this.repo.preview(docId) : undefined;
+    const preview = access.doc.type === 'board' ? await this.items.content.preview(this.db, docId) : undefined;
     if (!preview) throw notFound('preview');
     return { ...preview, version: Number(preview.version) };
   }
@@ -610,7 +627,7 @@ export class DocsService {
         trx,
       );
       const version: VersionRow | null = (await plan?.keep()) ?? null;
-      await this.repo.setContent(docId, content, now, trx, userId);
+      await this.items.content.setContent(trx, docId, content, now, userId);
       await this.note(trx, { docId, actorId: userId, kind: restoring ? 'version_restored' : 'content_saved' });
       return { item: await this.item(userId, docId, trx), version };
     });
@@ -621,7 +638,7 @@ export class DocsService {
   async shares(userId: string, docId: string) {
     const access = await this.visible(userId, docId, this.db);
     this.require(access, 'owner', 'see who has access');
-    const rows = await this.repo.sharesOf(docId);
+    const rows = await this.items.shares.sharesOf(this.db, docId);
     return { shares: rows.map((r) => ({ email: r.grantee_id === null ? null : r.email, type: r.type })) };
   }
 
@@ -631,8 +648,8 @@ export class DocsService {
       const access = await this.visible(userId, docId, trx);
       this.require(access, 'owner', 'share this item');
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, access.doc.owner_id, trx);
-      if ((await this.repo.shareType(docId, granteeId, trx)) === type) throw alreadyShared();
-      await this.repo.putShare(docId, granteeId, type, this.deps.clock(), trx);
+      if ((await this.items.shares.shareType(trx, docId, granteeId)) === type) throw alreadyShared();
+      await this.items.shares.putShare(trx, docId, granteeId, type, this.deps.clock());
       await this.note(trx, { docId, actorId: userId, kind: 'shared', detail: { grantee: granteeId, type } });
       if (granteeId !== null) await this.deps.shareMails?.queue(trx, { sharerId: userId, granteeId, docId, type });
       return { ok: true, share: { email: email === '' ? null : email, type } };
@@ -647,8 +664,8 @@ export class DocsService {
       this.require(access, 'owner', 'change who has access');
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');
-      const before = await docAudience(trx, docId);
-      if (!(await this.repo.deleteShare(docId, grantee?.id ?? null, trx))) throw notFound('share');
+      const before = await this.deps.audience.docAudience(trx, docId);
+      if (!(await this.items.shares.deleteShare(trx, docId, grantee?.id ?? null))) throw notFound('share');
       await this.note(trx, { docId, actorId: userId, kind: 'unshared', detail: { grantee: grantee?.id ?? null } });
       return before;
     });

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { DB, DocRow } from '../db/schema.js';
-import type { DocsRepository } from '../repos/docs.js';
+import type { CopiesRepository } from '../repos/items/copies.js';
 import type { StorageQuota } from '../users/StorageQuota.js';
 import { newId } from '../ids.js';
 import { writeTransaction } from '../db/writeTransaction.js';
@@ -25,7 +25,7 @@ export const COPY_STALE_MS = 10 * 60 * 1000;
 export interface TreeCopierDeps {
   db: Kysely<DB>;
   clock: Clock;
-  docs: DocsRepository;
+  copies: CopiesRepository;
   quota: StorageQuota;
   /** Copies what has been written back into the database file (the WAL checkpoint). */
   checkpoint: () => Promise<void>;
@@ -60,8 +60,8 @@ export class TreeCopier {
     return this.deps.db;
   }
 
-  private get repo() {
-    return this.deps.docs;
+  private get copies() {
+    return this.deps.copies;
   }
 
   /**
@@ -75,7 +75,7 @@ export class TreeCopier {
     try {
       const topId = await writeTransaction(this.db, { owners: [order.ownerId] }, async (trx) => {
         await this.deps.quota.check(order.ownerId, { items: 1, bytes: order.source.bytes }, trx);
-        return this.repo.startCopy({ id: copyId, ...order }, order.now, trx);
+        return this.copies.startCopy(trx, { id: copyId, ...order }, order.now);
       });
       await this.plan(copyId, order, { items: 1, bytes: order.source.bytes });
       const made = await this.copyRows(copyId, order);
@@ -83,7 +83,7 @@ export class TreeCopier {
         // Other writes may have used the quota meanwhile.
         await this.deps.quota.check(order.ownerId, made, trx);
         const result = await finish(topId, trx);
-        await this.repo.finishCopy(copyId, made, trx);
+        await this.copies.finishCopy(trx, copyId, made);
         return result;
       });
     } catch (error) {
@@ -101,8 +101,8 @@ export class TreeCopier {
     for (;;) {
       const began = performance.now();
       const step = await writeTransaction(this.db, { owners: [order.ownerId] }, async (trx) => {
-        await this.repo.touchCopy(copyId, this.deps.clock(), trx);
-        const next = await this.repo.planCopyStep(copyId, at, COPY_BATCH.rows, trx);
+        await this.copies.touchCopy(trx, copyId, this.deps.clock());
+        const next = await this.copies.planCopyStep(trx, copyId, at, COPY_BATCH.rows);
         await this.deps.quota.check(order.ownerId, plus(planned, next), trx);
         return next;
       });
@@ -121,11 +121,11 @@ export class TreeCopier {
     let written = 0;
     for (;;) {
       const began = performance.now();
-      const end = await this.repo.copyBatchEnd(copyId, done, COPY_BATCH);
+      const end = await this.copies.copyBatchEnd(this.db, copyId, done, COPY_BATCH);
       if (end === null) return made;
       const batch = await writeTransaction(this.db, { owners: [order.ownerId] }, async (trx) => {
-        await this.repo.touchCopy(copyId, this.deps.clock(), trx);
-        return this.repo.copyBatch(copy, done + 1, end, order.now, trx);
+        await this.copies.touchCopy(trx, copyId, this.deps.clock());
+        return this.copies.copyBatch(trx, copy, done + 1, end, order.now);
       });
       made = plus(made, batch);
       done = end;
@@ -151,7 +151,7 @@ export class TreeCopier {
     for (;;) {
       const began = performance.now();
       const more = await writeTransaction(this.db, { owners: [copy.owner_id] }, (trx) =>
-        this.repo.tidyCopyStep(copyId, COPY_BATCH.rows, trx),
+        this.copies.tidyCopyStep(trx, copyId, COPY_BATCH.rows),
       );
       if (!more) return;
       if (pause) await this.rest(performance.now() - began);
@@ -164,7 +164,7 @@ export class TreeCopier {
    * processes may be making the rest); without it, every unfinished copy is.
    */
   async tidyAll(staleBefore: number | null): Promise<void> {
-    for (const copyId of await this.repo.copiesToTidy(staleBefore)) await this.tidy(copyId, false);
+    for (const copyId of await this.copies.copiesToTidy(this.db, staleBefore)) await this.tidy(copyId, false);
   }
 
   /** Leaves most of the server's time to others: a request arriving meanwhile waits one batch at most. */

@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { SECOND } from '../clock.js';
-import { toDocItem } from '../repos/docs.js';
+import { toDocItem } from '../repos/items/records.js';
 import crypto from 'node:crypto';
 import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
 import type { StreamSeats } from './StreamSeats.js';
 import { commentFrame, eventFrame, type EventSink } from './EventStream.js';
 import { roleByGrants } from '../items/access.js';
-import { docAccess, docAudienceOf, libAudience, liveSessions, starredBy } from './audience.js';
+import { docAudienceOf, type AudienceRepository } from '../repos/audience.js';
 
 export const MAX_STREAMS_PER_ACCOUNT = 10;
 
@@ -31,6 +31,8 @@ const systemTimers: Timers = {
 
 export interface EventHubDeps {
   db: Kysely<DB>;
+  /** Who is told of each change, read afresh at its turn. */
+  audience: AudienceRepository;
   bus: EventBus;
   log: (line: string) => void;
   timers?: Timers;
@@ -213,13 +215,13 @@ export class EventHub {
   }
 
   private async docChanged(change: DocChange): Promise<void> {
-    const { db } = this.deps;
-    const access = await docAccess(db, change.docid);
+    const { db, audience: ask } = this.deps;
+    const access = await ask.docAccess(db, change.docid);
     const audience = [...(change.seenBy ?? []), ...(access ? docAudienceOf(access) : [])];
     const recipients = this.connected(change.only ? audience.filter((id) => change.only?.includes(id)) : audience);
     if (recipients.length === 0) return;
     const live = change.kind === 'deleted' ? null : access;
-    const stars = live ? await starredBy(db, change.docid, recipients) : new Set<string>();
+    const stars = live ? await ask.starredBy(db, change.docid, recipients) : new Set<string>();
     const goneParent = change.from ?? change.parent ?? (access ? (access.row.parent_id ?? access.row.owner_id) : '');
     // People who see the item alike get the same frame, made once.
     const frames = new Map<string, string>();
@@ -259,7 +261,9 @@ export class EventHub {
   }
 
   private async libChanged(change: LibChange): Promise<void> {
-    const now = new Set(change.kind === 'deleted' ? [] : await libAudience(this.deps.db, change.docid));
+    const now = new Set(
+      change.kind === 'deleted' ? [] : await this.deps.audience.libAudience(this.deps.db, change.docid),
+    );
     for (const userId of this.connected([...(change.seenBy ?? []), ...now])) {
       const kind = now.has(userId) ? change.kind : 'deleted';
       this.sendTo(userId, eventFrame('lib_change', { kind, docid: change.docid, type: change.type }));
@@ -280,7 +284,7 @@ export class EventHub {
   private async signedOut(userId: string): Promise<void> {
     const mine = [...(this.streams.get(userId) ?? [])];
     if (mine.length === 0) return;
-    const live = await liveSessions(this.deps.db, [...new Set(mine.map((s) => s.sessionId))]);
+    const live = await this.deps.audience.liveSessions(this.deps.db, [...new Set(mine.map((s) => s.sessionId))]);
     for (const sink of mine) if (!live.has(sink.sessionId)) this.drop(sink);
   }
 }

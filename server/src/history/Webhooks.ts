@@ -8,7 +8,7 @@ import { invalidInput, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import { newToken } from '../secrets.js';
 import type { ChangeKind, DocChange } from '../events/EventBus.js';
-import { docAccess, docAudienceOf } from '../events/audience.js';
+import { docAudienceOf, type AudienceRepository } from '../repos/audience.js';
 import type { Access, Role } from '../items/access.js';
 import type { OutgoingAddresses, ResolvedAddress } from './outgoingAddress.js';
 
@@ -32,6 +32,8 @@ export function signature(secret: string, timestamp: string, body: string): stri
 
 export interface WebhooksDeps {
   db: Kysely<DB>;
+  /** Who can reach an item now. */
+  audience: AudienceRepository;
   clock: Clock;
   addresses: OutgoingAddresses;
   /** The caller's access to an item (404 when they cannot see it). */
@@ -149,7 +151,7 @@ export class Webhooks {
     const { db, clock } = this.deps;
     // Most servers have no webhooks: a change then costs one small read.
     if (!(await db.selectFrom('webhooks').select('id').limit(1).executeTakeFirst())) return;
-    const access = await docAccess(db, change.docid);
+    const access = await this.deps.audience.docAccess(db, change.docid);
     const seesNow = new Set(access ? docAudienceOf(access) : []);
     const saw = new Set([...seesNow, ...(change.seenBy ?? [])]);
     if (saw.size === 0) return;

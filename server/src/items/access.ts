@@ -5,7 +5,7 @@
  * what they decide on is read by the repositories.
  */
 import type { DocRow } from '../db/schema.js';
-import type { ChainLink } from '../repos/docs.js';
+import type { ChainLink } from '../repos/items/tree.js';
 
 export type Role = 'owner' | 'write' | 'read';
 

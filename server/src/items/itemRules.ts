@@ -3,11 +3,11 @@ import type { DB } from '../db/schema.js';
 import { DAY } from '../clock.js';
 import { ApiError, fileTooLarge, invalidInput } from '../errors.js';
 import type { UsersRepository } from '../repos/users.js';
+import { MAX_CONTENT_BYTES, RECENT_DAYS } from '../../../contract/limits.js';
 
 /** Rules that documents and the library share. */
 
-export const MAX_CONTENT_BYTES = 5 * 1024 * 1024;
-export const RECENT_PERIOD = 30 * DAY;
+export const RECENT_PERIOD = RECENT_DAYS * DAY;
 
 export function checkContentSize(content: string): void {
   if (Buffer.byteLength(content, 'utf8') > MAX_CONTENT_BYTES) throw fileTooLarge();

@@ -1,6 +1,6 @@
 import { writeTransaction } from '../db/writeTransaction.js';
 import type { Kysely } from 'kysely';
-import type { DB, LibKind } from '../db/schema.js';
+import type { DB, LibKind, StoredPicture } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import { forbidden, notFound } from '../errors.js';
 import { containsPattern, nameKey, type PageRequest } from '../paging.js';
@@ -8,7 +8,7 @@ import { alreadyShared, checkContentSize, findGrantee, RECENT_PERIOD } from '../
 import type { LibItem, LibListView, LibRepository } from '../repos/lib.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { EventBus, LibChange } from '../events/EventBus.js';
-import { libAudience } from '../events/audience.js';
+import type { AudienceRepository } from '../repos/audience.js';
 
 export type LibView = 'mylib' | 'recent' | 'shared' | 'community' | 'system' | 'search';
 
@@ -17,6 +17,8 @@ export interface LibDeps {
   clock: Clock;
   lib: LibRepository;
   users: UsersRepository;
+  /** Who can see an item, told when it changes. */
+  audience: AudienceRepository;
   /** Where committed changes go, for the event streams. */
   bus?: Pick<EventBus, 'publish'>;
 }
@@ -74,15 +76,27 @@ export class LibService {
     return this.find(userId, kind, id, this.db);
   }
 
-  /** The content of a template the caller can see, or null; used when a board starts from it. */
-  templateContent(userId: string, id: string, executor: Kysely<DB> = this.db): Promise<string | null> {
-    return this.repo.templateContent(userId, id, executor);
+  /** The content and preview of a template the caller can see, or null; used when a board starts from it. */
+  template(userId: string, id: string, executor: Kysely<DB> = this.db) {
+    return this.repo.template(userId, id, executor);
+  }
+
+  /** A template's preview for whoever may see the template; 404 when it has none. */
+  async preview(
+    userId: string,
+    kind: LibKind,
+    id: string,
+  ): Promise<{ version: number; type: string; data: Uint8Array }> {
+    await this.find(userId, kind, id, this.db);
+    const preview = await this.repo.preview(id);
+    if (!preview) throw notFound('preview');
+    return { ...preview, version: Number(preview.version) };
   }
 
   async create(
     userId: string | null,
     kind: LibKind,
-    input: { name: string; desc: string; category: string; content: string },
+    input: { name: string; desc: string; category: string; content: string; preview?: StoredPicture | null },
     executor: Kysely<DB> = this.db,
   ): Promise<LibItem> {
     checkContentSize(input.content);
@@ -116,7 +130,7 @@ export class LibService {
   async remove(userId: string, kind: LibKind, id: string): Promise<void> {
     const seenBy = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'delete this item', trx);
-      const before = await libAudience(trx, id);
+      const before = await this.deps.audience.libAudience(trx, id);
       await this.repo.delete(id, trx);
       return before;
     });
@@ -163,7 +177,7 @@ export class LibService {
       await this.owned(userId, kind, id, 'change who has access', trx);
       const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
       if (email !== '' && !grantee) throw notFound('share');
-      const before = await libAudience(trx, id);
+      const before = await this.deps.audience.libAudience(trx, id);
       if (!(await this.repo.deleteShare(id, grantee?.id ?? null, trx))) throw notFound('share');
       return before;
     });

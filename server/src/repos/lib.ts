@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { DB, LibKind } from '../db/schema.js';
+import type { DB, LibKind, StoredPicture } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { finishPage, keyset, nameKey, type PageRequest } from '../paging.js';
 import { dialectOf } from '../db/dialect.js';
@@ -16,6 +16,7 @@ interface LibListed {
   created_at: number;
   updated_at: number;
   share_count: number;
+  preview_version: number | null;
 }
 
 /** The record a list, a create or an update answers. */
@@ -32,6 +33,8 @@ export function libItem(row: LibListed) {
     starred: false,
     shared: row.share_count > 0,
     share_count: row.share_count,
+    /** The version of the template's preview picture (its address names it); null without one. */
+    preview: row.preview_version === null || row.preview_version === undefined ? null : Number(row.preview_version),
   };
 }
 
@@ -46,7 +49,8 @@ export type LibListView =
   | { kind: 'search'; pattern: string };
 
 const columns = sql`l.id, l.owner_id, l.kind, l.name, l.desc, l.category, l.created_at, l.updated_at,
-  (SELECT count(*) FROM lib_shares s WHERE s.item_id = l.id) AS share_count`;
+  (SELECT count(*) FROM lib_shares s WHERE s.item_id = l.id) AS share_count,
+  (SELECT p.version FROM lib_previews p WHERE p.item_id = l.id) AS preview_version`;
 
 /** Own items, the service's items, and items shared with the caller or with everybody. */
 const visibleTo = (userId: string) => sql`(l.owner_id = ${userId} OR l.owner_id IS NULL
@@ -107,19 +111,40 @@ export function createLibRepository(db: Kysely<DB>) {
       return rows[0] ? libItem(rows[0]) : null;
     },
 
-    /** The content of a template the caller can see, or null. */
-    async templateContent(userId: string, id: string, executor: Kysely<DB> = db): Promise<string | null> {
-      const { rows } = await sql<{ content: string | null }>`
-        SELECT c.content FROM lib_items l LEFT JOIN lib_contents c ON c.item_id = l.id
+    /** The content and preview of a template the caller can see, or null. */
+    async template(
+      userId: string,
+      id: string,
+      executor: Kysely<DB> = db,
+    ): Promise<{ content: string; preview: StoredPicture | null } | null> {
+      const { rows } = await sql<{ content: string | null } & { [K in keyof StoredPicture]: StoredPicture[K] | null }>`
+        SELECT c.content, p.type, p.width, p.height, p.data
+        FROM lib_items l LEFT JOIN lib_contents c ON c.item_id = l.id LEFT JOIN lib_previews p ON p.item_id = l.id
         WHERE l.id = ${id} AND l.kind = 'template' AND ${visibleTo(userId)}`.execute(executor);
-      return rows[0] ? (rows[0].content ?? '') : null;
+      const row = rows[0];
+      if (!row) return null;
+      const { type, width, height, data } = row;
+      const preview =
+        type !== null && width !== null && height !== null && data !== null
+          ? { type, width: Number(width), height: Number(height), data }
+          : null;
+      return { content: row.content ?? '', preview };
+    },
+
+    /** The item's preview picture, if it has one. */
+    preview(id: string, executor: Kysely<DB> = db) {
+      return executor
+        .selectFrom('lib_previews')
+        .select(['version', 'type', 'data'])
+        .where('item_id', '=', id)
+        .executeTakeFirst();
     },
 
     /** Adds an item with its content; a null owner makes it one of the service's own. */
     async create(
       ownerId: string | null,
       kind: LibKind,
-      input: { name: string; desc: string; category: string; content: string },
+      input: { name: string; desc: string; category: string; content: string; preview?: StoredPicture | null },
       now: number,
       executor: Kysely<DB> = db,
     ): Promise<string> {
@@ -139,6 +164,13 @@ export function createLibRepository(db: Kysely<DB>) {
         })
         .execute();
       await executor.insertInto('lib_contents').values({ item_id: id, content: input.content }).execute();
+      if (input.preview) {
+        const { type, width, height, data } = input.preview;
+        await executor
+          .insertInto('lib_previews')
+          .values({ item_id: id, version: now, type, width, height, bytes: data.byteLength, data })
+          .execute();
+      }
       return id;
     },
 

@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceRegistry } from '../registry.js';
 import { invalidInput } from '../errors.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
-import { FOLDER_ITEM_LIMIT, type ListQuery } from '../docs/DocsService.js';
+import type { ListQuery } from '../docs/DocsService.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
 import { takeTurns } from './accountTurns.js';
-import { binaryReply, contentReply, ERROR_CODES, okReply, replies, type RouteSchema } from './routeSchema.js';
+import { sendPicture } from './pictureReply.js';
+import { binaryReply, replies, routeSchemas } from './routeSchema.js';
+import { batchBody, docsReplies } from '../../../contract/shapes/docs.js';
 
 const id = z.string().min(1).max(128);
 const params = z.object({ docid: id });
@@ -47,18 +49,6 @@ const updateBody = z.object({
     .optional(),
 });
 const deleteQuery = z.object({ permanent: queryFlag });
-const batchBody = z.object({
-  docids: z
-    .array(id)
-    .min(1)
-    .max(FOLDER_ITEM_LIMIT)
-    .refine((ids) => new Set(ids).size === ids.length, 'must name each item once'),
-  operation: z.discriminatedUnion('type', [
-    z.object({ type: z.literal('move'), destination: id, confirm_owner_change: z.boolean().optional() }),
-    z.object({ type: z.literal('copy'), destination: id }),
-    z.object({ type: z.enum(['delete', 'restore', 'star', 'unstar']) }),
-  ]),
-});
 const contentBody = z.object({ content: contentSchema });
 /** An empty address names the public share. */
 const shareEmail = z.union([z.literal(''), emailSchema]);
@@ -68,94 +58,23 @@ const shareBody = z.object({
 });
 const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
 
-export const role = z.enum(['owner', 'write', 'read']);
-export const docItemSchema = z.strictObject({
-  docid: z.string(),
-  name: z.string(),
-  type: z.enum(['board', 'folder']),
-  created_at: z.number(),
-  updated_at: z.number(),
-  starred: z.boolean(),
-  shared: z.boolean(),
-  share_count: z.number().int(),
-  owner: z.string(),
-  parent: z.string(),
-  role,
-  preview: z.number().int().nullable(),
-  owner_info: z.strictObject({ name: z.string(), email: z.string() }),
-  size: z.number().int().nullable(),
-  item_count: z.number().int().nullable(),
-  parent_name: z.string().nullable(),
-});
-const docList = z.strictObject({
-  docs: z.array(docItemSchema),
-  next_token: z.string().optional(),
-  role: role.optional(),
-});
-const trashList = z.strictObject({
-  docs: z.array(docItemSchema.extend({ deleted_at: z.number() })),
-  next_token: z.string().optional(),
-});
-/** Trash pages carry `deleted_at` on their items and other pages never do: each is checked as its own shape. */
-const listReply = z.unknown().superRefine((value, ctx) => {
-  const docs = (value as { docs?: unknown } | null)?.docs;
-  const isTrash = Array.isArray(docs) && docs.some((d) => typeof d === 'object' && d !== null && 'deleted_at' in d);
-  const result = (isTrash ? trashList : docList).safeParse(value);
-  if (!result.success) for (const issue of result.error.issues) ctx.addIssue({ ...issue });
-});
-const batchReply = z.strictObject({
-  results: z.array(
-    z.union([
-      z.strictObject({ docid: z.string(), ok: z.literal(true), item: docItemSchema.optional() }),
-      z.strictObject({ docid: z.string(), ok: z.literal(false), code: z.enum(ERROR_CODES), message: z.string() }),
-    ]),
-  ),
-});
-const detailReply = z.strictObject({
-  docid: z.string(),
-  name: z.string(),
-  type: z.enum(['board', 'folder']),
-  created_at: z.number(),
-  updated_at: z.number(),
-  owner: z.string(),
-  role,
-  owner_info: z.strictObject({ name: z.string(), email: z.string() }),
-  size: z.number().int().nullable(),
-  item_count: z.number().int().nullable(),
-  access: z.strictObject({
-    in_scope: z.boolean(),
-    owner: z.strictObject({ email: z.string() }),
-    path: z.array(z.strictObject({ docid: z.string(), name: z.string() })),
-  }),
-});
-const shareType = z.enum(['read', 'write']);
-const sharesReply = z.strictObject({
-  shares: z.array(
-    z.strictObject({ email: z.string().nullable(), type: shareType, invited: z.literal(true).optional() }),
-  ),
-});
-const shareReply = z.strictObject({
-  ok: z.literal(true),
-  share: z.strictObject({ email: z.string().nullable(), type: shareType }),
-});
-
-/** Each route's params, query, body and replies. */
-const schemas = {
-  'GET /docs': { querystring: listQuery, response: replies({ 200: listReply }) },
-  'POST /docs': { body: createBody, response: replies({ 200: docItemSchema }) },
-  'POST /docs/batch': { body: batchBody, response: replies({ 200: batchReply }) },
-  'POST /docs/:docid': { params, body: updateBody, response: replies({ 200: docItemSchema }) },
-  'DELETE /docs/trash': { response: replies({ 200: okReply }) },
-  'DELETE /docs/:docid': { params, querystring: deleteQuery, response: replies({ 200: okReply }) },
-  'GET /docs/:docid/detail': { params, response: replies({ 200: detailReply }) },
-  'GET /docs/:docid/content': { params, response: replies({ 200: contentReply }) },
+/** Each route's params, query and body; the replies are the contract's. */
+const schemas = routeSchemas(docsReplies, {
+  'GET /docs': { querystring: listQuery },
+  'POST /docs': { body: createBody },
+  'POST /docs/batch': { body: batchBody },
+  'POST /docs/:docid': { params, body: updateBody },
+  'DELETE /docs/trash': {},
+  'DELETE /docs/:docid': { params, querystring: deleteQuery },
+  'GET /docs/:docid/detail': { params },
+  'GET /docs/:docid/content': { params },
   'GET /docs/:docid/preview': { params, response: replies({ 200: binaryReply, 304: binaryReply }) },
-  'PUT /docs/:docid/preview': { params, response: replies({ 200: docItemSchema }) },
-  'POST /docs/:docid/content': { params, body: contentBody, response: replies({ 200: docItemSchema }) },
-  'GET /docs/:docid/share': { params, response: replies({ 200: sharesReply }) },
-  'POST /docs/:docid/share': { params, body: shareBody, response: replies({ 200: shareReply }) },
-  'DELETE /docs/:docid/share': { params, querystring: unshareQuery, response: replies({ 200: okReply }) },
-} satisfies Record<string, RouteSchema>;
+  'PUT /docs/:docid/preview': { params },
+  'POST /docs/:docid/content': { params, body: contentBody },
+  'GET /docs/:docid/share': { params },
+  'POST /docs/:docid/share': { params, body: shareBody },
+  'DELETE /docs/:docid/share': { params, querystring: unshareQuery },
+});
 
 /** Boards and folders. */
 export function docsRoutes(ctx: ServiceRegistry) {
@@ -261,12 +180,7 @@ export function docsRoutes(ctx: ServiceRegistry) {
 
     app.get('/docs/:docid/preview', { schema: schemas['GET /docs/:docid/preview'] }, async (request, reply) => {
       const preview = await docs.preview(signedIn(request).user.id, parse(params, request.params).docid);
-      // The address carries the version, so a picture once read never changes: kept for a year.
-      const etag = `"${preview.version}"`;
-      reply.header('ETag', etag);
-      reply.header('Cache-Control', 'private, max-age=31536000, immutable');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type(preview.type).send(Buffer.from(preview.data));
+      return sendPicture(request, reply, preview);
     });
 
     app.get('/docs/:docid/content', { schema: schemas['GET /docs/:docid/content'] }, async (request) =>

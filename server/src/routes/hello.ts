@@ -3,32 +3,25 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.js';
 import { parse } from '../validation.js';
 import type { Config } from '../config.js';
-import { replies, type RouteSchema } from './routeSchema.js';
+import { routeSchemas } from './routeSchema.js';
+import { helloReplies, type ServerSettings } from '../../../contract/shapes/hello.js';
 
 const helloBody = z.object({
   app_version: z.string().max(64).optional(),
   platform: z.string().max(64).optional(),
 });
 
-const clientId = z.strictObject({ client_id: z.string() }).nullable();
-const settingsReply = z.strictObject({
-  signup: z.enum(['open', 'invite', 'closed']),
-  methods: z.strictObject({
-    password: z.boolean(),
-    google: clientId,
-    apple: clientId,
-    oidc: z.strictObject({ name: z.string() }).nullable(),
-  }),
+/** Each route's params, query, body and replies. */
+const schemas = routeSchemas(helloReplies, {
+  'POST /hello': { body: helloBody },
+  'GET /hello': {},
 });
 
-/** Each route's params, query, body and replies. */
-const schemas = {
-  'POST /hello': { body: helloBody, response: replies({ 200: z.strictObject({ supported: z.literal(true) }) }) },
-  'GET /hello': { response: replies({ 200: settingsReply }) },
-} satisfies Record<string, RouteSchema>;
-
-/** What the sign-in screens may offer: the sign-up policy and the sign-in methods that are on. */
-export function signInSettings(config: Config): z.infer<typeof settingsReply> {
+/**
+ * What the sign-in screens may offer (the sign-up policy and the sign-in methods that are on), and
+ * the rules the Dashboard tells people of (how long the trash keeps an item).
+ */
+export function signInSettings(config: Config): ServerSettings {
   return {
     signup: config.signup,
     methods: {
@@ -37,6 +30,7 @@ export function signInSettings(config: Config): z.infer<typeof settingsReply> {
       apple: config.apple.clientId ? { client_id: config.apple.clientId } : null,
       oidc: config.oidc.issuer && config.oidc.clientId ? { name: config.oidc.name } : null,
     },
+    trash_days: config.trashDays,
   };
 }
 

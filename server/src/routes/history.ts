@@ -5,7 +5,7 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { parse, queryText } from '../validation.js';
 import { takeTurns } from './accountTurns.js';
 import { contentReply, replies, type RouteSchema } from './routeSchema.js';
-import { docItemSchema } from './docs.js';
+import { docItem } from '../../../contract/shapes/docs.js';
 
 const id = z.string().min(1).max(128);
 const params = z.object({ docid: id });
@@ -26,7 +26,7 @@ const activityQuery = z.object({
 const person = z.strictObject({ name: z.string(), email: z.string() }).nullable();
 const versionItem = z.strictObject({ id: z.string(), saved_at: z.number(), bytes: z.number().int(), saved_by: person });
 const versionsReply = z.strictObject({ versions: z.array(versionItem), next_token: z.string().optional() });
-const restoreReply = z.strictObject({ item: docItemSchema, restored: versionItem, undo: versionItem });
+const restoreReply = z.strictObject({ item: docItem, restored: versionItem, undo: versionItem });
 const activityItem = z.strictObject({
   id: z.string(),
   at: z.number(),

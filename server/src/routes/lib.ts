@@ -6,12 +6,13 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, nameSchema, parse, queryFlag, queryText, textSchema } from '../validation.js';
 import { contentSchema, pageRequest, pagingQuery } from './listQuery.js';
 import { notFound } from '../errors.js';
-import { contentReply, okReply, replies, type RouteSchema } from './routeSchema.js';
+import { binaryReply, replies, routeSchemas } from './routeSchema.js';
+import { sendPicture } from './pictureReply.js';
+import { libKind, libraryReplies } from '../../../contract/shapes/library.js';
 
-const kind = z.enum(['template', 'shape'], { error: 'must be "template" or "shape"' });
 const id = z.string().min(1).max(128);
-const kindParams = z.object({ type: kind });
-const itemParams = z.object({ type: kind, id });
+const kindParams = z.object({ type: libKind });
+const itemParams = z.object({ type: libKind, id });
 const listQuery = z.object({
   recent: queryFlag,
   shared: queryFlag,
@@ -35,45 +36,23 @@ const shareEmail = z.union([z.literal(''), emailSchema]);
 const shareBody = z.object({ type: z.literal('read').optional(), email: shareEmail.optional().default('') });
 const unshareQuery = z.object({ email: queryText.pipe(shareEmail.optional()) });
 
-const libItem = z.strictObject({
-  docid: z.string(),
-  name: z.string(),
-  desc: z.string(),
-  category: z.string(),
-  scope: z.string(),
-  type: z.enum(['template', 'shape']),
-  created_at: z.number(),
-  updated_at: z.number(),
-  starred: z.literal(false),
-  shared: z.boolean(),
-  share_count: z.number().int(),
-});
-const libList = z.strictObject({ docs: z.array(libItem), next_token: z.string().optional() });
-const sharesReply = z.strictObject({
-  shares: z.array(z.strictObject({ email: z.string().nullable(), type: z.literal('read') })),
-});
-const shareReply = z.strictObject({
-  ok: z.literal(true),
-  share: z.strictObject({ email: z.string().nullable(), type: z.literal('read') }),
-});
-
 /** Each route's params, query, body and replies. An unknown kind in the path answers 404. */
-const schemas = {
-  'GET /lib/:type': { params: kindParams, querystring: listQuery, response: replies({ 200: libList }) },
-  'POST /lib/:type': { params: kindParams, body: createBody, response: replies({ 200: libItem }) },
-  'GET /lib/:type/:id': { params: itemParams, response: replies({ 200: libItem }) },
-  'POST /lib/:type/:id': { params: itemParams, body: editBody, response: replies({ 200: libItem }) },
-  'DELETE /lib/:type/:id': { params: itemParams, response: replies({ 200: okReply }) },
-  'GET /lib/:type/:id/content': { params: itemParams, response: replies({ 200: contentReply }) },
-  'POST /lib/:type/:id/content': { params: itemParams, body: contentBody, response: replies({ 200: libItem }) },
-  'GET /lib/:type/:id/share': { params: itemParams, response: replies({ 200: sharesReply }) },
-  'POST /lib/:type/:id/share': { params: itemParams, body: shareBody, response: replies({ 200: shareReply }) },
+const schemas = routeSchemas(libraryReplies, {
+  'GET /lib/:type': { params: kindParams, querystring: listQuery },
+  'POST /lib/:type': { params: kindParams, body: createBody },
+  'GET /lib/:type/:id': { params: itemParams },
+  'POST /lib/:type/:id': { params: itemParams, body: editBody },
+  'DELETE /lib/:type/:id': { params: itemParams },
+  'GET /lib/:type/:id/preview': { params: itemParams, response: replies({ 200: binaryReply, 304: binaryReply }) },
+  'GET /lib/:type/:id/content': { params: itemParams },
+  'POST /lib/:type/:id/content': { params: itemParams, body: contentBody },
+  'GET /lib/:type/:id/share': { params: itemParams },
+  'POST /lib/:type/:id/share': { params: itemParams, body: shareBody },
   'DELETE /lib/:type/:id/share': {
     params: itemParams,
     querystring: unshareQuery,
-    response: replies({ 200: okReply }),
   },
-} satisfies Record<string, RouteSchema>;
+});
 
 /** Path kinds other than template and shape are not resources. */
 function kindOf(value: unknown) {
@@ -112,9 +91,12 @@ export function libRoutes(ctx: ServiceRegistry) {
       const { user } = signedIn(request);
       const type = kindOf(request.params);
       const body = parse(createBody, request.body);
-      let content = body.content ?? '';
-      if (type === 'template' && body.docid) content = (await docs.content(user.id, body.docid)).content;
-      return lib.create(user.id, type, { name: body.name, desc: body.desc, category: body.category, content });
+      // A template made from a board takes its content and its preview.
+      const source =
+        type === 'template' && body.docid
+          ? await docs.templateSource(user.id, body.docid)
+          : { content: body.content ?? '', preview: null };
+      return lib.create(user.id, type, { name: body.name, desc: body.desc, category: body.category, ...source });
     });
 
     app.get('/lib/:type/:id', { schema: schemas['GET /lib/:type/:id'] }, async (request) => {
@@ -131,6 +113,11 @@ export function libRoutes(ctx: ServiceRegistry) {
       const { type, id: itemId } = itemOf(request.params);
       await lib.remove(signedIn(request).user.id, type, itemId);
       return { ok: true };
+    });
+
+    app.get('/lib/:type/:id/preview', { schema: schemas['GET /lib/:type/:id/preview'] }, async (request, reply) => {
+      const { type, id: itemId } = itemOf(request.params);
+      return sendPicture(request, reply, await lib.preview(signedIn(request).user.id, type, itemId));
     });
 
     app.get('/lib/:type/:id/content', { schema: schemas['GET /lib/:type/:id/content'] }, async (request) => {

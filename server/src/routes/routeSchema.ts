@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
+import { errorReply } from '../../../contract/shapes/common.js';
 
 /**
  * What a route declares in its `schema`: zod shapes of its params, query, body and replies. The
@@ -14,48 +15,7 @@ export interface RouteSchema {
   response: Record<string, z.ZodType>;
 }
 
-/** The codes docs/api.md lists; a refusal with any other code is a fault. */
-export const ERROR_CODES = [
-  'invalid_input',
-  'unauthorized',
-  'login_failure',
-  'refresh_token_expired',
-  'code_expired',
-  'email_not_confirmed',
-  'wrong_password',
-  'forbidden',
-  'not_found',
-  'user_not_found',
-  'email_taken',
-  'already_has_permission',
-  'owner_change',
-  'folder_item_count_limit',
-  'file_too_large',
-  'quota_exceeded',
-  'unsupported_version',
-  'too_many_requests',
-  'provider_not_configured',
-  'service_unavailable',
-  'storage_full',
-  'storage_unavailable',
-  'server_error',
-  'signup_closed',
-  'domain_not_allowed',
-  'password_login_off',
-  'account_disabled',
-  'account_being_deleted',
-  'account_exists',
-  'invitation_expired',
-  'last_admin',
-  'reauth_required',
-] as const;
-
-/** Every refusal: `{code, message}`. */
-export const errorReply = z.strictObject({ code: z.enum(ERROR_CODES), message: z.string().min(1) });
-
-export const contentReply = z.strictObject({ content: z.string() });
-
-export const okReply = z.strictObject({ ok: z.literal(true) });
+export { contentReply, errorReply, okReply } from '../../../contract/shapes/common.js';
 
 /** A reply that is no JSON (a picture), or none at all (304): its headers say what it is. */
 export const binaryReply = z.custom<Uint8Array>(() => true);
@@ -63,6 +23,24 @@ export const binaryReply = z.custom<Uint8Array>(() => true);
 /** A route's replies: the ones given for success, and the error shape for every 4xx and 5xx. */
 export function replies(ok: Record<number, z.ZodType>): Record<string, z.ZodType> {
   return { ...ok, '4xx': errorReply, '5xx': errorReply };
+}
+
+/**
+ * Each route's schema, its 200 reply taken from the contract's table of replies (which the
+ * Dashboard's tests answer through too) unless the route gives its own replies.
+ */
+export function routeSchemas<K extends string>(
+  contract: Partial<Record<K, z.ZodType>>,
+  routes: Record<K, Omit<RouteSchema, 'response'> & { response?: RouteSchema['response'] }>,
+): Record<K, RouteSchema> {
+  const schemas = {} as Record<K, RouteSchema>;
+  for (const key of Object.keys(routes) as K[]) {
+    const route = routes[key];
+    const ok = contract[key];
+    if (!route.response && !ok) throw new Error(`${key} declares no reply and the contract has none`);
+    schemas[key] = { ...route, response: route.response ?? replies({ 200: ok as z.ZodType }) };
+  }
+  return schemas;
 }
 
 /** The reply shape for a status: the exact status first, then its class ("4xx"). */

@@ -7,7 +7,7 @@ import type { Mail, Mailer } from '../mail/Mailer.js';
 import { invitationMail } from '../mail/messages.js';
 import type { InvitationsRepository } from '../repos/invitations.js';
 import type { UsersRepository } from '../repos/users.js';
-import type { DocsRepository } from '../repos/docs.js';
+import type { ItemRepositories } from '../repos/items/itemRepositories.js';
 import type { CountersRepository } from '../repos/counters.js';
 import type { EventBus } from '../events/EventBus.js';
 import { mayInvite, type SignupPolicy } from './signupPolicy.js';
@@ -23,7 +23,7 @@ export interface InvitationDeps {
   db: Kysely<DB>;
   invitations: InvitationsRepository;
   users: UsersRepository;
-  docs: DocsRepository;
+  items: Pick<ItemRepositories, 'tree' | 'shares'>;
   counters: CountersRepository;
   mailer: Mailer;
   clock: Clock;
@@ -41,7 +41,7 @@ export interface InvitationDeps {
  */
 export async function claimInvitations(
   trx: Kysely<DB>,
-  repos: { invitations: InvitationsRepository; docs: DocsRepository },
+  repos: { invitations: InvitationsRepository; items: Pick<ItemRepositories, 'tree' | 'shares'> },
   user: UserRow,
   now: number,
 ): Promise<string[]> {
@@ -49,11 +49,11 @@ export async function claimInvitations(
   for (const invitation of await repos.invitations.forEmail(user.email, now, trx)) {
     if (!(await repos.invitations.countUse(invitation.id, trx))) continue;
     if (!invitation.doc_id || !invitation.share_type) continue;
-    const doc = await repos.docs.findById(invitation.doc_id, trx);
+    const doc = await repos.items.tree.findById(trx, invitation.doc_id);
     if (!doc || doc.trash_unit !== null || doc.owner_id === user.id) continue;
     // Two invitations to one item keep the stronger access.
-    if ((await repos.docs.shareType(doc.id, user.id, trx)) === 'write') continue;
-    await repos.docs.putShare(doc.id, user.id, invitation.share_type, now, trx);
+    if ((await repos.items.shares.shareType(trx, doc.id, user.id)) === 'write') continue;
+    await repos.items.shares.putShare(trx, doc.id, user.id, invitation.share_type, now);
     shared.push(doc.id);
   }
   return shared;
@@ -89,11 +89,11 @@ export class InvitationService {
    * until that address makes its account. Inviting the same address again replaces the older one.
    */
   async inviteToDoc(sender: UserRow, docId: string, email: string, type: ShareType) {
-    const { db, invitations, users, docs, clock, policy } = this.deps;
+    const { db, invitations, users, items, clock, policy } = this.deps;
     if (!mayInvite(policy, this.deps.isAdmin(sender))) {
       throw forbidden('Only the administrators of this server may invite people.');
     }
-    const doc = await docs.findById(docId);
+    const doc = await items.tree.findById(db, docId);
     if (!doc || doc.trash_unit !== null || doc.type === 'root' || doc.owner_id !== sender.id) throw notFound();
     const existing = await users.findByEmail(email);
     if (existing && existing.delete_at === null) {
@@ -131,7 +131,7 @@ export class InvitationService {
   }
 
   async cancelForDoc(owner: UserRow, docId: string, email: string): Promise<void> {
-    const doc = await this.deps.docs.findById(docId);
+    const doc = await this.deps.items.tree.findById(this.deps.db, docId);
     if (!doc || doc.owner_id !== owner.id) throw notFound();
     if (!(await this.deps.invitations.removeForDoc(docId, email))) throw notFound('share');
   }

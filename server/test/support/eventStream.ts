@@ -1,4 +1,4 @@
-import { streamEvents } from '../../src/routes/events.js';
+import { streamEvents } from '../../../contract/shapes/events.js';
 
 /** One event of a text/event-stream; comments come as event "comment". */
 export interface StreamEvent {

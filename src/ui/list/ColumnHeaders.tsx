@@ -1,7 +1,7 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import type { OrderKey } from '../../core/docTypes';
 import { headerPress, headerSort, type ListColumn } from './listColumns';
-import type { HeaderSource } from './ListHeader';
+import type { HeaderSource } from './headerSource';
 
 /** One header: a button that sorts where the server keeps that order, plain text otherwise. */
 function Header({

@@ -1,38 +1,25 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type DragEvent,
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { useAppContext } from '../AppContext';
 import { useContentContext } from '../ContentContext';
-import { useDrawerResize } from '../DrawerResizeChannel';
-import type { SidebarState } from '../layout';
-import { drawerWidth } from '../Sidebar';
 import { useT } from '../i18n';
 import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
-import { CreateNewTile } from './CreateNewTile';
+import { buttonClass } from '../buttons';
 import type { PathPart } from '../../core/docTypes';
-import { gridColumnCount, gridColumns } from './gridColumns';
+import { CreateNewTile } from './CreateNewTile';
 import { ItemRows, rowGeometry } from './ItemRows';
 import { ItemView, type ClickIntent, type ItemViewProps, type ListedItem } from './ItemView';
-import { ListHeader, type HeaderList, type HeaderSource } from './ListHeader';
-import { isMoveKey, movedFocus, type MoveKey } from './focusMove';
+import { ListHeader } from './ListHeader';
+import type { HeaderList, HeaderSource } from './headerSource';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
-import { useFocusReturn } from './useFocusReturn';
-import { useServices } from '../../core/ServicesContext';
-import { displayName } from '../../core/bidi';
 import { ColumnHeaders } from './ColumnHeaders';
 import type { ListColumn } from './listColumns';
-import { buttonClass } from '../buttons';
+import { useFileDrop } from './useFileDrop';
+import { expectedColumns, useGridColumns } from './useGridColumns';
+import { useCellFocus } from './useCellFocus';
+import { useListKeys, type ListSelection } from './useListKeys';
+import { useFolderAnnouncement } from './useFolderAnnouncement';
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -45,7 +32,8 @@ export interface ItemListScreenProps<T extends ListedItem> {
   path: { parts: PathPart[] };
   list: ScreenList | null;
   canCreate: boolean;
-  itemType: 'doc' | 'lib';
+  /** The list's accessible name ("Documents"). */
+  label: string;
   /** Picker use: activating an item calls this, and items have no menus. */
   onItemClick?: (item: T) => void;
   showHeader: boolean;
@@ -55,13 +43,14 @@ export interface ItemListScreenProps<T extends ListedItem> {
   openItem?: (item: T) => void;
   /** An item's actions menu; names are translation keys. */
   getItemMenu?: (item: T) => MenuOption[];
-  /** The create menu of the "Create new" tile and the empty area; names are translation keys. */
+  /** The create menu of the "Create new" tile; names are translation keys. */
   getCreateOptions?: () => MenuOption[];
+  /** The menu a right-click on the list's empty area opens, and its name; option names are translation keys. */
+  areaMenu?: { label: string; getOptions: () => MenuOption[] };
   /** Replaces the create menu on the "Create new" tile (the library's shape creation). */
   onCreateClick?: () => void;
   /** Hidden inputs drawn in the container (the board file choosers). */
   fileChoosers?: ReactNode;
-  /** Files dropped onto the list from the desktop. */
   /** Files dropped on the list; the transfer too, whose entries tell dropped folders (read them at once). */
   onDropFiles?: (files: FileList, transfer: DataTransfer) => void;
   /** Many items can be selected (click with Ctrl or Shift, Space, Ctrl+A); absent where they cannot. */
@@ -94,36 +83,6 @@ export interface ItemListScreenProps<T extends ListedItem> {
   toolbar?: ReactNode;
 }
 
-/** The selection a list screen drives; the list's order comes from the screen. */
-export interface ListSelection {
-  has(docid: string): boolean;
-  /** Something is selected: every item shows its checkbox. */
-  any: boolean;
-  anchor: string | null;
-  toggle(docid: string): void;
-  range(docid: string, order: string[]): void;
-  selectAll(): void;
-  clear(): void;
-}
-
-function isTextField(target: EventTarget | null): boolean {
-  return (
-    target instanceof HTMLElement &&
-    (target.isContentEditable ||
-      target.tagName === 'INPUT' ||
-      target.tagName === 'TEXTAREA' ||
-      target.tagName === 'SELECT')
-  );
-}
-
-/** The cell (grid position) an event came from. */
-function cellOf(target: EventTarget | null): number | null {
-  const el = target instanceof Element ? target.closest('[data-cell]') : null;
-  if (!el) return null;
-  const value = Number(el.getAttribute('data-cell'));
-  return Number.isInteger(value) ? value : null;
-}
-
 const SIDE_PADDING_PX = 20;
 
 function sameProps(a: object, b: object): boolean {
@@ -132,78 +91,31 @@ function sameProps(a: object, b: object): boolean {
   const keys = Object.keys(x);
   return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
 }
-/** The Tab stop's id while the "Create new" tile holds it. */
-const TILE_ID = '\u0000tile';
-
-/**
- * The columns the grid is about to have: the content area is the window less the drawer beside it.
- * Starting from it, the measure after the first layout normally finds nothing to change.
- */
-function expectedColumns(cardSize: number, sideBarState: SidebarState, overlayDrawer: boolean): number {
-  const drawer = overlayDrawer ? 0 : drawerWidth(sideBarState, false, true);
-  return gridColumnCount((typeof window === 'undefined' ? 0 : window.innerWidth) - drawer, cardSize);
-}
-
-function useColumns(container: React.RefObject<HTMLDivElement | null>, cardSize: number, expected: number): number {
-  const [columns, setColumns] = useState(expected);
-  useLayoutEffect(() => {
-    const measure = () => setColumns(gridColumns(container.current, cardSize));
-    measure();
-    window.addEventListener('resize', measure);
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    if (observer && container.current) observer.observe(container.current);
-    return () => {
-      window.removeEventListener('resize', measure);
-      observer?.disconnect();
-    };
-  }, [container, cardSize]);
-  // The drawer's width animation ends before the content has its final width; measure a little later.
-  useDrawerResize(() => {
-    window.setTimeout(() => setColumns(gridColumns(container.current, cardSize)), 10);
-  });
-  return columns;
-}
 
 /** The list screen shared by documents and library: header, status line and the (virtualised) grid or list. */
 export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<T>) {
-  const { items, path, list, canCreate, itemType, onItemClick, showHeader, headerSource, viewMemory } = props;
-  const { getItemMenu, getCreateOptions, onCreateClick, openItem, fileChoosers, onDropFiles } = props;
-  const { selection, isDimmed, itemDate, onKey, aboveList, headerActions, emptyText, announcement } = props;
+  const { items, path, list, canCreate, label, onItemClick, showHeader, headerSource, viewMemory } = props;
+  const { getItemMenu, getCreateOptions, onCreateClick, openItem, fileChoosers, areaMenu } = props;
+  const { selection, isDimmed, itemDate, aboveList, headerActions, emptyText, announcement } = props;
   const { breadcrumbFolder, itemPlace, itemPicture } = props;
   const dragging = useItemDrag(props.drag);
-  // The cell the keyboard moved to, and which of its buttons, until the cell is drawn.
-  const pendingFocus = useRef<{ cell: number; control: number } | null>(null);
-  // The item (or the tile) holding the list's Tab stop, by id: it keeps it wherever it moves.
-  const [activeId, setActiveId] = useState<string | null>(null);
-  const lastActiveCell = useRef(0);
   const t = useT();
   const { layoutDescriptor } = useAppContext();
   const { cardSize, isHeaderCompact } = layoutDescriptor;
   // On a phone the row folds back into its two lines (name, then date and place).
   const [layout, setLayoutState] = useState<ListLayout>(viewMemory.docListView);
-  const [areaMenu, setAreaMenu] = useState<Rect | null>(null);
-  const [dropping, setDropping] = useState(false);
+  const [areaMenuAt, setAreaMenuAt] = useState<Rect | null>(null);
+  const { dropping, dropHandlers } = useFileDrop(props.onDropFiles);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const containerRef = useRef<HTMLDivElement | null>(null);
+  const screenRef = useRef<HTMLDivElement | null>(null);
   const { sideBarState } = useContentContext();
-  const columns = useColumns(
+  const columns = useGridColumns(
     containerRef,
     cardSize,
     expectedColumns(cardSize, sideBarState, layoutDescriptor.isMobileDrawer),
   );
-  const screenRef = useRef<HTMLDivElement | null>(null);
-  const { dialogs } = useServices();
-  // A folder entered is named with its count once its first page is in ("Projects, 3 items").
-  const folder = path.parts.length > 0 ? path.parts[path.parts.length - 1] : null;
-  const told = useRef<string | null>(null);
-  const folderState = list?.state;
-  const more = list?.hasNextPage === true;
-  useEffect(() => {
-    if (!folder || folderState !== 'loaded' || told.current === folder.docid) return;
-    told.current = folder.docid;
-    const count = `${items.length}${more ? '+' : ''} ${items.length === 1 && !more ? 'item' : 'items'}`;
-    dialogs.announce(`${displayName(folder.name)}, ${count}`);
-  }, [folder, folderState, more, items.length, dialogs]);
+  useFolderAnnouncement(path, list, items.length);
 
   const setLayout = useCallback(
     (next: ListLayout) => {
@@ -221,6 +133,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     () => (getCreateOptions ? () => translated(getCreateOptions()) : undefined),
     [getCreateOptions, translated],
   );
+  const areaOptions = useMemo(
+    () => (areaMenu ? () => translated(areaMenu.getOptions()) : undefined),
+    [areaMenu, translated],
+  );
   const order = items.map((item) => item.docid);
   const orderRef = useRef(order);
   orderRef.current = order;
@@ -236,7 +152,8 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const itemMenu = onItemClick ? undefined : getItemMenu;
 
   const withTile = canCreate;
-  const cellCount = items.length + (withTile ? 1 : 0);
+  const tileCells = withTile ? 1 : 0;
+  const cellCount = items.length + tileCells;
   const perRow = layout === 'grid' ? columns : 1;
   const tableColumns = layout === 'list' && !isHeaderCompact ? props.columns : undefined;
   const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
@@ -245,31 +162,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const loadMore = useCallback(() => void list?.fetchNextPage?.(), [list]);
 
   const onAreaContextMenu = (event: MouseEvent) => {
-    if (itemType !== 'doc' || !canCreate || !createOptions) return;
+    if (!areaOptions) return;
     event.preventDefault();
-    setAreaMenu({ x: event.clientX, y: event.clientY, width: 1, height: 1 });
+    setAreaMenuAt({ x: event.clientX, y: event.clientY, width: 1, height: 1 });
   };
-
-  const dragHasFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
-  const dropProps = onDropFiles
-    ? {
-        onDragOver: (event: DragEvent) => {
-          if (!dragHasFiles(event)) return;
-          event.preventDefault();
-          event.dataTransfer.dropEffect = 'copy';
-          setDropping(true);
-        },
-        onDragLeave: (event: DragEvent) => {
-          if (event.currentTarget === event.target) setDropping(false);
-        },
-        onDrop: (event: DragEvent) => {
-          if (!dragHasFiles(event)) return;
-          event.preventDefault();
-          setDropping(false);
-          onDropFiles(event.dataTransfer.files, event.dataTransfer);
-        },
-      }
-    : {};
 
   const failedEmpty = items.length === 0 && list?.failed === true && state !== 'loading';
   let status: string | null = null;
@@ -277,124 +173,31 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   else if (items.length === 0 && state === 'loaded' && !canCreate && !failedEmpty)
     status = emptyText ?? 'Nothing found here';
 
-  const tileCells = withTile ? 1 : 0;
   const itemAt = (cell: number | null): T | null =>
     cell === null || cell < tileCells ? null : (items[cell - tileCells] ?? null);
-  const idOfCell = (cell: number): string | null => (cell < tileCells ? TILE_ID : (itemAt(cell)?.docid ?? null));
-
-  // An item that left the list hands the Tab stop to the one now in its place (its neighbour).
-  let activeCell = Math.min(lastActiveCell.current, Math.max(0, cellCount - 1));
-  if (activeId === TILE_ID && withTile) activeCell = 0;
-  else if (activeId !== null) {
-    const at = order.indexOf(activeId);
-    if (at >= 0) activeCell = at + tileCells;
-  }
-  useLayoutEffect(() => {
-    lastActiveCell.current = activeCell;
+  const { activeCell, focusCell, onCellFocus, onFocusLost, landFocus } = useCellFocus({
+    order,
+    leadCells: tileCells,
+    cellCount,
+    perRow,
+    rowHeight,
+    paddingStart,
+    screenRef,
+    scrollRef,
+    containerRef,
   });
-  const idOfCellRef = useRef(idOfCell);
-  idOfCellRef.current = idOfCell;
-  const onCellFocus = useCallback((cell: number) => {
-    pendingFocus.current = null;
-    setActiveId(idOfCellRef.current(cell));
-  }, []);
-
-  // The focus moved by keyboard lands once its row is drawn (rows out of view are not); the rows
-  // are drawn on their own as the list scrolls, and call this after each drawing.
-  const landFocus = useCallback(() => {
-    const pending = pendingFocus.current;
-    if (pending === null) return;
-    const buttons = containerRef.current?.querySelector(`[data-cell="${pending.cell}"]`)?.querySelectorAll('button');
-    const target = buttons?.[pending.control] ?? buttons?.[0];
-    if (!target) return;
-    pendingFocus.current = null;
-    target.focus();
-  }, []);
-  useLayoutEffect(landFocus);
-  const scrollToCell = (cell: number) => {
-    const scroller = scrollRef.current;
-    if (!scroller || scroller.clientHeight <= 0) return;
-    const top = paddingStart + Math.floor(cell / perRow) * rowHeight;
-    if (top < scroller.scrollTop) scroller.scrollTop = top;
-    else if (top + rowHeight > scroller.scrollTop + scroller.clientHeight) {
-      scroller.scrollTop = top + rowHeight - scroller.clientHeight;
-    }
-    scroller.dispatchEvent(new Event('scroll'));
-  };
-  const focusCell = (cell: number, control = 0) => {
-    setActiveId(idOfCell(cell));
-    pendingFocus.current = { cell, control };
-    scrollToCell(cell);
-    landFocus();
-  };
-  const focusActive = useRef((_control: number) => {});
-  focusActive.current = (control) => focusCell(activeCell, control);
-
-  // A dialog opened from an item gives the focus back to that item (to the same button of it),
-  // wherever the list has put it since, or to the item now in its place.
-  useFocusReturn(screenRef, (last) => {
-    const holder = last.closest('[data-cell]');
-    if (!holder || cellCount === 0) return false;
-    focusActive.current(Math.max(0, Array.from(holder.querySelectorAll('button')).indexOf(last as HTMLButtonElement)));
-    return true;
+  const onKeyDown = useListKeys({
+    cellCount,
+    perRow,
+    rowHeight,
+    scrollRef,
+    itemAt,
+    order,
+    hasNextPage: list?.hasNextPage === true,
+    focusCell,
+    selection,
+    onKey: props.onKey,
   });
-  const onFocusLost = useCallback(() => focusActive.current(0), []);
-
-  // A move past the last item read so far waits for the next page (which the list reads ahead of
-  // the focus), so a key held down walks on instead of stopping at the end of a page.
-  const pendingMove = useRef<{ from: number; key: MoveKey } | null>(null);
-  const movePending = useRef(() => {});
-  movePending.current = () => {
-    const pending = pendingMove.current;
-    if (!pending || pending.from >= cellCount - 1) return;
-    pendingMove.current = null;
-    if (cellOf(document.activeElement) !== pending.from) return;
-    focusCell(movedFocus(pending.from, pending.key, cellCount, perRow));
-  };
-  useEffect(() => movePending.current(), [cellCount]);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.defaultPrevented || isTextField(event.target)) return;
-    const cell = cellOf(event.target);
-    const item = itemAt(cell);
-    const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
-    if (isMoveKey(event.key) && cell !== null && plain) {
-      event.preventDefault();
-      const scroller = scrollRef.current;
-      const pageRows = scroller && scroller.clientHeight > 0 ? Math.floor(scroller.clientHeight / rowHeight) : 1;
-      const next = movedFocus(cell, event.key, cellCount, perRow, pageRows);
-      const onward = event.key === 'ArrowDown' || event.key === 'ArrowRight' || event.key === 'PageDown';
-      pendingMove.current =
-        next === cell && onward && !event.shiftKey && list?.hasNextPage ? { from: cell, key: event.key } : null;
-      if (next < 0 || next === cell) return;
-      focusCell(next);
-      const reached = itemAt(next);
-      if (event.shiftKey && selection && reached) {
-        // Shift+arrows extend the selection from where it started (the item left, at first).
-        if (selection.anchor === null && item) selection.range(item.docid, order);
-        selection.range(reached.docid, order);
-      }
-      return;
-    }
-    if (selection) {
-      if (event.key === ' ' && item && plain) {
-        event.preventDefault();
-        selection.toggle(item.docid);
-        return;
-      }
-      if (event.key === 'Escape' && selection.any) {
-        event.preventDefault();
-        selection.clear();
-        return;
-      }
-      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'a') {
-        event.preventDefault();
-        selection.selectAll();
-        return;
-      }
-    }
-    if (onKey?.(event, item)) event.preventDefault();
-  };
 
   // Each cell's element is kept while its props stay the same, so a row whose cells all stay is not
   // drawn again (a scroll or a page arriving redraws only the rows that changed).
@@ -490,7 +293,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         ref={scrollRef}
         className={`relative min-h-0 flex-1 overflow-y-auto ${dropping ? 'bg-accent-soft outline-2 -outline-offset-2 outline-accent outline-dashed' : ''}`}
         onContextMenu={onAreaContextMenu}
-        {...dropProps}
+        {...dropHandlers}
       >
         {/* Over the list, not above it: the items that replace it move nothing on the page. */}
         {status ? (
@@ -513,7 +316,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           {fileChoosers}
           <ItemRows
             scrollRef={scrollRef}
-            label={itemType === 'doc' ? 'Documents' : 'Library items'}
+            label={label}
             busy={state === 'loading'}
             layout={layout}
             cardSize={cardSize}
@@ -529,13 +332,13 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
             afterDraw={landFocus}
           />
         </div>
-        {areaMenu && createOptions ? (
+        {areaMenuAt && areaOptions && areaMenu ? (
           <PopupMenu
-            getOptions={createOptions}
-            fromRect={areaMenu}
-            onClose={() => setAreaMenu(null)}
+            getOptions={areaOptions}
+            fromRect={areaMenuAt}
+            onClose={() => setAreaMenuAt(null)}
             padding={30}
-            label="Create new"
+            label={areaMenu.label}
           />
         ) : null}
       </div>

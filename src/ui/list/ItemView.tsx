@@ -360,10 +360,14 @@ function ItemViewInner<T extends ListedItem>({
         {...mainProps}
         className={`flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`}
       >
+        {/* Keyed apart: a slot reused for another item while the list scrolls must not turn the
+            small icon's box into the picture's (it would count as a layout shift). */}
         {picture ? (
-          <span className={`flex h-full w-full overflow-hidden rounded-t-[8px] ${iconFade}`}>{picture}</span>
+          <span key="picture" className={`flex h-full w-full overflow-hidden rounded-t-[8px] ${iconFade}`}>
+            {picture}
+          </span>
         ) : (
-          <span className={`flex ${iconFade}`}>
+          <span key="icon" className={`flex ${iconFade}`}>
             <ItemTypeIcon item={item} small={cardSize < 180} />
           </span>
         )}

@@ -1,0 +1,77 @@
+import type { DocType } from '../../db/schema.js';
+
+export interface ListedDoc {
+  id: string;
+  name: string;
+  name_key: string;
+  type: DocType;
+  created_at: number;
+  updated_at: number;
+  owner_id: string;
+  parent_id: string | null;
+  starred: number;
+  share_count: number;
+  preview_version: number | null;
+}
+
+/** The columns' values as a list statement reads them. */
+export interface ColumnsOfRow {
+  bytes: number;
+  item_count: number;
+  owner_name: string | null;
+  owner_email: string | null;
+  parent_name: string | null;
+}
+
+export type ListedRow = ListedDoc & ColumnsOfRow;
+
+/** The record a list, a create or an update answers. */
+export function toDocItem(row: ListedDoc) {
+  return {
+    docid: row.id,
+    name: row.name,
+    type: row.type,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    starred: Boolean(row.starred),
+    shared: row.share_count > 0,
+    share_count: row.share_count,
+    owner: row.owner_id,
+    parent: row.parent_id ?? row.owner_id,
+    /** The version of the board's preview picture (its address names it); null without one. */
+    preview: row.preview_version === null || row.preview_version === undefined ? null : Number(row.preview_version),
+  };
+}
+
+export type DocItem = ReturnType<typeof toDocItem>;
+
+/** What the list's columns show beside an item: its owner, its size or items, and its folder. */
+export interface ItemExtras {
+  owner_info: { name: string; email: string };
+  /** A board's content bytes; null for a folder. */
+  size: number | null;
+  /** A folder's live items; null for a board. */
+  item_count: number | null;
+  /** The name of the folder the item is in, when the caller may see that folder and it is not a root. */
+  parent_name: string | null;
+}
+
+/** An item as the lists answer it: the record and its columns. */
+export function listedItem(row: ListedDoc & ColumnsOfRow): DocItem & ItemExtras {
+  // Added to the record in place: a copy of it for every row of every page cost more than the rest.
+  const item = toDocItem(row) as DocItem & ItemExtras;
+  item.owner_info = { name: row.owner_name ?? '', email: row.owner_email ?? '' };
+  item.size = row.type === 'board' ? Number(row.bytes) : null;
+  item.item_count = row.type === 'board' ? null : Number(row.item_count);
+  item.parent_name = row.parent_name ?? null;
+  return item;
+}
+
+export type ListedItem = ReturnType<typeof listedItem>;
+
+/** An item of the trash list: the unit that was deleted, and when. */
+export function trashItem(row: ListedRow & { deleted_at: number }) {
+  const item = listedItem(row) as ListedItem & { deleted_at: number };
+  item.deleted_at = row.deleted_at;
+  return item;
+}

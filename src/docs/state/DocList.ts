@@ -1,0 +1,440 @@
+import type { ApiClient } from '../../api/ApiClient';
+import type { Clock } from '../../core/clock';
+import { isJsonObject } from '../../core/types';
+import { RefreshQueue } from '../../core/RefreshQueue';
+import type { OnDeviceBoards } from '../backends/OnDeviceBoards';
+import type { DocChangeEvent } from '../../core/liveEvents';
+import { followChange, followPath } from './followChange';
+import {
+  DocView,
+  ListState,
+  copyDocPath,
+  newDocPath,
+  type DocItem,
+  type DocPath,
+  type DocRole,
+  type ListOptions,
+  type OrderKey,
+} from '../../core/docTypes';
+
+/** A host that never answers its on-device list does not keep the list loading longer than this. */
+export const ON_DEVICE_LIST_TIMEOUT_MS = 10_000;
+
+export interface DocListDeps {
+  api: ApiClient;
+  backendVersion: string;
+  onDevice: OnDeviceBoards;
+  clock: Clock;
+}
+
+export type Token = string | Record<string, unknown> | unknown[];
+
+interface PageReply {
+  docs: DocItem[];
+  next: Token | null;
+  role: DocRole | null;
+}
+
+function readRole(value: unknown): DocRole | null {
+  return value === 'owner' || value === 'write' || value === 'read' ? value : null;
+}
+
+/** Builds the query of one list page: the view key, the token, the order and the reverse flag, in that order. */
+export function pageQuery(options: ListOptions, token: Token | null): string {
+  const keys: string[] = [];
+  switch (options.view) {
+    case DocView.recent:
+      keys.push('recent=true');
+      break;
+    case DocView.shared:
+      keys.push('shared=true');
+      break;
+    case DocView.starred:
+      keys.push('starred=true');
+      break;
+    case DocView.search: {
+      keys.push(`search=${encodeURIComponent(options.searchTerm ?? '')}`);
+      const filters = options.filters ?? {};
+      if (filters.type) keys.push(`type=${filters.type}`);
+      if (filters.owner) keys.push(`owner=${filters.owner}`);
+      if (filters.modifiedAfter !== undefined) keys.push(`modified_after=${Math.floor(filters.modifiedAfter)}`);
+      if (filters.shared !== undefined) keys.push(`is_shared=${filters.shared}`);
+      break;
+    }
+    case DocView.folder:
+      keys.push(`parent=${encodeURIComponent(options.folder ?? '')}`);
+      break;
+    case DocView.trash:
+      keys.push('trash=true');
+      break;
+    default:
+      break;
+  }
+  if (token !== null) {
+    const text = typeof token === 'string' ? token : JSON.stringify(token);
+    keys.push(`next_token=${encodeURIComponent(text)}`);
+  }
+  if (options.orderBy !== '') keys.push(`order_by=${options.orderBy}`);
+  if (options.reverseSort) keys.push('reverse=true');
+  return keys.length > 0 ? `?${keys.join('&')}` : '';
+}
+
+export function readToken(value: unknown): Token | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return value as Token;
+  return String(value);
+}
+
+/** Where `item` goes among `items` that are in name order: A to Z ignoring case, ties by docid. */
+function namePlace(items: DocItem[], item: DocItem, reverse: boolean): number {
+  const key = (entry: DocItem) => [entry.name.toLowerCase(), entry.docid] as const;
+  const [name, id] = key(item);
+  const before = (entry: DocItem) => {
+    const [otherName, otherId] = key(entry);
+    const order = otherName < name ? -1 : otherName > name ? 1 : otherId < id ? -1 : otherId > id ? 1 : 0;
+    return reverse ? order > 0 : order < 0;
+  };
+  let at = 0;
+  while (at < items.length && before(items[at])) at += 1;
+  return at;
+}
+
+/** The list of one view: read page by page from the server, or from the host for the on-device view. */
+export class DocList {
+  readonly view: DocView;
+  readonly folder: string;
+  readonly searchTerm: string;
+  readonly orderBy: OrderKey;
+  readonly reverseSort: boolean;
+
+  private currentState: ListState = ListState.init;
+  private currentItems: DocItem[] = [];
+  private currentPath: DocPath;
+  private nextToken: Token | null = null;
+  private pageCount = 1;
+  private gone = false;
+  private lastReadFailed = false;
+  /** Counts reads, so that an answer that arrives after its read was given up is dropped. */
+  private readSeq = 0;
+  private currentRole: DocRole | null = null;
+  /** The chain is asked of the server on the next read, whatever the list holds. */
+  private placeUnknown = false;
+  private readonly queue = new RefreshQueue();
+  private queuedPath: DocPath | undefined;
+
+  constructor(
+    private readonly options: ListOptions,
+    private readonly deps: DocListDeps,
+    private readonly observer: (list: DocList) => void,
+  ) {
+    this.view = options.view;
+    this.folder = options.folder ?? '';
+    this.searchTerm = options.searchTerm ?? '';
+    this.orderBy = options.orderBy;
+    this.reverseSort = options.reverseSort;
+    this.currentPath = newDocPath(options.view);
+  }
+
+  get state(): ListState {
+    return this.currentState;
+  }
+
+  get items(): DocItem[] {
+    return this.currentItems;
+  }
+
+  get path(): DocPath {
+    return this.currentPath;
+  }
+
+  /** The server announced a page after the last one read. */
+  get hasNextPage(): boolean {
+    return this.nextToken !== null;
+  }
+
+  /** The caller's access to the folder listed (My Documents: "owner"); null until the server said. */
+  get role(): DocRole | null {
+    return this.currentRole;
+  }
+
+  /** The folder listed answered "not found": it is gone, or the caller's access to it is. */
+  get isGone(): boolean {
+    return this.gone;
+  }
+
+  /** The last read failed: the list kept its old items. The screen offers a retry. */
+  get failed(): boolean {
+    return this.lastReadFailed;
+  }
+
+  getDocById(docid: string): DocItem | null {
+    return this.currentItems.find((item) => item.docid === docid) ?? null;
+  }
+
+  getDoc(docid: string): DocItem | null {
+    return this.getDocById(docid);
+  }
+
+  /** Replaces one item (found by docid) with a changed copy; answers false when it is not in the list. */
+  patchItem(docid: string, change: Partial<DocItem>): boolean {
+    const index = this.currentItems.findIndex((item) => item.docid === docid);
+    if (index < 0) return false;
+    const items = this.currentItems.slice();
+    items[index] = { ...items[index], ...change };
+    this.currentItems = items;
+    return true;
+  }
+
+  /**
+   * Puts `item` in place of the item `docid` (its own id unless a rename on the device changed it), or adds it
+   * when `add` is set; a list in name order keeps that order. Answers false when nothing changed.
+   */
+  replaceItem(item: DocItem, opts: { docid?: string; add?: boolean } = {}): boolean {
+    const docid = opts.docid ?? item.docid;
+    const items = this.currentItems.slice();
+    let at = items.findIndex((entry) => entry.docid === docid);
+    if (at < 0 && !opts.add) return false;
+    // An answer that left the server before a change the list already shows is older than it.
+    if (at >= 0 && Number(items[at].updated_at ?? 0) > Number(item.updated_at ?? 0)) return false;
+    // An answer without the caller's role keeps the role the list had for the item.
+    if (at >= 0 && item.role === undefined && items[at].role !== undefined) item = { ...item, role: items[at].role };
+    if (at >= 0) items.splice(at, 1);
+    else at = 0;
+    if (this.orderBy === 'name') at = namePlace(items, item, this.reverseSort);
+    items.splice(at, 0, item);
+    this.currentItems = items;
+    return true;
+  }
+
+  /** Takes items out of the list at once (they were moved away, deleted or restored). */
+  removeItems(docids: readonly string[]): boolean {
+    const gone = new Set(docids);
+    const items = this.currentItems.filter((item) => !gone.has(item.docid));
+    if (items.length === this.currentItems.length) return false;
+    this.currentItems = items;
+    return true;
+  }
+
+  /**
+   * The ids of every item of the list, the pages not read yet included (read here without adding
+   * them to the list shown); null when a page could not be read.
+   */
+  async allIds(): Promise<string[] | null> {
+    const ids = this.currentItems.map((item) => item.docid);
+    let token = this.nextToken;
+    while (token !== null) {
+      const page = await this.readPage(token);
+      if (page === null) return null;
+      ids.push(...page.docs.map((item) => item.docid));
+      token = page.next;
+    }
+    // A page read meanwhile may repeat an item that moved up: each id counts once.
+    return [...new Set(ids)];
+  }
+
+  /**
+   * Follows one change from the event stream: the items and the breadcrumbs. The list on screen
+   * (`shown`) reads itself again when it cannot tell the outcome, or when a read is on its way
+   * (its answer may be older than the change); others are read anyway when they are entered.
+   * Answers whether the items or the breadcrumbs changed.
+   */
+  follow(event: DocChangeEvent, me: string, now: number, shown: boolean): boolean {
+    if (this.view === DocView.offline || this.currentState === ListState.init) return false;
+    let refetch = false;
+    let changed = false;
+    const path = followPath(this.currentPath, event);
+    if (path === 'refetch') {
+      this.forgetPlace();
+      refetch = true;
+    } else if (path) {
+      this.currentPath = path;
+      changed = true;
+    }
+    if (this.currentState === ListState.loading) {
+      refetch = true;
+    } else if (!refetch) {
+      const list = {
+        view: this.view,
+        folder: this.view === DocView.mydocs ? me : this.folder,
+        searchTerm: this.searchTerm,
+        orderBy: this.orderBy,
+        reverseSort: this.reverseSort,
+        hasNextPage: this.hasNextPage,
+        me,
+        now,
+      };
+      const outcome = followChange(list, this.currentItems, event);
+      if (outcome === 'refetch') refetch = true;
+      else if (outcome) {
+        this.currentItems = outcome;
+        changed = true;
+      }
+    }
+    if (refetch && shown) void this.fetch();
+    return changed;
+  }
+
+  /**
+   * Shows `path` (the folder's name from the list it was opened in) until the server says where the
+   * folder lies, which the next read asks.
+   */
+  guessPlace(path: DocPath): void {
+    if (this.view !== DocView.folder) return;
+    if (this.currentPath.parts.length === 0) this.currentPath = copyDocPath(path);
+    this.placeUnknown = true;
+  }
+
+  /** The next read asks the server where the folder lies, instead of keeping the chain it has. */
+  forgetPlace(): void {
+    if (this.view === DocView.folder) this.placeUnknown = true;
+  }
+
+  /**
+   * Reads the shown pages again. Asked for while a read runs, it runs once after that read (however
+   * many were asked), and the promise settles then.
+   */
+  async fetch(path?: DocPath): Promise<void> {
+    if (this.currentState === ListState.loading && this.view !== DocView.offline) {
+      if (path) this.queuedPath = path;
+      return this.queue.ask(false);
+    }
+    if (this.view === DocView.offline) {
+      await this.fetchOnDevice();
+      return;
+    }
+    if (!this.deps.api.token()) return;
+    this.setState(ListState.loading);
+    const [chain, pages] = await Promise.all([this.readChain(path), this.readPages()]);
+    if (chain === null || pages === null) {
+      this.lastReadFailed = true;
+      this.setState(ListState.error);
+    } else {
+      this.currentPath = chain;
+      this.placeUnknown = false;
+      this.currentItems = pages.docs;
+      this.nextToken = pages.next;
+      this.currentRole = pages.role;
+      this.lastReadFailed = false;
+      this.gone = false;
+      this.setState(ListState.loaded);
+    }
+    await this.runQueued();
+  }
+
+  /** Forgets the extra pages and the items, then reads the first page again; after the read that runs, if one does. */
+  async reload(): Promise<void> {
+    // While loading, a running next-page read would append its page to the emptied list: wait for it.
+    if (this.currentState === ListState.loading && this.view !== DocView.offline) return this.queue.ask(true);
+    this.pageCount = 1;
+    this.currentItems = [];
+    await this.fetch();
+  }
+
+  async fetchNextPage(): Promise<void> {
+    if (this.nextToken === null || this.currentState === ListState.loading) return;
+    this.pageCount += 1;
+    this.setState(ListState.loading);
+    const page = await this.readPage(this.nextToken);
+    if (page === null) {
+      this.lastReadFailed = true;
+      this.setState(ListState.error);
+    } else {
+      this.currentItems = [...this.currentItems, ...page.docs];
+      this.nextToken = page.next;
+      this.lastReadFailed = false;
+      this.setState(ListState.loaded);
+    }
+    await this.runQueued();
+  }
+
+  private async runQueued(): Promise<void> {
+    const next = this.queue.take();
+    if (!next) return;
+    const path = this.queuedPath;
+    this.queuedPath = undefined;
+    if (next.reload) await this.reload();
+    else await this.fetch(path);
+    next.done();
+  }
+
+  private async fetchOnDevice(): Promise<void> {
+    const seq = ++this.readSeq;
+    this.setState(ListState.loading);
+    this.nextToken = null;
+    const { clock, onDevice } = this.deps;
+    let timer: unknown = null;
+    const timeout = new Promise<null>((resolve) => {
+      timer = clock.setTimeout(() => resolve(null), ON_DEVICE_LIST_TIMEOUT_MS);
+    });
+    let items: DocItem[] | null;
+    try {
+      items = await Promise.race([onDevice.list(this.orderBy, this.reverseSort, this.searchTerm), timeout]);
+    } catch {
+      items = null;
+    } finally {
+      clock.clearTimeout(timer);
+    }
+    if (seq !== this.readSeq) return;
+    // An on-device list never ends in `error`: a silent or failing host leaves the old items, marked failed.
+    if (items === null) {
+      this.lastReadFailed = true;
+    } else {
+      this.currentItems = items;
+      this.lastReadFailed = false;
+    }
+    this.setState(ListState.loaded);
+  }
+
+  private async readChain(path: DocPath | undefined): Promise<DocPath | null> {
+    if (path) return copyDocPath(path);
+    if (this.view !== DocView.folder) return this.currentPath;
+    if (this.currentPath.parts.length > 0 && !this.placeUnknown) return this.currentPath;
+    const { api, backendVersion } = this.deps;
+    const reply = await api.doGet({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
+    const access = reply.data?.access;
+    if (reply.status === 404) this.gone = true;
+    if (!isJsonObject(access)) return null;
+    const entries = Array.isArray(access.path) ? access.path : [];
+    return {
+      inScope: access.in_scope === true,
+      parts: entries
+        .filter(isJsonObject)
+        .map((entry) => ({ docid: String(entry.docid ?? ''), name: String(entry.name ?? '') })),
+    };
+  }
+
+  private async readPages(): Promise<PageReply | null> {
+    let token: Token | null = null;
+    const docs: DocItem[] = [];
+    let role: DocRole | null = null;
+    for (let i = 0; i < this.pageCount; i += 1) {
+      const page = await this.readPage(token);
+      if (page === null) return null;
+      if (i === 0) role = page.role;
+      docs.push(...page.docs);
+      token = page.next;
+      if (token === null) break;
+    }
+    return { docs, next: token, role };
+  }
+
+  private async readPage(token: Token | null): Promise<PageReply | null> {
+    const { api, backendVersion } = this.deps;
+    const reply = await api.doGet({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
+    const docs = reply.data?.docs;
+    if (reply.status === 404 && this.view === DocView.folder) this.gone = true;
+    if (!Array.isArray(docs)) return null;
+    return {
+      docs: docs.filter(isJsonObject) as DocItem[],
+      next: readToken(reply.data?.next_token),
+      role: readRole(reply.data?.role),
+    };
+  }
+
+  private setState(state: ListState): void {
+    if (state === this.currentState) return;
+    this.currentState = state;
+    this.observer(this);
+  }
+}
