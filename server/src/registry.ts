@@ -13,6 +13,8 @@ import type { TokensRepository } from './repos/tokens.js';
 import type { CodesRepository } from './repos/codes.js';
 import type { CountersRepository } from './repos/counters.js';
 import type { DocsService } from './docs/DocsService.js';
+import type { DocsTrash } from './docs/DocsTrash.js';
+import type { BoardContent } from './docs/BoardContent.js';
 import type { LibService } from './library/LibService.js';
 import type { EventHub } from './events/EventHub.js';
 import type { StorageQuota } from './users/StorageQuota.js';
@@ -39,6 +41,10 @@ export interface ServiceRegistry {
   offboarding: Offboarding;
   providers: Providers;
   docs: DocsService;
+  /** The trash of boards and folders. */
+  trash: DocsTrash;
+  /** Boards' content, previews and earlier versions brought back. */
+  boards: BoardContent;
   lib: LibService;
   /** The open event streams of this process. */
   events: EventHub;

@@ -238,7 +238,7 @@ describe.runIf(testDialect === 'postgres')('writes that meet another on PostgreS
     const moving = ann.post(`/api/v1/docs/${loose.docid}`, { parent: sub.docid });
     await waiting(2);
     // Past the account's two request turns, as another process's request would be.
-    const trashing = t.app.ctx.docs.remove(ann.id, p.docid).then(() => ({ statusCode: 200 }));
+    const trashing = t.app.ctx.trash.remove(ann.id, p.docid).then(() => ({ statusCode: 200 }));
     await waiting(3);
     await trx.commit().execute();
     const answers = await Promise.all([creating, moving, trashing]);

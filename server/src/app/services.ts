@@ -29,6 +29,10 @@ import { AuthService } from '../auth/AuthService.js';
 import { AccountService } from '../users/AccountService.js';
 import { createProviders } from '../auth/providers.js';
 import { DocsService } from '../docs/DocsService.js';
+import { ItemAccess } from '../docs/ItemAccess.js';
+import { ItemChanges } from '../docs/ItemChanges.js';
+import { DocsTrash } from '../docs/DocsTrash.js';
+import { BoardContent } from '../docs/BoardContent.js';
 import { TreeCopier } from '../docs/TreeCopier.js';
 import { LibService } from '../library/LibService.js';
 import { LocalEventBus, type EventBus } from '../events/EventBus.js';
@@ -123,12 +127,13 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   );
   const lib = new LibService({ db, clock, lib: createLibRepository(db), users, audience, bus });
   const items = createItemRepositories(db);
+  const access = new ItemAccess({ db, items });
   const versions: BoardVersions = new BoardVersions({
     db,
     clock,
     versions: createVersionsRepository(db),
     days: config.versionDays,
-    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+    access: (userId, docId, role) => access.accessFor(userId, docId, role),
   });
   const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
   const webhooks: Webhooks = new Webhooks({
@@ -136,7 +141,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     audience,
     clock,
     addresses: new OutgoingAddresses(config.webhookAllow, deps.resolveHost),
-    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+    access: (userId, docId, role) => access.accessFor(userId, docId, role),
     log,
     timeoutMs: deps.webhookTimeoutMs,
   });
@@ -153,7 +158,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   const activity: ItemActivity = new ItemActivity({
     db,
     clock,
-    access: (userId, docId, role) => docs.accessFor(userId, docId, role),
+    access: (userId, docId, role) => access.accessFor(userId, docId, role),
   });
   const copier = new TreeCopier({
     db,
@@ -163,20 +168,21 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     checkpoint: () => database.checkpoint(),
     betweenBatches: deps.betweenCopyBatches,
   });
-  const docs: DocsService = new DocsService({
+  const changes = new ItemChanges({ bus: docsBus, activity });
+  const trash = new DocsTrash({ db, clock, items, audience, access, changes, trashDays: config.trashDays, log });
+  const boards = new BoardContent({ db, clock, items, quota: storage, access, changes, versions });
+  const docs = new DocsService({
     db,
     clock,
-    bus: docsBus,
     items,
     audience,
+    access,
+    changes,
+    trash,
     users,
-    trashDays: config.trashDays,
     quota: storage,
     template: (userId, id, executor) => lib.template(userId, id, executor),
     copier,
-    log,
-    versions,
-    activity,
     shareMails,
   });
   const invitations = createInvitationsRepository(db);
@@ -243,6 +249,8 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     }),
     providers: createProviders(config.google, config.apple, clock),
     docs,
+    trash,
+    boards,
     lib,
     events,
     storage,

@@ -25,7 +25,7 @@ export function sweeper(database: Database, parts: Composition, log: (line: stri
           `sweep: account ${userId} left for the next sweep: ${error instanceof Error ? error.message : String(error)}`,
         ),
       );
-      await ctx.docs.sweepTrash();
+      await ctx.trash.sweepTrash();
       await ctx.versions.sweep();
       await ctx.activity.sweep();
       await ctx.apiTokens.purgeExpired();

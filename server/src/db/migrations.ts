@@ -11,7 +11,11 @@ import { automation, boardVersions, itemActivity, shareMails } from './historyMi
  * Numbered migrations, run in order at start. Never edit one that has shipped: add the next number.
  * Folder rows point at their parent without a cascade: deleting a subtree is one statement over
  * all of its ids, which keeps SQLite from cascading as deep as the tree.
+ *
+ * Why this file is long: it is the record of the first migrations as they shipped, and a shipped
+ * migration is never edited or moved. Newer ones live in files of their own and are only named here.
  */
+
 /** Whether the user id `uid` (a text of SQL; '' stands for everybody) has a share on the item `doc`. */
 const sharedWith = (doc: string, uid: string) =>
   `EXISTS (SELECT 1 FROM doc_shares s WHERE s.doc_id = ${doc} AND ifnull(s.grantee_id, '') = ${uid})`;

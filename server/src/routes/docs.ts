@@ -81,7 +81,7 @@ export function docsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);
-    const { docs } = ctx;
+    const { docs, trash, boards } = ctx;
 
     app.get('/docs', { schema: schemas['GET /docs'] }, async (request) => {
       const { user } = signedIn(request);
@@ -127,7 +127,7 @@ export function docsRoutes(ctx: ServiceRegistry) {
       if (body.operation) {
         const op = body.operation;
         if (op.type === 'duplicate') return docs.duplicate(user.id, docid, op.destination);
-        if (op.type === 'restore') return docs.restore(user.id, docid);
+        if (op.type === 'restore') return trash.restore(user.id, docid);
         return docs.star(user.id, docid, op.type === 'star');
       }
       if (body.name === undefined && body.parent === undefined) throw invalidInput('Send name, parent or operation.');
@@ -144,15 +144,15 @@ export function docsRoutes(ctx: ServiceRegistry) {
     });
 
     app.delete('/docs/trash', { schema: schemas['DELETE /docs/trash'] }, async (request) => {
-      await docs.emptyTrash(signedIn(request).user.id);
+      await trash.emptyTrash(signedIn(request).user.id);
       return { ok: true };
     });
 
     app.delete('/docs/:docid', { schema: schemas['DELETE /docs/:docid'] }, async (request) => {
       const { user } = signedIn(request);
       const { docid } = parse(params, request.params);
-      if (parse(deleteQuery, request.query).permanent) await docs.deleteForever(user.id, docid);
-      else await docs.remove(user.id, docid);
+      if (parse(deleteQuery, request.query).permanent) await trash.deleteForever(user.id, docid);
+      else await trash.remove(user.id, docid);
       return { ok: true };
     });
 
@@ -174,22 +174,22 @@ export function docsRoutes(ctx: ServiceRegistry) {
       async (request) => {
         const body = request.body;
         if (!(body instanceof Uint8Array)) throw invalidInput('Invalid preview: send a PNG or WebP picture.');
-        return docs.putPreview(signedIn(request).user.id, parse(params, request.params).docid, body);
+        return boards.putPreview(signedIn(request).user.id, parse(params, request.params).docid, body);
       },
     );
 
     app.get('/docs/:docid/preview', { schema: schemas['GET /docs/:docid/preview'] }, async (request, reply) => {
-      const preview = await docs.preview(signedIn(request).user.id, parse(params, request.params).docid);
+      const preview = await boards.preview(signedIn(request).user.id, parse(params, request.params).docid);
       return sendPicture(request, reply, preview);
     });
 
     app.get('/docs/:docid/content', { schema: schemas['GET /docs/:docid/content'] }, async (request) =>
-      docs.content(signedIn(request).user.id, parse(params, request.params).docid),
+      boards.content(signedIn(request).user.id, parse(params, request.params).docid),
     );
 
     app.post('/docs/:docid/content', { schema: schemas['POST /docs/:docid/content'] }, async (request) => {
       const { content } = parse(contentBody, request.body);
-      return docs.setContent(signedIn(request).user.id, parse(params, request.params).docid, content);
+      return boards.setContent(signedIn(request).user.id, parse(params, request.params).docid, content);
     });
 
     // The shares that wait for an invited address's account follow the real ones.

@@ -64,7 +64,7 @@ export function historyRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
     takeTurns(app);
-    const { versions, docs, activity } = ctx;
+    const { versions, boards, activity } = ctx;
 
     app.get('/docs/:docid/activity', { schema: schemas['GET /docs/:docid/activity'] }, async (request) => {
       const { docid } = parse(params, request.params);
@@ -94,7 +94,7 @@ export function historyRoutes(ctx: ServiceRegistry) {
       async (request) => {
         const { user } = signedIn(request);
         const { docid, versionid } = parse(versionParams, request.params);
-        const { item, restored, undo } = await docs.restoreVersion(user.id, docid, versionid);
+        const { item, restored, undo } = await boards.restoreVersion(user.id, docid, versionid);
         // A restore always keeps what it replaced, so `undo` is there.
         const [restoredItem, undoItem] = await versions.items(user.id, item.owner, [restored, undo!]);
         return { item, restored: restoredItem, undo: undoItem };

@@ -71,7 +71,7 @@ function itemOf(value: unknown) {
 export function libRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
     requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
-    const { lib, docs } = ctx;
+    const { lib, boards } = ctx;
 
     app.get('/lib/:type', { schema: schemas['GET /lib/:type'] }, async (request) => {
       const { user } = signedIn(request);
@@ -94,7 +94,7 @@ export function libRoutes(ctx: ServiceRegistry) {
       // A template made from a board takes its content and its preview.
       const source =
         type === 'template' && body.docid
-          ? await docs.templateSource(user.id, body.docid)
+          ? await boards.templateSource(user.id, body.docid)
           : { content: body.content ?? '', preview: null };
       return lib.create(user.id, type, { name: body.name, desc: body.desc, category: body.category, ...source });
     });
