@@ -5,8 +5,10 @@
 // latency of Recent and Search in accounts of 100, 10,000 and 100,000 items. Every load figure is
 // taken twice: bare (no Accept-Encoding) and with the Accept-Encoding a browser sends, so the cost
 // of compressing replies shows; the floor never compresses.
-// BENCH_SECONDS sets the seconds per measurement (default 3); BENCH_SCENARIOS=list,create runs only
-// the scenarios whose names start with those words.
+// Each load figure is the median of BENCH_ROUNDS rounds (default 7) in which the server and the
+// floor take turns, whoever went first going second the next time; BENCH_SECONDS sets the seconds of
+// each turn (default 1); BENCH_SCENARIOS=list,create runs only the scenarios whose names start with
+// those words ("latency" for the list latency).
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,7 +27,9 @@ const ITEMS = 10_000;
 const DATA_FOLDERS = 20;
 const INBOX_FOLDERS = 100;
 const CONNECTIONS = [1, 10, 50];
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const LATENCY_SECONDS = 3;
 const ACCOUNT_SIZES = [100, 10_000, 100_000];
 const PASSWORD = 'bench-password-1';
 /** Names that hold the rare search term: one item in a thousand. */
@@ -181,6 +185,20 @@ interface Figures {
   errors: number;
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Each figure's median over the rounds. */
+const medianOf = (rounds: Figures[]): Figures => ({
+  rps: Math.round(median(rounds.map((f) => f.rps))),
+  p50: median(rounds.map((f) => f.p50)),
+  p99: median(rounds.map((f) => f.p99)),
+  errors: rounds.reduce((sum, f) => sum + f.errors, 0),
+});
+
 function figures(r: Result): Figures {
   return {
     rps: Math.round(r.requests.average),
@@ -263,7 +281,7 @@ async function main() {
   ];
 
   console.log(
-    `\n${SECONDS} s per figure; the server and the floor take turns; "browser" sends Accept-Encoding: ${BROWSER_ENCODINGS}`,
+    `\nmedians of ${ROUNDS} rounds of ${SECONDS} s, the server and the floor taking turns (ratio: the median of the rounds' ratios);\n"browser" sends Accept-Encoding: ${BROWSER_ENCODINGS}`,
   );
   console.log(
     `${'scenario'.padEnd(26)} ${'headers'.padEnd(7)} conns  ${'server req/s'.padStart(12)} p50 ms p99 ms err  ${'floor req/s'.padStart(11)} p50 ms p99 ms err  ratio  goal`,
@@ -273,18 +291,25 @@ async function main() {
   for (const scenario of scenarios.filter((s) => wanted.length === 0 || wanted.some((w) => s.name.startsWith(w)))) {
     for (const connections of CONNECTIONS)
       for (const encoding of ENCODINGS) {
-        const measured: Record<'server' | 'floor', Figures> = {} as Record<'server' | 'floor', Figures>;
-        const order = turn % 2 === 0 ? (['server', 'floor'] as const) : (['floor', 'server'] as const);
-        turn += 1;
-        for (const who of order) {
-          const base = who === 'server' ? server : floor;
-          measured[who] = figures(
-            await autocannon({ ...scenario.options(base, connections, encoding.headers), duration: SECONDS }),
-          );
+        const rounds: Record<'server' | 'floor', Figures[]> = { server: [], floor: [] };
+        const ratios: number[] = [];
+        for (let round = 0; round < ROUNDS; round += 1) {
+          const order = turn % 2 === 0 ? (['server', 'floor'] as const) : (['floor', 'server'] as const);
+          turn += 1;
+          const measured = {} as Record<'server' | 'floor', Figures>;
+          for (const who of order) {
+            const base = who === 'server' ? server : floor;
+            measured[who] = figures(
+              await autocannon({ ...scenario.options(base, connections, encoding.headers), duration: SECONDS }),
+            );
+            rounds[who].push(measured[who]);
+          }
+          if (measured.floor.rps > 0) ratios.push(measured.server.rps / measured.floor.rps);
         }
+        const measured = { server: medianOf(rounds.server), floor: medianOf(rounds.floor) };
         const cell = (f: Figures, width: number) =>
           `${String(f.rps).padStart(width)} ${String(f.p50).padStart(6)} ${String(f.p99).padStart(6)} ${String(f.errors).padStart(3)}`;
-        const ratio = measured.floor.rps > 0 ? (measured.server.rps / measured.floor.rps).toFixed(2) : '-';
+        const ratio = ratios.length > 0 ? median(ratios).toFixed(2) : '-';
         console.log(
           `${scenario.name.padEnd(26)} ${encoding.name.padEnd(7)} ${String(connections).padStart(5)}  ${cell(measured.server, 12)}  ${cell(measured.floor, 11)}  ${ratio.padStart(5)}  ≥ 0.8`,
         );
@@ -293,13 +318,16 @@ async function main() {
 
   if (wanted.length > 0 && !wanted.includes('latency')) return;
   console.log(
-    `\nlist latency in one account, 1 connection, ${SECONDS} s each (ratio: the mean against the 2 ms goal;\nautocannon counts p50 and p99 in whole milliseconds)`,
+    `\nlist latency in one account, 1 connection, ${LATENCY_SECONDS} s each (ratio: the mean against the 2 ms goal;\nautocannon counts p50 and p99 in whole milliseconds)`,
   );
   console.log(`${'list'.padEnd(26)} ${'items'.padStart(7)}  req/s  p50 ms  p99 ms  mean ms  ratio  goal`);
   const lists = [
     ['Recent', 'recent=true'],
     ['Search, common term', 'search=board'],
     [`Search, rare term`, `search=${RARE_TERM}`],
+    // Only the rare names hold a "q": one and two letters are below what a trigram index holds.
+    ['Search, rare 1 letter', 'search=q'],
+    ['Search, rare 2 letters', 'search=qu'],
   ] as const;
   for (const [name, query] of lists) {
     for (const account of seeded.accounts) {
@@ -307,7 +335,7 @@ async function main() {
         url: `${server}/api/v1/docs?${query}`,
         headers: { authorization: `Bearer ${account.token}` },
         connections: 1,
-        duration: SECONDS,
+        duration: LATENCY_SECONDS,
       });
       const errors = r.errors + r.timeouts + r.non2xx;
       console.log(

@@ -53,6 +53,8 @@ app.post('/api/v1/auth', async (request, reply) => {
   if (!done) return reply.status(401).send({ code: 'login_failure' });
   return { access_token: newToken(), refresh_token: newToken() };
 });
+// Stopped by the bench with SIGTERM: exiting on it lets a CPU profile (BENCH_PROFILE) be written.
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 console.log(`listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);

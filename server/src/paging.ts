@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { invalidInput } from './errors.js';
-import { compareText, nameKey } from '../../contract/nameOrder.js';
+import { nameKey } from '../../contract/nameOrder.js';
 
 export type SortKey = 'updated_at' | 'name';
 
@@ -80,16 +80,6 @@ export function keysetOn(
 /** Keyset paging over `<alias>.updated_at` or `<alias>.name_key` and `<alias>.id`. */
 export function keyset(alias: string, page: PageRequest): { after: RawBuilder<unknown>; orderBy: RawBuilder<unknown> } {
   return keysetOn(page, { key: `${alias}.${sortOf(page).column}`, id: `${alias}.id` });
-}
-
-/** Orders rows the way `keysetOn(page, …).orderBy` does. */
-export function compareRows(page: PageRequest) {
-  const { ascending } = sortOf(page);
-  const sign = ascending ? 1 : -1;
-  return (a: { id: string; updated_at: number; name_key: string }, b: typeof a): number => {
-    const byKey = page.sort === 'name' ? compareText(a.name_key, b.name_key) : a.updated_at - b.updated_at;
-    return sign * (byKey !== 0 ? byKey : compareText(a.id, b.id));
-  };
 }
 
 /** Splits the extra row off a page read with `LIMIT size + 1`, and makes the next token from the page's last row. */

@@ -7,12 +7,13 @@ import type { DB } from '../src/db/schema.js';
 import { createItemRepositories } from '../src/repos/items/itemRepositories.js';
 import {
   listQuery,
-  trigramCandidates,
-  trigramMatches,
+  nameCandidates,
+  nameMatches,
   type ListView,
   type SearchFilters,
 } from '../src/repos/items/listQueries.js';
 import { nameIndexOf } from '../src/repos/nameIndex.js';
+import { columnsQuery } from '../src/repos/items/columns.js';
 import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
 import { bareKysely, createTestDatabase, openTestDatabase, testDialect } from './support/testDatabase.js';
 
@@ -140,6 +141,26 @@ async function expectListsMatchReference(db: Kysely<DB>, users: string[], folder
   }
 }
 
+/** The rows of SQLite's index of short runs that are missing or left over, against the names. */
+async function shortRunsOutOfStep(db: Kysely<DB>) {
+  const names = await sql<{ n: number; name_key: string }>`
+    SELECT s.n, d.name_key FROM doc_search s JOIN docs d ON d.id = s.doc_id`.execute(db);
+  const expected = new Set<string>();
+  for (const { n, name_key } of names.rows) {
+    const chars = [...name_key];
+    chars.forEach((c, i) => {
+      expected.add(`${n} ${c}`);
+      if (i + 1 < chars.length) expected.add(`${n} ${c}${chars[i + 1]}`);
+    });
+  }
+  const kept = await sql<{ n: number; gram: string }>`SELECT n, gram FROM doc_search_short`.execute(db);
+  const found = new Set(kept.rows.map((r) => `${r.n} ${r.gram}`));
+  return [
+    ...[...expected].filter((run) => !found.has(run)).map((run) => `missing ${run}`),
+    ...[...found].filter((run) => !expected.has(run)).map((run) => `left over ${run}`),
+  ];
+}
+
 const NAMES = ['Plan', 'plan B', 'Roadmap', 'an plan', 'Alpha', 'notes', 'PL', 'road trip', '100% done', 'Über plan'];
 
 /** Three people with random trees, shares (public ones too) and stars. */
@@ -232,6 +253,7 @@ describe('list queries against the reference', () => {
         }
       }
       await expectListsMatchReference(db, users, allFolders);
+      if (testDialect === 'sqlite') expect(await shortRunsOutOfStep(db)).toEqual([]);
     } finally {
       await close();
     }
@@ -369,20 +391,33 @@ describe('query plans', () => {
           if (view.kind === 'recent' && (sort === 'name' || reverse)) continue;
           statements.push([`${name}, ${label}`, listQuery(dialect, 'me', view, page)]);
         }
-        // The trigram index is read for rare terms only (a common one walks the lists in order).
-        statements.push([`trigram candidates, ${label}`, trigramCandidates(names, 'me', RARE, page)]);
-        statements.push([
-          `trigram candidates, filtered, ${label}`,
-          trigramCandidates(names, 'me', RARE, page, { owner: 'others', shared: true, modifiedAfter: NOW - DAY }),
-        ]);
+        // The name index is read for rare terms only (a common one walks the lists in order).
+        for (const [index, term] of [
+          ['trigram', RARE],
+          ['short runs', RARE_SHORT],
+        ]) {
+          statements.push([`${index} candidates, ${label}`, nameCandidates(names, 'me', term, page)]);
+          statements.push([
+            `${index} candidates, filtered, ${label}`,
+            nameCandidates(names, 'me', term, page, { owner: 'others', shared: true, modifiedAfter: NOW - DAY }),
+          ]);
+        }
       }
     }
-    statements.push(['trigram matches', trigramMatches(names, RARE)]);
+    statements.push(['trigram matches', nameMatches(names, RARE)]);
+    statements.push(['short run matches', nameMatches(names, RARE_SHORT)]);
+    const ids = (list: string[]) => (dialect.isPostgres ? list : JSON.stringify(list));
+    statements.push([
+      'owners and folders of a page',
+      columnsQuery(dialect, 'me', ids(['me', 'other']), ids(['mf1', 'of3', 'big', 'me'])),
+    ]);
     return statements;
   }
 
   /** A term in a few dozen names. */
   const RARE = 'folder 1';
+  /** A term too short for trigrams, in one name. */
+  const RARE_SHORT = 'pu';
 
   async function sqlitePlans(db: Kysely<DB>) {
     const found: string[] = [];
@@ -392,7 +427,9 @@ describe('query plans', () => {
         CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
       );
       const details = plan.rows.map((r) => r.detail);
-      if (details.some((d) => d.includes('TEMP B-TREE') || /^SCAN (d|r|st)\b/.test(d))) {
+      // The candidates a name index found are few, and sorted.
+      const sorts = !name.includes('candidates') && details.some((d) => d.includes('TEMP B-TREE'));
+      if (sorts || details.some((d) => /^SCAN (d|r|st|p|u|g|s)\b/.test(d))) {
         found.push(`${name}:\n  ${details.join('\n  ')}`);
       }
     }

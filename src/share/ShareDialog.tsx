@@ -109,7 +109,8 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   useEffect(() => reporter.update());
 
   const after = (change: Promise<boolean>) => {
-    change.then((reread) => (reread ? readShares() : undefined)).catch(() => undefined);
+    // The share requests answer results and never reject; the list read again shows what holds.
+    void change.then((reread) => (reread ? readShares() : undefined));
   };
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
@@ -120,6 +121,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
       form.reportValidity();
       return;
     }
+    // A keyboard the host could not hide stays open: the share goes on all the same.
     host.hideKeyboard().catch(() => undefined);
     setSharing(true);
     const answer = await backend.share(docId, email, newRole).catch(() => ({

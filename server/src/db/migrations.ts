@@ -4,6 +4,7 @@ import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
 import { boardPreviews } from './previewMigration.js';
+import { shortSearch } from './shortSearchMigration.js';
 import { templatePreviews } from './templatePreviewMigration.js';
 import { automation, boardVersions, itemActivity, shareMails } from './historyMigrations.js';
 
@@ -337,6 +338,8 @@ export const migrations: Record<string, Migration> = {
   '030_folder_item_counts': { up: folderItemCounts },
   // One preview picture per board, counted as its content.
   '031_board_previews': { up: boardPreviews },
+  // Search terms of one and two characters read from an index of the names' short runs.
+  '060_short_search': { up: shortSearch },
   // A template made from a board keeps the board's preview.
   '070_template_previews': { up: templatePreviews },
   '020_board_versions': { up: boardVersions },

@@ -3,33 +3,52 @@ import type { Dialect } from '../db/dialect.js';
 import { containsPattern, ftsPhrase } from '../paging.js';
 
 /**
- * The trigram index over the items' case-folded names, as each database keeps it: SQLite's FTS5
- * table beside the items, PostgreSQL's `pg_trgm` index on the items themselves.
+ * The index over the items' case-folded names, as each database keeps it. Terms of three
+ * characters or more are read from a trigram index (SQLite's FTS5 table beside the items,
+ * PostgreSQL's `pg_trgm` index on the items themselves); shorter ones from the index of every run
+ * of one and two characters (see migration 060).
  */
 export interface NameIndex {
-  /** Up to `limit` rows, one for each item whose name holds the term (`term` has three characters or more). */
+  /** Up to `limit` rows, one for each item whose name holds the term (`term` is not empty). */
   matches(term: string, limit: number): RawBuilder<{ n: unknown }>;
   /** The items `d` whose names hold the term, as read from the index: a FROM and its condition. */
   items(term: string): { from: RawBuilder<unknown>; where: RawBuilder<unknown> };
 }
 
+/** Whether a term is read from the trigram index (it holds runs of three characters). */
+export const usesTrigrams = (term: string): boolean => [...term].length >= 3;
+
 const fts5: NameIndex = {
   matches: (term, limit) =>
-    sql`SELECT rowid AS n FROM doc_search_fts WHERE doc_search_fts MATCH ${ftsPhrase(term)} LIMIT ${limit}`,
-  items: (term) => ({
-    from: sql`doc_search_fts f JOIN doc_search s ON s.n = f.rowid JOIN docs d ON d.id = s.doc_id`,
-    where: sql`f.doc_search_fts MATCH ${ftsPhrase(term)}`,
-  }),
+    usesTrigrams(term)
+      ? sql`SELECT rowid AS n FROM doc_search_fts WHERE doc_search_fts MATCH ${ftsPhrase(term)} LIMIT ${limit}`
+      : sql`SELECT n FROM doc_search_short WHERE gram = ${term} LIMIT ${limit}`,
+  items: (term) =>
+    usesTrigrams(term)
+      ? {
+          from: sql`doc_search_fts f JOIN doc_search s ON s.n = f.rowid JOIN docs d ON d.id = s.doc_id`,
+          where: sql`f.doc_search_fts MATCH ${ftsPhrase(term)}`,
+        }
+      : {
+          from: sql`doc_search_short g JOIN doc_search s ON s.n = g.n JOIN docs d ON d.id = s.doc_id`,
+          where: sql`g.gram = ${term}`,
+        },
 };
+
+/** The names' short runs holding the term, as PostgreSQL's expression index has them. */
+const holdsRun = (alias: string, term: string) =>
+  sql`doc_short_runs(${sql.ref(`${alias}.name_key`)}) @> ARRAY[CAST(${term} AS text)]`;
 
 // pg_trgm answers LIKE itself: the index finds the rows holding the pattern's trigrams, and each
 // one found is checked against the pattern.
 const trgm: NameIndex = {
   matches: (term, limit) =>
-    sql`SELECT 1 AS n FROM docs WHERE name_key LIKE ${containsPattern(term)} ESCAPE '\\' LIMIT ${limit}`,
+    usesTrigrams(term)
+      ? sql`SELECT 1 AS n FROM docs WHERE name_key LIKE ${containsPattern(term)} ESCAPE '\\' LIMIT ${limit}`
+      : sql`SELECT 1 AS n FROM docs d WHERE ${holdsRun('d', term)} LIMIT ${limit}`,
   items: (term) => ({
     from: sql`docs d`,
-    where: sql`d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'`,
+    where: usesTrigrams(term) ? sql`d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'` : holdsRun('d', term),
   }),
 };
 

@@ -124,10 +124,13 @@ export class CloudDocs implements DocOperations {
     return { error: null, data: results };
   }
 
-  open(item: DocItem): void {
+  open(item: DocItem): Promise<boolean> {
     const userid = this.signedInUser();
     if (userid !== null) item.in_my_scope = userid === item.owner;
-    this.host.openOnlineBoard(item).catch(() => undefined);
+    return this.host.openOnlineBoard(item).then(
+      () => true,
+      () => false,
+    );
   }
 
   getDetail(docid: string): Promise<ApiResult<DocDetail>> {

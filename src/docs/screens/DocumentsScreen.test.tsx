@@ -144,6 +144,18 @@ describe('on-device boards under a native host', () => {
     expect(await screen.findByText('Copied successfully')).toBeInTheDocument();
   });
 
+  it('says so when the host cannot open a board', async () => {
+    const app = await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      api: myDocs([board('b1', 'Roadmap')]),
+      host: { openOnlineBoard: vi.fn(() => Promise.reject(new Error('no window'))) },
+    });
+    await app.user.dblClick(await screen.findByRole('button', { name: 'Roadmap' }));
+    expect(await screen.findByText("Could not open 'Roadmap'. Please try again.")).toBeInTheDocument();
+    expect(app.host.openOnlineBoard).toHaveBeenCalledTimes(1);
+  });
+
   it('ends the load of a host that never answers after 10 s, keeping the list and saying so', async () => {
     const timers: { fn: () => void; ms: number }[] = [];
     const clock: Clock = {

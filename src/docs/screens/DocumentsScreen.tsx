@@ -10,6 +10,7 @@ import { isBoardFileName } from '../state/boardFileName';
 import { droppedFiles, uploadBoardFiles } from '../menus/uploadFlow';
 import { docItemOptions, type DocMenuContext } from '../menus/DocItemMenu';
 import { confirmEmptyTrash } from '../menus/itemActions';
+import { cannotOpen } from '../menus/actionError';
 import { useDocListTools } from './useDocListTools';
 import { DocView, type DocItem } from '../../core/docTypes';
 import { ItemListScreen } from '../../ui/list/ItemListScreen';
@@ -85,9 +86,10 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       // What is in the trash is not opened: activating it selects it.
       if (inTrash) toggleSelected?.(item.docid);
       else if (item.type === 'folder') navigate(folderLink(item.docid));
-      else documents.openDoc(item);
+      else
+        void documents.openDoc(item).then((opened) => opened || dialogs.toastError(cannotOpen(displayName(item.name))));
     },
-    [documents, navigate, inTrash, toggleSelected],
+    [documents, dialogs, navigate, inTrash, toggleSelected],
   );
   const getItemMenu = useCallback((item: DocItem) => docItemOptions(item, ctx), [ctx]);
   const getCreateOptions = useCallback(

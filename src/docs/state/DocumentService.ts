@@ -322,7 +322,8 @@ export class DocumentService {
     // A new cloud board opens at once, from a template too; the host opens the device's own.
     const made = result.data;
     if (type === 'board' && this.ops === this.cloud && made && typeof made.docid === 'string') {
-      this.cloud.open({ ...(made as DocItem) });
+      // One the host could not open is in the list, to be opened from there.
+      void this.cloud.open({ ...(made as DocItem) });
     }
     return result;
   }
@@ -510,13 +511,14 @@ export class DocumentService {
     return `${this.config.appUrl}?docid=${encodeURIComponent(docid)}`;
   }
 
-  openDoc(item: DocItem): void {
-    if (item.type === 'folder' || !this.current) return;
+  /** Hands a board to the host; answers false when the host could not open it (the screen says so). */
+  async openDoc(item: DocItem): Promise<boolean> {
+    if (item.type === 'folder' || !this.current) return true;
     // A double-click is one gesture: the second click within it opens nothing more.
     const now = this.clock.now();
-    if (this.lastOpen && this.lastOpen.docid === item.docid && now - this.lastOpen.at < REOPEN_AFTER_MS) return;
+    if (this.lastOpen && this.lastOpen.docid === item.docid && now - this.lastOpen.at < REOPEN_AFTER_MS) return true;
     this.lastOpen = { docid: item.docid, at: now };
-    this.ops.open(item);
+    return this.ops.open(item);
   }
 
   /** Uploads one board file's text into folder `parent`; rejects when it could not be uploaded. */

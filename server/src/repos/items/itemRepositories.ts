@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { createColumnsReader } from './columns.js';
 import { createContentRepository } from './content.js';
 import { createCopiesRepository } from './copies.js';
 import { createListsRepository } from './lists.js';
@@ -13,10 +14,11 @@ import { createTreeRepository } from './tree.js';
  * transaction or the database) first: a write meant for a transaction cannot fall back to the database.
  */
 export function createItemRepositories(db: Kysely<DB>) {
+  const withColumns = createColumnsReader(db);
   return {
     tree: createTreeRepository(db),
-    lists: createListsRepository(db),
-    trash: createTrashRepository(),
+    lists: createListsRepository(db, withColumns),
+    trash: createTrashRepository(withColumns),
     copies: createCopiesRepository(db),
     shares: createSharesRepository(db),
     stars: createStarsRepository(),

@@ -3,7 +3,7 @@ import type { Dialect } from '../../db/dialect.js';
 import type { NameIndex } from '../nameIndex.js';
 import { Slot } from '../compiledQueries.js';
 import { containsPattern, decodeCursor, keysetOn, sortOf, type PageRequest } from '../../paging.js';
-import type { ListedRow } from './records.js';
+import type { PageRow } from './records.js';
 import { visible } from './conditions.js';
 
 export type ListView =
@@ -54,17 +54,13 @@ function filtered(filters: SearchFilters = {}, page?: PageRequest, reach = 'r') 
 }
 
 /**
- * What every list reads of an item `d`; the columns beside the name are read here too, one row at
- * a time as the page's rows come, so no list needs a second statement for them.
+ * What every list reads of an item `d`. Its owner's and its folder's names are read once for the
+ * whole page afterwards (columns.ts): a page's items share a few owners and folders.
  */
 const itemColumns = (userId: string) => sql`
   d.name, d.type, d.created_at, d.owner_id, d.parent_id, d.bytes, d.item_count, d.preview_version,
   EXISTS (SELECT 1 FROM doc_stars mine WHERE mine.doc_id = d.id AND mine.user_id = ${userId}) AS starred,
-  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count,
-  (SELECT trim(u.first_name || ' ' || u.last_name) FROM users u WHERE u.id = d.owner_id) AS owner_name,
-  (SELECT u.email FROM users u WHERE u.id = d.owner_id) AS owner_email,
-  (SELECT p.name FROM docs p WHERE p.id = d.parent_id AND p.type = 'folder' AND (p.owner_id = ${userId}
-    OR EXISTS (SELECT 1 FROM doc_reach pr WHERE pr.doc_id = p.id AND pr.user_id = ${userId}))) AS parent_name`;
+  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count`;
 
 export const listColumns = (userId: string) => sql`d.id, d.updated_at, d.name_key, ${itemColumns(userId)}`;
 
@@ -118,7 +114,7 @@ function ownAndReached(
   own: RawBuilder<unknown>,
   reached: RawBuilder<unknown>,
   which: { mine: boolean; theirs: boolean } = { mine: true, theirs: true },
-): RawBuilder<ListedRow> {
+): RawBuilder<PageRow> {
   const limit = page.size + 1;
   const mine = branch(userId, OWN, sql`docs d`, sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`, page);
   const theirs = branch(
@@ -129,31 +125,31 @@ function ownAndReached(
     page,
   );
   // Filters may leave neither (others' items that nobody shares): an empty page.
-  if (!which.mine && !which.theirs) return sql<ListedRow>`${mine} AND 1 = 0 LIMIT ${limit}`;
-  if (!which.theirs) return sql<ListedRow>`${mine} ORDER BY ${branchOrder(OWN, page)} LIMIT ${limit}`;
-  if (!which.mine) return sql<ListedRow>`${theirs} ORDER BY ${branchOrder(REACH, page)} LIMIT ${limit}`;
+  if (!which.mine && !which.theirs) return sql<PageRow>`${mine} AND 1 = 0 LIMIT ${limit}`;
+  if (!which.theirs) return sql<PageRow>`${mine} ORDER BY ${branchOrder(OWN, page)} LIMIT ${limit}`;
+  if (!which.mine) return sql<PageRow>`${theirs} ORDER BY ${branchOrder(REACH, page)} LIMIT ${limit}`;
   // SQLite merges the two index-ordered branches itself; PostgreSQL merges them (Merge Append)
   // only when each one is ordered and limited on its own.
   if (dialect.isPostgres) {
-    return sql<ListedRow>`
+    return sql<PageRow>`
       (${mine} ORDER BY ${branchOrder(OWN, page)} LIMIT ${limit})
       UNION ALL
       (${theirs} ORDER BY ${branchOrder(REACH, page)} LIMIT ${limit})
       ORDER BY ${ordered(page)}
       LIMIT ${limit}`;
   }
-  return sql<ListedRow>`${mine} UNION ALL ${theirs} ORDER BY ${ordered(page)} LIMIT ${limit}`;
+  return sql<PageRow>`${mine} UNION ALL ${theirs} ORDER BY ${ordered(page)} LIMIT ${limit}`;
 }
 
-/** A search that reads candidates from the trigram index when fewer than this many names hold the term. */
+/** A search that reads candidates from the name index when fewer than this many names hold the term. */
 export const SEARCH_CANDIDATES = 500;
 
-/** The SQL of every list but the trigram search, one statement each. */
-export function listQuery(dialect: Dialect, userId: string, view: ListView, page: PageRequest): RawBuilder<ListedRow> {
+/** The SQL of every list but the search of a rare term, one statement each. */
+export function listQuery(dialect: Dialect, userId: string, view: ListView, page: PageRequest): RawBuilder<PageRow> {
   const limit = page.size + 1;
   switch (view.kind) {
     case 'parent':
-      return sql<ListedRow>`${branch(userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
+      return sql<PageRow>`${branch(userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'recent':
       return ownAndReached(
@@ -179,7 +175,7 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
     }
     case 'starred':
       // A starred item stays listed while the caller can still open it (a public share counts).
-      return sql<ListedRow>`${branch(
+      return sql<PageRow>`${branch(
         userId,
         STARS,
         sql`doc_stars st JOIN docs d ON d.id = st.doc_id`,
@@ -190,7 +186,7 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'shared':
       // Top items: shared with the caller and not inside another item shared with them.
-      return sql<ListedRow>`${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
+      return sql<PageRow>`${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
   }
 }
@@ -242,20 +238,18 @@ export function listShape(userId: string, view: ListView, page: PageRequest) {
   return { key, view: shaped, page: shapedPage, userId: slotted(SLOTS.user), values };
 }
 
-/** Whether a search term can be looked up in the trigram index (it holds runs of three characters). */
-export const usesTrigrams = (term: string): boolean => [...term].length >= 3;
+/** How many names hold the (non-empty) term, counted in the name index up to `SEARCH_CANDIDATES`. */
+export const nameMatches = (names: NameIndex, term: string) =>
+  sql<{ n: number | string }>`SELECT count(*) AS n FROM (${names.matches(term, SEARCH_CANDIDATES)}) found`;
 
-/** Up to `SEARCH_CANDIDATES` names holding the term, from the trigram index. */
-export const trigramMatches = (names: NameIndex, term: string) => names.matches(term, SEARCH_CANDIDATES);
-
-/** The items the caller may list among the (few) names holding the term, past the page token, in no order. */
-export function trigramCandidates(
+/** The page of the items the caller may list among the (few) names holding the term, past the page token. */
+export function nameCandidates(
   names: NameIndex,
   userId: string,
   term: string,
   page: PageRequest,
   filters: SearchFilters = {},
-): RawBuilder<ListedRow> {
+): RawBuilder<PageRow> {
   const index = names.items(term);
   const narrow = filtered(filters, page, 'd');
   const reached = sql`EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id = ${userId})`;
@@ -267,12 +261,14 @@ export function trigramCandidates(
         : narrow.mine
           ? sql`d.owner_id = ${userId}${narrow.own}`
           : sql`d.owner_id != ${userId} AND ${reached}${narrow.reached}`;
-  return branch(
+  // The few candidates are sorted here, so only the page's rows come out of the statement.
+  return sql<PageRow>`${branch(
     userId,
     OWN,
     index.from,
     sql`${index.where} AND d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'
       AND d.type != 'root' AND ${whose}`,
     page,
-  ) as RawBuilder<ListedRow>;
+  )}
+    ORDER BY ${ordered(page)} LIMIT ${page.size + 1}`;
 }

@@ -14,16 +14,20 @@ export interface ListedDoc {
   preview_version: number | null;
 }
 
-/** The columns' values as a list statement reads them. */
-export interface ColumnsOfRow {
+/** An item as a list statement reads it: the record and its size. */
+export interface PageRow extends ListedDoc {
   bytes: number;
   item_count: number;
+}
+
+/** What the columns show of an item's owner and folder, read once for a whole page (see columns.ts). */
+export interface ColumnsOfRow {
   owner_name: string | null;
   owner_email: string | null;
   parent_name: string | null;
 }
 
-export type ListedRow = ListedDoc & ColumnsOfRow;
+export type ListedRow = PageRow & ColumnsOfRow;
 
 /** The record a list, a create or an update answers. */
 export function toDocItem(row: ListedDoc) {
@@ -57,7 +61,7 @@ export interface ItemExtras {
 }
 
 /** An item as the lists answer it: the record and its columns. */
-export function listedItem(row: ListedDoc & ColumnsOfRow): DocItem & ItemExtras {
+export function listedItem(row: ListedRow): DocItem & ItemExtras {
   // Added to the record in place: a copy of it for every row of every page cost more than the rest.
   const item = toDocItem(row) as DocItem & ItemExtras;
   item.owner_info = { name: row.owner_name ?? '', email: row.owner_email ?? '' };

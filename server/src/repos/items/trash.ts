@@ -1,12 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { decodeCursor, encodeCursor, type PageRequest } from '../../paging.js';
-import { trashItem, type ListedRow } from './records.js';
+import { trashItem, type PageRow } from './records.js';
+import type { ColumnsReader } from './columns.js';
 import { liveSubtreeIds } from './conditions.js';
 import { listColumns } from './listQueries.js';
 
 /** The trash: units in and out of it, its list, and deleting for good. */
-export function createTrashRepository() {
+export function createTrashRepository(withColumns: ColumnsReader) {
   return {
     /** Moves the item and what lies below it to the trash as one unit named by the item's id. */
     async trash(executor: Kysely<DB>, unitId: string, now: number): Promise<void> {
@@ -30,12 +31,12 @@ export function createTrashRepository() {
             return sql`(d.deleted_at, d.id) < (${cursor.k}, ${cursor.i})`;
           })()
         : sql`TRUE`;
-      const { rows } = await sql<ListedRow & { deleted_at: number }>`
+      const { rows } = await sql<PageRow & { deleted_at: number }>`
         SELECT ${listColumns(ownerId)}, d.deleted_at FROM docs d
         WHERE d.owner_id = ${ownerId} AND d.deleted_at IS NOT NULL AND ${after}
         ORDER BY d.deleted_at DESC, d.id DESC
         LIMIT ${page.size + 1}`.execute(executor);
-      const docs = rows.slice(0, page.size).map(trashItem);
+      const docs = (await withColumns(executor, ownerId, rows.slice(0, page.size))).map(trashItem);
       if (rows.length <= page.size) return { docs };
       const last = rows[page.size - 1];
       const next_token = encodeCursor('updated_at', false, { ...last, updated_at: last.deleted_at });
