@@ -27,7 +27,19 @@ test('sharing a board with a person, changing the role, opening it to anyone and
   await expect(dialog.getByRole('button', { name: 'Public access: Restricted' })).toBeVisible();
   await expectAccessible(page);
 
-  await dialog.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
+  // While an address is typed, Back is the dialog's first stop (the focus trap wraps from Close to it);
+  // it empties the field and leaves the focus there, not on the page.
+  const email = dialog.getByRole('textbox', { name: 'Email' });
+  await email.fill('typo@example.com');
+  await dialog.getByRole('button', { name: 'Close' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Back' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(email).toBeFocused();
+  await expect(email).toHaveValue('');
+  await expect(dialog.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  await email.fill('nobody@example.com');
   await dialog.getByRole('button', { name: 'Share', exact: true }).click();
   // An address without an account may be invited instead (its own test follows the invitation).
   await expect(dialog.getByRole('button', { name: 'Invite nobody@example.com' })).toBeVisible();

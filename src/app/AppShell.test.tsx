@@ -148,6 +148,11 @@ describe('start-up', () => {
   }
 
   it('with the requests sent early, asks each once and draws first the screen that stays', async () => {
+    // The page has the first screen's code before its first render (it waits for it); here a render
+    // before this one loads it, so a busy machine's slow module load cannot put the frame first.
+    const warm = await renderApp({ path: '/docs/mydocs', user: USER });
+    await screen.findByRole('grid');
+    warm.unmount();
     const watch = watchFrames();
     const app = await renderApp({ path: '/docs/mydocs', user: USER, early: true, api: withBoard });
     expect(await screen.findByRole('button', { name: 'Plan' })).toBeInTheDocument();

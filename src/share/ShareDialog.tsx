@@ -52,6 +52,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   );
   // The host is told the height of the content, not of the scrolling box around it (which fills the window).
   const content = useRef<HTMLDivElement>(null);
+  const emailField = useRef<HTMLInputElement>(null);
   const reporter = useMemo(() => new EmbedSizeReporter(host, clock, () => content.current), [host, clock]);
 
   const [people, setPeople] = useState<DocShare[]>([]);
@@ -186,6 +187,8 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
     setEmail('');
     setError('');
     setInvitable('');
+    // Back goes with the typing it leaves: the focus waits in the emptied field, not on the page.
+    emailField.current?.focus();
   };
   const isFolder = item.type === 'folder';
   const accessNames: Record<AccessChoice, string> = {
@@ -221,6 +224,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
           </label>
           <div className="flex items-center gap-2">
             <input
+              ref={emailField}
               id={`${ids}-email`}
               type="email"
               name="email"

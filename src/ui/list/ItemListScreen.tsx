@@ -20,6 +20,7 @@ import { expectedColumns, useGridColumns } from './useGridColumns';
 import { useCellFocus } from './useCellFocus';
 import { useListKeys, type ListSelection } from './useListKeys';
 import { useFolderAnnouncement } from './useFolderAnnouncement';
+import { useListOffset } from './useListOffset';
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -107,9 +108,16 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const [areaMenuAt, setAreaMenuAt] = useState<Rect | null>(null);
   const { dropping, dropHandlers } = useFileDrop(props.onDropFiles);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const containerRef = useRef<HTMLDivElement | null>(null);
   const screenRef = useRef<HTMLDivElement | null>(null);
-  const { sideBarState } = useContentContext();
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const { sideBarState, pageScroller } = useContentContext();
+  // On a short window the list scrolls with the page, so the bars above it go up out of the way.
+  const pageScrolls = layoutDescriptor.isShort && showHeader && pageScroller !== undefined;
+  const rowsScroller = pageScrolls ? pageScroller : scrollRef;
+  const scrollOffset = useListOffset(pageScrolls ? pageScroller : null, containerRef, screenRef);
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  // While something is selected the selection bar (over the header) stays at the top.
+  const stickyBar = pageScrolls && aboveList != null;
   const columns = useGridColumns(
     containerRef,
     cardSize,
@@ -181,16 +189,17 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     cellCount,
     perRow,
     rowHeight,
-    paddingStart,
+    paddingStart: paddingStart + scrollOffset,
+    coverTop: stickyBar ? (headerRef.current?.offsetHeight ?? 0) : 0,
     screenRef,
-    scrollRef,
+    scrollRef: rowsScroller,
     containerRef,
   });
   const onKeyDown = useListKeys({
     cellCount,
     perRow,
     rowHeight,
-    scrollRef,
+    scrollRef: rowsScroller,
     itemAt,
     order,
     hasNextPage: list?.hasNextPage === true,
@@ -242,10 +251,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   };
 
   return (
-    <div ref={screenRef} className="flex h-full min-h-0 flex-col" onKeyDown={onKeyDown}>
+    <div ref={screenRef} className={`flex flex-col ${pageScrolls ? 'flex-1' : 'h-full min-h-0'}`} onKeyDown={onKeyDown}>
       {showHeader ? (
         // The selection bar lies over the header, so the list never moves under the pointer when it comes and goes.
-        <div className="relative shrink-0">
+        <div ref={headerRef} className={`shrink-0 ${stickyBar ? 'sticky top-0 z-20' : 'relative'}`}>
           <ListHeader
             layout={layout}
             setLayout={setLayout}
@@ -291,7 +300,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       </div>
       <div
         ref={scrollRef}
-        className={`relative min-h-0 flex-1 overflow-y-auto ${dropping ? 'bg-accent-soft outline-2 -outline-offset-2 outline-accent outline-dashed' : ''}`}
+        className={`relative flex-1 ${pageScrolls ? '' : 'min-h-0 overflow-y-auto'} ${dropping ? 'bg-accent-soft outline-2 -outline-offset-2 outline-accent outline-dashed' : ''}`}
         onContextMenu={onAreaContextMenu}
         {...dropHandlers}
       >
@@ -315,7 +324,8 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         <div ref={containerRef} style={{ paddingLeft: SIDE_PADDING_PX, paddingRight: SIDE_PADDING_PX }}>
           {fileChoosers}
           <ItemRows
-            scrollRef={scrollRef}
+            scrollRef={rowsScroller}
+            scrollOffset={scrollOffset}
             label={label}
             busy={state === 'loading'}
             layout={layout}

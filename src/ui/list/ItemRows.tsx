@@ -18,6 +18,8 @@ const OVERSCAN_ROWS = 1;
 
 export interface ItemRowsProps {
   scrollRef: RefObject<HTMLElement | null>;
+  /** Where the rows start in the scroller's content, when other parts of the page scroll above them. */
+  scrollOffset?: number;
   label: string;
   busy: boolean;
   layout: ListLayout;
@@ -148,7 +150,12 @@ export function ItemRows(props: ItemRowsProps) {
   const { activeCell, multiselectable } = props;
   const rowCount = Math.ceil(cellCount / perRow);
   const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
-  const win = useRowWindow(scrollRef, { rowCount, rowHeight, paddingStart, overscan: OVERSCAN_ROWS });
+  const win = useRowWindow(scrollRef, {
+    rowCount,
+    rowHeight,
+    paddingStart: paddingStart + (props.scrollOffset ?? 0),
+    overscan: OVERSCAN_ROWS,
+  });
   const listRef = useRef<HTMLDivElement | null>(null);
   const focused = useRef<FocusMark | null>(null);
   const more = useRef(loadMore);
