@@ -199,7 +199,7 @@ describe('change password', () => {
 });
 
 describe('reads that fail', () => {
-  const FAILED = () => ({ status: 500, body: { code: 'server_error', message: '' } });
+  const FAILED = () => ({ status: 500, body: { code: 'server_error', message: 'Refused.' } });
 
   it('say so instead of leaving a switch or a list empty without a word', async () => {
     await openAccount({

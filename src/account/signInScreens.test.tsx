@@ -70,6 +70,7 @@ describe('sign-in options', () => {
     const hello = {
       signup: 'invite',
       methods: { password: false, google: null, apple: null, oidc: { name: 'Team ID' } },
+      trash_days: 30,
     };
     const app = await renderApp({
       path: '/auth',
@@ -125,7 +126,7 @@ describe('login screen', () => {
     ],
     [
       'email_not_confirmed',
-      { status: 403, body: { code: 'email_not_confirmed' } },
+      { status: 403, body: { code: 'email_not_confirmed', message: 'Refused.' } },
       '*Please confirm your email address first. We have sent you a link.',
     ],
     ['no answer', 'no_reply', '*Received error from server'],
@@ -168,7 +169,7 @@ describe('invitations and an invite-only server', () => {
   const INVITE_ONLY = {
     'GET v1/hello': {
       status: 200,
-      body: { signup: 'invite', methods: { password: true, google: null, apple: null, oidc: null } },
+      body: { signup: 'invite', methods: { password: true, google: null, apple: null, oidc: null }, trash_days: 30 },
     },
   };
 
