@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ExportRequest } from '../host/HostBridge';
+import type { DocItem } from '../core/docTypes';
 import { DEFAULT_EXPORT_PARAMS } from './exportParams';
 import {
   MSG_ALL_FAILED,
@@ -11,10 +12,11 @@ import {
   type ExportTarget,
 } from './exportRun';
 
-const board = (n: number) => ({ docid: `b${n}`, name: `Board ${n}`, type: 'board' });
+const board = (n: number): DocItem => ({ docid: `b${n}`, name: `Board ${n}`, type: 'board' });
+const folder = (docid: string, name: string): DocItem => ({ docid, name, type: 'folder' });
 const folderTarget: ExportTarget = { view: 'folder', docid: 'f1', name: 'F', isFolder: true };
 
-function setup(docs: unknown[], answers: (req: ExportRequest) => unknown = () => ({ error: null })) {
+function setup(docs: DocItem[], answers: (req: ExportRequest) => unknown = () => ({ error: null })) {
   const sent: ExportRequest[] = [];
   const progress: string[] = [];
   let running = true;
@@ -38,7 +40,7 @@ describe('runExport', () => {
     [3, ['start', 'middle', 'end']],
   ])('a folder with %d boards sends the markers %j in order', async (count, markers) => {
     const docs = [
-      { docid: 'sub', name: 'Sub', type: 'folder' },
+      folder('sub', 'Sub'),
       ...Array.from({ length: count }, (_, i) => board(i + 1)),
     ];
     const { sent, progress, deps, control } = setup(docs);
@@ -95,7 +97,7 @@ describe('runExport', () => {
     ['the folder cannot be read', 'folder-error', () => ({ error: null }), MSG_FOLDER_UNREADABLE, 0],
     [
       'the folder holds only folders',
-      [{ docid: 's', name: 'S', type: 'folder' }],
+      [folder('s', 'S')],
       () => ({ error: null }),
       MSG_NO_BOARD,
       0,
