@@ -193,7 +193,9 @@ describe('change password', () => {
     await app.user.type(screen.getByLabelText('New Password'), 'Secret#456');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'Secret#456');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText('Password changed successfully')).toBeInTheDocument();
+    // Said once, by the status region; the toast itself is no live region.
+    const said = await screen.findAllByText('Password changed successfully');
+    expect(said.map((el) => el.closest('[data-announcer]') !== null).sort()).toEqual([false, true]);
     expect(screen.queryByLabelText('New Password')).not.toBeInTheDocument();
   });
 });

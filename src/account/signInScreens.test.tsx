@@ -393,15 +393,17 @@ describe('password-less screen', () => {
     await waitFor(() => expect(screen.getByLabelText('OTP')).toHaveAccessibleDescription('*Incorrect or expired code'));
     expect(screen.getByLabelText('Email')).toHaveValue('ann@example.com');
     expect(screen.getByLabelText('OTP')).toHaveValue('111111');
+    // Waiting, the button stays focusable but sends nothing (the count of sends below holds it).
     const resend = screen.getByRole('button', { name: 'Send a new code in 30 s' });
-    expect(resend).toBeDisabled();
+    expect(resend).toHaveAttribute('aria-disabled', 'true');
+    await app.user.click(resend);
 
     // One second at a time: each tick is set up by the render after the last.
     const seconds = (n: number) => {
       for (let i = 0; i < n; i += 1) act(() => clock.advance(1000));
     };
     seconds(12);
-    expect(screen.getByRole('button', { name: 'Send a new code in 18 s' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Send a new code in 18 s' })).toHaveAttribute('aria-disabled', 'true');
     seconds(18);
     sendAnswer = { status: 429, body: { code: 'too_many_requests', message: 'Please wait 40 s.' } };
     await app.user.click(screen.getByRole('button', { name: 'Send a new code' }));

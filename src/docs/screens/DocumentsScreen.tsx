@@ -22,6 +22,7 @@ import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } fro
 import { SearchFilterBar } from './SearchFilterBar';
 import { canCreate as canCreateIn } from '../views/viewRules';
 import { cardPicture } from './BoardPreview';
+import { useSearchAnnouncement } from './useSearchAnnouncement';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
@@ -71,6 +72,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   );
 
   const tools = useDocListTools(ctx);
+  useSearchAnnouncement(list, items.length);
   const inTrash = view === DocView.trash;
   const columns = useMemo(
     () =>
