@@ -39,10 +39,7 @@ describe('runExport', () => {
     [2, ['start', 'end']],
     [3, ['start', 'middle', 'end']],
   ])('a folder with %d boards sends the markers %j in order', async (count, markers) => {
-    const docs = [
-      folder('sub', 'Sub'),
-      ...Array.from({ length: count }, (_, i) => board(i + 1)),
-    ];
+    const docs = [folder('sub', 'Sub'), ...Array.from({ length: count }, (_, i) => board(i + 1))];
     const { sent, progress, deps, control } = setup(docs);
     expect(await runExport(DEFAULT_EXPORT_PARAMS, folderTarget, deps, control)).toBeNull();
     expect(sent.map((r) => r.session)).toEqual(markers);
@@ -95,13 +92,7 @@ describe('runExport', () => {
 
   it.each([
     ['the folder cannot be read', 'folder-error', () => ({ error: null }), MSG_FOLDER_UNREADABLE, 0],
-    [
-      'the folder holds only folders',
-      [folder('s', 'S')],
-      () => ({ error: null }),
-      MSG_NO_BOARD,
-      0,
-    ],
+    ['the folder holds only folders', [folder('s', 'S')], () => ({ error: null }), MSG_NO_BOARD, 0],
     ['every board failed', [board(1), board(2), board(3)], () => ({ error: { code: 'unknown' } }), MSG_ALL_FAILED, 3],
     [
       'some boards failed, one by a thrown call',
