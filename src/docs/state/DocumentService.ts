@@ -117,7 +117,8 @@ export class DocumentService {
     if (this.initialised) return;
     this.initialised = true;
     this.session.addStateListener(() => this.onSessionChange());
-    this.buildLists();
+    // A screen that mounted before the start-up got here has entered its view: its list stays.
+    if (this.current === null) this.buildLists();
   }
 
   docList(): DocList | null {
