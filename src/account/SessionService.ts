@@ -1,3 +1,6 @@
+// Long because it is one state machine: every sign-in, refresh, retry and sign-out reads and writes
+// the same flow counter, stored token and timers, and splitting them would share that state across
+// files. The requests that change no sign-in are in AccountService.
 import type { ApiClient, ApiReply, ApiResult } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
 import type { Clock } from '../core/clock';
