@@ -236,6 +236,14 @@ const cases: Case[] = [
   ],
   ['shared with me, my own item shared', { view: DocView.shared }, [], change('shared', bravo), null],
   [
+    "shared with me, back from its owner's trash",
+    { view: DocView.shared },
+    [alpha],
+    change('restored', doc('Bravo', 0, { owner: 'x', role: 'read' })),
+    'refetch',
+  ],
+  ['shared with me, my own item restored', { view: DocView.shared }, [], change('restored', bravo), null],
+  [
     'shared with me, created inside a shared folder',
     { view: DocView.shared },
     [],

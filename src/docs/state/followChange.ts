@@ -112,8 +112,10 @@ export function followChange(list: FollowedList, items: DocItem[], event: DocCha
   const next = held && held.role !== undefined && item.role === undefined ? { ...item, role: held.role } : item;
 
   if (list.view === DocView.shared) {
-    // A new share, or a move, may or may not make a top item: the server's list says.
-    if (!held) return event.kind === 'shared' && item.owner !== list.me ? 'refetch' : null;
+    // A new share, a move, or an item of someone else's back from their trash may or may not make a
+    // top item: the server's list says.
+    const mayBeTop = event.kind === 'shared' || event.kind === 'restored';
+    if (!held) return mayBeTop && item.owner !== list.me ? 'refetch' : null;
     if (event.kind === 'moved') return 'refetch';
   } else if (!belongs(list, next)) {
     return held ? without : null;
