@@ -348,7 +348,8 @@ function ItemViewInner<T extends ListedItem>({
           <div
             key={column.key}
             role="gridcell"
-            className={`${column.width} shrink-0 truncate text-[13px] text-gray-700`}
+            // Room above and below for the focus ring of a link in it, which the cut-off would clip.
+            className={`${column.width} shrink-0 truncate py-1 text-[13px] text-gray-700`}
           >
             {column.cell(item)}
           </div>
