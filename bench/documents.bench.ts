@@ -78,9 +78,9 @@ async function seed(loads: number): Promise<Seeded> {
     .transaction()
     .execute((trx) =>
       ctx.users.create(
+        trx,
         { email: 'bench@example.com', passwordHash: null, firstName: 'Bench', lastName: '', confirmed: true },
         now,
-        trx,
       ),
     );
   const folderId = 'bench-folder';

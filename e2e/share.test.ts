@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, shot } from './docsHelpers';
+import { apiAs, chooseAction, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 /** Picks `choice` from the value list whose button is named like `button`. */
@@ -139,7 +139,7 @@ test('Copy Link puts the board link on the clipboard', async ({ context, server,
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe(`${server.url}?docid=${board.docid}`);
-  await expect(page.getByRole('alert').filter({ hasText: 'Link copied' })).toBeVisible();
+  await expect(toastWith(page, 'Link copied')).toBeVisible();
 });
 
 test('a template opened to the community shows in the picker of another account', async ({

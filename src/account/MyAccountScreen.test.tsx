@@ -193,13 +193,15 @@ describe('change password', () => {
     await app.user.type(screen.getByLabelText('New Password'), 'Secret#456');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'Secret#456');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText('Password changed successfully')).toBeInTheDocument();
+    // Said once, by the status region; the toast itself is no live region.
+    const said = await screen.findAllByText('Password changed successfully');
+    expect(said.map((el) => el.closest('[data-announcer]') !== null).sort()).toEqual([false, true]);
     expect(screen.queryByLabelText('New Password')).not.toBeInTheDocument();
   });
 });
 
 describe('reads that fail', () => {
-  const FAILED = () => ({ status: 500, body: { code: 'server_error', message: '' } });
+  const FAILED = () => ({ status: 500, body: { code: 'server_error', message: 'Refused.' } });
 
   it('say so instead of leaving a switch or a list empty without a word', async () => {
     await openAccount({

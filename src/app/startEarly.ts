@@ -46,7 +46,7 @@ export function firstList(location: Pick<LaunchAddress, 'hash'>): ListOptions | 
 }
 
 /** The reads of the first list: its first page, and for a folder where the folder lies. */
-function firstListPaths(version: string, list: ListOptions | null): string[] {
+export function firstListPaths(version: string, list: ListOptions | null): string[] {
   if (!list) return [];
   const page = `${version}/docs${pageQuery(list, null)}`;
   if (list.view !== DocView.folder) return [page];

@@ -138,6 +138,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
       return;
     }
+    dialogs.announce(`Shared with ${email}`);
     done();
   };
 
@@ -162,6 +163,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
       return;
     }
+    dialogs.announce(`Invited ${invitable}`);
     done();
   };
 

@@ -16,12 +16,14 @@ import { DocView, type DocItem } from '../../core/docTypes';
 import { ItemListScreen } from '../../ui/list/ItemListScreen';
 import { folderLink } from '../../ui/list/folderLinks';
 import { formatListDate } from '../../ui/list/formatDocDate';
-import { docColumns, itemLocation, MIXED_VIEWS } from '../views/docColumns';
+import { docColumns } from '../views/docColumns';
+import { itemLocation, MIXED_VIEWS } from '../views/itemFacts';
 import { PATHS } from '../../core/paths';
 import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from '../views/searchFilters';
 import { SearchFilterBar } from './SearchFilterBar';
 import { canCreate as canCreateIn } from '../views/viewRules';
 import { cardPicture } from './BoardPreview';
+import { useSearchAnnouncement } from './useSearchAnnouncement';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
@@ -71,6 +73,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   );
 
   const tools = useDocListTools(ctx);
+  useSearchAnnouncement(list, items.length);
   const inTrash = view === DocView.trash;
   const columns = useMemo(
     () =>

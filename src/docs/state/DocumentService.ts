@@ -18,7 +18,6 @@ import type { BatchOutcome } from './batchMessage';
 import { failure, type DocOperations, type Result } from '../backends/DocOperations';
 import {
   DocView,
-  FOLDER_ITEM_LIMIT,
   ListState,
   OrderKey,
   copyDocPath,
@@ -28,6 +27,7 @@ import {
   type SearchFilters,
   type ViewHeader,
 } from '../../core/docTypes';
+import { FOLDER_ITEM_LIMIT } from '../../../contract/limits';
 import { NETWORK_ERROR } from '../../api/ApiClient';
 import { createTarget, folderInView, isSortable, pasteTarget, viewHeader } from '../views/viewRules';
 
@@ -117,7 +117,8 @@ export class DocumentService {
     if (this.initialised) return;
     this.initialised = true;
     this.session.addStateListener(() => this.onSessionChange());
-    this.buildLists();
+    // A screen that mounted before the start-up got here has entered its view: its list stays.
+    if (this.current === null) this.buildLists();
   }
 
   docList(): DocList | null {

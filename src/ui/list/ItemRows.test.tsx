@@ -2,16 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderApp, type ApiCall } from '../../test/renderApp';
 import { ROW_HEIGHT_PX } from './ItemView';
+import { serverDoc } from '../../test/fixtures';
 
 const USER = { userid: 'u1', email: 'u1@example.com' };
 const boards = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    docid: `d${from + i}`,
-    name: `Board ${from + i}`,
-    type: 'board',
-    owner: 'u1',
-    updated_at: 1700000000000,
-  }));
+  Array.from({ length: count }, (_, i) =>
+    serverDoc(`d${from + i}`, { name: `Board ${from + i}`, updated_at: 1700000000000 }),
+  );
 
 type SizedWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
 const setViewport = (width: number, height: number) => (window as SizedWindow).happyDOM?.setViewport({ width, height });
