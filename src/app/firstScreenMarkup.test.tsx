@@ -62,9 +62,17 @@ function answers(role: string, docs: object[]) {
 /** An element tree as text, attribute values with generated ids made alike and styles spelled one way. */
 function canonical(el: Element, indent = ''): string {
   const attrs = Array.from(el.attributes)
+    // An empty class draws nothing; a field's value and `draggable` the app sets as properties, which
+    // the test DOM does not write back as attributes (a browser does).
+    .filter(
+      (a) =>
+        !(a.name === 'class' && a.value.trim() === '') &&
+        !(a.name === 'value' && el.tagName === 'INPUT') &&
+        !(a.name === 'draggable' && a.value === 'false'),
+    )
     .map((a) => {
       let value = a.value
-        .replace(/_r_[0-9a-z]+_|early-\d+/g, 'ID')
+        .replace(/_r_[0-9a-z]+_|\bP\d+-\d+\b|early-\d+/g, 'ID')
         .replace(/\s+/g, ' ')
         .trim();
       // Through one serialiser: the app sets its styles property by property.

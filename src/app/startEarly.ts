@@ -5,7 +5,7 @@ import { REFRESH_TOKEN_KEY } from '../account/tokenAnswer';
 import type { Clock } from '../core/clock';
 import { DocView, OrderKey, type ListOptions } from '../core/docTypes';
 import { isJsonObject } from '../core/types';
-import { pageQuery } from '../docs/state/DocList';
+import { pageQuery } from '../docs/backends/listQuery';
 import { webSettingKey } from '../host/webSettings';
 import { decideLaunch, type LaunchAddress } from './launch';
 import { navPathFromHash } from './navigation';
