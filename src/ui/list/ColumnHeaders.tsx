@@ -1,10 +1,7 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import type { OrderKey } from '../../core/docTypes';
-import { headerPress, headerSort, type ListColumn } from './listColumns';
+import { COLUMN_HEADERS_PX, headerPress, headerSort, type ListColumn } from './listColumns';
 import type { HeaderSource } from './headerSource';
-
-/** The height of the header row, in pixels: the rows start below it. */
-export const COLUMN_HEADERS_PX = 36;
 
 /**
  * One column header: a button that sorts where the server keeps that order, plain text otherwise.
@@ -78,7 +75,7 @@ export function ColumnHeaders<T>({
     <div
       role="row"
       aria-rowindex={1}
-      data-header-row
+      data-header-row="true"
       data-testid="column-headers"
       className={`${sticky ? 'sticky top-0' : 'relative'} z-10 flex items-center gap-3 border-b border-line bg-page px-2 text-[12px] font-medium text-gray-600`}
       style={{ height: COLUMN_HEADERS_PX }}
