@@ -18,6 +18,11 @@ import { createAudienceRepository } from '../repos/audience.js';
 import { createLibRepository } from '../repos/lib.js';
 import { createCountersRepository } from '../repos/counters.js';
 import { createInvitationsRepository } from '../repos/invitations.js';
+import { createWebhooksRepository } from '../repos/webhooks.js';
+import { createActivityRepository } from '../repos/activity.js';
+import { createShareMailsRepository } from '../repos/shareMails.js';
+import { createAdminRepository } from '../repos/admin.js';
+import { createHandoversRepository } from '../repos/handovers.js';
 import { InvitationService } from '../users/InvitationService.js';
 import { isAdmin } from '../users/admins.js';
 import { OidcSignIn } from '../auth/OidcSignIn.js';
@@ -133,12 +138,24 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     db,
     clock,
     versions: createVersionsRepository(db),
+    users,
     days: config.versionDays,
     access: (userId, docId, role) => access.accessFor(userId, docId, role),
   });
-  const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
+  const shareMails = new ShareMails({
+    db,
+    shareMails: createShareMailsRepository(),
+    users,
+    clock,
+    mailer,
+    counters,
+    appUrl,
+    print,
+    log,
+  });
   const webhooks: Webhooks = new Webhooks({
     db,
+    webhooks: createWebhooksRepository(),
     audience,
     clock,
     addresses: new OutgoingAddresses(config.webhookAllow, deps.resolveHost),
@@ -158,6 +175,8 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   };
   const activity: ItemActivity = new ItemActivity({
     db,
+    activity: createActivityRepository(),
+    users,
     clock,
     access: (userId, docId, role) => access.accessFor(userId, docId, role),
   });
@@ -207,7 +226,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     items,
     shared,
   });
-  const offboarding = new Offboarding({ db, clock, bus, log });
+  const offboarding = new Offboarding({ db, handovers: createHandoversRepository(), clock, bus, log });
   const oidc = new OidcSignIn({
     settings: config.oidc,
     db,
@@ -217,7 +236,16 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   const ctx: ServiceRegistry = {
     config,
     offboarding,
-    admin: new AdminService({ db, config, users, tokens, offboarding, clock, signedOut }),
+    admin: new AdminService({
+      db,
+      config,
+      users,
+      tokens,
+      people: createAdminRepository(),
+      offboarding,
+      clock,
+      signedOut,
+    }),
     db,
     clock,
     users,
