@@ -22,6 +22,10 @@ import { createWebhooksRepository } from '../repos/webhooks.js';
 import { createActivityRepository } from '../repos/activity.js';
 import { createShareMailsRepository } from '../repos/shareMails.js';
 import { createAdminRepository } from '../repos/admin.js';
+import { createStreamSeatsRepository } from '../repos/streamSeats.js';
+import { createBusMessagesRepository } from '../repos/busMessages.js';
+import { createOidcLoginsRepository } from '../repos/oidcLogins.js';
+import { createApiTokensRepository } from '../repos/apiTokens.js';
 import { createHandoversRepository } from '../repos/handovers.js';
 import { InvitationService } from '../users/InvitationService.js';
 import { isAdmin } from '../users/admins.js';
@@ -83,7 +87,13 @@ function mailerOf({ config, deps, metrics, print }: CompositionInput): Mailer {
 async function startDatabaseBus(input: CompositionInput): Promise<PostgresEventBus | null> {
   const { config, deps, database, log, clock } = input;
   if (deps.eventBus || !config.databaseUrl) return null;
-  const bus = new PostgresEventBus({ url: config.databaseUrl, db: database.db, log, clock });
+  const bus = new PostgresEventBus({
+    url: config.databaseUrl,
+    db: database.db,
+    messages: createBusMessagesRepository(),
+    log,
+    clock,
+  });
   try {
     await bus.start();
   } catch (error) {
@@ -115,7 +125,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     timers: deps.timers,
     onEvent: (outcome) => metrics.events.inc({ outcome }),
     // Several processes share one PostgreSQL database: the cap on an account's streams counts them all.
-    seats: config.databaseUrl ? new StreamSeats(db, clock) : undefined,
+    seats: config.databaseUrl ? new StreamSeats(db, createStreamSeatsRepository(), clock) : undefined,
   });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const storage = new StorageQuota(
@@ -230,6 +240,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   const oidc = new OidcSignIn({
     settings: config.oidc,
     db,
+    logins: createOidcLoginsRepository(),
     clock,
     redirectUri: () => `${appUrl()}api/v1/auth/oidc/callback`,
   });
@@ -287,7 +298,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     versions,
     activity,
     shareMails,
-    apiTokens: new ApiTokens({ db, clock }),
+    apiTokens: new ApiTokens({ db, apiTokens: createApiTokensRepository(), clock }),
     webhooks,
   };
   return { ctx, copier, oidc, invitations, databaseBus };
