@@ -49,6 +49,9 @@ import { EventHub } from '../events/EventHub.js';
 import { StreamSeats } from '../events/StreamSeats.js';
 import type { Metrics } from '../ops/metrics.js';
 import type { ServiceRegistry } from '../registry.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { QueryParties } from '../db/fairTurns.js';
 import type { AppDeps } from './appDeps.js';
 
 export interface CompositionInput {
@@ -63,9 +66,23 @@ export interface CompositionInput {
   appUrl: () => string;
 }
 
+/**
+ * The registry the routes are given, with what only the app itself (the sweep, the sign-in limit)
+ * and its tests reach: the database and the repositories of accounts, sign-ins, codes and counters.
+ */
+export interface AppRegistry extends ServiceRegistry {
+  db: Kysely<DB>;
+  users: ReturnType<typeof createUsersRepository>;
+  tokens: ReturnType<typeof createTokensRepository>;
+  codes: ReturnType<typeof createCodesRepository>;
+  counters: ReturnType<typeof createCountersRepository>;
+  /** On whose behalf the database works: each request's account (its address before sign-in). */
+  parties: QueryParties;
+}
+
 /** The app's parts: the registry the routes are given, and what only the app itself starts and stops. */
 export interface Composition {
-  ctx: ServiceRegistry;
+  ctx: AppRegistry;
   copier: TreeCopier;
   oidc: OidcSignIn;
   invitations: ReturnType<typeof createInvitationsRepository>;
@@ -244,7 +261,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     clock,
     redirectUri: () => `${appUrl()}api/v1/auth/oidc/callback`,
   });
-  const ctx: ServiceRegistry = {
+  const ctx: AppRegistry = {
     config,
     offboarding,
     admin: new AdminService({
