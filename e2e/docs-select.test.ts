@@ -6,10 +6,6 @@ import { expectAccessible } from './support/accessibility';
 
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
 
-async function waitForToasts(page: Page) {
-  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
-}
-
 test('select three with Ctrl+click, Delete: all three go to the trash', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
   for (const name of ['One', 'Two', 'Three', 'Four']) await api.create(name);
@@ -155,7 +151,8 @@ test('keyboard: arrows, F2, Space, Shift+arrow, Ctrl+A, Delete; and the order tu
   await page.keyboard.press('Delete');
   await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
   await expect(item(page, 'Cherry')).toBeHidden();
-  await waitForToasts(page);
+  // Its Undo stays up until used or replaced, so there is no waiting for the toasts to go here.
+  await expect(page.getByRole('alert').filter({ hasText: 'Moved to trash' })).toBeVisible();
 
   // Ctrl+X shows the item dimmed until it is pasted.
   await page.getByRole('button', { name: 'Apple', exact: true }).focus();

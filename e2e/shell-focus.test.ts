@@ -163,8 +163,8 @@ const CASES: FocusCase[] = [
       await expect(page).toHaveURL(/#\/auth$/);
       return page;
     },
-    // The options are drawn anew once the sign-in has failed: their heading takes the focus.
-    lands: /^h1:Sign in options$/,
+    // The options stay while the popup is up: the button that opened it keeps the focus.
+    lands: /^button:Login with Google$/,
   },
 ];
 

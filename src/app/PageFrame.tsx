@@ -75,8 +75,8 @@ export function PageFrame({ children, authState }: PageFrameProps) {
   const smallScreen = layoutDescriptor.isMobileDrawer;
   const open = sideBarState === 'open';
   const items = controller.leftPaneItems(path);
-  // A one-time code sign-in keeps its screen (and what was typed) while it runs.
-  const showLoading = path !== PATHS.onDevice && authState === 'in_progress' && !session.codeSignInRunning();
+  // A one-time code or a provider's popup keeps its screen (what was typed, the focus) while it runs.
+  const showLoading = path !== PATHS.onDevice && authState === 'in_progress' && !session.signInKeepsScreen();
 
   return (
     <DrawerResizeContext.Provider value={drawerResize}>

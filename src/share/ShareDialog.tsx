@@ -1,3 +1,5 @@
+// Long because its parts (the people with access, the invitation form, the public link) all read
+// and change the one list of shares this component holds and reads again after every change.
 import { ArrowLeft, ChevronDown, Globe, Loader2, Lock } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useServices } from '../core/ServicesContext';

@@ -13,6 +13,7 @@ import { AppShell } from '../app/AppShell';
 import { AppProviders } from '../app/AppProviders';
 import { createServices, type Services } from '../app/services';
 import { startEarly } from '../app/startEarly';
+import { loadFirstScreen } from '../app/routes';
 import { serverDetail, serverDoc } from './fixtures';
 
 export { TEST_ORIGIN, type ApiAnswer, type ApiCall };
@@ -125,6 +126,8 @@ export async function renderApp(opts: RenderAppOptions = {}): Promise<RenderedAp
     return null;
   }
   const user = userEvent.setup();
+  // As in the page, the first draw waits for the code of the screen the page opens on.
+  await loadFirstScreen(opts.path ?? '/');
   let result!: RenderResult;
   await act(async () => {
     result = render(

@@ -2,10 +2,14 @@ import '@testing-library/jest-dom/vitest';
 import { loadPopups } from '../ui/deferredPopups';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { runEffectsBeforePaint } from '../core/runEffectsBeforePaint';
 import { takeOffContract } from './fakeServer';
 
 // The first screen of a file loads its lazy code cold; on a busy machine that takes more than 1 s.
 configure({ asyncUtilTimeout: 5000 });
+
+// Effects run when they do in the page.
+runEffectsBeforePaint();
 
 afterEach(() => {
   cleanup();

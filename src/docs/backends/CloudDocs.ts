@@ -4,7 +4,7 @@ import type { HostBridge } from '../../host/HostBridge';
 import { DocView, OrderKey, type DocDetail, type DocItem, type DocRole, type ListOptions } from '../../core/docTypes';
 import { BATCH_LIMIT, FOLDER_ITEM_LIMIT } from '../../../contract/limits';
 import type { BatchOperation, BatchResult } from '../../../contract/shapes/docs';
-import { pageQuery, readToken, type Token } from '../state/DocList';
+import { pageQuery, readToken, type Token } from './listQuery';
 import type { DocOperations, Result } from './DocOperations';
 
 /** One result per id sent, in order; an id the server did not answer for counts as failed. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocList, ON_DEVICE_LIST_TIMEOUT_MS, pageQuery } from './DocList';
+import { DocList, ON_DEVICE_LIST_TIMEOUT_MS } from './DocList';
+import { pageQuery } from '../backends/listQuery';
 import { OnDeviceBoards } from '../backends/OnDeviceBoards';
 import { deferred, detail, doc, fakeApi, fakeHost, page, queryOf, settle, type Route } from './testSupport';
 import type { ListOptions, ListState } from '../../core/docTypes';

@@ -7,6 +7,7 @@ import type { DocChangeEvent } from '../../core/liveEvents';
 import { followChange, followPath } from './followChange';
 import { compareByName } from '../../../contract/nameOrder';
 import type { DocList as ServerPage } from '../../../contract/shapes/docs';
+import { pageQuery, readToken, type Token } from '../backends/listQuery';
 import {
   DocView,
   ListState,
@@ -29,59 +30,10 @@ export interface DocListDeps {
   clock: Clock;
 }
 
-export type Token = string | Record<string, unknown> | unknown[];
-
 interface PageReply {
   docs: DocItem[];
   next: Token | null;
   role: DocRole | null;
-}
-
-/** Builds the query of one list page: the view key, the token, the order and the reverse flag, in that order. */
-export function pageQuery(options: ListOptions, token: Token | null): string {
-  const keys: string[] = [];
-  switch (options.view) {
-    case DocView.recent:
-      keys.push('recent=true');
-      break;
-    case DocView.shared:
-      keys.push('shared=true');
-      break;
-    case DocView.starred:
-      keys.push('starred=true');
-      break;
-    case DocView.search: {
-      keys.push(`search=${encodeURIComponent(options.searchTerm ?? '')}`);
-      const filters = options.filters ?? {};
-      if (filters.type) keys.push(`type=${filters.type}`);
-      if (filters.owner) keys.push(`owner=${filters.owner}`);
-      if (filters.modifiedAfter !== undefined) keys.push(`modified_after=${Math.floor(filters.modifiedAfter)}`);
-      if (filters.shared !== undefined) keys.push(`is_shared=${filters.shared}`);
-      break;
-    }
-    case DocView.folder:
-      keys.push(`parent=${encodeURIComponent(options.folder ?? '')}`);
-      break;
-    case DocView.trash:
-      keys.push('trash=true');
-      break;
-    default:
-      break;
-  }
-  if (token !== null) {
-    const text = typeof token === 'string' ? token : JSON.stringify(token);
-    keys.push(`next_token=${encodeURIComponent(text)}`);
-  }
-  if (options.orderBy !== '') keys.push(`order_by=${options.orderBy}`);
-  if (options.reverseSort) keys.push('reverse=true');
-  return keys.length > 0 ? `?${keys.join('&')}` : '';
-}
-
-export function readToken(value: unknown): Token | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return value as Token;
-  return String(value);
 }
 
 /** Where `item` goes among `items` that are in name order: A to Z by the server's name key, ties by docid. */

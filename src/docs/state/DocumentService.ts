@@ -1,3 +1,6 @@
+// Long because the operations on items live beside the lists they change: each one puts the
+// server's answer into the lists and the selection in the same step. What a view allows is in
+// views/viewRules.ts, the clipboard and the batches in files of their own.
 import type { ApiClient, ApiResult } from '../../api/ApiClient';
 import type { AppConfig } from '../../api/AppConfig';
 import type { Clock } from '../../core/clock';
@@ -117,7 +120,8 @@ export class DocumentService {
     if (this.initialised) return;
     this.initialised = true;
     this.session.addStateListener(() => this.onSessionChange());
-    this.buildLists();
+    // A screen that mounted before the start-up got here has entered its view: its list stays.
+    if (this.current === null) this.buildLists();
   }
 
   docList(): DocList | null {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../api/ApiClient';
 import type { DocItem } from '../../core/docTypes';
-import { itemLocation } from './docColumns';
+import { itemLocation } from './itemFacts';
 
 /** How many results the header shows while a person types. */
 export const SUGGESTIONS = 5;

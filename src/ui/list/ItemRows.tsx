@@ -167,9 +167,10 @@ export function ItemRows(props: ItemRowsProps) {
   const focusLost = useRef(props.onFocusLost);
   focusLost.current = props.onFocusLost;
 
+  // A window taken before the rows changed is about to be taken again: only a current one asks.
   useEffect(() => {
-    if (wantsMore && win.nearEnd) more.current();
-  }, [wantsMore, win.nearEnd, rowCount]);
+    if (wantsMore && win.nearEnd && win.rowCount === rowCount) more.current();
+  }, [wantsMore, win.nearEnd, win.rowCount, rowCount]);
 
   useLayoutEffect(() => {
     keepFocus(listRef.current, focused, () => focusLost.current?.());
