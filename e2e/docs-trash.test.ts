@@ -67,7 +67,8 @@ test('delete → trash → restore, with Undo, Delete forever and Empty trash', 
   await expect(empty).toContainText('Delete all 2 items in the trash for good?');
   await expectAccessible(page);
   await empty.getByRole('button', { name: 'Empty trash' }).click();
-  await expect(page.getByText('The trash is empty')).toBeVisible();
+  // The list's own line, not the toast's words that are read out beside it.
+  await expect(page.getByRole('status').filter({ hasText: 'The trash is empty' })).toBeVisible();
 });
 
 test('Ctrl+Z undoes the last move to the trash while its toast is up, and the toast waits for it', async ({
