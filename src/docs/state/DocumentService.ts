@@ -264,7 +264,7 @@ export class DocumentService {
   }
 
   /** Rebuilds the lists and enters the current view again. */
-  reset(): void {
+  private reset(): void {
     const was = this.current;
     this.buildLists();
     if (!was) return;
@@ -493,7 +493,7 @@ export class DocumentService {
   }
 
   /** Changes one item of the current list at once (a share changes its count). */
-  patchItem(docid: string, change: (item: DocItem) => Partial<DocItem>): void {
+  private patchItem(docid: string, change: (item: DocItem) => Partial<DocItem>): void {
     const list = this.current;
     const item = list?.getDocById(docid);
     if (!list || !item) return;

@@ -14,7 +14,7 @@ import type { HeaderList, HeaderSource } from './headerSource';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { ColumnHeaders } from './ColumnHeaders';
-import type { ListColumn } from './listColumns';
+import { COLUMN_HEADERS_PX, type ListColumn } from './listColumns';
 import { useFileDrop } from './useFileDrop';
 import { expectedColumns, useGridColumns } from './useGridColumns';
 import { useCellFocus } from './useCellFocus';
@@ -167,7 +167,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const cellCount = items.length + tileCells;
   const perRow = layout === 'grid' ? columns : 1;
   const tableColumns = layout === 'list' && !isHeaderCompact ? props.columns : undefined;
-  const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
+  const geometry = rowGeometry(layout, cardSize);
+  const rowHeight = geometry.rowHeight;
+  // The column headers are the grid's first row: the items start below them.
+  const paddingStart = geometry.paddingStart + (tableColumns ? COLUMN_HEADERS_PX : 0);
   const state = list?.state;
   const wantsMore = list?.hasNextPage === true && state === 'loaded' && !!list.fetchNextPage;
   const loadMore = useCallback(() => void list?.fetchNextPage?.(), [list]);
@@ -193,7 +196,14 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     perRow,
     rowHeight,
     paddingStart: paddingStart + scrollOffset,
-    coverTop: stickyBar ? (headerRef.current?.offsetHeight ?? 0) : 0,
+    // What stays at the top over the rows: the selection bar where the page scrolls, else the column headers.
+    coverTop: pageScrolls
+      ? stickyBar
+        ? (headerRef.current?.offsetHeight ?? 0)
+        : 0
+      : tableColumns
+        ? COLUMN_HEADERS_PX
+        : 0,
     screenRef,
     scrollRef: rowsScroller,
     containerRef,
@@ -299,14 +309,6 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           {props.toolbar}
         </div>
       ) : null}
-      {tableColumns ? (
-        <ColumnHeaders
-          columns={tableColumns}
-          source={headerSource}
-          selectable={selection !== undefined}
-          padding={SIDE_PADDING_PX}
-        />
-      ) : null}
       <div role="status" aria-live="polite" className="sr-only">
         {announcement ?? ''}
       </div>
@@ -338,6 +340,22 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           <ItemRows
             scrollRef={rowsScroller}
             scrollOffset={scrollOffset}
+            header={
+              tableColumns
+                ? {
+                    row: (
+                      <ColumnHeaders
+                        columns={tableColumns}
+                        source={headerSource}
+                        selectable={selection !== undefined}
+                        sticky={!pageScrolls}
+                      />
+                    ),
+                    height: COLUMN_HEADERS_PX,
+                    columns: tableColumns.length + 2,
+                  }
+                : undefined
+            }
             label={label}
             busy={state === 'loading'}
             layout={layout}

@@ -53,9 +53,10 @@ describe('the row window', () => {
     expect(first?.getAttribute('data-item')).not.toBe('d1');
     expect([...list.children].slice(0, slots.length)).toEqual(slots);
     expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
-    // Each row says where it stands, since the page order of the slots is not the list's.
+    // Each row says where it stands, since the page order of the slots is not the list's: after
+    // the column headers' row and the "Create new" tile's.
     const row = screen.getByRole('button', { name: 'Board 31' }).closest('[role="row"]');
-    expect(row).toHaveAttribute('aria-rowindex', '33');
+    expect(row).toHaveAttribute('aria-rowindex', '34');
   });
 
   it('is one Tab stop that the arrows move, kept drawn and focused wherever the list scrolls', async () => {

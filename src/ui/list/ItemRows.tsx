@@ -12,6 +12,7 @@ import { GRID_GAP_PX } from './gridColumns';
 import { ROW_HEIGHT_PX } from './ItemView';
 import type { ListLayout } from './ListViewMemory';
 import { drawnRows, useRowWindow } from './useRowWindow';
+import { CELL_CONTROLS } from './focusMove';
 
 /** Rows beyond the visible ones that stay drawn, so a scroll shows rows before the window catches up. */
 const OVERSCAN_ROWS = 1;
@@ -46,6 +47,11 @@ export interface ItemRowsProps {
   loadMore: () => void;
   /** Runs after each drawing of the rows (the screen's keyboard focus lands in a row once it is drawn). */
   afterDraw?: () => void;
+  /**
+   * The header row of the list layout's columns, first in the grid: its height (the rows start
+   * below it) and the grid's number of columns, which its cells name.
+   */
+  header?: { row: ReactNode; height: number; columns: number };
 }
 
 /** The height of one row of the window and the space above the first. */
@@ -68,7 +74,7 @@ function focusMark(target: EventTarget | null): FocusMark | null {
   const cell = holder?.getAttribute('data-cell');
   if (!holder || (!docid && !cell)) return null;
   const selector = docid ? `[data-item="${CSS.escape(docid)}"]` : `[data-cell="${CSS.escape(cell ?? '')}"]`;
-  return { selector, control: Array.from(holder.querySelectorAll('button')).indexOf(target as HTMLButtonElement) };
+  return { selector, control: Array.from(holder.querySelectorAll(CELL_CONTROLS)).indexOf(target) };
 }
 
 /**
@@ -80,7 +86,7 @@ function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | nul
   const mark = focused.current;
   if (!mark || !list) return;
   const active = document.activeElement;
-  const control = list.querySelector(mark.selector)?.querySelectorAll('button')[mark.control];
+  const control = list.querySelector(mark.selector)?.querySelectorAll<HTMLElement>(CELL_CONTROLS)[mark.control];
   if (control === active) return;
   if (control) {
     control.focus({ preventScroll: true });
@@ -94,6 +100,8 @@ function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | nul
 interface RowSlotProps {
   /** The row shown, or null for a slot with nothing to show now. */
   index: number | null;
+  /** The row's number in the grid (`aria-rowindex`). */
+  rowIndex: number;
   top: number;
   height: number;
   grid: boolean;
@@ -113,12 +121,12 @@ function whenIdle(task: () => void): void {
 }
 
 const RowSlot = memo(
-  function RowSlot({ index, top, height, grid, perRow, cells }: RowSlotProps) {
+  function RowSlot({ index, rowIndex, top, height, grid, perRow, cells }: RowSlotProps) {
     if (index === null) return <div role="row" hidden />;
     return (
       <div
         role="row"
-        aria-rowindex={index + 1}
+        aria-rowindex={rowIndex}
         className="absolute top-0 left-0 w-full"
         style={{
           transform: `translateY(${top}px)`,
@@ -137,6 +145,7 @@ const RowSlot = memo(
   },
   (a, b) =>
     a.index === b.index &&
+    a.rowIndex === b.rowIndex &&
     a.top === b.top &&
     a.height === b.height &&
     a.grid === b.grid &&
@@ -155,7 +164,12 @@ export function ItemRows(props: ItemRowsProps) {
   const { scrollRef, label, busy, layout, cardSize, perRow, cellCount, renderCell, wantsMore, loadMore } = props;
   const { activeCell, multiselectable } = props;
   const rowCount = Math.ceil(cellCount / perRow);
-  const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
+  const header = props.header;
+  const geometry = rowGeometry(layout, cardSize);
+  const rowHeight = geometry.rowHeight;
+  const paddingStart = geometry.paddingStart + (header?.height ?? 0);
+  // The header row is the grid's first; the item rows are numbered after it.
+  const firstRowIndex = header ? 2 : 1;
   const win = useRowWindow(scrollRef, {
     rowCount,
     rowHeight,
@@ -230,6 +244,7 @@ export function ItemRows(props: ItemRowsProps) {
       <RowSlot
         key={key}
         index={index}
+        rowIndex={(index ?? 0) + firstRowIndex}
         top={index === null ? 0 : paddingStart + index * rowHeight}
         height={layout === 'grid' ? cardSize : ROW_HEIGHT_PX}
         grid={layout === 'grid'}
@@ -246,8 +261,8 @@ export function ItemRows(props: ItemRowsProps) {
       aria-label={label}
       aria-busy={busy}
       aria-multiselectable={multiselectable || undefined}
-      aria-rowcount={rowCount}
-      aria-colcount={perRow}
+      aria-rowcount={rowCount + firstRowIndex - 1}
+      aria-colcount={header?.columns ?? perRow}
       className="relative w-full"
       style={{ height: paddingStart + rowCount * rowHeight + GRID_GAP_PX }}
       onPointerDown={onPointerDown}
@@ -256,6 +271,7 @@ export function ItemRows(props: ItemRowsProps) {
       onFocus={onFocus}
       onBlur={onBlur}
     >
+      {header?.row}
       {slots}
     </div>
   );
