@@ -59,6 +59,19 @@ describe('the row window', () => {
     expect(row).toHaveAttribute('aria-rowindex', '34');
   });
 
+  it('shows the rows coming into view in the cells of the rows leaving it, not in cells built anew', async () => {
+    const { list, scrollToRow } = await longList();
+    await scrollToRow(20);
+    const cells = new Set(list.querySelectorAll('[data-item]'));
+    const buttons = new Set(list.querySelectorAll('[data-item] button'));
+    for (const row of [21, 22, 23, 30]) {
+      await scrollToRow(row);
+      for (const cell of list.querySelectorAll('[data-item]')) expect(cells.has(cell)).toBe(true);
+      for (const button of list.querySelectorAll('[data-item] button')) expect(buttons.has(button)).toBe(true);
+    }
+    expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
+  });
+
   it('is one Tab stop that the arrows move, kept drawn and focused wherever the list scrolls', async () => {
     const { app, list, scrollToRow } = await longList();
     const tabStops = () => [...list.querySelectorAll('[tabindex="0"]')].map((el) => el.textContent);

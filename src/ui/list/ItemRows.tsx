@@ -153,12 +153,53 @@ const RowSlot = memo(
     sameCells(a.cells, b.cells),
 );
 
+/** The slots of the rows, in their page order, and the row each one shows (by slot key). */
+export interface SlotRing {
+  order: string[];
+  rowOf: Map<string, number>;
+}
+
+/**
+ * Gives each row to draw a slot of `ring` and answers which row each slot shows: a row drawn before
+ * keeps its slot, a new row takes a slot that a row leaving the window has just given up (so the
+ * slot's cells show the new items in place instead of going and being built again), then one that
+ * stood empty, then a new one at the end. The ring starts with `least` slots, the first rows in the
+ * first slots, and never shrinks.
+ */
+export function placeRows(ring: SlotRing, rows: number[], least: number): Map<string, number> {
+  while (ring.order.length < least) ring.order.push(`s${ring.order.length}`);
+  const wanted = new Set(rows);
+  const next = new Map<string, number>();
+  const placed = new Set<number>();
+  const freed: string[] = [];
+  for (const [key, row] of ring.rowOf) {
+    if (wanted.has(row) && !placed.has(row)) {
+      next.set(key, row);
+      placed.add(row);
+    } else freed.push(key);
+  }
+  const empty = ring.order.filter((key) => !ring.rowOf.has(key));
+  const free = [...freed, ...empty];
+  for (const row of rows) {
+    if (placed.has(row)) continue;
+    placed.add(row);
+    let key = free.shift();
+    if (key === undefined) {
+      key = `s${ring.order.length}`;
+      ring.order.push(key);
+    }
+    next.set(key, row);
+  }
+  ring.rowOf = next;
+  return next;
+}
+
 /**
  * The drawn part of a long list, as one composite widget: a grid of rows whose cells the arrow keys
- * walk (the screen handles the keys), with one Tab stop. The rows are a fixed ring of slots, each
- * keyed by its place in the ring (the row's number modulo the slots) and kept in that order in the
- * page: as the list scrolls, a slot that leaves the window comes back at its other end showing a
- * new row, moved by its transform alone, and no element changes its place among the others.
+ * walk (the screen handles the keys), with one Tab stop. The rows are a ring of slots kept in one
+ * order in the page: as the list scrolls, a slot whose row leaves the window shows a row coming into
+ * it, moved by its transform alone, its cells updated in place; no element changes its place among
+ * the others.
  */
 export function ItemRows(props: ItemRowsProps) {
   const { scrollRef, label, busy, layout, cardSize, perRow, cellCount, renderCell, wantsMore, loadMore } = props;
@@ -177,6 +218,7 @@ export function ItemRows(props: ItemRowsProps) {
     overscan: OVERSCAN_ROWS,
   });
   const listRef = useRef<HTMLDivElement | null>(null);
+  const slotsRef = useRef<SlotRing>({ order: [], rowOf: new Map() });
   const focused = useRef<FocusMark | null>(null);
   const more = useRef(loadMore);
   more.current = loadMore;
@@ -230,10 +272,13 @@ export function ItemRows(props: ItemRowsProps) {
 
   const activeRow = Math.floor(Math.min(activeCell, cellCount - 1) / perRow);
   const rows = drawnRows(win.first, win.end, win.slots, cellCount > 0 ? activeRow : null, rowCount);
-  const byKey = new Map(rows.map((row) => [row.key, row.index]));
-  const keys = [...Array.from({ length: win.ring }, (_, slot) => `s${slot}`), ...rows.map((row) => row.key)];
+  const byKey = placeRows(
+    slotsRef.current,
+    rows.map((row) => row.index),
+    win.ring,
+  );
   const slots: ReactNode[] = [];
-  for (const key of new Set(keys)) {
+  for (const key of slotsRef.current.order) {
     const index = byKey.get(key) ?? null;
     const cells: ReactNode[] = [];
     if (index !== null) {
