@@ -25,10 +25,10 @@ const rowsOf = (dialect: Dialect, table: 'users' | 'docs', alias: string, ids: u
     : sql`${idsOf(dialect, ids)} CROSS JOIN ${sql.table(table)} ${sql.raw(alias)} WHERE ${sql.ref(`${alias}.id`)} = ids.value`;
 
 /**
- * What the columns show of a page, in one statement for the whole page: the caller's star and the
- * shares of each of its items, and the names of their owners and folders (a page's items have few
- * between them, so each is looked up once, not per row). A folder's name is given when the caller
- * may see it (theirs, or reached through a share).
+ * The names of a page's owners and folders, in one statement for the whole page: a page's items
+ * have few between them, so each is looked up once, not per row. A folder's name is given when the
+ * caller may see it (theirs, or reached through a share). (The star and the share count stay in the
+ * list statements: read here for every row they cost more than there.)
  */
 export function columnsQuery(dialect: Dialect, userId: string, owners: unknown, folders: unknown) {
   return sql<ColumnValue>`
