@@ -13,7 +13,7 @@ import {
   type SearchFilters,
 } from '../src/repos/items/listQueries.js';
 import { nameIndexOf } from '../src/repos/nameIndex.js';
-import { columnsQuery } from '../src/repos/items/columns.js';
+import { columnsPerPage, columnsQuery } from '../src/repos/items/columns.js';
 import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
 import { bareKysely, createTestDatabase, openTestDatabase, testDialect } from './support/testDatabase.js';
 
@@ -396,21 +396,27 @@ describe('query plans', () => {
           ['trigram', RARE],
           ['short runs', RARE_SHORT],
         ]) {
-          statements.push([`${index} candidates, ${label}`, nameCandidates(names, 'me', term, page)]);
+          statements.push([`${index} candidates, ${label}`, nameCandidates(dialect, names, 'me', term, page)]);
           statements.push([
             `${index} candidates, filtered, ${label}`,
-            nameCandidates(names, 'me', term, page, { owner: 'others', shared: true, modifiedAfter: NOW - DAY }),
+            nameCandidates(dialect, names, 'me', term, page, {
+              owner: 'others',
+              shared: true,
+              modifiedAfter: NOW - DAY,
+            }),
           ]);
         }
       }
     }
     statements.push(['trigram matches', nameMatches(names, RARE)]);
     statements.push(['short run matches', nameMatches(names, RARE_SHORT)]);
-    const ids = (list: string[]) => (dialect.isPostgres ? list : JSON.stringify(list));
-    statements.push([
-      'owners and folders of a page',
-      columnsQuery(dialect, 'me', ids(['me', 'other']), ids(['mf1', 'of3', 'big', 'me'])),
-    ]);
+    // PostgreSQL reads the owners' and folders' names in the list statements themselves.
+    if (columnsPerPage(dialect)) {
+      statements.push([
+        'owners and folders of a page',
+        columnsQuery(dialect, 'me', JSON.stringify(['me', 'other']), JSON.stringify(['mf1', 'of3', 'big', 'me'])),
+      ]);
+    }
     return statements;
   }
 

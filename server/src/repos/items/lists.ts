@@ -42,7 +42,7 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
         // one is found soon enough by walking the lists in order.
         const matches = await nameMatches(names, view.term).execute(executor);
         if (Number(matches.rows[0].n) < SEARCH_CANDIDATES) {
-          rows = (await nameCandidates(names, userId, view.term, page, view.filters).execute(executor)).rows;
+          rows = (await nameCandidates(dialect, names, userId, view.term, page, view.filters).execute(executor)).rows;
         } else {
           rows = await listRows(executor, userId, view, page);
         }
@@ -56,9 +56,8 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
 
     /** One item as lists show it to the caller. */
     async listed(executor: Kysely<DB>, userId: string, docId: string): Promise<ListedItem | null> {
-      const { rows } = await sql<PageRow>`SELECT ${listColumns(userId)} FROM docs d WHERE d.id = ${docId}`.execute(
-        executor,
-      );
+      const { rows } =
+        await sql<PageRow>`SELECT ${listColumns(dialect, userId)} FROM docs d WHERE d.id = ${docId}`.execute(executor);
       return rows[0] ? listedItem((await withColumns(executor, userId, rows))[0]) : null;
     },
   };
