@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { dialectOf } from '../../db/dialect.js';
-import { nameIndexOf } from '../nameIndex.js';
+import { indexable, nameIndexOf } from '../nameIndex.js';
 import { compiledQueries } from '../compiledQueries.js';
 import { finishPage, type PageRequest } from '../../paging.js';
 import { listedItem, type ListedItem, type PageRow } from './records.js';
@@ -37,7 +37,7 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
     /** One page of a document list, in keyset order. */
     async list(executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) {
       let rows: PageRow[];
-      if (view.kind === 'search' && view.term !== '') {
+      if (view.kind === 'search' && indexable(view.term)) {
         // A rare term is read from the name index and its few candidates sorted; a common
         // one is found soon enough by walking the lists in order.
         const matches = await nameMatches(names, view.term).execute(executor);
