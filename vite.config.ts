@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Alias, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { readFileSync } from 'node:fs';
@@ -143,6 +143,23 @@ function compileHints(): Plugin {
 }
 
 /**
+ * The page runs on Preact's compatibility layer in place of React (about half the main chunk):
+ * the code and its libraries import React's names, and these point them at the smaller runtime.
+ * The tests take the same aliases, so they run what ships.
+ */
+export const reactOnPreact: Alias[] = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
+/** Fast refresh needs React's own reconciler: under Preact a changed file reloads the page instead. */
+export const reactPlugin = () => react({ refreshExclude: /./ });
+
+/**
  * Fails the build when zod reaches the code of a first load (the entry, the first screens, and what
  * they import): the page takes only the contract's types, and its few checks are written by hand.
  */
@@ -173,7 +190,7 @@ function noZodOnFirstLoad(): Plugin {
 
 export default defineConfig({
   plugins: [
-    react(),
+    reactPlugin(),
     tailwindcss(),
     preloadFirstLoad(),
     noZodOnFirstLoad(),
@@ -182,6 +199,7 @@ export default defineConfig({
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  resolve: { alias: reactOnPreact },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
 });

@@ -55,9 +55,9 @@ async function seed(): Promise<Seeded> {
     for (let i = 0; i < STREAMS; i += 1) {
       made.push(
         await ctx.users.create(
+          trx,
           { email: `p${i}@example.com`, passwordHash: null, firstName: 'Bench', lastName: '', confirmed: true },
           at,
-          trx,
         ),
       );
     }
@@ -72,6 +72,7 @@ async function seed(): Promise<Seeded> {
   const tokens = [];
   for (const p of people) tokens.push((await ctx.tokens.signIn(p.id, at)).access_token);
   const neighbour = await ctx.users.create(
+    ctx.db,
     { email: 'neighbour@example.com', passwordHash: null, firstName: 'Bench', lastName: '', confirmed: true },
     at,
   );

@@ -50,9 +50,9 @@ async function seed(env: Record<string, string>): Promise<Person[]> {
       .transaction()
       .execute((trx) =>
         ctx.users.create(
+          trx,
           { email: `p${p}@example.com`, passwordHash: null, firstName: '', lastName: '', confirmed: true },
           now,
-          trx,
         ),
       );
     const folder = (name: string) => ({

@@ -49,9 +49,9 @@ async function seed(): Promise<Seeded> {
       .transaction()
       .execute((trx) =>
         ctx.users.create(
+          trx,
           { email: `${name}@example.com`, passwordHash: null, firstName: name, lastName: '', confirmed: true },
           now,
-          trx,
         ),
       );
     return { id: user.id, token: (await ctx.tokens.signIn(user.id, now)).access_token };

@@ -71,7 +71,7 @@ async function seed(): Promise<Seeded> {
     ctx.db
       .transaction()
       .execute((trx) =>
-        ctx.users.create({ email, passwordHash, firstName: 'Bench', lastName: '', confirmed: true }, now, trx),
+        ctx.users.create(trx, { email, passwordHash, firstName: 'Bench', lastName: '', confirmed: true }, now),
       );
   const user = await newUser('bench@example.com', await hashPassword(PASSWORD));
   const { access_token: token } = await ctx.tokens.signIn(user.id, now);

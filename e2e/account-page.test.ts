@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { toastWith } from './docsHelpers';
 import { createConfirmedUser, mailTo, shot, signedInPage, signInByApi, signInPage } from './support/account';
 import { expectAccessible } from './support/accessibility';
 
@@ -39,7 +40,7 @@ test('rename, change the password, and a wrong current password', async ({ conte
 
   await page.getByLabel('Old Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText('Password changed successfully')).toBeVisible();
+  await expect(toastWith(page, 'Password changed successfully')).toBeVisible();
   await expect(page.getByLabel('New Password', { exact: true })).toBeHidden();
   await expect(signInByApi(server, user)).rejects.toThrow(/401/);
   await expect(signInByApi(server, { email: user.email, password: 'Newer#4567' })).resolves.toBeTruthy();

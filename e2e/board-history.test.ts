@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, item, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 test('version history: lists, downloads, restores with a confirmation, and Undo', async ({ context, server, user }) => {
@@ -34,13 +34,13 @@ test('version history: lists, downloads, restores with a confirmation, and Undo'
   await expect(confirm).toContainText('What the board holds now is kept as a version');
   await expectAccessible(page);
   await confirm.getByRole('button', { name: 'Restore' }).click();
-  const toast = page.getByRole('alert').filter({ hasText: /^Restored the version of \d\d:\d\d/ });
+  const toast = toastWith(page, /^Restored the version of \d\d:\d\d/);
   await expect(toast).toBeVisible();
   await expect(dialog).toBeHidden();
   expect(await content()).toBe('{"v":0}');
 
   await toast.getByRole('button', { name: 'Undo' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'The restore was undone' })).toBeVisible();
+  await expect(toastWith(page, 'The restore was undone')).toBeVisible();
   expect(await content()).toBe('{"v":1}');
 
   // Both states stay in the history: the restore and its undo each kept what they replaced.

@@ -108,3 +108,94 @@ test('what an action did is said in the status region', async ({ context, server
   await expect(said('Projects, 1 item')).toBeAttached();
   await expectAccessible(page);
 });
+
+/**
+ * Logs every text the page adds inside a live region, with the live regions it sits in (an alert
+ * counts as assertive): one entry with one region is one reading.
+ */
+const LOG_LIVE_REGIONS = () => {
+  const w = window as unknown as { liveLog: { text: string; regions: string[] }[] };
+  w.liveLog = [];
+  const regionsOf = (node: Node | null) => {
+    const regions: string[] = [];
+    for (let el = node instanceof Element ? node : (node?.parentElement ?? null); el; el = el.parentElement) {
+      const live = el.getAttribute('aria-live');
+      const role = el.getAttribute('role');
+      if (live) {
+        if (live !== 'off') regions.push(live);
+      } else if (role === 'alert') regions.push('assertive');
+      else if (role === 'status' || role === 'log') regions.push('polite');
+    }
+    return regions;
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const added = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+      for (const node of added) {
+        const text = node.textContent?.trim() ?? '';
+        const regions = regionsOf(node);
+        if (text && regions.length > 0) w.liveLog.push({ text, regions });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+test('pasted, moved, restored, shared and a search’s count are said once, politely; a toast is not read twice', async ({
+  context,
+  server,
+  user,
+  friend,
+}) => {
+  const api = await apiAs(server, user);
+  await api.create('Projects', 'folder');
+  await api.create('Sketch', 'board');
+  await api.create('Plan', 'board');
+  const gone = await api.create('Old notes', 'board');
+  await api.call('DELETE', `docs/${gone.docid}`);
+  await context.addInitScript(LOG_LIVE_REGIONS);
+  const page = await signedInPage(context, server, user, '/docs/mydocs');
+  await expect(item(page, 'Sketch')).toBeVisible();
+  const log = () =>
+    page.evaluate(() => (window as unknown as { liveLog: { text: string; regions: string[] }[] }).liveLog);
+  /** What was said with these words: each once, in the polite region alone. */
+  const saidOnce = async (words: RegExp) => {
+    await expect
+      .poll(async () => (await log()).filter((e) => words.test(e.text)))
+      .toEqual([{ text: expect.stringMatching(words), regions: ['polite'] }]);
+  };
+
+  // A copy (its toast) and its paste (no toast), which makes a second 'Sketch'.
+  await page.getByRole('button', { name: 'Sketch', exact: true }).focus();
+  await page.keyboard.press('Control+c');
+  await saidOnce(/^Copied$/);
+  await page.keyboard.press('Control+v');
+  await saidOnce(/^Pasted '/);
+
+  await chooseAction(page, 'Plan', 'Move to…');
+  const picker = page.getByRole('dialog', { name: 'Move to' });
+  await picker.getByRole('button', { name: 'Projects', exact: true }).click();
+  await picker.getByRole('button', { name: 'Move here' }).click();
+  await saidOnce(/^Moved to Projects$/);
+
+  await chooseAction(page, 'Projects', 'Share');
+  const share = page.getByRole('dialog', { name: 'Share' });
+  await share.getByRole('textbox', { name: 'Email' }).fill(friend.email);
+  await share.getByRole('button', { name: 'Share', exact: true }).click();
+  await saidOnce(new RegExp(`^Shared with ${friend.email.replace(/[.+]/g, '\\$&')}$`));
+  await share.getByRole('button', { name: 'Close', exact: true }).last().click();
+
+  await page.goto(`${server.url}#/docs/trash`);
+  await chooseAction(page, 'Old notes', 'Restore');
+  await saidOnce(/^Restored/);
+
+  const search = page.getByRole('combobox', { name: /Search/ }).first();
+  await search.fill('sketch');
+  await search.press('Enter');
+  await expect(page.getByRole('heading', { name: /sketch/i })).toBeVisible();
+  await saidOnce(/^\d+ results?$/);
+  expect((await log()).find((e) => /^\d+ results?$/.test(e.text))?.text).toBe('2 results');
+
+  // Nothing at all was read from two regions at once, toasts included.
+  expect((await log()).filter((e) => e.regions.length > 1)).toEqual([]);
+  await expectAccessible(page);
+});

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test } from './support/fixtures';
 import { createConfirmedUser, signedInPage } from './support/account';
-import { apiAs, chooseAction, item, openCreateMenu, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openCreateMenu, pane, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 test('details of an own item and of a shared one', async ({ context, server, user }) => {
@@ -119,7 +119,7 @@ test('many files at once: the picker and a drop upload the board files and name 
   const chooser = page.waitForEvent('filechooser');
   await (await openCreateMenu(page)).getByRole('menuitem', { name: 'Upload Orvel file' }).click();
   await (await chooser).setFiles(files);
-  await expect(page.getByRole('alert').filter({ hasText: 'Uploaded 3 boards' })).toBeVisible();
+  await expect(toastWith(page, 'Uploaded 3 boards')).toBeVisible();
   for (const name of ['One', 'Two', 'Three']) await expect(item(page, name)).toBeVisible();
 
   // A drop of four: a whole board file, one cut short, a text file and another board file.

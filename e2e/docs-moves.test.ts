@@ -1,10 +1,7 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, item, openActions, openCreateMenu, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openActions, openCreateMenu, pane, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
-
-const toast = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
 
 test('moving an own board into a folder shared by another person asks first and keeps the mover an editor', async ({
   context,
@@ -48,7 +45,7 @@ test('moving an own board into a folder shared by another person asks first and 
   await picker.getByRole('button', { name: 'Team' }).click();
   await picker.getByRole('button', { name: 'Move here' }).click();
   await ask.getByRole('button', { name: 'Move' }).click();
-  await expect(toast(friendPage, 'Moved to Team')).toBeVisible();
+  await expect(toastWith(friendPage, 'Moved to Team')).toBeVisible();
   await expect(item(friendPage, 'Design review')).toBeHidden();
 
   await expect(item(ownerPage, 'Design review, shared')).toBeVisible();
@@ -71,7 +68,7 @@ test('a move says where the items went and Undo moves them back', async ({ conte
   await api.create('Plan');
   const page = await signedInPage(context, server, user, '/docs/mydocs');
   await item(page, 'Plan').dragTo(item(page, 'Projects'));
-  const moved = toast(page, 'Moved to Projects');
+  const moved = toastWith(page, 'Moved to Projects');
   await expect(moved).toBeVisible();
   await expect(item(page, 'Plan')).toBeHidden();
   await moved.getByRole('button', { name: 'Undo' }).click();
@@ -103,7 +100,7 @@ test('folders copy, cut, duplicate and move like boards; the selection bar stars
   // Ctrl+C on a focused folder, then paste into another folder: the copy holds the board inside.
   await page.getByRole('button', { name: 'Plans', exact: true }).focus();
   await page.keyboard.press('ControlOrMeta+c');
-  await expect(toast(page, 'Copied')).toBeVisible();
+  await expect(toastWith(page, 'Copied')).toBeVisible();
   await page.getByRole('button', { name: 'Target', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Target' })).toBeVisible();
   await (await openCreateMenu(page)).getByRole('menuitem', { name: /^Paste/ }).click();
@@ -119,7 +116,7 @@ test('folders copy, cut, duplicate and move like boards; the selection bar stars
   await expect(bar.getByRole('button', { name: 'Unstar', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Sketch, starred', exact: true }).click({ modifiers: ['ControlOrMeta'] });
   await bar.getByRole('button', { name: 'Unstar', exact: true }).click();
-  await expect(toast(page, 'Unstarred 1 item')).toBeVisible();
+  await expect(toastWith(page, 'Unstarred 1 item')).toBeVisible();
   expect((await api.list('?starred=true')).map((d) => d.name)).toEqual([]);
 });
 
@@ -135,13 +132,13 @@ test('a batch that gets no answer keeps its selection for another try', async ({
   const bar = page.getByRole('toolbar', { name: 'Selection' });
   await page.route('**/api/v1/docs/batch', (route) => route.abort());
   await item(page, 'One').dragTo(item(page, 'Archive'));
-  await expect(toast(page, 'Please try again')).toBeVisible();
+  await expect(toastWith(page, 'Please try again')).toBeVisible();
   await expect(bar).toContainText('2 selected');
   await expect(page.getByRole('checkbox', { name: 'Select Two' })).toBeChecked();
 
   await page.unroute('**/api/v1/docs/batch');
   await item(page, 'One').dragTo(item(page, 'Archive'));
-  await expect(toast(page, 'Moved to Archive')).toBeVisible();
+  await expect(toastWith(page, 'Moved to Archive')).toBeVisible();
   await expect(bar).toBeHidden();
 });
 
@@ -162,10 +159,10 @@ test('deleting in a second window what the first already deleted is done, not an
 
   await chooseAction(first, 'Old plan', 'Delete');
   await first.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
-  await expect(toast(first, 'Moved to trash')).toBeVisible();
+  await expect(toastWith(first, 'Moved to trash')).toBeVisible();
 
   await ask.getByRole('button', { name: 'Delete' }).click();
-  await expect(toast(second, 'Moved to trash')).toBeVisible();
+  await expect(toastWith(second, 'Moved to trash')).toBeVisible();
   await expect(second.getByRole('dialog')).toHaveCount(0);
   expect((await api.list('?trash=true')).map((d) => d.name)).toEqual(['Old plan']);
   await otherContext.close();
@@ -223,7 +220,7 @@ test('a move keeps an item’s last modified: moved away and back, it keeps its 
       .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent));
   await expect.poll(order).toEqual(['New', 'Old', 'Box']);
   await item(page, 'Old').dragTo(item(page, 'Box'));
-  const moved = toast(page, 'Moved to Box');
+  const moved = toastWith(page, 'Moved to Box');
   await moved.getByRole('button', { name: 'Undo' }).click();
   await expect(item(page, 'Old')).toBeVisible();
   await expect.poll(order).toEqual(['New', 'Old', 'Box']);

@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, item, openActions, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openActions, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 test('on a phone the search title keeps the words, deep folders offer the folders above, and toasts leave the header free', async ({
@@ -34,7 +34,7 @@ test('on a phone the search title keeps the words, deep folders offer the folder
   await expect(page.getByRole('heading', { name: 'Clients' })).toBeVisible();
 
   await chooseAction(page, 'Acme', 'Copy');
-  const toast = page.getByRole('alert').filter({ hasText: 'Copied' });
+  const toast = toastWith(page, 'Copied');
   await expect(toast).toBeVisible();
   const header = await page.getByRole('navigation', { name: 'Breadcrumbs' }).boundingBox();
   // Once its entrance animation is over, it sits under the header.

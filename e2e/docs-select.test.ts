@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, item, shot } from './docsHelpers';
+import { apiAs, item, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
-
-async function waitForToasts(page: Page) {
-  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
-}
 
 test('select three with Ctrl+click, Delete: all three go to the trash', async ({ context, server, user }) => {
   const api = await apiAs(server, user);
@@ -31,7 +27,7 @@ test('select three with Ctrl+click, Delete: all three go to the trash', async ({
   await expect(confirm).toContainText('Are you sure to delete 3 items ?');
   await expect(confirm).toContainText('They go to the trash for 30 days.');
   await confirm.getByRole('button', { name: 'Delete' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Moved 3 items to the trash' })).toBeVisible();
+  await expect(toastWith(page, 'Moved 3 items to the trash')).toBeVisible();
   await expect(bar(page)).toBeHidden();
   await expect(item(page, 'Four')).toBeVisible();
   for (const name of ['One', 'Two', 'Three']) await expect(item(page, name)).toBeHidden();
@@ -71,7 +67,7 @@ test('a batch move by selection through the folder picker, with a new folder', a
   await picker.getByRole('button', { name: 'Move here' }).click();
   await expect(picker).toBeHidden();
 
-  await expect(page.getByRole('alert').filter({ hasText: 'Moved to 2026' })).toBeVisible();
+  await expect(toastWith(page, 'Moved to 2026')).toBeVisible();
   for (const name of ['Alpha', 'Beta', 'Gamma']) await expect(item(page, name)).toBeHidden();
   const archive = (await api.list()).find((d) => d.name === 'Archive');
   const inner = (await api.list(`?parent=${archive?.docid}`)).find((d) => d.name === '2026');
@@ -91,7 +87,7 @@ test('drag a board onto a folder and onto a breadcrumb', async ({ context, serve
   await expect(item(page, 'Draft')).toBeVisible();
 
   await item(page, 'Draft').dragTo(item(page, 'Inbox'));
-  await expect(page.getByRole('alert').filter({ hasText: 'Moved to Inbox' })).toBeVisible();
+  await expect(toastWith(page, 'Moved to Inbox')).toBeVisible();
   await expect(item(page, 'Draft')).toBeHidden();
   // A drop onto the item itself does nothing.
   await item(page, 'Sketch').dragTo(item(page, 'Sketch'));
@@ -155,12 +151,13 @@ test('keyboard: arrows, F2, Space, Shift+arrow, Ctrl+A, Delete; and the order tu
   await page.keyboard.press('Delete');
   await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
   await expect(item(page, 'Cherry')).toBeHidden();
-  await waitForToasts(page);
+  // Its Undo stays up until used or replaced, so there is no waiting for the toasts to go here.
+  await expect(toastWith(page, 'Moved to trash')).toBeVisible();
 
   // Ctrl+X shows the item dimmed until it is pasted.
   await page.getByRole('button', { name: 'Apple', exact: true }).focus();
   await page.keyboard.press('ControlOrMeta+X');
-  await expect(page.getByRole('alert').filter({ hasText: 'Cut' })).toBeVisible();
+  await expect(toastWith(page, 'Cut')).toBeVisible();
   await expect(item(page, 'Apple')).toHaveAttribute('data-dimmed', 'true');
 
   // The profile menu lists the shortcuts.

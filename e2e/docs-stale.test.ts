@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, item, openActions, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openActions, pane, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 test('a folder whose share is withdrawn is left for Shared With Me, saying so', async ({
@@ -157,9 +157,7 @@ test('a Viewer is told: in the header of a read-only folder, on its items’ men
   await page.getByRole('button', { name: 'Rules', exact: true }).focus();
   await page.keyboard.press('F2');
   await page.keyboard.press('Delete');
-  const told = page
-    .getByRole('alert')
-    .filter({ hasText: 'View only: you can open and copy this item, not change it.' });
+  const told = toastWith(page, 'View only: you can open and copy this item, not change it.');
   await expect(told).toHaveCount(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await friendContext.close();

@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, item, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, pane, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 test('delete → trash → restore, with Undo, Delete forever and Empty trash', async ({ context, server, user }) => {
@@ -20,7 +20,7 @@ test('delete → trash → restore, with Undo, Delete forever and Empty trash', 
   await expect(confirm).toContainText('The folder goes to the trash with everything in it, for 30 days.');
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await expect(item(page, 'Projects')).toBeHidden();
-  const toast = page.getByRole('alert').filter({ hasText: 'Moved to trash' });
+  const toast = toastWith(page, 'Moved to trash');
   await toast.getByRole('button', { name: 'Undo' }).click();
   await expect(item(page, 'Projects')).toBeVisible();
 
@@ -67,7 +67,8 @@ test('delete → trash → restore, with Undo, Delete forever and Empty trash', 
   await expect(empty).toContainText('Delete all 2 items in the trash for good?');
   await expectAccessible(page);
   await empty.getByRole('button', { name: 'Empty trash' }).click();
-  await expect(page.getByText('The trash is empty')).toBeVisible();
+  // The list's own line, not the toast's words that are read out beside it.
+  await expect(page.getByRole('status').filter({ hasText: 'The trash is empty' })).toBeVisible();
 });
 
 test('Ctrl+Z undoes the last move to the trash while its toast is up, and the toast waits for it', async ({
@@ -83,7 +84,7 @@ test('Ctrl+Z undoes the last move to the trash while its toast is up, and the to
   await page.keyboard.press('Delete');
   await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
   await expect(item(page, 'Plan')).toBeHidden();
-  const toast = page.getByRole('alert').filter({ hasText: 'Moved to trash' });
+  const toast = toastWith(page, 'Moved to trash');
   await expect(toast).toBeVisible();
   // Past the life of the other toasts, it is still there.
   await page.waitForTimeout(3500);

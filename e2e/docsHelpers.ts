@@ -79,3 +79,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 export function pane(page: Page, name: string) {
   return page.getByTestId('drawer').getByRole('link', { name, exact: true });
 }
+
+/**
+ * A toast with these words. An error's toast is an alert; a success's is no live region of its own
+ * (the page's status region says its words), so toasts are found by what they are, not by role.
+ */
+export function toastWith(page: Page, text: string | RegExp) {
+  return page.locator('.Toastify__toast').filter({ hasText: text });
+}

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { mailTo, shot, signedInPage, signInByApi, uniqueEmail, type TestUser } from './support/account';
 import { expect, test } from './support/fixtures';
+import { toastWith } from './docsHelpers';
 import type { StartedServer } from './support/server';
 
 const SIGNED_OUT = 'You were signed out. Please sign in again.';
@@ -135,7 +136,7 @@ test.describe('sign-in screens and the account page', () => {
     await wrong.hover();
     await page.getByLabel('Old Password', { exact: true }).fill(user.password);
     await page.getByLabel('Old Password', { exact: true }).press('Enter');
-    await expect(page.getByText('Password changed successfully')).toBeVisible();
+    await expect(toastWith(page, 'Password changed successfully')).toBeVisible();
     await expect(wrong).toBeVisible();
     await shot(page, 'session-two-toasts');
   });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, shot } from './docsHelpers';
+import { apiAs, chooseAction, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 /** Picks `choice` from the value list whose button is named like `button`. */
@@ -27,7 +27,19 @@ test('sharing a board with a person, changing the role, opening it to anyone and
   await expect(dialog.getByRole('button', { name: 'Public access: Restricted' })).toBeVisible();
   await expectAccessible(page);
 
-  await dialog.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
+  // While an address is typed, Back is the dialog's first stop (the focus trap wraps from Close to it);
+  // it empties the field and leaves the focus there, not on the page.
+  const email = dialog.getByRole('textbox', { name: 'Email' });
+  await email.fill('typo@example.com');
+  await dialog.getByRole('button', { name: 'Close' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Back' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(email).toBeFocused();
+  await expect(email).toHaveValue('');
+  await expect(dialog.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  await email.fill('nobody@example.com');
   await dialog.getByRole('button', { name: 'Share', exact: true }).click();
   // An address without an account may be invited instead (its own test follows the invitation).
   await expect(dialog.getByRole('button', { name: 'Invite nobody@example.com' })).toBeVisible();
@@ -127,7 +139,7 @@ test('Copy Link puts the board link on the clipboard', async ({ context, server,
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe(`${server.url}?docid=${board.docid}`);
-  await expect(page.getByRole('alert').filter({ hasText: 'Link copied' })).toBeVisible();
+  await expect(toastWith(page, 'Link copied')).toBeVisible();
 });
 
 test('a template opened to the community shows in the picker of another account', async ({

@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { signedInPage } from './support/account';
-import { apiAs, chooseAction, item, openActions, openCreateMenu, pane, shot } from './docsHelpers';
+import { apiAs, chooseAction, item, openActions, openCreateMenu, pane, shot, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 /** The page background as the first frame drew it, recorded before any of the page's scripts run. */
@@ -48,7 +48,7 @@ test('the dark theme, chosen in the profile menu, on every screen, with axe clea
   const confirm = page.getByRole('dialog', { name: 'Delete' });
   await expectAccessible(page);
   await confirm.getByRole('button', { name: 'Delete' }).click();
-  const toast = page.getByRole('alert').filter({ hasText: 'Moved to trash' });
+  const toast = toastWith(page, 'Moved to trash');
   await expect(toast).toBeVisible();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await shot(page, 'theme-dark-toast');

@@ -22,11 +22,26 @@ try {
   // Storage switched off: the system's theme.
 }
 
+const config = createAppConfig(
+  window.location.origin,
+  import.meta.env as unknown as Record<string, string | undefined>,
+);
+
 export const early = startEarly({
   location: window.location,
   platform: shellPlatform(window),
   storage: browserStorage(),
-  config: createAppConfig(window.location.origin, import.meta.env as unknown as Record<string, string | undefined>),
+  config,
   fetch: (input, init) => globalThis.fetch(input, init),
   clock: systemClock,
 });
+
+// The first screen is drawn from the early replies while the app's code loads; its code comes in a
+// chunk of its own, fetched beside the renewal of a stored sign-in. The app's code waits for it: its
+// evaluation would otherwise hold the drawing back.
+// Settles once it is drawn, or once it is clear that it will not be (never rejects).
+export const firstPaint: Promise<void> = early?.peek('POST', `${config.backendVersion}/auth/refresh`)
+  ? import('./app/earlyPaint')
+      .then(({ paintEarly }) => paintEarly({ win: window, early, version: config.backendVersion }))
+      .catch((error: unknown) => console.error('could not draw the first screen early', error))
+  : Promise.resolve();

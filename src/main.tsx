@@ -1,14 +1,20 @@
 // The entry, kept small so that it runs as soon as the page is parsed: it sends the first requests
-// (earlyStart) and runs the app's code, preloaded from the HTML, once the early refresh has answered,
-// so that the handling of that answer and the requests that follow it do not wait behind the app's start.
+// (earlyStart) and runs the app's code, preloaded from the HTML, once the early refresh has answered
+// and the first screen drawn from the early replies is on the page, so that neither waits behind the
+// app's start.
 import './index.css';
-import { early } from './earlyStart';
+import { early, firstPaint } from './earlyStart';
 
 /** The longest the app's code waits for the early refresh to answer. */
 const EARLY_WAIT_MS = 200;
+/** The longest it waits for the first screen drawn from the early replies. */
+const FIRST_PAINT_WAIT_MS = 400;
 
+const waited = (ms: number) => new Promise<void>((done) => window.setTimeout(done, ms));
 const refreshed = early
-  ? Promise.race([early.ready, new Promise<void>((done) => window.setTimeout(done, EARLY_WAIT_MS))])
+  ? Promise.race([early.ready, waited(EARLY_WAIT_MS)]).then(() =>
+      Promise.race([firstPaint, waited(FIRST_PAINT_WAIT_MS)]),
+    )
   : Promise.resolve();
 refreshed
   .then(() => import('./startApp'))

@@ -12,6 +12,7 @@ import { firstScreenLoaded } from './app/routes';
 import { createServices } from './app/services';
 import { applyViewport } from './app/viewport';
 import { loadNativeRuntime, shellPlatform, type NativeRuntime } from './host/nativeShell';
+import { runEffectsBeforePaint } from './core/runEffectsBeforePaint';
 
 /** Decides once per page load what this address shows. */
 function launch(native: NativeRuntime | null, early: EarlyReplies | null): ReactNode {
@@ -44,6 +45,7 @@ function launch(native: NativeRuntime | null, early: EarlyReplies | null): React
 
 /** Runs the page: the board page, the embed page or the dashboard, with the early requests handed on. */
 export function startApp(early: EarlyReplies | null): void {
+  runEffectsBeforePaint();
   const render = (native: NativeRuntime | null) => {
     const root = document.getElementById('root');
     // Drawn once the first screen's code is there: a screen that suspends on its first draw holds its

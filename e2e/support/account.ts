@@ -67,7 +67,7 @@ export async function signInByApi(
 /**
  * Opens `path` in a new page of `context` with `user` signed in: the refresh token is placed in
  * the page's storage before the Dashboard loads (once per context, so reloads keep the rotated
- * token), and the call returns when the Dashboard has fetched the signed-in user.
+ * token), and the call returns when the Dashboard has fetched the signed-in user and drawn its page.
  */
 export async function signedInPage(
   context: BrowserContext,
@@ -96,6 +96,10 @@ export async function signedInPage(
   await page.goto(`${server.url}#${path}`);
   await userFetched;
   await expect(page).not.toHaveURL(/#\/auth(\/|$|\?)/);
+  // A list drawn from the early replies is swapped for the app's once the app is live: a test that
+  // measured an element of the first one would find it gone.
+  await expect(page.locator('#root > *').first()).toBeAttached();
+  await expect(page.locator('#early-screen')).toHaveCount(0);
   return page;
 }
 

@@ -120,14 +120,14 @@ export async function seedDemo(
     .transaction()
     .execute(async (trx) => [
       await users.create(
+        trx,
         { email: DEMO_EMAIL, passwordHash: demoHash, firstName: 'Dana', lastName: 'Demo', confirmed: true },
         now,
-        trx,
       ),
       await users.create(
+        trx,
         { email: SECOND_DEMO_EMAIL, passwordHash: friendHash, firstName: 'Felix', lastName: 'Friend', confirmed: true },
         now,
-        trx,
       ),
     ]);
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { invalidInput } from './errors.js';
 import { MAX_NAME_LENGTH } from '../../contract/limits.js';
+import { isValidPassword } from '../../contract/passwordRule.js';
 
 /** Parses a body or query with zod; unknown keys are dropped, a failure answers 400 naming the field. */
 export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
@@ -37,19 +38,6 @@ export const emailSchema = z
   .string()
   .transform((s) => s.trim().toLowerCase())
   .pipe(z.email('must be an e-mail address').max(254));
-
-const PASSWORD_CHARS = /^[A-Za-z0-9#$@!%&*?]{8,30}$/;
-
-/** The sign-up screen's password rule, checked here too. */
-export function isValidPassword(value: string): boolean {
-  return (
-    PASSWORD_CHARS.test(value) &&
-    /[a-z]/.test(value) &&
-    /[A-Z]/.test(value) &&
-    /[0-9]/.test(value) &&
-    /[#$@!%&*?]/.test(value)
-  );
-}
 
 export const newPasswordSchema = z
   .string()

@@ -10,9 +10,11 @@ describe('the account page', () => {
 
   async function withPassword(email: string) {
     await post(t.app, '/api/v1/users', { first_name: 'Pat', email, password: 'Old#pass1' });
-    await t.app.ctx.users.update((await t.app.ctx.users.findByEmail(email))!.id, { confirmed: 1 });
+    await t.app.ctx.users.update(t.app.ctx.db, (await t.app.ctx.users.findByEmail(t.app.ctx.db, email))!.id, {
+      confirmed: 1,
+    });
     const pair = (await post(t.app, '/api/v1/auth', { email, password: 'Old#pass1' })).json();
-    const user = (await t.app.ctx.users.findByEmail(email))!;
+    const user = (await t.app.ctx.users.findByEmail(t.app.ctx.db, email))!;
     return { me: caller(t.app, user, pair.access_token), pair };
   }
 

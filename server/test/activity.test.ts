@@ -22,7 +22,7 @@ describe('item activity', () => {
       [bob, 'Bob', 'Roe'],
       [dan, 'Dan', 'Poe'],
     ] as const) {
-      await t.app.ctx.users.update(who.id, { first_name: first, last_name: last });
+      await t.app.ctx.users.update(t.app.ctx.db, who.id, { first_name: first, last_name: last });
     }
   });
   afterAll(() => t.close());

@@ -12,7 +12,7 @@ async function withPassword(t: TestApp, email: string): Promise<Caller> {
     .at(-1);
   await post(t.app, '/api/v1/auth/confirm', { code: codeOf(confirm?.links[0] ?? '') });
   const pair = (await post(t.app, '/api/v1/auth', { email, password: PASSWORD })).json();
-  const user = await t.app.ctx.users.findByEmail(email);
+  const user = await t.app.ctx.users.findByEmail(t.app.ctx.db, email);
   return caller(t.app, { id: user!.id, email }, pair.access_token);
 }
 
@@ -106,7 +106,7 @@ describe('the admin console', () => {
     const solo = await makeApp({});
     try {
       const only = await makeUser(solo, 'only@example.com');
-      await solo.app.ctx.users.update(only.id, { admin: 1 });
+      await solo.app.ctx.users.update(solo.app.ctx.db, only.id, { admin: 1 });
       const last = await only.post(`/api/v1/admin/people/${only.id}`, { admin: false });
       expect([last.statusCode, last.json().code]).toEqual([409, 'last_admin']);
     } finally {
@@ -163,7 +163,7 @@ describe('removing a person', () => {
 
     const res = await boss.del(`/api/v1/admin/people/${leaver.id}`);
     expect(res.json()).toEqual({ ok: true, transferred: 1, transferred_to: 'boss@example.com' });
-    expect(await t.app.ctx.users.findByEmail('leaver@example.com')).toBeUndefined();
+    expect(await t.app.ctx.users.findByEmail(t.app.ctx.db, 'leaver@example.com')).toBeUndefined();
 
     for (const [who, role] of [
       [ann, 'write'],

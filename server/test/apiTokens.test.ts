@@ -86,7 +86,7 @@ describe('personal API tokens', () => {
         expect([res.statusCode, res.json().code], `${method} ${path}`).toEqual([401, 'unauthorized']);
       }
     }
-    expect((await t.app.ctx.users.findById(ann.id))?.delete_at).toBeNull();
+    expect((await t.app.ctx.users.findById(t.app.ctx.db, ann.id))?.delete_at).toBeNull();
   });
 
   it('stops working when revoked or expired, and only its owner revokes it', async () => {

@@ -104,6 +104,7 @@ describe('database refusals', () => {
     const provoke = async () => {
       if (what.includes('account'))
         return ctx.users.create(
+          ctx.db,
           { email: ann.email, passwordHash: null, firstName: '', lastName: '', confirmed: true },
           now,
         );

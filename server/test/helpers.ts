@@ -134,9 +134,9 @@ export async function makeUser(t: TestApp, email: string): Promise<Caller> {
     .transaction()
     .execute((trx) =>
       ctx.users.create(
+        trx,
         { email, passwordHash: null, firstName: 'Test', lastName: 'User', confirmed: true },
         t.clock.now,
-        trx,
       ),
     );
   const tokens = await ctx.tokens.signIn(user.id, t.clock.now);

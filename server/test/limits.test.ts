@@ -58,7 +58,7 @@ describe('sign-in limits', () => {
     const t = await makeApp({ ORVEL_RATE_LIMIT: '5' }, { pause: async (ms) => void pauses.push(ms) });
     try {
       const owner = await makeUser(t, 'owner@example.com');
-      await t.app.ctx.users.update(owner.id, { password_hash: await hashPassword('Right#123') });
+      await t.app.ctx.users.update(t.app.ctx.db, owner.id, { password_hash: await hashPassword('Right#123') });
       const tries: number[] = [];
       for (let i = 0; i < 17; i += 1) {
         tries.push(
@@ -253,8 +253,8 @@ describe('password change limit', () => {
     const t = await makeApp();
     try {
       await post(t.app, '/api/v1/users', { first_name: 'Pat', email: 'pw@example.com', password: 'Old#pass1' });
-      const user = (await t.app.ctx.users.findByEmail('pw@example.com'))!;
-      await t.app.ctx.users.update(user.id, { confirmed: 1 });
+      const user = (await t.app.ctx.users.findByEmail(t.app.ctx.db, 'pw@example.com'))!;
+      await t.app.ctx.users.update(t.app.ctx.db, user.id, { confirmed: 1 });
       const me = caller(t.app, user, (await t.app.ctx.tokens.signIn(user.id, t.clock.now)).access_token);
       const change = (current: string) =>
         me.post('/api/v1/users/current', { current_password: current, new_password: 'New#pass2' });

@@ -64,7 +64,7 @@ describe('single sign-on through a real OpenID provider', () => {
     });
     // The hand-off code works once.
     expect((await post(t.app, '/api/v1/auth/oidc', { code: back.get('code') ?? '' })).statusCode).toBe(401);
-    const user = await t.app.ctx.users.findByEmail('ann@team.example');
+    const user = await t.app.ctx.users.findByEmail(t.app.ctx.db, 'ann@team.example');
     expect(user?.oidc_subject).toBe(`${provider.issuer} u-ann`);
   });
 
@@ -76,7 +76,7 @@ describe('single sign-on through a real OpenID provider', () => {
     expect(Object.fromEntries(await callback(await signInAtProvider(await start(), 'u-unverified')))).toEqual({
       error: 'login_failure',
     });
-    expect(await t.app.ctx.users.findByEmail('eve@team.example')).toBeUndefined();
+    expect(await t.app.ctx.users.findByEmail(t.app.ctx.db, 'eve@team.example')).toBeUndefined();
 
     // The ID token lives two minutes; this server's clock is five minutes on when it comes back.
     const late = await signInAtProvider(await start(), 'u-ann');
@@ -95,7 +95,7 @@ describe('single sign-on through a real OpenID provider', () => {
   it('holds the sign-up policy', async () => {
     const back = await callback(await signInAtProvider(await start(), 'u-closed'));
     expect(Object.fromEntries(back)).toEqual({ error: 'domain_not_allowed' });
-    expect(await t.app.ctx.users.findByEmail('stranger@other.example')).toBeUndefined();
+    expect(await t.app.ctx.users.findByEmail(t.app.ctx.db, 'stranger@other.example')).toBeUndefined();
   });
 
   it('refuses a provider that does not describe itself as the configured issuer', async () => {

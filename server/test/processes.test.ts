@@ -96,7 +96,7 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
     await two.ready();
     const users = createUsersRepository(one.db);
     const person = (email: string) =>
-      users.create({ email, passwordHash: null, firstName: '', lastName: '', confirmed: true }, NOW);
+      users.create(one.db, { email, passwordHash: null, firstName: '', lastName: '', confirmed: true }, NOW);
     const [owner, friend] = [await person('owner@example.com'), await person('friend@example.com')];
     const docs = [createItemRepositories(one.db), createItemRepositories(two.db)];
     const tokens = [createTokensRepository(one.db), createTokensRepository(two.db)];
@@ -173,7 +173,7 @@ describe.runIf(testDialect === 'postgres')('writes at once on one tree', () => {
     const p = await twoProcesses();
     try {
       const pair = await p.tokens[0].signIn(p.friend.id, NOW);
-      const held = await p.hold((trx) => p.tokens[0].revokeUser(p.friend.id, NOW, undefined, trx));
+      const held = await p.hold((trx) => p.tokens[0].revokeUser(trx, p.friend.id, NOW));
       const refreshing = p.tokens[1].refresh(pair.refresh_token, NOW);
       await held.commit();
       expect(await refreshing).toEqual({ ok: false, reason: 'unknown' });

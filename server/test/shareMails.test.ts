@@ -13,7 +13,7 @@ describe('share mails', () => {
     t = await makeApp({}, { mailer: { send: async (mail) => void sent.push(mail) } });
     ann = await makeUser(t, 'ann@example.com');
     bob = await makeUser(t, 'bob@example.com');
-    await t.app.ctx.users.update(ann.id, { first_name: 'Ann', last_name: 'Lee' });
+    await t.app.ctx.users.update(t.app.ctx.db, ann.id, { first_name: 'Ann', last_name: 'Lee' });
   });
   afterAll(() => t.close());
 
@@ -84,9 +84,9 @@ describe('share mails', () => {
       .transaction()
       .execute((trx) =>
         t.app.ctx.users.create(
+          trx,
           { email: 'cat@example.com', passwordHash: null, firstName: 'Cat', lastName: '', confirmed: false },
           t.clock.now,
-          trx,
         ),
       );
     await share(await board('Payroll <urgent>'), cat.email);

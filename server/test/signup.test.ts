@@ -60,7 +60,7 @@ describe.each(policies)('sign-up policy "$name" on every path that makes an acco
     if (who === 'allowed domain') return `member${n}@team.example`;
     const email = `guest${n}@other.example`;
     if (who === 'invited') {
-      const admin = await t.app.ctx.users.findByEmail(ADMIN);
+      const admin = await t.app.ctx.users.findByEmail(t.app.ctx.db, ADMIN);
       await t.app.ctx.invitations.createLink(admin!, { email, maxUses: 1, days: 14 });
     }
     return email;
@@ -109,7 +109,7 @@ describe.each(policies)('sign-up policy "$name" on every path that makes an acco
   it.each(cases)('$path by $who: $outcome', async ({ path, who, outcome }) => {
     const email = await addressFor(who);
     const res = await attempt(path, email);
-    const made = await t.app.ctx.users.findByEmail(email);
+    const made = await t.app.ctx.users.findByEmail(t.app.ctx.db, email);
     if (outcome === 'created') {
       expect(res.statusCode).toBe(200);
       expect(made).toBeDefined();

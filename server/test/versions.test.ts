@@ -5,7 +5,7 @@ import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.
 type Version = { id: string; saved_at: number; bytes: number; saved_by: { name: string; email: string } | null };
 
 async function named(t: TestApp, who: Caller, first: string, last: string) {
-  await t.app.ctx.users.update(who.id, { first_name: first, last_name: last });
+  await t.app.ctx.users.update(t.app.ctx.db, who.id, { first_name: first, last_name: last });
 }
 
 async function board(owner: Caller, content: string): Promise<string> {

@@ -178,7 +178,7 @@ describe('webhooks', () => {
     await ann.post(`/api/v1/docs/${folder}/share`, { email: bob.email, type: 'read' });
     await delivered();
     const before = hook.received.length;
-    await t.app.ctx.users.update(bob.id, { delete_at: t.clock.now + DAY });
+    await t.app.ctx.users.update(t.app.ctx.db, bob.id, { delete_at: t.clock.now + DAY });
     await made(ann, { name: 'Too late', parent: folder });
     await delivered();
     expect(hook.received).toHaveLength(before);

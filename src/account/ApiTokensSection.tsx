@@ -56,11 +56,12 @@ export function ApiTokensSection() {
   const [dialog, setDialog] = useState<DialogElement>(null);
 
   const load = useCallback(() => {
-    automation
-      .tokens()
-      .then((result) => result.data && setTokens(result.data))
-      .catch(() => undefined);
-  }, [automation]);
+    // The request answers its failure as a result; it never rejects.
+    void automation.tokens().then((result) => {
+      if (result.data) setTokens(result.data);
+      else dialogs.toastError('Could not read your tokens.');
+    });
+  }, [automation, dialogs]);
   useEffect(load, [load]);
 
   const create = async () => {

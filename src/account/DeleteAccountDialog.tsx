@@ -15,6 +15,9 @@ export function leavingText(items: number, people: number): string | null {
   return `${what} will disappear for ${whom}. To keep them for the others, give them to someone on this server.`;
 }
 
+const UNKNOWN_LEAVING =
+  'Could not tell whether shared boards or folders would disappear for others. To keep them for the others, give them to someone on this server.';
+
 /**
  * Asks before an account is deleted: its password (or, for an account without one, a recent
  * sign-in), what would disappear for others, and to whom to give it instead.
@@ -30,13 +33,13 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const ids = useId();
 
   useEffect(() => {
-    account
-      .leaving()
-      .then((result) => {
-        const { shared_items: items, people } = result.data ?? {};
-        if (typeof items === 'number' && typeof people === 'number') setLeaving(leavingText(items, people));
-      })
-      .catch(() => undefined);
+    // The request answers its failure as a result (told below); it never rejects.
+    void account.leaving().then((result) => {
+      const { shared_items: items, people } = result.data ?? {};
+      if (typeof items === 'number' && typeof people === 'number') setLeaving(leavingText(items, people));
+      // Not knowing is no reason to hide the choice of an heir: the person hears why it is offered.
+      else setLeaving(UNKNOWN_LEAVING);
+    });
   }, [account]);
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {

@@ -4,11 +4,22 @@ import { renderApp, type ApiAnswer, type ApiCall } from '../test/renderApp';
 
 const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', initial_view: 'mydocs' };
 
-function openAccount(answers: Record<string, (call: ApiCall) => ApiAnswer | Promise<ApiAnswer>> = {}) {
+type Answers = Record<string, (call: ApiCall) => ApiAnswer | Promise<ApiAnswer>>;
+
+/** What the account page reads as it opens, as the server answers a new account. */
+const PAGE_READS: Answers = {
+  'GET v1/users/current/notifications': () => ({ status: 200, body: { share_mails: true } }),
+  'GET v1/users/current/tokens': () => ({ status: 200, body: { tokens: [] } }),
+  'GET v1/users/current/webhooks': () => ({ status: 200, body: { webhooks: [] } }),
+  'GET v1/users/current/leaving': () => ({ status: 200, body: { shared_items: 0, people: 0 } }),
+};
+
+function openAccount(answers: Answers = {}) {
+  const all = { ...PAGE_READS, ...answers };
   return renderApp({
     path: '/myaccount',
     user: { ...USER },
-    api: (call) => answers[`${call.method} ${call.path}`]?.(call),
+    api: (call) => all[`${call.method} ${call.path}`]?.(call),
   });
 }
 
@@ -182,8 +193,37 @@ describe('change password', () => {
     await app.user.type(screen.getByLabelText('New Password'), 'Secret#456');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'Secret#456');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText('Password changed successfully')).toBeInTheDocument();
+    // Said once, by the status region; the toast itself is no live region.
+    const said = await screen.findAllByText('Password changed successfully');
+    expect(said.map((el) => el.closest('[data-announcer]') !== null).sort()).toEqual([false, true]);
     expect(screen.queryByLabelText('New Password')).not.toBeInTheDocument();
+  });
+});
+
+describe('reads that fail', () => {
+  const FAILED = () => ({ status: 500, body: { code: 'server_error', message: 'Refused.' } });
+
+  it('say so instead of leaving a switch or a list empty without a word', async () => {
+    await openAccount({
+      'GET v1/users/current/notifications': FAILED,
+      'GET v1/users/current/tokens': FAILED,
+      'GET v1/users/current/webhooks': FAILED,
+    });
+    for (const text of [
+      'Could not read the mail setting.',
+      'Could not read your tokens.',
+      'Could not read your webhooks.',
+    ])
+      expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('what a deletion would take from others, unread, is said and the heir is still offered', async () => {
+    const app = await openAccount({ 'GET v1/users/current/leaving': FAILED });
+    await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    expect(
+      await screen.findByText(/Could not tell whether shared boards or folders would disappear/),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText('Give them to (e-mail address, optional)')).toBeInTheDocument();
   });
 });
 

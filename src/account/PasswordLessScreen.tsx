@@ -5,6 +5,7 @@ import { AuthState } from '../core/types';
 import { getErrMsg, useT } from '../ui/i18n';
 import { buttonClass } from '../ui/buttons';
 import { AuthCard, ErrorLine } from './AuthCard';
+import { focusFirstInvalid } from './focusFirstInvalid';
 import { validateEmail } from './formRules';
 import { LinkLine } from './LinkLine';
 import { AuthError } from './SessionService';
@@ -51,9 +52,10 @@ export default function PasswordLessScreen() {
     setBusy(false);
   };
 
-  const submitCode = async () => {
+  const submitCode = async (form: HTMLFormElement) => {
     if (otp === '') {
       setOtpMessage(EMPTY_OTP);
+      focusFirstInvalid(form);
       return;
     }
     setOtpMessage('');
@@ -66,11 +68,13 @@ export default function PasswordLessScreen() {
     if (code === AuthError.networkError) setOtpMessage(NO_REPLY);
     else if (code === 'too_many_requests') setOtpMessage(getErrMsg(t, code) ?? WRONG_OTP);
     else setOtpMessage(WRONG_OTP);
+    // Back in the code's field, to type it again.
+    focusFirstInvalid(form);
   };
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (sent) void submitCode();
+    if (sent) void submitCode(event.currentTarget);
     else void sendCode();
   };
 
@@ -108,9 +112,12 @@ export default function PasswordLessScreen() {
         {sent ? (
           <button
             type="button"
-            className={`${buttonClass.plain} w-full`}
-            disabled={wait > 0 || busy}
-            onClick={() => void sendCode()}
+            className={`${buttonClass.plain} w-full ${wait > 0 || busy ? 'cursor-not-allowed opacity-50' : ''}`}
+            // Waiting, it stays focusable (aria-disabled): a disabled button would drop the focus.
+            aria-disabled={wait > 0 || busy}
+            onClick={() => {
+              if (wait <= 0 && !busy) void sendCode();
+            }}
           >
             {wait > 0 ? `Send a new code in ${wait} s` : 'Send a new code'}
           </button>

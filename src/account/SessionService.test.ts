@@ -42,11 +42,18 @@ describe('start-up', () => {
   });
 
   it.each<[string, FakeAnswer, string, string, string | undefined, number]>([
-    ['a forgotten token', { status: 401, body: { code: 'refresh_token_expired' } }, 'need_login', '', undefined, 1],
+    [
+      'a forgotten token',
+      { status: 401, body: { code: 'refresh_token_expired', message: 'Refused.' } },
+      'need_login',
+      '',
+      undefined,
+      1,
+    ],
     ['no answer', null, 'unreachable', 'network_error', 'stored-token', 5],
     [
       'server errors',
-      { status: 500, body: { code: 'server_error' } },
+      { status: 500, body: { code: 'server_error', message: 'Refused.' } },
       'login_error',
       'token_refresh_error',
       'stored-token',
@@ -84,7 +91,7 @@ describe('start-up', () => {
   });
 
   it('a user fetch that keeps failing ends in login_error "unknown" with both tokens kept', async () => {
-    const server = signedInServer().on(CURRENT, { status: 500, body: { code: 'server_error' } });
+    const server = signedInServer().on(CURRENT, { status: 500, body: { code: 'server_error', message: 'Refused.' } });
     const { session, host, api } = makeSession({ settings: stored(), server });
     await session.init();
     await settle();
@@ -180,13 +187,19 @@ describe('refreshTokenIfRequired and the timer', () => {
 describe('sign-in by password, code and link', () => {
   it.each<[string, FakeAnswer, string]>([
     ['an unknown address', { status: 404, body: { code: 'user_not_found', message: 'x' } }, 'user_not_found'],
-    ['a wrong password', { status: 401, body: { code: 'login_failure' } }, 'login_failure'],
-    ['an unconfirmed address', { status: 403, body: { code: 'email_not_confirmed' } }, 'email_not_confirmed'],
+    ['a wrong password', { status: 401, body: { code: 'login_failure', message: 'Refused.' } }, 'login_failure'],
+    [
+      'an unconfirmed address',
+      { status: 403, body: { code: 'email_not_confirmed', message: 'Refused.' } },
+      'email_not_confirmed',
+    ],
     ['no answer', null, 'network_error'],
     // Said as the server's fault: an empty code would show the person no line at all.
     ['an answer without a code', { status: 500 }, 'server_error'],
   ])('%s ends in login_error with code "%s" and keeps the earlier stored token', async (_n, answer, code) => {
-    const server = new FakeServer().on(REFRESH, { status: 401, body: { code: 'server_error' } }).on(AUTH, answer);
+    const server = new FakeServer()
+      .on(REFRESH, { status: 401, body: { code: 'server_error', message: 'Refused.' } })
+      .on(AUTH, answer);
     const { session, host } = makeSession({ settings: stored('older'), server });
     const seen = recordStates(session);
     await session.login('ann@example.com', 'pw');
@@ -208,7 +221,7 @@ describe('sign-in by password, code and link', () => {
   });
 
   it('resetError clears the code without telling the listeners', async () => {
-    const server = new FakeServer().on(AUTH, { status: 401, body: { code: 'login_failure' } });
+    const server = new FakeServer().on(AUTH, { status: 401, body: { code: 'login_failure', message: 'Refused.' } });
     const { session } = makeSession({ server });
     await session.login('a@b.cd', 'x');
     const seen = recordStates(session);
@@ -217,7 +230,7 @@ describe('sign-in by password, code and link', () => {
   });
 
   it('a one-time code sign-in sends the code kind; a refusal ends with its code', async () => {
-    const server = new FakeServer().on(AUTH, { status: 401, body: { code: 'code_expired' } });
+    const server = new FakeServer().on(AUTH, { status: 401, body: { code: 'code_expired', message: 'Refused.' } });
     const { session } = makeSession({ server });
     await session.loginWithOtp('ann@example.com', '123456');
     expect(server.last(AUTH)?.body).toEqual({ email: 'ann@example.com', code_type: 'otp', code: '123456' });
@@ -246,7 +259,7 @@ describe('sign-in by password, code and link', () => {
       .on('POST /users', { status: 409, body: { code: 'email_taken', message: 'taken' } })
       .on('POST /auth/confirm', { status: 200, body: { ok: true } })
       .on('POST /auth/forgot', { status: 200, body: { ok: true } })
-      .on('POST /auth/reset', { status: 401, body: { code: 'code_expired' } })
+      .on('POST /auth/reset', { status: 401, body: { code: 'code_expired', message: 'Refused.' } })
       .on(AUTH, { status: 200, body: { ok: true } });
     const { session, api, config } = makeSession({ server });
     const account = new AccountService(api, session, config.backendVersion);
@@ -393,7 +406,7 @@ describe('a refused request while signed in', () => {
   async function signedIn(server: FakeServer) {
     const kit = makeSession({
       settings: stored(),
-      server: server.on(DOCS, { status: 401, body: { code: 'unauthorized' } }),
+      server: server.on(DOCS, { status: 401, body: { code: 'unauthorized', message: 'Refused.' } }),
     });
     await kit.session.init();
     await settle();
@@ -427,7 +440,7 @@ describe('a refused request while signed in', () => {
   it('signs out with a toast when the refresh says the sign-in has ended', async () => {
     const server = signedInServer();
     const { session, api, host, toasts } = await signedIn(server);
-    server.on(REFRESH, { status: 401, body: { code: 'refresh_token_expired' } });
+    server.on(REFRESH, { status: 401, body: { code: 'refresh_token_expired', message: 'Refused.' } });
     await api.doGet({ path: 'v1/docs' });
     await settle();
     expect([session.state(), session.current(), api.token()]).toEqual(['need_login', null, null]);
@@ -485,7 +498,7 @@ describe('a stored sign-in that cannot reach the server', () => {
     const { session, host, toasts } = makeSession({ settings: stored(), server });
     await session.init();
     await settle();
-    server.on(REFRESH, { status: 401, body: { code: 'refresh_token_expired' } });
+    server.on(REFRESH, { status: 401, body: { code: 'refresh_token_expired', message: 'Refused.' } });
     await vi.advanceTimersByTimeAsync(UNREACHABLE_RETRY_MS[0]);
     await settle();
     expect(session.state()).toBe('need_login');
@@ -497,7 +510,7 @@ describe('a stored sign-in that cannot reach the server', () => {
 describe('signing out of every device', () => {
   it.each<[string, FakeAnswer, string]>([
     ['done', { status: 200, body: { ok: true } }, 'need_login'],
-    ['refused', { status: 500, body: { code: 'server_error' } }, 'logged_in'],
+    ['refused', { status: 500, body: { code: 'server_error', message: 'Refused.' } }, 'logged_in'],
     ['without a reply', null, 'logged_in'],
   ])('%s: ends in %s', async (_name, answer, state) => {
     const server = signedInServer().on('POST /auth/logout', answer);

@@ -1,3 +1,6 @@
+// Long because it is one state machine: every sign-in, refresh, retry and sign-out reads and writes
+// the same flow counter, stored token and timers, and splitting them would share that state across
+// files. The requests that change no sign-in are in AccountService.
 import type { ApiClient, ApiReply, ApiResult } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
 import type { Clock } from '../core/clock';
@@ -88,7 +91,8 @@ export class SessionService {
   private flow = 0;
   // The flow of a sign-in the user started that has not ended yet.
   private pendingLogin: number | null = null;
-  private codeLogin: number | null = null;
+  // The flow of a sign-in whose screen stays while it runs.
+  private screenKept: number | null = null;
   // The address and password of a sign-in refused because the account is being deleted.
   private refusedLogin: { email: string; password: string } | null = null;
 
@@ -136,11 +140,12 @@ export class SessionService {
   }
 
   /**
-   * Whether a sign-in by a one-time code or a mailed link runs: its screen stays (a wrong code keeps
-   * what was typed; a link is sent once, by the screen that opened it).
+   * Whether a sign-in runs whose screen stays meanwhile: a one-time code or a mailed link (a wrong
+   * code keeps what was typed; a link is sent once, by the screen that opened it), and a provider's
+   * popup (its window is what shows; a failure leaves the focus on the button that opened it).
    */
-  codeSignInRunning(): boolean {
-    return this.pendingLogin !== null && this.pendingLogin === this.codeLogin;
+  signInKeepsScreen(): boolean {
+    return this.pendingLogin !== null && this.pendingLogin === this.screenKept;
   }
 
   addStateListener(listener: () => void): void {
@@ -326,11 +331,11 @@ export class SessionService {
   }
 
   /** Runs a sign-in the user asked for: "in_progress", then whatever `run` ends in. */
-  private async signIn(run: (flow: number) => Promise<void>, withCode = false): Promise<void> {
+  private async signIn(run: (flow: number) => Promise<void>, keepScreen = false): Promise<void> {
     const flow = this.startFlow();
     this.clearRetry();
     this.pendingLogin = flow;
-    this.codeLogin = withCode ? flow : null;
+    this.screenKept = keepScreen ? flow : null;
     this.setState(AuthState.inProgress, '');
     try {
       await run(flow);
@@ -500,7 +505,7 @@ export class SessionService {
         return;
       }
       await this.applyTokens(tokens, flow);
-    });
+    }, true);
   }
 
   private startRefreshTimer(): void {

@@ -10,14 +10,16 @@ export function ShareMailsSection() {
 
   useEffect(() => {
     let live = true;
-    account
-      .shareMails()
-      .then((result) => live && result.data !== null && setOn(result.data))
-      .catch(() => undefined);
+    // The request answers its failure as a result; it never rejects.
+    void account.shareMails().then((result) => {
+      if (!live) return;
+      if (result.data !== null) setOn(result.data);
+      else dialogs.toastError('Could not read the mail setting.');
+    });
     return () => {
       live = false;
     };
-  }, [account]);
+  }, [account, dialogs]);
 
   const change = async (next: boolean) => {
     setOn(next);

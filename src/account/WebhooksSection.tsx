@@ -55,18 +55,17 @@ export function WebhooksSection() {
   const [dialog, setDialog] = useState<DialogElement>(null);
 
   const load = useCallback(() => {
-    automation
-      .webhooks()
-      .then((result) => result.data && setHooks(result.data))
-      .catch(() => undefined);
-  }, [automation]);
+    // The requests answer their failure as a result; they never reject.
+    void automation.webhooks().then((result) => {
+      if (result.data) setHooks(result.data);
+      else dialogs.toastError('Could not read your webhooks.');
+    });
+  }, [automation, dialogs]);
   useEffect(load, [load]);
   useEffect(() => {
     if (!userid) return;
-    automation
-      .topFolders(userid)
-      .then((result) => result.data && setFolders(result.data))
-      .catch(() => undefined);
+    // Unread, the folders are not offered and a webhook can still send all documents' changes.
+    void automation.topFolders(userid).then((result) => result.data && setFolders(result.data));
   }, [automation, userid]);
 
   const add = async () => {

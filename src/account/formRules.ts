@@ -1,10 +1,12 @@
 // The field rules of the sign-in, sign-up, reset and account forms. Each `validate*` sets the
 // field's message ("" when the rule passes) and tells whether it passed.
 
+import { isValidPassword } from '../../contract/passwordRule';
+
 export type SetMessage = (message: string) => void;
 
 export const EMAIL_INVALID = 'Email is invalid';
-// Says the rule of PASSWORD_PATTERN as it is.
+// Says the rule of isValidPassword as it is.
 export const PASSWORD_RULE =
   '8 to 30 characters: upper and lower case letters, a digit and one of # $ @ ! % & * ?; no spaces or other symbols';
 export const PASSWORD_MISMATCH = 'Password must be same';
@@ -12,15 +14,12 @@ export const FIRST_NAME_REQUIRED = 'First name is required';
 
 // The address may stand anywhere in the text; capitals after "@" do not match.
 const EMAIL_PATTERN = /[A-Za-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,8}/;
-const PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[A-Z])(?=.*[0-9])(?=.*[#$@!%&*?])[A-Za-z0-9#$@!%&*?]{8,30}$/;
 
 export function isValidEmail(text: string): boolean {
   return text !== '' && EMAIL_PATTERN.test(text);
 }
 
-export function isValidPassword(text: string): boolean {
-  return text !== '' && PASSWORD_PATTERN.test(text);
-}
+export { isValidPassword };
 
 function check(passed: boolean, message: string, setMessage: SetMessage): boolean {
   setMessage(passed ? '' : message);

@@ -94,7 +94,7 @@ describe('under a native host', () => {
   });
 
   it('the diagnostic line of a refused Apple exchange ends with the status', async () => {
-    const kit = makeSession({ platform: 'ios', server: okServer().on(APPLE, { status: 401, body: {} }) });
+    const kit = makeSession({ platform: 'ios', server: okServer().on(APPLE, { status: 401 }) });
     await kit.session.loginWithApple();
     expect(console.log).toHaveBeenCalledWith('sign-in failed: Unable to login with apple. Status code: 401');
   });

@@ -7,6 +7,7 @@ import { loginErrorText, signInOptions } from './signInRules';
 const settings = (methods: Partial<SignInSettings['methods']>): SignInSettings => ({
   signup: 'open',
   methods: { password: true, google: null, apple: null, oidc: null, ...methods },
+  trash_days: 30,
 });
 const BOTH = { google: { client_id: 'g' }, apple: { client_id: 'a' } };
 

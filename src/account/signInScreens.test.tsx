@@ -70,6 +70,7 @@ describe('sign-in options', () => {
     const hello = {
       signup: 'invite',
       methods: { password: false, google: null, apple: null, oidc: { name: 'Team ID' } },
+      trash_days: 30,
     };
     const app = await renderApp({
       path: '/auth',
@@ -125,7 +126,7 @@ describe('login screen', () => {
     ],
     [
       'email_not_confirmed',
-      { status: 403, body: { code: 'email_not_confirmed' } },
+      { status: 403, body: { code: 'email_not_confirmed', message: 'Refused.' } },
       '*Please confirm your email address first. We have sent you a link.',
     ],
     ['no answer', 'no_reply', '*Received error from server'],
@@ -168,7 +169,7 @@ describe('invitations and an invite-only server', () => {
   const INVITE_ONLY = {
     'GET v1/hello': {
       status: 200,
-      body: { signup: 'invite', methods: { password: true, google: null, apple: null, oidc: null } },
+      body: { signup: 'invite', methods: { password: true, google: null, apple: null, oidc: null }, trash_days: 30 },
     },
   };
 
@@ -392,15 +393,17 @@ describe('password-less screen', () => {
     await waitFor(() => expect(screen.getByLabelText('OTP')).toHaveAccessibleDescription('*Incorrect or expired code'));
     expect(screen.getByLabelText('Email')).toHaveValue('ann@example.com');
     expect(screen.getByLabelText('OTP')).toHaveValue('111111');
+    // Waiting, the button stays focusable but sends nothing (the count of sends below holds it).
     const resend = screen.getByRole('button', { name: 'Send a new code in 30 s' });
-    expect(resend).toBeDisabled();
+    expect(resend).toHaveAttribute('aria-disabled', 'true');
+    await app.user.click(resend);
 
     // One second at a time: each tick is set up by the render after the last.
     const seconds = (n: number) => {
       for (let i = 0; i < n; i += 1) act(() => clock.advance(1000));
     };
     seconds(12);
-    expect(screen.getByRole('button', { name: 'Send a new code in 18 s' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Send a new code in 18 s' })).toHaveAttribute('aria-disabled', 'true');
     seconds(18);
     sendAnswer = { status: 429, body: { code: 'too_many_requests', message: 'Please wait 40 s.' } };
     await app.user.click(screen.getByRole('button', { name: 'Send a new code' }));

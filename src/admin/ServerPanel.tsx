@@ -39,13 +39,11 @@ export function ServerPanel() {
   const [facts, setFacts] = useState<ServerFacts | null>(null);
 
   useEffect(() => {
-    admin
-      .server()
-      .then((result) => {
-        if (result.data) setFacts(result.data);
-        else dialogs.toastError('Could not read the server facts. Orvel Cloud did not answer.');
-      })
-      .catch(() => undefined);
+    // Requests answer their failure as a result (told here); they never reject.
+    void admin.server().then((result) => {
+      if (result.data) setFacts(result.data);
+      else dialogs.toastError('Could not read the server facts. Orvel Cloud did not answer.');
+    });
   }, [admin, dialogs]);
 
   if (!facts) return null;

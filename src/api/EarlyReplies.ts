@@ -44,6 +44,12 @@ export class EarlyReplies {
     this.entries.push({ method, path, token, body, reply });
   }
 
+  /** The reply of a request sent early, left for the request that takes it (the early first screen reads it too). */
+  peek(method: string, path: string): Promise<RawReply> | null {
+    if (this.closed) return null;
+    return this.entries.find((entry) => entry.method === method && entry.path === path)?.reply ?? null;
+  }
+
   /** The reply of the same request sent early, once; null (and the start-up over) when there is none. */
   take(method: string, path: string, token: string | null, body: string | undefined): Promise<RawReply> | null {
     const at = this.entries.findIndex(

@@ -113,6 +113,7 @@ export class LiveChanges {
       return;
     }
     if (seq !== this.seq) {
+      // A stream already given up on: its end has nothing to tell.
       void reply.body?.cancel().catch(() => undefined);
       return;
     }
@@ -154,6 +155,7 @@ export class LiveChanges {
       // Cut by the network, the server or this window.
     }
     if (seq !== this.seq) {
+      // A stream already given up on: its end has nothing to tell.
       reader.cancel().catch(() => undefined);
       return;
     }

@@ -1,30 +1,15 @@
 import { EventChannel } from '../core/EventChannel';
-import { isJsonObject } from '../core/types';
+import type { ServerSettings as SettingsReply, SignupPolicy } from '../../contract/shapes/hello';
 import type { ApiClient } from './ApiClient';
 import type { AppConfig } from './AppConfig';
 
-export type SignupPolicy = 'open' | 'invite' | 'closed';
+export type { SignupPolicy };
 
-/** How one signs in on this server, as its greeting says. */
-export interface SignInSettings {
-  signup: SignupPolicy;
-  methods: {
-    password: boolean;
-    google: { client_id: string } | null;
-    apple: { client_id: string } | null;
-    oidc: { name: string } | null;
-  };
-}
-
-function asSettings(data: unknown): SignInSettings | null {
-  if (!isJsonObject(data) || !isJsonObject(data.methods)) return null;
-  const signup = data.signup;
-  if (signup !== 'open' && signup !== 'invite' && signup !== 'closed') return null;
-  return data as unknown as SignInSettings;
-}
+/** How one signs in on this server, and the rules of it the Dashboard tells of, as its greeting says. */
+export type SignInSettings = SettingsReply;
 
 /**
- * The server's sign-up policy and sign-in methods, read once from `GET hello`. The providers'
+ * The server's sign-up policy, sign-in methods and trash days, read once from `GET hello`. The providers'
  * client ids come from here at run time (into the config every service reads), so one build
  * serves any server.
  */
@@ -45,9 +30,9 @@ export class ServerSettings {
   /** Reads the settings once; a failed read is tried again on the next call. */
   load(): Promise<SignInSettings | null> {
     this.loading ??= this.api
-      .doGet({ path: `${this.config.backendVersion}/hello`, noAuth: true, aside: true })
+      .doGet<SignInSettings>({ path: `${this.config.backendVersion}/hello`, noAuth: true, aside: true })
       .then((result) => {
-        const settings = result.error ? null : asSettings(result.data);
+        const settings = result.error ? null : result.data;
         if (!settings) {
           this.loading = null;
           return null;

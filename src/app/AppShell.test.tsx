@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { renderApp, type ApiCall } from '../test/renderApp';
 import { ManualClock } from '../test/fakeServer';
 import { ErrorBoundary } from './ErrorBoundary';
+import { serverDoc } from '../test/fixtures';
 
 const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', initial_view: 'starred' };
 
@@ -43,7 +44,7 @@ describe('AppShell', () => {
       path: '/docs/mydocs',
       user: USER,
       api: (call) =>
-        call.path === 'v1/hello' ? { status: 426, body: { code: 'unsupported_version', message: '' } } : null,
+        call.path === 'v1/hello' ? { status: 426, body: { code: 'unsupported_version', message: 'Refused.' } } : null,
     });
     await waitFor(() => expect(app.location()).toBe('/unsupported'), { timeout: 3000 });
     expect(await screen.findByRole('heading', { name: 'Outdated version' })).toBeInTheDocument();
@@ -61,7 +62,7 @@ describe('AppShell', () => {
     const app = await renderApp({
       path: '/about',
       api: (call) =>
-        call.path === 'v1/hello' ? { status: 503, body: { code: 'service_unavailable', message: '' } } : null,
+        call.path === 'v1/hello' ? { status: 503, body: { code: 'service_unavailable', message: 'Refused.' } } : null,
     });
     await waitFor(() => expect(app.location()).toBe('/unavailable'), { timeout: 3000 });
     expect(
@@ -125,7 +126,7 @@ describe('AppShell', () => {
 });
 
 describe('start-up', () => {
-  const BOARD = { docid: 'b1', name: 'Plan', type: 'board', updated_at: 1 };
+  const BOARD = serverDoc('b1', { name: 'Plan', updated_at: 1 });
   const withBoard = (call: ApiCall) =>
     call.path.startsWith('v1/docs?') ? { status: 200, body: { docs: [BOARD] } } : null;
 
@@ -148,6 +149,11 @@ describe('start-up', () => {
   }
 
   it('with the requests sent early, asks each once and draws first the screen that stays', async () => {
+    // The page has the first screen's code before its first render (it waits for it); here a render
+    // before this one loads it, so a busy machine's slow module load cannot put the frame first.
+    const warm = await renderApp({ path: '/docs/mydocs', user: USER });
+    await screen.findByRole('grid');
+    warm.unmount();
     const watch = watchFrames();
     const app = await renderApp({ path: '/docs/mydocs', user: USER, early: true, api: withBoard });
     expect(await screen.findByRole('button', { name: 'Plan' })).toBeInTheDocument();

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createAppConfig } from '../api/AppConfig';
 import { createFakeHost } from '../test/fakeHost';
+import { FakeServer } from '../test/fakeServer';
 import { AppProviders } from './AppProviders';
 import { EmbedPage } from './EmbedPage';
 import { createServices } from './services';
@@ -10,8 +11,9 @@ import { applyViewport } from './viewport';
 function renderEmbed(data: Record<string, unknown>) {
   const host = createFakeHost('ios', { getEmbedData: async () => data });
   const config = createAppConfig('http://dash.test', {});
-  const fetch = async () => new Response(JSON.stringify({ shares: [] }), { status: 200 });
-  const services = createServices({ config, host, fetch });
+  // The share page reads the item's shares; nothing else is asked of this server.
+  const server = new FakeServer().on('GET v1/docs/d1/share', { status: 200, body: { shares: [] } });
+  const services = createServices({ config, host, fetch: server.fetch });
   const view = render(
     <AppProviders services={services}>
       <EmbedPage />

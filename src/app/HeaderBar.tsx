@@ -52,6 +52,7 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
     lastSubmitted.current = value;
     setDialog(null);
     navigate(searchTarget(path, value));
+    // A keyboard the host could not hide stays open: the search goes on all the same.
     host.hideKeyboard().catch(() => undefined);
   };
 

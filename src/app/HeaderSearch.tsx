@@ -7,6 +7,7 @@ import { ItemTypeIcon } from '../ui/list/ItemTypeIcon';
 import { folderLink } from '../ui/list/folderLinks';
 import { fetchSuggestions, movedSuggestion, SUGGEST_DELAY_MS, type Suggestion } from '../docs/views/searchSuggestions';
 import { FIELD_STYLE } from './SearchOverlay';
+import { cannotOpen } from '../docs/menus/actionError';
 
 export interface HeaderSearchProps {
   term: string;
@@ -24,7 +25,7 @@ export interface HeaderSearchProps {
  * one, Escape closes them. A request whose term has changed is ended.
  */
 export function HeaderSearch({ term, setTerm, submit, inputRef, suggest }: HeaderSearchProps) {
-  const { api, config, clock, documents } = useServices();
+  const { api, config, clock, documents, dialogs } = useServices();
   const navigate = useNavigate();
   const inputId = useId();
   const listId = useId();
@@ -69,7 +70,10 @@ export function HeaderSearch({ term, setTerm, submit, inputRef, suggest }: Heade
     const chosen = shown[index];
     if (!chosen) submit(wanted);
     else if (chosen.item.type === 'folder') navigate(folderLink(chosen.item.docid));
-    else documents.openDoc(chosen.item);
+    else {
+      const { name } = chosen.item;
+      void documents.openDoc(chosen.item).then((opened) => opened || dialogs.toastError(cannotOpen(displayName(name))));
+    }
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -66,12 +66,17 @@ export function PageFrame({ children, authState }: PageFrameProps) {
   }, [layoutDescriptor.screenSize, clock]);
 
   const drawerResize = useMemo(() => new DrawerResizeChannel(), []);
+  // On a short window the column scrolls as one, the header bar with it; the content's own
+  // scrolling (the list's) hands over to it.
+  const column = useRef<HTMLDivElement | null>(null);
+  const short = layoutDescriptor.isShort;
+  const content = useMemo(() => ({ sideBarState, pageScroller: column }), [sideBarState]);
   const toggle = () => setSideBarState(toggledSidebarState);
   const smallScreen = layoutDescriptor.isMobileDrawer;
   const open = sideBarState === 'open';
   const items = controller.leftPaneItems(path);
-  // A one-time code sign-in keeps its screen (and what was typed) while it runs.
-  const showLoading = path !== PATHS.onDevice && authState === 'in_progress' && !session.codeSignInRunning();
+  // A one-time code or a provider's popup keeps its screen (what was typed, the focus) while it runs.
+  const showLoading = path !== PATHS.onDevice && authState === 'in_progress' && !session.signInKeepsScreen();
 
   return (
     <DrawerResizeContext.Provider value={drawerResize}>
@@ -113,10 +118,10 @@ export function PageFrame({ children, authState }: PageFrameProps) {
             );
           })}
         </Sidebar>
-        <div className="flex min-w-0 flex-1 flex-col">
+        <div ref={column} className={`flex min-w-0 flex-1 flex-col ${short ? 'overflow-y-auto' : ''}`}>
           <HeaderBar toggle={toggle} sideBarState={sideBarState} smallScreen={smallScreen} />
-          <main id="content" className="min-h-0 flex-1 overflow-auto">
-            <ContentContext.Provider value={{ sideBarState }}>
+          <main id="content" className={`flex-1 ${short ? 'flex flex-col' : 'min-h-0 overflow-auto'}`}>
+            <ContentContext.Provider value={content}>
               {showLoading ? <LoadingPage /> : children}
             </ContentContext.Provider>
           </main>

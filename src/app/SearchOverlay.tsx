@@ -1,5 +1,6 @@
 import { Search } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
+import { focusOnMount } from '../ui/focusOnMount';
 
 export interface SearchOverlayProps {
   initialTerm: string;
@@ -35,7 +36,7 @@ export function SearchOverlay({ initialTerm, onSubmit, onClose }: SearchOverlayP
         <input
           id={inputId}
           type="search"
-          autoFocus
+          ref={focusOnMount}
           value={term}
           placeholder="Search text... "
           onChange={(event) => setTerm(event.target.value)}

@@ -14,6 +14,11 @@ const DocumentBrowser = earlyLazy(
 );
 /** Settles when the screen the page opened on has its code, if it is loaded early; the first render waits for it. */
 export const firstScreenLoaded = DocumentBrowser.loaded;
+
+/** Loads the code of the screen a page opened on `path` loads early (as `firstScreenLoaded` does for the address). */
+export function loadFirstScreen(path: string): Promise<void> {
+  return path.startsWith('/docs/') && !path.startsWith(PATHS.onDevice) ? DocumentBrowser.preload() : Promise.resolve();
+}
 const OnDeviceOptions = lazy(() => import('../docs/screens/OfflineOptionsScreen'));
 const LibraryBrowser = lazy(() => import('../library/LibraryPage'));
 const AccountPage = lazy(() => import('../account/MyAccountScreen'));

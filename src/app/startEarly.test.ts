@@ -4,11 +4,15 @@ import { DocView } from '../core/docTypes';
 import { FakeServer, ManualClock, TEST_ORIGIN, settle } from '../test/fakeServer';
 import { ROUTES } from './routes';
 import { firstList, startEarly, type EarlyStartEnv } from './startEarly';
+import { serverDetail } from '../test/fixtures';
 
 const TOKENS = { access_token: 'early-access', refresh_token: 'rotated' };
 
 function setUp(hash: string, opts: { stored?: string | null } = {}) {
-  const server = new FakeServer(() => ({ status: 200, body: { docs: [] } })).on('POST v1/auth/refresh', {
+  const server = new FakeServer((call) => ({
+    status: 200,
+    body: call.path.includes('/detail') ? serverDetail([{ docid: 'f/1', name: 'Plans' }]) : { docs: [] },
+  })).on('POST v1/auth/refresh', {
     status: 200,
     body: TOKENS,
   });
@@ -41,7 +45,7 @@ describe('startEarly', () => {
 
   it('asks nothing more when the refresh is refused', async () => {
     const { server, env } = setUp('#/docs/mydocs');
-    server.on('POST v1/auth/refresh', { status: 401, body: { code: 'refresh_token_expired' } });
+    server.on('POST v1/auth/refresh', { status: 401, body: { code: 'refresh_token_expired', message: 'Refused.' } });
     await startEarly(env)?.ready;
     await settle();
     expect(server.calls.map((c) => c.path)).toEqual(['v1/auth/refresh']);

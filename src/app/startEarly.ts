@@ -5,7 +5,7 @@ import { REFRESH_TOKEN_KEY } from '../account/tokenAnswer';
 import type { Clock } from '../core/clock';
 import { DocView, OrderKey, type ListOptions } from '../core/docTypes';
 import { isJsonObject } from '../core/types';
-import { pageQuery } from '../docs/state/DocList';
+import { pageQuery } from '../docs/backends/listQuery';
 import { webSettingKey } from '../host/webSettings';
 import { decideLaunch, type LaunchAddress } from './launch';
 import { navPathFromHash } from './navigation';
@@ -46,7 +46,7 @@ export function firstList(location: Pick<LaunchAddress, 'hash'>): ListOptions | 
 }
 
 /** The reads of the first list: its first page, and for a folder where the folder lies. */
-function firstListPaths(version: string, list: ListOptions | null): string[] {
+export function firstListPaths(version: string, list: ListOptions | null): string[] {
   if (!list) return [];
   const page = `${version}/docs${pageQuery(list, null)}`;
   if (list.view !== DocView.folder) return [page];

@@ -1,9 +1,10 @@
 import { createContext, useContext } from 'react';
 
 /**
- * The page's long-lived services. The fields are declared where the services are created and
- * wired, app/services.ts (`declare module` on this interface), so screens on every floor reach
- * them through `useServices()` without importing app/.
+ * The page's long-lived services, one registry shared by every feature. The fields are declared
+ * where the services are created and wired, app/services.ts (`declare module` on this interface),
+ * so screens on every floor reach any of them through `useServices()` without importing app/ or
+ * another feature's files.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by app/services.ts
 export interface Services {}

@@ -1,68 +1,28 @@
-import type { JsonObject } from './types';
+import type {
+  DocDetail as ServerDetail,
+  DocItem as ServerItem,
+  DocRole,
+  DocShare,
+  PathPart,
+  TrashItem,
+} from '../../contract/shapes/docs';
 
-/** One board or folder, as the server or the host lists it. Extra fields the server sends stay in the record. */
-export interface DocItem extends JsonObject {
-  docid: string;
-  name: string;
-  type: string;
-  created_at?: number | string;
-  updated_at?: number | string;
-  starred?: boolean;
-  shared?: boolean;
-  share_count?: number;
-  owner?: string;
-  parent?: string;
-  /** The caller's access to the item. */
-  role?: DocRole;
-  /** Set just before a board is handed to the host: the signed-in user owns it. */
-  in_my_scope?: boolean;
-  /** In the trash list: when the item was deleted (ms since the epoch). */
-  deleted_at?: number;
-  /** The version of a board's preview picture; null without one. */
-  preview?: number | null;
-  /** The owner's name and address (the server's lists). */
-  owner_info?: { name: string; email: string };
-  /** A board's content in bytes; null for a folder. */
-  size?: number | null;
-  /** A folder's items; null for a board. */
-  item_count?: number | null;
-  /** The name of the folder the item is in, when the caller may see it and it is not a root. */
-  parent_name?: string | null;
-}
+export type { DocRole, DocShare, PathPart };
 
-/** The caller's access to an item: reading only, writing as well, or owning it. */
-export type DocRole = 'owner' | 'write' | 'read';
-
-export interface PathPart {
-  docid: string;
-  name: string;
-}
+/**
+ * One board or folder. The server's lists give every field (`contract/shapes/docs.ts`); a live
+ * change leaves out the columns' extras, and the host's on-device boards have their name, type
+ * and times only, so past the id, the name and the type each field may be missing.
+ */
+export type DocItem = Pick<ServerItem, 'docid' | 'name' | 'type'> &
+  Partial<Omit<ServerItem, 'docid' | 'name' | 'type'>> &
+  Partial<Pick<TrashItem, 'deleted_at'>> & {
+    /** Set just before a board is handed to the host: the signed-in user owns it. */
+    in_my_scope?: boolean;
+  };
 
 /** The answer of the detail request. */
-export interface DocDetail extends JsonObject {
-  docid?: string;
-  name: string;
-  type: string;
-  created_at?: number | string;
-  updated_at?: number | string;
-  role?: DocRole;
-  owner_info?: { name: string; email: string };
-  size?: number | null;
-  item_count?: number | null;
-  access?: {
-    in_scope: boolean;
-    owner?: { email?: string | null };
-    path: PathPart[];
-  };
-}
-
-/** One share of an item; `email` null is the public share. */
-export interface DocShare {
-  email: string | null;
-  type: 'read' | 'write';
-  /** A share that waits for the invited address to make its account. */
-  invited?: boolean;
-}
+export type DocDetail = ServerDetail;
 
 export const DocView = {
   recent: 'recent',
@@ -131,12 +91,3 @@ export interface ViewHeader {
   /** The words searched for, shown with the title (on a phone the search box is gone once it is used). */
   term?: string;
 }
-
-/** A folder holds at most this many items; checked before an item is created. */
-export const FOLDER_ITEM_LIMIT = 1000;
-
-/** A batch request names at most this many items. */
-export const BATCH_LIMIT = 1000;
-
-/** Days a deleted item stays in the trash (the server's default). */
-export const TRASH_DAYS = 30;

@@ -1,13 +1,14 @@
 import type { DocItem } from './docTypes';
 import { isJsonObject } from './types';
+import type { DocChangeKind, LibChange } from '../../contract/shapes/events';
 
-/** What happened to a board or folder, as the event stream tells it. */
-export type DocChangeKind = 'created' | 'updated' | 'deleted' | 'restored' | 'moved' | 'shared' | 'unshared';
+export type { DocChangeKind };
 
 /**
- * One change to an item the signed-in person can see. `item` is the item as lists show it to them
- * (absent for `deleted`, which also stands for "you can no longer see it"); `from` is the folder a
- * moved item left.
+ * One change to an item the signed-in person can see (the `change` event of
+ * `contract/shapes/events.ts`). `item` is the item as lists show it to them (absent for
+ * `deleted`, which also stands for "you can no longer see it"); `from` is the folder a moved item
+ * left.
  */
 export interface DocChangeEvent {
   kind: DocChangeKind;
@@ -18,34 +19,33 @@ export interface DocChangeEvent {
 }
 
 /** A template or shape of the person's, or shared with them, changed. */
-export interface LibChangeEvent {
-  kind: DocChangeKind;
-  docid: string;
-  type: string;
-}
+export type LibChangeEvent = LibChange;
 
-const KINDS = new Set<string>(['created', 'updated', 'deleted', 'restored', 'moved', 'shared', 'unshared']);
+// Every kind, so a kind added to the contract is added here too.
+const KINDS: Record<DocChangeKind, true> = {
+  created: true,
+  updated: true,
+  deleted: true,
+  restored: true,
+  moved: true,
+  shared: true,
+  unshared: true,
+};
 
-const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isKind = (value: unknown): value is DocChangeKind => typeof value === 'string' && Object.hasOwn(KINDS, value);
 
-/** The change an event's data describes, or null when it is not one (the list ignores it). */
+/**
+ * The change an event's data describes, or null when the lists could not use it: the stream comes
+ * from the server, whose tests hold its events to the contract's shapes, so only what a list
+ * relies on is looked at (a kind it knows, an id, the item of every kind but `deleted`).
+ */
 export function readDocChange(data: unknown): DocChangeEvent | null {
-  if (!isJsonObject(data) || !KINDS.has(String(data.kind)) || !text(data.docid)) return null;
-  const kind = data.kind as DocChangeKind;
-  const parent = typeof data.parent === 'string' ? data.parent : '';
-  if (kind === 'deleted') return { kind, docid: data.docid, parent };
-  const item = data.item;
-  if (!isJsonObject(item) || item.docid !== data.docid || !text(item.name) || !text(item.type)) return null;
-  return {
-    kind,
-    docid: data.docid,
-    parent,
-    item: item as DocItem,
-    ...(text(data.from) ? { from: data.from } : {}),
-  };
+  if (!isJsonObject(data) || !isKind(data.kind) || typeof data.docid !== 'string') return null;
+  if (data.kind !== 'deleted' && !isJsonObject(data.item)) return null;
+  return data as unknown as DocChangeEvent;
 }
 
 export function readLibChange(data: unknown): LibChangeEvent | null {
-  if (!isJsonObject(data) || !KINDS.has(String(data.kind)) || !text(data.docid) || !text(data.type)) return null;
-  return { kind: data.kind as DocChangeKind, docid: data.docid, type: data.type };
+  if (!isJsonObject(data) || !isKind(data.kind) || typeof data.docid !== 'string') return null;
+  return data as unknown as LibChangeEvent;
 }

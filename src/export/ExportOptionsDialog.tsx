@@ -61,6 +61,7 @@ export function ExportOptionsDialog({ onExport }: ExportOptionsDialogProps) {
       .then((answer) => {
         if (live && answer?.val) setParams(startingParams(parseStoredParams(answer.val), browser));
       })
+      // Unread, the remembered choice is lost and the dialog starts from the defaults.
       .catch(() => undefined);
     return () => {
       live = false;

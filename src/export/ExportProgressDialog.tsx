@@ -62,7 +62,12 @@ export function ExportProgressDialog({ params, target, stop, setDialog }: Export
           });
         }, ERROR_MESSAGE_DELAY_MS);
       })
-      .catch(() => undefined);
+      .catch(() => {
+        // A run that broke off unforeseen must not leave its progress up without a word.
+        if (!running) return;
+        setDialog(null);
+        dialogs.toastError('The export stopped. Please try again.');
+      });
   }, [params, target, stop, setDialog, host, documents, dialogs, clock, api, config]);
 
   return (

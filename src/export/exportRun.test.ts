@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ExportRequest } from '../host/HostBridge';
+import type { DocItem } from '../core/docTypes';
 import { DEFAULT_EXPORT_PARAMS } from './exportParams';
 import {
   MSG_ALL_FAILED,
@@ -11,10 +12,11 @@ import {
   type ExportTarget,
 } from './exportRun';
 
-const board = (n: number) => ({ docid: `b${n}`, name: `Board ${n}`, type: 'board' });
+const board = (n: number): DocItem => ({ docid: `b${n}`, name: `Board ${n}`, type: 'board' });
+const folder = (docid: string, name: string): DocItem => ({ docid, name, type: 'folder' });
 const folderTarget: ExportTarget = { view: 'folder', docid: 'f1', name: 'F', isFolder: true };
 
-function setup(docs: unknown[], answers: (req: ExportRequest) => unknown = () => ({ error: null })) {
+function setup(docs: DocItem[], answers: (req: ExportRequest) => unknown = () => ({ error: null })) {
   const sent: ExportRequest[] = [];
   const progress: string[] = [];
   let running = true;
@@ -37,10 +39,7 @@ describe('runExport', () => {
     [2, ['start', 'end']],
     [3, ['start', 'middle', 'end']],
   ])('a folder with %d boards sends the markers %j in order', async (count, markers) => {
-    const docs = [
-      { docid: 'sub', name: 'Sub', type: 'folder' },
-      ...Array.from({ length: count }, (_, i) => board(i + 1)),
-    ];
+    const docs = [folder('sub', 'Sub'), ...Array.from({ length: count }, (_, i) => board(i + 1))];
     const { sent, progress, deps, control } = setup(docs);
     expect(await runExport(DEFAULT_EXPORT_PARAMS, folderTarget, deps, control)).toBeNull();
     expect(sent.map((r) => r.session)).toEqual(markers);
@@ -93,13 +92,7 @@ describe('runExport', () => {
 
   it.each([
     ['the folder cannot be read', 'folder-error', () => ({ error: null }), MSG_FOLDER_UNREADABLE, 0],
-    [
-      'the folder holds only folders',
-      [{ docid: 's', name: 'S', type: 'folder' }],
-      () => ({ error: null }),
-      MSG_NO_BOARD,
-      0,
-    ],
+    ['the folder holds only folders', [folder('s', 'S')], () => ({ error: null }), MSG_NO_BOARD, 0],
     ['every board failed', [board(1), board(2), board(3)], () => ({ error: { code: 'unknown' } }), MSG_ALL_FAILED, 3],
     [
       'some boards failed, one by a thrown call',

@@ -1,7 +1,7 @@
 import type { ApiResult } from '../api/ApiClient';
 import type { ExportRequest, HostBridge } from '../host/HostBridge';
 import { displayName } from '../core/bidi';
-import { isJsonObject } from '../core/types';
+import type { DocItem } from '../core/docTypes';
 import type { ExportParams } from './exportParams';
 
 export const MSG_FOLDER_UNREADABLE = 'Unable to get folder items. Please try again';
@@ -20,7 +20,7 @@ export interface ExportTarget {
 
 export interface ExportRunDeps {
   host: Pick<HostBridge, 'doExport'>;
-  getFolderItems(folderId: string): Promise<ApiResult>;
+  getFolderItems(folderId: string): Promise<ApiResult<{ docs: DocItem[] }>>;
   /**
    * Packs a folder's boards into one archive named after the folder, in place of one file per
    * board (a browser drops bursts of downloads); gives back the closing message.
@@ -62,11 +62,8 @@ export async function runExport(
   } else {
     control.setProgress('Getting folder items');
     const answer = await deps.getFolderItems(target.docid);
-    const docs = answer.data?.docs;
-    if (answer.error || !Array.isArray(docs)) return control.isRunning() ? MSG_FOLDER_UNREADABLE : null;
-    boards = docs
-      .filter((d): d is { docid: string; name: string; type: string } => isJsonObject(d) && d.type === 'board')
-      .map((d) => ({ docid: String(d.docid), name: String(d.name) }));
+    if (answer.error || !answer.data) return control.isRunning() ? MSG_FOLDER_UNREADABLE : null;
+    boards = answer.data.docs.filter((d) => d.type === 'board').map((d) => ({ docid: d.docid, name: d.name }));
     if (boards.length === 0) return control.isRunning() ? MSG_NO_BOARD : null;
   }
 

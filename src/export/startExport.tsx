@@ -44,6 +44,7 @@ export function startExportRun(
       <ExportProgressDialog params={params} target={target} stop={stop} setDialog={setDialog} />
     </PopupFrame>,
   );
-  // Remembered at the start of every run, whatever its outcome.
+  // Remembered at the start of every run, whatever its outcome; unstored, only the next dialog's
+  // starting choice is lost.
   host.setSetting({ key: LAST_EXPORT_PARAMS_KEY, val: JSON.stringify(params) }).catch(() => undefined);
 }

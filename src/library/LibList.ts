@@ -1,10 +1,10 @@
 import type { ApiClient } from '../api/ApiClient';
-import type { JsonObject } from '../core/types';
 import type { ListState, OrderKey, PathPart } from '../core/docTypes';
 import { RefreshQueue } from '../core/RefreshQueue';
+import type { LibItem as ServerLibItem, LibKind } from '../../contract/shapes/library';
 
 /** The two kinds of library item; each kind is its own resource on the server. */
-export type LibType = 'template' | 'shape';
+export type LibType = LibKind;
 
 export type LibView = 'mylib' | 'recent' | 'shared' | 'community' | 'system' | 'search';
 
@@ -13,17 +13,8 @@ export type LibListState = ListState;
 /** "" asks the server for no particular order. */
 export type LibOrderKey = OrderKey;
 
-/** A template or shape as the server lists it; unread fields travel back unchanged on rename. */
-export interface LibItem extends JsonObject {
-  docid: string;
-  name: string;
-  type: string;
-  updated_at: number | string;
-  starred?: boolean;
-  shared?: boolean;
-  /** The version of a template's preview picture; null without one. */
-  preview?: number | null;
-}
+/** A template or shape as the server lists it. */
+export type LibItem = ServerLibItem;
 
 /** Library lists have no folder chain, so the list header shows only its title. */
 export interface LibPath {
@@ -184,9 +175,11 @@ export class LibList {
   }
 
   private async readPage(token: unknown): Promise<Page | null> {
-    const reply = await this.api.doGet({ path: this.backendVersion + libListPath(this.options, token) });
-    if (!reply.data || !Array.isArray(reply.data.docs)) return null;
-    return { docs: reply.data.docs as LibItem[], next: reply.data.next_token };
+    const reply = await this.api.doGet<{ docs: LibItem[]; next_token?: string }>({
+      path: this.backendVersion + libListPath(this.options, token),
+    });
+    if (!reply.data) return null;
+    return { docs: reply.data.docs, next: reply.data.next_token };
   }
 
   private setState(next: LibListState): void {

@@ -1,11 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp, type ApiCall } from '../test/renderApp';
+import { serverDoc, serverLibItem } from '../test/fixtures';
 
 // Lazy screens load slowly while the whole suite runs in parallel.
 const LOAD = { timeout: 5000 };
 const USER = { userid: 'u1', email: 'u1@example.com', first_name: 'U', last_name: 'One' };
-const template = (docid: string, name: string) => ({ docid, name, type: 'template', updated_at: 1700000000000 });
+const template = (docid: string, name: string) => serverLibItem(docid, { name, updated_at: 1700000000000 });
 const SYSTEM = [template('s1', 'Kanban board'), template('s2', 'Mind map')];
 
 function setViewport(width: number, height: number) {
@@ -77,7 +78,7 @@ describe('template picker', () => {
   it.each([
     [
       'the folder is full',
-      Array.from({ length: 1000 }, (_, i) => ({ docid: `d${i}`, name: `B${i}`, type: 'board' })),
+      Array.from({ length: 1000 }, (_, i) => serverDoc(`d${i}`, { name: `B${i}` })),
       'You can not create more than 1000 items in a folder.',
       false,
     ],
@@ -89,7 +90,9 @@ describe('template picker', () => {
       path: '/docs/mydocs',
       user: USER,
       api: (call) =>
-        call.method === 'POST' && call.path === 'v1/docs' ? { status: 500, body: { code: 'server_error' } } : api(call),
+        call.method === 'POST' && call.path === 'v1/docs'
+          ? { status: 500, body: { code: 'server_error', message: 'Refused.' } }
+          : api(call),
     });
     await waitFor(() => expect(app.services.documents.docList()?.state).toBe('loaded'));
     const picker = await openPicker(app);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventChannel } from '../core/EventChannel';
 import { FakeServer, ManualClock, settle, type Route } from '../test/fakeServer';
 import { LibraryService } from './LibraryService';
+import { serverLibItem } from '../test/fixtures';
 
 function setup(answer: Route = () => ({ status: 200, body: { docs: [] } })) {
   const server = new FakeServer().answer(answer);
@@ -26,7 +27,16 @@ function setup(answer: Route = () => ({ status: 200, body: { docs: [] } })) {
   return { library, sent, gets, api, session, runTimers, settle, clock };
 }
 
-const item = (docid: string) => ({ docid, name: docid, type: 'template', updated_at: 1 });
+const item = (docid: string) => serverLibItem(docid);
+
+/** What the server answers a change: the item, the new share, or ok; `{docs}` for a list. */
+const answers: Route = (call) => {
+  const [, , type, id, part] = call.path.split('?')[0].split('/');
+  if (call.method === 'GET') return { status: 200, body: { docs: [] } };
+  if (call.method === 'DELETE') return { status: 200, body: { ok: true } };
+  if (part === 'share') return { status: 200, body: { ok: true, share: { email: call.body?.email, type: 'read' } } };
+  return { status: 200, body: { ...item(id ?? 'new'), type } };
+};
 
 describe('LibraryService lists', () => {
   it.each([
@@ -58,7 +68,11 @@ describe('LibraryService lists', () => {
     const { library, gets, settle } = setup((req) =>
       req.path.includes('next_token')
         ? { status: 200, body: { docs: [item('b')] } }
-        : { status: 200, body: { docs: [item('a')], next_token: token } },
+        : {
+            status: 200,
+            body: { docs: [item('a')], next_token: token },
+            offContract: 'a server whose tokens are records',
+          },
     );
     library.setViewMyLib();
     await settle();
@@ -155,8 +169,7 @@ describe('LibraryService lists', () => {
   });
 
   it.each([
-    ['a status other than 200', () => ({ status: 500, body: { code: 'server_error' } })],
-    ['a page without a docs list', () => ({ status: 200, body: { docs: 'none' } })],
+    ['a status other than 200', () => ({ status: 500, body: { code: 'server_error', message: 'Refused.' } })],
     [
       'no reply',
       () => {
@@ -184,7 +197,7 @@ describe('LibraryService changes', () => {
       (l: LibraryService) => l.editInfo('t1', { ...item('t1'), name: 'New', desc: 'kept' }),
       'POST',
       'v1/lib/template/t1',
-      { docid: 't1', name: 'New', type: 'template', updated_at: 1, desc: 'kept' },
+      { ...item('t1'), name: 'New', desc: 'kept' },
     ],
     [
       'share',
@@ -208,9 +221,7 @@ describe('LibraryService changes', () => {
       undefined,
     ],
   ])('%s sends its request and refreshes the current list on the next turn', async (_n, run, method, path, body) => {
-    const { library, sent, gets, runTimers, settle } = setup((req) =>
-      req.method === 'GET' ? { status: 200, body: { docs: [] } } : { status: 200, body: { ok: true } },
-    );
+    const { library, sent, gets, runTimers, settle } = setup(answers);
     library.setViewMyLib();
     await settle();
     const result = await run(library);
@@ -227,7 +238,7 @@ describe('LibraryService changes', () => {
       req.method === 'GET'
         ? { status: 200, body: { docs: [] } }
         : req.path.endsWith('/template')
-          ? { status: 200, body: { docid: 'new' } }
+          ? answers(req)
           : { status: 403, body: { code: 'forbidden', message: 'No.' } },
     );
     library.setViewMyLib();
@@ -242,7 +253,7 @@ describe('LibraryService changes', () => {
   });
 
   it('creates shapes only while the kind is shape', async () => {
-    const { library, sent, settle } = setup(() => ({ status: 200, body: { docid: 's1' } }));
+    const { library, sent, settle } = setup(answers);
     const shape = { name: 'S', desc: 'No Desc', category: 'default', scope: 'u1', content: '{}' };
     expect(await library.create(shape)).toBeUndefined();
     expect(sent).toHaveLength(0);
@@ -254,7 +265,7 @@ describe('LibraryService changes', () => {
   });
 
   it('sends content records as JSON text', async () => {
-    const { library, sent } = setup(() => ({ status: 200, body: { ok: true } }));
+    const { library, sent } = setup(answers);
     await library.updateContent('t1', { a: 1 });
     expect(sent[0].body).toEqual({ content: '{"a":1}' });
   });

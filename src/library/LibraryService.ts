@@ -6,6 +6,7 @@ import type { ViewHeader } from '../core/docTypes';
 import type { LibChangeEvent } from '../core/liveEvents';
 import { LibList, type LibItem, type LibOrderKey, type LibType, type LibView } from './LibList';
 import { PATHS } from '../core/paths';
+import type { LibShare } from '../../contract/shapes/library';
 
 /** What the library needs of the session: its state and its change notices. */
 export interface LibSession {
@@ -192,8 +193,8 @@ export class LibraryService {
     );
   }
 
-  getShares(id: string): Promise<ApiResult> {
-    return this.api.doGet({ path: `${this.itemPath(id)}/share` });
+  getShares(id: string): Promise<ApiResult<{ shares: LibShare[] }>> {
+    return this.api.doGet<{ shares: LibShare[] }>({ path: `${this.itemPath(id)}/share` });
   }
 
   async deleteShare(id: string, email: string): Promise<ApiResult> {

@@ -118,7 +118,7 @@ export function TemplatePicker({ onClose }: { onClose: () => void }) {
             <form
               role="search"
               onSubmit={submit}
-              className="flex max-w-md flex-1 items-center gap-2 rounded-[8px] border border-field bg-page px-3 focus-within:ring-2 focus-within:ring-accent"
+              className="flex max-w-md min-w-0 flex-1 items-center gap-2 rounded-[8px] border border-field bg-page px-3 focus-within:ring-2 focus-within:ring-accent"
             >
               <Search size={16} aria-hidden="true" className="text-gray-500" />
               <input

@@ -29,7 +29,14 @@ export default function UnreachablePage() {
           Check your connection. You stay signed in: the Dashboard keeps trying and carries on as soon as Orvel Cloud
           answers.
         </p>
-        <button type="button" className={buttonClass.primary} onClick={tryAgain} disabled={busy} aria-busy={busy}>
+        {/* Busy, it stays focusable (aria-disabled, not disabled): a disabled button drops the focus. */}
+        <button
+          type="button"
+          className={`${buttonClass.primary} ${busy ? 'cursor-wait opacity-60' : ''}`}
+          onClick={tryAgain}
+          aria-disabled={busy}
+          aria-busy={busy}
+        >
           {busy ? (
             <LoaderCircle size={16} aria-hidden="true" className="animate-spin motion-reduce:animate-none" />
           ) : null}

@@ -5,8 +5,8 @@ import { ShareDialog } from './ShareDialog';
 
 /** The share dialog alone, for a native host that names the board; closing asks the host to close. */
 export function EmbedSharePage({ doc }: { doc: JsonObject | null | undefined }) {
-  const { host } = useServices();
-  const close = () => void host.closeHost().catch(() => undefined);
+  const { host, dialogs } = useServices();
+  const close = () => void host.closeHost().catch(() => dialogs.toastError('Could not close this window.'));
   const item = {
     ...(doc ?? {}),
     docid: typeof doc?.docid === 'string' ? doc.docid : '',

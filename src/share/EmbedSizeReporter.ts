@@ -30,6 +30,9 @@ export class EmbedSizeReporter {
     const height = element.scrollHeight + 20;
     if (height === this.lastHeight) return;
     this.lastHeight = height;
-    this.host.setEmbedWindowSize({ width: 0, height }).catch(() => undefined);
+    // A size the host did not take is sent again with the next change of height.
+    this.host.setEmbedWindowSize({ width: 0, height }).catch(() => {
+      this.lastHeight = -1;
+    });
   }
 }

@@ -46,7 +46,7 @@ function renderDialog(opts: {
     copyToClipboard: vi.fn(async () => undefined),
     setEmbedWindowSize: vi.fn(async () => ({ error: null })),
   };
-  const dialogs = { toastSuccess: vi.fn(), toastError: vi.fn() };
+  const dialogs = { toastSuccess: vi.fn(), toastError: vi.fn(), announce: vi.fn() };
   const services = {
     documents: { getDocLink: (id: string) => `http://app/?docid=${id}`, itemChanges },
     shares: backend,
@@ -285,7 +285,7 @@ describe('ShareDialog and changes made elsewhere', () => {
 
 describe('ShareDialog in library mode', () => {
   it('grants read without a role list and offers only removal on a person', async () => {
-    const { calls, user } = renderDialog({ mode: 'template', shares: [{ email: 'a@x.io', type: 'read' }] });
+    const { calls, dialogs, user } = renderDialog({ mode: 'template', shares: [{ email: 'a@x.io', type: 'read' }] });
     await user.click(await screen.findByRole('button', { name: 'a@x.io' }));
     expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['Remove Access']);
     await user.keyboard('{Escape}');
@@ -293,6 +293,8 @@ describe('ShareDialog in library mode', () => {
     expect(screen.queryByRole('button', { name: /Role for the new share/ })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() => expect(calls).toEqual(['getShares', 'share b@x.io', 'getShares']));
+    // No toast says it: the status region does.
+    expect(dialogs.announce).toHaveBeenCalledWith('Shared with b@x.io');
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('');
   });
 

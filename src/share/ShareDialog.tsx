@@ -1,3 +1,5 @@
+// Long because its parts (the people with access, the invitation form, the public link) all read
+// and change the one list of shares this component holds and reads again after every change.
 import { ArrowLeft, ChevronDown, Globe, Loader2, Lock } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useServices } from '../core/ServicesContext';
@@ -52,6 +54,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   );
   // The host is told the height of the content, not of the scrolling box around it (which fills the window).
   const content = useRef<HTMLDivElement>(null);
+  const emailField = useRef<HTMLInputElement>(null);
   const reporter = useMemo(() => new EmbedSizeReporter(host, clock, () => content.current), [host, clock]);
 
   const [people, setPeople] = useState<DocShare[]>([]);
@@ -109,7 +112,8 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   useEffect(() => reporter.update());
 
   const after = (change: Promise<boolean>) => {
-    change.then((reread) => (reread ? readShares() : undefined)).catch(() => undefined);
+    // The share requests answer results and never reject; the list read again shows what holds.
+    void change.then((reread) => (reread ? readShares() : undefined));
   };
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
@@ -120,6 +124,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
       form.reportValidity();
       return;
     }
+    // A keyboard the host could not hide stays open: the share goes on all the same.
     host.hideKeyboard().catch(() => undefined);
     setSharing(true);
     const answer = await backend.share(docId, email, newRole).catch(() => ({
@@ -135,6 +140,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
       return;
     }
+    dialogs.announce(`Shared with ${email}`);
     done();
   };
 
@@ -159,6 +165,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
       return;
     }
+    dialogs.announce(`Invited ${invitable}`);
     done();
   };
 
@@ -184,6 +191,8 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
     setEmail('');
     setError('');
     setInvitable('');
+    // Back goes with the typing it leaves: the focus waits in the emptied field, not on the page.
+    emailField.current?.focus();
   };
   const isFolder = item.type === 'folder';
   const accessNames: Record<AccessChoice, string> = {
@@ -219,6 +228,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
           </label>
           <div className="flex items-center gap-2">
             <input
+              ref={emailField}
               id={`${ids}-email`}
               type="email"
               name="email"

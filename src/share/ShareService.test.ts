@@ -4,7 +4,12 @@ import { ShareService } from './ShareService';
 
 describe('ShareService', () => {
   it('sends the share requests with encoded ids and addresses, the public share without an email query', async () => {
-    const server = new FakeServer(() => ({ status: 200, body: { ok: true } }));
+    const server = new FakeServer(() => ({ status: 200, body: { ok: true } }))
+      .on('POST v1/docs/b%201/share', {
+        status: 200,
+        body: { ok: true, share: { email: 'a+b@example.com', type: 'write' } },
+      })
+      .on('GET v1/docs/b%201/share', { status: 200, body: { shares: [] } });
     const shares = new ShareService(server.client(), 'v1');
     await shares.share('b 1', 'a+b@example.com', 'write');
     await shares.deleteShare('b/1', '');

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/ApiClient';
 import type { DocShare } from '../core/docTypes';
+import type { LibShare } from '../../contract/shapes/library';
 
 export type ShareRole = 'read' | 'write';
 export type PersonChoice = ShareRole | 'remove';
@@ -8,7 +9,7 @@ export type AccessChoice = 'restricted' | 'anyone';
 /** The share requests of one mode; in library mode every grant is read access and the role is ignored. */
 export interface ShareBackend {
   library: boolean;
-  getShares(id: string): Promise<ApiResult<{ shares?: unknown }>>;
+  getShares(id: string): Promise<ApiResult<{ shares: DocShare[] }>>;
   share(id: string, email: string, role: ShareRole): Promise<ApiResult<unknown>>;
   deleteShare(id: string, email: string): Promise<ApiResult<unknown>>;
 }
@@ -20,7 +21,7 @@ export interface DocShareService {
 }
 
 export interface LibShareService {
-  getShares(id: string): Promise<ApiResult<{ shares?: unknown }>>;
+  getShares(id: string): Promise<ApiResult<{ shares: LibShare[] }>>;
   share(id: string, email: string): Promise<ApiResult<unknown>>;
   deleteShare(id: string, email: string): Promise<ApiResult<unknown>>;
 }
@@ -49,15 +50,12 @@ export interface ShareLists {
   access: AccessChoice;
 }
 
-/** Splits a share list answer into the people and the shares open to everybody; null when it is no list. */
-export function splitShares(answer: ApiResult<{ shares?: unknown }>): ShareLists | null {
-  const shares = answer.data?.shares;
-  if (answer.error || !Array.isArray(shares)) return null;
-  const valid = shares.filter(
-    (s): s is DocShare => typeof s === 'object' && s !== null && (s.type === 'read' || s.type === 'write'),
-  );
-  const people = valid.filter((s) => typeof s.email === 'string' && s.email !== '');
-  const publicShares = valid.filter((s) => !(typeof s.email === 'string' && s.email !== ''));
+/** Splits a share list answer into the people and the shares open to everybody; null when it failed. */
+export function splitShares(answer: ApiResult<{ shares: DocShare[] }>): ShareLists | null {
+  if (answer.error || !answer.data) return null;
+  const { shares } = answer.data;
+  const people = shares.filter((s) => s.email !== null && s.email !== '');
+  const publicShares = shares.filter((s) => s.email === null || s.email === '');
   return { people, publicShares, access: publicShares.length > 0 ? 'anyone' : 'restricted' };
 }
 

@@ -4,8 +4,39 @@ import { ApiClient, type FetchLike } from '../api/ApiClient';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
 import type { Clock } from '../core/clock';
 import { isJsonObject, type JsonObject } from '../core/types';
+import { z } from 'zod';
+import { errorReply } from '../../contract/shapes/common';
+import { streamEvents } from '../../contract/shapes/events';
+import { replyShapeOf } from '../../contract/shapes/replies';
 
 export const TEST_ORIGIN = 'http://dash.test';
+
+/**
+ * What the scripted servers answered that the real one would not (a reply or an event off the
+ * contract's shapes); the test setup fails the test that made any, and empties the list.
+ */
+const offContract: string[] = [];
+
+export function takeOffContract(): string[] {
+  return offContract.splice(0);
+}
+
+function checkShape(where: string, shape: z.ZodType, value: unknown): void {
+  const result = shape.safeParse(value);
+  if (!result.success) offContract.push(`${where}: ${z.prettifyError(result.error)}`);
+}
+
+/**
+ * Holds a JSON reply to the shape the server declares for its route, and a refusal to the error
+ * shape; a refusal without a body stands for a proxy's, which the server's shapes do not cover.
+ */
+function checkReply(call: ApiCall, status: number, body: unknown): void {
+  const at = call.path.indexOf('/');
+  const path = at < 0 ? call.path : call.path.slice(at);
+  if (status >= 400 && body === undefined) return;
+  const shape = status >= 400 ? errorReply : status === 200 ? replyShapeOf(call.method, path) : undefined;
+  if (shape) checkShape(`${callKey(call)} ${status}`, shape, body);
+}
 
 export interface ApiCall {
   method: string;
@@ -17,9 +48,21 @@ export interface ApiCall {
 
 /**
  * An answer; 'no_reply' fails the fetch as a network error does; null or undefined hands the call on.
- * With `stream` the reply is a text/event-stream that the test writes to as it goes.
+ * With `stream` the reply is a text/event-stream that the test writes to as it goes. A JSON reply
+ * must fit the shape the server declares for its route (`contract/shapes/`), unless `offContract`
+ * says why it need not.
  */
-export type ApiAnswer = { status: number; body?: unknown; stream?: FakeEventStream } | 'no_reply' | null | undefined;
+export type ApiAnswer =
+  | {
+      status: number;
+      body?: unknown;
+      stream?: FakeEventStream;
+      /** Why this reply may differ from what our server answers (another server's, a broken one's). */
+      offContract?: string;
+    }
+  | 'no_reply'
+  | null
+  | undefined;
 
 /** An event stream reply the test writes to; it ends when the test ends it or the client aborts. */
 export class FakeEventStream {
@@ -52,6 +95,9 @@ export class FakeEventStream {
   }
 
   send(event: string, data: unknown): void {
+    if (Object.hasOwn(streamEvents, event)) {
+      checkShape(`event ${event}`, streamEvents[event as keyof typeof streamEvents], data);
+    }
     this.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   }
 
@@ -129,6 +175,7 @@ export class FakeServer {
         headers: { 'Content-Type': 'text/event-stream' },
       });
     }
+    if (!answer.offContract) checkReply(call, answer.status, answer.body);
     const body = answer.body === undefined ? '' : JSON.stringify(answer.body);
     return new Response(body, { status: answer.status, headers: { 'Content-Type': 'application/json' } });
   };

@@ -13,6 +13,8 @@ import { AppShell } from '../app/AppShell';
 import { AppProviders } from '../app/AppProviders';
 import { createServices, type Services } from '../app/services';
 import { startEarly } from '../app/startEarly';
+import { loadFirstScreen } from '../app/routes';
+import { serverDetail, serverDoc } from './fixtures';
 
 export { TEST_ORIGIN, type ApiAnswer, type ApiCall };
 
@@ -45,6 +47,27 @@ export interface RenderedApp extends RenderResult {
   location(): string;
 }
 
+/** What the server answers a new item, a change of one, or a batch: the item (or every item done). */
+function docsAnswer(call: ApiCall): object | null {
+  const body = call.body ?? {};
+  const text = (key: string) => (typeof body[key] === 'string' ? { [key]: body[key] as string } : {});
+  if (call.path === 'v1/docs/batch') {
+    const docids = Array.isArray(body.docids) ? (body.docids as string[]) : [];
+    return { results: docids.map((docid) => ({ docid, ok: true })) };
+  }
+  if (call.path === 'v1/docs') {
+    const type = body.type === 'folder' ? 'folder' : 'board';
+    return serverDoc('new', { ...text('name'), ...text('parent'), type });
+  }
+  const item = /^v1\/docs\/([^/?]+)$/.exec(call.path);
+  if (!item) return null;
+  const docid = decodeURIComponent(item[1]);
+  const operation = (body.operation as { type?: string } | undefined)?.type;
+  if (operation === 'duplicate') return serverDoc(`${docid}-copy`);
+  const starred = operation === 'star' ? { starred: true } : operation === 'unstar' ? { starred: false } : {};
+  return serverDoc(docid, { ...text('name'), ...text('parent'), ...starred });
+}
+
 function defaultAnswer(call: ApiCall, user: UserRecord | null | undefined, streams: FakeEventStream[]): ApiAnswer {
   const key = `${call.method} ${call.path.split('?')[0]}`;
   if (key === 'GET v1/events') {
@@ -53,13 +76,23 @@ function defaultAnswer(call: ApiCall, user: UserRecord | null | undefined, strea
     return { status: 200, stream };
   }
   if (key === 'POST v1/hello') return { status: 200, body: { supported: true } };
+  // Unless a test gives the greeting, the page goes without it, as with a server that has none.
+  if (key === 'GET v1/hello') return { status: 404, body: { code: 'not_found', message: 'No greeting here.' } };
   if (key === 'POST v1/auth/refresh') {
     return user
       ? { status: 200, body: { access_token: 'test-access', refresh_token: 'test-refresh' } }
       : { status: 401, body: { code: 'refresh_token_expired', message: 'Please sign in again' } };
   }
   if (key === 'GET v1/users/current') {
-    return user ? { status: 200, body: user } : { status: 401, body: { code: 'unauthorized', message: '' } };
+    return user
+      ? { status: 200, body: user }
+      : { status: 401, body: { code: 'unauthorized', message: 'Please sign in again.' } };
+  }
+  const post = call.method === 'POST' ? docsAnswer(call) : null;
+  if (post) return { status: 200, body: post };
+  const detail = /^v1\/docs\/([^/?]+)\/detail/.exec(call.path);
+  if (call.method === 'GET' && detail) {
+    return { status: 200, body: serverDetail([{ docid: decodeURIComponent(detail[1]), name: 'Folder' }]) };
   }
   if (call.method === 'GET' && (call.path.startsWith('v1/docs') || call.path.startsWith('v1/lib'))) {
     return { status: 200, body: { docs: [] } };
@@ -93,6 +126,8 @@ export async function renderApp(opts: RenderAppOptions = {}): Promise<RenderedAp
     return null;
   }
   const user = userEvent.setup();
+  // As in the page, the first draw waits for the code of the screen the page opens on.
+  await loadFirstScreen(opts.path ?? '/');
   let result!: RenderResult;
   await act(async () => {
     result = render(

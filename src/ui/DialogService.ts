@@ -168,7 +168,9 @@ export class DialogService {
     this.announcements.trigger(text);
   }
 
+  /** A success toast; its words are said by the status region (the toast itself is not read). */
   toastSuccess(text: string): void {
+    this.announce(text);
     this.toasts.success(text);
   }
 
@@ -178,6 +180,7 @@ export class DialogService {
 
   /** A success toast with an action button, such as "Moved to trash" with "Undo". */
   toastWithAction(text: string, label: string, run: () => void): void {
+    this.announce(text);
     if (this.toasts.withAction) this.toasts.withAction(text, label, run);
     else this.toasts.success(text);
   }

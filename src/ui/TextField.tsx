@@ -1,4 +1,5 @@
 import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import { focusOnMount } from './focusOnMount';
 
 export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type' | 'name' | 'placeholder'> {
   label: string;
@@ -28,6 +29,7 @@ export function TextField({
   endSlot,
   hint,
   id,
+  autoFocus,
   ...rest
 }: TextFieldProps) {
   const autoId = useId();
@@ -60,6 +62,7 @@ export function TextField({
           className="min-w-0 flex-1 bg-transparent py-2 text-sm text-gray-900 placeholder:text-gray-500"
           // The box draws the focus ring around icon, input and toggle together.
           style={{ outline: 'none' }}
+          ref={autoFocus ? focusOnMount : undefined}
           {...rest}
         />
         {endSlot}

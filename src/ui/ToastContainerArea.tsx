@@ -37,11 +37,23 @@ function useToastKey(): void {
 }
 
 /**
+ * The library makes its toast area a polite live region, and each toast an alert inside it, so
+ * one toast would be read twice: the area is taken out of the live regions once drawn (React sets
+ * the attribute only when it first draws it).
+ */
+function useQuietArea(): void {
+  useEffect(() => {
+    document.querySelector('section.Toastify')?.setAttribute('aria-live', 'off');
+  }, []);
+}
+
+/**
  * Top centre under the headers, 3 s each, at most three on screen with the rest queued, no progress bar; a click
  * closes one. A toast with an action stays until it is used or closed.
  */
 export default function ToastContainerArea() {
   useToastKey();
+  useQuietArea();
   return (
     <ToastContainer
       position="top-center"

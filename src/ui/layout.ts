@@ -9,10 +9,18 @@ export interface LayoutDescriptor {
   isHeaderCompact: boolean;
   isMobileDrawer: boolean;
   defaultSidebarState: SidebarState;
+  /**
+   * Too short for bars that stay put (a phone held sideways, a page zoomed to 400 %): the page
+   * scrolls as one, so the header and the list's bar go up with the list.
+   */
+  isShort: boolean;
 }
 
+/** The tallest window that counts as short (inclusive). */
+export const SHORT_WINDOW_PX = 480;
+
 /** Every limit is inclusive: 660 px wide is still "small". */
-export function computeLayout(width: number, _height: number): LayoutDescriptor {
+export function computeLayout(width: number, height: number): LayoutDescriptor {
   const screenSize: ScreenSize = width <= 660 ? 'small' : width <= 768 ? 'medium' : width <= 1024 ? 'large' : 'xlarge';
   const narrow = width <= 1024;
   // Width alone decides the overlay: a window that only gets shorter keeps its drawer beside the content.
@@ -23,6 +31,7 @@ export function computeLayout(width: number, _height: number): LayoutDescriptor 
     isHeaderCompact: narrow,
     isMobileDrawer,
     defaultSidebarState: narrow || isMobileDrawer ? 'collapsed' : 'open',
+    isShort: height <= SHORT_WINDOW_PX,
   };
 }
 

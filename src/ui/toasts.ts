@@ -54,12 +54,19 @@ function show(
   );
 }
 
+/**
+ * How each toast is read, once: an error is an alert; a success is no live region of its own, as
+ * its words go to the page's polite status region (DialogService says them there). The toasts' own
+ * area is no live region either (see ToastContainerArea), so nothing is read twice.
+ */
+const SUCCESS_ROLE = 'group';
+
 export function toastSuccess(text: string): void {
-  show(text, { type: 'success', style: SUCCESS_STYLE });
+  show(text, { type: 'success', style: SUCCESS_STYLE, role: SUCCESS_ROLE });
 }
 
 export function toastError(text: string): void {
-  show(text, { type: 'error', style: ERROR_STYLE });
+  show(text, { type: 'error', style: ERROR_STYLE, role: 'alert' });
 }
 
 function isTextField(target: EventTarget | null): boolean {
@@ -111,6 +118,7 @@ export function toastWithAction(text: string, label: string, run: () => void): v
       const options: ToastOptions = {
         type: 'success',
         style: SUCCESS_STYLE,
+        role: SUCCESS_ROLE,
         autoClose: false,
         closeOnClick: false,
         toastId: ACTION_TOAST_ID,

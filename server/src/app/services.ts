@@ -114,10 +114,11 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const storage = new StorageQuota(
+    db,
     createStorageRepository(db),
     { bytes: config.quotaBytes, items: config.quotaItems },
-    async (userId, executor) => {
-      const user = await users.findById(userId, executor);
+    async (executor, userId) => {
+      const user = await users.findById(executor, userId);
       if (!user) return null;
       return {
         bytes: user.quota_bytes === null ? null : Number(user.quota_bytes),

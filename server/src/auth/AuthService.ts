@@ -108,14 +108,14 @@ export class AuthService {
     if (!(await this.mayMail(user.email, 'confirm'))) return;
     const now = clock();
     const code = await codes.createMailCode('confirm', user.id, now);
-    await users.update(user.id, { confirm_sent_at: now });
+    await users.update(this.deps.db, user.id, { confirm_sent_at: now });
     // The address is not proven yet, so the mail carries nothing its sender typed, such as a name.
     await mailer.send(confirmationMail(user.email, this.link('confirm', code)));
   }
 
   /** Whether a live invitation is bound to the address. */
   private async invited(email: string, executor: Kysely<DB>): Promise<boolean> {
-    return (await this.deps.invitations.forEmail(email, this.deps.clock(), executor)).length > 0;
+    return (await this.deps.invitations.forEmail(executor, email, this.deps.clock())).length > 0;
   }
 
   /** Takes the invitations of an account whose address is proven; tells who can now see what. */
@@ -146,23 +146,23 @@ export class AuthService {
   }): Promise<{ confirmed: boolean }> {
     const { db, users, invitations, clock } = this.deps;
     this.requirePasswordLogin();
-    if (await users.findByEmail(input.email)) throw emailTaken();
+    if (await users.findByEmail(this.deps.db, input.email)) throw emailTaken();
     const passwordHash = await hashPassword(input.password);
     const { user, shared } = await writeTransaction(db, {}, async (trx) => {
-      if (await users.findByEmail(input.email, trx)) throw emailTaken();
-      const link = input.invitation ? await invitations.byToken(input.invitation, clock(), trx) : undefined;
+      if (await users.findByEmail(trx, input.email)) throw emailTaken();
+      const link = input.invitation ? await invitations.byToken(trx, input.invitation, clock()) : undefined;
       if (input.invitation && !link) throw invitationExpired();
       const byLink = link !== undefined && (link.email === null || link.email === input.email);
       const refusal = signupRefusal(this.deps.policy, input.email, byLink || (await this.invited(input.email, trx)));
       if (refusal) throw refusal;
       const confirmed = link?.email === input.email;
       const user = await users.create(
+        trx,
         { email: input.email, passwordHash, firstName: input.firstName, lastName: input.lastName, confirmed },
         clock(),
-        trx,
       );
       // A bound link is taken with the other invitations of its address, below.
-      if (byLink && link.email === null) await invitations.countUse(link.id, trx);
+      if (byLink && link.email === null) await invitations.countUse(trx, link.id);
       return { user, shared: confirmed ? await this.claim(user, trx) : [] };
     });
     this.tellShared(shared);
@@ -175,14 +175,14 @@ export class AuthService {
     if (user.disabled_at !== null) throw accountDisabled();
     if (user.delete_at !== null) throw accountBeingDeleted();
     const now = this.deps.clock();
-    await this.deps.users.update(user.id, { last_signin_at: now });
+    await this.deps.users.update(this.deps.db, user.id, { last_signin_at: now });
     return this.deps.tokens.signIn(user.id, now);
   }
 
   async signInWithPassword(email: string, password: string): Promise<TokenPair> {
     const { users, clock } = this.deps;
     this.requirePasswordLogin();
-    const user = await users.findByEmail(email);
+    const user = await users.findByEmail(this.deps.db, email);
     const ok = await checkPassword(user?.password_hash ?? null, password);
     if (!user || !ok) throw loginFailure();
     // Only the right password learns that the account is disabled or going away.
@@ -205,7 +205,7 @@ export class AuthService {
   async sendSigninCode(email: string): Promise<void> {
     const { users, codes, mailer, clock } = this.deps;
     this.requirePasswordLogin();
-    const user = await users.findByEmail(email);
+    const user = await users.findByEmail(this.deps.db, email);
     if (user && (user.delete_at !== null || user.disabled_at !== null)) return;
     if (!(await this.mayMail(email, 'signin'))) return;
     const { otp, link } = await codes.createSigninCode(email, clock());
@@ -237,7 +237,7 @@ export class AuthService {
 
   /** Signs in an account found already (single sign-on's hand-off): still refused when disabled or going. */
   async signInAccount(userId: string): Promise<TokenPair> {
-    const user = await this.deps.users.findById(userId);
+    const user = await this.deps.users.findById(this.deps.db, userId);
     if (!user) throw loginFailure();
     return this.start(user);
   }
@@ -247,12 +247,13 @@ export class AuthService {
     const { db, users, clock } = this.deps;
     const now = clock();
     const { user, shared } = await writeTransaction(db, {}, async (trx) => {
-      const bySubject = identity.subject ? await users.findBySubject(identity.subject, trx) : undefined;
-      const existing = bySubject ?? (await users.findByEmail(identity.email, trx));
+      const bySubject = identity.subject ? await users.findBySubject(trx, identity.subject) : undefined;
+      const existing = bySubject ?? (await users.findByEmail(trx, identity.email));
       if (!existing) {
         const refusal = signupRefusal(this.deps.policy, identity.email, await this.invited(identity.email, trx));
         if (refusal) throw refusal;
         const user = await users.create(
+          trx,
           {
             email: identity.email,
             passwordHash: null,
@@ -262,18 +263,17 @@ export class AuthService {
             oidcSubject: identity.subject,
           },
           now,
-          trx,
         );
         return { user, shared: await this.claim(user, trx) };
       }
       if (existing.delete_at !== null || existing.disabled_at !== null) return { user: existing, shared: [] };
-      const fields: Parameters<UsersRepository['update']>[1] = {};
+      const fields: Parameters<UsersRepository['update']>[2] = {};
       if (!existing.confirmed) Object.assign(fields, { confirmed: 1, password_hash: null });
       if (!existing.first_name && !existing.last_name && (identity.firstName || identity.lastName)) {
         Object.assign(fields, { first_name: identity.firstName, last_name: identity.lastName });
       }
       if (identity.subject && !existing.oidc_subject) fields.oidc_subject = identity.subject;
-      await users.update(existing.id, fields, trx);
+      await users.update(trx, existing.id, fields);
       return { user: existing, shared: await this.claim(existing, trx) };
     });
     this.tellShared(shared);
@@ -285,10 +285,10 @@ export class AuthService {
   async confirm(code: string): Promise<void> {
     const { db, users, codes, clock } = this.deps;
     const shared = await writeTransaction(db, {}, async (trx) => {
-      const userId = await codes.useMailCode('confirm', code, clock(), trx);
+      const userId = await codes.useMailCode(trx, 'confirm', code, clock());
       if (!userId) throw codeExpired();
-      await users.update(userId, { confirmed: 1 }, trx);
-      const user = await users.findById(userId, trx);
+      await users.update(trx, userId, { confirmed: 1 });
+      const user = await users.findById(trx, userId);
       return user ? this.claim(user, trx) : [];
     });
     this.tellShared(shared);
@@ -302,7 +302,7 @@ export class AuthService {
     const { users, codes, mailer, clock } = this.deps;
     this.requirePasswordLogin();
     this.later(async () => {
-      const user = await users.findByEmail(email);
+      const user = await users.findByEmail(this.deps.db, email);
       if (!user || user.delete_at !== null) return;
       if (!(await this.mayMail(user.email, 'reset'))) return;
       const code = await codes.createMailCode('reset', user.id, clock());
@@ -328,14 +328,14 @@ export class AuthService {
       userId = await codes.useUndeleteCode(proof.code, clock());
       if (!userId) throw codeExpired();
     } else {
-      const user = await users.findByEmail(proof.email);
+      const user = await users.findByEmail(this.deps.db, proof.email);
       const ok = await checkPassword(user?.password_hash ?? null, proof.password);
       if (!user || !ok) throw loginFailure();
       userId = user.id;
     }
     const id = userId;
     await writeTransaction(db, {}, async (trx) => {
-      await users.update(id, { delete_at: null, heir_id: null }, trx);
+      await users.update(trx, id, { delete_at: null, heir_id: null });
     });
   }
 
@@ -347,7 +347,7 @@ export class AuthService {
 
   /** Ends every sign-in of the account. */
   async logoutEverywhere(userId: string): Promise<void> {
-    await this.deps.tokens.revokeUser(userId, this.deps.clock());
+    await this.deps.tokens.revokeUser(this.deps.db, userId, this.deps.clock());
     this.deps.signedOut?.(userId);
   }
 
@@ -358,10 +358,10 @@ export class AuthService {
     const passwordHash = await hashPassword(password);
     const userId = await writeTransaction(db, {}, async (trx) => {
       const now = clock();
-      const userId = await codes.useMailCode('reset', code, now, trx);
+      const userId = await codes.useMailCode(trx, 'reset', code, now);
       if (!userId) throw codeExpired();
-      await users.update(userId, { password_hash: passwordHash, confirmed: 1 }, trx);
-      await tokens.revokeUser(userId, now, undefined, trx);
+      await users.update(trx, userId, { password_hash: passwordHash, confirmed: 1 });
+      await tokens.revokeUser(trx, userId, now);
       return userId;
     });
     this.deps.signedOut?.(userId);

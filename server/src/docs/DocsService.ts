@@ -214,7 +214,7 @@ export class DocsService {
     if (crossesTrees) {
       // Giving an item away is never a side effect: the client must say the person agreed.
       if (!confirmed) {
-        const newOwner = await this.deps.users.findById(target.doc.owner_id, trx);
+        const newOwner = await this.deps.users.findById(trx, target.doc.owner_id);
         throw new ApiError(
           409,
           'owner_change',
@@ -317,7 +317,7 @@ export class DocsService {
     const access = await this.access.visible(userId, docId, this.db);
     const { doc, role } = access;
     const chain = access.chain ?? (await this.items.tree.chainOf(this.db, userId, docId));
-    const owner = await this.deps.users.findById(doc.owner_id);
+    const owner = await this.deps.users.findById(this.deps.db, doc.owner_id);
     // Items go with their owner's account, so an item without one is a broken database.
     if (!owner) throw new Error(`item ${doc.id} has no owner`);
     const top = role === 'owner' ? Number.POSITIVE_INFINITY : access.topGrant;
@@ -368,7 +368,7 @@ export class DocsService {
     const seenBy = await writeTransaction(this.db, { items: [docId] }, async (trx) => {
       const access = await this.access.visible(userId, docId, trx);
       requireRole(access, 'owner', 'change who has access');
-      const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
+      const grantee = email === '' ? null : await this.deps.users.findByEmail(trx, email);
       if (email !== '' && !grantee) throw notFound('share');
       const before = await this.deps.audience.docAudience(trx, docId);
       if (!(await this.items.shares.deleteShare(trx, docId, grantee?.id ?? null))) throw notFound('share');

@@ -54,11 +54,11 @@ export class BoardVersions {
   ): Promise<SavePlan> {
     const { versions } = this.deps;
     const none: SavePlan = { bytes: 0, keep: async () => null };
-    const current = await versions.current(doc.id, trx, true);
+    const current = await versions.current(trx, doc.id, true);
     if (!current) return none;
     if (!restoring) {
       if (current.content === '' || current.content === content) return none;
-      const newest = await versions.newest(doc.id, trx);
+      const newest = await versions.newest(trx, doc.id);
       const folds =
         newest !== undefined &&
         newest.made_by === userId &&
@@ -69,20 +69,17 @@ export class BoardVersions {
     return {
       bytes: current.bytes,
       keep: async () => {
-        const row = await versions.add(
-          {
-            doc_id: doc.id,
-            owner_id: doc.owner_id,
-            content: current.content,
-            bytes: current.bytes,
-            saved_by: current.saved_by,
-            saved_at: current.saved_at ?? doc.created_at,
-            made_by: userId,
-            made_at: now,
-          },
-          trx,
-        );
-        await versions.prune(doc.id, MAX_VERSIONS_PER_BOARD, trx);
+        const row = await versions.add(trx, {
+          doc_id: doc.id,
+          owner_id: doc.owner_id,
+          content: current.content,
+          bytes: current.bytes,
+          saved_by: current.saved_by,
+          saved_at: current.saved_at ?? doc.created_at,
+          made_by: userId,
+          made_at: now,
+        });
+        await versions.prune(trx, doc.id, MAX_VERSIONS_PER_BOARD);
         return row;
       },
     };
@@ -97,7 +94,7 @@ export class BoardVersions {
   /** The versions of the caller's readable board that were replaced most recently first, one page. */
   async list(userId: string, docId: string, size: number, token?: string) {
     const access = await this.board(userId, docId, 'read');
-    const page = await this.deps.versions.page(docId, size, token);
+    const page = await this.deps.versions.page(this.deps.db, docId, size, token);
     const items = await this.items(userId, access.doc.owner_id, page.rows);
     return page.next_token ? { versions: items, next_token: page.next_token } : { versions: items };
   }
@@ -119,7 +116,7 @@ export class BoardVersions {
 
   async content(userId: string, docId: string, versionId: string): Promise<{ content: string }> {
     await this.board(userId, docId, 'read');
-    const row = await this.deps.versions.find(docId, versionId);
+    const row = await this.deps.versions.find(this.deps.db, docId, versionId);
     if (!row) throw notFound('version');
     return { content: row.content };
   }
@@ -127,13 +124,13 @@ export class BoardVersions {
   /** The content of one version, for a restore by someone who may change the board. */
   async contentToRestore(userId: string, docId: string, versionId: string) {
     await this.board(userId, docId, 'write');
-    const row = await this.deps.versions.find(docId, versionId);
+    const row = await this.deps.versions.find(this.deps.db, docId, versionId);
     if (!row) throw notFound('version');
     return row;
   }
 
   /** Removes the versions replaced longer ago than the period they are kept. */
   sweep(): Promise<number> {
-    return this.deps.versions.expire(this.deps.clock() - this.deps.days * DAY);
+    return this.deps.versions.expire(this.deps.db, this.deps.clock() - this.deps.days * DAY);
   }
 }

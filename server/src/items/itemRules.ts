@@ -20,7 +20,7 @@ export async function findGrantee(
   ownerId: string,
   executor: Kysely<DB>,
 ): Promise<string> {
-  const user = await users.findByEmail(email, executor);
+  const user = await users.findByEmail(executor, email);
   if (!user || user.delete_at !== null) {
     throw new ApiError(404, 'user_not_found', 'There is no account with this e-mail address.');
   }

@@ -51,11 +51,11 @@ export class LibService {
     } else {
       listView = { kind: view };
     }
-    return this.repo.list(userId, kind, listView, page);
+    return this.repo.list(this.db, userId, kind, listView, page);
   }
 
   private async find(userId: string, kind: LibKind, id: string, executor: Kysely<DB>): Promise<LibItem> {
-    const item = await this.repo.findVisible(userId, kind, id, executor);
+    const item = await this.repo.findVisible(executor, userId, kind, id);
     if (!item) throw notFound();
     return item;
   }
@@ -78,7 +78,7 @@ export class LibService {
 
   /** The content and preview of a template the caller can see, or null; used when a board starts from it. */
   template(userId: string, id: string, executor: Kysely<DB> = this.db) {
-    return this.repo.template(userId, id, executor);
+    return this.repo.template(executor, userId, id);
   }
 
   /** A template's preview for whoever may see the template; 404 when it has none. */
@@ -88,7 +88,7 @@ export class LibService {
     id: string,
   ): Promise<{ version: number; type: string; data: Uint8Array }> {
     await this.find(userId, kind, id, this.db);
-    const preview = await this.repo.preview(id);
+    const preview = await this.repo.preview(this.db, id);
     if (!preview) throw notFound('preview');
     return { ...preview, version: Number(preview.version) };
   }
@@ -100,14 +100,14 @@ export class LibService {
     executor: Kysely<DB> = this.db,
   ): Promise<LibItem> {
     checkContentSize(input.content);
-    const id = await this.repo.create(userId, kind, input, this.deps.clock(), executor);
+    const id = await this.repo.create(executor, userId, kind, input, this.deps.clock());
     // Only the service's own items are made inside a larger transaction (at first start).
     if (userId !== null) {
       const item = await this.find(userId, kind, id, executor);
       this.publish({ docid: id, type: kind, kind: 'created' });
       return item;
     }
-    const item = await this.repo.findById(id, executor);
+    const item = await this.repo.findById(executor, id);
     if (!item) throw new Error(`library item ${id} vanished as it was made`);
     return item;
   }
@@ -120,7 +120,7 @@ export class LibService {
   ): Promise<LibItem> {
     const item = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'change this item', trx);
-      await this.repo.update(id, input, this.deps.clock(), trx);
+      await this.repo.update(trx, id, input, this.deps.clock());
       return this.find(userId, kind, id, trx);
     });
     this.publish({ docid: id, type: kind, kind: 'updated' });
@@ -131,7 +131,7 @@ export class LibService {
     const seenBy = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'delete this item', trx);
       const before = await this.deps.audience.libAudience(trx, id);
-      await this.repo.delete(id, trx);
+      await this.repo.delete(trx, id);
       return before;
     });
     this.publish({ docid: id, type: kind, kind: 'deleted', seenBy });
@@ -139,14 +139,14 @@ export class LibService {
 
   async content(userId: string, kind: LibKind, id: string): Promise<{ content: string }> {
     await this.find(userId, kind, id, this.db);
-    return { content: (await this.repo.content(id)) ?? '' };
+    return { content: (await this.repo.content(this.db, id)) ?? '' };
   }
 
   async setContent(userId: string, kind: LibKind, id: string, content: string): Promise<LibItem> {
     checkContentSize(content);
     const item = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'change this item', trx);
-      await this.repo.setContent(id, content, this.deps.clock(), trx);
+      await this.repo.setContent(trx, id, content, this.deps.clock());
       return this.find(userId, kind, id, trx);
     });
     this.publish({ docid: id, type: kind, kind: 'updated' });
@@ -155,7 +155,7 @@ export class LibService {
 
   async shares(userId: string, kind: LibKind, id: string) {
     await this.owned(userId, kind, id, 'see who has access', this.db);
-    const rows = await this.repo.sharesOf(id);
+    const rows = await this.repo.sharesOf(this.db, id);
     return { shares: rows.map((r) => ({ email: r.grantee_id === null ? null : r.email, type: 'read' as const })) };
   }
 
@@ -164,8 +164,8 @@ export class LibService {
     const answer = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'share this item', trx);
       const granteeId = email === '' ? null : await findGrantee(this.deps.users, email, userId, trx);
-      if (await this.repo.hasShare(id, granteeId, trx)) throw alreadyShared();
-      await this.repo.addShare(id, granteeId, this.deps.clock(), trx);
+      if (await this.repo.hasShare(trx, id, granteeId)) throw alreadyShared();
+      await this.repo.addShare(trx, id, granteeId, this.deps.clock());
       return { ok: true, share: { email: email === '' ? null : email, type: 'read' as const } };
     });
     this.publish({ docid: id, type: kind, kind: 'shared' });
@@ -175,10 +175,10 @@ export class LibService {
   async unshare(userId: string, kind: LibKind, id: string, email: string) {
     const seenBy = await writeTransaction(this.db, {}, async (trx) => {
       await this.owned(userId, kind, id, 'change who has access', trx);
-      const grantee = email === '' ? null : await this.deps.users.findByEmail(email, trx);
+      const grantee = email === '' ? null : await this.deps.users.findByEmail(trx, email);
       if (email !== '' && !grantee) throw notFound('share');
       const before = await this.deps.audience.libAudience(trx, id);
-      if (!(await this.repo.deleteShare(id, grantee?.id ?? null, trx))) throw notFound('share');
+      if (!(await this.repo.deleteShare(trx, id, grantee?.id ?? null))) throw notFound('share');
       return before;
     });
     this.publish({ docid: id, type: kind, kind: 'unshared', seenBy });

@@ -31,10 +31,10 @@ export function createCodesRepository(db: Kysely<DB>) {
 
     /** Spends a confirmation or reset code; gives its account, or null when it is unknown, used or expired. */
     async useMailCode(
+      executor: Kysely<DB>,
       kind: 'confirm' | 'reset',
       code: string,
       now: number,
-      executor: Kysely<DB> = db,
     ): Promise<string | null> {
       const result = await executor
         .updateTable('mail_codes')

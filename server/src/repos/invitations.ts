@@ -15,7 +15,7 @@ export interface NewInvitation {
 /** Invitations, stored by the hash of their link's code; live while unused, unexpired and not cancelled. */
 export function createInvitationsRepository(db: Kysely<DB>) {
   return {
-    async create(invitation: NewInvitation, now: number, executor: Kysely<DB> = db) {
+    async create(executor: Kysely<DB>, invitation: NewInvitation, now: number) {
       const token = newToken();
       const id = newId();
       await executor
@@ -36,7 +36,7 @@ export function createInvitationsRepository(db: Kysely<DB>) {
     },
 
     /** The live invitation of a link's code. */
-    byToken(token: string, now: number, executor: Kysely<DB> = db) {
+    byToken(executor: Kysely<DB>, token: string, now: number) {
       return executor
         .selectFrom('invitations')
         .selectAll()
@@ -46,12 +46,12 @@ export function createInvitationsRepository(db: Kysely<DB>) {
         .executeTakeFirst();
     },
 
-    byId(id: string, executor: Kysely<DB> = db) {
+    byId(executor: Kysely<DB>, id: string) {
       return executor.selectFrom('invitations').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
     /** The live invitations bound to an address. */
-    forEmail(email: string, now: number, executor: Kysely<DB> = db) {
+    forEmail(executor: Kysely<DB>, email: string, now: number) {
       return executor
         .selectFrom('invitations')
         .selectAll()
@@ -62,7 +62,7 @@ export function createInvitationsRepository(db: Kysely<DB>) {
     },
 
     /** The shares of an item that wait for their address's account. */
-    pendingShares(docId: string, now: number, executor: Kysely<DB> = db) {
+    pendingShares(executor: Kysely<DB>, docId: string, now: number) {
       return executor
         .selectFrom('invitations')
         .select(['id', 'email', 'share_type', 'expires_at'])
@@ -73,7 +73,7 @@ export function createInvitationsRepository(db: Kysely<DB>) {
         .execute();
     },
 
-    async countUse(id: string, executor: Kysely<DB> = db): Promise<boolean> {
+    async countUse(executor: Kysely<DB>, id: string): Promise<boolean> {
       const result = await executor
         .updateTable('invitations')
         .set({ uses: sql`uses + 1` })
@@ -83,12 +83,12 @@ export function createInvitationsRepository(db: Kysely<DB>) {
       return Number(result.numUpdatedRows) > 0;
     },
 
-    async remove(id: string, executor: Kysely<DB> = db): Promise<boolean> {
+    async remove(executor: Kysely<DB>, id: string): Promise<boolean> {
       const result = await executor.deleteFrom('invitations').where('id', '=', id).executeTakeFirst();
       return Number(result.numDeletedRows) > 0;
     },
 
-    async removeForDoc(docId: string, email: string, executor: Kysely<DB> = db): Promise<boolean> {
+    async removeForDoc(executor: Kysely<DB>, docId: string, email: string): Promise<boolean> {
       const result = await executor
         .deleteFrom('invitations')
         .where('doc_id', '=', docId)
@@ -98,7 +98,7 @@ export function createInvitationsRepository(db: Kysely<DB>) {
     },
 
     /** Every live invitation, newest first, keyset-paged by (created_at, id). */
-    list(now: number, limit: number, before: { createdAt: number; id: string } | null, executor: Kysely<DB> = db) {
+    list(executor: Kysely<DB>, now: number, limit: number, before: { createdAt: number; id: string } | null) {
       let query = executor
         .selectFrom('invitations as i')
         .leftJoin('users as u', 'u.id', 'i.sender_id')

@@ -64,7 +64,7 @@ export function createLibRepository(db: Kysely<DB>) {
   const dialect = dialectOf(db);
   return {
     /** One page of a library list, in keyset order. */
-    async list(userId: string, kind: LibKind, view: LibListView, page: PageRequest, executor: Kysely<DB> = db) {
+    async list(executor: Kysely<DB>, userId: string, kind: LibKind, view: LibListView, page: PageRequest) {
       let where: RawBuilder<unknown>;
       switch (view.kind) {
         case 'mylib':
@@ -98,7 +98,7 @@ export function createLibRepository(db: Kysely<DB>) {
     },
 
     /** The item of this kind if the caller can see it. */
-    async findVisible(userId: string, kind: LibKind, id: string, executor: Kysely<DB> = db): Promise<LibItem | null> {
+    async findVisible(executor: Kysely<DB>, userId: string, kind: LibKind, id: string): Promise<LibItem | null> {
       const { rows } = await sql<LibListed>`
         SELECT ${columns} FROM lib_items l WHERE l.id = ${id} AND l.kind = ${kind} AND ${visibleTo(userId)}`.execute(
         executor,
@@ -106,16 +106,16 @@ export function createLibRepository(db: Kysely<DB>) {
       return rows[0] ? libItem(rows[0]) : null;
     },
 
-    async findById(id: string, executor: Kysely<DB> = db): Promise<LibItem | null> {
+    async findById(executor: Kysely<DB>, id: string): Promise<LibItem | null> {
       const { rows } = await sql<LibListed>`SELECT ${columns} FROM lib_items l WHERE l.id = ${id}`.execute(executor);
       return rows[0] ? libItem(rows[0]) : null;
     },
 
     /** The content and preview of a template the caller can see, or null. */
     async template(
+      executor: Kysely<DB>,
       userId: string,
       id: string,
-      executor: Kysely<DB> = db,
     ): Promise<{ content: string; preview: StoredPicture | null } | null> {
       const { rows } = await sql<{ content: string | null } & { [K in keyof StoredPicture]: StoredPicture[K] | null }>`
         SELECT c.content, p.type, p.width, p.height, p.data
@@ -132,7 +132,7 @@ export function createLibRepository(db: Kysely<DB>) {
     },
 
     /** The item's preview picture, if it has one. */
-    preview(id: string, executor: Kysely<DB> = db) {
+    preview(executor: Kysely<DB>, id: string) {
       return executor
         .selectFrom('lib_previews')
         .select(['version', 'type', 'data'])
@@ -142,11 +142,11 @@ export function createLibRepository(db: Kysely<DB>) {
 
     /** Adds an item with its content; a null owner makes it one of the service's own. */
     async create(
+      executor: Kysely<DB>,
       ownerId: string | null,
       kind: LibKind,
       input: { name: string; desc: string; category: string; content: string; preview?: StoredPicture | null },
       now: number,
-      executor: Kysely<DB> = db,
     ): Promise<string> {
       const id = newId();
       await executor
@@ -175,10 +175,10 @@ export function createLibRepository(db: Kysely<DB>) {
     },
 
     async update(
+      executor: Kysely<DB>,
       id: string,
       input: { name?: string; desc?: string; category?: string },
       now: number,
-      executor: Kysely<DB> = db,
     ): Promise<void> {
       const fields = {
         ...(input.name !== undefined ? { name: input.name, name_key: nameKey(input.name) } : {}),
@@ -192,11 +192,11 @@ export function createLibRepository(db: Kysely<DB>) {
         .execute();
     },
 
-    async delete(id: string, executor: Kysely<DB> = db): Promise<void> {
+    async delete(executor: Kysely<DB>, id: string): Promise<void> {
       await executor.deleteFrom('lib_items').where('id', '=', id).execute();
     },
 
-    async content(id: string, executor: Kysely<DB> = db): Promise<string | null> {
+    async content(executor: Kysely<DB>, id: string): Promise<string | null> {
       const row = await executor
         .selectFrom('lib_contents')
         .select('content')
@@ -205,7 +205,7 @@ export function createLibRepository(db: Kysely<DB>) {
       return row?.content ?? null;
     },
 
-    async setContent(id: string, content: string, now: number, executor: Kysely<DB> = db): Promise<void> {
+    async setContent(executor: Kysely<DB>, id: string, content: string, now: number): Promise<void> {
       await executor
         .insertInto('lib_contents')
         .values({ item_id: id, content })
@@ -215,7 +215,7 @@ export function createLibRepository(db: Kysely<DB>) {
     },
 
     /** The item's shares, oldest first. */
-    sharesOf(id: string, executor: Kysely<DB> = db) {
+    sharesOf(executor: Kysely<DB>, id: string) {
       return executor
         .selectFrom('lib_shares as s')
         .leftJoin('users as u', 'u.id', 's.grantee_id')
@@ -226,7 +226,7 @@ export function createLibRepository(db: Kysely<DB>) {
         .execute();
     },
 
-    async hasShare(id: string, granteeId: string | null, executor: Kysely<DB> = db): Promise<boolean> {
+    async hasShare(executor: Kysely<DB>, id: string, granteeId: string | null): Promise<boolean> {
       const row = await executor
         .selectFrom('lib_shares')
         .select('item_id')
@@ -236,12 +236,12 @@ export function createLibRepository(db: Kysely<DB>) {
       return row !== undefined;
     },
 
-    async addShare(id: string, granteeId: string | null, now: number, executor: Kysely<DB> = db): Promise<void> {
+    async addShare(executor: Kysely<DB>, id: string, granteeId: string | null, now: number): Promise<void> {
       await executor.insertInto('lib_shares').values({ item_id: id, grantee_id: granteeId, created_at: now }).execute();
     },
 
     /** Removes a share; false when there was none. */
-    async deleteShare(id: string, granteeId: string | null, executor: Kysely<DB> = db): Promise<boolean> {
+    async deleteShare(executor: Kysely<DB>, id: string, granteeId: string | null): Promise<boolean> {
       const result = await executor
         .deleteFrom('lib_shares')
         .where('item_id', '=', id)

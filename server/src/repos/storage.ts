@@ -21,7 +21,7 @@ export function createStorageRepository(db: Kysely<DB>) {
      * ends, so a check and the write it allows are not overtaken by another process (SQLite
      * writes one transaction at a time anyway).
      */
-    async usage(userId: string, executor: Kysely<DB> = db, lock = false): Promise<AccountUsage> {
+    async usage(executor: Kysely<DB>, userId: string, lock = false): Promise<AccountUsage> {
       let query = executor
         .selectFrom('storage_usage')
         .select(['bytes', 'items', 'version_bytes'])

@@ -156,7 +156,7 @@ export function createTokensRepository(db: Kysely<DB>) {
     },
 
     /** Ends every sign-in of the user, or all but one. */
-    async revokeUser(userId: string, now: number, keepSessionId?: string, executor: Kysely<DB> = db): Promise<void> {
+    async revokeUser(executor: Kysely<DB>, userId: string, now: number, keepSessionId?: string): Promise<void> {
       const sessions = await executor
         .selectFrom('sessions')
         .select('id')

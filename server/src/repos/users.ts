@@ -5,20 +5,21 @@ import { writeTransaction } from '../db/writeTransaction.js';
 
 export function createUsersRepository(db: Kysely<DB>) {
   return {
-    findByEmail(email: string, executor: Kysely<DB> = db) {
+    findByEmail(executor: Kysely<DB>, email: string) {
       return executor.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     },
 
-    findBySubject(subject: string, executor: Kysely<DB> = db) {
+    findBySubject(executor: Kysely<DB>, subject: string) {
       return executor.selectFrom('users').selectAll().where('oidc_subject', '=', subject).executeTakeFirst();
     },
 
-    findById(id: string, executor: Kysely<DB> = db) {
+    findById(executor: Kysely<DB>, id: string) {
       return executor.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
     /** Creates the account and its root folder (the folder's id is the user's id). */
     async create(
+      executor: Kysely<DB>,
       user: {
         email: string;
         passwordHash: string | null;
@@ -28,7 +29,6 @@ export function createUsersRepository(db: Kysely<DB>) {
         oidcSubject?: string;
       },
       now: number,
-      executor: Kysely<DB> = db,
     ): Promise<UserRow> {
       const row: UserRow = {
         id: newId(),
@@ -67,6 +67,7 @@ export function createUsersRepository(db: Kysely<DB>) {
     },
 
     async update(
+      executor: Kysely<DB>,
       id: string,
       fields: Partial<
         Pick<
@@ -87,7 +88,6 @@ export function createUsersRepository(db: Kysely<DB>) {
           | 'heir_id'
         >
       >,
-      executor: Kysely<DB> = db,
     ): Promise<void> {
       if (Object.keys(fields).length === 0) return;
       await executor.updateTable('users').set(fields).where('id', '=', id).execute();

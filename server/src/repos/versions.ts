@@ -44,7 +44,7 @@ export function createVersionsRepository(db: Kysely<DB>) {
   const newId = sortableIds();
   return {
     /** The board's content as it is now; with `lock`, held until the transaction ends (PostgreSQL). */
-    async current(docId: string, executor: Kysely<DB> = db, lock = false): Promise<CurrentContent | null> {
+    async current(executor: Kysely<DB>, docId: string, lock = false): Promise<CurrentContent | null> {
       let query = executor
         .selectFrom('doc_contents')
         .select(['content', 'saved_by', 'saved_at'])
@@ -54,7 +54,7 @@ export function createVersionsRepository(db: Kysely<DB>) {
       return row ? { ...row, bytes: Buffer.byteLength(row.content, 'utf8') } : null;
     },
 
-    async newest(docId: string, executor: Kysely<DB> = db): Promise<VersionRow | undefined> {
+    async newest(executor: Kysely<DB>, docId: string): Promise<VersionRow | undefined> {
       return executor
         .selectFrom('doc_versions')
         .select(versionColumns)
@@ -66,8 +66,8 @@ export function createVersionsRepository(db: Kysely<DB>) {
     },
 
     async add(
+      executor: Kysely<DB>,
       version: Omit<VersionRow, 'id'> & { owner_id: string; content: string },
-      executor: Kysely<DB> = db,
     ): Promise<VersionRow> {
       const row = { id: newId(version.made_at), ...version };
       await executor.insertInto('doc_versions').values(row).execute();
@@ -76,13 +76,13 @@ export function createVersionsRepository(db: Kysely<DB>) {
     },
 
     /** Drops the board's oldest versions beyond `keep`. */
-    async prune(docId: string, keep: number, executor: Kysely<DB> = db): Promise<void> {
+    async prune(executor: Kysely<DB>, docId: string, keep: number): Promise<void> {
       await sql`DELETE FROM doc_versions WHERE doc_id = ${docId} AND id NOT IN (
         SELECT id FROM doc_versions WHERE doc_id = ${docId} ORDER BY made_at DESC, id DESC LIMIT ${keep}
       )`.execute(executor);
     },
 
-    async find(docId: string, versionId: string, executor: Kysely<DB> = db) {
+    async find(executor: Kysely<DB>, docId: string, versionId: string) {
       return executor
         .selectFrom('doc_versions')
         .select([...versionColumns, 'content'])
@@ -91,7 +91,7 @@ export function createVersionsRepository(db: Kysely<DB>) {
         .executeTakeFirst();
     },
 
-    async page(docId: string, size: number, token?: string, executor: Kysely<DB> = db) {
+    async page(executor: Kysely<DB>, docId: string, size: number, token?: string) {
       let query = executor
         .selectFrom('doc_versions')
         .select(versionColumns)
@@ -111,7 +111,7 @@ export function createVersionsRepository(db: Kysely<DB>) {
     },
 
     /** Removes the versions replaced before `cutoff`; answers how many. */
-    async expire(cutoff: number, executor: Kysely<DB> = db): Promise<number> {
+    async expire(executor: Kysely<DB>, cutoff: number): Promise<number> {
       const result = await executor.deleteFrom('doc_versions').where('made_at', '<', cutoff).executeTakeFirst();
       return Number(result.numDeletedRows);
     },

@@ -64,7 +64,7 @@ export class AccountService {
   /** Applies the changes and answers the account's new record; a new password ends every other sign-in. */
   async update(user: UserRow, sessionId: string, changes: AccountChanges) {
     const { db, users, tokens, clock } = this.deps;
-    const fields: Parameters<UsersRepository['update']>[1] = {};
+    const fields: Parameters<UsersRepository['update']>[2] = {};
     if (changes.first_name !== undefined) fields.first_name = changes.first_name;
     if (changes.last_name !== undefined) fields.last_name = changes.last_name;
     if (changes.initial_view !== undefined) fields.initial_view = changes.initial_view;
@@ -74,11 +74,11 @@ export class AccountService {
       fields.password_hash = await hashPassword(changes.new_password);
     }
     await writeTransaction(db, {}, async (trx) => {
-      await users.update(user.id, fields, trx);
-      if (fields.password_hash) await tokens.revokeUser(user.id, clock(), sessionId, trx);
+      await users.update(trx, user.id, fields);
+      if (fields.password_hash) await tokens.revokeUser(trx, user.id, clock(), sessionId);
     });
     if (fields.password_hash) this.deps.signedOut?.(user.id);
-    const updated = await users.findById(user.id);
+    const updated = await users.findById(this.deps.db, user.id);
     return userRecord(updated ?? user);
   }
 
@@ -106,7 +106,7 @@ export class AccountService {
     else await this.requireFreshSignIn(sessionId);
     let heirId: string | null = null;
     if (request.heirEmail) {
-      const heir = await users.findByEmail(request.heirEmail);
+      const heir = await users.findByEmail(this.deps.db, request.heirEmail);
       if (!heir || heir.delete_at !== null || heir.disabled_at !== null || heir.id === user.id) {
         throw new ApiError(
           400,
@@ -118,8 +118,8 @@ export class AccountService {
     }
     const now = clock();
     await writeTransaction(db, {}, async (trx) => {
-      await users.update(user.id, { delete_at: now + DELETION_DELAY, heir_id: heirId }, trx);
-      await tokens.revokeUser(user.id, now, undefined, trx);
+      await users.update(trx, user.id, { delete_at: now + DELETION_DELAY, heir_id: heirId });
+      await tokens.revokeUser(trx, user.id, now);
     });
     this.deps.signedOut?.(user.id);
     await this.deps.notifyDeletion?.(user);

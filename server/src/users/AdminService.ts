@@ -121,7 +121,7 @@ export class AdminService {
   }
 
   private async person(id: string, executor: Kysely<DB> = this.deps.db): Promise<UserRow> {
-    const user = await this.deps.users.findById(id, executor);
+    const user = await this.deps.users.findById(executor, id);
     if (!user) throw notFound('person');
     return user;
   }
@@ -147,7 +147,7 @@ export class AdminService {
     const { db, users, tokens, clock } = this.deps;
     const disabledNow = await writeTransaction(db, {}, async (trx) => {
       const target = await this.person(id, trx);
-      const fields: Parameters<UsersRepository['update']>[1] = {};
+      const fields: Parameters<UsersRepository['update']>[2] = {};
       const losesAdmin = (changes.admin === false || changes.disabled === true) && this.isAdmin(target);
       if (changes.admin === false && this.deps.config.adminEmails.includes(target.email)) {
         throw invalidInput('This address is an admin by the server settings (ORVEL_ADMIN_EMAILS).');
@@ -160,9 +160,9 @@ export class AdminService {
       const disabling = changes.disabled === true && target.disabled_at === null;
       if (disabling) fields.disabled_at = clock();
       if (changes.disabled === false) fields.disabled_at = null;
-      await users.update(id, fields, trx);
+      await users.update(trx, id, fields);
       // A disabled person's sign-ins end at once; their open streams close through `signedOut`.
-      if (disabling) await tokens.revokeUser(id, clock(), undefined, trx);
+      if (disabling) await tokens.revokeUser(trx, id, clock());
       return disabling;
     });
     if (disabledNow) this.deps.signedOut?.(id);
@@ -188,14 +188,14 @@ export class AdminService {
   async remove(actor: UserRow, id: string, heirEmail: string | null) {
     const { db, users, tokens, offboarding, clock } = this.deps;
     if (id === actor.id) throw invalidInput('Delete your own account from your account page.');
-    const heir = heirEmail ? await users.findByEmail(heirEmail) : actor;
+    const heir = heirEmail ? await users.findByEmail(this.deps.db, heirEmail) : actor;
     if (!heir || heir.delete_at !== null || heir.id === id) {
       throw invalidInput('Invalid transfer_to: choose a live account other than the one removed.');
     }
     const moved = await writeTransaction(db, { owners: [id, heir.id] }, async (trx) => {
       const target = await this.person(id, trx);
       if (this.isAdmin(target) && (await this.otherAdmins(target.id, trx)) === 0) throw lastAdmin();
-      await tokens.revokeUser(id, clock(), undefined, trx);
+      await tokens.revokeUser(trx, id, clock());
       const handed = await offboarding.transfer(id, heir.id, trx);
       await trx.deleteFrom('users').where('id', '=', id).execute();
       return { handed, heir: heir.email };

@@ -46,8 +46,8 @@ export async function claimInvitations(
   now: number,
 ): Promise<string[]> {
   const shared: string[] = [];
-  for (const invitation of await repos.invitations.forEmail(user.email, now, trx)) {
-    if (!(await repos.invitations.countUse(invitation.id, trx))) continue;
+  for (const invitation of await repos.invitations.forEmail(trx, user.email, now)) {
+    if (!(await repos.invitations.countUse(trx, invitation.id))) continue;
     if (!invitation.doc_id || !invitation.share_type) continue;
     const doc = await repos.items.tree.findById(trx, invitation.doc_id);
     if (!doc || doc.trash_unit !== null || doc.owner_id === user.id) continue;
@@ -95,18 +95,18 @@ export class InvitationService {
     }
     const doc = await items.tree.findById(db, docId);
     if (!doc || doc.trash_unit !== null || doc.type === 'root' || doc.owner_id !== sender.id) throw notFound();
-    const existing = await users.findByEmail(email);
+    const existing = await users.findByEmail(this.deps.db, email);
     if (existing && existing.delete_at === null) {
       throw new ApiError(409, 'account_exists', 'This address has an account: share with it directly.');
     }
     await this.countSent(sender);
     const now = clock();
     const { token } = await writeTransaction(db, {}, async (trx) => {
-      await invitations.removeForDoc(docId, email, trx);
+      await invitations.removeForDoc(trx, docId, email);
       return invitations.create(
+        trx,
         { email, senderId: sender.id, docId, shareType: type, maxUses: 1, expiresAt: now + INVITATION_LIFETIME },
         now,
-        trx,
       );
     });
     await this.mail(email, sender, token);
@@ -115,7 +115,7 @@ export class InvitationService {
 
   /** The shares of an item that wait for an account, for its owner's share dialog. */
   async pendingShares(docId: string) {
-    const rows = await this.deps.invitations.pendingShares(docId, this.deps.clock());
+    const rows = await this.deps.invitations.pendingShares(this.deps.db, docId, this.deps.clock());
     return rows.map((r) => ({ email: r.email ?? '', type: r.share_type ?? 'read', invited: true }));
   }
 
@@ -125,7 +125,7 @@ export class InvitationService {
    * when the address has one (its share is a real one, which the documents service removes).
    */
   async cancelIfWaiting(owner: UserRow, docId: string, email: string): Promise<boolean> {
-    if (await this.deps.users.findByEmail(email)) return false;
+    if (await this.deps.users.findByEmail(this.deps.db, email)) return false;
     await this.cancelForDoc(owner, docId, email);
     return true;
   }
@@ -133,7 +133,7 @@ export class InvitationService {
   async cancelForDoc(owner: UserRow, docId: string, email: string): Promise<void> {
     const doc = await this.deps.items.tree.findById(this.deps.db, docId);
     if (!doc || doc.owner_id !== owner.id) throw notFound();
-    if (!(await this.deps.invitations.removeForDoc(docId, email))) throw notFound('share');
+    if (!(await this.deps.invitations.removeForDoc(this.deps.db, docId, email))) throw notFound('share');
   }
 
   /** An admin's invitation link: bound to one address (and mailed to it) or for anyone, for one use or several. */
@@ -141,6 +141,7 @@ export class InvitationService {
     const now = this.deps.clock();
     if (input.email) await this.countSent(admin);
     const { id, token } = await this.deps.invitations.create(
+      this.deps.db,
       { email: input.email, senderId: admin.id, maxUses: input.maxUses, expiresAt: now + input.days * DAY },
       now,
     );
@@ -150,14 +151,14 @@ export class InvitationService {
 
   /** What an invitation's link says before it is taken: the address it is bound to, if any. */
   async describe(token: string) {
-    const invitation = await this.deps.invitations.byToken(token, this.deps.clock());
+    const invitation = await this.deps.invitations.byToken(this.deps.db, token, this.deps.clock());
     if (!invitation) throw invitationExpired();
     return { email: invitation.email };
   }
 
   /** The live invitations and links, newest first (the admin console's list; at most `limit`). */
   async list(limit = 500) {
-    const rows = await this.deps.invitations.list(this.deps.clock(), limit, null);
+    const rows = await this.deps.invitations.list(this.deps.db, this.deps.clock(), limit, null);
     return rows.map((r) => ({
       id: r.id,
       email: r.email,
@@ -173,9 +174,9 @@ export class InvitationService {
 
   /** Cancels an invitation: its sender or an admin. */
   async cancel(actor: UserRow, id: string): Promise<void> {
-    const invitation = await this.deps.invitations.byId(id);
+    const invitation = await this.deps.invitations.byId(this.deps.db, id);
     if (!invitation || (invitation.sender_id !== actor.id && !this.deps.isAdmin(actor))) throw notFound('invitation');
-    await this.deps.invitations.remove(id);
+    await this.deps.invitations.remove(this.deps.db, id);
   }
 }
 

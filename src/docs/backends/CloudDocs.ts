@@ -1,55 +1,20 @@
 import type { ApiClient, ApiResult } from '../../api/ApiClient';
 import type { JsonObject } from '../../core/types';
-import { isJsonObject } from '../../core/types';
 import type { HostBridge } from '../../host/HostBridge';
-import {
-  BATCH_LIMIT,
-  DocView,
-  FOLDER_ITEM_LIMIT,
-  OrderKey,
-  type DocDetail,
-  type DocItem,
-  type DocRole,
-  type ListOptions,
-} from '../../core/docTypes';
-import { pageQuery, readToken, type Token } from '../state/DocList';
+import { DocView, OrderKey, type DocDetail, type DocItem, type DocRole, type ListOptions } from '../../core/docTypes';
+import { BATCH_LIMIT, FOLDER_ITEM_LIMIT } from '../../../contract/limits';
+import type { BatchOperation, BatchResult } from '../../../contract/shapes/docs';
+import { pageQuery, readToken, type Token } from './listQuery';
 import type { DocOperations, Result } from './DocOperations';
 
-/** What a batch does to each of its items. */
-export type BatchOperation =
-  | { type: 'move'; destination: string; confirm_owner_change?: true }
-  | { type: 'copy'; destination: string }
-  | { type: 'delete' | 'restore' | 'star' | 'unstar' };
-
-/** The server's answer for one item of a batch. */
-export type BatchItemResult =
-  { docid: string; ok: true; item?: DocItem } | { docid: string; ok: false; code: string; message: string };
-
 /** One result per id sent, in order; an id the server did not answer for counts as failed. */
-function readResults(docids: string[], data: unknown): BatchItemResult[] {
-  const listed = isJsonObject(data) && Array.isArray(data.results) ? data.results.filter(isJsonObject) : [];
-  const byId = new Map(listed.map((r) => [String(r.docid), r]));
-  return docids.map((docid): BatchItemResult => {
-    const r = byId.get(docid);
-    if (r && r.ok === true)
-      return isJsonObject(r.item) ? { docid, ok: true, item: r.item as DocItem } : { docid, ok: true };
-    const code = r && typeof r.code === 'string' ? r.code : 'server_error';
-    return { docid, ok: false, code, message: r && typeof r.message === 'string' ? r.message : '' };
-  });
+function inOrder(docids: string[], results: BatchResult[]): BatchResult[] {
+  const byId = new Map(results.map((r) => [r.docid, r]));
+  return docids.map((docid) => byId.get(docid) ?? { docid, ok: false, code: 'server_error', message: '' });
 }
 
 // A folder holds at most FOLDER_ITEM_LIMIT items, so no real folder has more pages than that.
 const MAX_FOLDER_PAGES = FOLDER_ITEM_LIMIT;
-
-/** An answer that should hold an item: anything else is a server fault. */
-function asItem(result: Result): ApiResult<DocItem> {
-  if (result.error) return { error: result.error, data: null };
-  const data = result.data;
-  if (!isJsonObject(data) || typeof data.docid !== 'string' || typeof data.name !== 'string') {
-    return { error: { code: 'server_error', message: '' }, data: null };
-  }
-  return { error: null, data: data as DocItem };
-}
 
 /** The operations on boards and folders kept by Orvel Cloud. */
 export class CloudDocs implements DocOperations {
@@ -66,8 +31,8 @@ export class CloudDocs implements DocOperations {
     return this.api.doPost({ path: this.docsPath(), data });
   }
 
-  async rename(item: DocItem, name: string): Promise<ApiResult<DocItem>> {
-    return asItem(await this.api.doPost({ path: this.docsPath(item.docid), data: { name } }));
+  rename(item: DocItem, name: string): Promise<ApiResult<DocItem>> {
+    return this.api.doPost<DocItem>({ path: this.docsPath(item.docid), data: { name } });
   }
 
   duplicate(docid: string): Promise<Result> {
@@ -78,14 +43,14 @@ export class CloudDocs implements DocOperations {
     return this.api.doDelete({ path: this.docsPath(docid) });
   }
 
-  async setStar(docid: string, starred: boolean): Promise<ApiResult<DocItem>> {
+  setStar(docid: string, starred: boolean): Promise<ApiResult<DocItem>> {
     const operation = { type: starred ? 'star' : 'unstar' };
-    return asItem(await this.api.doPost({ path: this.docsPath(docid), data: { operation } }));
+    return this.api.doPost<DocItem>({ path: this.docsPath(docid), data: { operation } });
   }
 
   /** Moves an item into folder `parent`; answers the moved item. */
-  async move(docid: string, parent: string): Promise<ApiResult<DocItem>> {
-    return asItem(await this.api.doPost({ path: this.docsPath(docid), data: { parent } }));
+  move(docid: string, parent: string): Promise<ApiResult<DocItem>> {
+    return this.api.doPost<DocItem>({ path: this.docsPath(docid), data: { parent } });
   }
 
   /** Copies an item into folder `destination` under the same name. */
@@ -94,8 +59,8 @@ export class CloudDocs implements DocOperations {
   }
 
   /** Puts an item of the trash back where it was (or into My Documents); answers the item. */
-  async restore(docid: string): Promise<ApiResult<DocItem>> {
-    return asItem(await this.api.doPost({ path: this.docsPath(docid), data: { operation: { type: 'restore' } } }));
+  restore(docid: string): Promise<ApiResult<DocItem>> {
+    return this.api.doPost<DocItem>({ path: this.docsPath(docid), data: { operation: { type: 'restore' } } });
   }
 
   /** Deletes an item of the trash for good. */
@@ -113,21 +78,27 @@ export class CloudDocs implements DocOperations {
    * order, or the failure of the request that could not be sent (the items of the requests before
    * it are done).
    */
-  async batch(docids: string[], operation: BatchOperation): Promise<ApiResult<BatchItemResult[]>> {
-    const results: BatchItemResult[] = [];
+  async batch(docids: string[], operation: BatchOperation): Promise<ApiResult<BatchResult[]>> {
+    const results: BatchResult[] = [];
     for (let at = 0; at < docids.length; at += BATCH_LIMIT) {
       const ids = docids.slice(at, at + BATCH_LIMIT);
-      const answer = await this.api.doPost({ path: `${this.docsPath()}/batch`, data: { docids: ids, operation } });
-      if (answer.error) return { error: answer.error, data: null };
-      results.push(...readResults(ids, answer.data));
+      const answer = await this.api.doPost<{ results: BatchResult[] }>({
+        path: `${this.docsPath()}/batch`,
+        data: { docids: ids, operation },
+      });
+      if (answer.error || !answer.data) return { error: answer.error, data: null };
+      results.push(...inOrder(ids, answer.data.results));
     }
     return { error: null, data: results };
   }
 
-  open(item: DocItem): void {
+  open(item: DocItem): Promise<boolean> {
     const userid = this.signedInUser();
     if (userid !== null) item.in_my_scope = userid === item.owner;
-    this.host.openOnlineBoard(item).catch(() => undefined);
+    return this.host.openOnlineBoard(item).then(
+      () => true,
+      () => false,
+    );
   }
 
   getDetail(docid: string): Promise<ApiResult<DocDetail>> {
@@ -152,10 +123,10 @@ export class CloudDocs implements DocOperations {
     let role: DocRole | undefined;
     let token: Token | null = null;
     for (let page = 0; page < MAX_FOLDER_PAGES; page += 1) {
-      const result = await this.api.doGet<{ docs: DocItem[]; next_token?: unknown; role?: DocRole }>({
+      const result = await this.api.doGet<{ docs: DocItem[]; next_token?: string; role?: DocRole }>({
         path: `${this.docsPath()}${pageQuery(options, token)}`,
       });
-      if (result.error || !result.data || !Array.isArray(result.data.docs)) return result;
+      if (result.error || !result.data) return { error: result.error, data: null };
       if (page === 0) role = result.data.role;
       docs.push(...result.data.docs);
       token = readToken(result.data.next_token);

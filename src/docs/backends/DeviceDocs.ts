@@ -40,8 +40,11 @@ export class DeviceDocs implements DocOperations {
     return failure();
   }
 
-  open(item: DocItem): void {
-    this.host.openOfflineBoard({ src: 'from_sandbox', name: item.docid }).catch(() => undefined);
+  open(item: DocItem): Promise<boolean> {
+    return this.host.openOfflineBoard({ src: 'from_sandbox', name: item.docid }).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Makes an on-device board from a chosen file's content. */

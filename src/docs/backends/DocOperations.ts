@@ -13,8 +13,8 @@ export interface DocOperations {
   delete(docid: string): Promise<Result>;
   /** Answers the item with its new star. */
   setStar(docid: string, starred: boolean): Promise<ApiResult<DocItem>>;
-  /** Hands a board to the host to open. */
-  open(item: DocItem): void;
+  /** Hands a board to the host to open; answers false when the host could not. */
+  open(item: DocItem): Promise<boolean>;
 }
 
 export function failure<T = JsonObject>(code = 'unknown'): ApiResult<T> {

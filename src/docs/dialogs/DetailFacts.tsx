@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useServices } from '../../core/ServicesContext';
 import type { DocDetail, DocShare } from '../../core/docTypes';
-import { ownerText, sizeText } from '../views/docColumns';
+import { ownerText, sizeText } from '../views/itemFacts';
 
 /** The rows of the details that say whose the item is, how big, and (to its owner) who shares it. */
 export function DetailFacts({

@@ -6,6 +6,7 @@ import { DisplayName } from '../../ui/DisplayName';
 import { PopupFrame } from '../../ui/PopupFrame';
 import { buttonClass } from '../../ui/buttons';
 import type { FolderBrowser, Refusal } from '../state/FolderBrowser';
+import { focusOnMount } from '../../ui/focusOnMount';
 
 const REFUSALS: Record<Exclude<Refusal, null>, string> = {
   here_already: 'The items are in this folder already.',
@@ -162,7 +163,7 @@ export function FolderPickerDialog({ browser, title, chooseText, unlessIn, onCho
               <input
                 type="text"
                 // The field was just asked for.
-                autoFocus
+                ref={focusOnMount}
                 value={name}
                 aria-label="New folder name"
                 placeholder="Enter Name"

@@ -7,6 +7,8 @@ import { reportBatch } from './itemActions';
 import { moveItems } from './moveFlow';
 import { actionError } from './actionError';
 import { canPaste } from '../views/viewRules';
+import { displayName } from '../../core/bidi';
+import { isJsonObject } from '../../core/types';
 
 export type CreateKey = 'new_board' | 'new_board_with_template' | 'new_folder' | 'upload' | 'paste' | 'import';
 
@@ -94,7 +96,12 @@ export async function pasteFlow(ctx: DocMenuContext): Promise<void> {
   if (result.error) {
     if (onDevice) dialogs.toastError(result.error.message || 'Unable to upload. Make sure file is less than 5M');
     else dialogs.toastError(actionError('paste', result.error));
+    return;
   }
+  // No toast says it: the status region does.
+  const name = isJsonObject(result.data) && typeof result.data.name === 'string' ? result.data.name : null;
+  const what = onDevice ? 'Uploaded' : 'Pasted';
+  dialogs.announce(name === null ? what : `${what} '${displayName(name)}'`);
 }
 
 /** The create menu: names are translation keys, translated before display; the options have no icons. */

@@ -12,3 +12,8 @@ export function failureReason(error: Pick<ApiError, 'code'> & { message?: string
 export function actionError(action: string, error: Pick<ApiError, 'code'> & { message?: string }): string {
   return `Could not ${action}. ${failureReason(error)}`;
 }
+
+/** What a person hears when the host could not open a board. */
+export function cannotOpen(name: string): string {
+  return actionError(`open '${name}'`, { code: 'host' });
+}

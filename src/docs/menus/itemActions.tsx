@@ -1,15 +1,22 @@
 import { displayName } from '../../core/bidi';
-import { TRASH_DAYS, type DocItem } from '../../core/docTypes';
+import type { DocItem } from '../../core/docTypes';
 import { batchMessage, type BatchAction, type BatchOutcome } from '../state/batchMessage';
 import type { DocMenuContext } from './docMenuContext';
 
-/** The line under a delete question: where a cloud item goes. On-device boards are deleted for good. */
-export function trashLine(what: { folder: boolean } | { count: number }): string {
-  if ('count' in what) return `They go to the trash for ${TRASH_DAYS} days.`;
+/**
+ * The line under a delete question: where a cloud item goes, and for how long when the server has
+ * said (`trash_days` of its greeting). On-device boards are deleted for good.
+ */
+export function trashLine(what: { folder: boolean } | { count: number }, days: number | null): string {
+  const time = days === null ? '' : ` for ${days} ${days === 1 ? 'day' : 'days'}`;
+  if ('count' in what) return `They go to the trash${time}.`;
   return what.folder
-    ? `The folder goes to the trash with everything in it, for ${TRASH_DAYS} days.`
-    : `It goes to the trash for ${TRASH_DAYS} days.`;
+    ? `The folder goes to the trash with everything in it${time ? `,${time}` : ''}.`
+    : `It goes to the trash${time}.`;
 }
+
+/** How long the server keeps deleted items, as its greeting said; null before it has. */
+const trashDays = (ctx: DocMenuContext): number | null => ctx.services.settings.current()?.trash_days ?? null;
 
 const UNANSWERED: Record<BatchAction, string> = {
   move: 'move',
@@ -62,7 +69,7 @@ export function confirmDeleteItem(ctx: DocMenuContext, item: DocItem): Promise<v
     dialogInput: {
       type: 'ok_cancel',
       title: 'Delete',
-      message: toTrash ? `${question}\n${trashLine({ folder: item.type === 'folder' })}` : question,
+      message: toTrash ? `${question}\n${trashLine({ folder: item.type === 'folder' }, trashDays(ctx))}` : question,
       ok_text: 'Delete',
       cancel_text: 'Cancel',
       is_ok_red: true,
@@ -94,7 +101,7 @@ export async function confirmDeleteSelection(ctx: DocMenuContext): Promise<void>
     dialogInput: {
       type: 'ok_cancel',
       title: 'Delete',
-      message: `Are you sure to delete ${docids.length} items ?\n${trashLine({ count: docids.length })}`,
+      message: `Are you sure to delete ${docids.length} items ?\n${trashLine({ count: docids.length }, trashDays(ctx))}`,
       ok_text: 'Delete',
       cancel_text: 'Cancel',
       is_ok_red: true,

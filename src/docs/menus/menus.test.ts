@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { docItemMenuKeys, type DocMenuInput } from './DocItemMenu';
 import { createMenuKeys } from './CreateMenu';
-import type { DocRole, DocView } from '../../core/docTypes';
+import { trashLine } from './itemActions';
+import type { DocItem, DocRole, DocView } from '../../core/docTypes';
 
 const OWN = 'u1';
 const OTHER = 'u2';
 
 function keys(
-  type: string,
+  type: DocItem['type'],
   view: DocView | null,
   opts: Partial<DocMenuInput> & { owner?: string; starred?: boolean; role?: DocRole } = {},
 ) {
@@ -102,5 +103,18 @@ describe('create menu', () => {
     [true, true, ['new_board', 'new_board_with_template', 'import']],
   ])('on the device %s with paste %s', (onDevice, canPaste, expected) => {
     expect(createMenuKeys(onDevice, canPaste)).toEqual(expected);
+  });
+});
+
+describe('the trash line of a delete question', () => {
+  it.each([
+    [{ folder: false }, 7, 'It goes to the trash for 7 days.'],
+    [{ folder: true }, 1, 'The folder goes to the trash with everything in it, for 1 day.'],
+    [{ count: 3 }, 90, 'They go to the trash for 90 days.'],
+    // Before the server has said how long, no number is made up.
+    [{ folder: false }, null, 'It goes to the trash.'],
+    [{ folder: true }, null, 'The folder goes to the trash with everything in it.'],
+  ] as const)('%j kept %s days: %s', (what, days, line) => {
+    expect(trashLine(what, days)).toBe(line);
   });
 });

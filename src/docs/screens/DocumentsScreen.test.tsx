@@ -5,6 +5,8 @@ import { renderApp, type ApiCall } from '../../test/renderApp';
 import { ON_DEVICE_LIST_TIMEOUT_MS } from '../state/DocList';
 // Transformed up front: the screen fetches it after its first paint, which under a busy suite can be slow.
 import '../../ui/DropdownSelect';
+import { serverDoc } from '../../test/fixtures';
+import type { DocItem } from '../../../contract/shapes/docs';
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport(
@@ -18,16 +20,8 @@ function setViewport(width: number, height: number) {
 afterEach(() => setViewport(1024, 768));
 
 const USER = { userid: 'u1', email: 'u1@example.com', first_name: 'U', last_name: 'One' };
-const board = (docid: string, name: string, extra: object = {}) => ({
-  docid,
-  name,
-  type: 'board',
-  owner: 'u1',
-  parent: 'u1',
-  updated_at: 1700000000000,
-  created_at: 1700000000000,
-  ...extra,
-});
+const board = (docid: string, name: string, extra: Partial<DocItem> = {}) =>
+  serverDoc(docid, { name, updated_at: 1700000000000, created_at: 1700000000000, ...extra });
 const deviceBoards = () => [
   { name: 'Big Plan', created_at: 1, updated_at: 1630213273258 },
   { name: 'Groceries', created_at: 2, updated_at: 1630213273258 },
@@ -144,6 +138,18 @@ describe('on-device boards under a native host', () => {
     expect(await screen.findByText('Copied successfully')).toBeInTheDocument();
   });
 
+  it('says so when the host cannot open a board', async () => {
+    const app = await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      api: myDocs([board('b1', 'Roadmap')]),
+      host: { openOnlineBoard: vi.fn(() => Promise.reject(new Error('no window'))) },
+    });
+    await app.user.dblClick(await screen.findByRole('button', { name: 'Roadmap' }));
+    expect(await screen.findByText("Could not open 'Roadmap'. Please try again.")).toBeInTheDocument();
+    expect(app.host.openOnlineBoard).toHaveBeenCalledTimes(1);
+  });
+
   it('ends the load of a host that never answers after 10 s, keeping the list and saying so', async () => {
     const timers: { fn: () => void; ms: number }[] = [];
     const clock: Clock = {
@@ -188,7 +194,7 @@ describe('cloud lists', () => {
       api: (call) =>
         call.method === 'GET' && call.path.startsWith('v1/docs?')
           ? fail
-            ? { status: 500, body: { code: 'server_error', message: '' } }
+            ? { status: 500, body: { code: 'server_error', message: 'Refused.' } }
             : { status: 200, body: { docs: [board('b1', 'Kept board')] } }
           : null,
     });

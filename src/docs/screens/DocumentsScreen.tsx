@@ -10,17 +10,20 @@ import { isBoardFileName } from '../state/boardFileName';
 import { droppedFiles, uploadBoardFiles } from '../menus/uploadFlow';
 import { docItemOptions, type DocMenuContext } from '../menus/DocItemMenu';
 import { confirmEmptyTrash } from '../menus/itemActions';
+import { cannotOpen } from '../menus/actionError';
 import { useDocListTools } from './useDocListTools';
 import { DocView, type DocItem } from '../../core/docTypes';
 import { ItemListScreen } from '../../ui/list/ItemListScreen';
 import { folderLink } from '../../ui/list/folderLinks';
 import { formatListDate } from '../../ui/list/formatDocDate';
-import { docColumns, itemLocation, MIXED_VIEWS } from '../views/docColumns';
+import { docColumns } from '../views/docColumns';
+import { itemLocation, MIXED_VIEWS } from '../views/itemFacts';
 import { PATHS } from '../../core/paths';
 import { readFilterChoice, searchAddress, searchFilters, type FilterChoice } from '../views/searchFilters';
 import { SearchFilterBar } from './SearchFilterBar';
 import { canCreate as canCreateIn } from '../views/viewRules';
 import { cardPicture } from './BoardPreview';
+import { useSearchAnnouncement } from './useSearchAnnouncement';
 
 const NO_ITEMS: DocItem[] = [];
 const NO_PATH = { inScope: true, parts: [] };
@@ -70,6 +73,7 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   );
 
   const tools = useDocListTools(ctx);
+  useSearchAnnouncement(list, items.length);
   const inTrash = view === DocView.trash;
   const columns = useMemo(
     () =>
@@ -85,9 +89,10 @@ export function DocumentsScreen({ view }: { view: DocView }) {
       // What is in the trash is not opened: activating it selects it.
       if (inTrash) toggleSelected?.(item.docid);
       else if (item.type === 'folder') navigate(folderLink(item.docid));
-      else documents.openDoc(item);
+      else
+        void documents.openDoc(item).then((opened) => opened || dialogs.toastError(cannotOpen(displayName(item.name))));
     },
-    [documents, navigate, inTrash, toggleSelected],
+    [documents, dialogs, navigate, inTrash, toggleSelected],
   );
   const getItemMenu = useCallback((item: DocItem) => docItemOptions(item, ctx), [ctx]);
   const getCreateOptions = useCallback(

@@ -4,9 +4,11 @@ import { buttonClass } from '../../ui/buttons';
 
 /** What the on-device route offers where the host lists no boards: start or open a board on the device. */
 export function OfflineOptionsScreen() {
-  const { host } = useServices();
+  const { host, dialogs } = useServices();
   const open = (src: 'create_new' | 'open_existing') => {
-    host.openOfflineBoard({ src }).catch(() => undefined);
+    host
+      .openOfflineBoard({ src })
+      .catch(() => dialogs.toastError('Could not open the board editor. Please try again.'));
   };
   return (
     <div className="flex h-full flex-col items-center justify-center gap-6 p-6 text-center">

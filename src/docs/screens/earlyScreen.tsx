@@ -7,8 +7,8 @@ export function openedOn(prefix: string): boolean {
   return hash.startsWith(prefix);
 }
 
-/** A lazy screen and when its early load has settled (at once when it loads on demand). */
-export type EarlyScreen<P extends object> = ComponentType<P> & { loaded: Promise<void> };
+/** A lazy screen, when its early load has settled (at once when it loads on demand), and a way to load it ahead. */
+export type EarlyScreen<P extends object> = ComponentType<P> & { loaded: Promise<void>; preload: () => Promise<void> };
 
 /**
  * A route-level lazy screen whose code starts loading at once when `early` is true. A screen that is
@@ -20,26 +20,24 @@ export function earlyLazy<P extends object>(
   early: boolean,
 ): EarlyScreen<P> {
   let ready: ComponentType<P> | null = null;
-  const started = early
-    ? load().then((module) => {
-        ready = module.default;
-        return module;
-      })
-    : null;
+  let started: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () => {
+    started ??= load().then((module) => {
+      ready = module.default;
+      return module;
+    });
+    return started.then(
+      () => undefined,
+      () => undefined,
+    );
+  };
   // A failed early load is tried again when the route is drawn.
-  started?.catch(() => undefined);
+  const loaded = early ? preload() : Promise.resolve();
   const Lazy = lazy(() => started ?? load());
   function EarlyScreen(props: P) {
     // One component type for the life of the mount, so the screen is never remounted.
     const [Screen] = useState<ComponentType<P>>(() => ready ?? Lazy);
     return <Screen {...props} />;
   }
-  return Object.assign(EarlyScreen, {
-    loaded: started
-      ? started.then(
-          () => undefined,
-          () => undefined,
-        )
-      : Promise.resolve(),
-  });
+  return Object.assign(EarlyScreen, { loaded, preload });
 }

@@ -3,15 +3,18 @@ import { DocView, type DocItem } from '../../core/docTypes';
 import type { DocChangeKind } from '../../core/liveEvents';
 import { ItemSelection } from '../../ui/list/ItemSelection';
 import type { BatchAction, BatchOutcome } from './batchMessage';
-import type { BatchItemResult, BatchOperation } from '../backends/CloudDocs';
+import type { BatchOperation, BatchResult as ServerResult } from '../../../contract/shapes/docs';
 import type { DocList } from './DocList';
 import type { Result } from '../backends/DocOperations';
 import { NETWORK_ERROR } from '../../api/ApiClient';
 import { folderInView } from '../views/viewRules';
 
+/** One item's outcome: the server's answer, or a refusal of the one request that was sent for it. */
+type BatchResult = ServerResult | { docid: string; ok: false; code: string; message: string };
+
 /** What the batches need of the cloud's operations. */
 export interface BatchCloud {
-  batch(docids: string[], operation: BatchOperation): Promise<ApiResult<BatchItemResult[]>>;
+  batch(docids: string[], operation: BatchOperation): Promise<ApiResult<ServerResult[]>>;
   deleteForever(docid: string): Promise<Result>;
 }
 
@@ -111,7 +114,7 @@ export class DocBatches {
   ): Promise<BatchOutcome[] | null> {
     if (docids.length === 0) return [];
     const list = this.lists.current();
-    let results: BatchItemResult[];
+    let results: BatchResult[];
     if (action === 'forever') {
       results = [];
       for (const docid of docids) {
@@ -137,7 +140,7 @@ export class DocBatches {
   private finish(
     list: DocList | null,
     action: BatchAction,
-    results: BatchItemResult[],
+    results: BatchResult[],
     destination: string | undefined,
     failed: boolean,
   ): BatchOutcome[] | null {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocList, ON_DEVICE_LIST_TIMEOUT_MS, pageQuery } from './DocList';
+import { DocList, ON_DEVICE_LIST_TIMEOUT_MS } from './DocList';
+import { pageQuery } from '../backends/listQuery';
 import { OnDeviceBoards } from '../backends/OnDeviceBoards';
-import { deferred, doc, fakeApi, fakeHost, page, queryOf, settle, type Route } from './testSupport';
+import { deferred, detail, doc, fakeApi, fakeHost, page, queryOf, settle, type Route } from './testSupport';
 import type { ListOptions, ListState } from '../../core/docTypes';
 import type { HostBridge } from '../../host/HostBridge';
 
@@ -45,7 +46,8 @@ describe('DocList fetch', () => {
     const token = { after: 'x', at: 5 };
     const { list, calls, fake } = makeList({}, (call) => {
       const next = queryOf(call.path).get('next_token');
-      return next === null ? page([doc('a')], token) : page([doc('b')], 'second');
+      const first = { ...page([doc('a')], token), offContract: 'a server whose tokens are records' };
+      return next === null ? first : page([doc('b')], 'second');
     });
     await list.fetch();
     expect(list.items.map((d) => d.docid)).toEqual(['a']);
@@ -91,14 +93,14 @@ describe('DocList fetch', () => {
   it('takes the role on the folder from the first page, and keeps it when a read fails', async () => {
     const { list, fake } = makeList({ view: 'folder', folder: 'F' }, (call) =>
       call.path.endsWith('/detail')
-        ? { status: 200, body: { access: { in_scope: false, path: [{ docid: 'F', name: 'F' }] } } }
+        ? { status: 200, body: detail([{ docid: 'F', name: 'F' }], false) }
         : { status: 200, body: { docs: [doc('a', { role: 'read' })], role: 'read' } },
     );
     expect(list.role).toBeNull();
     await list.fetch();
     expect(list.role).toBe('read');
     expect(list.items[0].role).toBe('read');
-    fake.respondWith(() => ({ status: 500, body: { code: 'server_error' } }));
+    fake.respondWith(() => ({ status: 500, body: { code: 'server_error', message: 'Refused.' } }));
     await list.fetch();
     expect(list.role).toBe('read');
   });
@@ -114,7 +116,7 @@ describe('DocList fetch', () => {
   it('keeps old items and chain on a failed page, and marks the list failed', async () => {
     const { list, fake } = makeList({}, () => page([doc('a')]));
     await list.fetch();
-    fake.respondWith(() => ({ status: 500, body: { code: 'server_error' } }));
+    fake.respondWith(() => ({ status: 500, body: { code: 'server_error', message: 'Refused.' } }));
     await list.fetch();
     expect(list.state).toBe('error');
     expect(list.failed).toBe(true);
@@ -122,9 +124,6 @@ describe('DocList fetch', () => {
     fake.respondWith(() => {
       throw new Error('offline');
     });
-    await list.fetch();
-    expect(list.state).toBe('error');
-    fake.respondWith(() => ({ status: 200, body: { docs: 'nope' } }));
     await list.fetch();
     expect(list.state).toBe('error');
   });
@@ -137,15 +136,13 @@ describe('DocList fetch', () => {
       call.path.endsWith('/detail')
         ? {
             status: 200,
-            body: {
-              access: {
-                in_scope: inScope,
-                path: [
-                  { docid: 'A', name: 'Alpha' },
-                  { docid: 'B', name: 'Beta' },
-                ],
-              },
-            },
+            body: detail(
+              [
+                { docid: 'A', name: 'Alpha' },
+                { docid: 'B', name: 'Beta' },
+              ],
+              inScope,
+            ),
           }
         : page([doc('x')]),
     );
@@ -165,7 +162,9 @@ describe('DocList fetch', () => {
 
   it('fails as a whole when the chain cannot be read, even though its pages arrived', async () => {
     const { list } = makeList({ view: 'folder', folder: 'B' }, (call) =>
-      call.path.endsWith('/detail') ? { status: 404, body: { code: 'not_found' } } : page([doc('x')]),
+      call.path.endsWith('/detail')
+        ? { status: 404, body: { code: 'not_found', message: 'Refused.' } }
+        : page([doc('x')]),
     );
     await list.fetch();
     expect(list.state).toBe('error');

@@ -5,6 +5,9 @@ import { RefreshQueue } from '../../core/RefreshQueue';
 import type { OnDeviceBoards } from '../backends/OnDeviceBoards';
 import type { DocChangeEvent } from '../../core/liveEvents';
 import { followChange, followPath } from './followChange';
+import { compareByName } from '../../../contract/nameOrder';
+import type { DocList as ServerPage } from '../../../contract/shapes/docs';
+import { pageQuery, readToken, type Token } from '../backends/listQuery';
 import {
   DocView,
   ListState,
@@ -27,72 +30,16 @@ export interface DocListDeps {
   clock: Clock;
 }
 
-export type Token = string | Record<string, unknown> | unknown[];
-
 interface PageReply {
   docs: DocItem[];
   next: Token | null;
   role: DocRole | null;
 }
 
-function readRole(value: unknown): DocRole | null {
-  return value === 'owner' || value === 'write' || value === 'read' ? value : null;
-}
-
-/** Builds the query of one list page: the view key, the token, the order and the reverse flag, in that order. */
-export function pageQuery(options: ListOptions, token: Token | null): string {
-  const keys: string[] = [];
-  switch (options.view) {
-    case DocView.recent:
-      keys.push('recent=true');
-      break;
-    case DocView.shared:
-      keys.push('shared=true');
-      break;
-    case DocView.starred:
-      keys.push('starred=true');
-      break;
-    case DocView.search: {
-      keys.push(`search=${encodeURIComponent(options.searchTerm ?? '')}`);
-      const filters = options.filters ?? {};
-      if (filters.type) keys.push(`type=${filters.type}`);
-      if (filters.owner) keys.push(`owner=${filters.owner}`);
-      if (filters.modifiedAfter !== undefined) keys.push(`modified_after=${Math.floor(filters.modifiedAfter)}`);
-      if (filters.shared !== undefined) keys.push(`is_shared=${filters.shared}`);
-      break;
-    }
-    case DocView.folder:
-      keys.push(`parent=${encodeURIComponent(options.folder ?? '')}`);
-      break;
-    case DocView.trash:
-      keys.push('trash=true');
-      break;
-    default:
-      break;
-  }
-  if (token !== null) {
-    const text = typeof token === 'string' ? token : JSON.stringify(token);
-    keys.push(`next_token=${encodeURIComponent(text)}`);
-  }
-  if (options.orderBy !== '') keys.push(`order_by=${options.orderBy}`);
-  if (options.reverseSort) keys.push('reverse=true');
-  return keys.length > 0 ? `?${keys.join('&')}` : '';
-}
-
-export function readToken(value: unknown): Token | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return value as Token;
-  return String(value);
-}
-
-/** Where `item` goes among `items` that are in name order: A to Z ignoring case, ties by docid. */
+/** Where `item` goes among `items` that are in name order: A to Z by the server's name key, ties by docid. */
 function namePlace(items: DocItem[], item: DocItem, reverse: boolean): number {
-  const key = (entry: DocItem) => [entry.name.toLowerCase(), entry.docid] as const;
-  const [name, id] = key(item);
   const before = (entry: DocItem) => {
-    const [otherName, otherId] = key(entry);
-    const order = otherName < name ? -1 : otherName > name ? 1 : otherId < id ? -1 : otherId > id ? 1 : 0;
+    const order = compareByName(entry, item);
     return reverse ? order > 0 : order < 0;
   };
   let at = 0;
@@ -197,8 +144,6 @@ export class DocList {
     if (at < 0 && !opts.add) return false;
     // An answer that left the server before a change the list already shows is older than it.
     if (at >= 0 && Number(items[at].updated_at ?? 0) > Number(item.updated_at ?? 0)) return false;
-    // An answer without the caller's role keeps the role the list had for the item.
-    if (at >= 0 && item.role === undefined && items[at].role !== undefined) item = { ...item, role: items[at].role };
     if (at >= 0) items.splice(at, 1);
     else at = 0;
     if (this.orderBy === 'name') at = namePlace(items, item, this.reverseSort);
@@ -421,15 +366,12 @@ export class DocList {
 
   private async readPage(token: Token | null): Promise<PageReply | null> {
     const { api, backendVersion } = this.deps;
-    const reply = await api.doGet({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
-    const docs = reply.data?.docs;
+    // A trash page is the same with `deleted_at` on its items.
+    const reply = await api.doGet<ServerPage>({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
     if (reply.status === 404 && this.view === DocView.folder) this.gone = true;
-    if (!Array.isArray(docs)) return null;
-    return {
-      docs: docs.filter(isJsonObject) as DocItem[],
-      next: readToken(reply.data?.next_token),
-      role: readRole(reply.data?.role),
-    };
+    if (!reply.data) return null;
+    const { docs, next_token } = reply.data;
+    return { docs, next: readToken(next_token), role: reply.data.role ?? null };
   }
 
   private setState(state: ListState): void {

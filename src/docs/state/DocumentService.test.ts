@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { REOPEN_AFTER_MS, DocumentService } from './DocumentService';
 import { boardNameFromFileName, readBoardFile } from './boardFileName';
-import { doc, fakeApi, fakeHost, fakeSession, page, queryOf, type ApiCall, type Route } from './testSupport';
+import { detail, doc, fakeApi, fakeHost, fakeSession, page, queryOf, type ApiCall, type Route } from './testSupport';
 import type { HostBridge } from '../../host/HostBridge';
 import { DocView, type DocItem } from '../../core/docTypes';
 import { canCreate, canPaste } from '../views/viewRules';
@@ -21,14 +21,26 @@ function updated(tree: Record<string, DocItem[]>, call: ApiCall): DocItem {
   return { ...(found ?? doc(docid)), ...change, updated_at: 99 };
 }
 
-/** A small server: folder contents by parent id, updates answer the updated item, the rest answers ok. */
+/**
+ * A small server: folder contents by parent id, a new item or an update answers the item, a batch
+ * does every item, the rest answers ok.
+ */
 function folders(tree: Record<string, DocItem[]>): Route {
   return (call) => {
+    const body = call.body ?? {};
+    if (call.path === 'v1/docs/batch') {
+      const docids = (body.docids ?? []) as string[];
+      return { status: 200, body: { results: docids.map((docid) => ({ docid, ok: true })) } };
+    }
+    if (call.method === 'POST' && call.path === 'v1/docs') {
+      const type = body.type === 'folder' ? 'folder' : 'board';
+      return { status: 200, body: doc('new', { name: String(body.name), type, parent: String(body.parent) }) };
+    }
     if (call.method === 'POST' && /^v1\/docs\/[^/]+$/.test(call.path))
       return { status: 200, body: updated(tree, call) };
     if (call.method !== 'GET') return { status: 200, body: { ok: true } };
     if (call.path.includes('/detail'))
-      return { status: 200, body: { access: { in_scope: true, path: [{ docid: 'X', name: 'From server' }] } } };
+      return { status: 200, body: detail([{ docid: 'X', name: 'From server' }], true) };
     const q = queryOf(call.path);
     return page(tree[q.get('parent') ?? (q.has('search') ? 'search' : 'u1')] ?? []);
   };
@@ -86,7 +98,7 @@ describe('views and chains', () => {
           { docid: 'A', name: 'Alpha' },
           { docid: 'B', name: 'Beta' },
         ];
-        return { status: 200, body: { access: { in_scope: true, path } } };
+        return { status: 200, body: detail(path) };
       }
       return page(queryOf(call.path).get('parent') === 'B' ? [] : [own]);
     });
@@ -188,7 +200,7 @@ describe('access of the folder in view', () => {
   ] as const)('a folder whose list answers role %s: create and paste %s', async (role, allowed) => {
     const { service, flush } = setup((call) =>
       call.path.endsWith('/detail')
-        ? { status: 200, body: { access: { in_scope: false, path: [{ docid: 'F', name: 'F' }] } } }
+        ? { status: 200, body: detail([{ docid: 'F', name: 'F' }], false) }
         : { status: 200, body: { docs: [], ...(role ? { role } : {}) } },
     );
     service.clipboard.copy('x');
@@ -250,7 +262,10 @@ describe('create', () => {
   it('opens a new board, from a template too, but not a new folder', async () => {
     const { service, host, flush } = setup((call) =>
       call.method === 'POST'
-        ? { status: 200, body: doc(String(call.body?.name), { type: String(call.body?.type) }) }
+        ? {
+            status: 200,
+            body: doc(String(call.body?.name), { type: call.body?.type === 'folder' ? 'folder' : 'board' }),
+          }
         : page([]),
     );
     service.enterView(DocView.mydocs, '', null);
@@ -302,7 +317,7 @@ describe('clipboard and paste', () => {
     const { service, fake } = setup();
     service.enterView(DocView.mydocs, '', null);
     service.clipboard.cut('b1');
-    fake.respondWith(() => ({ status: 404, body: { code: 'not_found', message: '' } }));
+    fake.respondWith(() => ({ status: 404, body: { code: 'not_found', message: 'Refused.' } }));
     expect((await service.paste()).error?.code).toBe('not_found');
     expect(canPaste(service.docList(), service.clipboard.entry)).toBe(false);
   });
@@ -338,7 +353,10 @@ describe('the item the server answered', () => {
     service.enterView(DocView.mydocs, '', null);
     await flush();
     let release!: () => void;
-    fake.respondWith(() => new Promise((r) => (release = () => r({ status: 500, body: { code: 'server_error' } }))));
+    fake.respondWith(
+      () =>
+        new Promise((r) => (release = () => r({ status: 500, body: { code: 'server_error', message: 'Refused.' } }))),
+    );
     notices.mockClear();
     const pending = service.star('b1');
     expect(service.docList()?.getDocById('b1')?.starred).toBe(true);
@@ -371,26 +389,12 @@ describe('the item the server answered', () => {
     ]);
   });
 
-  it('keeps the role the list had when the answered item carries none', async () => {
-    const { service, flush } = setup((call) =>
-      call.method === 'POST'
-        ? { status: 200, body: doc('b1', { owner: 'u2', starred: true }) }
-        : page([doc('b1', { role: 'read', owner: 'u2' })]),
-    );
-    service.enterView(DocView.mydocs, '', null);
-    await flush();
-    await service.star('b1');
-    expect(service.docList()?.getDocById('b1')).toMatchObject({ starred: true, role: 'read' });
-  });
-
-  it('keeps the item when a rename is refused or answers no item', async () => {
+  it('keeps the item when a rename is refused', async () => {
     const { service, fake, flush } = setup(folders({ u1: [doc('b1')] }));
     service.enterView(DocView.mydocs, '', null);
     await flush();
     fake.respondWith(() => ({ status: 403, body: { code: 'forbidden', message: 'No.' } }));
     expect((await service.rename('b1', 'X')).error).toEqual({ code: 'forbidden', message: 'No.' });
-    fake.respondWith(() => ({ status: 200, body: { ok: true } }));
-    expect((await service.rename('b1', 'X')).error?.code).toBe('server_error');
     expect(service.docList()?.getDocById('b1')?.name).toBe('Name b1');
   });
 
@@ -699,8 +703,8 @@ describe('board files', () => {
 describe('getFolderItems', () => {
   it('follows the pages to the end of the folder', async () => {
     const pages: Record<string, ReturnType<typeof page>> = {
-      '': page([doc('b1'), doc('b2')], { k: 2 }),
-      '{"k":2}': page([doc('b3')], 'last'),
+      '': page([doc('b1'), doc('b2')], 'second'),
+      second: page([doc('b3')], 'last'),
       last: page([doc('b4')]),
     };
     const { service, calls } = setup((call) => pages[queryOf(call.path).get('next_token') ?? '']);

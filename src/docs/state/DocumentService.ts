@@ -1,3 +1,6 @@
+// Long because the operations on items live beside the lists they change: each one puts the
+// server's answer into the lists and the selection in the same step. What a view allows is in
+// views/viewRules.ts, the clipboard and the batches in files of their own.
 import type { ApiClient, ApiResult } from '../../api/ApiClient';
 import type { AppConfig } from '../../api/AppConfig';
 import type { Clock } from '../../core/clock';
@@ -18,7 +21,6 @@ import type { BatchOutcome } from './batchMessage';
 import { failure, type DocOperations, type Result } from '../backends/DocOperations';
 import {
   DocView,
-  FOLDER_ITEM_LIMIT,
   ListState,
   OrderKey,
   copyDocPath,
@@ -28,6 +30,7 @@ import {
   type SearchFilters,
   type ViewHeader,
 } from '../../core/docTypes';
+import { FOLDER_ITEM_LIMIT } from '../../../contract/limits';
 import { NETWORK_ERROR } from '../../api/ApiClient';
 import { createTarget, folderInView, isSortable, pasteTarget, viewHeader } from '../views/viewRules';
 
@@ -117,7 +120,8 @@ export class DocumentService {
     if (this.initialised) return;
     this.initialised = true;
     this.session.addStateListener(() => this.onSessionChange());
-    this.buildLists();
+    // A screen that mounted before the start-up got here has entered its view: its list stays.
+    if (this.current === null) this.buildLists();
   }
 
   docList(): DocList | null {
@@ -260,7 +264,7 @@ export class DocumentService {
   }
 
   /** Rebuilds the lists and enters the current view again. */
-  reset(): void {
+  private reset(): void {
     const was = this.current;
     this.buildLists();
     if (!was) return;
@@ -321,7 +325,8 @@ export class DocumentService {
     // A new cloud board opens at once, from a template too; the host opens the device's own.
     const made = result.data;
     if (type === 'board' && this.ops === this.cloud && made && typeof made.docid === 'string') {
-      this.cloud.open({ ...(made as DocItem) });
+      // One the host could not open is in the list, to be opened from there.
+      void this.cloud.open({ ...(made as DocItem) });
     }
     return result;
   }
@@ -488,7 +493,7 @@ export class DocumentService {
   }
 
   /** Changes one item of the current list at once (a share changes its count). */
-  patchItem(docid: string, change: (item: DocItem) => Partial<DocItem>): void {
+  private patchItem(docid: string, change: (item: DocItem) => Partial<DocItem>): void {
     const list = this.current;
     const item = list?.getDocById(docid);
     if (!list || !item) return;
@@ -509,13 +514,14 @@ export class DocumentService {
     return `${this.config.appUrl}?docid=${encodeURIComponent(docid)}`;
   }
 
-  openDoc(item: DocItem): void {
-    if (item.type === 'folder' || !this.current) return;
+  /** Hands a board to the host; answers false when the host could not open it (the screen says so). */
+  async openDoc(item: DocItem): Promise<boolean> {
+    if (item.type === 'folder' || !this.current) return true;
     // A double-click is one gesture: the second click within it opens nothing more.
     const now = this.clock.now();
-    if (this.lastOpen && this.lastOpen.docid === item.docid && now - this.lastOpen.at < REOPEN_AFTER_MS) return;
+    if (this.lastOpen && this.lastOpen.docid === item.docid && now - this.lastOpen.at < REOPEN_AFTER_MS) return true;
     this.lastOpen = { docid: item.docid, at: now };
-    this.ops.open(item);
+    return this.ops.open(item);
   }
 
   /** Uploads one board file's text into folder `parent`; rejects when it could not be uploaded. */

@@ -1,3 +1,5 @@
+import { MAX_CONTENT_BYTES } from '../../../contract/limits';
+
 /** The board name of a chosen board file: the file name without its last extension, or the whole name when nothing stands before the last ".". */
 export function boardNameFromFileName(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
@@ -5,8 +7,8 @@ export function boardNameFromFileName(fileName: string): string {
   return fileName.slice(0, dot);
 }
 
-/** Board files over this size are refused before they are read (the server refuses them too). */
-export const BOARD_FILE_MAX_BYTES = 5 * 1024 * 1024;
+/** Board files over the server's content limit are refused before they are read. */
+export const BOARD_FILE_MAX_BYTES = MAX_CONTENT_BYTES;
 
 /** Why a file is no board file: its name, its size, or its content. */
 export type BoardFileFault = 'not_board_file' | 'too_large' | 'damaged';

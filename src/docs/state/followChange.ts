@@ -1,8 +1,8 @@
 import { DocView, type DocItem, type DocPath, type OrderKey } from '../../core/docTypes';
 import type { DocChangeEvent } from '../../core/liveEvents';
+import { RECENT_DAYS } from '../../../contract/limits';
+import { compareByName, nameKey } from '../../../contract/nameOrder';
 
-/** Recent lists what changed in this many days. */
-export const RECENT_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** What a list is, as far as following a change needs to know. */
@@ -27,16 +27,15 @@ const updatedAt = (item: DocItem): number => Number(item.updated_at ?? 0);
 
 /**
  * Negative when `a` comes before `b` in the list's order: newest first (reversed: oldest first)
- * unless the list is in name order, A to Z ignoring case (reversed: Z to A); ties by docid, as the
- * server orders them. Recent is always newest first.
+ * unless the list is in name order, A to Z by the name key the server sorts by (reversed: Z to A);
+ * ties by docid, as the server orders them. Recent is always newest first.
  */
 export function compareItems(list: Pick<FollowedList, 'view' | 'orderBy' | 'reverseSort'>, a: DocItem, b: DocItem) {
   const byName = list.view !== DocView.recent && list.orderBy === 'name';
   const reverse = list.view !== DocView.recent && list.reverseSort;
   let order: number;
   if (byName) {
-    const [x, y] = [a.name.toLowerCase(), b.name.toLowerCase()];
-    order = x < y ? -1 : x > y ? 1 : a.docid < b.docid ? -1 : a.docid > b.docid ? 1 : 0;
+    order = compareByName(a, b);
   } else {
     order = updatedAt(b) - updatedAt(a) || (a.docid < b.docid ? 1 : a.docid > b.docid ? -1 : 0);
   }
@@ -54,7 +53,7 @@ function belongs(list: FollowedList, item: DocItem): boolean {
     case DocView.starred:
       return item.type === 'board' && item.starred === true;
     case DocView.search:
-      return item.name.toLowerCase().includes(list.searchTerm.toLowerCase());
+      return nameKey(item.name).includes(nameKey(list.searchTerm));
     default:
       return false;
   }
@@ -68,9 +67,15 @@ function placed(list: FollowedList, items: DocItem[], item: DocItem): DocItem[] 
   return [...items.slice(0, at), item, ...items.slice(at)];
 }
 
+/** Field by field; the one record inside an item (`owner_info`) by its name and address. */
 function sameItem(a: DocItem, b: DocItem): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) if (a[key] !== b[key]) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof DocItem)[]);
+  for (const key of keys) {
+    const [x, y] = [a[key], b[key]];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (x.name !== y.name || x.email !== y.email) return false;
+  }
   return true;
 }
 

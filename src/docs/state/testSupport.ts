@@ -7,6 +7,8 @@ import { createFakeHost } from '../../test/fakeHost';
 import { FakeServer, ManualClock, type Route } from '../../test/fakeServer';
 import type { SessionLike } from './DocumentService';
 import type { DocItem } from '../../core/docTypes';
+import { serverDoc } from '../../test/fixtures';
+import type { DocItem as ServerItem } from '../../../contract/shapes/docs';
 
 export { queryOf, settle, type ApiCall, type Route } from '../../test/fakeServer';
 
@@ -26,21 +28,12 @@ export function fakeApi(respond: Route = () => ({ status: 200, body: { ok: true 
   };
 }
 
-export function doc(docid: string, extra: Partial<DocItem> = {}): DocItem {
-  return {
-    docid,
-    name: extra.name ?? `Name ${docid}`,
-    type: 'board',
-    created_at: 1,
-    updated_at: 2,
-    starred: false,
-    shared: false,
-    share_count: 0,
-    owner: 'u1',
-    parent: 'u1',
-    ...extra,
-  };
+/** A board as the server lists it (every field), with `extra` over it. */
+export function doc(docid: string, extra: Partial<DocItem> = {}): DocItem & ServerItem {
+  return serverDoc(docid, extra as Partial<ServerItem>);
 }
+
+export { serverDetail as detail } from '../../test/fixtures';
 
 export function page(docs: DocItem[], next_token?: unknown): { status: number; body: JsonObject } {
   return { status: 200, body: next_token === undefined ? { docs } : { docs, next_token } };

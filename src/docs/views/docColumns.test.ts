@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocItem } from '../../core/docTypes';
 import { formatBytes, headerPress, headerSort } from '../../ui/list/listColumns';
-import { itemLocation, ownerText, sizeText } from './docColumns';
+import { itemLocation, ownerText, sizeText } from './itemFacts';
 
 const base: DocItem = { docid: 'd1', name: 'Plan', type: 'board', owner: 'me', parent: 'me', role: 'owner' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageQuery } from '../state/DocList';
+import { pageQuery } from '../backends/listQuery';
 import { readFilterChoice, searchAddress, searchFilters, modifiedSince } from './searchFilters';
 import { movedSuggestion } from './searchSuggestions';
 

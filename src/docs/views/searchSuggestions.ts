@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../api/ApiClient';
 import type { DocItem } from '../../core/docTypes';
-import { itemLocation } from './docColumns';
+import { itemLocation } from './itemFacts';
 
 /** How many results the header shows while a person types. */
 export const SUGGESTIONS = 5;
@@ -20,12 +20,12 @@ export async function fetchSuggestions(
   term: string,
   signal: AbortSignal,
 ): Promise<Suggestion[] | null> {
-  const result = await api.doGet<{ docs?: DocItem[] }>({
+  const result = await api.doGet<{ docs: DocItem[] }>({
     path: `${backendVersion}/docs?search=${encodeURIComponent(term)}`,
     signal,
     aside: true,
   });
-  if (result.error || !Array.isArray(result.data?.docs)) return null;
+  if (result.error || !result.data) return null;
   return result.data.docs.slice(0, SUGGESTIONS).map((item) => ({ item, place: itemLocation(item).name }));
 }
 

@@ -14,12 +14,13 @@ import type { HeaderList, HeaderSource } from './headerSource';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { ColumnHeaders } from './ColumnHeaders';
-import type { ListColumn } from './listColumns';
+import { COLUMN_HEADERS_PX, type ListColumn } from './listColumns';
 import { useFileDrop } from './useFileDrop';
 import { expectedColumns, useGridColumns } from './useGridColumns';
 import { useCellFocus } from './useCellFocus';
 import { useListKeys, type ListSelection } from './useListKeys';
 import { useFolderAnnouncement } from './useFolderAnnouncement';
+import { useListOffset } from './useListOffset';
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -107,9 +108,16 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const [areaMenuAt, setAreaMenuAt] = useState<Rect | null>(null);
   const { dropping, dropHandlers } = useFileDrop(props.onDropFiles);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const containerRef = useRef<HTMLDivElement | null>(null);
   const screenRef = useRef<HTMLDivElement | null>(null);
-  const { sideBarState } = useContentContext();
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const { sideBarState, pageScroller } = useContentContext();
+  // On a short window the list scrolls with the page, so the bars above it go up out of the way.
+  const pageScrolls = layoutDescriptor.isShort && showHeader && pageScroller !== undefined;
+  const rowsScroller = pageScrolls ? pageScroller : scrollRef;
+  const scrollOffset = useListOffset(pageScrolls ? pageScroller : null, containerRef, screenRef);
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  // While something is selected the selection bar (over the header) stays at the top.
+  const stickyBar = pageScrolls && aboveList != null;
   const columns = useGridColumns(
     containerRef,
     cardSize,
@@ -156,7 +164,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const cellCount = items.length + tileCells;
   const perRow = layout === 'grid' ? columns : 1;
   const tableColumns = layout === 'list' && !isHeaderCompact ? props.columns : undefined;
-  const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
+  const geometry = rowGeometry(layout, cardSize);
+  const rowHeight = geometry.rowHeight;
+  // The column headers are the grid's first row: the items start below them.
+  const paddingStart = geometry.paddingStart + (tableColumns ? COLUMN_HEADERS_PX : 0);
   const state = list?.state;
   const wantsMore = list?.hasNextPage === true && state === 'loaded' && !!list.fetchNextPage;
   const loadMore = useCallback(() => void list?.fetchNextPage?.(), [list]);
@@ -181,16 +192,24 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     cellCount,
     perRow,
     rowHeight,
-    paddingStart,
+    paddingStart: paddingStart + scrollOffset,
+    // What stays at the top over the rows: the selection bar where the page scrolls, else the column headers.
+    coverTop: pageScrolls
+      ? stickyBar
+        ? (headerRef.current?.offsetHeight ?? 0)
+        : 0
+      : tableColumns
+        ? COLUMN_HEADERS_PX
+        : 0,
     screenRef,
-    scrollRef,
+    scrollRef: rowsScroller,
     containerRef,
   });
   const onKeyDown = useListKeys({
     cellCount,
     perRow,
     rowHeight,
-    scrollRef,
+    scrollRef: rowsScroller,
     itemAt,
     order,
     hasNextPage: list?.hasNextPage === true,
@@ -242,10 +261,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   };
 
   return (
-    <div ref={screenRef} className="flex h-full min-h-0 flex-col" onKeyDown={onKeyDown}>
+    <div ref={screenRef} className={`flex flex-col ${pageScrolls ? 'flex-1' : 'h-full min-h-0'}`} onKeyDown={onKeyDown}>
       {showHeader ? (
         // The selection bar lies over the header, so the list never moves under the pointer when it comes and goes.
-        <div className="relative shrink-0">
+        <div ref={headerRef} className={`shrink-0 ${stickyBar ? 'sticky top-0 z-20' : 'relative'}`}>
           <ListHeader
             layout={layout}
             setLayout={setLayout}
@@ -278,20 +297,12 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           {props.toolbar}
         </div>
       ) : null}
-      {tableColumns ? (
-        <ColumnHeaders
-          columns={tableColumns}
-          source={headerSource}
-          selectable={selection !== undefined}
-          padding={SIDE_PADDING_PX}
-        />
-      ) : null}
       <div role="status" aria-live="polite" className="sr-only">
         {announcement ?? ''}
       </div>
       <div
         ref={scrollRef}
-        className={`relative min-h-0 flex-1 overflow-y-auto ${dropping ? 'bg-accent-soft outline-2 -outline-offset-2 outline-accent outline-dashed' : ''}`}
+        className={`relative flex-1 ${pageScrolls ? '' : 'min-h-0 overflow-y-auto'} ${dropping ? 'bg-accent-soft outline-2 -outline-offset-2 outline-accent outline-dashed' : ''}`}
         onContextMenu={onAreaContextMenu}
         {...dropHandlers}
       >
@@ -315,7 +326,24 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
         <div ref={containerRef} style={{ paddingLeft: SIDE_PADDING_PX, paddingRight: SIDE_PADDING_PX }}>
           {fileChoosers}
           <ItemRows
-            scrollRef={scrollRef}
+            scrollRef={rowsScroller}
+            scrollOffset={scrollOffset}
+            header={
+              tableColumns
+                ? {
+                    row: (
+                      <ColumnHeaders
+                        columns={tableColumns}
+                        source={headerSource}
+                        selectable={selection !== undefined}
+                        sticky={!pageScrolls}
+                      />
+                    ),
+                    height: COLUMN_HEADERS_PX,
+                    columns: tableColumns.length + 2,
+                  }
+                : undefined
+            }
             label={label}
             busy={state === 'loading'}
             layout={layout}

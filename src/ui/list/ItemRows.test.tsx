@@ -2,16 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderApp, type ApiCall } from '../../test/renderApp';
 import { ROW_HEIGHT_PX } from './ItemView';
+import { serverDoc } from '../../test/fixtures';
 
 const USER = { userid: 'u1', email: 'u1@example.com' };
 const boards = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    docid: `d${from + i}`,
-    name: `Board ${from + i}`,
-    type: 'board',
-    owner: 'u1',
-    updated_at: 1700000000000,
-  }));
+  Array.from({ length: count }, (_, i) =>
+    serverDoc(`d${from + i}`, { name: `Board ${from + i}`, updated_at: 1700000000000 }),
+  );
 
 type SizedWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
 const setViewport = (width: number, height: number) => (window as SizedWindow).happyDOM?.setViewport({ width, height });
@@ -56,9 +53,23 @@ describe('the row window', () => {
     expect(first?.getAttribute('data-item')).not.toBe('d1');
     expect([...list.children].slice(0, slots.length)).toEqual(slots);
     expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
-    // Each row says where it stands, since the page order of the slots is not the list's.
+    // Each row says where it stands, since the page order of the slots is not the list's: after
+    // the column headers' row and the "Create new" tile's.
     const row = screen.getByRole('button', { name: 'Board 31' }).closest('[role="row"]');
-    expect(row).toHaveAttribute('aria-rowindex', '33');
+    expect(row).toHaveAttribute('aria-rowindex', '34');
+  });
+
+  it('shows the rows coming into view in the cells of the rows leaving it, not in cells built anew', async () => {
+    const { list, scrollToRow } = await longList();
+    await scrollToRow(20);
+    const cells = new Set(list.querySelectorAll('[data-item]'));
+    const buttons = new Set(list.querySelectorAll('[data-item] button'));
+    for (const row of [21, 22, 23, 30]) {
+      await scrollToRow(row);
+      for (const cell of list.querySelectorAll('[data-item]')) expect(cells.has(cell)).toBe(true);
+      for (const button of list.querySelectorAll('[data-item] button')) expect(buttons.has(button)).toBe(true);
+    }
+    expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
   });
 
   it('is one Tab stop that the arrows move, kept drawn and focused wherever the list scrolls', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useFocusReturn } from './useFocusReturn';
+import { CELL_CONTROLS } from './focusMove';
 
 /** The Tab stop's id while the cell before the items (the "Create new" tile) holds it. */
 const LEAD_ID = '\u0000lead';
@@ -13,6 +14,8 @@ export interface CellFocusOptions {
   perRow: number;
   rowHeight: number;
   paddingStart: number;
+  /** Pixels at the top of the scroller covered by a bar that stays there (the selection bar). */
+  coverTop?: number;
   /** The screen: a dialog opened from inside it gives the focus back here. */
   screenRef: RefObject<HTMLElement | null>;
   scrollRef: RefObject<HTMLElement | null>;
@@ -40,6 +43,7 @@ export interface CellFocus {
  */
 export function useCellFocus(options: CellFocusOptions): CellFocus {
   const { order, leadCells, cellCount, perRow, rowHeight, paddingStart, screenRef, scrollRef, containerRef } = options;
+  const cover = options.coverTop ?? 0;
   // The cell the keyboard moved to, and which of its buttons, until the cell is drawn.
   const pendingFocus = useRef<{ cell: number; control: number } | null>(null);
   const [activeId, setActiveId] = useState<string | null>(null);
@@ -68,7 +72,9 @@ export function useCellFocus(options: CellFocusOptions): CellFocus {
   const landFocus = useCallback(() => {
     const pending = pendingFocus.current;
     if (pending === null) return;
-    const buttons = containerRef.current?.querySelector(`[data-cell="${pending.cell}"]`)?.querySelectorAll('button');
+    const buttons = containerRef.current
+      ?.querySelector(`[data-cell="${pending.cell}"]`)
+      ?.querySelectorAll<HTMLElement>(CELL_CONTROLS);
     const target = buttons?.[pending.control] ?? buttons?.[0];
     if (!target) return;
     pendingFocus.current = null;
@@ -78,10 +84,13 @@ export function useCellFocus(options: CellFocusOptions): CellFocus {
   const scrollToCell = (cell: number) => {
     const scroller = scrollRef.current;
     if (!scroller || scroller.clientHeight <= 0) return;
-    const top = paddingStart + Math.floor(cell / perRow) * rowHeight;
-    if (top < scroller.scrollTop) scroller.scrollTop = top;
-    else if (top + rowHeight > scroller.scrollTop + scroller.clientHeight) {
-      scroller.scrollTop = top + rowHeight - scroller.clientHeight;
+    const row = Math.floor(cell / perRow);
+    const bottom = paddingStart + (row + 1) * rowHeight;
+    // The first row brings the top of the scrolled content with it (on a short window, the bars).
+    const top = row === 0 ? 0 : bottom - rowHeight;
+    if (top < scroller.scrollTop + cover) scroller.scrollTop = top - cover;
+    else if (bottom > scroller.scrollTop + scroller.clientHeight) {
+      scroller.scrollTop = bottom - scroller.clientHeight;
     }
     scroller.dispatchEvent(new Event('scroll'));
   };
@@ -99,7 +108,7 @@ export function useCellFocus(options: CellFocusOptions): CellFocus {
   useFocusReturn(screenRef, (last) => {
     const holder = last.closest('[data-cell]');
     if (!holder || cellCount === 0) return false;
-    focusActive.current(Math.max(0, Array.from(holder.querySelectorAll('button')).indexOf(last as HTMLButtonElement)));
+    focusActive.current(Math.max(0, Array.from(holder.querySelectorAll(CELL_CONTROLS)).indexOf(last)));
     return true;
   });
   const onFocusLost = useCallback(() => focusActive.current(0), []);

@@ -23,6 +23,8 @@ export interface RowWindow extends RowRange {
   ring: number;
   /** The end of the list is less than two screens below the visible part: the next page is due. */
   nearEnd: boolean;
+  /** The rows there were when the window was taken: one taken before a page came in says nothing of it. */
+  rowCount: number;
 }
 
 /** The rows of a scroll area that are to be drawn: the visible ones and `overscan` more on each side. */
@@ -76,11 +78,23 @@ const FOCUS_ROOM = 3;
 function rowWindow(scrollTop: number, height: number, opts: RowWindowOptions): RowWindow {
   const slots = opts.rowHeight > 0 ? Math.ceil(height / opts.rowHeight) + 1 + 2 * opts.overscan : 0;
   const range = visibleRows(scrollTop, height, opts);
-  return { ...range, slots, ring: slots + FOCUS_ROOM, nearEnd: nearListEnd(scrollTop, height, opts) };
+  return {
+    ...range,
+    slots,
+    ring: slots + FOCUS_ROOM,
+    nearEnd: nearListEnd(scrollTop, height, opts),
+    rowCount: opts.rowCount,
+  };
 }
 
 function sameWindow(a: RowWindow, b: RowWindow): boolean {
-  return a.first === b.first && a.end === b.end && a.slots === b.slots && a.nearEnd === b.nearEnd;
+  return (
+    a.first === b.first &&
+    a.end === b.end &&
+    a.slots === b.slots &&
+    a.nearEnd === b.nearEnd &&
+    a.rowCount === b.rowCount
+  );
 }
 
 function viewportHeight(el: HTMLElement): number {
