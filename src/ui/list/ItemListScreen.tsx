@@ -22,6 +22,9 @@ import { useListKeys, type ListSelection } from './useListKeys';
 import { useFolderAnnouncement } from './useFolderAnnouncement';
 import { useListOffset } from './useListOffset';
 
+/** Cells whose drawn element is kept for the next drawing: a few screenfuls. */
+const CELL_CACHE_SIZE = 256;
+
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
   hasNextPage?: boolean;
@@ -220,12 +223,21 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
 
   // Each cell's element is kept while its props stay the same, so a row whose cells all stay is not
   // drawn again (a scroll or a page arriving redraws only the rows that changed).
+  // Only the cells drawn lately are kept: a drawn element holds on to what it was drawn into, so a
+  // cache of every cell ever drawn kept a long list's scrolled-away cells alive.
   const cellCache = useRef(new Map<number, { props: object; node: ReactNode }>());
   const cachedCell = (index: number, props: object, draw: () => ReactNode): ReactNode => {
-    const hit = cellCache.current.get(index);
-    if (hit && sameProps(hit.props, props)) return hit.node;
+    const cache = cellCache.current;
+    const hit = cache.get(index);
+    // The latest drawn last, so the one drawn longest ago is the first to go.
+    cache.delete(index);
+    if (hit && sameProps(hit.props, props)) {
+      cache.set(index, hit);
+      return hit.node;
+    }
     const node = draw();
-    cellCache.current.set(index, { props, node });
+    cache.set(index, { props, node });
+    if (cache.size > CELL_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     return node;
   };
 

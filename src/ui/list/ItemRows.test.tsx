@@ -92,6 +92,14 @@ describe('the row window', () => {
     expect(screen.getByRole('button', { name: 'Board 5' })).toHaveAttribute('tabindex', '0');
   });
 
+  it('gives its Tab stop to the item a press lands on once the press is over, its menu drawn first', async () => {
+    const { app, list } = await longList();
+    await app.user.click(screen.getByRole('button', { name: 'Actions for Board 4' }));
+    expect(screen.getByRole('menu', { name: 'Actions for Board 4' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Board 4' })).toHaveAttribute('tabindex', '0'));
+    expect(list.querySelectorAll('[tabindex="0"]')).toHaveLength(1);
+  });
+
   it('asks for the next page two screens before the end, once', async () => {
     const { app, scrollToRow } = await longList();
     const nextPages = () => app.calls.filter((c) => c.path.includes('next_token='));

@@ -114,6 +114,12 @@ function sameCells(a: ReactNode[], b: ReactNode[]): boolean {
 }
 
 /** One slot of the ring: it stays where it is in the page and is placed by its transform. */
+/** Runs `task` once the page is idle (at the latest after a short while). */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 200 });
+  else window.setTimeout(task, 0);
+}
+
 const RowSlot = memo(
   function RowSlot({ index, rowIndex, top, height, grid, perRow, cells }: RowSlotProps) {
     if (index === null) return <div role="row" hidden />;
@@ -233,11 +239,26 @@ export function ItemRows(props: ItemRowsProps) {
     drawn.current?.();
   });
 
+  // A press focuses what it lands on before it opens or runs anything: the list's Tab stop follows
+  // once the press is over and the page is idle, so the press draws only what it asked for first.
+  const pressing = useRef(false);
+  const pressedCell = useRef<number | null>(null);
+  const onPointerDown = () => {
+    pressing.current = true;
+  };
+  const onPointerUp = () => {
+    pressing.current = false;
+    const at = pressedCell.current;
+    pressedCell.current = null;
+    if (at !== null) whenIdle(() => cellFocus.current?.(at));
+  };
   const onFocus = (event: FocusEvent) => {
     focused.current = focusMark(event.target);
     const cell = event.target instanceof Element ? event.target.closest('[data-cell]') : null;
     const at = cell ? Number(cell.getAttribute('data-cell')) : NaN;
-    if (Number.isInteger(at)) cellFocus.current?.(at);
+    if (!Number.isInteger(at)) return;
+    if (pressing.current) pressedCell.current = at;
+    else cellFocus.current?.(at);
   };
   const onBlur = (event: FocusEvent) => {
     if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
@@ -289,6 +310,9 @@ export function ItemRows(props: ItemRowsProps) {
       aria-colcount={header?.columns ?? perRow}
       className="relative w-full"
       style={{ height: paddingStart + rowCount * rowHeight + GRID_GAP_PX }}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
       onFocus={onFocus}
       onBlur={onBlur}
     >

@@ -156,6 +156,7 @@ function ItemViewInner<T extends ListedItem>({
   // so a scrolled list of a thousand items draws no hidden boxes.
   const [hovered, setHovered] = useState(false);
   const mainRef = useRef<HTMLButtonElement | null>(null);
+  const menuOpen = useRef(false);
   const describedBy = useId();
   const pressTimer = useRef<number | null>(null);
   const pressed = useRef(false);
@@ -242,6 +243,7 @@ function ItemViewInner<T extends ListedItem>({
       padding={MENU_PADDING}
       label={`Actions for ${displayName(item.name)}`}
       openCb={(open) => {
+        menuOpen.current = open;
         if (!open) pointerStillOver();
       }}
     >
@@ -289,7 +291,13 @@ function ItemViewInner<T extends ListedItem>({
     onContextMenu: options ? onContextMenu : undefined,
     // On a touch screen the box comes with a long press instead.
     onPointerEnter: selectable ? (event: PointerEvent) => setHovered(event.pointerType !== 'touch') : undefined,
-    onPointerLeave: selectable ? () => setHovered(false) : undefined,
+    // An open menu's layer takes the pointer from the item: where it is gets asked once the menu has
+    // closed, so opening the menu draws nothing of the item again.
+    onPointerLeave: selectable
+      ? () => {
+          if (!menuOpen.current && pointerMenu === null) setHovered(false);
+        }
+      : undefined,
     ...drag,
   };
   // The icon fades and the edge turns dashed; the text keeps its contrast.
