@@ -143,7 +143,7 @@ describe('ShareDialog in document mode', () => {
     error: { code: 'forbidden', message: 'Only the owner may share this item.' },
     data: null,
   });
-  it.each<[string, Parameters<typeof renderDialog>[0], RegExp, string, string]>([
+  it.each<[string, Partial<Parameters<typeof renderDialog>[0]>, RegExp, string, string]>([
     ['a raise', { share: refused }, /Access of a@x.io/, 'Editor', 'Access of a@x.io: Viewer'],
     ['a removal', { deleteShare: refused }, /Access of a@x.io/, 'Remove Access', 'Access of a@x.io: Viewer'],
     ['opening the access', { share: refused }, /Public access/, 'Anyone with link', 'Public access: Restricted'],
