@@ -107,7 +107,7 @@ const schemas = {
 /** The admin console's routes: each one checks the caller is an admin (403 otherwise) and is logged. */
 export function adminRoutes(ctx: ServiceRegistry, version: () => string) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock);
+    requireSignIn(app, ctx.auth);
     app.addHook('preHandler', async (request) => {
       const { user } = signedIn(request);
       if (!ctx.admin.isAdmin(user)) {

@@ -82,7 +82,7 @@ export function authRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHookHandl
     app.post('/auth/logout', { schema: schemas['POST /auth/logout'] }, async (request) => {
       const body = parse(logoutBody, request.body);
       if (body.all === true) {
-        const signedIn = await bearerAuth(request, ctx.tokens, ctx.clock);
+        const signedIn = await bearerAuth(request, ctx.auth);
         if (!signedIn) throw unauthorized();
         await auth.logoutEverywhere(signedIn.user.id);
       } else if (body.refresh_token) {

@@ -74,7 +74,7 @@ const schemas = {
  */
 export function automationRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock);
+    requireSignIn(app, ctx.auth);
 
     app.get('/users/current/tokens', { schema: schemas['GET /users/current/tokens'] }, async (request) => ({
       tokens: await ctx.apiTokens.list(signedIn(request).user.id),

@@ -38,7 +38,7 @@ export function invitationsRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHo
     );
 
     await app.register(async (own) => {
-      requireSignIn(own, ctx.tokens, ctx.clock);
+      requireSignIn(own, ctx.auth);
 
       own.post('/docs/:docid/invite', { schema: schemas['POST /docs/:docid/invite'] }, async (request) => {
         const { email, type } = parse(inviteBody, request.body);

@@ -16,7 +16,7 @@ const schemas = {
 /** What the server tells a person by mail: for now, whether shares with them are mailed. */
 export function notificationsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock);
+    requireSignIn(app, ctx.auth);
 
     app.get(
       '/users/current/notifications',

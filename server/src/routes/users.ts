@@ -81,7 +81,7 @@ export function usersRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHookHand
     });
 
     await app.register(async (own) => {
-      requireSignIn(own, ctx.tokens, ctx.clock);
+      requireSignIn(own, ctx.auth);
 
       own.get('/users/current', { schema: schemas['GET /users/current'] }, async (request) => {
         const { user } = signedIn(request);

@@ -126,12 +126,8 @@ export class AccountService {
   }
 
   private async requireFreshSignIn(sessionId: string): Promise<void> {
-    const session = await this.deps.db
-      .selectFrom('sessions')
-      .select('created_at')
-      .where('id', '=', sessionId)
-      .executeTakeFirst();
-    if (!session || this.deps.clock() - Number(session.created_at) > FRESH_SIGNIN) {
+    const startedAt = await this.deps.tokens.sessionStartedAt(this.deps.db, sessionId);
+    if (startedAt === undefined || this.deps.clock() - startedAt > FRESH_SIGNIN) {
       throw new ApiError(
         403,
         'reauth_required',
