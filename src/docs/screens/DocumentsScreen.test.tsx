@@ -135,7 +135,8 @@ describe('on-device boards under a native host', () => {
     await app.user.click(await screen.findByRole('button', { name: 'Actions for Roadmap' }));
     await app.user.click(await screen.findByRole('menuitem', { name: 'Copy To Device' }));
     await waitFor(() => expect(app.host.downloadOrvelFile).toHaveBeenCalledWith({ docid: 'b1', name: 'Roadmap' }));
-    expect(await screen.findByText('Copied successfully')).toBeInTheDocument();
+    // Shown in a toast and said in the polite status region, whichever comes first.
+    await waitFor(() => expect(screen.getAllByText('Copied successfully')).toHaveLength(2));
   });
 
   it('says so when the host cannot open a board', async () => {
