@@ -37,6 +37,8 @@ const layerZones = [
  */
 const SERVER_TOP = ['app.ts', 'app', 'server.ts', 'registry.ts', 'seed.ts', 'backups.ts', 'dbCopy.ts'];
 const SERVICES = ['auth', 'users', 'docs', 'library', 'history', 'events', 'items', 'ops'];
+/** ops/ works on whole databases (backups, copies, readiness), below any repository; the rest hold rules. */
+const RULE_SERVICES = SERVICES.filter((name) => name !== 'ops');
 const SERVER_GROUND = readdirSync('server/src', { withFileTypes: true })
   .filter((entry) => entry.isFile() && /\.(ts|cjs)$/.test(entry.name) && !SERVER_TOP.includes(entry.name))
   .map((entry) => entry.name)
@@ -60,9 +62,22 @@ const serverZones = [
       'Repositories hold the SQL and know no service, route or app; what they need comes from db/ or the ground.',
   },
   {
-    target: './server/src/routes',
+    target: ['./server/src/routes', './server/src/registry.ts'],
     from: './server/src/repos',
     message: 'Routes reach the data through the services (the registry hands them what they need).',
+  },
+  {
+    target: ['./server/src/routes', './server/src/registry.ts'],
+    from: './server/src/db',
+    except: ['./databaseErrors.ts', './postgresLists.ts'],
+    message: "Routes reach the database only through the services; of db/ they read only the database's refusals.",
+  },
+  {
+    target: server(RULE_SERVICES),
+    from: './server/src/db',
+    except: ['./schema.ts', './writeTransaction.ts'],
+    message:
+      'Services reach the database through the repositories: of db/ they take the row types and writeTransaction.',
   },
   {
     target: './server/src/db',
@@ -87,6 +102,15 @@ const contractZones = [
     message: 'contract/ is shared by the Dashboard and the server and imports neither.',
   },
 ];
+
+const NO_HTML = { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Render text, never HTML.' };
+
+/** The SQL of the server lives in repos/ (and db/): a service passes the executor on, it builds no query. */
+const NO_QUERY_BUILDING = {
+  selector:
+    'CallExpression[callee.type="MemberExpression"][callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+  message: 'Queries belong in a repository (server/src/repos/): give the service the repository.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
@@ -174,9 +198,26 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
+      'no-restricted-syntax': ['error', NO_HTML],
+    },
+  },
+  {
+    // Backups open and copy whole databases of either kind, so they build their statements themselves.
+    files: [...server(SERVICES).map((dir) => `${dir.slice(2)}/**/*.ts`), 'server/src/registry.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/ops/backup/**'],
+    rules: {
+      'no-restricted-syntax': ['error', NO_HTML, NO_QUERY_BUILDING],
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Render text, never HTML.' },
+        {
+          paths: [
+            {
+              name: 'kysely',
+              allowTypeImports: true,
+              message: 'Services take only the types of Kysely (the executor); sql and the builders stay in repos/.',
+            },
+          ],
+        },
       ],
     },
   },

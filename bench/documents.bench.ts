@@ -8,7 +8,8 @@
 // alternating rounds. The page tells the bench its moments through a CDP binding.
 // BENCH_ROUNDS sets the number of rounds (default and least 7); BENCH_TIMELINE=1 prints each load's
 // requests as they happened; BENCH_PROFILE=file writes the CPU profile of one more cold load of My
-// Documents (to its paint) there.
+// Documents (to its paint) there; BENCH_PROFILE_SCROLL=prefix the profiles of one more folder load's
+// grid scroll, grid to list and list scroll (prefix.grid-scroll.cpuprofile and so on).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -311,7 +312,7 @@ async function pressToShown(
   });
 }
 
-type Round = { kind: 'mydocs'; menuOf: string } | { kind: 'folder'; lastId: string };
+type Round = { kind: 'mydocs'; menuOf: string } | { kind: 'folder'; lastId: string; profile?: string };
 
 async function load(
   browser: Browser,
@@ -389,13 +390,26 @@ async function load(
         );
         return { ...scrolled, scriptMs: ((await scriptSeconds(cdp)) - before) * 1000 };
       };
-      figures.scroll = await scroll(false);
+      // Under the CPU profiler when asked, each step in a file of its own.
+      const profiled = async <T>(step: string, run: () => Promise<T>): Promise<T> => {
+        if (!round.profile) return run();
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+        const result = await run();
+        const { profile } = await cdp.send('Profiler.stop');
+        fs.writeFileSync(`${round.profile}.${step}.cpuprofile`, JSON.stringify(profile));
+        console.log(`profile of the ${step} step written to ${round.profile}.${step}.cpuprofile`);
+        return result;
+      };
+      figures.scroll = await profiled('grid-scroll', () => scroll(false));
       await cdp.send('HeapProfiler.enable');
       await cdp.send('HeapProfiler.collectGarbage');
       figures.heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      figures.toList = await pressToShown(page, cdp, page.getByRole('button', { name: 'List', exact: true }), 'list');
+      const listButton = page.getByRole('button', { name: 'List', exact: true });
+      figures.toList = await profiled('to-list', () => pressToShown(page, cdp, listButton, 'list'));
       // Every page is in by now: the list view's scroll is the row window alone.
-      figures.listScroll = await scroll(true);
+      figures.listScroll = await profiled('list-scroll', () => scroll(true));
     }
     return figures;
   } finally {
@@ -439,7 +453,7 @@ function stats(values: number[]) {
 
 async function main() {
   build();
-  const seeded = await seed(ROUNDS * 4 + 3);
+  const seeded = await seed(ROUNDS * 4 + 4);
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -479,6 +493,10 @@ async function main() {
     }
   }
   if (process.env.BENCH_PROFILE) await profileLoad(browser, pages.appA, tokens.pop()!, seeded.firstMyDocs);
+  if (process.env.BENCH_PROFILE_SCROLL) {
+    const profile = process.env.BENCH_PROFILE_SCROLL;
+    await load(browser, pages.appB, tokens.pop()!, seeded.firstFolder, { ...bigFolder, profile });
+  }
   await browser.close();
 
   const ms = (v: number) => v.toFixed(1);

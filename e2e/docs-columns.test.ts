@@ -1,6 +1,11 @@
 import { expect, test } from './support/fixtures';
 import { createConfirmedUser, signedInPage } from './support/account';
 import { apiAs, item, shot } from './docsHelpers';
+import type { Page } from '@playwright/test';
+
+/** The whole row of the item called `name` in the list layout: its name's cell and the columns' cells. */
+const row = (page: Page, name: string) =>
+  page.locator('[data-item]').filter({ has: page.getByRole('button', { name, exact: true }) });
 import { expectAccessible } from './support/accessibility';
 
 test('the list view shows owner, date, size and place of own and shared items, and sorts by a header', async ({
@@ -24,29 +29,78 @@ test('the list view shows owner, date, size and place of own and shared items, a
   await expect(headers).toContainText('Owner');
   await expect(headers).toContainText('Location');
 
-  await expect(item(page, 'Plan')).toContainText('me');
-  await expect(item(page, 'Plan')).toContainText('2.0 KB');
-  await expect(item(page, 'Plan').getByRole('link', { name: 'Projects' })).toBeVisible();
+  await expect(row(page, 'Plan')).toContainText('me');
+  await expect(row(page, 'Plan')).toContainText('2.0 KB');
+  await expect(row(page, 'Plan').getByRole('link', { name: 'Projects' })).toBeVisible();
   const gifted = page.locator('[data-item]').filter({ hasText: 'Their board' });
   await expect(gifted).toContainText(`Fran Friend (${friend.email})`);
   await expect(gifted.getByRole('link', { name: 'Shared With Me' })).toBeVisible();
-  await expect(item(page, 'Alpha notes').getByRole('link', { name: 'My Documents' })).toBeVisible();
+  await expect(row(page, 'Alpha notes').getByRole('link', { name: 'My Documents' })).toBeVisible();
   await shot(page, 'docs-columns-recent');
   await expectAccessible(page);
 
-  // The place is a link to the folder.
-  await item(page, 'Plan').getByRole('link', { name: 'Projects' }).click();
+  // The headers are the grid's first row, and each item's row has a cell under each of them.
+  const grid = page.getByRole('grid', { name: 'Documents' });
+  await expect(grid.getByRole('row').first()).toMatchAriaSnapshot(`
+    - row:
+      - columnheader "Name"
+      - columnheader "Owner"
+      - columnheader "Last modified"
+      - columnheader "Size"
+      - columnheader "Location"
+      - columnheader "Actions"
+  `);
+  await expect(grid.getByRole('row').filter({ has: page.getByRole('button', { name: 'Plan', exact: true }) }))
+    .toMatchAriaSnapshot(`
+    - row:
+      - gridcell "Plan":
+        - button "Plan"
+      - gridcell "me"
+      - gridcell /\\d\\d:\\d\\d/
+      - gridcell "2.0 KB"
+      - gridcell "Projects":
+        - link "Projects"
+      - gridcell "Actions for Plan":
+        - button "Actions for Plan"
+  `);
+
+  // The place is a link in the row: the right arrow reaches it from the name (the list stays one
+  // Tab stop), the left arrow goes back, and Enter follows it.
+  const plan = page.getByRole('button', { name: 'Plan', exact: true });
+  const place = row(page, 'Plan').getByRole('link', { name: 'Projects' });
+  await plan.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(place).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'Actions for Plan' })).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(plan).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/docs\/folder\?id=/);
   await expect(item(page, 'Plan')).toBeVisible();
 
   // My Documents: newest first, then by a press on "Name" A to Z, and again Z to A.
   await page.goto(`${server.url}#/docs/mydocs`);
-  await expect(item(page, 'Projects')).toContainText('1 item');
+  await expect(row(page, 'Projects')).toContainText('1 item');
   const order = async () =>
     page.locator('[data-item]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-item')));
   await expect(page.getByRole('button', { name: 'Last modified, sorted descending' })).toBeVisible();
-  await page.getByRole('button', { name: 'Sort by Name' }).click();
+  // A sorted column says which way it runs.
+  const header = (name: string) => page.getByRole('columnheader', { name });
+  await expect(header('Last modified')).toHaveAttribute('aria-sort', 'descending');
+  await expect(header('Name')).not.toHaveAttribute('aria-sort');
+  // Up from the first row reaches the headers, which sort by Enter; Down goes back to the rows.
+  await page.getByRole('button', { name: /^Create new$/i }).focus();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByRole('button', { name: 'Sort by Name' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Name, sorted ascending' })).toBeVisible();
+  await expect(header('Name')).toHaveAttribute('aria-sort', 'ascending');
+  await expect(header('Last modified')).not.toHaveAttribute('aria-sort');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('button', { name: /^Create new$/i })).toBeFocused();
   await expect.poll(order).toEqual([expect.any(String), projects.docid]);
   await page.getByRole('button', { name: 'Name, sorted ascending' }).click();
   await expect(page.getByRole('button', { name: 'Name, sorted descending' })).toBeVisible();

@@ -152,7 +152,7 @@ test('keyboard: arrows, F2, Space, Shift+arrow, Ctrl+A, Delete; and the order tu
   await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Delete' }).click();
   await expect(item(page, 'Cherry')).toBeHidden();
   // Its Undo stays up until used or replaced, so there is no waiting for the toasts to go here.
-  await expect(page.getByRole('alert').filter({ hasText: 'Moved to trash' })).toBeVisible();
+  await expect(toastWith(page, 'Moved to trash')).toBeVisible();
 
   // Ctrl+X shows the item dimmed until it is pasted.
   await page.getByRole('button', { name: 'Apple', exact: true }).focus();

@@ -21,7 +21,6 @@ import { registerErrorReplies } from './routes/errorReplies.js';
 import { refuseNul } from './validation.js';
 import { serverVersion } from './ops/backup/format.js';
 import { registerRequestLimits } from './connections.js';
-import type { ServiceRegistry } from './registry.js';
 import { registerRequestLog } from './ops/logging.js';
 import { registerHealth } from './ops/health.js';
 import { KNOWN_MIGRATIONS } from './db/schemaVersion.js';
@@ -29,7 +28,7 @@ import { backupBeforeMigration, type BackupSchedule } from './ops/backup/schedul
 import { Metrics } from './ops/metrics.js';
 import type { AppDeps } from './app/appDeps.js';
 import { appUrlOf, createFastify, registerFairTurns, registerMaintenance } from './app/fastify.js';
-import { composeServices } from './app/services.js';
+import { composeServices, type AppRegistry } from './app/services.js';
 import { prepareDatabase } from './app/startup.js';
 import { startBackgroundWork, sweeper } from './app/sweep.js';
 import { registerOperations } from './app/operations.js';
@@ -38,8 +37,8 @@ export type { AppDeps } from './app/appDeps.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The app's repositories and services, for tests and tools. */
-    ctx: ServiceRegistry;
+    /** The app's services and repositories, for tests and tools (the routes are given only the services). */
+    ctx: AppRegistry;
     /** Removes accounts whose deletion time has come, old trash, and spent tokens and codes. */
     sweep(): Promise<number>;
     /** The scheduled backups, and how the last ones went (for the admins' view of the server). */

@@ -62,21 +62,29 @@ export function registerRequestLimits(app: FastifyInstance): void {
     timers.delete(request);
   };
 
-  app.addHook('onRequest', async (request) => {
+  // Every request passes these: written with `done`, as an async hook costs each one a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const socket = socketOf(request);
-    if (!socket || request.raw.complete) return;
-    socket.setTimeout(RECEIVE_IDLE_TIMEOUT);
-    if (request.routeOptions.config.contentUpload) return;
-    const timer = setTimeout(() => {
-      if (!request.raw.complete) socket.destroy();
-    }, REQUEST_TIMEOUT);
-    timer.unref();
-    timers.set(request, timer);
+    if (socket && !request.raw.complete) {
+      socket.setTimeout(RECEIVE_IDLE_TIMEOUT);
+      if (!request.routeOptions.config.contentUpload) {
+        const timer = setTimeout(() => {
+          if (!request.raw.complete) socket.destroy();
+        }, REQUEST_TIMEOUT);
+        timer.unref();
+        timers.set(request, timer);
+      }
+    }
+    done();
   });
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     stopTimer(request);
     socketOf(request)?.setTimeout(0);
+    done();
   });
   // Only the timer: by now Node has set the socket's keep-alive timeout, which must stay.
-  app.addHook('onResponse', async (request) => stopTimer(request));
+  app.addHook('onResponse', (request, _reply, done) => {
+    stopTimer(request);
+    done();
+  });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply, onSendAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 export const GOOGLE_SIGN_IN_HOST = 'https://accounts.google.com';
@@ -22,9 +22,12 @@ export const CONTENT_SECURITY_POLICY = [
 // Google's sign-in popup needs the origin in the referrer, so not "no-referrer"
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
-/** Headers on every page and reply; HTML also gets the content policy and is never cached. */
+/**
+ * Headers on every page and reply; HTML also gets the content policy and is never cached. (The
+ * hooks that every reply passes are written with `done`: an async one costs each reply a promise.)
+ */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', REFERRER_POLICY);
     const type = String(reply.getHeader('content-type') ?? '');
@@ -35,7 +38,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       // A reply that says how long it keeps (a board's preview) keeps its own.
       reply.header('Cache-Control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -45,9 +48,10 @@ export const COMPRESS_THRESHOLD = 1024;
 /** Types worth compressing: text and JSON, never an event stream (it must flow as it is written). */
 const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml)|image\/svg\+xml)/;
 
-// Brotli at quality 2 takes about 30 µs for a page of a list (12 KB) and makes it smaller than gzip
-// at level 6; gzip at level 1 costs the same for browsers without brotli.
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } };
+// Brotli at quality 1 takes about 18 µs for a page of a list (17 KB; quality 2 takes 27 µs for a
+// third fewer bytes, 650 in place of 1000, which no link notices); gzip at level 1 costs the same
+// for browsers without brotli.
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
 const GZIP = { level: 1 };
 
 /** The encoding to answer with for an Accept-Encoding header: brotli, gzip, or none. */
@@ -80,7 +84,18 @@ export function registerCompression(app: FastifyInstance): void {
   });
 }
 
-const compressReply: onSendAsyncHookHandler = async (request, reply, payload) => {
+const compressReply: onSendHookHandler = (request, reply, payload, done) => {
+  let sent: unknown;
+  try {
+    sent = compressed(request.headers['accept-encoding'], reply, payload);
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  done(null, sent);
+};
+
+function compressed(acceptEncoding: string | undefined, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (reply.hasHeader('content-encoding')) return payload;
   const type = reply.getHeader('content-type');
@@ -89,12 +104,12 @@ const compressReply: onSendAsyncHookHandler = async (request, reply, payload) =>
   reply.header('Vary', 'Accept-Encoding');
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESS_THRESHOLD) return payload;
-  const encoding = pickEncoding(request.headers['accept-encoding']);
+  const encoding = pickEncoding(acceptEncoding);
   if (!encoding) return payload;
   reply.header('Content-Encoding', encoding);
   reply.removeHeader('content-length');
   return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload, GZIP);
-};
+}
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Orvel Board Dashboard</title></head>

@@ -13,7 +13,7 @@ import {
   type SearchFilters,
 } from '../src/repos/items/listQueries.js';
 import { nameIndexOf } from '../src/repos/nameIndex.js';
-import { columnsQuery } from '../src/repos/items/columns.js';
+import { columnsPerPage, columnsQuery } from '../src/repos/items/columns.js';
 import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
 import { bareKysely, createTestDatabase, openTestDatabase, testDialect } from './support/testDatabase.js';
 
@@ -111,7 +111,10 @@ async function expectListsMatchReference(db: Kysely<DB>, users: string[], folder
     { kind: 'recent', since: SINCE },
     { kind: 'starred' },
     { kind: 'shared' },
-    ...['', 'p', 'pl', 'plan', 'an p', 'road', '%', 'zzz'].map((term): ListView => ({ kind: 'search', term })),
+    ...['', 'p', 'pl', 'plan', 'an p', 'road', '%', 'zzz', ' ', 'n '].map((term): ListView => ({
+      kind: 'search',
+      term,
+    })),
     ...folders.slice(0, 4).map((parentId): ListView => ({ kind: 'parent', parentId })),
   ];
   for (const userId of users) {
@@ -141,7 +144,7 @@ async function expectListsMatchReference(db: Kysely<DB>, users: string[], folder
   }
 }
 
-/** The rows of SQLite's index of short runs that are missing or left over, against the names. */
+/** What SQLite's index of the names' short runs holds that the names do not, or lacks, as `n run`. */
 async function shortRunsOutOfStep(db: Kysely<DB>) {
   const names = await sql<{ n: number; name_key: string }>`
     SELECT s.n, d.name_key FROM doc_search s JOIN docs d ON d.id = s.doc_id`.execute(db);
@@ -149,12 +152,14 @@ async function shortRunsOutOfStep(db: Kysely<DB>) {
   for (const { n, name_key } of names.rows) {
     const chars = [...name_key];
     chars.forEach((c, i) => {
-      expected.add(`${n} ${c}`);
-      if (i + 1 < chars.length) expected.add(`${n} ${c}${chars[i + 1]}`);
+      for (const run of [c, c + (chars[i + 1] ?? '')]) if (!/\s/.test(run)) expected.add(`${n} ${run}`);
     });
   }
-  const kept = await sql<{ n: number; gram: string }>`SELECT n, gram FROM doc_search_short`.execute(db);
-  const found = new Set(kept.rows.map((r) => `${r.n} ${r.gram}`));
+  await sql`CREATE VIRTUAL TABLE IF NOT EXISTS temp.short_chars USING fts5vocab(main, doc_search_fts_short, 'instance')`.execute(
+    db,
+  );
+  const kept = await sql<{ doc: number; term: string }>`SELECT DISTINCT doc, term FROM temp.short_chars`.execute(db);
+  const found = new Set(kept.rows.map((r) => `${r.doc} ${r.term}`));
   return [
     ...[...expected].filter((run) => !found.has(run)).map((run) => `missing ${run}`),
     ...[...found].filter((run) => !expected.has(run)).map((run) => `left over ${run}`),
@@ -396,21 +401,27 @@ describe('query plans', () => {
           ['trigram', RARE],
           ['short runs', RARE_SHORT],
         ]) {
-          statements.push([`${index} candidates, ${label}`, nameCandidates(names, 'me', term, page)]);
+          statements.push([`${index} candidates, ${label}`, nameCandidates(dialect, names, 'me', term, page)]);
           statements.push([
             `${index} candidates, filtered, ${label}`,
-            nameCandidates(names, 'me', term, page, { owner: 'others', shared: true, modifiedAfter: NOW - DAY }),
+            nameCandidates(dialect, names, 'me', term, page, {
+              owner: 'others',
+              shared: true,
+              modifiedAfter: NOW - DAY,
+            }),
           ]);
         }
       }
     }
     statements.push(['trigram matches', nameMatches(names, RARE)]);
     statements.push(['short run matches', nameMatches(names, RARE_SHORT)]);
-    const ids = (list: string[]) => (dialect.isPostgres ? list : JSON.stringify(list));
-    statements.push([
-      'owners and folders of a page',
-      columnsQuery(dialect, 'me', ids(['me', 'other']), ids(['mf1', 'of3', 'big', 'me'])),
-    ]);
+    // PostgreSQL reads the owners' and folders' names in the list statements themselves.
+    if (columnsPerPage(dialect)) {
+      statements.push([
+        'owners and folders of a page',
+        columnsQuery(dialect, 'me', JSON.stringify(['me', 'other']), JSON.stringify(['mf1', 'of3', 'big', 'me'])),
+      ]);
+    }
     return statements;
   }
 
@@ -429,7 +440,7 @@ describe('query plans', () => {
       const details = plan.rows.map((r) => r.detail);
       // The candidates a name index found are few, and sorted.
       const sorts = !name.includes('candidates') && details.some((d) => d.includes('TEMP B-TREE'));
-      if (sorts || details.some((d) => /^SCAN (d|r|st|p|u|g|s)\b/.test(d))) {
+      if (sorts || details.some((d) => /^SCAN (d|r|st|p|u|s)\b/.test(d))) {
         found.push(`${name}:\n  ${details.join('\n  ')}`);
       }
     }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import type { BusMessage, DocChange } from '../src/events/EventBus.js';
 import { NOTIFY_LIMIT, PostgresEventBus } from '../src/events/PostgresEventBus.js';
+import { createBusMessagesRepository } from '../src/repos/busMessages.js';
 import { createTestDatabase, testDialect, type TestDatabase } from './support/testDatabase.js';
 
 /** Two processes' buses on one database, each with what its listeners heard. */
@@ -16,7 +17,14 @@ async function twoBuses() {
     const database = await openDatabase(target);
     await database.ready();
     opened.push(database);
-    const bus = new PostgresEventBus({ url: target.url, db: database.db, log: () => {}, clock: Date.now, retryMs: 20 });
+    const bus = new PostgresEventBus({
+      url: target.url,
+      db: database.db,
+      messages: createBusMessagesRepository(),
+      log: () => {},
+      clock: Date.now,
+      retryMs: 20,
+    });
     await bus.start();
     const mine: BusMessage[] = [];
     bus.subscribe((m) => mine.push(m));

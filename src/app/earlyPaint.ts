@@ -140,11 +140,15 @@ export function holdUntilTakeOver(win: Window, root: HTMLElement, layer: HTMLEle
     const replay = clicks.map((el) => counterpart(layer, root, el)).filter((el) => el instanceof HTMLElement);
     if (replay.length > 0) win.setTimeout(() => replay.forEach((el) => el.click()), 0);
   };
-  const drawsItems = layer.querySelector('[data-item]') !== null;
+  // The app's list before its first page is not busy either, but shows no items, no "Create new"
+  // and no "The trash is empty": the one to wait for shows what the early screen shows.
+  const wanted = ['[data-item]', '[role="gridcell"]'].find((cell) => layer.querySelector(cell));
+  const said = layer.querySelector('main p[role="status"]')?.textContent ?? null;
+  const saysTheSame = () =>
+    said === null || Array.from(root.querySelectorAll('main p[role="status"]')).some((p) => p.textContent === said);
   const check = () => {
-    // The app's list before its first page has no items and is not busy either: that one is not it.
     const grid = root.querySelector('[role="grid"][aria-busy="false"]');
-    if (grid && (!drawsItems || grid.querySelector('[data-item]'))) handOver();
+    if (grid && (wanted ? grid.querySelector(wanted) : saysTheSame())) handOver();
     else if (root.childElementCount > 0 && otherTimer === null) otherTimer = win.setTimeout(handOver, OTHER_SCREEN_MS);
   };
   // Mutation records arrive before the browser paints the app's commit: the hand-over and the

@@ -212,6 +212,25 @@ describe('the take-over by the app', () => {
     expect(root.querySelector('[role="grid"]')!.parentElement!.parentElement!.scrollTop).toBe(120);
   });
 
+  it('waits, for an empty list, until the app says what the early screen says', async () => {
+    const root = document.createElement('div');
+    const layer = document.createElement('div');
+    layer.innerHTML = earlyMarkup(DocView.trash, 'list', '', []).innerHTML;
+    document.body.append(root, layer);
+    holdUntilTakeOver(window, root, layer);
+    const draw = async (markup: string) => {
+      await act(async () => {
+        root.innerHTML = markup;
+        await Promise.resolve();
+      });
+    };
+    const empty = layer.innerHTML;
+    await draw(empty.replace(/<p role="status"[^>]*>The trash is empty<\/p>/, ''));
+    expect(layer.isConnected).toBe(true);
+    await draw(empty);
+    expect(layer.isConnected).toBe(false);
+  });
+
   it('replays a click made before the take-over on the same element of the app', async () => {
     const { root, layer, appDraws } = pageWithEarlyScreen();
     const opened: string[] = [];

@@ -11,6 +11,7 @@ import { formatListDate } from '../ui/list/formatDocDate';
 import { gridColumnCount, GRID_GAP_PX } from '../ui/list/gridColumns';
 import { itemLocation, MIXED_VIEWS, ownerText, sizeText } from '../docs/views/itemFacts';
 import { folderLink } from '../ui/list/folderLinks';
+import { COLUMN_HEADERS_PX } from '../ui/list/listColumns';
 import { frameIcon, type FrameIconName } from './frameIcons';
 
 export type FirstLayout = 'grid' | 'list';
@@ -265,27 +266,30 @@ function listColumns(screen: FirstScreen, facts: ViewFacts): Column[] {
       sorts: false,
       cell: (item) => {
         const place = itemLocation(item);
-        return `<a tabindex="-1" class="text-accent hover:underline" title="${attr(place.name)}" href="${href(place.link)}">${text(place.name)}</a>`;
+        return `<a tabindex="-1" class="rounded-sm text-accent hover:underline focus-visible:-outline-offset-2" title="${attr(place.name)}" href="${href(place.link)}">${text(place.name)}</a>`;
       },
     });
   }
   return columns;
 }
 
+/** The column headers' row, the grid's first (as `ColumnHeaders` draws it). */
 function columnHeaders(facts: ViewFacts, columns: Column[]): string {
-  const header = (label: string, width: string, sorts: boolean, active: boolean) => {
-    if (!sorts || !facts.sortable) return `<span class="${width} shrink-0 truncate">${label}</span>`;
+  const header = (label: string, width: string, sorts: boolean, active: boolean, pad = '') => {
+    const padded = pad ? ` ${pad}` : '';
+    if (!sorts || !facts.sortable) {
+      return `<div role="columnheader" class="${width} shrink-0 truncate${padded}">${label}</div>`;
+    }
     return (
-      `<span class="${width} flex shrink-0"><button type="button" aria-label="${active ? `${label}, sorted descending` : `Sort by ${label}`}" aria-pressed="${active}" class="-mx-1 flex min-w-0 items-center gap-1 rounded-[8px] px-1 py-0.5 hover:bg-gray-100 ${active ? 'text-gray-900' : ''}">` +
-      `<span class="truncate">${label}</span>${active ? frameIcon('arrowDown', { size: 14, className: 'shrink-0' }) : ''}</button></span>`
+      `<div role="columnheader"${active ? ' aria-sort="descending"' : ''} class="${width} flex shrink-0${padded}"><button type="button" tabindex="-1" aria-label="${active ? `${label}, sorted descending` : `Sort by ${label}`}" aria-pressed="${active}" class="-mx-1 flex min-w-0 items-center gap-1 rounded-[8px] px-1 py-0.5 hover:bg-gray-100 ${active ? 'text-gray-900' : ''}">` +
+      `<span class="truncate">${label}</span>${active ? frameIcon('arrowDown', { size: 14, className: 'shrink-0' }) : ''}</button></div>`
     );
   };
   return (
-    `<div data-testid="column-headers" class="flex h-9 shrink-0 items-center gap-3 border-b border-line text-[12px] font-medium text-gray-600" style="padding-left: ${SIDE_PADDING + 8}px; padding-right: ${SIDE_PADDING + 8}px;">` +
-    (facts.selectable ? '<span class="w-4 shrink-0"></span>' : '') +
-    `<span class="flex min-w-0 flex-1 pl-12">${header('Name', 'min-w-0 flex-1', true, false)}</span>` +
+    `<div role="row" aria-rowindex="1" data-header-row="true" data-testid="column-headers" class="sticky top-0 z-10 flex items-center gap-3 border-b border-line bg-page px-2 text-[12px] font-medium text-gray-600" style="height: ${COLUMN_HEADERS_PX}px;">` +
+    header('Name', 'min-w-0 flex-1', true, false, facts.selectable ? 'pl-[76px]' : 'pl-12') +
     columns.map((column) => header(column.label, column.width, column.sorts, column.sorts)).join('') +
-    '<span class="w-7 shrink-0"></span></div>'
+    '<div role="columnheader" class="w-7 shrink-0"><span class="sr-only">Actions</span></div></div>'
   );
 }
 
@@ -335,22 +339,38 @@ function itemCell(
     `<button type="button" aria-label="Actions for ${attr(name)}" tabindex="-1" class="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100" aria-haspopup="menu" aria-expanded="false">` +
     `${itemIcon('more', 16)}</button>`;
   const tail = `<span id="${describedBy}" hidden="">${text(description.join(', '))}</span>`;
+  if (screen.layout === 'list' && columns) {
+    // A row of cells under the column headers, as `ItemView` draws it.
+    const holder = `data-item="${attr(item.docid)}" data-cell="${cell}"` + (facts.draggable ? ' draggable="true"' : '');
+    return (
+      `<div ${holder} class="group flex items-center gap-3 border-b border-line px-2  bg-white hover:bg-gray-50 ${MENU_OPEN.fill} " style="height: ${ROW_HEIGHT}px;">` +
+      '<div role="gridcell" aria-selected="false" class="flex min-w-0 flex-1 items-center gap-3 self-stretch">' +
+      (facts.selectable ? '<span class="flex w-6 shrink-0"></span>' : '') +
+      `<button ${main} class="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left"><span class="flex shrink-0 ">${typeIcon(item, true)}</span>` +
+      `<span class="flex min-w-0 flex-col">${bdi(item.name, `truncate text-[14px] text-gray-900 ${MENU_OPEN.text}`, true)}</span></button>` +
+      (item.starred ? itemIcon('star', 16, 'shrink-0 fill-amber-400 text-amber-400') : '') +
+      (item.shared ? itemIcon('shared', 16, 'shrink-0 text-gray-500') : '') +
+      '</div>' +
+      columns
+        .map(
+          (column) =>
+            `<div role="gridcell" class="${column.width} shrink-0 truncate py-1 text-[13px] text-gray-700">${column.cell(item)}</div>`,
+        )
+        .join('') +
+      `<div role="gridcell" class="flex w-7 shrink-0">${menu}</div>` +
+      tail +
+      '</div>'
+    );
+  }
   if (screen.layout === 'list') {
     return (
       `<div ${common} class="group flex items-center gap-3 border-b border-line px-2  bg-white hover:bg-gray-50 ${MENU_OPEN.fill} " style="height: ${ROW_HEIGHT}px;">` +
       (facts.selectable ? '<span class="flex w-6 shrink-0"></span>' : '') +
       `<button ${main} class="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left"><span class="flex shrink-0 ">${typeIcon(item, true)}</span>` +
       `<span class="flex min-w-0 flex-col">${bdi(item.name, `truncate text-[14px] text-gray-900 ${MENU_OPEN.text}`, true)}` +
-      (columns ? '' : `<span class="truncate text-[12px] text-gray-600">${text(date)}</span>`) +
-      '</span></button>' +
+      `<span class="truncate text-[12px] text-gray-600">${text(date)}</span></span></button>` +
       (item.starred ? itemIcon('star', 16, 'shrink-0 fill-amber-400 text-amber-400') : '') +
       (item.shared ? itemIcon('shared', 16, 'shrink-0 text-gray-500') : '') +
-      (columns ?? [])
-        .map(
-          (column) =>
-            `<span class="${column.width} shrink-0 truncate text-[13px] text-gray-700">${column.cell(item)}</span>`,
-        )
-        .join('') +
       menu +
       tail +
       '</div>'
@@ -384,7 +404,10 @@ function rows(screen: FirstScreen, facts: ViewFacts, ids: () => string): string 
   const grid = screen.layout === 'grid';
   const perRow = grid ? (screen.columns ?? firstColumns(screen.width)) : 1;
   const rowHeight = grid ? CARD_SIZE + GRID_GAP_PX : ROW_HEIGHT;
-  const paddingStart = grid ? GRID_GAP_PX : 0;
+  const columns = grid ? null : listColumns(screen, facts);
+  // The list layout's column headers are the grid's first row: the items start below them.
+  const paddingStart = grid ? GRID_GAP_PX : columns ? COLUMN_HEADERS_PX : 0;
+  const firstRowIndex = columns ? 2 : 1;
   const tile = facts.canCreate ? 1 : 0;
   const cellCount = screen.items.length + tile;
   const rowCount = Math.ceil(cellCount / perRow);
@@ -392,7 +415,6 @@ function rows(screen: FirstScreen, facts: ViewFacts, ids: () => string): string 
   const slots = Math.ceil(screen.height / rowHeight) + 1 + 2 * OVERSCAN_ROWS;
   const ring = slots + FOCUS_ROOM;
   const end = Math.min(rowCount, Math.ceil(screen.height / rowHeight) + OVERSCAN_ROWS);
-  const columns = grid ? null : listColumns(screen, facts);
   const slotsHtml: string[] = [];
   for (let index = 0; index < ring; index += 1) {
     if (index >= end) {
@@ -406,13 +428,14 @@ function rows(screen: FirstScreen, facts: ViewFacts, ids: () => string): string 
     }
     const style = grid
       ? `transform: translateY(${paddingStart + index * rowHeight}px); height: ${CARD_SIZE}px; display: grid; grid-template-columns: repeat(${perRow}, minmax(0, 1fr)); column-gap: ${GRID_GAP_PX}px;`
-      : `transform: translateY(${index * rowHeight}px); height: ${ROW_HEIGHT}px; display: block;`;
+      : `transform: translateY(${paddingStart + index * rowHeight}px); height: ${ROW_HEIGHT}px; display: block;`;
     slotsHtml.push(
-      `<div role="row" aria-rowindex="${index + 1}" class="absolute top-0 left-0 w-full" style="${style}">${cells.join('')}</div>`,
+      `<div role="row" aria-rowindex="${index + firstRowIndex}" class="absolute top-0 left-0 w-full" style="${style}">${cells.join('')}</div>`,
     );
   }
   return (
-    `<div role="grid" aria-label="Documents" aria-busy="false"${facts.selectable ? ' aria-multiselectable="true"' : ''} aria-rowcount="${rowCount}" aria-colcount="${perRow}" class="relative w-full" style="height: ${paddingStart + rowCount * rowHeight + GRID_GAP_PX}px;">` +
+    `<div role="grid" aria-label="Documents" aria-busy="false"${facts.selectable ? ' aria-multiselectable="true"' : ''} aria-rowcount="${rowCount + firstRowIndex - 1}" aria-colcount="${columns ? columns.length + 2 : perRow}" class="relative w-full" style="height: ${paddingStart + rowCount * rowHeight + GRID_GAP_PX}px;">` +
+    (columns ? columnHeaders(facts, columns) : '') +
     slotsHtml.join('') +
     '</div>'
   );
@@ -427,7 +450,6 @@ export function firstScreenMarkup(screen: FirstScreen, idPrefix = 'early-'): str
   const ids = () => `${idPrefix}${(next += 1)}`;
   const facts = viewFacts(screen);
   const path = screen.view === DocView.folder ? PATHS.folder : (TITLES[screen.view]?.link ?? '');
-  const list = screen.layout === 'list' ? columnHeaders(facts, listColumns(screen, facts)) : '';
   const status =
     screen.items.length === 0 && !facts.canCreate
       ? `<p role="status" class="absolute inset-x-0 top-0 m-0 px-5 py-6 text-center text-[14px] text-gray-600">${
@@ -446,7 +468,6 @@ export function firstScreenMarkup(screen: FirstScreen, idPrefix = 'early-'): str
     pane(path) +
     `<div class="flex min-w-0 flex-1 flex-col">${headerBar(ids)}<main id="content" class="min-h-0 flex-1 overflow-auto"><div class="flex h-full min-h-0 flex-col">` +
     listHeader(screen, facts) +
-    list +
     '<div role="status" aria-live="polite" class="sr-only"></div>' +
     `<div class="relative min-h-0 flex-1 overflow-y-auto">${status}<div style="padding-left: ${SIDE_PADDING}px; padding-right: ${SIDE_PADDING}px;">${choosers}${rows(screen, facts, ids)}</div></div>` +
     '</div></main></div></div>'

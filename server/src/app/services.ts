@@ -18,6 +18,15 @@ import { createAudienceRepository } from '../repos/audience.js';
 import { createLibRepository } from '../repos/lib.js';
 import { createCountersRepository } from '../repos/counters.js';
 import { createInvitationsRepository } from '../repos/invitations.js';
+import { createWebhooksRepository } from '../repos/webhooks.js';
+import { createActivityRepository } from '../repos/activity.js';
+import { createShareMailsRepository } from '../repos/shareMails.js';
+import { createAdminRepository } from '../repos/admin.js';
+import { createStreamSeatsRepository } from '../repos/streamSeats.js';
+import { createBusMessagesRepository } from '../repos/busMessages.js';
+import { createOidcLoginsRepository } from '../repos/oidcLogins.js';
+import { createApiTokensRepository } from '../repos/apiTokens.js';
+import { createHandoversRepository } from '../repos/handovers.js';
 import { InvitationService } from '../users/InvitationService.js';
 import { isAdmin } from '../users/admins.js';
 import { OidcSignIn } from '../auth/OidcSignIn.js';
@@ -40,6 +49,9 @@ import { EventHub } from '../events/EventHub.js';
 import { StreamSeats } from '../events/StreamSeats.js';
 import type { Metrics } from '../ops/metrics.js';
 import type { ServiceRegistry } from '../registry.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { QueryParties } from '../db/fairTurns.js';
 import type { AppDeps } from './appDeps.js';
 
 export interface CompositionInput {
@@ -54,9 +66,23 @@ export interface CompositionInput {
   appUrl: () => string;
 }
 
+/**
+ * The registry the routes are given, with what only the app itself (the sweep, the sign-in limit)
+ * and its tests reach: the database and the repositories of accounts, sign-ins, codes and counters.
+ */
+export interface AppRegistry extends ServiceRegistry {
+  db: Kysely<DB>;
+  users: ReturnType<typeof createUsersRepository>;
+  tokens: ReturnType<typeof createTokensRepository>;
+  codes: ReturnType<typeof createCodesRepository>;
+  counters: ReturnType<typeof createCountersRepository>;
+  /** On whose behalf the database works: each request's account (its address before sign-in). */
+  parties: QueryParties;
+}
+
 /** The app's parts: the registry the routes are given, and what only the app itself starts and stops. */
 export interface Composition {
-  ctx: ServiceRegistry;
+  ctx: AppRegistry;
   copier: TreeCopier;
   oidc: OidcSignIn;
   invitations: ReturnType<typeof createInvitationsRepository>;
@@ -78,7 +104,13 @@ function mailerOf({ config, deps, metrics, print }: CompositionInput): Mailer {
 async function startDatabaseBus(input: CompositionInput): Promise<PostgresEventBus | null> {
   const { config, deps, database, log, clock } = input;
   if (deps.eventBus || !config.databaseUrl) return null;
-  const bus = new PostgresEventBus({ url: config.databaseUrl, db: database.db, log, clock });
+  const bus = new PostgresEventBus({
+    url: config.databaseUrl,
+    db: database.db,
+    messages: createBusMessagesRepository(),
+    log,
+    clock,
+  });
   try {
     await bus.start();
   } catch (error) {
@@ -110,7 +142,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     timers: deps.timers,
     onEvent: (outcome) => metrics.events.inc({ outcome }),
     // Several processes share one PostgreSQL database: the cap on an account's streams counts them all.
-    seats: config.databaseUrl ? new StreamSeats(db, clock) : undefined,
+    seats: config.databaseUrl ? new StreamSeats(db, createStreamSeatsRepository(), clock) : undefined,
   });
   const signedOut = (userId: string) => bus.publish({ topic: 'signout', userId });
   const storage = new StorageQuota(
@@ -133,12 +165,24 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     db,
     clock,
     versions: createVersionsRepository(db),
+    users,
     days: config.versionDays,
     access: (userId, docId, role) => access.accessFor(userId, docId, role),
   });
-  const shareMails = new ShareMails({ db, clock, mailer, counters, appUrl, print, log });
+  const shareMails = new ShareMails({
+    db,
+    shareMails: createShareMailsRepository(),
+    users,
+    clock,
+    mailer,
+    counters,
+    appUrl,
+    print,
+    log,
+  });
   const webhooks: Webhooks = new Webhooks({
     db,
+    webhooks: createWebhooksRepository(),
     audience,
     clock,
     addresses: new OutgoingAddresses(config.webhookAllow, deps.resolveHost),
@@ -158,6 +202,8 @@ export async function composeServices(input: CompositionInput): Promise<Composit
   };
   const activity: ItemActivity = new ItemActivity({
     db,
+    activity: createActivityRepository(),
+    users,
     clock,
     access: (userId, docId, role) => access.accessFor(userId, docId, role),
   });
@@ -207,17 +253,27 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     items,
     shared,
   });
-  const offboarding = new Offboarding({ db, clock, bus, log });
+  const offboarding = new Offboarding({ db, handovers: createHandoversRepository(), clock, bus, log });
   const oidc = new OidcSignIn({
     settings: config.oidc,
     db,
+    logins: createOidcLoginsRepository(),
     clock,
     redirectUri: () => `${appUrl()}api/v1/auth/oidc/callback`,
   });
-  const ctx: ServiceRegistry = {
+  const ctx: AppRegistry = {
     config,
     offboarding,
-    admin: new AdminService({ db, config, users, tokens, offboarding, clock, signedOut }),
+    admin: new AdminService({
+      db,
+      config,
+      users,
+      tokens,
+      people: createAdminRepository(),
+      offboarding,
+      clock,
+      signedOut,
+    }),
     db,
     clock,
     users,
@@ -259,7 +315,7 @@ export async function composeServices(input: CompositionInput): Promise<Composit
     versions,
     activity,
     shareMails,
-    apiTokens: new ApiTokens({ db, clock }),
+    apiTokens: new ApiTokens({ db, apiTokens: createApiTokensRepository(), clock }),
     webhooks,
   };
   return { ctx, copier, oidc, invitations, databaseBus };

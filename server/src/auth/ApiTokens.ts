@@ -4,6 +4,7 @@ import { DAY, MINUTE, type Clock } from '../clock.js';
 import { hashSecret, newToken } from '../secrets.js';
 import { newId } from '../ids.js';
 import { notFound } from '../errors.js';
+import type { ApiTokensRepository } from '../repos/apiTokens.js';
 
 /** Every personal token starts so, which tells it from a sign-in's access token at a glance. */
 export const API_TOKEN_PREFIX = 'orvel_pat_';
@@ -25,7 +26,7 @@ export interface ApiTokenItem {
 
 /** Personal API tokens: made with a name, scope and expiry, shown once, kept as hashes, revocable. */
 export class ApiTokens {
-  constructor(private readonly deps: { db: Kysely<DB>; clock: Clock }) {}
+  constructor(private readonly deps: { db: Kysely<DB>; apiTokens: ApiTokensRepository; clock: Clock }) {}
 
   async create(userId: string, input: { name: string; scope: ApiScope; days: number }) {
     const now = this.deps.clock();
@@ -40,53 +41,35 @@ export class ApiTokens {
       expires_at: now + Math.min(input.days, MAX_TOKEN_DAYS) * DAY,
       last_used_at: null,
     };
-    await this.deps.db.insertInto('api_tokens').values(row).execute();
+    await this.deps.apiTokens.insert(this.deps.db, row);
     const { hash: _hash, user_id: _user, ...item } = row;
     return { token: item satisfies ApiTokenItem, secret };
   }
 
   async list(userId: string): Promise<ApiTokenItem[]> {
-    return this.deps.db
-      .selectFrom('api_tokens')
-      .select(['id', 'name', 'scope', 'created_at', 'expires_at', 'last_used_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .execute();
+    return this.deps.apiTokens.listOf(this.deps.db, userId);
   }
 
   async revoke(userId: string, tokenId: string): Promise<void> {
-    const result = await this.deps.db
-      .deleteFrom('api_tokens')
-      .where('id', '=', tokenId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw notFound('token');
+    if (!(await this.deps.apiTokens.remove(this.deps.db, userId, tokenId))) throw notFound('token');
   }
 
   /** The account and scope of a live token, or null; notes its use. */
   async authenticate(secret: string): Promise<{ user: UserRow; tokenId: string; scope: ApiScope } | null> {
     if (!secret.startsWith(API_TOKEN_PREFIX)) return null;
     const now = this.deps.clock();
-    const row = await this.deps.db
-      .selectFrom('api_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .selectAll('u')
-      .select(['t.id as token_id', 't.scope as token_scope', 't.last_used_at as token_used'])
-      .where('t.hash', '=', hashSecret(secret))
-      .where('t.expires_at', '>', now)
-      .where('u.delete_at', 'is', null)
-      .executeTakeFirst();
+    const { db, apiTokens } = this.deps;
+    const row = await apiTokens.findLive(db, hashSecret(secret), now);
     if (!row) return null;
     const { token_id: tokenId, token_scope: scope, token_used: used, ...user } = row;
     if (used === null || now - used >= LAST_USE_STEP) {
-      await this.deps.db.updateTable('api_tokens').set({ last_used_at: now }).where('id', '=', tokenId).execute();
+      await apiTokens.noteUse(db, tokenId, now);
     }
     return { user, tokenId, scope };
   }
 
   /** Removes tokens that expired. */
   async purgeExpired(): Promise<void> {
-    await this.deps.db.deleteFrom('api_tokens').where('expires_at', '<=', this.deps.clock()).execute();
+    await this.deps.apiTokens.purgeExpired(this.deps.db, this.deps.clock());
   }
 }

@@ -367,6 +367,11 @@ export class AuthService {
     this.deps.signedOut?.(userId);
   }
 
+  /** The user and sign-in of a live access token, or null. */
+  authenticate(accessToken: string): Promise<{ user: UserRow; sessionId: string } | null> {
+    return this.deps.tokens.authenticate(accessToken, this.deps.clock());
+  }
+
   async refresh(refreshToken: string): Promise<TokenPair> {
     const outcome = await this.deps.tokens.refresh(refreshToken, this.deps.clock());
     // A reused token ended its whole sign-in.

@@ -7,6 +7,7 @@ import { MINUTE } from '../clock.js';
 import { ApiError, loginFailure } from '../errors.js';
 import { hashSecret, newToken } from '../secrets.js';
 import type { VerifiedIdentity } from './AuthService.js';
+import type { OidcLoginsRepository } from '../repos/oidcLogins.js';
 
 /** A sign-in started at the provider must come back within this time, once. */
 export const OIDC_LOGIN_LIFETIME = 10 * MINUTE;
@@ -14,6 +15,7 @@ export const OIDC_LOGIN_LIFETIME = 10 * MINUTE;
 export interface OidcDeps {
   settings: Config['oidc'];
   db: Kysely<DB>;
+  logins: OidcLoginsRepository;
   clock: Clock;
   /** The server's callback address the provider sends the browser back to. */
   redirectUri: () => string;
@@ -87,19 +89,16 @@ export class OidcSignIn {
     const state = client.randomState();
     const nonce = client.randomNonce();
     const now = this.deps.clock();
-    await this.deps.db
-      .insertInto('oidc_logins')
-      .values({
-        state_hash: hashSecret(state),
-        verifier,
-        nonce,
-        created_at: now,
-        expires_at: now + OIDC_LOGIN_LIFETIME,
-        used_at: null,
-        handoff_hash: null,
-        user_id: null,
-      })
-      .execute();
+    await this.deps.logins.start(this.deps.db, {
+      state_hash: hashSecret(state),
+      verifier,
+      nonce,
+      created_at: now,
+      expires_at: now + OIDC_LOGIN_LIFETIME,
+      used_at: null,
+      handoff_hash: null,
+      user_id: null,
+    });
     return client
       .buildAuthorizationUrl(configuration, {
         redirect_uri: this.deps.redirectUri(),
@@ -124,14 +123,7 @@ export class OidcSignIn {
     const stateHash = hashSecret(state);
     const now = this.deps.clock();
     // Spent before anything else: a second answer with the same state is refused.
-    const row = await this.deps.db
-      .updateTable('oidc_logins')
-      .set({ used_at: now })
-      .where('state_hash', '=', stateHash)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .returning(['verifier', 'nonce'])
-      .executeTakeFirst();
+    const row = await this.deps.logins.spend(this.deps.db, stateHash, now);
     if (!state || !row) throw oidcRefused('The sign-in took too long or was already used. Please start it again.');
     let claims: Record<string, unknown> | undefined;
     try {
@@ -170,30 +162,20 @@ export class OidcSignIn {
   /** A one-time code that hands the signed-in account to the Dashboard, which redeems it for tokens. */
   async handOff(stateHash: string, userId: string): Promise<string> {
     const code = newToken();
-    await this.deps.db
-      .updateTable('oidc_logins')
-      .set({ handoff_hash: hashSecret(code), user_id: userId })
-      .where('state_hash', '=', stateHash)
-      .execute();
+    await this.deps.logins.setHandOff(this.deps.db, stateHash, hashSecret(code), userId);
     return code;
   }
 
   /** The account of a hand-off code, once. */
   async redeem(code: string): Promise<string> {
     const now = this.deps.clock();
-    const row = await this.deps.db
-      .updateTable('oidc_logins')
-      .set({ handoff_hash: null })
-      .where('handoff_hash', '=', hashSecret(code))
-      .where('expires_at', '>', now)
-      .returning('user_id')
-      .executeTakeFirst();
-    if (!row?.user_id) throw loginFailure();
-    return row.user_id;
+    const userId = await this.deps.logins.redeem(this.deps.db, hashSecret(code), now);
+    if (!userId) throw loginFailure();
+    return userId;
   }
 
   async purgeExpired(now: number): Promise<void> {
-    await this.deps.db.deleteFrom('oidc_logins').where('expires_at', '<=', now).execute();
+    await this.deps.logins.purgeExpired(this.deps.db, now);
   }
 }
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
-import type { Clock } from '../clock.js';
 import { forbidden, unauthorized } from '../errors.js';
-import type { TokensRepository } from '../repos/tokens.js';
 import type { ApiScope, ApiTokens } from './ApiTokens.js';
+import type { AuthService } from './AuthService.js';
+
+/** What checks a sign-in's access token. */
+type Sessions = Pick<AuthService, 'authenticate'>;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,12 +19,11 @@ const READS = new Set(['GET', 'HEAD']);
 /** The user and session of the request's bearer token, or null when it has none that is live. */
 export async function bearerAuth(
   request: FastifyRequest,
-  tokens: TokensRepository,
-  clock: Clock,
+  sessions: Sessions,
 ): Promise<{ user: UserRow; sessionId: string } | null> {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
-  return match ? tokens.authenticate(match[1], clock()) : null;
+  return match ? sessions.authenticate(match[1]) : null;
 }
 
 /**
@@ -31,12 +32,11 @@ export async function bearerAuth(
  */
 export function requireSignIn(
   app: FastifyInstance,
-  tokens: TokensRepository,
-  clock: Clock,
+  sessions: Sessions,
   apiTokens?: Pick<ApiTokens, 'authenticate'>,
 ): void {
   app.addHook('onRequest', async (request) => {
-    const auth = await bearerAuth(request, tokens, clock);
+    const auth = await bearerAuth(request, sessions);
     if (auth) {
       request.auth = auth;
       return;

@@ -4,7 +4,7 @@ import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
 import { boardPreviews } from './previewMigration.js';
-import { shortSearch } from './shortSearchMigration.js';
+import { shortSearch, shortSearchInFts } from './shortSearchMigration.js';
 import { templatePreviews } from './templatePreviewMigration.js';
 import { automation, boardVersions, itemActivity, shareMails } from './historyMigrations.js';
 
@@ -340,6 +340,8 @@ export const migrations: Record<string, Migration> = {
   '031_board_previews': { up: boardPreviews },
   // Search terms of one and two characters read from an index of the names' short runs.
   '060_short_search': { up: shortSearch },
+  // The same in an FTS5 table of the names' characters: adding an item had become twice as slow.
+  '061_short_search_fts': { up: shortSearchInFts },
   // A template made from a board keeps the board's preview.
   '070_template_previews': { up: templatePreviews },
   '020_board_versions': { up: boardVersions },

@@ -12,11 +12,16 @@ export function newestMigration(names: readonly string[]): string {
   return [...names].sort().at(-1) ?? 'none';
 }
 
+/** The migrations a database has run; throws when it cannot be read (never migrated, or down). */
+export async function migrationsRun<T>(db: Kysely<T>): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
+  return rows.map((r) => r.name);
+}
+
 /** The migrations a database has run; none when it was never migrated. */
 export async function appliedMigrations<T>(db: Kysely<T>): Promise<string[]> {
   try {
-    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
-    return rows.map((r) => r.name);
+    return await migrationsRun(db);
   } catch {
     return [];
   }

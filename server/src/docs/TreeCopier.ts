@@ -146,6 +146,7 @@ export class TreeCopier {
 
   /** Clears a finished copy's marks, or removes an unfinished one, in batches. */
   private async tidy(copyId: string, pause = true): Promise<void> {
+    // eslint-disable-next-line no-restricted-syntax -- the copy's owner, to move beside tidyCopyStep in repos/items/copies.ts
     const copy = await this.db.selectFrom('doc_copies').select('owner_id').where('id', '=', copyId).executeTakeFirst();
     if (!copy) return;
     for (;;) {

@@ -1,6 +1,7 @@
 import pg from 'pg';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { BusMessagesRepository } from '../repos/busMessages.js';
 import type { BusMessage, EventBus } from './EventBus.js';
 
 /** The notification channel every process listens on. */
@@ -18,6 +19,8 @@ type Payload = { m: BusMessage } | { ref: number };
 export interface PostgresEventBusDeps {
   url: string;
   db: Kysely<DB>;
+  /** The notifications, and where the messages too big for one wait. */
+  messages: BusMessagesRepository;
   log: (line: string) => void;
   clock: () => number;
   /** Wait before listening again after the listening connection broke. */
@@ -103,18 +106,11 @@ export class PostgresEventBus implements EventBus {
     let payload = JSON.stringify({ m: message } satisfies Payload);
     if (Buffer.byteLength(payload) > NOTIFY_LIMIT) {
       const now = this.deps.clock();
-      const { id } = await this.deps.db
-        .insertInto('bus_messages')
-        .values({ body: JSON.stringify(message), created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await this.deps.db
-        .deleteFrom('bus_messages')
-        .where('created_at', '<', now - STORED_MESSAGE_LIFETIME)
-        .execute();
+      const id = await this.deps.messages.store(this.deps.db, JSON.stringify(message), now);
+      await this.deps.messages.purgeBefore(this.deps.db, now - STORED_MESSAGE_LIFETIME);
       payload = JSON.stringify({ ref: id } satisfies Payload);
     }
-    await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(this.deps.db);
+    await this.deps.messages.notify(this.deps.db, CHANNEL, payload);
   }
 
   private receive(text: string): void {
@@ -123,13 +119,9 @@ export class PostgresEventBus implements EventBus {
         const payload = JSON.parse(text) as Payload;
         let message: BusMessage;
         if ('ref' in payload) {
-          const row = await this.deps.db
-            .selectFrom('bus_messages')
-            .select('body')
-            .where('id', '=', payload.ref)
-            .executeTakeFirst();
-          if (!row) return;
-          message = JSON.parse(row.body) as BusMessage;
+          const body = await this.deps.messages.bodyOf(this.deps.db, payload.ref);
+          if (body === undefined) return;
+          message = JSON.parse(body) as BusMessage;
         } else {
           message = payload.m;
         }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { StreamSeatsRepository } from '../repos/streamSeats.js';
 
 /** A stream row not touched for this long belongs to a process that stopped: it no longer counts. */
 export const STALE_STREAM_MS = 75_000;
@@ -14,6 +15,7 @@ const FORGOTTEN_MS = 10 * 60_000;
 export class StreamSeats {
   constructor(
     private readonly db: Kysely<DB>,
+    private readonly seats: StreamSeatsRepository,
     private readonly clock: () => number,
   ) {}
 
@@ -23,35 +25,20 @@ export class StreamSeats {
    */
   async take(id: string, userId: string, max: number): Promise<{ seq: number; closeBelow: number | null }> {
     const now = this.clock();
-    const { seq } = await this.db
-      .insertInto('event_streams')
-      .values({ id, user_id: userId, seen_at: now })
-      .returning('seq')
-      .executeTakeFirstOrThrow();
-    const newest = await this.db
-      .selectFrom('event_streams')
-      .select('seq')
-      .where('user_id', '=', userId)
-      .where('seen_at', '>=', now - STALE_STREAM_MS)
-      .orderBy('seq', 'desc')
-      .limit(max + 1)
-      .execute();
-    const closeBelow = newest.length > max ? Number(newest[max - 1].seq) : null;
-    return { seq: Number(seq), closeBelow };
+    const seq = await this.seats.seat(this.db, id, userId, now);
+    const newest = await this.seats.newestOf(this.db, userId, now - STALE_STREAM_MS, max + 1);
+    const closeBelow = newest.length > max ? newest[max - 1] : null;
+    return { seq, closeBelow };
   }
 
   /** Keeps this process's seats counting (called with each keep-alive), and forgets long-dead ones. */
   async touch(ids: string[]): Promise<void> {
     const now = this.clock();
-    if (ids.length > 0)
-      await this.db.updateTable('event_streams').set({ seen_at: now }).where('id', 'in', ids).execute();
-    await this.db
-      .deleteFrom('event_streams')
-      .where('seen_at', '<', now - FORGOTTEN_MS)
-      .execute();
+    if (ids.length > 0) await this.seats.touch(this.db, ids, now);
+    await this.seats.forget(this.db, now - FORGOTTEN_MS);
   }
 
   async leave(id: string): Promise<void> {
-    await this.db.deleteFrom('event_streams').where('id', '=', id).execute();
+    await this.seats.leave(this.db, id);
   }
 }

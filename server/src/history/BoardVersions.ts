@@ -3,6 +3,7 @@ import type { DB, DocRow } from '../db/schema.js';
 import { DAY, MINUTE, type Clock } from '../clock.js';
 import { invalidInput, notFound } from '../errors.js';
 import type { VersionRow, VersionsRepository } from '../repos/versions.js';
+import type { UsersRepository } from '../repos/users.js';
 import type { Access, Role } from '../items/access.js';
 import { peopleFor, type PersonLabel } from './people.js';
 
@@ -28,6 +29,7 @@ export interface BoardVersionsDeps {
   db: Kysely<DB>;
   clock: Clock;
   versions: VersionsRepository;
+  users: Pick<UsersRepository, 'namesOf'>;
   /** Days a version is kept after it was replaced. */
   days: number;
   /** The caller's access to a board (404 when they cannot see it, 403 below `role`). */
@@ -101,6 +103,7 @@ export class BoardVersions {
 
   async items(userId: string, ownerId: string, rows: VersionRow[]): Promise<VersionItem[]> {
     const people = await peopleFor(
+      this.deps.users,
       this.deps.db,
       userId,
       ownerId,

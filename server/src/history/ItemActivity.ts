@@ -4,6 +4,8 @@ import { DAY, MINUTE, type Clock } from '../clock.js';
 import { sortableIds } from '../ids.js';
 import { invalidInput } from '../errors.js';
 import type { Access, Role } from '../items/access.js';
+import type { ActivityRepository } from '../repos/activity.js';
+import type { UsersRepository } from '../repos/users.js';
 import { peopleFor, type PersonLabel } from './people.js';
 
 /** Days the activity of an item is kept. */
@@ -43,6 +45,8 @@ export interface ActivityItem {
 
 export interface ItemActivityDeps {
   db: Kysely<DB>;
+  activity: ActivityRepository;
+  users: Pick<UsersRepository, 'namesOf'>;
   clock: Clock;
   /** The caller's access to an item (404 when they cannot see it). */
   access: (userId: string, docId: string, role: Role) => Promise<Access>;
@@ -79,51 +83,31 @@ export class ItemActivity {
 
   /** Notes a deed in the transaction that does it. */
   async record(trx: Kysely<DB>, entry: ActivityInput, now = this.deps.clock()): Promise<void> {
+    const { activity } = this.deps;
     if (entry.kind === 'content_saved') {
-      const last = await trx
-        .selectFrom('doc_activity')
-        .select(['id', 'kind', 'actor_id', 'at'])
-        .where('doc_id', '=', entry.docId)
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const last = await activity.latestOf(trx, entry.docId);
       if (last && last.kind === 'content_saved' && last.actor_id === entry.actorId && now - last.at < SAVES_FOLD) {
-        await trx.updateTable('doc_activity').set({ at: now }).where('id', '=', last.id).execute();
+        await activity.moveTo(trx, last.id, now);
         return;
       }
     }
-    await trx
-      .insertInto('doc_activity')
-      .values({
-        id: this.newId(now),
-        doc_id: entry.docId,
-        actor_id: entry.actorId,
-        kind: entry.kind,
-        detail: JSON.stringify(entry.detail ?? {}),
-        at: now,
-      })
-      .execute();
+    await activity.insert(trx, {
+      id: this.newId(now),
+      doc_id: entry.docId,
+      actor_id: entry.actorId,
+      kind: entry.kind,
+      detail: JSON.stringify(entry.detail ?? {}),
+      at: now,
+    });
   }
 
   /** The item's activity, newest first, one page, for someone who may read the item. */
   async list(userId: string, docId: string, size: number, token?: string) {
     const access = await this.deps.access(userId, docId, 'read');
-    let query = this.deps.db
-      .selectFrom('doc_activity')
-      .selectAll()
-      .where('doc_id', '=', docId)
-      .orderBy('at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size + 1);
-    if (token) {
-      const [at, id] = decodeToken(token);
-      query = query.where((eb) => eb.or([eb('at', '<', at), eb.and([eb('at', '=', at), eb('id', '<', id)])]));
-    }
-    const rows = await query.execute();
+    const rows = await this.deps.activity.page(this.deps.db, docId, size + 1, token ? decodeToken(token) : undefined);
     const shown = rows.slice(0, size);
     const entries = shown.map((row) => ({ row, detail: parseDetail(row.detail) }));
-    const people = await peopleFor(this.deps.db, userId, access.doc.owner_id, [
+    const people = await peopleFor(this.deps.users, this.deps.db, userId, access.doc.owner_id, [
       ...entries.map((e) => e.row.actor_id),
       ...entries.map((e) => e.detail.grantee ?? null),
     ]);
@@ -160,8 +144,7 @@ export class ItemActivity {
   /** Removes what is older than the time activity is kept. */
   async sweep(): Promise<number> {
     const cutoff = this.deps.clock() - ACTIVITY_DAYS * DAY;
-    const result = await this.deps.db.deleteFrom('doc_activity').where('at', '<', cutoff).executeTakeFirst();
-    return Number(result.numDeletedRows);
+    return this.deps.activity.purgeBefore(this.deps.db, cutoff);
   }
 }
 

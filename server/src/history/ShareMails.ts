@@ -5,6 +5,8 @@ import { MINUTE, type Clock } from '../clock.js';
 import { MAIL_CAPS } from '../auth/AuthService.js';
 import type { Mail, Mailer } from '../mail/Mailer.js';
 import type { CountersRepository } from '../repos/counters.js';
+import type { ShareMailsRepository } from '../repos/shareMails.js';
+import type { UsersRepository } from '../repos/users.js';
 import { personName } from './people.js';
 
 /** Shares by one person to one grantee within this time go out as one mail. */
@@ -12,6 +14,8 @@ export const SHARE_MAIL_FOLD = MINUTE;
 
 export interface ShareMailsDeps {
   db: Kysely<DB>;
+  shareMails: ShareMailsRepository;
+  users: Pick<UsersRepository, 'findById'>;
   clock: Clock;
   mailer: Mailer;
   counters: CountersRepository;
@@ -40,59 +44,33 @@ export class ShareMails {
   constructor(private readonly deps: ShareMailsDeps) {}
 
   async wanted(userId: string, executor: Kysely<DB> = this.deps.db): Promise<boolean> {
-    const row = await executor
-      .selectFrom('user_settings')
-      .select('share_mails')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row === undefined || Number(row.share_mails) === 1;
+    return (await this.deps.shareMails.wantsMails(executor, userId)) ?? true;
   }
 
   async setWanted(userId: string, wanted: boolean): Promise<void> {
-    await this.deps.db
-      .insertInto('user_settings')
-      .values({ user_id: userId, share_mails: wanted ? 1 : 0 })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ share_mails: wanted ? 1 : 0 }))
-      .execute();
+    await this.deps.shareMails.setWantsMails(this.deps.db, userId, wanted);
   }
 
   /** Notes a share to tell its grantee about, in the transaction that makes it. */
   async queue(trx: Kysely<DB>, share: { sharerId: string; granteeId: string; docId: string; type: ShareType }) {
     if (!(await this.wanted(share.granteeId, trx))) return;
     const now = this.deps.clock();
-    const waiting = await trx
-      .selectFrom('share_mail_queue')
-      .select('send_at')
-      .where('sharer_id', '=', share.sharerId)
-      .where('grantee_id', '=', share.granteeId)
-      .where('send_at', '>', now)
-      .executeTakeFirst();
-    const sendAt = waiting?.send_at ?? now + SHARE_MAIL_FOLD;
-    await trx
-      .insertInto('share_mail_queue')
-      .values({
-        sharer_id: share.sharerId,
-        grantee_id: share.granteeId,
-        doc_id: share.docId,
-        type: share.type,
-        queued_at: now,
-        send_at: sendAt,
-      })
-      .onConflict((oc) =>
-        oc.columns(['sharer_id', 'grantee_id', 'doc_id']).doUpdateSet({ type: share.type, send_at: sendAt }),
-      )
-      .execute();
+    const { shareMails } = this.deps;
+    const sendAt = (await shareMails.waitingUntil(trx, share.sharerId, share.granteeId, now)) ?? now + SHARE_MAIL_FOLD;
+    await shareMails.enqueue(trx, {
+      sharer_id: share.sharerId,
+      grantee_id: share.granteeId,
+      doc_id: share.docId,
+      type: share.type,
+      queued_at: now,
+      send_at: sendAt,
+    });
   }
 
   /** Sends the mails whose time has come; answers how many went. */
   async flush(): Promise<number> {
     const now = this.deps.clock();
-    const due = await this.deps.db
-      .selectFrom('share_mail_queue')
-      .select(['sharer_id', 'grantee_id'])
-      .distinct()
-      .where('send_at', '<=', now)
-      .execute();
+    const due = await this.deps.shareMails.duePairs(this.deps.db, now);
     let sent = 0;
     for (const pair of due) {
       const mail = await this.take(pair.sharer_id, pair.grantee_id, now);
@@ -112,33 +90,19 @@ export class ShareMails {
    * them sends them) and writes their mail, or null when there is nothing left to tell.
    */
   private async take(sharerId: string, granteeId: string, now: number): Promise<Mail | null> {
-    const { db } = this.deps;
+    const { db, shareMails, users } = this.deps;
     const taken = await writeTransaction(db, {}, async (trx) => {
-      const rows = await trx
-        .deleteFrom('share_mail_queue')
-        .where('sharer_id', '=', sharerId)
-        .where('grantee_id', '=', granteeId)
-        .where('send_at', '<=', now)
-        .returning(['doc_id', 'type'])
-        .execute();
+      const rows = await shareMails.takeDue(trx, sharerId, granteeId, now);
       if (rows.length === 0) return null;
-      const sharer = await trx.selectFrom('users').selectAll().where('id', '=', sharerId).executeTakeFirst();
-      const grantee = await trx.selectFrom('users').selectAll().where('id', '=', granteeId).executeTakeFirst();
+      const sharer = await users.findById(trx, sharerId);
+      const grantee = await users.findById(trx, granteeId);
       if (!sharer || !grantee || grantee.delete_at !== null || !(await this.wanted(granteeId, trx))) return null;
       // Only what is still shared with them and not in the trash.
-      const items = await trx
-        .selectFrom('docs as d')
-        .innerJoin('doc_shares as s', 's.doc_id', 'd.id')
-        .select(['d.id', 'd.name', 'd.type', 's.type as shareType'])
-        .where('s.grantee_id', '=', granteeId)
-        .where(
-          'd.id',
-          'in',
-          rows.map((r) => r.doc_id),
-        )
-        .where('d.trash_unit', 'is', null)
-        .orderBy('d.name')
-        .execute();
+      const items = await shareMails.stillShared(
+        trx,
+        granteeId,
+        rows.map((r) => r.doc_id),
+      );
       if (items.length === 0) return null;
       return { sharer, grantee, items };
     });

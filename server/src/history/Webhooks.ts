@@ -9,6 +9,7 @@ import { newId } from '../ids.js';
 import { newToken } from '../secrets.js';
 import type { ChangeKind, DocChange } from '../events/EventBus.js';
 import { docAudienceOf, type AudienceRepository } from '../repos/audience.js';
+import type { WebhooksRepository } from '../repos/webhooks.js';
 import type { Access, Role } from '../items/access.js';
 import type { OutgoingAddresses, ResolvedAddress } from './outgoingAddress.js';
 
@@ -32,6 +33,7 @@ export function signature(secret: string, timestamp: string, body: string): stri
 
 export interface WebhooksDeps {
   db: Kysely<DB>;
+  webhooks: WebhooksRepository;
   /** Who can reach an item now. */
   audience: AudienceRepository;
   clock: Clock;
@@ -62,12 +64,9 @@ export class Webhooks {
       const access = await this.deps.access(userId, input.folder, 'read');
       if (access.doc.type !== 'folder') throw invalidInput('Invalid folder: it is not a folder.');
     }
-    const count = await this.deps.db
-      .selectFrom('webhooks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (Number(count.n) >= MAX_WEBHOOKS) throw invalidInput(`You can have at most ${MAX_WEBHOOKS} webhooks.`);
+    const { db, webhooks } = this.deps;
+    if ((await webhooks.countOf(db, userId)) >= MAX_WEBHOOKS)
+      throw invalidInput(`You can have at most ${MAX_WEBHOOKS} webhooks.`);
     const secret = `whsec_${newToken()}`;
     const row = {
       id: newId(),
@@ -78,19 +77,12 @@ export class Webhooks {
       secret,
       created_at: this.deps.clock(),
     };
-    await this.deps.db.insertInto('webhooks').values(row).execute();
+    await webhooks.insert(db, row);
     return { webhook: (await this.list(userId)).find((w) => w.id === row.id)!, secret };
   }
 
   async list(userId: string) {
-    const rows = await this.deps.db
-      .selectFrom('webhooks as w')
-      .leftJoin('docs as d', 'd.id', 'w.folder_id')
-      .select(['w.id', 'w.url', 'w.folder_id', 'd.name as folder_name', 'w.kinds', 'w.created_at'])
-      .where('w.user_id', '=', userId)
-      .orderBy('w.created_at')
-      .orderBy('w.id')
-      .execute();
+    const rows = await this.deps.webhooks.listOf(this.deps.db, userId);
     return rows.map((row) => ({
       id: row.id,
       url: row.url,
@@ -101,31 +93,14 @@ export class Webhooks {
   }
 
   async remove(userId: string, webhookId: string): Promise<void> {
-    const result = await this.deps.db
-      .deleteFrom('webhooks')
-      .where('id', '=', webhookId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw notFound('webhook');
+    if (!(await this.deps.webhooks.remove(this.deps.db, userId, webhookId))) throw notFound('webhook');
   }
 
   /** The webhook's latest deliveries, newest first. */
   async deliveries(userId: string, webhookId: string) {
-    const hook = await this.deps.db
-      .selectFrom('webhooks')
-      .select('id')
-      .where('id', '=', webhookId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!hook) throw notFound('webhook');
-    const rows = await this.deps.db
-      .selectFrom('webhook_deliveries')
-      .select(['id', 'body', 'status', 'attempts', 'last_code', 'last_error', 'created_at', 'done_at', 'next_at'])
-      .where('webhook_id', '=', webhookId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(DELIVERIES_SHOWN)
-      .execute();
+    const { db, webhooks } = this.deps;
+    if (!(await webhooks.owns(db, userId, webhookId))) throw notFound('webhook');
+    const rows = await webhooks.deliveriesOf(db, webhookId, DELIVERIES_SHOWN);
     return rows.map(({ body, ...row }) => ({ ...row, attempts: Number(row.attempts), kind: kindOf(body) }));
   }
 
@@ -148,27 +123,21 @@ export class Webhooks {
   }
 
   private async queueChange(change: DocChange): Promise<void> {
-    const { db, clock } = this.deps;
+    const { db, clock, webhooks } = this.deps;
     // Most servers have no webhooks: a change then costs one small read.
-    if (!(await db.selectFrom('webhooks').select('id').limit(1).executeTakeFirst())) return;
+    if (!(await webhooks.anyWebhook(db))) return;
     const access = await this.deps.audience.docAccess(db, change.docid);
     const seesNow = new Set(access ? docAudienceOf(access) : []);
     const saw = new Set([...seesNow, ...(change.seenBy ?? [])]);
     if (saw.size === 0) return;
     // An account waiting for its deletion sends nothing any more.
-    const hooks = await db
-      .selectFrom('webhooks')
-      .innerJoin('users', 'users.id', 'webhooks.user_id')
-      .selectAll('webhooks')
-      .where('webhooks.user_id', 'in', [...saw])
-      .where('users.delete_at', 'is', null)
-      .execute();
+    const hooks = await webhooks.liveHooksOf(db, [...saw]);
     if (hooks.length === 0) return;
     const at = clock();
     // What holds the item: itself and its folders (for an item gone for good, those of its folder).
-    const row = await db.selectFrom('docs').select('id').where('id', '=', change.docid).executeTakeFirst();
-    const chain = await ancestors(db, row ? change.docid : (change.parent ?? null));
-    const fromChain = change.from ? await ancestors(db, change.from) : [];
+    const exists = await webhooks.itemExists(db, change.docid);
+    const chain = await webhooks.ancestors(db, exists ? change.docid : (change.parent ?? null));
+    const fromChain = change.from ? await webhooks.ancestors(db, change.from) : [];
     for (const hook of hooks) {
       if (change.only && !change.only.includes(hook.user_id)) continue;
       if (!(JSON.parse(hook.kinds) as string[]).includes(change.kind)) continue;
@@ -191,22 +160,19 @@ export class Webhooks {
             }
           : {}),
       });
-      await db
-        .insertInto('webhook_deliveries')
-        .values({
-          id: newId(),
-          webhook_id: hook.id,
-          body,
-          status: 'pending',
-          attempts: 0,
-          next_at: at,
-          claimed_until: null,
-          last_code: null,
-          last_error: null,
-          created_at: at,
-          done_at: null,
-        })
-        .execute();
+      await webhooks.queueDelivery(db, {
+        id: newId(),
+        webhook_id: hook.id,
+        body,
+        status: 'pending',
+        attempts: 0,
+        next_at: at,
+        claimed_until: null,
+        last_code: null,
+        last_error: null,
+        created_at: at,
+        done_at: null,
+      });
     }
   }
 
@@ -219,46 +185,28 @@ export class Webhooks {
   }
 
   private async tryDue(): Promise<number> {
-    const { db, clock } = this.deps;
+    const { db, clock, webhooks } = this.deps;
     const now = clock();
-    const due = await db
-      .selectFrom('webhook_deliveries as d')
-      .innerJoin('webhooks as w', 'w.id', 'd.webhook_id')
-      .select(['d.id', 'd.body', 'd.attempts', 'd.created_at', 'w.url', 'w.secret'])
-      .where('d.next_at', '<=', now)
-      .where((eb) => eb.or([eb('d.claimed_until', 'is', null), eb('d.claimed_until', '<', now)]))
-      .orderBy('d.next_at')
-      .limit(50)
-      .execute();
+    const due = await webhooks.due(db, now, 50);
     let tried = 0;
     for (const delivery of due) {
       // Several processes may share the queue: the one that claims a delivery tries it.
-      const claimed = await db
-        .updateTable('webhook_deliveries')
-        .set({ claimed_until: now + CLAIM })
-        .where('id', '=', delivery.id)
-        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) continue;
+      if (!(await webhooks.claim(db, delivery.id, now, now + CLAIM))) continue;
       tried += 1;
       const outcome = await this.post(delivery.url, delivery.secret, delivery.id, delivery.body);
       const attempts = Number(delivery.attempts) + 1;
       const done = clock();
       const next = done + retryDelay(attempts);
       const givenUp = !outcome.ok && next > delivery.created_at + RETRY_PERIOD;
-      await db
-        .updateTable('webhook_deliveries')
-        .set({
-          status: outcome.ok ? 'delivered' : givenUp ? 'failed' : 'pending',
-          attempts,
-          next_at: outcome.ok || givenUp ? null : next,
-          claimed_until: null,
-          last_code: outcome.code,
-          last_error: outcome.ok ? null : outcome.error,
-          done_at: outcome.ok || givenUp ? done : null,
-        })
-        .where('id', '=', delivery.id)
-        .execute();
+      await webhooks.noteTry(db, delivery.id, {
+        status: outcome.ok ? 'delivered' : givenUp ? 'failed' : 'pending',
+        attempts,
+        next_at: outcome.ok || givenUp ? null : next,
+        claimed_until: null,
+        last_code: outcome.code,
+        last_error: outcome.ok ? null : outcome.error,
+        done_at: outcome.ok || givenUp ? done : null,
+      });
     }
     return tried;
   }
@@ -282,10 +230,7 @@ export class Webhooks {
 
   /** Removes deliveries finished more than the retry period ago. */
   async sweep(): Promise<void> {
-    await this.deps.db
-      .deleteFrom('webhook_deliveries')
-      .where('done_at', '<', this.deps.clock() - RETRY_PERIOD)
-      .execute();
+    await this.deps.webhooks.purgeDone(this.deps.db, this.deps.clock() - RETRY_PERIOD);
   }
 }
 
@@ -296,23 +241,6 @@ function kindOf(body: string): string {
   } catch {
     return '';
   }
-}
-
-async function ancestors(db: Kysely<DB>, docId: string | null): Promise<string[]> {
-  if (docId === null) return [];
-  const ids: string[] = [];
-  let current: string | null = docId;
-  // A walk up by rows: trees are shallow, and a trashed row keeps its parent.
-  for (let depth = 0; current !== null && depth < 1000; depth += 1) {
-    ids.push(current);
-    const row: { parent_id: string | null } | undefined = await db
-      .selectFrom('docs')
-      .select('parent_id')
-      .where('id', '=', current)
-      .executeTakeFirst();
-    current = row?.parent_id ?? null;
-  }
-  return ids;
 }
 
 /** Posts to the address already checked, with a time limit, reading at most ANSWER_CAP bytes of the answer. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { UsersRepository } from '../repos/users.js';
 
 /** A person as the history of an item shows them; null where the caller may not know who it was. */
 export type PersonLabel = { name: string; email: string } | null;
@@ -15,7 +16,8 @@ export function personName(user: { first_name: string; last_name: string; email:
  * knows everyone who could touch their items; anyone else knows themselves and the owner only.
  */
 export async function peopleFor(
-  db: Kysely<DB>,
+  users: Pick<UsersRepository, 'namesOf'>,
+  executor: Kysely<DB>,
   callerId: string,
   ownerId: string,
   ids: (string | null)[],
@@ -24,11 +26,7 @@ export async function peopleFor(
   const known = wanted.filter((id) => callerId === ownerId || id === callerId || id === ownerId);
   const labels = new Map<string, PersonLabel>(wanted.map((id) => [id, null]));
   if (known.length === 0) return labels;
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'first_name', 'last_name'])
-    .where('id', 'in', known)
-    .execute();
+  const rows = await users.namesOf(executor, known);
   for (const row of rows) labels.set(row.id, { name: personName(row), email: row.email });
   return labels;
 }

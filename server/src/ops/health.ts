@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.js';
-import { newestMigration } from '../db/schemaVersion.js';
+import { migrationsRun, newestMigration } from '../db/schemaVersion.js';
 
 /** A database that takes longer than this to answer a probe counts as down. */
 export const PROBE_TIMEOUT_MS = 2000;
@@ -42,11 +42,7 @@ export function registerHealth(app: FastifyInstance, db: Kysely<DB>, known: read
       if (draining) return 'shutting down';
       let applied: string[];
       try {
-        const { rows } = await withTimeout(
-          sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db),
-          PROBE_TIMEOUT_MS,
-        );
-        applied = rows.map((r) => r.name);
+        applied = await withTimeout(migrationsRun(db), PROBE_TIMEOUT_MS);
       } catch (error) {
         return `database unavailable: ${error instanceof Error ? error.message : String(error)}`;
       }

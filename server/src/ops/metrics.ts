@@ -146,14 +146,17 @@ export function registerMetrics(app: FastifyInstance, config: Config, metrics: M
   if (config.metricsPort > 0 || config.metricsToken) {
     collectDefaultMetrics({ register: metrics.registry });
   }
-  app.addHook('onResponse', async (request, reply) => {
+  // Written with `done`: an async hook would cost every request a promise.
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? '(no route)';
-    if (route === '/metrics') return;
-    const labels = { method: request.method, route, status: String(reply.statusCode) };
-    metrics.requests.inc(labels);
-    metrics.requestSeconds.observe(labels, reply.elapsedTime / 1000);
-    const method = signInMethod(request.routeOptions.url, request.body);
-    if (method) metrics.signIns.inc({ method, result: resultOf(reply.statusCode) });
+    if (route !== '/metrics') {
+      const labels = { method: request.method, route, status: String(reply.statusCode) };
+      metrics.requests.inc(labels);
+      metrics.requestSeconds.observe(labels, reply.elapsedTime / 1000);
+      const method = signInMethod(request.routeOptions.url, request.body);
+      if (method) metrics.signIns.inc({ method, result: resultOf(reply.statusCode) });
+    }
+    done();
   });
 
   if (config.metricsToken) {

@@ -5,11 +5,12 @@ import { containsPattern, ftsPhrase } from '../paging.js';
 /**
  * The index over the items' case-folded names, as each database keeps it. Terms of three
  * characters or more are read from a trigram index (SQLite's FTS5 table beside the items,
- * PostgreSQL's `pg_trgm` index on the items themselves); shorter ones from the index of every run
- * of one and two characters (see migration 060).
+ * PostgreSQL's `pg_trgm` index on the items themselves); shorter ones from the index of the names'
+ * runs of one and two characters (SQLite: the tokens of an FTS5 table, migration 061; PostgreSQL:
+ * a GIN index of an expression, migration 060).
  */
 export interface NameIndex {
-  /** Up to `limit` rows, one for each item whose name holds the term (`term` is not empty). */
+  /** Up to `limit` rows, one for each item whose name holds the term (`term` is `indexable`). */
   matches(term: string, limit: number): RawBuilder<{ n: unknown }>;
   /** The items `d` whose names hold the term, as read from the index: a FROM and its condition. */
   items(term: string): { from: RawBuilder<unknown>; where: RawBuilder<unknown> };
@@ -18,11 +19,17 @@ export interface NameIndex {
 /** Whether a term is read from the trigram index (it holds runs of three characters). */
 export const usesTrigrams = (term: string): boolean => [...term].length >= 3;
 
+/**
+ * Whether a term can be looked up in a name index at all: blanks and control characters part the
+ * tokens of SQLite's index of short runs, so a short term holding one walks the lists.
+ */
+export const indexable = (term: string): boolean => term !== '' && (usesTrigrams(term) || !/[\s\p{Cc}]/u.test(term));
+
 const fts5: NameIndex = {
   matches: (term, limit) =>
     usesTrigrams(term)
       ? sql`SELECT rowid AS n FROM doc_search_fts WHERE doc_search_fts MATCH ${ftsPhrase(term)} LIMIT ${limit}`
-      : sql`SELECT n FROM doc_search_short WHERE gram = ${term} LIMIT ${limit}`,
+      : sql`SELECT rowid AS n FROM doc_search_fts_short WHERE doc_search_fts_short MATCH ${ftsPhrase(term)} LIMIT ${limit}`,
   items: (term) =>
     usesTrigrams(term)
       ? {
@@ -30,8 +37,8 @@ const fts5: NameIndex = {
           where: sql`f.doc_search_fts MATCH ${ftsPhrase(term)}`,
         }
       : {
-          from: sql`doc_search_short g JOIN doc_search s ON s.n = g.n JOIN docs d ON d.id = s.doc_id`,
-          where: sql`g.gram = ${term}`,
+          from: sql`doc_search_fts_short g JOIN doc_search s ON s.n = g.rowid JOIN docs d ON d.id = s.doc_id`,
+          where: sql`g.doc_search_fts_short MATCH ${ftsPhrase(term)}`,
         },
 };
 

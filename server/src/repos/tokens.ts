@@ -155,6 +155,16 @@ export function createTokensRepository(db: Kysely<DB>) {
       });
     },
 
+    /** When the sign-in began, or undefined when there is no such sign-in. */
+    async sessionStartedAt(executor: Kysely<DB>, sessionId: string): Promise<number | undefined> {
+      const session = await executor
+        .selectFrom('sessions')
+        .select('created_at')
+        .where('id', '=', sessionId)
+        .executeTakeFirst();
+      return session === undefined ? undefined : Number(session.created_at);
+    },
+
     /** Ends every sign-in of the user, or all but one. */
     async revokeUser(executor: Kysely<DB>, userId: string, now: number, keepSessionId?: string): Promise<void> {
       const sessions = await executor

@@ -17,6 +17,15 @@ export function createUsersRepository(db: Kysely<DB>) {
       return executor.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
+    /** The names and addresses of these people (those that exist). */
+    namesOf(executor: Kysely<DB>, ids: string[]) {
+      return executor
+        .selectFrom('users')
+        .select(['id', 'email', 'first_name', 'last_name'])
+        .where('id', 'in', ids)
+        .execute();
+    },
+
     /** Creates the account and its root folder (the folder's id is the user's id). */
     async create(
       executor: Kysely<DB>,

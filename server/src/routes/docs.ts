@@ -79,7 +79,7 @@ const schemas = routeSchemas(docsReplies, {
 /** Boards and folders. */
 export function docsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
+    requireSignIn(app, ctx.auth, ctx.apiTokens);
     takeTurns(app);
     const { docs, trash, boards } = ctx;
 

@@ -14,7 +14,7 @@ const schemas = {
 /** The live stream of changes to what the signed-in person can see. */
 export function eventsRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock);
+    requireSignIn(app, ctx.auth);
 
     app.get('/events', { schema: schemas['GET /events'] }, async (request, reply) => {
       const { user, sessionId } = signedIn(request);

@@ -62,7 +62,7 @@ const schemas = {
  */
 export function historyRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
+    requireSignIn(app, ctx.auth, ctx.apiTokens);
     takeTurns(app);
     const { versions, boards, activity } = ctx;
 

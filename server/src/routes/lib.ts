@@ -70,7 +70,7 @@ function itemOf(value: unknown) {
 /** Templates and shapes. */
 export function libRoutes(ctx: ServiceRegistry) {
   return async (app: FastifyInstance) => {
-    requireSignIn(app, ctx.tokens, ctx.clock, ctx.apiTokens);
+    requireSignIn(app, ctx.auth, ctx.apiTokens);
     const { lib, boards } = ctx;
 
     app.get('/lib/:type', { schema: schemas['GET /lib/:type'] }, async (request) => {

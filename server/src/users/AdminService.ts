@@ -1,10 +1,11 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB, UserRow } from '../db/schema.js';
 import type { Clock } from '../clock.js';
 import { ApiError, invalidInput, notFound } from '../errors.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository } from '../repos/tokens.js';
+import type { AdminRepository, PersonRow } from '../repos/admin.js';
 import type { Offboarding } from './Offboarding.js';
 import { isAdmin } from './admins.js';
 import { writeTransaction } from '../db/writeTransaction.js';
@@ -14,6 +15,7 @@ export interface AdminDeps {
   config: Config;
   users: UsersRepository;
   tokens: TokensRepository;
+  people: AdminRepository;
   offboarding: Offboarding;
   clock: Clock;
   signedOut?: (userId: string) => void;
@@ -26,11 +28,6 @@ export interface PersonChanges {
   admin?: boolean;
   quota_bytes?: number | null;
   quota_items?: number | null;
-}
-
-interface PersonRow extends UserRow {
-  bytes: number | null;
-  items: number | null;
 }
 
 const lastAdmin = () =>
@@ -49,9 +46,6 @@ function decodeToken(token: string): { e: string; i: string } {
   }
   throw invalidInput('Invalid next_token: it is not a token this server gave.');
 }
-
-/** Escapes LIKE's wildcards so a search term matches as typed. */
-const likePattern = (term: string) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** The admin console's work on the people of the server. */
 export class AdminService {
@@ -89,32 +83,13 @@ export class AdminService {
 
   /** One page of everyone, in the order of their addresses, keyset-paged; `search` looks in addresses and names. */
   async people(search: string, size: number, token?: string) {
-    const { db } = this.deps;
-    let query = db
-      .selectFrom('users as u')
-      .leftJoin('storage_usage as s', 's.user_id', 'u.id')
-      .selectAll('u')
-      .select(['s.bytes', 's.items']);
-    if (search) {
-      const pattern = likePattern(search);
-      query = query.where((eb) =>
-        eb.or([
-          eb(sql`lower(u.email)`, 'like', sql`${pattern} ESCAPE '\\'`),
-          eb(sql`lower(u.first_name || ' ' || u.last_name)`, 'like', sql`${pattern} ESCAPE '\\'`),
-        ]),
-      );
-    }
-    if (token) {
-      const after = decodeToken(token);
-      query = query.where((eb) =>
-        eb.or([eb('u.email', '>', after.e), eb.and([eb('u.email', '=', after.e), eb('u.id', '>', after.i)])]),
-      );
-    }
-    const rows = (await query
-      .orderBy('u.email')
-      .orderBy('u.id')
-      .limit(size + 1)
-      .execute()) as PersonRow[];
+    const { db, people } = this.deps;
+    const after = token ? decodeToken(token) : undefined;
+    const rows = await people.page(db, {
+      search,
+      after: after && { email: after.e, id: after.i },
+      limit: size + 1,
+    });
     const page = rows.slice(0, size);
     const next = rows.length > size ? encodeToken(page[page.length - 1]) : null;
     return { people: page.map((r) => this.record(r)), ...(next ? { next_token: next } : {}) };
@@ -128,18 +103,7 @@ export class AdminService {
 
   /** Live admins other than `exceptId`: the settings' addresses that have accounts, and those made admin. */
   private async otherAdmins(exceptId: string, executor: Kysely<DB>): Promise<number> {
-    const { adminEmails } = this.deps.config;
-    const rows = await executor
-      .selectFrom('users')
-      .select('id')
-      .where('id', '!=', exceptId)
-      .where('delete_at', 'is', null)
-      .where('disabled_at', 'is', null)
-      .where((eb) =>
-        adminEmails.length > 0 ? eb.or([eb('admin', '=', 1), eb('email', 'in', adminEmails)]) : eb('admin', '=', 1),
-      )
-      .execute();
-    return rows.length;
+    return this.deps.people.otherAdmins(executor, exceptId, this.deps.config.adminEmails);
   }
 
   /** Disables or enables, makes or unmakes admin, sets the person's own quota; never leaves the server without an admin. */
@@ -170,13 +134,7 @@ export class AdminService {
   }
 
   async onePerson(id: string) {
-    const row = (await this.deps.db
-      .selectFrom('users as u')
-      .leftJoin('storage_usage as s', 's.user_id', 'u.id')
-      .selectAll('u')
-      .select(['s.bytes', 's.items'])
-      .where('u.id', '=', id)
-      .executeTakeFirst()) as PersonRow | undefined;
+    const row = await this.deps.people.person(this.deps.db, id);
     if (!row) throw notFound('person');
     return this.record(row);
   }
@@ -197,7 +155,7 @@ export class AdminService {
       if (this.isAdmin(target) && (await this.otherAdmins(target.id, trx)) === 0) throw lastAdmin();
       await tokens.revokeUser(trx, id, clock());
       const handed = await offboarding.transfer(id, heir.id, trx);
-      await trx.deleteFrom('users').where('id', '=', id).execute();
+      await this.deps.people.removeNow(trx, id);
       return { handed, heir: heir.email };
     });
     this.deps.signedOut?.(id);
@@ -208,15 +166,7 @@ export class AdminService {
   /** Read-only facts for the server page. */
   async facts() {
     const { db, config } = this.deps;
-    const count = async (table: 'users' | 'docs', where?: 'board') => {
-      let query = db.selectFrom(table).select(sql<number>`count(*)`.as('n'));
-      if (where) query = query.where(sql.ref('type'), '=', where);
-      return Number((await query.executeTakeFirst())?.n ?? 0);
-    };
-    const bytes = await db
-      .selectFrom('storage_usage')
-      .select(sql<number>`coalesce(sum(bytes), 0)`.as('n'))
-      .executeTakeFirst();
+    const totals = await this.deps.people.totals(db);
     return {
       database: config.databaseUrl ? 'postgres' : 'sqlite',
       mail: config.smtpUrl ? 'smtp' : 'files',
@@ -230,9 +180,7 @@ export class AdminService {
       },
       quota_bytes: config.quotaBytes,
       quota_items: config.quotaItems,
-      people: await count('users'),
-      boards: await count('docs', 'board'),
-      bytes: Number(bytes?.n ?? 0),
+      ...totals,
     };
   }
 }

@@ -135,7 +135,8 @@ describe('on-device boards under a native host', () => {
     await app.user.click(await screen.findByRole('button', { name: 'Actions for Roadmap' }));
     await app.user.click(await screen.findByRole('menuitem', { name: 'Copy To Device' }));
     await waitFor(() => expect(app.host.downloadOrvelFile).toHaveBeenCalledWith({ docid: 'b1', name: 'Roadmap' }));
-    expect(await screen.findByText('Copied successfully')).toBeInTheDocument();
+    // The toast's words are also said by the status region, a moment later: look in the toast.
+    await waitFor(() => expect(document.querySelector('.Toastify__toast')).toHaveTextContent('Copied successfully'));
   });
 
   it('says so when the host cannot open a board', async () => {

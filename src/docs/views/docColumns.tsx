@@ -30,8 +30,14 @@ export function docColumns(view: DocView, dateOf?: (item: DocItem) => string): L
       cell: (item) => {
         const place = itemLocation(item);
         return (
-          // Out of the Tab order: the list is one Tab stop, and its arrow keys move between the items.
-          <Link to={place.link} tabIndex={-1} className="text-accent hover:underline" title={place.name}>
+          // Out of the Tab order: the list is one Tab stop; the arrow keys along the row reach it. Its
+          // focus ring is drawn inside, as the cell cuts off what passes its edge.
+          <Link
+            to={place.link}
+            tabIndex={-1}
+            className="rounded-sm text-accent hover:underline focus-visible:-outline-offset-2"
+            title={place.name}
+          >
             {place.name}
           </Link>
         );

@@ -1,23 +1,32 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import type { OrderKey } from '../../core/docTypes';
-import { headerPress, headerSort, type ListColumn } from './listColumns';
+import { COLUMN_HEADERS_PX, headerPress, headerSort, type ListColumn } from './listColumns';
 import type { HeaderSource } from './headerSource';
 
-/** One header: a button that sorts where the server keeps that order, plain text otherwise. */
+/**
+ * One column header: a button that sorts where the server keeps that order, plain text otherwise.
+ * Its button is out of the Tab order (the grid is one stop): the arrow keys reach it from the rows.
+ */
 function Header({
   label,
   width,
   sortKey,
   source,
+  className = '',
 }: {
   label: string;
   width: string;
   sortKey?: OrderKey;
   source: HeaderSource;
+  className?: string;
 }) {
   const sortable = sortKey !== undefined && source.isSortable();
   if (!sortable || sortKey === undefined) {
-    return <span className={`${width} shrink-0 truncate`}>{label}</span>;
+    return (
+      <div role="columnheader" className={`${width} shrink-0 truncate ${className}`}>
+        {label}
+      </div>
+    );
   }
   const reverse = source.reverseSort?.() ?? false;
   const sort = headerSort(source.orderBy(), reverse);
@@ -25,9 +34,10 @@ function Header({
   const Arrow = sort.ascending ? ArrowUp : ArrowDown;
   const state = active ? (sort.ascending ? 'ascending' : 'descending') : null;
   return (
-    <span className={`${width} flex shrink-0`}>
+    <div role="columnheader" aria-sort={state ?? undefined} className={`${width} flex shrink-0 ${className}`}>
       <button
         type="button"
+        tabIndex={-1}
         aria-label={state ? `${label}, sorted ${state}` : `Sort by ${label}`}
         aria-pressed={active}
         onClick={() => {
@@ -41,38 +51,49 @@ function Header({
         <span className="truncate">{label}</span>
         {active ? <Arrow size={14} aria-hidden="true" className="shrink-0" /> : null}
       </button>
-    </span>
+    </div>
   );
 }
 
-/** The header row of the list layout's columns, above the rows and lined up with their cells. */
+/**
+ * The header row of the list layout's columns, the grid's first row, lined up with the rows' cells:
+ * the name (with the checkbox and icon before it), the columns, and the actions button's place.
+ */
 export function ColumnHeaders<T>({
   columns,
   source,
   selectable,
-  padding,
+  sticky,
 }: {
   columns: ListColumn<T>[];
   source: HeaderSource;
   selectable: boolean;
-  padding: number;
+  /** Stays at the top of the scrolled list (not where the whole page scrolls). */
+  sticky: boolean;
 }) {
   return (
     <div
+      role="row"
+      aria-rowindex={1}
+      data-header-row="true"
       data-testid="column-headers"
-      className="flex h-9 shrink-0 items-center gap-3 border-b border-line text-[12px] font-medium text-gray-600"
-      style={{ paddingLeft: padding + 8, paddingRight: padding + 8 }}
+      className={`${sticky ? 'sticky top-0' : 'relative'} z-10 flex items-center gap-3 border-b border-line bg-page px-2 text-[12px] font-medium text-gray-600`}
+      style={{ height: COLUMN_HEADERS_PX }}
     >
-      {selectable ? <span className="w-4 shrink-0" /> : null}
-      {/* The icon's place, then the name. */}
-      <span className="flex min-w-0 flex-1 pl-12">
-        <Header label="Name" width="min-w-0 flex-1" sortKey="name" source={source} />
-      </span>
+      <Header
+        label="Name"
+        width="min-w-0 flex-1"
+        sortKey="name"
+        source={source}
+        // The checkbox's and the icon's place, then the name.
+        className={selectable ? 'pl-[76px]' : 'pl-12'}
+      />
       {columns.map((column) => (
         <Header key={column.key} label={column.label} width={column.width} sortKey={column.sortKey} source={source} />
       ))}
-      {/* The actions button's place. */}
-      <span className="w-7 shrink-0" />
+      <div role="columnheader" className="w-7 shrink-0">
+        <span className="sr-only">Actions</span>
+      </div>
     </div>
   );
 }

@@ -14,13 +14,16 @@ import type { HeaderList, HeaderSource } from './headerSource';
 import { useItemDrag, type ItemDrag } from './useItemDrag';
 import type { ListLayout, ListViewMemory } from './ListViewMemory';
 import { ColumnHeaders } from './ColumnHeaders';
-import type { ListColumn } from './listColumns';
+import { COLUMN_HEADERS_PX, type ListColumn } from './listColumns';
 import { useFileDrop } from './useFileDrop';
 import { expectedColumns, useGridColumns } from './useGridColumns';
 import { useCellFocus } from './useCellFocus';
 import { useListKeys, type ListSelection } from './useListKeys';
 import { useFolderAnnouncement } from './useFolderAnnouncement';
 import { useListOffset } from './useListOffset';
+
+/** Cells whose drawn element is kept for the next drawing: a few screenfuls. */
+const CELL_CACHE_SIZE = 256;
 
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
@@ -164,7 +167,10 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
   const cellCount = items.length + tileCells;
   const perRow = layout === 'grid' ? columns : 1;
   const tableColumns = layout === 'list' && !isHeaderCompact ? props.columns : undefined;
-  const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
+  const geometry = rowGeometry(layout, cardSize);
+  const rowHeight = geometry.rowHeight;
+  // The column headers are the grid's first row: the items start below them.
+  const paddingStart = geometry.paddingStart + (tableColumns ? COLUMN_HEADERS_PX : 0);
   const state = list?.state;
   const wantsMore = list?.hasNextPage === true && state === 'loaded' && !!list.fetchNextPage;
   const loadMore = useCallback(() => void list?.fetchNextPage?.(), [list]);
@@ -190,7 +196,14 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     perRow,
     rowHeight,
     paddingStart: paddingStart + scrollOffset,
-    coverTop: stickyBar ? (headerRef.current?.offsetHeight ?? 0) : 0,
+    // What stays at the top over the rows: the selection bar where the page scrolls, else the column headers.
+    coverTop: pageScrolls
+      ? stickyBar
+        ? (headerRef.current?.offsetHeight ?? 0)
+        : 0
+      : tableColumns
+        ? COLUMN_HEADERS_PX
+        : 0,
     screenRef,
     scrollRef: rowsScroller,
     containerRef,
@@ -210,12 +223,21 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
 
   // Each cell's element is kept while its props stay the same, so a row whose cells all stay is not
   // drawn again (a scroll or a page arriving redraws only the rows that changed).
+  // Only the cells drawn lately are kept: a drawn element holds on to what it was drawn into, so a
+  // cache of every cell ever drawn kept a long list's scrolled-away cells alive.
   const cellCache = useRef(new Map<number, { props: object; node: ReactNode }>());
   const cachedCell = (index: number, props: object, draw: () => ReactNode): ReactNode => {
-    const hit = cellCache.current.get(index);
-    if (hit && sameProps(hit.props, props)) return hit.node;
+    const cache = cellCache.current;
+    const hit = cache.get(index);
+    // The latest drawn last, so the one drawn longest ago is the first to go.
+    cache.delete(index);
+    if (hit && sameProps(hit.props, props)) {
+      cache.set(index, hit);
+      return hit.node;
+    }
     const node = draw();
-    cellCache.current.set(index, { props, node });
+    cache.set(index, { props, node });
+    if (cache.size > CELL_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     return node;
   };
 
@@ -287,14 +309,6 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           {props.toolbar}
         </div>
       ) : null}
-      {tableColumns ? (
-        <ColumnHeaders
-          columns={tableColumns}
-          source={headerSource}
-          selectable={selection !== undefined}
-          padding={SIDE_PADDING_PX}
-        />
-      ) : null}
       <div role="status" aria-live="polite" className="sr-only">
         {announcement ?? ''}
       </div>
@@ -326,6 +340,22 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           <ItemRows
             scrollRef={rowsScroller}
             scrollOffset={scrollOffset}
+            header={
+              tableColumns
+                ? {
+                    row: (
+                      <ColumnHeaders
+                        columns={tableColumns}
+                        source={headerSource}
+                        selectable={selection !== undefined}
+                        sticky={!pageScrolls}
+                      />
+                    ),
+                    height: COLUMN_HEADERS_PX,
+                    columns: tableColumns.length + 2,
+                  }
+                : undefined
+            }
             label={label}
             busy={state === 'loading'}
             layout={layout}

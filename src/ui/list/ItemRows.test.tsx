@@ -53,9 +53,23 @@ describe('the row window', () => {
     expect(first?.getAttribute('data-item')).not.toBe('d1');
     expect([...list.children].slice(0, slots.length)).toEqual(slots);
     expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
-    // Each row says where it stands, since the page order of the slots is not the list's.
+    // Each row says where it stands, since the page order of the slots is not the list's: after
+    // the column headers' row and the "Create new" tile's.
     const row = screen.getByRole('button', { name: 'Board 31' }).closest('[role="row"]');
-    expect(row).toHaveAttribute('aria-rowindex', '33');
+    expect(row).toHaveAttribute('aria-rowindex', '34');
+  });
+
+  it('shows the rows coming into view in the cells of the rows leaving it, not in cells built anew', async () => {
+    const { list, scrollToRow } = await longList();
+    await scrollToRow(20);
+    const cells = new Set(list.querySelectorAll('[data-item]'));
+    const buttons = new Set(list.querySelectorAll('[data-item] button'));
+    for (const row of [21, 22, 23, 30]) {
+      await scrollToRow(row);
+      for (const cell of list.querySelectorAll('[data-item]')) expect(cells.has(cell)).toBe(true);
+      for (const button of list.querySelectorAll('[data-item] button')) expect(buttons.has(button)).toBe(true);
+    }
+    expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
   });
 
   it('is one Tab stop that the arrows move, kept drawn and focused wherever the list scrolls', async () => {
@@ -76,6 +90,14 @@ describe('the row window', () => {
     screen.getByRole('button', { name: 'List' }).focus();
     await scrollToRow(61);
     expect(screen.getByRole('button', { name: 'Board 5' })).toHaveAttribute('tabindex', '0');
+  });
+
+  it('gives its Tab stop to the item a press lands on once the press is over, its menu drawn first', async () => {
+    const { app, list } = await longList();
+    await app.user.click(screen.getByRole('button', { name: 'Actions for Board 4' }));
+    expect(screen.getByRole('menu', { name: 'Actions for Board 4' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Board 4' })).toHaveAttribute('tabindex', '0'));
+    expect(list.querySelectorAll('[tabindex="0"]')).toHaveLength(1);
   });
 
   it('asks for the next page two screens before the end, once', async () => {

@@ -12,6 +12,7 @@ import { GRID_GAP_PX } from './gridColumns';
 import { ROW_HEIGHT_PX } from './ItemView';
 import type { ListLayout } from './ListViewMemory';
 import { drawnRows, useRowWindow } from './useRowWindow';
+import { CELL_CONTROLS } from './focusMove';
 
 /** Rows beyond the visible ones that stay drawn, so a scroll shows rows before the window catches up. */
 const OVERSCAN_ROWS = 1;
@@ -46,6 +47,11 @@ export interface ItemRowsProps {
   loadMore: () => void;
   /** Runs after each drawing of the rows (the screen's keyboard focus lands in a row once it is drawn). */
   afterDraw?: () => void;
+  /**
+   * The header row of the list layout's columns, first in the grid: its height (the rows start
+   * below it) and the grid's number of columns, which its cells name.
+   */
+  header?: { row: ReactNode; height: number; columns: number };
 }
 
 /** The height of one row of the window and the space above the first. */
@@ -68,7 +74,7 @@ function focusMark(target: EventTarget | null): FocusMark | null {
   const cell = holder?.getAttribute('data-cell');
   if (!holder || (!docid && !cell)) return null;
   const selector = docid ? `[data-item="${CSS.escape(docid)}"]` : `[data-cell="${CSS.escape(cell ?? '')}"]`;
-  return { selector, control: Array.from(holder.querySelectorAll('button')).indexOf(target as HTMLButtonElement) };
+  return { selector, control: Array.from(holder.querySelectorAll(CELL_CONTROLS)).indexOf(target) };
 }
 
 /**
@@ -80,7 +86,7 @@ function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | nul
   const mark = focused.current;
   if (!mark || !list) return;
   const active = document.activeElement;
-  const control = list.querySelector(mark.selector)?.querySelectorAll('button')[mark.control];
+  const control = list.querySelector(mark.selector)?.querySelectorAll<HTMLElement>(CELL_CONTROLS)[mark.control];
   if (control === active) return;
   if (control) {
     control.focus({ preventScroll: true });
@@ -94,6 +100,8 @@ function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | nul
 interface RowSlotProps {
   /** The row shown, or null for a slot with nothing to show now. */
   index: number | null;
+  /** The row's number in the grid (`aria-rowindex`). */
+  rowIndex: number;
   top: number;
   height: number;
   grid: boolean;
@@ -106,13 +114,19 @@ function sameCells(a: ReactNode[], b: ReactNode[]): boolean {
 }
 
 /** One slot of the ring: it stays where it is in the page and is placed by its transform. */
+/** Runs `task` once the page is idle (at the latest after a short while). */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 200 });
+  else window.setTimeout(task, 0);
+}
+
 const RowSlot = memo(
-  function RowSlot({ index, top, height, grid, perRow, cells }: RowSlotProps) {
+  function RowSlot({ index, rowIndex, top, height, grid, perRow, cells }: RowSlotProps) {
     if (index === null) return <div role="row" hidden />;
     return (
       <div
         role="row"
-        aria-rowindex={index + 1}
+        aria-rowindex={rowIndex}
         className="absolute top-0 left-0 w-full"
         style={{
           transform: `translateY(${top}px)`,
@@ -131,6 +145,7 @@ const RowSlot = memo(
   },
   (a, b) =>
     a.index === b.index &&
+    a.rowIndex === b.rowIndex &&
     a.top === b.top &&
     a.height === b.height &&
     a.grid === b.grid &&
@@ -138,18 +153,64 @@ const RowSlot = memo(
     sameCells(a.cells, b.cells),
 );
 
+/** The slots of the rows, in their page order, and the row each one shows (by slot key). */
+export interface SlotRing {
+  order: string[];
+  rowOf: Map<string, number>;
+}
+
+/**
+ * Gives each row to draw a slot of `ring` and answers which row each slot shows: a row drawn before
+ * keeps its slot, a new row takes a slot that a row leaving the window has just given up (so the
+ * slot's cells show the new items in place instead of going and being built again), then one that
+ * stood empty, then a new one at the end. The ring starts with `least` slots, the first rows in the
+ * first slots, and never shrinks.
+ */
+export function placeRows(ring: SlotRing, rows: number[], least: number): Map<string, number> {
+  while (ring.order.length < least) ring.order.push(`s${ring.order.length}`);
+  const wanted = new Set(rows);
+  const next = new Map<string, number>();
+  const placed = new Set<number>();
+  const freed: string[] = [];
+  for (const [key, row] of ring.rowOf) {
+    if (wanted.has(row) && !placed.has(row)) {
+      next.set(key, row);
+      placed.add(row);
+    } else freed.push(key);
+  }
+  const empty = ring.order.filter((key) => !ring.rowOf.has(key));
+  const free = [...freed, ...empty];
+  for (const row of rows) {
+    if (placed.has(row)) continue;
+    placed.add(row);
+    let key = free.shift();
+    if (key === undefined) {
+      key = `s${ring.order.length}`;
+      ring.order.push(key);
+    }
+    next.set(key, row);
+  }
+  ring.rowOf = next;
+  return next;
+}
+
 /**
  * The drawn part of a long list, as one composite widget: a grid of rows whose cells the arrow keys
- * walk (the screen handles the keys), with one Tab stop. The rows are a fixed ring of slots, each
- * keyed by its place in the ring (the row's number modulo the slots) and kept in that order in the
- * page: as the list scrolls, a slot that leaves the window comes back at its other end showing a
- * new row, moved by its transform alone, and no element changes its place among the others.
+ * walk (the screen handles the keys), with one Tab stop. The rows are a ring of slots kept in one
+ * order in the page: as the list scrolls, a slot whose row leaves the window shows a row coming into
+ * it, moved by its transform alone, its cells updated in place; no element changes its place among
+ * the others.
  */
 export function ItemRows(props: ItemRowsProps) {
   const { scrollRef, label, busy, layout, cardSize, perRow, cellCount, renderCell, wantsMore, loadMore } = props;
   const { activeCell, multiselectable } = props;
   const rowCount = Math.ceil(cellCount / perRow);
-  const { rowHeight, paddingStart } = rowGeometry(layout, cardSize);
+  const header = props.header;
+  const geometry = rowGeometry(layout, cardSize);
+  const rowHeight = geometry.rowHeight;
+  const paddingStart = geometry.paddingStart + (header?.height ?? 0);
+  // The header row is the grid's first; the item rows are numbered after it.
+  const firstRowIndex = header ? 2 : 1;
   const win = useRowWindow(scrollRef, {
     rowCount,
     rowHeight,
@@ -157,6 +218,7 @@ export function ItemRows(props: ItemRowsProps) {
     overscan: OVERSCAN_ROWS,
   });
   const listRef = useRef<HTMLDivElement | null>(null);
+  const slotsRef = useRef<SlotRing>({ order: [], rowOf: new Map() });
   const focused = useRef<FocusMark | null>(null);
   const more = useRef(loadMore);
   more.current = loadMore;
@@ -177,11 +239,26 @@ export function ItemRows(props: ItemRowsProps) {
     drawn.current?.();
   });
 
+  // A press focuses what it lands on before it opens or runs anything: the list's Tab stop follows
+  // once the press is over and the page is idle, so the press draws only what it asked for first.
+  const pressing = useRef(false);
+  const pressedCell = useRef<number | null>(null);
+  const onPointerDown = () => {
+    pressing.current = true;
+  };
+  const onPointerUp = () => {
+    pressing.current = false;
+    const at = pressedCell.current;
+    pressedCell.current = null;
+    if (at !== null) whenIdle(() => cellFocus.current?.(at));
+  };
   const onFocus = (event: FocusEvent) => {
     focused.current = focusMark(event.target);
     const cell = event.target instanceof Element ? event.target.closest('[data-cell]') : null;
     const at = cell ? Number(cell.getAttribute('data-cell')) : NaN;
-    if (Number.isInteger(at)) cellFocus.current?.(at);
+    if (!Number.isInteger(at)) return;
+    if (pressing.current) pressedCell.current = at;
+    else cellFocus.current?.(at);
   };
   const onBlur = (event: FocusEvent) => {
     if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
@@ -195,10 +272,13 @@ export function ItemRows(props: ItemRowsProps) {
 
   const activeRow = Math.floor(Math.min(activeCell, cellCount - 1) / perRow);
   const rows = drawnRows(win.first, win.end, win.slots, cellCount > 0 ? activeRow : null, rowCount);
-  const byKey = new Map(rows.map((row) => [row.key, row.index]));
-  const keys = [...Array.from({ length: win.ring }, (_, slot) => `s${slot}`), ...rows.map((row) => row.key)];
+  const byKey = placeRows(
+    slotsRef.current,
+    rows.map((row) => row.index),
+    win.ring,
+  );
   const slots: ReactNode[] = [];
-  for (const key of new Set(keys)) {
+  for (const key of slotsRef.current.order) {
     const index = byKey.get(key) ?? null;
     const cells: ReactNode[] = [];
     if (index !== null) {
@@ -209,6 +289,7 @@ export function ItemRows(props: ItemRowsProps) {
       <RowSlot
         key={key}
         index={index}
+        rowIndex={(index ?? 0) + firstRowIndex}
         top={index === null ? 0 : paddingStart + index * rowHeight}
         height={layout === 'grid' ? cardSize : ROW_HEIGHT_PX}
         grid={layout === 'grid'}
@@ -225,13 +306,17 @@ export function ItemRows(props: ItemRowsProps) {
       aria-label={label}
       aria-busy={busy}
       aria-multiselectable={multiselectable || undefined}
-      aria-rowcount={rowCount}
-      aria-colcount={perRow}
+      aria-rowcount={rowCount + firstRowIndex - 1}
+      aria-colcount={header?.columns ?? perRow}
       className="relative w-full"
       style={{ height: paddingStart + rowCount * rowHeight + GRID_GAP_PX }}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
       onFocus={onFocus}
       onBlur={onBlur}
     >
+      {header?.row}
       {slots}
     </div>
   );

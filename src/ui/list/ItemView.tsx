@@ -156,6 +156,7 @@ function ItemViewInner<T extends ListedItem>({
   // so a scrolled list of a thousand items draws no hidden boxes.
   const [hovered, setHovered] = useState(false);
   const mainRef = useRef<HTMLButtonElement | null>(null);
+  const menuOpen = useRef(false);
   const describedBy = useId();
   const pressTimer = useRef<number | null>(null);
   const pressed = useRef(false);
@@ -196,7 +197,7 @@ function ItemViewInner<T extends ListedItem>({
   // A menu is drawn outside the item, but its events reach the item through React: moving onto it
   // and away once it has closed tells the item nothing, so where the pointer is gets asked again.
   const pointerStillOver = () => {
-    const cell = mainRef.current?.closest('[role="gridcell"]');
+    const cell = mainRef.current?.closest('[data-cell]');
     setHovered(cell?.matches(':hover') ?? false);
   };
   const closePointerMenu = () => {
@@ -242,6 +243,7 @@ function ItemViewInner<T extends ListedItem>({
       padding={MENU_PADDING}
       label={`Actions for ${displayName(item.name)}`}
       openCb={(open) => {
+        menuOpen.current = open;
         if (!open) pointerStillOver();
       }}
     >
@@ -289,7 +291,13 @@ function ItemViewInner<T extends ListedItem>({
     onContextMenu: options ? onContextMenu : undefined,
     // On a touch screen the box comes with a long press instead.
     onPointerEnter: selectable ? (event: PointerEvent) => setHovered(event.pointerType !== 'touch') : undefined,
-    onPointerLeave: selectable ? () => setHovered(false) : undefined,
+    // An open menu's layer takes the pointer from the item: where it is gets asked once the menu has
+    // closed, so opening the menu draws nothing of the item again.
+    onPointerLeave: selectable
+      ? () => {
+          if (!menuOpen.current && pointerMenu === null) setHovered(false);
+        }
+      : undefined,
     ...drag,
   };
   // The icon fades and the edge turns dashed; the text keeps its contrast.
@@ -311,36 +319,72 @@ function ItemViewInner<T extends ListedItem>({
     </span>
   );
 
+  const rowLook = `group flex items-center gap-3 border-b border-line px-2 ${fade} ${
+    marked || highlighted ? 'bg-accent-soft' : `bg-white hover:bg-gray-50 ${menuOpenStyle.fill}`
+  } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`;
+  const nameText = `truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`;
+  const marks = (
+    <>
+      {item.starred ? <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" /> : null}
+      {item.shared ? <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" /> : null}
+    </>
+  );
+
+  if (layout === 'list' && columns) {
+    // A row of cells under the column headers: the name (with its checkbox and marks), each column,
+    // and the actions button. The element around them only holds the item's handlers.
+    const { role: _role, 'aria-selected': ariaSelected, ...holder } = common;
+    return (
+      <div {...holder} className={rowLook} style={{ height: ROW_HEIGHT_PX }}>
+        <div
+          role="gridcell"
+          aria-selected={ariaSelected}
+          className="flex min-w-0 flex-1 items-center gap-3 self-stretch"
+        >
+          {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
+          <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
+            <span className={`flex shrink-0 ${iconFade}`}>
+              <ItemTypeIcon item={item} small />
+            </span>
+            <span className="flex min-w-0 flex-col">
+              <DisplayName name={item.name} title className={nameText} />
+            </span>
+          </button>
+          {marks}
+        </div>
+        {columns.map((column) => (
+          <div
+            key={column.key}
+            role="gridcell"
+            // Room above and below for the focus ring of a link in it, which the cut-off would clip.
+            className={`${column.width} shrink-0 truncate py-1 text-[13px] text-gray-700`}
+          >
+            {column.cell(item)}
+          </div>
+        ))}
+        <div role="gridcell" className="flex w-7 shrink-0">
+          {menuButton}
+        </div>
+        {description}
+        {pointer}
+      </div>
+    );
+  }
+
   if (layout === 'list') {
     return (
-      <div
-        {...common}
-        className={`group flex items-center gap-3 border-b border-line px-2 ${fade} ${
-          marked || highlighted ? 'bg-accent-soft' : `bg-white hover:bg-gray-50 ${menuOpenStyle.fill}`
-        } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`}
-        style={{ height: ROW_HEIGHT_PX }}
-      >
+      <div {...common} className={rowLook} style={{ height: ROW_HEIGHT_PX }}>
         {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
         <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
           <span className={`flex shrink-0 ${iconFade}`}>
             <ItemTypeIcon item={item} small />
           </span>
           <span className="flex min-w-0 flex-col">
-            <DisplayName
-              name={item.name}
-              title
-              className={`truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`}
-            />
-            {columns ? null : <span className="truncate text-[12px] text-gray-600">{date}</span>}
+            <DisplayName name={item.name} title className={nameText} />
+            <span className="truncate text-[12px] text-gray-600">{date}</span>
           </span>
         </button>
-        {item.starred ? <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" /> : null}
-        {item.shared ? <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" /> : null}
-        {columns?.map((column) => (
-          <span key={column.key} className={`${column.width} shrink-0 truncate text-[13px] text-gray-700`}>
-            {column.cell(item)}
-          </span>
-        ))}
+        {marks}
         {menuButton}
         {description}
         {pointer}

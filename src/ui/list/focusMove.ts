@@ -43,3 +43,6 @@ export function movedFocus(index: number, key: MoveKey, count: number, columns: 
     }
   }
 }
+
+/** The controls of a cell the focus can be on: its main button, its links and its actions button. */
+export const CELL_CONTROLS = 'button, a[href]';

@@ -16,6 +16,9 @@ export interface ListColumn<T> {
   cell: (item: T) => ReactNode;
 }
 
+/** The height of the column headers' row, the grid's first, in pixels: the rows start below it. */
+export const COLUMN_HEADERS_PX = 36;
+
 /** The sort state a header shows: which column, and which way; no order is newest first. */
 export function headerSort(orderBy: OrderKey, reverse: boolean): { key: OrderKey; ascending: boolean } {
   const key: OrderKey = orderBy === '' ? 'updated_at' : orderBy;

@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useFocusReturn } from './useFocusReturn';
+import { CELL_CONTROLS } from './focusMove';
 
 /** The Tab stop's id while the cell before the items (the "Create new" tile) holds it. */
 const LEAD_ID = '\u0000lead';
@@ -71,7 +72,9 @@ export function useCellFocus(options: CellFocusOptions): CellFocus {
   const landFocus = useCallback(() => {
     const pending = pendingFocus.current;
     if (pending === null) return;
-    const buttons = containerRef.current?.querySelector(`[data-cell="${pending.cell}"]`)?.querySelectorAll('button');
+    const buttons = containerRef.current
+      ?.querySelector(`[data-cell="${pending.cell}"]`)
+      ?.querySelectorAll<HTMLElement>(CELL_CONTROLS);
     const target = buttons?.[pending.control] ?? buttons?.[0];
     if (!target) return;
     pendingFocus.current = null;
@@ -105,7 +108,7 @@ export function useCellFocus(options: CellFocusOptions): CellFocus {
   useFocusReturn(screenRef, (last) => {
     const holder = last.closest('[data-cell]');
     if (!holder || cellCount === 0) return false;
-    focusActive.current(Math.max(0, Array.from(holder.querySelectorAll('button')).indexOf(last as HTMLButtonElement)));
+    focusActive.current(Math.max(0, Array.from(holder.querySelectorAll(CELL_CONTROLS)).indexOf(last)));
     return true;
   });
   const onFocusLost = useCallback(() => focusActive.current(0), []);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
-import { isMoveKey, movedFocus, type MoveKey } from './focusMove';
+import { CELL_CONTROLS, isMoveKey, movedFocus, type MoveKey } from './focusMove';
 import type { ListedItem } from './ItemView';
 
 /** The selection a list screen drives; the list's order comes from the screen. */
@@ -49,6 +49,26 @@ export function cellOf(target: EventTarget | null): number | null {
   return Number.isInteger(value) ? value : null;
 }
 
+/** The sort buttons of the grid's header row, when it has one. */
+function headerButtons(from: Element): HTMLElement[] {
+  const header = from.closest('[role="grid"]')?.querySelector('[data-header-row]');
+  return header ? Array.from(header.querySelectorAll<HTMLElement>('button')) : [];
+}
+
+/**
+ * The next control along a row or the header row (Left and Right, Home and End there): the cells of
+ * a row of the list layout are its name, its links (the item's folder) and its actions button.
+ */
+function alongRow(controls: HTMLElement[], at: number, key: string): HTMLElement | null {
+  if (controls.length === 0) return null;
+  const last = controls.length - 1;
+  if (key === 'Home') return controls[0];
+  if (key === 'End') return controls[last];
+  if (key === 'ArrowLeft') return controls[Math.max(0, at - 1)];
+  if (key === 'ArrowRight') return controls[Math.min(last, at + 1)];
+  return null;
+}
+
 /**
  * The keys of a list screen: arrows, Home/End and Page Up/Down move the focus (Shift extends the
  * selection), Space, Escape and Ctrl+A drive the selection, and the rest go to `onKey`.
@@ -74,6 +94,32 @@ export function useListKeys<T extends ListedItem>(options: ListKeysOptions<T>): 
     const cell = cellOf(event.target);
     const item = itemAt(cell);
     const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    if (target?.closest('[data-header-row]') && isMoveKey(event.key) && plain) {
+      // In the header row: along it, or down to the first row.
+      event.preventDefault();
+      const buttons = headerButtons(target);
+      if (event.key === 'ArrowDown' || event.key === 'PageDown') focusCell(0);
+      else alongRow(buttons, buttons.indexOf(target), event.key)?.focus();
+      return;
+    }
+    if (target && perRow === 1 && cell !== null && plain && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) {
+      // Along the row of the list layout: from the name to the item's links and its actions button.
+      const holder = target.closest('[data-cell]');
+      const controls = holder ? Array.from(holder.querySelectorAll<HTMLElement>(CELL_CONTROLS)) : [];
+      event.preventDefault();
+      alongRow(controls, controls.indexOf(target), event.key)?.focus();
+      return;
+    }
+    if (target && event.key === 'ArrowUp' && plain && !event.shiftKey && cell !== null && cell < perRow) {
+      // Up from the first row reaches the header row's sort buttons.
+      const first = headerButtons(target)[0];
+      if (first) {
+        event.preventDefault();
+        first.focus();
+        return;
+      }
+    }
     if (isMoveKey(event.key) && cell !== null && plain) {
       event.preventDefault();
       const scroller = scrollRef.current;

@@ -24,11 +24,30 @@ const rowsOf = (dialect: Dialect, table: 'users' | 'docs', alias: string, ids: u
     ? sql`${sql.table(table)} ${sql.raw(alias)} WHERE ${sql.ref(`${alias}.id`)} = ANY (CAST(${ids} AS text[]))`
     : sql`${idsOf(dialect, ids)} CROSS JOIN ${sql.table(table)} ${sql.raw(alias)} WHERE ${sql.ref(`${alias}.id`)} = ids.value`;
 
+/** A folder `p` whose name the caller may be told: theirs, or reached through a share. */
+const folderSeen = (userId: string) => sql`p.type = 'folder' AND (p.owner_id = ${userId}
+  OR EXISTS (SELECT 1 FROM doc_reach pr WHERE pr.doc_id = p.id AND pr.user_id = ${userId}))`;
+
 /**
- * What the columns show of a page, in one statement for the whole page: the caller's star and the
- * shares of each of its items, and the names of their owners and folders (a page's items have few
- * between them, so each is looked up once, not per row). A folder's name is given when the caller
- * may see it (theirs, or reached through a share).
+ * Where the owners' and folders' names are read. SQLite answers in the request's own thread, and
+ * there a lookup per row costs more than one statement for the page; PostgreSQL is a round trip
+ * away, which costs more than its lookups per row.
+ */
+export const columnsPerPage = (dialect: Dialect): boolean => !dialect.isPostgres;
+
+/** The owner's and the folder's names as columns of each row of `d` (where they are not read per page). */
+export const columnsOfEachRow = (dialect: Dialect, userId: string) =>
+  columnsPerPage(dialect)
+    ? sql``
+    : sql`,
+  (SELECT trim(u.first_name || ' ' || u.last_name) FROM users u WHERE u.id = d.owner_id) AS owner_name,
+  (SELECT u.email FROM users u WHERE u.id = d.owner_id) AS owner_email,
+  (SELECT p.name FROM docs p WHERE p.id = d.parent_id AND ${folderSeen(userId)}) AS parent_name`;
+
+/**
+ * The names of a page's owners and folders, in one statement for the whole page: a page's items
+ * have few between them, so each is looked up once, not per row. (The star and the share count
+ * stay in the list statements: read here for every row they cost more than there.)
  */
 export function columnsQuery(dialect: Dialect, userId: string, owners: unknown, folders: unknown) {
   return sql<ColumnValue>`
@@ -36,13 +55,15 @@ export function columnsQuery(dialect: Dialect, userId: string, owners: unknown, 
     FROM ${rowsOf(dialect, 'users', 'u', owners)}
     UNION ALL
     SELECT 'folder' AS kind, p.id, p.name, NULL AS email
-    FROM ${rowsOf(dialect, 'docs', 'p', folders)} AND p.type = 'folder' AND (p.owner_id = ${userId}
-      OR EXISTS (SELECT 1 FROM doc_reach pr WHERE pr.doc_id = p.id AND pr.user_id = ${userId}))`;
+    FROM ${rowsOf(dialect, 'docs', 'p', folders)} AND ${folderSeen(userId)}`;
 }
 
 const distinct = (values: (string | null)[]) => [...new Set(values.filter((v): v is string => v !== null))];
 
-/** Fills in what the lists' columns show beside each item of a page, with one statement for the page. */
+/**
+ * Fills in what the lists' columns show beside each item of a page, with one statement for the
+ * page; where the rows carry them already (`columnsOfEachRow`), there is nothing to do.
+ */
 export function createColumnsReader(db: Kysely<DB>) {
   const dialect = dialectOf(db);
   const compiled = compiledQueries(db);
@@ -52,7 +73,7 @@ export function createColumnsReader(db: Kysely<DB>) {
     rows: R[],
   ): Promise<(R & ColumnsOfRow)[]> {
     const filled = rows as (R & ColumnsOfRow)[];
-    if (rows.length === 0) return filled;
+    if (rows.length === 0 || !columnsPerPage(dialect)) return filled;
     const owners = distinct(rows.map((r) => r.owner_id));
     const folders = distinct(rows.map((r) => r.parent_id));
     const list = (ids: string[]) => (dialect.isPostgres ? ids : JSON.stringify(ids));

@@ -4,6 +4,7 @@ import type { NameIndex } from '../nameIndex.js';
 import { Slot } from '../compiledQueries.js';
 import { containsPattern, decodeCursor, keysetOn, sortOf, type PageRequest } from '../../paging.js';
 import type { PageRow } from './records.js';
+import { columnsOfEachRow } from './columns.js';
 import { visible } from './conditions.js';
 
 export type ListView =
@@ -55,14 +56,15 @@ function filtered(filters: SearchFilters = {}, page?: PageRequest, reach = 'r') 
 
 /**
  * What every list reads of an item `d`. Its owner's and its folder's names are read once for the
- * whole page afterwards (columns.ts): a page's items share a few owners and folders.
+ * whole page afterwards on SQLite, as columns of each row on PostgreSQL (see columns.ts).
  */
-const itemColumns = (userId: string) => sql`
+const itemColumns = (dialect: Dialect, userId: string) => sql`
   d.name, d.type, d.created_at, d.owner_id, d.parent_id, d.bytes, d.item_count, d.preview_version,
   EXISTS (SELECT 1 FROM doc_stars mine WHERE mine.doc_id = d.id AND mine.user_id = ${userId}) AS starred,
-  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count`;
+  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count${columnsOfEachRow(dialect, userId)}`;
 
-export const listColumns = (userId: string) => sql`d.id, d.updated_at, d.name_key, ${itemColumns(userId)}`;
+export const listColumns = (dialect: Dialect, userId: string) =>
+  sql`d.id, d.updated_at, d.name_key, ${itemColumns(dialect, userId)}`;
 
 /**
  * A table whose index gives a list its order: its alias and its id column; its sort keys are the
@@ -80,6 +82,7 @@ const STARS: Source = { alias: 'st', id: 'doc_id' };
 
 /** One branch of a list: the sort keys are read from `source`, so the rows come in its index order. */
 function branch(
+  dialect: Dialect,
   userId: string,
   source: Source,
   from: RawBuilder<unknown>,
@@ -90,7 +93,7 @@ function branch(
   const { after } = keysetOn(page, { key, id: `${source.alias}.${source.id}` });
   return sql`SELECT ${sql.ref(`${source.alias}.${source.id}`)} AS id,
       ${sql.ref(`${source.alias}.updated_at`)} AS updated_at, ${sql.ref(`${source.alias}.name_key`)} AS name_key,
-      ${itemColumns(userId)}
+      ${itemColumns(dialect, userId)}
     FROM ${from}
     WHERE ${where} AND ${visible} AND ${after}`;
 }
@@ -116,8 +119,16 @@ function ownAndReached(
   which: { mine: boolean; theirs: boolean } = { mine: true, theirs: true },
 ): RawBuilder<PageRow> {
   const limit = page.size + 1;
-  const mine = branch(userId, OWN, sql`docs d`, sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`, page);
+  const mine = branch(
+    dialect,
+    userId,
+    OWN,
+    sql`docs d`,
+    sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`,
+    page,
+  );
   const theirs = branch(
+    dialect,
     userId,
     REACH,
     reachFrom,
@@ -149,7 +160,7 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
   const limit = page.size + 1;
   switch (view.kind) {
     case 'parent':
-      return sql<PageRow>`${branch(userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
+      return sql<PageRow>`${branch(dialect, userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'recent':
       return ownAndReached(
@@ -176,6 +187,7 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
     case 'starred':
       // A starred item stays listed while the caller can still open it (a public share counts).
       return sql<PageRow>`${branch(
+        dialect,
         userId,
         STARS,
         sql`doc_stars st JOIN docs d ON d.id = st.doc_id`,
@@ -186,7 +198,7 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'shared':
       // Top items: shared with the caller and not inside another item shared with them.
-      return sql<PageRow>`${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
+      return sql<PageRow>`${branch(dialect, userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
   }
 }
@@ -244,6 +256,7 @@ export const nameMatches = (names: NameIndex, term: string) =>
 
 /** The page of the items the caller may list among the (few) names holding the term, past the page token. */
 export function nameCandidates(
+  dialect: Dialect,
   names: NameIndex,
   userId: string,
   term: string,
@@ -263,6 +276,7 @@ export function nameCandidates(
           : sql`d.owner_id != ${userId} AND ${reached}${narrow.reached}`;
   // The few candidates are sorted here, so only the page's rows come out of the statement.
   return sql<PageRow>`${branch(
+    dialect,
     userId,
     OWN,
     index.from,

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { dialectOf } from '../../db/dialect.js';
-import { nameIndexOf } from '../nameIndex.js';
+import { indexable, nameIndexOf } from '../nameIndex.js';
 import { compiledQueries } from '../compiledQueries.js';
 import { finishPage, type PageRequest } from '../../paging.js';
 import { listedItem, type ListedItem, type PageRow } from './records.js';
@@ -37,12 +37,12 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
     /** One page of a document list, in keyset order. */
     async list(executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) {
       let rows: PageRow[];
-      if (view.kind === 'search' && view.term !== '') {
+      if (view.kind === 'search' && indexable(view.term)) {
         // A rare term is read from the name index and its few candidates sorted; a common
         // one is found soon enough by walking the lists in order.
         const matches = await nameMatches(names, view.term).execute(executor);
         if (Number(matches.rows[0].n) < SEARCH_CANDIDATES) {
-          rows = (await nameCandidates(names, userId, view.term, page, view.filters).execute(executor)).rows;
+          rows = (await nameCandidates(dialect, names, userId, view.term, page, view.filters).execute(executor)).rows;
         } else {
           rows = await listRows(executor, userId, view, page);
         }
@@ -56,9 +56,8 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
 
     /** One item as lists show it to the caller. */
     async listed(executor: Kysely<DB>, userId: string, docId: string): Promise<ListedItem | null> {
-      const { rows } = await sql<PageRow>`SELECT ${listColumns(userId)} FROM docs d WHERE d.id = ${docId}`.execute(
-        executor,
-      );
+      const { rows } =
+        await sql<PageRow>`SELECT ${listColumns(dialect, userId)} FROM docs d WHERE d.id = ${docId}`.execute(executor);
       return rows[0] ? listedItem((await withColumns(executor, userId, rows))[0]) : null;
     },
   };

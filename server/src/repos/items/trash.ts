@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema.js';
 import { decodeCursor, encodeCursor, type PageRequest } from '../../paging.js';
 import { trashItem, type PageRow } from './records.js';
 import type { ColumnsReader } from './columns.js';
+import { dialectOf } from '../../db/dialect.js';
 import { liveSubtreeIds } from './conditions.js';
 import { listColumns } from './listQueries.js';
 
@@ -32,7 +33,7 @@ export function createTrashRepository(withColumns: ColumnsReader) {
           })()
         : sql`TRUE`;
       const { rows } = await sql<PageRow & { deleted_at: number }>`
-        SELECT ${listColumns(ownerId)}, d.deleted_at FROM docs d
+        SELECT ${listColumns(dialectOf(executor), ownerId)}, d.deleted_at FROM docs d
         WHERE d.owner_id = ${ownerId} AND d.deleted_at IS NOT NULL AND ${after}
         ORDER BY d.deleted_at DESC, d.id DESC
         LIMIT ${page.size + 1}`.execute(executor);
