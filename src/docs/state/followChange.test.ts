@@ -281,6 +281,17 @@ describe('followChange', () => {
     const reader = doc('Alpha', 5, { role: 'read' });
     expect(followChange(folder, [alpha], change('shared', reader))).toEqual([reader]);
   });
+
+  it('keeps the folder name a list of many folders shows, which a change does not bring', () => {
+    const search: FollowedList = { ...folder, view: DocView.search, searchTerm: 'a' };
+    const located = doc('Alpha', 10, { parent_name: 'Plans' });
+    const renamed = doc('Alpha', 5, { name: 'Alpha 2' });
+    expect(followChange(search, [located], change('updated', renamed))).toEqual([{ ...renamed, parent_name: 'Plans' }]);
+    // Moved elsewhere, its new folder's name is the server's to say; a folder's own list shows none.
+    const moved = change('moved', doc('Alpha', 5, { parent: 'g' }), { from: 'f' });
+    expect(followChange(search, [located], moved)).toBe('refetch');
+    expect(followChange({ ...folder, folder: 'g' }, [], moved)).toEqual([moved.item]);
+  });
 });
 
 describe('followPath', () => {
