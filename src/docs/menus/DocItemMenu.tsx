@@ -25,6 +25,7 @@ import type { AuthState } from '../../core/types';
 import type { DialogElement } from '../../ui/dialogTypes';
 import type { MenuOption } from '../../ui/PopupMenu';
 import { MessagePopup } from '../../ui/deferredPopups';
+import { IconSprite, SpriteIcon } from '../../ui/IconSprite';
 import { DocView, type DocItem, type DocRole } from '../../core/docTypes';
 import type { DocMenuContext } from './docMenuContext';
 import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
@@ -146,6 +147,13 @@ const ICONS: Record<DocMenuKey, LucideIcon> = {
   delete_forever: Trash,
   view_only: Eye,
 };
+
+const SPRITE = 'doc-menu';
+
+/** The icons of the actions menu, drawn once for the page (the document screen draws them). */
+export function DocMenuIcons() {
+  return <IconSprite prefix={SPRITE} icons={ICONS} />;
+}
 
 /** Empties the slot only while it still holds `element`. */
 /** What the document menus work with: the services, the dialog slot and the other features' dialogs. */
@@ -311,7 +319,10 @@ export function docItemOptions(item: DocItem, ctx: DocMenuContext): MenuOption[]
     userid: session.current()?.userid ?? null,
   });
   return keys.map((key) => {
-    const Icon = ICONS[key];
-    return { name: `menuOption.${key}`, icon: <Icon size={16} />, handler: handlerFor(key, item, ctx) };
+    return {
+      name: `menuOption.${key}`,
+      icon: <SpriteIcon id={`${SPRITE}-${key}`} size={16} />,
+      handler: handlerFor(key, item, ctx),
+    };
   });
 }

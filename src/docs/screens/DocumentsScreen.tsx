@@ -8,7 +8,7 @@ import { useChannel } from '../../core/useChannel';
 import { createOptions, importBoardFile, UPLOAD_ERROR_TEXT } from '../menus/CreateMenu';
 import { isBoardFileName } from '../state/boardFileName';
 import { droppedFiles, uploadBoardFiles } from '../menus/uploadFlow';
-import { docItemOptions, type DocMenuContext } from '../menus/DocItemMenu';
+import { DocMenuIcons, docItemOptions, type DocMenuContext } from '../menus/DocItemMenu';
 import { confirmEmptyTrash } from '../menus/itemActions';
 import { cannotOpen } from '../menus/actionError';
 import { useDocListTools } from './useDocListTools';
@@ -183,43 +183,46 @@ export function DocumentsScreen({ view }: { view: DocView }) {
   ) : null;
 
   return (
-    <ItemListScreen<DocItem>
-      items={items}
-      path={list?.path ?? NO_PATH}
-      list={list}
-      canCreate={canCreate}
-      label="Documents"
-      showHeader
-      headerSource={documents}
-      viewMemory={documents.viewMemory}
-      openItem={openItem}
-      getItemMenu={getItemMenu}
-      getCreateOptions={canCreate ? getCreateOptions : undefined}
-      areaMenu={canCreate ? areaMenu : undefined}
-      fileChoosers={fileChoosers}
-      onDropFiles={canCreate ? onDropFiles : undefined}
-      selection={tools.selection}
-      isDimmed={tools.isDimmed}
-      itemDate={tools.itemDate}
-      drag={tools.drag}
-      onKey={tools.onKey}
-      aboveList={tools.aboveList}
-      headerActions={emptyTrash ?? viewOnly}
-      toolbar={
-        view === DocView.search ? (
-          <SearchFilterBar
-            choice={filterChoice}
-            onChange={(next) => navigate(searchAddress(search ?? '', next), { replace: true })}
-          />
-        ) : undefined
-      }
-      emptyText={inTrash ? 'The trash is empty' : undefined}
-      announcement={tools.announcement}
-      breadcrumbFolder={tools.breadcrumbFolder}
-      columns={columns}
-      itemPlace={itemPlace}
-      itemPicture={cardPicture}
-    />
+    <>
+      <DocMenuIcons />
+      <ItemListScreen<DocItem>
+        items={items}
+        path={list?.path ?? NO_PATH}
+        list={list}
+        canCreate={canCreate}
+        label="Documents"
+        showHeader
+        headerSource={documents}
+        viewMemory={documents.viewMemory}
+        openItem={openItem}
+        getItemMenu={getItemMenu}
+        getCreateOptions={canCreate ? getCreateOptions : undefined}
+        areaMenu={canCreate ? areaMenu : undefined}
+        fileChoosers={fileChoosers}
+        onDropFiles={canCreate ? onDropFiles : undefined}
+        selection={tools.selection}
+        isDimmed={tools.isDimmed}
+        itemDate={tools.itemDate}
+        drag={tools.drag}
+        onKey={tools.onKey}
+        aboveList={tools.aboveList}
+        headerActions={emptyTrash ?? viewOnly}
+        toolbar={
+          view === DocView.search ? (
+            <SearchFilterBar
+              choice={filterChoice}
+              onChange={(next) => navigate(searchAddress(search ?? '', next), { replace: true })}
+            />
+          ) : undefined
+        }
+        emptyText={inTrash ? 'The trash is empty' : undefined}
+        announcement={tools.announcement}
+        breadcrumbFolder={tools.breadcrumbFolder}
+        columns={columns}
+        itemPlace={itemPlace}
+        itemPicture={cardPicture}
+      />
+    </>
   );
 }
 
