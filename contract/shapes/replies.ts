@@ -1,10 +1,17 @@
 import type { z } from 'zod';
+import { accountReplies, adminReplies } from './account.js';
 import { docsReplies } from './docs.js';
 import { helloReplies } from './hello.js';
 import { libraryReplies } from './library.js';
 
 /** The JSON reply of each route the Dashboard reads, by "METHOD /path" as the server declares it. */
-export const apiReplies: Record<string, z.ZodType> = { ...docsReplies, ...libraryReplies, ...helloReplies };
+export const apiReplies: Record<string, z.ZodType> = {
+  ...docsReplies,
+  ...libraryReplies,
+  ...helloReplies,
+  ...accountReplies,
+  ...adminReplies,
+};
 
 const routes = Object.keys(apiReplies).map((key) => {
   const [method, path] = key.split(' ');

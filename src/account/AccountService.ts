@@ -1,6 +1,13 @@
 import type { ApiClient, ApiResult } from '../api/ApiClient';
 import type { JsonObject } from '../core/types';
 import type { SessionService } from './SessionService';
+import type {
+  InvitationReply,
+  LeavingReply,
+  NotificationSettings,
+  SignUpReply,
+  UserRecord,
+} from '../../contract/shapes/account';
 
 /**
  * The account's requests that hold no sign-in state: signing up, a mailed code or link, a reset, a
@@ -14,9 +21,15 @@ export class AccountService {
     private readonly backendVersion: string,
   ) {}
 
-  register(firstName: string, lastName: string, email: string, password: string, invitation?: string) {
+  register(
+    firstName: string,
+    lastName: string,
+    email: string,
+    password: string,
+    invitation?: string,
+  ): Promise<ApiResult<SignUpReply>> {
     const data = { first_name: firstName, last_name: lastName, email, password };
-    return this.send('users', invitation ? { ...data, invitation } : data);
+    return this.send<SignUpReply>('users', invitation ? { ...data, invitation } : data);
   }
 
   /** Mails a one-time code and a sign-in link to the address. */
@@ -44,8 +57,8 @@ export class AccountService {
   }
 
   /** What an invitation link is for: the address it was mailed to (null for a link for anyone). */
-  describeInvitation(code: string): Promise<ApiResult> {
-    return this.send('auth/invitation', { code });
+  describeInvitation(code: string): Promise<ApiResult<InvitationReply>> {
+    return this.send<InvitationReply>('auth/invitation', { code });
   }
 
   confirm(code: string): Promise<ApiResult> {
@@ -60,26 +73,26 @@ export class AccountService {
     return this.send('auth/reset', { code, password });
   }
 
-  update(fields: JsonObject): Promise<ApiResult> {
-    return this.api.doPost({ path: `${this.backendVersion}/users/current`, data: fields });
+  update(fields: JsonObject): Promise<ApiResult<UserRecord>> {
+    return this.api.doPost<UserRecord>({ path: `${this.backendVersion}/users/current`, data: fields });
   }
 
-  changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
+  changePassword(currentPassword: string, newPassword: string): Promise<ApiResult<UserRecord>> {
     return this.update({ new_password: newPassword, current_password: currentPassword });
   }
 
   /** Whether shares with the account are mailed to it. */
   async shareMails(): Promise<ApiResult<boolean>> {
-    const result = await this.api.doGet({ path: `${this.backendVersion}/users/current/notifications` });
-    if (result.error) return { error: result.error, data: null };
-    const on = result.data?.share_mails;
-    return typeof on === 'boolean'
-      ? { error: null, data: on }
-      : { error: { code: 'server_error', message: '' }, data: null };
+    const path = `${this.backendVersion}/users/current/notifications`;
+    const result = await this.api.doGet<NotificationSettings>({ path });
+    return result.data ? { error: null, data: result.data.share_mails } : { error: result.error, data: null };
   }
 
-  setShareMails(on: boolean): Promise<ApiResult> {
-    return this.api.doPost({ path: `${this.backendVersion}/users/current/notifications`, data: { share_mails: on } });
+  setShareMails(on: boolean): Promise<ApiResult<NotificationSettings>> {
+    return this.api.doPost<NotificationSettings>({
+      path: `${this.backendVersion}/users/current/notifications`,
+      data: { share_mails: on },
+    });
   }
 
   /**
@@ -96,14 +109,14 @@ export class AccountService {
   }
 
   /** What the deletion would take from others: shared items and the people who reach them. */
-  leaving(): Promise<ApiResult<{ shared_items: number; people: number }>> {
-    return this.api.doGet<{ shared_items: number; people: number }>({
+  leaving(): Promise<ApiResult<LeavingReply>> {
+    return this.api.doGet<LeavingReply>({
       path: `${this.backendVersion}/users/current/leaving`,
     });
   }
 
   /** A request of someone not signed in yet: it carries no access token. */
-  private send(resource: string, data: JsonObject): Promise<ApiResult> {
-    return this.api.doPost({ path: `${this.backendVersion}/${resource}`, data, noAuth: true });
+  private send<T = JsonObject>(resource: string, data: JsonObject): Promise<ApiResult<T>> {
+    return this.api.doPost<T>({ path: `${this.backendVersion}/${resource}`, data, noAuth: true });
   }
 }

@@ -82,11 +82,11 @@ export class AppleSignIn {
   }
 
   private async exchange(token: string, code: string, firstName: string, lastName: string): Promise<TokenAnswer> {
-    const reply = await this.api.doPost({
+    const reply = await this.api.doPost<TokenAnswer>({
       path: `${this.config.backendVersion}/auth/applelogin`,
       data: { token, code, first_name: firstName, last_name: lastName },
     });
-    if (reply.data) return reply.data as TokenAnswer;
+    if (reply.data) return reply.data;
     // The provider said yes but our server did not: without a word the options would just come back.
     this.toastError(refusalText(reply.error) ?? 'Please try again');
     throw new Error(`Unable to login with apple. Status code: ${reply.status}`);

@@ -1,41 +1,20 @@
 import type { ApiClient, ApiResult } from '../api/ApiClient';
-import { isJsonObject } from '../core/types';
+import type { DocList } from '../../contract/shapes/docs';
+import type { ApiToken, NewApiToken, NewWebhook, Webhook, WebhookDelivery } from '../../contract/shapes/account';
 
-export type TokenScope = 'read' | 'write';
+export type TokenScope = ApiToken['scope'];
+export type ApiTokenInfo = ApiToken;
+export type WebhookInfo = Webhook;
+export type DeliveryInfo = WebhookDelivery;
 
-export interface ApiTokenInfo {
-  id: string;
-  name: string;
-  scope: TokenScope;
-  created_at: number;
-  expires_at: number;
-  last_used_at: number | null;
+/** The answer's list, or its refusal. */
+function listOf<K extends string, T>(result: ApiResult<Record<K, T[]>>, key: K): ApiResult<T[]> {
+  return result.data ? { error: null, data: result.data[key] } : { error: result.error, data: null };
 }
 
-export interface WebhookInfo {
-  id: string;
-  url: string;
-  folder: { docid: string; name: string } | null;
-  kinds: string[];
-  created_at: number;
-}
-
-export interface DeliveryInfo {
-  id: string;
-  kind: string;
-  status: 'pending' | 'delivered' | 'failed';
-  attempts: number;
-  last_code: number | null;
-  last_error: string | null;
-  created_at: number;
-}
-
-const bad = { error: { code: 'server_error', message: '' }, data: null };
-
-function listOf<T>(result: ApiResult, key: string): ApiResult<T[]> {
-  if (result.error) return { error: result.error, data: null };
-  const list = result.data?.[key];
-  return Array.isArray(list) ? { error: null, data: list.filter(isJsonObject) as T[] } : bad;
+/** The secret a new token or webhook is answered with, or the refusal. */
+function secretOf(result: ApiResult<{ secret: string }>): ApiResult<string> {
+  return result.data ? { error: null, data: result.data.secret } : { error: result.error, data: null };
 }
 
 /** What a person sets up for scripts on the account page: personal API tokens and webhooks. */
@@ -50,18 +29,16 @@ export class AutomationService {
   }
 
   async tokens(): Promise<ApiResult<ApiTokenInfo[]>> {
-    return listOf(await this.api.doGet({ path: this.path('tokens') }), 'tokens');
+    return listOf(await this.api.doGet<{ tokens: ApiToken[] }>({ path: this.path('tokens') }), 'tokens');
   }
 
   /** Makes a token; its secret is in this answer only. */
   async createToken(input: { name: string; scope: TokenScope; days: number }): Promise<ApiResult<string>> {
-    const result = await this.api.doPost({
+    const result = await this.api.doPost<NewApiToken>({
       path: this.path('tokens'),
       data: { name: input.name, scope: input.scope, expires_in_days: input.days },
     });
-    if (result.error) return { error: result.error, data: null };
-    const secret = result.data?.secret;
-    return typeof secret === 'string' ? { error: null, data: secret } : bad;
+    return secretOf(result);
   }
 
   revokeToken(id: string): Promise<ApiResult> {
@@ -70,27 +47,25 @@ export class AutomationService {
 
   /** The folders at the top of My Documents, which a webhook may be limited to. */
   async topFolders(userid: string): Promise<ApiResult<{ docid: string; name: string }[]>> {
-    const result = await this.api.doGet({
+    const result = await this.api.doGet<DocList>({
       path: `${this.backendVersion}/docs?parent=${encodeURIComponent(userid)}&order_by=name`,
     });
-    const docs = listOf<{ docid: string; name: string; type: string }>(result, 'docs');
-    if (docs.data === null) return docs;
-    return { error: null, data: docs.data.filter((d) => d.type === 'folder') };
+    if (!result.data) return { error: result.error, data: null };
+    const folders = result.data.docs.filter((d) => d.type === 'folder');
+    return { error: null, data: folders.map(({ docid, name }) => ({ docid, name })) };
   }
 
   async webhooks(): Promise<ApiResult<WebhookInfo[]>> {
-    return listOf(await this.api.doGet({ path: this.path('webhooks') }), 'webhooks');
+    return listOf(await this.api.doGet<{ webhooks: Webhook[] }>({ path: this.path('webhooks') }), 'webhooks');
   }
 
   /** Registers a webhook; its signing secret is in this answer only. */
   async createWebhook(input: { url: string; folder: string | null; kinds: string[] }): Promise<ApiResult<string>> {
-    const result = await this.api.doPost({
+    const result = await this.api.doPost<NewWebhook>({
       path: this.path('webhooks'),
       data: { url: input.url, folder: input.folder, kinds: input.kinds },
     });
-    if (result.error) return { error: result.error, data: null };
-    const secret = result.data?.secret;
-    return typeof secret === 'string' ? { error: null, data: secret } : bad;
+    return secretOf(result);
   }
 
   deleteWebhook(id: string): Promise<ApiResult> {
@@ -98,9 +73,7 @@ export class AutomationService {
   }
 
   async deliveries(id: string): Promise<ApiResult<DeliveryInfo[]>> {
-    return listOf(
-      await this.api.doGet({ path: this.path(`webhooks/${encodeURIComponent(id)}/deliveries`) }),
-      'deliveries',
-    );
+    const path = this.path(`webhooks/${encodeURIComponent(id)}/deliveries`);
+    return listOf(await this.api.doGet<{ deliveries: WebhookDelivery[] }>({ path }), 'deliveries');
   }
 }

@@ -35,8 +35,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   useEffect(() => {
     // The request answers its failure as a result (told below); it never rejects.
     void account.leaving().then((result) => {
-      const { shared_items: items, people } = result.data ?? {};
-      if (typeof items === 'number' && typeof people === 'number') setLeaving(leavingText(items, people));
+      if (result.data) setLeaving(leavingText(result.data.shared_items, result.data.people));
       // Not knowing is no reason to hide the choice of an heir: the person hears why it is offered.
       else setLeaving(UNKNOWN_LEAVING);
     });

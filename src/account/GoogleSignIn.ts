@@ -109,12 +109,12 @@ export class GoogleSignIn {
 
   private async exchange(result: { code?: string; id_token?: string }): Promise<TokenAnswer> {
     const body = result.code ? { code: result.code } : { token: result.id_token ?? '' };
-    const reply = await this.api.doPost({
+    const reply = await this.api.doPost<TokenAnswer>({
       path: `${this.config.backendVersion}/auth/googlelogin`,
       data: body,
       noAuth: true,
     });
-    if (reply.data) return reply.data as TokenAnswer;
+    if (reply.data) return reply.data;
     // The provider said yes but our server did not: without a word the options would just come back.
     this.toastError(refusalText(reply.error) ?? 'Please try again');
     throw new Error(`google sign-in refused: ${reply.error?.code ?? ''}`);

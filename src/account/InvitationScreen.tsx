@@ -29,8 +29,8 @@ export default function InvitationScreen() {
     account
       .describeInvitation(code)
       .then((result) => {
-        if (result.error) setRefused(getErrMsg(t, result.error.code, result.error.message) ?? '');
-        else setInvitation({ code, email: typeof result.data?.email === 'string' ? result.data.email : null });
+        if (result.data) setInvitation({ code, email: result.data.email });
+        else setRefused(getErrMsg(t, result.error?.code ?? 'unknown', result.error?.message) ?? '');
       })
       .catch(() => setRefused(getErrMsg(t, 'invitation_expired')));
   }, [account, code, t]);

@@ -1,8 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, type ApiAnswer, type ApiCall } from '../test/renderApp';
+import { serverUser } from '../test/fixtures';
 
-const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', initial_view: 'mydocs' };
+const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', initial_view: 'mydocs' } as const;
 
 type Answers = Record<string, (call: ApiCall) => ApiAnswer | Promise<ApiAnswer>>;
 
@@ -41,7 +42,7 @@ describe('profile details', () => {
     const app = await openAccount({
       'POST v1/users/current': () =>
         accept
-          ? { status: 200, body: { ok: true } }
+          ? { status: 200, body: { ...USER, last_name: '', first_name: 'Anna' } }
           : { status: 400, body: { code: 'invalid_input', message: 'first_name is too long' } },
     });
     expect(await screen.findByRole('heading', { name: 'Ann' })).toBeInTheDocument();
@@ -77,7 +78,8 @@ describe('profile details as one form', () => {
   it('keeps a name typed before moving to the other field, and Enter sends every changed name', async () => {
     let refuse = true;
     const app = await openAccount({
-      'POST v1/users/current': () => (refuse ? 'no_reply' : { status: 200, body: { ok: true } }),
+      'POST v1/users/current': () =>
+        refuse ? 'no_reply' : { status: 200, body: { ...USER, first_name: 'Anna', last_name: 'Lee' } },
     });
     await screen.findByRole('heading', { name: 'Ann' });
     await app.user.type(screen.getByLabelText('First name'), 'a');
@@ -95,23 +97,20 @@ describe('profile details as one form', () => {
 describe('storage', () => {
   it.each([
     [
-      { bytes: 12_897_485, items: 340, quota_bytes: 1_073_741_824, quota_items: 100_000 },
+      { bytes: 12_897_485, items: 340, version_bytes: 0, quota_bytes: 1_073_741_824, quota_items: 100_000 },
       'Storage: 12.3 MB of 1 GB · 340 of 100,000 items',
     ],
-    [{ bytes: 0, items: 0, quota_bytes: 1536, quota_items: 5 }, 'Storage: 0 B of 1.5 KB · 0 of 5 items'],
+    [
+      { bytes: 0, items: 0, version_bytes: 0, quota_bytes: 1536, quota_items: 5 },
+      'Storage: 0 B of 1.5 KB · 0 of 5 items',
+    ],
     [
       { bytes: 1024, items: 1, version_bytes: 2048, quota_bytes: 1_073_741_824, quota_items: 5 },
       'Storage: 3 KB of 1 GB (2 KB of it earlier versions of boards) · 1 of 5 items',
     ],
   ])('shows %j as "%s"', async (storage, line) => {
-    await openAccount({ 'GET v1/users/current': () => ({ status: 200, body: { ...USER, storage } }) });
+    await openAccount({ 'GET v1/users/current': () => ({ status: 200, body: serverUser({ ...USER, storage }) }) });
     expect(await screen.findByText(line)).toBeInTheDocument();
-  });
-
-  it.each([[undefined], [{ bytes: 1 }], ['much']])('hides the line for %j', async (storage) => {
-    await openAccount({ 'GET v1/users/current': () => ({ status: 200, body: { ...USER, storage } }) });
-    expect(await screen.findByRole('heading', { name: 'Ann' })).toBeInTheDocument();
-    expect(screen.queryByText(/^Storage:/)).not.toBeInTheDocument();
   });
 });
 
@@ -150,7 +149,10 @@ it('shows the record fetched when the page opens', async () => {
   await openAccount({
     'GET v1/users/current': () => {
       fetches += 1;
-      return { status: 200, body: fetches === 1 ? USER : { ...USER, first_name: 'Renamed', last_name: 'Elsewhere' } };
+      return {
+        status: 200,
+        body: fetches === 1 ? serverUser(USER) : serverUser({ ...USER, first_name: 'Renamed', last_name: 'Elsewhere' }),
+      };
     },
   });
   expect(await screen.findByRole('heading', { name: 'Renamed Elsewhere' })).toBeInTheDocument();
@@ -165,7 +167,7 @@ describe('change password', () => {
   }
 
   it('runs both rules and sends nothing while one fails', async () => {
-    const app = await openForm(() => ({ status: 200, body: { ok: true } }));
+    const app = await openForm(() => ({ status: 200, body: { ...USER, last_name: '' } }));
     await app.user.type(screen.getByLabelText('New Password'), 'weak');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'other');
     await app.user.click(screen.getByRole('button', { name: 'Submit' }));
@@ -188,7 +190,7 @@ describe('change password', () => {
   });
 
   it('a successful change closes the form with "Password changed successfully"', async () => {
-    const app = await openForm(() => ({ status: 200, body: { ok: true } }));
+    const app = await openForm(() => ({ status: 200, body: { ...USER, last_name: '' } }));
     await app.user.type(screen.getByLabelText('Old Password'), 'Secret#123');
     await app.user.type(screen.getByLabelText('New Password'), 'Secret#456');
     await app.user.type(screen.getByLabelText('Confirm Password'), 'Secret#456');

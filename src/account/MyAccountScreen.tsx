@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../core/ServicesContext';
 import { useChannel } from '../core/useChannel';
-import { displayName, storageLine, storageUseOf } from './accountRules';
+import { displayName, storageLine } from './accountRules';
 import { ProfileFields } from './ProfileFields';
 import { SignOutEverywhereSection } from './SignOutEverywhereSection';
 import { ShareMailsSection } from './ShareMailsSection';
@@ -18,7 +18,6 @@ export default function MyAccountScreen() {
   const [, redraw] = useState(0);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const user = session.current();
-  const storage = storageUseOf(user?.storage);
 
   useEffect(() => {
     session.fetchCurrentUser();
@@ -34,7 +33,7 @@ export default function MyAccountScreen() {
           {displayName(user.first_name, user.last_name)}
         </h1>
         <p className="break-words text-sm text-gray-600">{user.email}</p>
-        {storage ? <p className="text-sm text-gray-700">{storageLine(storage)}</p> : null}
+        <p className="text-sm text-gray-700">{storageLine(user.storage)}</p>
       </header>
       <hr className="border-line" />
       <section aria-labelledby="profile-details" className="flex max-w-sm flex-col gap-4">

@@ -12,9 +12,6 @@ const FIELDS: { field: NameKey; label: string; name: string }[] = [
   { field: 'last_name', label: 'Last name', name: 'lastName' },
 ];
 
-const stored = (user: UserRecord, field: NameKey): string =>
-  typeof user[field] === 'string' ? (user[field] as string) : '';
-
 /**
  * The names as one form of inline fields: Enter in either field, its tick, or leaving a field saves
  * every name that was changed, in one request; a page left with unsaved names saves them too, and
@@ -55,9 +52,11 @@ export function ProfileFields({ user, onSaved }: { user: UserRecord; onSaved: ()
         return;
       }
       setError('');
-      // The record is shared: every reader of the current user sees the new names at once.
+      // The record is shared: every reader of the current user sees the names the server kept at once.
       const current = session.current();
-      if (current) Object.assign(current, sent);
+      if (current && result.data) {
+        Object.assign(current, { first_name: result.data.first_name, last_name: result.data.last_name });
+      }
       setDrafts((now) => {
         const next = { ...now };
         for (const key of Object.keys(sent) as NameKey[]) if (next[key] === sent[key]) delete next[key];
@@ -94,7 +93,7 @@ export function ProfileFields({ user, onSaved }: { user: UserRecord; onSaved: ()
       }}
     >
       {FIELDS.map(({ field, label, name }) => {
-        const value = drafts[field] ?? stored(user, field);
+        const value = drafts[field] ?? user[field];
         const changed = nameChanged(value, user[field]);
         return (
           <div key={field} className="flex items-end gap-2">

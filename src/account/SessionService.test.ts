@@ -144,7 +144,11 @@ describe('refreshTokenIfRequired and the timer', () => {
   });
 
   it('an answer without a refresh token leaves the refresh due', async () => {
-    const server = signedInServer().on(REFRESH, { status: 200, body: { access_token: 'a' } });
+    const server = signedInServer().on(REFRESH, {
+      status: 200,
+      body: { access_token: 'a' },
+      offContract: 'a server that keeps its refresh tokens for their whole life answers none anew',
+    });
     const { session, host } = makeSession({ settings: stored(), server });
     await session.init();
     await settle();

@@ -5,11 +5,15 @@ import type { ApiClient, ApiReply, ApiResult } from '../api/ApiClient';
 import type { AppConfig } from '../api/AppConfig';
 import type { Clock } from '../core/clock';
 import { EventChannel } from '../core/EventChannel';
-import { AuthState, isJsonObject, type JsonObject, type UserRecord } from '../core/types';
+import { AuthState, type JsonObject, type UserRecord } from '../core/types';
 import type { HostBridge } from '../host/HostBridge';
 import { GoogleSignIn, type ScriptLoading } from './GoogleSignIn';
 import { AppleSignIn } from './AppleSignIn';
 import { REFRESH_TOKEN_KEY, type TokenAnswer } from './tokenAnswer';
+import type { TokenPair } from '../../contract/shapes/account';
+
+/** What `POST auth` answers: tokens for a sign-in, ok for a mailed code. */
+type SignInReply = TokenPair | { ok: true };
 import { NETWORK_ERROR } from '../api/ApiClient';
 
 export type { TokenAnswer };
@@ -42,14 +46,9 @@ type RefreshMode = 'foreground' | 'background';
 /** Subscribes to "another window of this origin changed the shared storage"; gives back the unsubscriber. */
 export type StorageSubscriber = (listener: () => void) => (() => void) | void;
 
-function asUser(data: unknown): UserRecord | null {
-  return isJsonObject(data) && typeof data.userid === 'string' ? (data as UserRecord) : null;
-}
-
-function asTokens(data: unknown): TokenAnswer | null {
-  return isJsonObject(data) && typeof data.access_token === 'string' && data.access_token !== ''
-    ? (data as TokenAnswer)
-    : null;
+/** The tokens of a sign-in's answer; `POST auth` answers ok instead when it only mailed a code. */
+function tokensOf(data: TokenAnswer | { ok: true } | null): TokenAnswer | null {
+  return data && 'access_token' in data ? data : null;
 }
 
 /** Why a sign-in request gave no tokens: the server's code, or "unknown" for a 200 without them. */
@@ -234,9 +233,13 @@ export class SessionService {
   login(email: string, password: string): Promise<void> {
     this.refusedLogin = null;
     return this.signIn(async (flow) => {
-      const reply = await this.api.doPost({ path: this.path('auth'), data: { email, password }, noAuth: true });
+      const reply = await this.api.doPost<SignInReply>({
+        path: this.path('auth'),
+        data: { email, password },
+        noAuth: true,
+      });
       if (!this.live(flow)) return;
-      const tokens = asTokens(reply.data);
+      const tokens = tokensOf(reply.data);
       if (!tokens) {
         const code = refusalOf(reply);
         // The login screen offers to keep an account being deleted; the right password was just given.
@@ -268,11 +271,11 @@ export class SessionService {
   async loginWithOidcCode(code: string): Promise<ApiResult> {
     let result: ApiResult = { error: null, data: null };
     await this.signIn(async (flow) => {
-      result = await this.api.doPost({ path: this.path('auth/oidc'), data: { code }, noAuth: true });
+      const reply = await this.api.doPost<TokenPair>({ path: this.path('auth/oidc'), data: { code }, noAuth: true });
+      result = reply;
       if (!this.live(flow)) return;
-      const tokens = result.error ? null : asTokens(result.data);
-      if (!tokens) this.setState(AuthState.loginError, '');
-      else await this.applyTokens(tokens, flow);
+      if (!reply.data) this.setState(AuthState.loginError, '');
+      else await this.applyTokens(reply.data, flow);
     }, true);
     return result;
   }
@@ -280,9 +283,9 @@ export class SessionService {
   loginWithOtp(email: string, code: string): Promise<void> {
     return this.signIn(async (flow) => {
       const data = { email, code_type: 'otp', code };
-      const reply = await this.api.doPost({ path: this.path('auth'), data, noAuth: true });
+      const reply = await this.api.doPost<SignInReply>({ path: this.path('auth'), data, noAuth: true });
       if (!this.live(flow)) return;
-      const tokens = asTokens(reply.data);
+      const tokens = tokensOf(reply.data);
       if (!tokens) {
         // The screen tells a wrong code from a limit and from no reply.
         this.setState(AuthState.loginError, refusalOf(reply));
@@ -295,9 +298,10 @@ export class SessionService {
   async loginWithLink(code: string): Promise<ApiResult> {
     let result: ApiResult = { error: null, data: null };
     await this.signIn(async (flow) => {
-      result = await this.api.doPost({ path: this.path('auth'), data: { code }, noAuth: true });
+      const reply = await this.api.doPost<SignInReply>({ path: this.path('auth'), data: { code }, noAuth: true });
+      result = reply;
       if (!this.live(flow)) return;
-      const tokens = result.error ? null : asTokens(result.data);
+      const tokens = tokensOf(reply.data);
       if (!tokens) this.setState(AuthState.loginError, '');
       else await this.applyTokens(tokens, flow);
     }, true);
@@ -418,7 +422,7 @@ export class SessionService {
 
   private async refreshWith(token: string, attempt: number, flow: number, mode: RefreshMode): Promise<void> {
     const data = { refresh_token: token };
-    const reply = await this.api.doPost({ path: this.path('auth/refresh'), data, noAuth: true });
+    const reply = await this.api.doPost<TokenAnswer>({ path: this.path('auth/refresh'), data, noAuth: true });
     if (reply.error?.code === NETWORK_ERROR) {
       if (!this.live(flow)) return;
       if (attempt < MAX_ATTEMPTS - 1) return this.refreshWith(token, attempt + 1, flow, mode);
@@ -430,8 +434,7 @@ export class SessionService {
     }
     if (!this.live(flow)) return;
     this.retryCount = 0;
-    const tokens = asTokens(reply.data);
-    if (tokens) return this.applyTokens(tokens, flow);
+    if (reply.data) return this.applyTokens(reply.data, flow);
     if (reply.status === 200 || FORGET_CODES.has(refusalOf(reply))) {
       // A session that was in use ended elsewhere: say so.
       if (mode === 'background' || this.user !== null) {
@@ -476,9 +479,9 @@ export class SessionService {
   }
 
   private async fetchUser(attempt: number, flow: number): Promise<void> {
-    const reply = await this.api.doGet({ path: this.path('users/current') });
+    const reply = await this.api.doGet<UserRecord>({ path: this.path('users/current') });
     if (!this.live(flow)) return;
-    const user = asUser(reply.data);
+    const user = reply.data;
     if (!user) {
       if (attempt < MAX_ATTEMPTS - 1) return this.fetchUser(attempt + 1, flow);
       this.setState(AuthState.loginError, AuthError.unknown);
@@ -494,7 +497,7 @@ export class SessionService {
     return this.signIn(async (flow) => {
       let tokens: TokenAnswer | null;
       try {
-        tokens = asTokens(await obtain());
+        tokens = await obtain();
       } catch (err) {
         console.log(`sign-in failed: ${err instanceof Error ? err.message : String(err)}`);
         tokens = null;

@@ -1,3 +1,5 @@
+import type { CurrentUser } from '../../contract/shapes/account';
+
 /** Whether an edited name differs from the stored one; a missing name and an empty field are equal. */
 export function nameChanged(edited: string, stored: unknown): boolean {
   return edited !== (typeof stored === 'string' ? stored : '');
@@ -8,29 +10,11 @@ export function displayName(first: unknown, last: unknown): string {
   return [first, last].filter((p): p is string => typeof p === 'string' && p !== '').join(' ');
 }
 
-/** The account's use of its storage as `GET users/current` tells it. */
-export interface StorageUse {
-  bytes: number;
-  items: number;
-  quota_bytes: number;
-  quota_items: number;
-  /** Bytes of the earlier versions of boards, counted in the quota besides `bytes`. */
-  version_bytes: number;
-}
-
-export function storageUseOf(value: unknown): StorageUse | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const keys = ['bytes', 'items', 'quota_bytes', 'quota_items'] as const;
-  if (!keys.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]) && (v[k] as number) >= 0)) return null;
-  return {
-    bytes: v.bytes as number,
-    items: v.items as number,
-    quota_bytes: v.quota_bytes as number,
-    quota_items: v.quota_items as number,
-    version_bytes: typeof v.version_bytes === 'number' && v.version_bytes > 0 ? v.version_bytes : 0,
-  };
-}
+/**
+ * The account's use of its storage as `GET users/current` tells it; `version_bytes` (the earlier
+ * versions of boards) counts in the quota besides `bytes`.
+ */
+export type StorageUse = CurrentUser['storage'];
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 

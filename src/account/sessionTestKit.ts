@@ -10,6 +10,7 @@ import type { JsonObject } from '../core/types';
 import type { HostBridge, HostEvent } from '../host/HostBridge';
 import type { ScriptLoading } from './GoogleSignIn';
 import { SessionService } from './SessionService';
+import { serverUser } from '../test/fixtures';
 
 export interface SentRequest {
   method: string;
@@ -20,7 +21,7 @@ export interface SentRequest {
 }
 
 /** An answer of the fake server; `null` means no answer at all. */
-export type FakeAnswer = { status: number; body?: unknown } | null;
+export type FakeAnswer = { status: number; body?: unknown; offContract?: string } | null;
 export type Route = (req: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 function asSent(call: ApiCall): SentRequest {
@@ -61,13 +62,7 @@ function versioned(key: string): string {
   return `${method} v1${path}`;
 }
 
-export const USER = {
-  userid: 'u1',
-  email: 'ann@example.com',
-  first_name: 'Ann',
-  last_name: 'Lee',
-  initial_view: 'mydocs',
-};
+export const USER = serverUser({ email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee' });
 
 export function tokens(n: number) {
   return { access_token: `access-${n}`, refresh_token: `refresh-${n}` };

@@ -2,8 +2,15 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import type { Clock } from '../core/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, type ApiAnswer, type ApiCall } from '../test/renderApp';
+import { serverUser } from '../test/fixtures';
 
-const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', initial_view: 'starred' };
+const USER = {
+  userid: 'u1',
+  email: 'ann@example.com',
+  first_name: 'Ann',
+  last_name: 'Lee',
+  initial_view: 'starred',
+} as const;
 const TOKENS = { access_token: 'a1', refresh_token: 'r1' };
 
 /** A clock whose timers run only when the test moves it on. */
@@ -145,7 +152,7 @@ describe('login screen', () => {
       path: '/auth/login',
       api: routes({
         'POST v1/auth': { status: 200, body: TOKENS },
-        'GET v1/users/current': { status: 200, body: USER },
+        'GET v1/users/current': { status: 200, body: serverUser(USER) },
       }),
     });
     await app.user.type(await screen.findByLabelText('Email'), 'ann@example.com');
@@ -186,7 +193,7 @@ describe('invitations and an invite-only server', () => {
         'POST v1/auth/invitation': { status: 200, body: { email: 'new@x.io' } },
         'POST v1/users': { status: 200, body: { ok: true, confirmed: true } },
         'POST v1/auth': { status: 200, body: TOKENS },
-        'GET v1/users/current': { status: 200, body: USER },
+        'GET v1/users/current': { status: 200, body: serverUser(USER) },
       }),
     });
     expect(await screen.findByRole('heading', { name: 'You are invited' })).toBeInTheDocument();
@@ -347,7 +354,7 @@ describe('mailed links', () => {
       waitForSession: false,
       api: routes({
         'POST v1/auth': { status: 200, body: TOKENS },
-        'GET v1/users/current': { status: 200, body: USER },
+        'GET v1/users/current': { status: 200, body: serverUser(USER) },
       }),
     });
     await waitFor(() => expect(app.location()).toBe('/docs/mydocs'));
@@ -425,7 +432,7 @@ describe('password-less screen', () => {
       api: routes({
         'POST v1/auth': (call) =>
           call.body?.code ? { status: 200, body: TOKENS } : { status: 200, body: { ok: true } },
-        'GET v1/users/current': { status: 200, body: USER },
+        'GET v1/users/current': { status: 200, body: serverUser(USER) },
       }),
     });
     const email = await screen.findByLabelText('Email');

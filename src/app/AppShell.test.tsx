@@ -3,9 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { renderApp, type ApiCall } from '../test/renderApp';
 import { ManualClock } from '../test/fakeServer';
 import { ErrorBoundary } from './ErrorBoundary';
-import { serverDoc } from '../test/fixtures';
+import { serverDoc, serverUser } from '../test/fixtures';
 
-const USER = { userid: 'u1', email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee', initial_view: 'starred' };
+const USER = {
+  userid: 'u1',
+  email: 'ann@example.com',
+  first_name: 'Ann',
+  last_name: 'Lee',
+  initial_view: 'starred',
+} as const;
 
 describe('AppShell', () => {
   it('shows the sign-in screen in the frame when signed out, with the signed-out pane', async () => {
@@ -187,7 +193,7 @@ describe('start-up', () => {
       api: async (call) => {
         if (call.path !== 'v1/users/current') return null;
         await userHeld;
-        return { status: 200, body: USER };
+        return { status: 200, body: serverUser(USER) };
       },
     });
     await waitFor(() => expect(app.calls.map((c) => c.path)).toContain('v1/docs?parent=f1&order_by=updated_at'));

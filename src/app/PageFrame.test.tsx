@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../test/renderApp';
 
-const USER = { userid: 'u1', email: 'ann@example.com', initial_view: 'mydocs' };
+const USER = { userid: 'u1', email: 'ann@example.com', initial_view: 'mydocs' } as const;
 
 // The test DOM's own handle on its window size.
 type SizedWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };

@@ -4,7 +4,7 @@ import { DocView } from '../core/docTypes';
 import { FakeServer, ManualClock, TEST_ORIGIN, settle } from '../test/fakeServer';
 import { ROUTES } from './routes';
 import { firstList, startEarly, type EarlyStartEnv } from './startEarly';
-import { serverDetail } from '../test/fixtures';
+import { serverDetail, serverUser } from '../test/fixtures';
 
 const TOKENS = { access_token: 'early-access', refresh_token: 'rotated' };
 
@@ -12,10 +12,12 @@ function setUp(hash: string, opts: { stored?: string | null } = {}) {
   const server = new FakeServer((call) => ({
     status: 200,
     body: call.path.includes('/detail') ? serverDetail([{ docid: 'f/1', name: 'Plans' }]) : { docs: [] },
-  })).on('POST v1/auth/refresh', {
-    status: 200,
-    body: TOKENS,
-  });
+  }))
+    .on('GET v1/users/current', { status: 200, body: serverUser() })
+    .on('POST v1/auth/refresh', {
+      status: 200,
+      body: TOKENS,
+    });
   const stored = opts.stored === undefined ? 'stored-refresh' : opts.stored;
   const env: EarlyStartEnv = {
     location: { pathname: '/', search: '', hash },

@@ -1,3 +1,5 @@
+import type { CurrentUser } from '../../contract/shapes/account';
+
 /** A result record of a host operation or an API call: `error` null on success. */
 export interface ResultError {
   code: string;
@@ -29,14 +31,4 @@ export const AuthState = {
 export type AuthState = (typeof AuthState)[keyof typeof AuthState];
 
 /** The signed-in user as the server describes it. */
-export interface UserRecord extends JsonObject {
-  userid: string;
-  email: string;
-  first_name?: string;
-  last_name?: string;
-  initial_view?: string;
-  /** An admin of the server: sees the admin console. */
-  admin?: boolean;
-  /** False for an account made through a provider or a mailed code. */
-  has_password?: boolean;
-}
+export type UserRecord = CurrentUser;

@@ -124,11 +124,11 @@ describe('ShareDialog in document mode', () => {
       ['deleteShare a@x.io', 'share a@x.io read', 'getShares'],
     ],
     [
-      'a withdrawal without data grants nothing',
+      'a refused withdrawal grants nothing and reads the list again',
       'write',
       'Viewer',
       { error: { code: 'not_found', message: '' }, data: null },
-      ['deleteShare a@x.io'],
+      ['deleteShare a@x.io', 'getShares'],
     ],
     ['raising a Viewer sends one write grant', 'read', 'Editor', ok(), ['share a@x.io write', 'getShares']],
     ['the present role sends nothing', 'read', 'Viewer', ok(), []],
@@ -137,6 +137,42 @@ describe('ShareDialog in document mode', () => {
     const { calls, user } = renderDialog({ shares: [{ email: 'a@x.io', type }], deleteShare: async () => withdrawal });
     await choose(user, /Access of a@x.io/, choice);
     await waitFor(() => expect(calls.slice(1)).toEqual(expected));
+  });
+
+  const refused = async () => ({
+    error: { code: 'forbidden', message: 'Only the owner may share this item.' },
+    data: null,
+  });
+  it.each<[string, Partial<Parameters<typeof renderDialog>[0]>, RegExp, string, string]>([
+    ['a raise', { share: refused }, /Access of a@x.io/, 'Editor', 'Access of a@x.io: Viewer'],
+    ['a removal', { deleteShare: refused }, /Access of a@x.io/, 'Remove Access', 'Access of a@x.io: Viewer'],
+    ['opening the access', { share: refused }, /Public access/, 'Anyone with link', 'Public access: Restricted'],
+    [
+      'closing the access of a library item',
+      { mode: 'template', deleteShare: refused, shares: [{ email: null, type: 'read' }] },
+      /Community access/,
+      'Restricted',
+      'Community access: Anyone',
+    ],
+  ])('says why %s was refused and shows what still holds', async (_name, opts, button, choice, kept) => {
+    const { calls, user } = renderDialog({ shares: [{ email: 'a@x.io', type: 'read' }], ...opts });
+    await choose(user, button, choice);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Only the owner may share this item.');
+    await waitFor(() => expect(calls.at(-1)).toBe('getShares'));
+    expect(await screen.findByRole('button', { name: kept })).toBeInTheDocument();
+  });
+
+  it('a change that goes through takes the line of an earlier refusal away', async () => {
+    let refuse = true;
+    const { user } = renderDialog({
+      shares: [{ email: 'a@x.io', type: 'read' }],
+      share: async () => (refuse ? refused() : ok()),
+    });
+    await choose(user, /Access of a@x.io/, 'Editor');
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    refuse = false;
+    await choose(user, /Access of a@x.io/, 'Editor');
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
   });
 
   it('opens access for everybody with the public role and closes it again', async () => {

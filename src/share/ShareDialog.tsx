@@ -17,6 +17,7 @@ import {
   splitShares,
   type AccessChoice,
   type PersonChoice,
+  type ShareOutcome,
   type ShareRole,
 } from './shareChanges';
 import { NETWORK_ERROR } from '../api/ApiClient';
@@ -111,9 +112,13 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   // The host fits its window to the content after every rendering (at most one report per 500 ms).
   useEffect(() => reporter.update());
 
-  const after = (change: Promise<boolean>) => {
-    // The share requests answer results and never reject; the list read again shows what holds.
-    void change.then((reread) => (reread ? readShares() : undefined));
+  const after = (change: Promise<ShareOutcome>) => {
+    // The share requests answer results and never reject; the list read again shows what holds,
+    // and a refusal says why in the dialog's alert line.
+    void change.then(({ reread, error: refusal }) => {
+      setError(refusal ? (getErrMsg(t, refusal.code, refusal.message) ?? '') : '');
+      return reread ? readShares() : undefined;
+    });
   };
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
@@ -181,7 +186,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   const onPublicRole = (role: ShareRole) => {
     if (role === publicRole) return;
     setPublicRole(role);
-    after(backend.share(docId, '', role).then(() => true));
+    after(backend.share(docId, '', role).then((answer) => ({ reread: true, error: answer.error })));
   };
 
   const typing = email !== '';

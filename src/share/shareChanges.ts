@@ -1,4 +1,4 @@
-import type { ApiResult } from '../api/ApiClient';
+import type { ApiError, ApiResult } from '../api/ApiClient';
 import type { DocShare } from '../core/docTypes';
 import type { LibShare } from '../../contract/shapes/library';
 
@@ -59,43 +59,52 @@ export function splitShares(answer: ApiResult<{ shares: DocShare[] }>): ShareLis
   return { people, publicShares, access: publicShares.length > 0 ? 'anyone' : 'restricted' };
 }
 
+/** What a change of the shares came to: whether the list must be read again, and the refusal if any. */
+export interface ShareOutcome {
+  reread: boolean;
+  error: ApiError | null;
+}
+
+const NOTHING: ShareOutcome = { reread: false, error: null };
+
+/** The list is read again after every request that was sent: a refusal shows what still holds. */
+function outcomeOf(answer: ApiResult<unknown>): ShareOutcome {
+  return { reread: true, error: answer.error };
+}
+
 /**
- * A choice on a person already in the list. Gives back whether the list must be read again.
- * Lowering withdraws the share and grants read anew, and only when the withdrawal answered data.
+ * A choice on a person already in the list. Lowering withdraws the share and grants read anew,
+ * and only when the withdrawal went through; a grant refused after it leaves the person without a
+ * share, which its refusal says and the list read again shows.
  */
 export async function changePersonRole(
   backend: ShareBackend,
   id: string,
   person: DocShare,
   choice: PersonChoice,
-): Promise<boolean> {
+): Promise<ShareOutcome> {
   const email = person.email ?? '';
-  if (choice === 'remove') {
-    await backend.deleteShare(id, email);
-    return true;
-  }
-  if (backend.library || choice === person.type) return false;
-  if (choice === 'write') {
-    await backend.share(id, email, 'write');
-    return true;
-  }
+  if (choice === 'remove') return outcomeOf(await backend.deleteShare(id, email));
+  if (backend.library || choice === person.type) return NOTHING;
+  if (choice === 'write') return outcomeOf(await backend.share(id, email, 'write'));
   const withdrawn = await backend.deleteShare(id, email);
-  if (!withdrawn.data) return false;
-  await backend.share(id, email, 'read');
-  return true;
+  if (withdrawn.error) return outcomeOf(withdrawn);
+  return outcomeOf(await backend.share(id, email, 'read'));
 }
 
-/** A choice of the access for everybody; "Restricted" in library mode reads nothing again. */
+/**
+ * A choice of the access for everybody. "Restricted" in library mode reads nothing again when it
+ * went through (the list of people does not change); a refusal reads it, to show the access kept.
+ */
 export async function changeAccess(
   backend: ShareBackend,
   id: string,
   choice: AccessChoice,
   publicRole: ShareRole,
-): Promise<boolean> {
+): Promise<ShareOutcome> {
   if (choice === 'restricted') {
-    await backend.deleteShare(id, '');
-    return !backend.library;
+    const answer = await backend.deleteShare(id, '');
+    return { reread: !backend.library || answer.error !== null, error: answer.error };
   }
-  await backend.share(id, '', publicRole);
-  return true;
+  return outcomeOf(await backend.share(id, '', publicRole));
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEventStream, FakeServer, takeOffContract, type ApiAnswer } from './fakeServer';
-import { serverDetail, serverDoc } from './fixtures';
+import { serverDetail, serverDoc, serverUser } from './fixtures';
 
 afterEach(() => {
   takeOffContract();
@@ -25,7 +25,7 @@ describe('the fake server holds its replies to the contract', () => {
     ['a detail, not an item', 'GET', 'v1/docs/f%2F1/detail', { status: 200, body: serverDetail([]) }],
     ['a refusal', 'POST', 'v1/docs/a', { status: 403, body: { code: 'forbidden', message: 'No.' } }],
     ['a proxy without a body', 'GET', 'v1/docs', { status: 502 }],
-    ['a route the contract leaves out', 'GET', 'v1/users/current', { status: 200, body: { userid: 'u1' } }],
+    ['a route the contract leaves out', 'GET', 'v1/docs/a/activity', { status: 200, body: { entries: 'x' } }],
     ['a reply that says why it differs', 'GET', 'v1/docs', { status: 200, body: { docs: 'x' }, offContract: 'broken' }],
   ] as const)('lets %s through', async (_name, method, path, reply) => {
     expect(await answer(method, path, reply)).toEqual([]);
@@ -49,6 +49,21 @@ describe('the fake server holds its replies to the contract', () => {
       'v1/hello',
       { status: 200, body: { signup: 'open', methods: { password: true, google: null, apple: null, oidc: null } } },
       'trash_days',
+    ],
+    [
+      'a user without storage',
+      'GET',
+      'v1/users/current',
+      { status: 200, body: { ...serverUser(), storage: null } },
+      'storage',
+    ],
+    ['ok for a refresh', 'POST', 'v1/auth/refresh', { status: 200, body: { ok: true } }, 'access_token'],
+    [
+      'a person of the console without a status',
+      'POST',
+      'v1/admin/people/p1',
+      { status: 200, body: { userid: 'p1' } },
+      'status',
     ],
   ] as const)('flags %s', async (_name, method, path, reply, field) => {
     const problems = await answer(method, path, reply);

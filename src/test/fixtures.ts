@@ -2,6 +2,7 @@
 // scripted servers: the fake server holds each reply to those shapes.
 import type { DocDetail, DocItem, PathPart } from '../../contract/shapes/docs';
 import type { LibItem } from '../../contract/shapes/library';
+import type { CurrentUser } from '../../contract/shapes/account';
 
 /** A board of u1's in My Documents, with `extra` over it. */
 export function serverDoc(docid: string, extra: Partial<DocItem> = {}): DocItem {
@@ -59,6 +60,21 @@ export function serverLibItem(docid: string, extra: Partial<LibItem> = {}): LibI
     shared: false,
     share_count: 0,
     preview: null,
+    ...extra,
+  };
+}
+
+/** The signed-in account as `GET users/current` answers it, with `extra` over it. */
+export function serverUser(extra: Partial<CurrentUser> = {}): CurrentUser {
+  return {
+    userid: 'u1',
+    email: 'me@example.com',
+    first_name: '',
+    last_name: '',
+    initial_view: 'mydocs',
+    storage: { bytes: 0, items: 0, version_bytes: 0, quota_bytes: 1_000_000_000, quota_items: 10_000 },
+    admin: false,
+    has_password: true,
     ...extra,
   };
 }

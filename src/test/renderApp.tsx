@@ -4,7 +4,7 @@ import { act, render, waitFor, type RenderResult } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from '../core/router';
 import { createAppConfig, type AppConfig } from '../api/AppConfig';
-import type { UserRecord } from '../core/types';
+import type { CurrentUser } from '../../contract/shapes/account';
 import { systemClock, type Clock } from '../core/clock';
 import type { HostBridge } from '../host/HostBridge';
 import { createFakeHost, type FakeHost } from './fakeHost';
@@ -14,15 +14,18 @@ import { AppProviders } from '../app/AppProviders';
 import { createServices, type Services } from '../app/services';
 import { startEarly } from '../app/startEarly';
 import { loadFirstScreen } from '../app/routes';
-import { serverDetail, serverDoc } from './fixtures';
+import { serverDetail, serverDoc, serverUser } from './fixtures';
 
 export { TEST_ORIGIN, type ApiAnswer, type ApiCall };
 
 export interface RenderAppOptions {
   /** The navigation path with its query, as after "#": "/docs/search?search=a". Default "/". */
   path?: string;
-  /** Signed in as this user (a stored refresh token that the fake server accepts); signed out when absent. */
-  user?: UserRecord | null;
+  /**
+   * Signed in as this user (a stored refresh token that the fake server accepts); signed out when
+   * absent. The fields left out are answered as `serverUser` has them.
+   */
+  user?: Partial<CurrentUser> | null;
   platform?: string;
   host?: Partial<HostBridge>;
   /** Answers for the calls a test cares about; the rest get the defaults. */
@@ -68,7 +71,11 @@ function docsAnswer(call: ApiCall): object | null {
   return serverDoc(docid, { ...text('name'), ...text('parent'), ...starred });
 }
 
-function defaultAnswer(call: ApiCall, user: UserRecord | null | undefined, streams: FakeEventStream[]): ApiAnswer {
+function defaultAnswer(
+  call: ApiCall,
+  user: Partial<CurrentUser> | null | undefined,
+  streams: FakeEventStream[],
+): ApiAnswer {
   const key = `${call.method} ${call.path.split('?')[0]}`;
   if (key === 'GET v1/events') {
     const stream = new FakeEventStream();
@@ -85,7 +92,7 @@ function defaultAnswer(call: ApiCall, user: UserRecord | null | undefined, strea
   }
   if (key === 'GET v1/users/current') {
     return user
-      ? { status: 200, body: user }
+      ? { status: 200, body: serverUser(user) }
       : { status: 401, body: { code: 'unauthorized', message: 'Please sign in again.' } };
   }
   const post = call.method === 'POST' ? docsAnswer(call) : null;

@@ -5,7 +5,8 @@ import { forbidden } from '../errors.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, parse, queryText } from '../validation.js';
 import { MAX_LINK_DAYS, MAX_LINK_USES } from '../users/InvitationService.js';
-import { okReply, replies, type RouteSchema } from './routeSchema.js';
+import { routeSchemas } from './routeSchema.js';
+import { adminReplies } from '../../../contract/shapes/account.js';
 
 const id = z.string().min(1).max(128);
 const params = z.object({ id });
@@ -34,75 +35,15 @@ const linkBody = z.object({
   days: z.number().int().min(1).max(MAX_LINK_DAYS).optional().default(14),
 });
 
-const count = z.number().int().nonnegative();
-const person = z.strictObject({
-  userid: z.string(),
-  email: z.string(),
-  first_name: z.string(),
-  last_name: z.string(),
-  created_at: z.number(),
-  last_signin_at: z.number().nullable(),
-  bytes: count,
-  items: count,
-  status: z.enum(['active', 'disabled', 'unconfirmed', 'deleting']),
-  admin: z.boolean(),
-  admin_by_settings: z.boolean(),
-  quota_bytes: count.nullable(),
-  quota_items: count.nullable(),
+const schemas = routeSchemas(adminReplies, {
+  'GET /admin/people': { querystring: peopleQuery },
+  'POST /admin/people/:id': { params, body: changeBody },
+  'POST /admin/people/:id/reset': { params },
+  'DELETE /admin/people/:id': { params, querystring: removeQuery },
+  'GET /admin/invitations': {},
+  'POST /admin/invitations': { body: linkBody },
+  'GET /admin/server': {},
 });
-const invitation = z.strictObject({
-  id: z.string(),
-  email: z.string().nullable(),
-  sender: z.string().nullable(),
-  item: z.string().nullable(),
-  type: z.enum(['read', 'write']).nullable(),
-  uses: count,
-  max_uses: count,
-  expires_at: z.number(),
-  created_at: z.number(),
-});
-
-const schemas = {
-  'GET /admin/people': {
-    querystring: peopleQuery,
-    response: replies({ 200: z.strictObject({ people: z.array(person), next_token: z.string().optional() }) }),
-  },
-  'POST /admin/people/:id': { params, body: changeBody, response: replies({ 200: person }) },
-  'POST /admin/people/:id/reset': { params, response: replies({ 200: okReply }) },
-  'DELETE /admin/people/:id': {
-    params,
-    querystring: removeQuery,
-    response: replies({
-      200: z.strictObject({ ok: z.literal(true), transferred: count, transferred_to: z.string() }),
-    }),
-  },
-  'GET /admin/invitations': {
-    response: replies({ 200: z.strictObject({ invitations: z.array(invitation) }) }),
-  },
-  'POST /admin/invitations': {
-    body: linkBody,
-    response: replies({ 200: z.strictObject({ id: z.string(), link: z.string(), expires_at: z.number() }) }),
-  },
-  'GET /admin/server': {
-    response: replies({
-      200: z.strictObject({
-        version: z.string(),
-        database: z.enum(['sqlite', 'postgres']),
-        mail: z.enum(['files', 'smtp']),
-        signup: z.enum(['open', 'invite', 'closed']),
-        signup_domains: z.array(z.string()),
-        password_login: z.boolean(),
-        providers: z.strictObject({ google: z.boolean(), apple: z.boolean(), oidc: z.boolean() }),
-        quota_bytes: count,
-        quota_items: count,
-        people: count,
-        boards: count,
-        bytes: count,
-        last_backup_failure: z.strictObject({ at: z.number(), message: z.string() }).nullable(),
-      }),
-    }),
-  },
-} satisfies Record<string, RouteSchema>;
 
 /** The admin console's routes: each one checks the caller is an admin (403 otherwise) and is logged. */
 export function adminRoutes(ctx: ServiceRegistry, version: () => string) {

@@ -3,7 +3,8 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServiceRegistry } from '../registry.js';
 import { invalidInput, unauthorized } from '../errors.js';
 import { bearerAuth } from '../auth/authenticate.js';
-import { okReply, replies, type RouteSchema } from './routeSchema.js';
+import { routeSchemas } from './routeSchema.js';
+import { accountReplies } from '../../../contract/shapes/account.js';
 import { emailSchema, newPasswordSchema, parse, personNameSchema } from '../validation.js';
 
 const secret = z.string().min(1).max(1024);
@@ -24,7 +25,6 @@ const refreshBody = z.object({ refresh_token: secret });
 const undeleteBody = z.union([codeOnly, z.object({ email: emailSchema, password: secret })]);
 const logoutBody = z.object({ refresh_token: z.string().max(1024).optional(), all: z.boolean().optional() });
 
-const tokenPair = z.strictObject({ access_token: z.string(), refresh_token: z.string() });
 /** The four sign-ins of `POST /auth`, told apart by their keys. */
 const signInBody = z.union([
   passwordSignIn,
@@ -34,17 +34,17 @@ const signInBody = z.union([
 ]);
 
 /** Each route's params, query, body and replies. */
-const schemas = {
-  'POST /auth': { body: signInBody, response: replies({ 200: z.union([tokenPair, okReply]) }) },
-  'POST /auth/refresh': { body: refreshBody, response: replies({ 200: tokenPair }) },
-  'POST /auth/logout': { body: logoutBody, response: replies({ 200: okReply }) },
-  'POST /auth/confirm': { body: codeOnly, response: replies({ 200: okReply }) },
-  'POST /auth/forgot': { body: sendCode, response: replies({ 200: okReply }) },
-  'POST /auth/reset': { body: resetBody, response: replies({ 200: okReply }) },
-  'POST /auth/googlelogin': { body: googleBody, response: replies({ 200: tokenPair }) },
-  'POST /auth/applelogin': { body: appleBody, response: replies({ 200: tokenPair }) },
-  'POST /auth/undelete': { body: undeleteBody, response: replies({ 200: okReply }) },
-} satisfies Record<string, RouteSchema>;
+const schemas = routeSchemas(accountReplies, {
+  'POST /auth': { body: signInBody },
+  'POST /auth/refresh': { body: refreshBody },
+  'POST /auth/logout': { body: logoutBody },
+  'POST /auth/confirm': { body: codeOnly },
+  'POST /auth/forgot': { body: sendCode },
+  'POST /auth/reset': { body: resetBody },
+  'POST /auth/googlelogin': { body: googleBody },
+  'POST /auth/applelogin': { body: appleBody },
+  'POST /auth/undelete': { body: undeleteBody },
+});
 
 /** Sign-in, token refresh, confirmation and password recovery. None of them reads the access token. */
 export function authRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHookHandler) {

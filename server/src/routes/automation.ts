@@ -5,22 +5,15 @@ import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { MAX_TOKEN_DAYS } from '../auth/ApiTokens.js';
 import { CHANGE_KINDS } from '../history/Webhooks.js';
 import { nameSchema, parse } from '../validation.js';
-import { okReply, replies, type RouteSchema } from './routeSchema.js';
+import { routeSchemas } from './routeSchema.js';
+import { accountReplies, tokenScope } from '../../../contract/shapes/account.js';
 
 const id = z.string().min(1).max(128);
 const tokenParams = z.object({ tokenid: id });
 const tokenBody = z.object({
   name: nameSchema,
-  scope: z.enum(['read', 'write']),
+  scope: tokenScope,
   expires_in_days: z.number().int().min(1).max(MAX_TOKEN_DAYS),
-});
-const tokenItem = z.strictObject({
-  id: z.string(),
-  name: z.string(),
-  scope: z.enum(['read', 'write']),
-  created_at: z.number(),
-  expires_at: z.number(),
-  last_used_at: z.number().nullable(),
 });
 
 const hookParams = z.object({ hookid: id });
@@ -30,43 +23,16 @@ const hookBody = z.object({
   folder: id.nullable().optional().default(null),
   kinds: z.array(changeKind).min(1).max(CHANGE_KINDS.length).optional().default(CHANGE_KINDS),
 });
-const hookItem = z.strictObject({
-  id: z.string(),
-  url: z.string(),
-  folder: z.strictObject({ docid: z.string(), name: z.string() }).nullable(),
-  kinds: z.array(changeKind),
-  created_at: z.number(),
-});
-const deliveryItem = z.strictObject({
-  id: z.string(),
-  kind: z.string(),
-  status: z.enum(['pending', 'delivered', 'failed']),
-  attempts: z.number().int(),
-  last_code: z.number().int().nullable(),
-  last_error: z.string().nullable(),
-  created_at: z.number(),
-  done_at: z.number().nullable(),
-  next_at: z.number().nullable(),
-});
 
-const schemas = {
-  'GET /users/current/webhooks': { response: replies({ 200: z.strictObject({ webhooks: z.array(hookItem) }) }) },
-  'POST /users/current/webhooks': {
-    body: hookBody,
-    response: replies({ 200: z.strictObject({ webhook: hookItem, secret: z.string() }) }),
-  },
-  'DELETE /users/current/webhooks/:hookid': { params: hookParams, response: replies({ 200: okReply }) },
-  'GET /users/current/webhooks/:hookid/deliveries': {
-    params: hookParams,
-    response: replies({ 200: z.strictObject({ deliveries: z.array(deliveryItem) }) }),
-  },
-  'GET /users/current/tokens': { response: replies({ 200: z.strictObject({ tokens: z.array(tokenItem) }) }) },
-  'POST /users/current/tokens': {
-    body: tokenBody,
-    response: replies({ 200: z.strictObject({ token: tokenItem, secret: z.string() }) }),
-  },
-  'DELETE /users/current/tokens/:tokenid': { params: tokenParams, response: replies({ 200: okReply }) },
-} satisfies Record<string, RouteSchema>;
+const schemas = routeSchemas(accountReplies, {
+  'GET /users/current/webhooks': {},
+  'POST /users/current/webhooks': { body: hookBody },
+  'DELETE /users/current/webhooks/:hookid': { params: hookParams },
+  'GET /users/current/webhooks/:hookid/deliveries': { params: hookParams },
+  'GET /users/current/tokens': {},
+  'POST /users/current/tokens': { body: tokenBody },
+  'DELETE /users/current/tokens/:tokenid': { params: tokenParams },
+});
 
 /**
  * What a person sets up for scripts: personal API tokens and webhooks. Only a sign-in manages

@@ -3,7 +3,8 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { emailSchema, parse } from '../validation.js';
-import { okReply, replies, type RouteSchema } from './routeSchema.js';
+import { routeSchemas } from './routeSchema.js';
+import { accountReplies } from '../../../contract/shapes/account.js';
 
 const id = z.string().min(1).max(128);
 const docParams = z.object({ docid: id });
@@ -11,23 +12,11 @@ const idParams = z.object({ id });
 const inviteBody = z.object({ email: emailSchema, type: z.enum(['read', 'write']).optional().default('read') });
 const codeBody = z.object({ code: z.string().min(1).max(1024) });
 
-const schemas = {
-  'POST /docs/:docid/invite': {
-    params: docParams,
-    body: inviteBody,
-    response: replies({
-      200: z.strictObject({
-        ok: z.literal(true),
-        share: z.strictObject({ email: z.string(), type: z.enum(['read', 'write']), invited: z.literal(true) }),
-      }),
-    }),
-  },
-  'POST /auth/invitation': {
-    body: codeBody,
-    response: replies({ 200: z.strictObject({ email: z.string().nullable() }) }),
-  },
-  'DELETE /invitations/:id': { params: idParams, response: replies({ 200: okReply }) },
-} satisfies Record<string, RouteSchema>;
+const schemas = routeSchemas(accountReplies, {
+  'POST /docs/:docid/invite': { params: docParams, body: inviteBody },
+  'POST /auth/invitation': { body: codeBody },
+  'DELETE /invitations/:id': { params: idParams },
+});
 
 /** Invitations: sharing with an address that has no account yet, reading and cancelling an invitation. */
 export function invitationsRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHookHandler) {

@@ -3,15 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
 import { parse } from '../validation.js';
-import { replies, type RouteSchema } from './routeSchema.js';
+import { routeSchemas } from './routeSchema.js';
+import { accountReplies } from '../../../contract/shapes/account.js';
 
 const settingsBody = z.object({ share_mails: z.boolean() });
-const settingsReply = z.strictObject({ share_mails: z.boolean() });
 
-const schemas = {
-  'GET /users/current/notifications': { response: replies({ 200: settingsReply }) },
-  'POST /users/current/notifications': { body: settingsBody, response: replies({ 200: settingsReply }) },
-} satisfies Record<string, RouteSchema>;
+const schemas = routeSchemas(accountReplies, {
+  'GET /users/current/notifications': {},
+  'POST /users/current/notifications': { body: settingsBody },
+});
 
 /** What the server tells a person by mail: for now, whether shares with them are mailed. */
 export function notificationsRoutes(ctx: ServiceRegistry) {

@@ -4,17 +4,17 @@ import type { ServiceRegistry } from '../registry.js';
 import { ApiError } from '../errors.js';
 import type { OidcSignIn } from '../auth/OidcSignIn.js';
 import { parse } from '../validation.js';
-import { binaryReply, replies, type RouteSchema } from './routeSchema.js';
+import { binaryReply, replies, routeSchemas } from './routeSchema.js';
+import { accountReplies } from '../../../contract/shapes/account.js';
 
 const codeBody = z.object({ code: z.string().min(1).max(1024) });
-const tokenPair = z.strictObject({ access_token: z.string(), refresh_token: z.string() });
 
-const schemas = {
+const schemas = routeSchemas(accountReplies, {
   // A redirect has no body to speak of: like a file, it is not held to a JSON shape.
   'GET /auth/oidc/start': { response: replies({ 302: binaryReply }) },
   'GET /auth/oidc/callback': { response: replies({ 302: binaryReply }) },
-  'POST /auth/oidc': { body: codeBody, response: replies({ 200: tokenPair }) },
-} satisfies Record<string, RouteSchema>;
+  'POST /auth/oidc': { body: codeBody },
+});
 
 /**
  * Single sign-on through the browser: `start` sends it to the provider, the provider sends it

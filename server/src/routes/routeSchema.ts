@@ -27,10 +27,11 @@ export function replies(ok: Record<number, z.ZodType>): Record<string, z.ZodType
 
 /**
  * Each route's schema, its 200 reply taken from the contract's table of replies (which the
- * Dashboard's tests answer through too) unless the route gives its own replies.
+ * Dashboard's tests answer through too) unless the route gives its own replies. The table may hold
+ * other routes' replies as well: one table serves several files of routes.
  */
 export function routeSchemas<K extends string>(
-  contract: Partial<Record<K, z.ZodType>>,
+  contract: Partial<Record<NoInfer<K>, z.ZodType>>,
   routes: Record<K, Omit<RouteSchema, 'response'> & { response?: RouteSchema['response'] }>,
 ): Record<K, RouteSchema> {
   const schemas = {} as Record<K, RouteSchema>;

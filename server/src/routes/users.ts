@@ -2,9 +2,10 @@ import { z } from 'zod';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServiceRegistry } from '../registry.js';
 import { requireSignIn, signedIn } from '../auth/authenticate.js';
-import { INITIAL_VIEWS, userRecord } from '../users/AccountService.js';
+import { userRecord } from '../users/AccountService.js';
 import { isAdmin } from '../users/admins.js';
-import { okReply, replies, type RouteSchema } from './routeSchema.js';
+import { routeSchemas } from './routeSchema.js';
+import { accountReplies, INITIAL_VIEWS } from '../../../contract/shapes/account.js';
 import { emailSchema, newPasswordSchema, parse, personNameSchema } from '../validation.js';
 
 const personName = personNameSchema;
@@ -28,41 +29,14 @@ const updateBody = z.object({
   new_password: newPasswordSchema.optional(),
 });
 
-const userReply = z.strictObject({
-  userid: z.string(),
-  email: z.string(),
-  first_name: z.string(),
-  last_name: z.string(),
-  initial_view: z.enum(INITIAL_VIEWS),
-});
-const count = z.number().int().nonnegative();
-const currentUserReply = userReply.extend({
-  storage: z.strictObject({
-    bytes: count,
-    items: count,
-    version_bytes: count,
-    quota_bytes: count,
-    quota_items: count,
-  }),
-  admin: z.boolean(),
-  has_password: z.boolean(),
-});
-
 /** Each route's params, query, body and replies. */
-const schemas = {
-  'POST /users': {
-    body: signUpBody,
-    response: replies({ 200: z.strictObject({ ok: z.literal(true), confirmed: z.literal(true).optional() }) }),
-  },
-  'GET /users/current': { response: replies({ 200: currentUserReply }) },
-  'POST /users/current': { body: updateBody, response: replies({ 200: userReply }) },
-  'POST /users/deleteme': { body: deleteBody, response: replies({ 200: okReply }) },
-  'GET /users/current/leaving': {
-    response: replies({
-      200: z.strictObject({ shared_items: z.number().int().nonnegative(), people: z.number().int().nonnegative() }),
-    }),
-  },
-} satisfies Record<string, RouteSchema>;
+const schemas = routeSchemas(accountReplies, {
+  'POST /users': { body: signUpBody },
+  'GET /users/current': {},
+  'POST /users/current': { body: updateBody },
+  'POST /users/deleteme': { body: deleteBody },
+  'GET /users/current/leaving': {},
+});
 
 /** Sign-up and the signed-in user's own account. */
 export function usersRoutes(ctx: ServiceRegistry, limit: preHandlerAsyncHookHandler) {

@@ -8,17 +8,18 @@ import { checkPassword, hashPassword } from '../secrets.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository } from '../repos/tokens.js';
 import type { CountersRepository } from '../repos/counters.js';
+import { INITIAL_VIEWS, type InitialView, type UserRecord } from '../../../contract/shapes/account.js';
 
-export const INITIAL_VIEWS = ['mydocs', 'shared', 'starred', 'recent'] as const;
+export { INITIAL_VIEWS };
 
 /** The record `GET users/current` answers: never a hash or a token. */
-export function userRecord(user: UserRow) {
+export function userRecord(user: UserRow): UserRecord {
   return {
     userid: user.id,
     email: user.email,
     first_name: user.first_name,
     last_name: user.last_name,
-    initial_view: user.initial_view || 'mydocs',
+    initial_view: (user.initial_view || 'mydocs') as InitialView,
   };
 }
 

@@ -543,7 +543,7 @@ describe('session', () => {
     expect(calls).toHaveLength(1);
     calls.length = 0;
     fake.setToken('token');
-    session.set('logged_in', { userid: 'u1', email: 'me@example.com' });
+    session.set('logged_in', { userid: 'u1' });
     await flush();
     expect(calls.map((c) => c.path)).toEqual(['v1/docs?recent=true&order_by=updated_at']);
   });

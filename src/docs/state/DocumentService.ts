@@ -36,7 +36,8 @@ import { createTarget, folderInView, isSortable, pasteTarget, viewHeader } from 
 
 /** What the document service needs of the session. */
 export interface SessionLike {
-  current(): UserRecord | null;
+  /** The signed-in person: the lists need only their id. */
+  current(): Pick<UserRecord, 'userid'> | null;
   state(): AuthState;
   addStateListener(listener: () => void): void;
 }

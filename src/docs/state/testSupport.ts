@@ -45,7 +45,7 @@ export function fakeHost(overrides: Partial<HostBridge> = {}): HostBridge {
 }
 
 /** A session whose state and user the test sets. */
-export function fakeSession(user: UserRecord | null = { userid: 'u1', email: 'me@example.com' }) {
+export function fakeSession(user: Pick<UserRecord, 'userid'> | null = { userid: 'u1' }) {
   const listeners = new EventChannel();
   let state: AuthState = user ? 'logged_in' : 'need_login';
   let current = user;
@@ -58,7 +58,7 @@ export function fakeSession(user: UserRecord | null = { userid: 'u1', email: 'me
   };
   return {
     session,
-    set(next: AuthState, nextUser: UserRecord | null = current) {
+    set(next: AuthState, nextUser: Pick<UserRecord, 'userid'> | null = current) {
       state = next;
       current = nextUser;
       listeners.trigger();
