@@ -31,7 +31,8 @@ export interface ItemRowsProps {
   /**
    * Draws the cell at `index` of the whole list, without a key: its place in the row is its key.
    * The same index must give an equal element while nothing of that cell changed: rows whose cells
-   * are all unchanged are not drawn again.
+   * are all unchanged are not drawn again. A new function whenever a cell may have changed: while
+   * the function stays, a slot that keeps its row does not ask for its cells again.
    */
   renderCell: (index: number) => ReactNode;
   /** The cell holding the list's one Tab stop: it and the rows beside it are always drawn. */
@@ -153,6 +154,14 @@ const RowSlot = memo(
     sameCells(a.cells, b.cells),
 );
 
+/** What a slot drew last: its row's cells, from the screen's cell function of that drawing. */
+interface DrawnCells {
+  index: number | null;
+  renderCell: (index: number) => ReactNode;
+  perRow: number;
+  cells: ReactNode[];
+}
+
 /** The slots of the rows, in their page order, and the row each one shows (by slot key). */
 export interface SlotRing {
   order: string[];
@@ -219,6 +228,7 @@ export function ItemRows(props: ItemRowsProps) {
   });
   const listRef = useRef<HTMLDivElement | null>(null);
   const slotsRef = useRef<SlotRing>({ order: [], rowOf: new Map() });
+  const cellsRef = useRef(new Map<string, DrawnCells>());
   const focused = useRef<FocusMark | null>(null);
   const more = useRef(loadMore);
   more.current = loadMore;
@@ -278,13 +288,21 @@ export function ItemRows(props: ItemRowsProps) {
     win.ring,
   );
   const slots: ReactNode[] = [];
+  const drawnBefore = cellsRef.current;
+  const drawnNow = new Map<string, DrawnCells>();
   for (const key of slotsRef.current.order) {
     const index = byKey.get(key) ?? null;
-    const cells: ReactNode[] = [];
-    if (index !== null) {
+    // A scroll alone leaves the screen's cell function as it was: a slot that keeps its row keeps
+    // its cells without asking for them again.
+    const before = drawnBefore.get(key);
+    let cells: ReactNode[] = [];
+    if (before && before.index === index && before.renderCell === renderCell && before.perRow === perRow) {
+      cells = before.cells;
+    } else if (index !== null) {
       const first = index * perRow;
       for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) cells.push(renderCell(i));
     }
+    drawnNow.set(key, { index, renderCell, perRow, cells });
     slots.push(
       <RowSlot
         key={key}
@@ -298,6 +316,8 @@ export function ItemRows(props: ItemRowsProps) {
       />,
     );
   }
+
+  cellsRef.current = drawnNow;
 
   return (
     <div
