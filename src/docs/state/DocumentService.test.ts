@@ -510,6 +510,45 @@ describe('changes from the event stream', () => {
     expect(reads()).toBe(before + 1);
   });
 
+  it('reads again the item count of a listed folder an item came into or left, once per burst', async () => {
+    const listed = { u1: [doc('A', { name: 'Alpha', type: 'folder', item_count: 0 }), doc('b1')] };
+    let count = 0;
+    const base = folders(listed);
+    const { service, calls, flush } = setup((call) =>
+      call.path === 'v1/docs/A/detail'
+        ? { status: 200, body: detail([{ docid: 'A', name: 'Alpha' }], true, { item_count: count }) }
+        : base(call),
+    );
+    service.enterView(DocView.mydocs, '', null);
+    await flush();
+    const countReads = () => calls.filter((c) => c.path === 'v1/docs/A/detail').length;
+    const shownCount = () => service.docList()!.getDocById('A')?.item_count;
+
+    // The answer of a move and then its event: two tellings of one change, read once more at most.
+    count = 1;
+    service.followChange({ kind: 'moved', docid: 'b1', parent: 'A', item: doc('b1', { parent: 'A' }) });
+    service.followChange({ kind: 'moved', docid: 'b1', parent: 'A', from: 'u1', item: doc('b1', { parent: 'A' }) });
+    await flush();
+    await flush();
+    expect(shownCount()).toBe(1);
+    expect(countReads()).toBe(2);
+
+    const cases: [string, Parameters<DocumentService['followChange']>[0], number, number][] = [
+      ['created inside', { kind: 'created', docid: 'n', parent: 'A', item: doc('n', { parent: 'A' }) }, 2, 1],
+      ['moved out', { kind: 'moved', docid: 'n', parent: 'u1', from: 'A', item: doc('n', { updated_at: 7 }) }, 1, 1],
+      ['deleted inside', { kind: 'deleted', docid: 'x', parent: 'A' }, 0, 1],
+      ['renamed elsewhere', { kind: 'updated', docid: 'b2', parent: 'u1', item: doc('b2') }, 0, 0],
+    ];
+    for (const [, event, next, reads] of cases) {
+      const before = countReads();
+      count = next;
+      service.followChange(event);
+      await flush();
+      expect(countReads() - before).toBe(reads);
+      expect(shownCount()).toBe(next);
+    }
+  });
+
   it('tells every change to the dialogs after the lists, and nothing while signed out', async () => {
     const { service, session, flush } = setup(folders({ u1: [doc('a'), doc('b')] }));
     service.enterView(DocView.mydocs, '', null);

@@ -16,6 +16,7 @@ import { CloudDocs } from '../backends/CloudDocs';
 import { DeviceDocs } from '../backends/DeviceDocs';
 import { DocClipboard } from './DocClipboard';
 import { DocBatches } from './DocBatches';
+import { FolderCounts } from './FolderCounts';
 import { FolderBrowser, type FolderStart } from './FolderBrowser';
 import type { BatchOutcome } from './batchMessage';
 import { failure, type DocOperations, type Result } from '../backends/DocOperations';
@@ -81,6 +82,14 @@ export class DocumentService {
   private viewOnlyNoticed: DocList | null = null;
   /** The list entered ahead of its screen: the screen's own entry of it reads nothing more. */
   private aheadList: DocList | null = null;
+  /** Item counts of the folders in view, read again as items come and go (the changes do not carry them). */
+  private readonly folderCounts = new FolderCounts(
+    async (folder) => {
+      const answer = await this.cloud.getDetail(folder);
+      return typeof answer.data?.item_count === 'number' ? answer.data.item_count : null;
+    },
+    (folder, count) => this.patchItem(folder, () => ({ item_count: count })),
+  );
   /**
    * The folder in view is gone for the caller (deleted, or its share withdrawn): the screen leaves
    * it. Tells the folder's name as last shown and whether it was the caller's own.
@@ -163,6 +172,9 @@ export class DocumentService {
     // An item that left the list shown leaves the selection too.
     if (wasShown && this.current?.getDocById(event.docid) == null) this.batches.selection.drop([event.docid]);
     if (shownChanged) this.listeners.trigger();
+    const shown = this.current;
+    if (shown && shown.view !== DocView.offline)
+      this.folderCounts.follow(event, (folder) => shown.getDocById(folder)?.type === 'folder');
     return true;
   }
 

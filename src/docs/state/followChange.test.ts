@@ -236,6 +236,14 @@ const cases: Case[] = [
   ],
   ['shared with me, my own item shared', { view: DocView.shared }, [], change('shared', bravo), null],
   [
+    "shared with me, back from its owner's trash",
+    { view: DocView.shared },
+    [alpha],
+    change('restored', doc('Bravo', 0, { owner: 'x', role: 'read' })),
+    'refetch',
+  ],
+  ['shared with me, my own item restored', { view: DocView.shared }, [], change('restored', bravo), null],
+  [
     'shared with me, created inside a shared folder',
     { view: DocView.shared },
     [],
@@ -272,6 +280,17 @@ describe('followChange', () => {
     ]);
     const reader = doc('Alpha', 5, { role: 'read' });
     expect(followChange(folder, [alpha], change('shared', reader))).toEqual([reader]);
+  });
+
+  it('keeps the folder name a list of many folders shows, which a change does not bring', () => {
+    const search: FollowedList = { ...folder, view: DocView.search, searchTerm: 'a' };
+    const located = doc('Alpha', 10, { parent_name: 'Plans' });
+    const renamed = doc('Alpha', 5, { name: 'Alpha 2' });
+    expect(followChange(search, [located], change('updated', renamed))).toEqual([{ ...renamed, parent_name: 'Plans' }]);
+    // Moved elsewhere, its new folder's name is the server's to say; a folder's own list shows none.
+    const moved = change('moved', doc('Alpha', 5, { parent: 'g' }), { from: 'f' });
+    expect(followChange(search, [located], moved)).toBe('refetch');
+    expect(followChange({ ...folder, folder: 'g' }, [], moved)).toEqual([moved.item]);
   });
 });
 

@@ -59,6 +59,11 @@ function belongs(list: FollowedList, item: DocItem): boolean {
   }
 }
 
+/** A moved item stays in a list of many folders (Shared With Me says so itself: it reads again anyway). */
+function belongsAfterMove(list: FollowedList, item: DocItem): boolean {
+  return list.view !== DocView.shared && list.view !== DocView.trash && belongs(list, item);
+}
+
 /** `items` with `item` put in its place; null when its place is past the pages read. */
 function placed(list: FollowedList, items: DocItem[], item: DocItem): DocItem[] | null {
   let at = 0;
@@ -109,11 +114,20 @@ export function followChange(list: FollowedList, items: DocItem[], event: DocCha
   }
   if (event.kind === 'deleted' || !item) return held ? without : null;
   if (held && updatedAt(item) < updatedAt(held)) return null;
-  const next = held && held.role !== undefined && item.role === undefined ? { ...item, role: held.role } : item;
+  let next = held && held.role !== undefined && item.role === undefined ? { ...item, role: held.role } : item;
+  // A change's item names no folder: the name shown stays while the item stays in its folder, and a
+  // list that shows where its items are reads one that moved elsewhere again.
+  if (held && item.parent_name === undefined) {
+    if (held.parent === item.parent) next = { ...next, parent_name: held.parent_name };
+    else if (list.view !== DocView.folder && list.view !== DocView.mydocs && belongsAfterMove(list, next))
+      return 'refetch';
+  }
 
   if (list.view === DocView.shared) {
-    // A new share, or a move, may or may not make a top item: the server's list says.
-    if (!held) return event.kind === 'shared' && item.owner !== list.me ? 'refetch' : null;
+    // A new share, a move, or an item of someone else's back from their trash may or may not make a
+    // top item: the server's list says.
+    const mayBeTop = event.kind === 'shared' || event.kind === 'restored';
+    if (!held) return mayBeTop && item.owner !== list.me ? 'refetch' : null;
     if (event.kind === 'moved') return 'refetch';
   } else if (!belongs(list, next)) {
     return held ? without : null;
