@@ -1,7 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { createConfirmedUser, shot, signedInPage, type TestUser } from './support/account';
 import type { StartedServer } from './support/server';
-import { apiAs } from './docsHelpers';
+import { apiAs, toastWith } from './docsHelpers';
 import { expectAccessible } from './support/accessibility';
 
 const ADMIN = 'chief@example.com';
@@ -79,7 +79,7 @@ test('removing a person hands the folder shared with two others to the admin, an
   await expectAccessible(page);
   await shot(page, 'team-admin-remove');
   await dialog.getByRole('button', { name: 'Remove' }).click();
-  await expect(page.getByText(`Removed ${leaver.email}. 1 shared item went to ${ADMIN}.`)).toBeVisible();
+  await expect(toastWith(page, `Removed ${leaver.email}. 1 shared item went to ${ADMIN}.`)).toBeVisible();
   await expect(page.getByRole('row')).toHaveCount(1);
 
   for (const who of [ann, bob]) {

@@ -42,3 +42,7 @@ export type DocChange = z.infer<typeof docChange>;
 /** The item a live change carries. */
 export type ChangedItem = Extract<DocChange, { item: unknown }>['item'];
 export type LibChange = z.infer<typeof libChange>;
+export type StreamEventName = keyof typeof streamEvents;
+export type StreamEventData<E extends StreamEventName> = z.infer<(typeof streamEvents)[E]>;
+/** One event as a stream carries it: its name and the data of that name. */
+export type StreamEvent = { [E in StreamEventName]: { event: E; data: StreamEventData<E> } }[StreamEventName];

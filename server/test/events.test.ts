@@ -6,7 +6,7 @@ import { createAudienceRepository } from '../src/repos/audience.js';
 import { LocalEventBus } from '../src/events/EventBus.js';
 import { EventStream, eventFrame } from '../src/events/EventStream.js';
 import { caller, makeApp, makeUser, type Caller, type TestApp } from './helpers.js';
-import { change, openStream, type OpenStream } from './support/eventStream.js';
+import { change, openStream, type OpenStream, type StreamEvent } from './support/eventStream.js';
 
 let t: TestApp;
 let base: string;
@@ -111,8 +111,8 @@ describe('GET v1/events', () => {
     expect(mine.events.slice(seen).some(change('updated', board.docid))).toBe(false);
 
     const marker = await flush(stranger, nobody);
-    const changes = nobody.events.filter((e) => e.event === 'change');
-    expect(changes.map((e) => (e.data as { docid: string }).docid)).toEqual([marker]);
+    const changes = nobody.events.flatMap((e) => (e.event === 'change' ? [e.data.docid] : []));
+    expect(changes).toEqual([marker]);
   });
 
   it('tells a person who loses access that the item is deleted, and the owner what changed', async () => {
@@ -217,8 +217,7 @@ describe('GET v1/events', () => {
     const stranger = await makeUser(t, 'stranger@example.com');
     const shape = (await owner.post('/api/v1/lib/shape', { name: 'Circle', content: '{}' })).json();
     const [mine, theirs, nobody] = [await listen(owner), await listen(friend), await listen(stranger)];
-    const lib = (kind: string) => (e: { event: string; data: unknown }) =>
-      e.event === 'lib_change' && (e.data as { kind: string }).kind === kind;
+    const lib = (kind: string) => (e: StreamEvent) => e.event === 'lib_change' && e.data.kind === kind;
 
     await owner.post(`/api/v1/lib/shape/${shape.docid}/share`, { email: friend.email });
     expect((await theirs.next(lib('shared'))).data).toEqual({ kind: 'shared', docid: shape.docid, type: 'shape' });
@@ -328,6 +327,8 @@ describe('EventStream', () => {
     }
   }
   const fakeReply = () => new FakeReply();
+  // The n-th event written: what it says does not matter here, only that it is one whole event.
+  const frame = (n: number) => eventFrame('change', { kind: 'deleted', docid: `d${n}`, parent: 'u1' });
   const open = (res: FakeReply, maxBehind: number) => {
     const stream = new EventStream('u1', 's1', res as unknown as ServerResponse, maxBehind);
     stream.open();
@@ -339,11 +340,11 @@ describe('EventStream', () => {
     const res = fakeReply();
     const stream = open(res, 3);
     res.full = true;
-    for (const n of [1, 2, 3]) stream.write(eventFrame('change', { n }));
+    for (const n of [1, 2, 3]) stream.write(frame(n));
     expect(res.written).toEqual([]);
     res.full = false;
     res.emit('drain');
-    expect(res.written).toEqual([1, 2, 3].map((n) => `event: change\ndata: {"n":${n}}\n\n`));
+    expect(res.written).toEqual([1, 2, 3].map(frame));
     expect(res.destroyed).toBe(false);
     expect(stream.dropped).toBe(0);
   });
@@ -352,9 +353,9 @@ describe('EventStream', () => {
     const slow = fakeReply();
     const behind = open(slow, 3);
     slow.full = true;
-    for (const n of [1, 2, 3, 4]) behind.write(eventFrame('change', { n }));
+    for (const n of [1, 2, 3, 4]) behind.write(frame(n));
     expect(slow.destroyed).toBe(true);
-    behind.write(eventFrame('change', { n: 5 }));
+    behind.write(frame(5));
     expect(slow.written).toEqual([]);
     // Counted for the metrics: the three held back, the one that overflowed, the one after the end.
     expect(behind.dropped).toBe(5);
@@ -362,12 +363,9 @@ describe('EventStream', () => {
     const closing = fakeReply();
     const last = open(closing, 3);
     closing.full = true;
-    last.write(eventFrame('change', { n: 1 }));
+    last.write(frame(1));
     last.close(eventFrame('closed', { reason: 'too_many_streams' }));
-    expect(closing.written).toEqual([
-      'event: change\ndata: {"n":1}\n\n',
-      'event: closed\ndata: {"reason":"too_many_streams"}\n\n',
-    ]);
+    expect(closing.written).toEqual([frame(1), 'event: closed\ndata: {"reason":"too_many_streams"}\n\n']);
     expect(closing.ended).toBe(true);
   });
 });

@@ -94,7 +94,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   );
   // The library is made on the next line; the template source is only read when a board is made from a template.
   const documents = new DocumentService(api, host, session, clock, config, () => library);
-  const library = new LibraryService(api, session, clock, config.backendVersion);
+  // The event stream is made below; it is only asked whether it is open after a change.
+  const library = new LibraryService(api, session, clock, config.backendVersion, () => live.open);
   const shares = new ShareService(api, config.backendVersion);
   // Without a board engine in the page, a browser downloads and uploads board files through the API.
   if (host instanceof WebHost) {

@@ -4,7 +4,7 @@ import { FakeServer, ManualClock, settle, type Route } from '../test/fakeServer'
 import { LibraryService } from './LibraryService';
 import { serverLibItem } from '../test/fixtures';
 
-function setup(answer: Route = () => ({ status: 200, body: { docs: [] } })) {
+function setup(answer: Route = () => ({ status: 200, body: { docs: [] } }), liveOpen = false) {
   const server = new FakeServer().answer(answer);
   const clock = new ManualClock();
   const api = server.client({ clock });
@@ -18,7 +18,7 @@ function setup(answer: Route = () => ({ status: 200, body: { docs: [] } })) {
       sessionChannel.trigger();
     },
   };
-  const library = new LibraryService(api, session, clock, 'v1');
+  const library = new LibraryService(api, session, clock, 'v1', () => liveOpen);
   void library.init();
   const sent = server.calls;
   const gets = () => sent.filter((s) => s.method === 'GET').map((s) => s.path);
@@ -220,17 +220,24 @@ describe('LibraryService changes', () => {
       'v1/lib/template/t1/share',
       undefined,
     ],
-  ])('%s sends its request and refreshes the current list on the next turn', async (_n, run, method, path, body) => {
-    const { library, sent, gets, runTimers, settle } = setup(answers);
-    library.setViewMyLib();
-    await settle();
-    const result = await run(library);
-    expect(result.error).toBeNull();
-    expect(sent[1]).toMatchObject({ method, path, body: body ?? null });
-    expect(gets()).toHaveLength(1);
-    await runTimers();
-    await settle();
-    expect(gets()).toHaveLength(2);
+  ])('%s sends its request, and the list reads itself once after it', async (_n, run, method, path, body) => {
+    for (const live of [true, false]) {
+      const { library, sent, gets, runTimers, settle } = setup(answers, live);
+      library.setViewMyLib();
+      await settle();
+      const result = await run(library);
+      expect(result.error).toBeNull();
+      expect(sent[1]).toMatchObject({ method, path, body: body ?? null });
+      await runTimers();
+      await settle();
+      // With the stream open its event reads the list: a read after the answer would be a second one.
+      if (live) {
+        expect(gets()).toHaveLength(1);
+        library.followChange({ kind: 'updated', docid: 't1', type: 'template' });
+        await settle();
+      }
+      expect(gets()).toHaveLength(2);
+    }
   });
 
   it('refreshes nothing after a failed change or a template conversion', async () => {

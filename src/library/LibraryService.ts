@@ -53,6 +53,8 @@ export class LibraryService {
     private readonly session: LibSession,
     private readonly clock: Clock,
     private readonly backendVersion: string,
+    /** Whether the event stream is open: its change events then bring this window's own changes too. */
+    private readonly liveOpen: () => boolean = () => false,
   ) {
     // The lists exist from the start, so a screen shown before `init` finds them.
     this.buildLists();
@@ -66,7 +68,7 @@ export class LibraryService {
 
   /**
    * A change from the event stream: the list on screen, when it lists that kind, reads itself again
-   * (the event names the item only).
+   * (the event names the item only). This window's own changes reach the list this way too.
    */
   followChange(event: LibChangeEvent): void {
     if (event.type === this.kind) void this.current?.fetch();
@@ -161,7 +163,7 @@ export class LibraryService {
   /** Adds a shape; sends nothing while the kind is `template`. */
   async create(record: ShapeRecord): Promise<ApiResult | undefined> {
     if (this.kind !== 'shape') return undefined;
-    return this.refreshAfter(await this.api.doPost({ path: `${this.backendVersion}/lib/shape`, data: record }));
+    return this.readAgainUnlessLive(await this.api.doPost({ path: `${this.backendVersion}/lib/shape`, data: record }));
   }
 
   /** No list is refreshed: the template shows up the next time "My Templates" is read. */
@@ -170,11 +172,11 @@ export class LibraryService {
   }
 
   async delete(id: string): Promise<ApiResult> {
-    return this.refreshAfter(await this.api.doDelete({ path: this.itemPath(id) }));
+    return this.readAgainUnlessLive(await this.api.doDelete({ path: this.itemPath(id) }));
   }
 
   async editInfo(id: string, item: LibItem): Promise<ApiResult> {
-    return this.refreshAfter(await this.api.doPost({ path: this.itemPath(id), data: item }));
+    return this.readAgainUnlessLive(await this.api.doPost({ path: this.itemPath(id), data: item }));
   }
 
   getContent(id: string): Promise<ApiResult> {
@@ -188,7 +190,7 @@ export class LibraryService {
 
   /** Library shares are always read access; an empty address opens the item to the community. */
   async share(id: string, email: string): Promise<ApiResult> {
-    return this.refreshAfter(
+    return this.readAgainUnlessLive(
       await this.api.doPost({ path: `${this.itemPath(id)}/share`, data: { type: 'read', email } }),
     );
   }
@@ -199,15 +201,20 @@ export class LibraryService {
 
   async deleteShare(id: string, email: string): Promise<ApiResult> {
     const query = email ? `?email=${encodeURIComponent(email)}` : '';
-    return this.refreshAfter(await this.api.doDelete({ path: `${this.itemPath(id)}/share${query}` }));
+    return this.readAgainUnlessLive(await this.api.doDelete({ path: `${this.itemPath(id)}/share${query}` }));
   }
 
   private itemPath(id: string): string {
     return `${this.backendVersion}/lib/${this.kind}/${encodeURIComponent(id)}`;
   }
 
-  private refreshAfter(result: ApiResult): ApiResult {
-    if (!result.error) nextTurn(this.clock, () => void this.current?.fetch());
+  /**
+   * After a change of this window's: with the stream open, its event reads the list once (the
+   * answer holds no list position, and shares answer no item at all); without it nothing else
+   * would bring the change before the stream is back, so the list reads itself on the next turn.
+   */
+  private readAgainUnlessLive(result: ApiResult): ApiResult {
+    if (!result.error && !this.liveOpen()) nextTurn(this.clock, () => void this.current?.fetch());
     return result;
   }
 

@@ -158,6 +158,8 @@ describe('ShareDialog in document mode', () => {
     const { calls, user } = renderDialog({ shares: [{ email: 'a@x.io', type: 'read' }], ...opts });
     await choose(user, button, choice);
     expect(await screen.findByRole('alert')).toHaveTextContent('Only the owner may share this item.');
+    // The line speaks of the list, not of the address field.
+    expect(screen.getByRole('textbox', { name: 'Email' })).not.toHaveAttribute('aria-invalid');
     await waitFor(() => expect(calls.at(-1)).toBe('getShares'));
     expect(await screen.findByRole('button', { name: kept })).toBeInTheDocument();
   });
@@ -223,6 +225,7 @@ describe('ShareDialog in document mode', () => {
     expect(calls).toContain('share nobody@x.io write');
     expect(host.hideKeyboard).toHaveBeenCalled();
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('nobody@x.io');
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveAccessibleDescription('Given user is not found');
 
     refusal = { code: 'forbidden', message: 'Only the owner may share this item.' };
     await user.click(screen.getByRole('button', { name: 'Share' }));

@@ -67,6 +67,8 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
   const [loading, setLoading] = useState(false);
   const [sharing, setSharing] = useState(false);
   const [error, setError] = useState('');
+  // Whether the error line speaks of the address typed (a refused share) or of a change in the list.
+  const [errorOfEmail, setErrorOfEmail] = useState(false);
   // The address a share found no account for, which may be invited instead.
   const [invitable, setInvitable] = useState('');
   const ids = useId();
@@ -117,6 +119,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
     // and a refusal says why in the dialog's alert line.
     void change.then(({ reread, error: refusal }) => {
       setError(refusal ? (getErrMsg(t, refusal.code, refusal.message) ?? '') : '');
+      setErrorOfEmail(false);
       return reread ? readShares() : undefined;
     });
   };
@@ -143,6 +146,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
         return;
       }
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
+      setErrorOfEmail(true);
       return;
     }
     dialogs.announce(`Shared with ${email}`);
@@ -168,6 +172,7 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
     if (answer.error && answer.error.code) {
       setInvitable('');
       setError(getErrMsg(t, answer.error.code, answer.error.message) ?? '');
+      setErrorOfEmail(true);
       return;
     }
     dialogs.announce(`Invited ${invitable}`);
@@ -240,8 +245,8 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
               required
               value={email}
               placeholder="Enter email id"
-              aria-invalid={error !== '' || undefined}
-              aria-describedby={error ? errorId : undefined}
+              aria-invalid={(errorOfEmail && error !== '') || undefined}
+              aria-describedby={errorOfEmail && error ? errorId : undefined}
               onChange={(e) => {
                 setEmail(e.target.value);
                 setError('');

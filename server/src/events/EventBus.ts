@@ -1,6 +1,7 @@
 import type { LibKind } from '../db/schema.js';
+import type { DocChangeKind, LibChange as LibChangeEvent } from '../../../contract/shapes/events.js';
 
-export type ChangeKind = 'created' | 'updated' | 'deleted' | 'restored' | 'moved' | 'shared' | 'unshared';
+export type ChangeKind = DocChangeKind;
 
 /**
  * A board or folder changed. Recipients and their view of the item are worked out where the
@@ -25,7 +26,8 @@ export interface LibChange {
   topic: 'lib';
   docid: string;
   type: LibKind;
-  kind: ChangeKind;
+  /** A template or shape is never restored or moved. */
+  kind: LibChangeEvent['kind'];
   seenBy?: string[];
 }
 

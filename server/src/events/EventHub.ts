@@ -5,6 +5,7 @@ import { toDocItem } from '../repos/items/records.js';
 import crypto from 'node:crypto';
 import type { BusMessage, DocChange, EventBus, LibChange } from './EventBus.js';
 import type { StreamSeats } from './StreamSeats.js';
+import type { DocChange as DocChangeEvent } from '../../../contract/shapes/events.js';
 import { commentFrame, eventFrame, type EventSink } from './EventStream.js';
 import { roleByGrants } from '../items/access.js';
 import { docAudienceOf, type AudienceRepository } from '../repos/audience.js';
@@ -220,12 +221,17 @@ export class EventHub {
     const audience = [...(change.seenBy ?? []), ...(access ? docAudienceOf(access) : [])];
     const recipients = this.connected(change.only ? audience.filter((id) => change.only?.includes(id)) : audience);
     if (recipients.length === 0) return;
-    const live = change.kind === 'deleted' ? null : access;
+    // A change that leaves the item to be seen: its kind, and the item as it is now.
+    const liveKind = change.kind === 'deleted' ? null : change.kind;
+    const live = liveKind ? access : null;
+    // A root is the top of a tree, never an item of a list: there is nothing to tell of it.
+    const type = live?.row.type;
+    if (type === 'root') return;
     const stars = live ? await ask.starredBy(db, change.docid, recipients) : new Set<string>();
     const goneParent = change.from ?? change.parent ?? (access ? (access.row.parent_id ?? access.row.owner_id) : '');
     // People who see the item alike get the same frame, made once.
     const frames = new Map<string, string>();
-    const frameFor = (key: string, make: () => unknown) => {
+    const frameFor = (key: string, make: () => DocChangeEvent) => {
       let frame = frames.get(key);
       if (frame === undefined) {
         frame = eventFrame('change', make());
@@ -235,7 +241,7 @@ export class EventHub {
     };
     for (const userId of recipients) {
       const role = live ? roleByGrants(live.row.owner_id, live.grants, userId) : null;
-      if (!live || !role) {
+      if (!live || !role || !liveKind || !type) {
         this.sendTo(
           userId,
           frameFor('gone', () => ({ kind: 'deleted', docid: change.docid, parent: goneParent })),
@@ -247,9 +253,9 @@ export class EventHub {
         userId,
         frameFor(`${role}:${starred}`, () => {
           // The folder's name is left out: whether one may see it differs between the people told.
-          const item = { ...toDocItem({ ...live.row, starred: starred ? 1 : 0 }), ...live.columns, role };
+          const item = { ...toDocItem({ ...live.row, starred: starred ? 1 : 0 }), type, ...live.columns, role };
           return {
-            kind: change.kind,
+            kind: liveKind,
             docid: change.docid,
             parent: item.parent,
             item,

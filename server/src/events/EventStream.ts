@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { REFERRER_POLICY } from '../web.js';
+import type { StreamEventData, StreamEventName } from '../../../contract/shapes/events.js';
 
 /** What the hub writes to: one open stream of one sign-in. */
 export interface EventSink {
@@ -13,8 +14,11 @@ export interface EventSink {
   readonly dropped?: number;
 }
 
-/** An event as the stream carries it; made once and written to every stream it goes to. */
-export const eventFrame = (event: string, data: unknown): string =>
+/**
+ * An event as the stream carries it, its data of the shape the contract gives that event; made
+ * once and written to every stream it goes to.
+ */
+export const eventFrame = <E extends StreamEventName>(event: E, data: StreamEventData<E>): string =>
   `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 export const commentFrame = (text: string): string => `: ${text}\n\n`;

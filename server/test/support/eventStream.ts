@@ -1,10 +1,11 @@
-import { streamEvents } from '../../../contract/shapes/events.js';
+import { z } from 'zod';
+import { streamEvents, type StreamEvent as DeclaredEvent } from '../../../contract/shapes/events.js';
 
-/** One event of a text/event-stream; comments come as event "comment". */
-export interface StreamEvent {
-  event: string;
-  data: unknown;
-}
+/**
+ * One event of a text/event-stream, its data typed by its name; comments come as event "comment".
+ * Only events of the declared shapes are kept: any other is a problem of the stream.
+ */
+export type StreamEvent = DeclaredEvent | { event: 'comment'; data: string };
 
 /** Waits for each event, and for the end, without any fixed sleep: a generous limit only. */
 const LIMIT = 10_000;
@@ -49,9 +50,8 @@ export async function openStream(base: string, token: string | null): Promise<Op
         let cut: number;
         while ((cut = buffer.indexOf('\n\n')) >= 0) {
           const event = parse(buffer.slice(0, cut));
-          const problem = check(event);
-          if (problem) problems.push(problem);
-          events.push(event);
+          if (typeof event === 'string') problems.push(event);
+          else events.push(event);
           buffer = buffer.slice(cut + 2);
         }
         notify();
@@ -95,14 +95,15 @@ export async function openStream(base: string, token: string | null): Promise<Op
   };
 }
 
-function check(event: StreamEvent): string | null {
-  if (event.event === 'comment') return null;
-  if (!Object.hasOwn(streamEvents, event.event)) return `undeclared event "${event.event}"`;
-  const result = streamEvents[event.event as keyof typeof streamEvents].safeParse(event.data);
-  return result.success ? null : `${event.event} ${JSON.stringify(event.data)}: ${result.error.message}`;
-}
+/** Each declared event, read with its own shape. */
+const declared = z.discriminatedUnion('event', [
+  z.strictObject({ event: z.literal('change'), data: streamEvents.change }),
+  z.strictObject({ event: z.literal('lib_change'), data: streamEvents.lib_change }),
+  z.strictObject({ event: z.literal('closed'), data: streamEvents.closed }),
+]) satisfies z.ZodType<DeclaredEvent>;
 
-function parse(block: string): StreamEvent {
+/** The event of one block, or what is wrong with it. */
+function parse(block: string): StreamEvent | string {
   let event = 'message';
   const data: string[] = [];
   for (const line of block.split('\n')) {
@@ -110,13 +111,14 @@ function parse(block: string): StreamEvent {
     if (line.startsWith('event: ')) event = line.slice(7);
     else if (line.startsWith('data: ')) data.push(line.slice(6));
   }
-  return { event, data: data.length > 0 ? JSON.parse(data.join('\n')) : null };
+  const value: unknown = data.length > 0 ? JSON.parse(data.join('\n')) : null;
+  if (!Object.hasOwn(streamEvents, event)) return `undeclared event "${event}"`;
+  const result = declared.safeParse({ event, data: value });
+  return result.success ? result.data : `${event} ${JSON.stringify(value)}: ${result.error.message}`;
 }
 
 /** Matches an `event: change` of the given kind and item. */
 export const change =
   (kind: string, docid: string) =>
-  (e: StreamEvent): boolean =>
-    e.event === 'change' &&
-    (e.data as { kind: string; docid: string }).kind === kind &&
-    (e.data as { docid: string }).docid === docid;
+  (e: StreamEvent): e is Extract<StreamEvent, { event: 'change' }> =>
+    e.event === 'change' && e.data.kind === kind && e.data.docid === docid;
