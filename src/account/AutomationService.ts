@@ -60,7 +60,11 @@ export class AutomationService {
   }
 
   /** Registers a webhook; its signing secret is in this answer only. */
-  async createWebhook(input: { url: string; folder: string | null; kinds: string[] }): Promise<ApiResult<string>> {
+  async createWebhook(input: {
+    url: string;
+    folder: string | null;
+    kinds: Webhook['kinds'];
+  }): Promise<ApiResult<string>> {
     const result = await this.api.doPost<NewWebhook>({
       path: this.path('webhooks'),
       data: { url: input.url, folder: input.folder, kinds: input.kinds },

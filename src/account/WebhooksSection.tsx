@@ -6,8 +6,17 @@ import { TextField } from '../ui/TextField';
 import { formatDocDate } from '../ui/list/formatDocDate';
 import { OnceSecret } from './ApiTokensSection';
 import type { DeliveryInfo, WebhookInfo } from './AutomationService';
+import type { DocChangeKind } from '../../contract/shapes/events';
 
-export const CHANGE_KINDS = ['created', 'updated', 'deleted', 'restored', 'moved', 'shared', 'unshared'];
+export const CHANGE_KINDS: DocChangeKind[] = [
+  'created',
+  'updated',
+  'deleted',
+  'restored',
+  'moved',
+  'shared',
+  'unshared',
+];
 const selectClass = 'rounded-[8px] border border-line bg-white px-2 py-1.5 text-sm';
 
 function Deliveries({ hook }: { hook: WebhookInfo }) {
@@ -48,7 +57,7 @@ export function WebhooksSection() {
   const [folders, setFolders] = useState<{ docid: string; name: string }[]>([]);
   const [url, setUrl] = useState('');
   const [folder, setFolder] = useState('');
-  const [kinds, setKinds] = useState<string[]>(CHANGE_KINDS);
+  const [kinds, setKinds] = useState<DocChangeKind[]>(CHANGE_KINDS);
   const [error, setError] = useState('');
   const [secret, setSecret] = useState<string | null>(null);
   const [open, setOpen] = useState<string | null>(null);

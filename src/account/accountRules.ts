@@ -1,13 +1,13 @@
 import type { CurrentUser } from '../../contract/shapes/account';
 
-/** Whether an edited name differs from the stored one; a missing name and an empty field are equal. */
-export function nameChanged(edited: string, stored: unknown): boolean {
-  return edited !== (typeof stored === 'string' ? stored : '');
+/** Whether an edited name differs from the stored one. */
+export function nameChanged(edited: string, stored: string): boolean {
+  return edited !== stored;
 }
 
-/** "First Last" of the header; a missing part leaves no stray blank. */
-export function displayName(first: unknown, last: unknown): string {
-  return [first, last].filter((p): p is string => typeof p === 'string' && p !== '').join(' ');
+/** "First Last" of the header; an empty part leaves no stray blank. */
+export function displayName(first: string, last: string): string {
+  return [first, last].filter((p) => p !== '').join(' ');
 }
 
 /**

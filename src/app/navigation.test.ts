@@ -28,11 +28,6 @@ describe('redirectRule', () => {
       { ...signedIn, path: '/auth/login', initialView: 'starred' },
       '/docs/starred',
     ],
-    [
-      'signed in, sign-in with initial view folder',
-      { ...signedIn, path: '/auth/login', initialView: 'folder' },
-      '/docs/mydocs',
-    ],
     ['signed in, sign-in without initial view', { ...signedIn, path: '/auth' }, '/docs/mydocs'],
     ['signed in, the reset screen', { ...signedIn, path: '/auth/reset' }, null],
     ['signed in, the confirmation screen', { ...signedIn, path: '/auth/confirm' }, null],

@@ -1,5 +1,6 @@
 import type { AuthState } from '../core/types';
 import { PATHS } from '../core/paths';
+import type { InitialView } from '../../contract/shapes/account';
 
 export type OnDeviceViewType = 'none' | 'only_options' | 'file_list';
 
@@ -24,10 +25,9 @@ export interface RedirectInput {
   unsupported: boolean;
   state: AuthState;
   canShowOnlineView: boolean;
-  initialView?: unknown;
+  /** The signed-in user's first view, as the server keeps it. */
+  initialView?: InitialView;
 }
-
-const INITIAL_VIEWS = new Set(['mydocs', 'shared', 'starred', 'recent']);
 
 /** Where a user must be sent before the screen of `path` is shown; null when the path may be shown. */
 export function redirectRule({
@@ -48,7 +48,7 @@ export function redirectRule({
     path !== PATHS.authReset &&
     path !== PATHS.authConfirm
   ) {
-    return typeof initialView === 'string' && INITIAL_VIEWS.has(initialView) ? `/docs/${initialView}` : PATHS.mydocs;
+    return initialView ? `/docs/${initialView}` : PATHS.mydocs;
   }
   return null;
 }
