@@ -9,6 +9,7 @@ import type { HostBridge } from '../host/HostBridge';
 import type { Clock } from '../core/clock';
 import type { UserRecord } from '../core/types';
 import type { ThemeService } from '../ui/ThemeService';
+import { sayPartNotLoaded } from '../ui/partLoad';
 import { displayName } from '../account/accountRules';
 import { PATHS } from '../core/paths';
 
@@ -141,7 +142,7 @@ function showShortcuts(setDialog: SetDialog): void {
       const element = createElement(KeyboardShortcutsDialog, { onClose: close });
       setDialog(element);
     },
-    (err: unknown) => console.log(`could not open the shortcuts: ${String(err)}`),
+    (err: unknown) => sayPartNotLoaded('the shortcuts', err),
   );
 }
 
@@ -153,7 +154,7 @@ function showTheme(setDialog: SetDialog, theme: ThemeService): void {
       const element = createElement(ThemeDialog, { theme, onClose: close });
       setDialog(element);
     },
-    (err: unknown) => console.log(`could not open the theme: ${String(err)}`),
+    (err: unknown) => sayPartNotLoaded('the theme', err),
   );
 }
 

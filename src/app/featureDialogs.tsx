@@ -1,14 +1,11 @@
 import type { Services } from '../core/ServicesContext';
 import type { FeatureDialogs } from '../ui/AppContext';
 import type { SetDialog } from '../ui/dialogTypes';
+import { sayPartNotLoaded } from '../ui/partLoad';
 
 /** Runs a step of another feature once its code has loaded; the first screen does not wait for it. */
 function later<M>(load: () => Promise<M>, run: (module: M) => unknown): void {
-  load()
-    .then(run)
-    .catch((err: unknown) =>
-      console.log(`could not open the dialog: ${err instanceof Error ? err.message : String(err)}`),
-    );
+  load().then(run, (err: unknown) => sayPartNotLoaded('a dialog', err));
 }
 
 /**

@@ -1,16 +1,32 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { useChannel } from '../core/useChannel';
 import { toastsRequested, toastsStarted } from './toasts';
 
-const ToastContainerArea = lazy(() => import('./ToastContainerArea'));
+/** Draws nothing: the toasts' code did not arrive (their words went to a plain notice instead). */
+const NoToastArea = () => null;
+
+/**
+ * The toast area's code. A failed load (offline, or a newer version deployed) draws nothing instead
+ * of reaching the page's error boundary, and the next start of the toasts asks for the code anew.
+ */
+function loadArea(): ComponentType {
+  return lazy(() =>
+    import('./ToastContainerArea').catch(() => {
+      area = loadArea();
+      return { default: NoToastArea };
+    }),
+  );
+}
+let area = loadArea();
 
 /** Where toasts appear; drawn from the first toast on, so the first screen does without the library. */
 export function ToastArea() {
   useChannel(toastsRequested);
   if (!toastsStarted()) return null;
+  const Area = area;
   return (
     <Suspense fallback={null}>
-      <ToastContainerArea />
+      <Area />
     </Suspense>
   );
 }

@@ -42,6 +42,25 @@ export const ACTION_TOAST_ID = 'action';
 /** Lets go of the keys of the action toast on screen, when another takes its place. */
 let releaseActionToast: (() => void) | null = null;
 
+/**
+ * When the toast library itself cannot load, the words still reach the person: a plain line at the
+ * foot of the page, an alert, that a press closes. One at a time; a newer one takes its place.
+ */
+export function showPlainNotice(text: string): void {
+  document.querySelector('[data-plain-notice]')?.remove();
+  const line = document.createElement('button');
+  line.type = 'button';
+  line.dataset.plainNotice = '';
+  line.setAttribute('role', 'alert');
+  line.className =
+    'fixed bottom-4 left-1/2 z-[9999] max-w-[90vw] -translate-x-1/2 rounded-lg px-4 py-3 text-left text-sm shadow-lg';
+  Object.assign(line.style, ERROR_STYLE);
+  line.textContent = text;
+  line.title = 'Close';
+  line.addEventListener('click', () => line.remove());
+  document.body.append(line);
+}
+
 function show(
   content: string | ((props: ToastContentProps) => ReturnType<typeof createElement>),
   options: ToastOptions,
@@ -50,7 +69,10 @@ function show(
     ({ toast }) => {
       toast(content, options);
     },
-    (err: unknown) => console.log(`failed to load the notifications: ${String(err)}`),
+    (err: unknown) => {
+      console.log(`failed to load the notifications: ${String(err)}`);
+      if (typeof content === 'string') showPlainNotice(content);
+    },
   );
 }
 
@@ -138,7 +160,10 @@ export function toastWithAction(text: string, label: string, run: () => void): v
       if (toast.isActive(ACTION_TOAST_ID)) toast.update(ACTION_TOAST_ID, { ...options, render: content });
       else toast(content, options);
     },
-    (err: unknown) => console.log(`failed to load the notifications: ${String(err)}`),
+    (err: unknown) => {
+      console.log(`failed to load the notifications: ${String(err)}`);
+      showPlainNotice(text);
+    },
   );
 }
 

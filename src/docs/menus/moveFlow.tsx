@@ -1,5 +1,6 @@
 import { displayName } from '../../core/bidi';
 import type { DialogElement } from '../../ui/dialogTypes';
+import { sayPartNotLoaded } from '../../ui/partLoad';
 import type { BatchOutcome } from '../state/batchMessage';
 import type { DocMenuContext } from './docMenuContext';
 import { reportBatch } from './itemActions';
@@ -89,7 +90,7 @@ export async function pickAndMove(ctx: DocMenuContext, action: 'move' | 'copy', 
   try {
     ({ FolderPickerDialog } = await import('../dialogs/FolderPickerDialog'));
   } catch (err) {
-    console.log(`could not open the folder picker: ${err instanceof Error ? err.message : String(err)}`);
+    sayPartNotLoaded('the folder picker', err);
     return;
   }
   const close = () => ctx.setDialog((current) => (current === picker ? null : current));

@@ -1,5 +1,6 @@
 import type { DocItem } from '../../core/docTypes';
 import type { DocMenuContext } from './docMenuContext';
+import { sayPartNotLoaded } from '../../ui/partLoad';
 import type { BoardVersion } from '../backends/BoardHistory';
 import { historyTime } from '../dialogs/historyText';
 
@@ -20,7 +21,13 @@ function reportRestored(ctx: DocMenuContext, item: DocItem, restored: BoardVersi
 
 /** Opens a board's version history; the dialog is loaded when first asked for. */
 export async function openVersionHistory(ctx: DocMenuContext, item: DocItem, canRestore: boolean): Promise<void> {
-  const { VersionHistoryDialog } = await import('../dialogs/VersionHistoryDialog');
+  let VersionHistoryDialog: typeof import('../dialogs/VersionHistoryDialog').VersionHistoryDialog;
+  try {
+    ({ VersionHistoryDialog } = await import('../dialogs/VersionHistoryDialog'));
+  } catch (err) {
+    sayPartNotLoaded('the version history', err);
+    return;
+  }
   ctx.setDialog(
     <VersionHistoryDialog
       board={item}
