@@ -10,8 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 import { displayName } from '../../core/bidi';
-import { DisplayName } from '../DisplayName';
-import { MenuTrigger } from '../MenuTrigger';
 import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
 import type { Translate } from '../i18n';
@@ -99,6 +97,82 @@ export function itemDescription(item: ListedItem, date: string, dateText?: strin
   if (dateText) parts.push(dateText);
   else if (date) parts.push(`modified ${date}`);
   return parts.join(', ');
+}
+
+// The parts of an item that look the same for many items are drawn once and shared: a slot of the
+// list that comes to show another item then finds them unchanged and leaves them as they are.
+const MORE_ICON = <ItemIcon name="more" size={16} />;
+const ROW_MARKS = {
+  star: <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" />,
+  shared: <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" />,
+};
+const CARD_MARKS = {
+  star: <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" />,
+  shared: <ItemIcon name="shared" size={16} className="text-gray-500" />,
+};
+const TYPE_ICONS = new Map<string, ReactNode>();
+
+/** The type icon of `type` at the small or the large size, one shared element for each of the known types. */
+function typeIcon(type: string, small: boolean): ReactNode {
+  if (!(type in TYPE_WORDS)) return <ItemTypeIcon item={{ type }} small={small} />;
+  const key = `${type}:${small}`;
+  let icon = TYPE_ICONS.get(key);
+  if (icon === undefined) {
+    icon = <ItemTypeIcon item={{ type }} small={small} />;
+    TYPE_ICONS.set(key, icon);
+  }
+  return icon;
+}
+
+/** The item's actions button and the menu it opens; only it draws again as the menu opens and closes. */
+function ItemMenuButton({
+  owner,
+  label,
+  getOptions,
+  onOpenChange,
+}: {
+  owner: string;
+  label: string;
+  getOptions: () => MenuOption[];
+  onOpenChange: (open: boolean) => void;
+}) {
+  const [anchor, setAnchor] = useState<Rect | null>(null);
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
+  // A slot showing another item: a menu open for the old one closes.
+  const shownFor = useRef(owner);
+  if (shownFor.current !== owner) {
+    shownFor.current = owner;
+    if (anchor !== null) setAnchor(null);
+  }
+  const press = (event: MouseEvent<HTMLButtonElement>) => {
+    const r = event.currentTarget.getBoundingClientRect();
+    setAnchor({ x: r.x, y: r.y, width: r.width, height: r.height });
+    onOpenChange(true);
+  };
+  const close = () => {
+    setAnchor(null);
+    onOpenChange(false);
+    buttonRef.current?.focus();
+  };
+  return (
+    <>
+      <button
+        ref={buttonRef}
+        type="button"
+        aria-label={label}
+        tabIndex={-1}
+        className="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
+        onClick={press}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+      >
+        {MORE_ICON}
+      </button>
+      {anchor ? (
+        <PopupMenu getOptions={getOptions} fromRect={anchor} onClose={close} padding={MENU_PADDING} label={label} />
+      ) : null}
+    </>
+  );
 }
 
 function SelectBox({
@@ -236,26 +310,18 @@ function ItemViewInner<T extends ListedItem>({
     onPointerLeave: cancelPress,
   };
 
+  const shownName = displayName(item.name);
+  const actionsLabel = `Actions for ${shownName}`;
   const menuButton = options ? (
-    <MenuTrigger
+    <ItemMenuButton
       owner={item.docid}
+      label={actionsLabel}
       getOptions={options}
-      padding={MENU_PADDING}
-      label={`Actions for ${displayName(item.name)}`}
-      openCb={(open) => {
+      onOpenChange={(open) => {
         menuOpen.current = open;
         if (!open) pointerStillOver();
       }}
-    >
-      <button
-        type="button"
-        aria-label={`Actions for ${displayName(item.name)}`}
-        tabIndex={-1}
-        className="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
-      >
-        <ItemIcon name="more" size={16} />
-      </button>
-    </MenuTrigger>
+    />
   ) : null;
 
   const when = dateText ?? formatListDate(item.updated_at, new Date());
@@ -267,7 +333,7 @@ function ItemViewInner<T extends ListedItem>({
         fromRect={pointerMenu}
         onClose={closePointerMenu}
         padding={MENU_PADDING}
-        label={`Actions for ${displayName(item.name)}`}
+        label={actionsLabel}
       />
     ) : null;
   const boxShown = selectable && (hovered || showCheckbox || selected);
@@ -325,8 +391,8 @@ function ItemViewInner<T extends ListedItem>({
   const nameText = `truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`;
   const marks = (
     <>
-      {item.starred ? <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" /> : null}
-      {item.shared ? <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" /> : null}
+      {item.starred ? ROW_MARKS.star : null}
+      {item.shared ? ROW_MARKS.shared : null}
     </>
   );
 
@@ -343,11 +409,11 @@ function ItemViewInner<T extends ListedItem>({
         >
           {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
           <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
-            <span className={`flex shrink-0 ${iconFade}`}>
-              <ItemTypeIcon item={item} small />
-            </span>
+            <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
             <span className="flex min-w-0 flex-col">
-              <DisplayName name={item.name} title className={nameText} />
+              <bdi dir="auto" className={nameText} title={shownName}>
+                {shownName}
+              </bdi>
             </span>
           </button>
           {marks}
@@ -376,11 +442,11 @@ function ItemViewInner<T extends ListedItem>({
       <div {...common} className={rowLook} style={{ height: ROW_HEIGHT_PX }}>
         {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
         <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
-          <span className={`flex shrink-0 ${iconFade}`}>
-            <ItemTypeIcon item={item} small />
-          </span>
+          <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
           <span className="flex min-w-0 flex-col">
-            <DisplayName name={item.name} title className={nameText} />
+            <bdi dir="auto" className={nameText} title={shownName}>
+              {shownName}
+            </bdi>
             <span className="truncate text-[12px] text-gray-600">{date}</span>
           </span>
         </button>
@@ -412,24 +478,26 @@ function ItemViewInner<T extends ListedItem>({
           </span>
         ) : (
           <span key="icon" className={`flex ${iconFade}`}>
-            <ItemTypeIcon item={item} small={cardSize < 180} />
+            {typeIcon(item.type, cardSize < 180)}
           </span>
         )}
       </button>
       {box('absolute top-1 left-1')}
       <span className="absolute top-2 right-2 flex gap-1">
-        {item.starred ? <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" /> : null}
-        {item.shared ? <ItemIcon name="shared" size={16} className="text-gray-500" /> : null}
+        {item.starred ? CARD_MARKS.star : null}
+        {item.shared ? CARD_MARKS.shared : null}
       </span>
       {/* Room for two lines of name always, so every card's picture has the same height and the
           icons of a row stay level when one name wraps. */}
       <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
         <div className="flex min-w-0 flex-1 flex-col">
-          <DisplayName
-            name={item.name}
-            title
+          <bdi
+            dir="auto"
             className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900"
-          />
+            title={shownName}
+          >
+            {shownName}
+          </bdi>
           <span className="truncate text-[12px] text-gray-600">{date}</span>
         </div>
         {menuButton}
