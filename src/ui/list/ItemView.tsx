@@ -101,6 +101,7 @@ export function itemDescription(item: ListedItem, date: string, dateText?: strin
 
 // The parts of an item that look the same for many items are drawn once and shared: a slot of the
 // list that comes to show another item then finds them unchanged and leaves them as they are.
+const ROW_STYLE = { height: `${ROW_HEIGHT_PX}px` };
 const MORE_ICON = <ItemIcon name="more" size={16} />;
 const ROW_MARKS = {
   star: <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" />,
@@ -125,7 +126,7 @@ function typeIcon(type: string, small: boolean): ReactNode {
 }
 
 /** The item's actions button and the menu it opens; only it draws again as the menu opens and closes. */
-function ItemMenuButton({
+const ItemMenuButton = memo(function ItemMenuButton({
   owner,
   label,
   getOptions,
@@ -173,6 +174,26 @@ function ItemMenuButton({
       ) : null}
     </>
   );
+});
+
+type Handler = (...args: never[]) => unknown;
+
+/**
+ * The same functions from one drawing to the next, each calling the latest of `handlers` (always
+ * the same keys): a slot that comes to show another item then finds its handlers unchanged.
+ */
+function useSteadyHandlers<H extends Record<string, Handler>>(handlers: H): H {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const steady = useRef<H | null>(null);
+  if (steady.current === null) {
+    const made: Record<string, Handler> = {};
+    for (const key of Object.keys(handlers)) {
+      made[key] = (...args: never[]) => latest.current[key](...args);
+    }
+    steady.current = made as H;
+  }
+  return steady.current;
 }
 
 function SelectBox({
@@ -251,10 +272,10 @@ function ItemViewInner<T extends ListedItem>({
     edge: 'has-[[aria-expanded=true]]:border-accent has-[[aria-expanded=true]]:ring-1 has-[[aria-expanded=true]]:ring-accent',
   };
 
-  const options = getMenu ? () => getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : undefined;
+  const menuOptions = () => (getMenu ? getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : []);
 
   const openAt = (rect: Rect) => {
-    if (options) setPointerMenu(rect);
+    if (getMenu) setPointerMenu(rect);
   };
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
@@ -303,25 +324,33 @@ function ItemViewInner<T extends ListedItem>({
     }
     onActivate(item, selectable ? clickIntent(event) : 'open');
   };
-  const pressHandlers = {
+  const on = useSteadyHandlers({
+    menuOptions,
+    closePointerMenu,
+    onContextMenu,
+    onKeyDown,
+    onClick,
     onPointerDown,
-    onPointerUp: cancelPress,
-    onPointerCancel: cancelPress,
-    onPointerLeave: cancelPress,
-  };
+    cancelPress,
+    menuOpenChange: (open: boolean) => {
+      menuOpen.current = open;
+      if (!open) pointerStillOver();
+    },
+    // On a touch screen the box comes with a long press instead.
+    pointerEnter: (event: PointerEvent) => setHovered(event.pointerType !== 'touch'),
+    // An open menu's layer takes the pointer from the item: where it is gets asked once the menu has
+    // closed, so opening the menu draws nothing of the item again.
+    pointerLeave: () => {
+      if (!menuOpen.current && pointerMenu === null) setHovered(false);
+    },
+    toggle: () => onActivate(item, 'toggle'),
+  });
+  const options = getMenu ? on.menuOptions : undefined;
 
   const shownName = displayName(item.name);
   const actionsLabel = `Actions for ${shownName}`;
   const menuButton = options ? (
-    <ItemMenuButton
-      owner={item.docid}
-      label={actionsLabel}
-      getOptions={options}
-      onOpenChange={(open) => {
-        menuOpen.current = open;
-        if (!open) pointerStillOver();
-      }}
-    />
+    <ItemMenuButton owner={item.docid} label={actionsLabel} getOptions={options} onOpenChange={on.menuOpenChange} />
   ) : null;
 
   const when = dateText ?? formatListDate(item.updated_at, new Date());
@@ -331,21 +360,14 @@ function ItemViewInner<T extends ListedItem>({
       <PopupMenu
         getOptions={options}
         fromRect={pointerMenu}
-        onClose={closePointerMenu}
+        onClose={on.closePointerMenu}
         padding={MENU_PADDING}
         label={actionsLabel}
       />
     ) : null;
   const boxShown = selectable && (hovered || showCheckbox || selected);
   const box = (className: string): ReactNode =>
-    boxShown ? (
-      <SelectBox
-        name={item.name}
-        checked={selected}
-        onToggle={() => onActivate(item, 'toggle')}
-        className={className}
-      />
-    ) : null;
+    boxShown ? <SelectBox name={item.name} checked={selected} onToggle={on.toggle} className={className} /> : null;
   const marked = selected || dropHighlight;
   const common = {
     role: 'gridcell',
@@ -354,16 +376,9 @@ function ItemViewInner<T extends ListedItem>({
     'data-cell': cell,
     'data-selected': selected || undefined,
     'data-dimmed': dimmed || undefined,
-    onContextMenu: options ? onContextMenu : undefined,
-    // On a touch screen the box comes with a long press instead.
-    onPointerEnter: selectable ? (event: PointerEvent) => setHovered(event.pointerType !== 'touch') : undefined,
-    // An open menu's layer takes the pointer from the item: where it is gets asked once the menu has
-    // closed, so opening the menu draws nothing of the item again.
-    onPointerLeave: selectable
-      ? () => {
-          if (!menuOpen.current && pointerMenu === null) setHovered(false);
-        }
-      : undefined,
+    onContextMenu: options ? on.onContextMenu : undefined,
+    onPointerEnter: selectable ? on.pointerEnter : undefined,
+    onPointerLeave: selectable ? on.pointerLeave : undefined,
     ...drag,
   };
   // The icon fades and the edge turns dashed; the text keeps its contrast.
@@ -375,9 +390,12 @@ function ItemViewInner<T extends ListedItem>({
     tabIndex: tabbable ? 0 : -1,
     'aria-label': itemLabel(item),
     'aria-describedby': describedBy,
-    onClick,
-    onKeyDown,
-    ...pressHandlers,
+    onClick: on.onClick,
+    onKeyDown: on.onKeyDown,
+    onPointerDown: on.onPointerDown,
+    onPointerUp: on.cancelPress,
+    onPointerCancel: on.cancelPress,
+    onPointerLeave: on.cancelPress,
   };
   const description = (
     <span id={describedBy} hidden>
@@ -401,7 +419,7 @@ function ItemViewInner<T extends ListedItem>({
     // and the actions button. The element around them only holds the item's handlers.
     const { role: _role, 'aria-selected': ariaSelected, ...holder } = common;
     return (
-      <div {...holder} className={rowLook} style={{ height: ROW_HEIGHT_PX }}>
+      <div {...holder} className={rowLook} style={ROW_STYLE}>
         <div
           role="gridcell"
           aria-selected={ariaSelected}
@@ -439,7 +457,7 @@ function ItemViewInner<T extends ListedItem>({
 
   if (layout === 'list') {
     return (
-      <div {...common} className={rowLook} style={{ height: ROW_HEIGHT_PX }}>
+      <div {...common} className={rowLook} style={ROW_STYLE}>
         {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
         <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
           <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
