@@ -8,8 +8,9 @@
 // alternating rounds. The page tells the bench its moments through a CDP binding.
 // BENCH_ROUNDS sets the number of rounds (default and least 7); BENCH_TIMELINE=1 prints each load's
 // requests as they happened; BENCH_PROFILE=file writes the CPU profile of one more cold load of My
-// Documents (to its paint) there; BENCH_PROFILE_SCROLL=prefix the profiles of one more folder load's
-// grid scroll, grid to list and list scroll (prefix.grid-scroll.cpuprofile and so on).
+// Documents (to its paint) there, and that of a press on an actions button to its menu painted in
+// file.menu.cpuprofile; BENCH_PROFILE_SCROLL=prefix the profiles of one more folder load's grid
+// scroll, grid to list and list scroll (prefix.grid-scroll.cpuprofile and so on).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -418,7 +419,13 @@ async function load(
 }
 
 /** One cold load to its paint under the CPU profiler, written to BENCH_PROFILE. */
-async function profileLoad(browser: Browser, url: string, token: string, wanted: string[]): Promise<void> {
+async function profileLoad(
+  browser: Browser,
+  url: string,
+  token: string,
+  wanted: string[],
+  menuOf: string,
+): Promise<void> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript({
@@ -439,6 +446,12 @@ async function profileLoad(browser: Browser, url: string, token: string, wanted:
     const { profile } = await cdp.send('Profiler.stop');
     fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
     console.log(`profile of one cold load written to ${process.env.BENCH_PROFILE}`);
+    // Then the press on an actions button (f), to its menu painted, in a file of its own.
+    const menuFile = process.env.BENCH_PROFILE!.replace(/(\.cpuprofile)?$/, '.menu.cpuprofile');
+    await cdp.send('Profiler.start');
+    await pressToShown(page, cdp, page.getByRole('button', { name: `Actions for ${menuOf}`, exact: true }), 'menu');
+    fs.writeFileSync(menuFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    console.log(`profile of one press to its menu written to ${menuFile}`);
   } finally {
     await context.close();
   }
@@ -492,7 +505,8 @@ async function main() {
       );
     }
   }
-  if (process.env.BENCH_PROFILE) await profileLoad(browser, pages.appA, tokens.pop()!, seeded.firstMyDocs);
+  if (process.env.BENCH_PROFILE)
+    await profileLoad(browser, pages.appA, tokens.pop()!, seeded.firstMyDocs, seeded.menuOf);
   if (process.env.BENCH_PROFILE_SCROLL) {
     const profile = process.env.BENCH_PROFILE_SCROLL;
     await load(browser, pages.appB, tokens.pop()!, seeded.firstFolder, { ...bigFolder, profile });

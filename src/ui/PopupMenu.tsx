@@ -164,7 +164,22 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
   }, []);
 
   useLayoutEffect(() => {
-    (itemRefs.current.find((_el, i) => options[i]?.checked) ?? itemRefs.current[0])?.focus();
+    const first = itemRefs.current.find((_el, i) => options[i]?.checked) ?? itemRefs.current[0];
+    // Without scrolling it into view, the focus asks for no layout before the menu's first frame; a
+    // checked option below the fold of a menu too tall for the window is scrolled to once it is painted.
+    first?.focus({ preventScroll: true });
+    const menu = menuRef.current;
+    if (!first || !menu || typeof window.requestAnimationFrame !== 'function') return undefined;
+    let timer: number | undefined;
+    const frame = window.requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        if (menu.scrollHeight > menu.clientHeight) first.scrollIntoView({ block: 'nearest' });
+      }, 0);
+    });
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
     // Only on opening: the focus is the user's after that.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -232,7 +247,7 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
 
   return createPortal(
     <div
-      className={`fixed inset-0 z-[1000] ${sheet ? 'bg-black/30' : ''}`}
+      className={`fixed inset-0 z-[1000] contain-strict ${sheet ? 'bg-black/30' : ''}`}
       data-testid="popup-menu-layer"
       onClick={() => closeRef.current()}
     >

@@ -8,9 +8,7 @@ import { checkPassword, hashPassword } from '../secrets.js';
 import type { UsersRepository } from '../repos/users.js';
 import type { TokensRepository } from '../repos/tokens.js';
 import type { CountersRepository } from '../repos/counters.js';
-import { INITIAL_VIEWS, type InitialView, type UserRecord } from '../../../contract/shapes/account.js';
-
-export { INITIAL_VIEWS };
+import { INITIAL_VIEWS, type UserRecord } from '../../../contract/shapes/account.js';
 
 /** The record `GET users/current` answers: never a hash or a token. */
 export function userRecord(user: UserRow): UserRecord {
@@ -19,7 +17,8 @@ export function userRecord(user: UserRow): UserRecord {
     email: user.email,
     first_name: user.first_name,
     last_name: user.last_name,
-    initial_view: (user.initial_view || 'mydocs') as InitialView,
+    // The column holds what the update accepted; anything else opens on My Documents.
+    initial_view: INITIAL_VIEWS.find((view) => view === user.initial_view) ?? 'mydocs',
   };
 }
 

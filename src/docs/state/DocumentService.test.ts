@@ -549,6 +549,22 @@ describe('changes from the event stream', () => {
     }
   });
 
+  it('names the folder of an item a change brings into a list of many folders, read from the server', async () => {
+    const { service, calls, flush } = setup((call) =>
+      call.path === 'v1/docs/A/detail'
+        ? { status: 200, body: detail([{ docid: 'A', name: 'Alpha' }]) }
+        : page([doc('r', { parent: 'u1', parent_name: null })]),
+    );
+    service.enterView(DocView.starred, '', null);
+    await flush();
+    // A change's item carries every column of the lists but the folder's name.
+    const { parent_name: _unsent, ...starred } = doc('b', { parent: 'A', starred: true });
+    service.followChange({ kind: 'updated', docid: 'b', parent: 'A', item: starred });
+    await flush();
+    expect(service.docList()!.getDocById('b')?.parent_name).toBe('Alpha');
+    expect(calls.filter((c) => c.path.endsWith('/detail')).map((c) => c.path)).toEqual(['v1/docs/A/detail']);
+  });
+
   it('tells every change to the dialogs after the lists, and nothing while signed out', async () => {
     const { service, session, flush } = setup(folders({ u1: [doc('a'), doc('b')] }));
     service.enterView(DocView.mydocs, '', null);

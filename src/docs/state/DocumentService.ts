@@ -16,7 +16,8 @@ import { CloudDocs } from '../backends/CloudDocs';
 import { DeviceDocs } from '../backends/DeviceDocs';
 import { DocClipboard } from './DocClipboard';
 import { DocBatches } from './DocBatches';
-import { FolderCounts } from './FolderCounts';
+import { FolderReads, countedFolders } from './FolderReads';
+import { unnamedFolders } from './followChange';
 import { FolderBrowser, type FolderStart } from './FolderBrowser';
 import type { BatchOutcome } from './batchMessage';
 import { failure, type DocOperations, type Result } from '../backends/DocOperations';
@@ -82,14 +83,24 @@ export class DocumentService {
   private viewOnlyNoticed: DocList | null = null;
   /** The list entered ahead of its screen: the screen's own entry of it reads nothing more. */
   private aheadList: DocList | null = null;
-  /** Item counts of the folders in view, read again as items come and go (the changes do not carry them). */
-  private readonly folderCounts = new FolderCounts(
-    async (folder) => {
-      const answer = await this.cloud.getDetail(folder);
-      return typeof answer.data?.item_count === 'number' ? answer.data.item_count : null;
-    },
-    (folder, count) => this.patchItem(folder, () => ({ item_count: count })),
-  );
+  /**
+   * What the list in view shows of its folders but a change does not bring: a folder's item count,
+   * and in the lists of many folders the name of the folder an item is in.
+   */
+  private readonly folderReads = new FolderReads(async (folder) => {
+    const answer = await this.cloud.getDetail(folder);
+    const list = this.current;
+    if (!list || answer.error?.code === NETWORK_ERROR) return;
+    const count = answer.data?.item_count;
+    let changed = typeof count === 'number' && list.patchItem(folder, { item_count: count });
+    // A folder the caller cannot see is shown as Shared With Me, as the server's lists do.
+    const name = answer.data?.name ?? null;
+    for (const item of list.items) {
+      if (item.parent === folder && item.parent_name === undefined)
+        changed = list.patchItem(item.docid, { parent_name: name }) || changed;
+    }
+    if (changed) this.listeners.trigger();
+  });
   /**
    * The folder in view is gone for the caller (deleted, or its share withdrawn): the screen leaves
    * it. Tells the folder's name as last shown and whether it was the caller's own.
@@ -173,8 +184,11 @@ export class DocumentService {
     if (wasShown && this.current?.getDocById(event.docid) == null) this.batches.selection.drop([event.docid]);
     if (shownChanged) this.listeners.trigger();
     const shown = this.current;
-    if (shown && shown.view !== DocView.offline)
-      this.folderCounts.follow(event, (folder) => shown.getDocById(folder)?.type === 'folder');
+    if (shown && shown.view !== DocView.offline) {
+      for (const folder of countedFolders(event))
+        if (shown.getDocById(folder)?.type === 'folder') this.folderReads.ask(folder);
+      for (const folder of unnamedFolders(shown.items)) this.folderReads.ask(folder);
+    }
     return true;
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocView, type DocItem, type DocPath } from '../../core/docTypes';
 import type { DocChangeEvent } from '../../core/liveEvents';
-import { followChange, followPath, type FollowedList } from './followChange';
+import { followChange, followPath, unnamedFolders, type FollowedList } from './followChange';
 
 const NOW = 100 * 24 * 60 * 60 * 1000;
 const DAY = 24 * 60 * 60 * 1000;
@@ -287,10 +287,14 @@ describe('followChange', () => {
     const located = doc('Alpha', 10, { parent_name: 'Plans' });
     const renamed = doc('Alpha', 5, { name: 'Alpha 2' });
     expect(followChange(search, [located], change('updated', renamed))).toEqual([{ ...renamed, parent_name: 'Plans' }]);
-    // Moved elsewhere, its new folder's name is the server's to say; a folder's own list shows none.
+    // Moved into a folder the list holds, it takes that folder's name; elsewhere the name is unknown.
+    const plans = doc('Gamma', 1, { docid: 'g', type: 'folder', parent: 'me', parent_name: null });
     const moved = change('moved', doc('Alpha', 5, { parent: 'g' }), { from: 'f' });
-    expect(followChange(search, [located], moved)).toBe('refetch');
-    expect(followChange({ ...folder, folder: 'g' }, [], moved)).toEqual([moved.item]);
+    expect(followChange(search, [plans, located], moved)).toEqual([plans, { ...moved.item, parent_name: 'Gamma' }]);
+    const away = followChange(search, [located], moved);
+    expect(away).toEqual([moved.item]);
+    expect(unnamedFolders(away as DocItem[])).toEqual(['g']);
+    expect(unnamedFolders([plans, located, doc('Root', 1, { parent: 'me' })])).toEqual([]);
   });
 });
 

@@ -59,9 +59,24 @@ function belongs(list: FollowedList, item: DocItem): boolean {
   }
 }
 
-/** A moved item stays in a list of many folders (Shared With Me says so itself: it reads again anyway). */
-function belongsAfterMove(list: FollowedList, item: DocItem): boolean {
-  return list.view !== DocView.shared && list.view !== DocView.trash && belongs(list, item);
+/**
+ * A change's item names no folder, which the lists of many folders show beside each item: the name
+ * shown stays while the item stays in its folder, and a folder the list holds gives its own (the
+ * rest are read from the server afterwards: see `unnamedFolders`).
+ */
+function located(list: FollowedList, items: DocItem[], held: DocItem | null, item: DocItem): DocItem {
+  if (list.view === DocView.folder || list.view === DocView.mydocs || item.parent_name !== undefined) return item;
+  if (held && held.parent === item.parent) return { ...item, parent_name: held.parent_name };
+  const folder = items.find((entry) => entry.docid === item.parent);
+  return folder ? { ...item, parent_name: folder.name } : item;
+}
+
+/** The folders a list of many folders shows items of without their name (a root needs none). */
+export function unnamedFolders(items: readonly DocItem[]): string[] {
+  const folders = items
+    .filter((item) => item.parent_name === undefined && item.parent && item.parent !== item.owner)
+    .map((item) => item.parent as string);
+  return [...new Set(folders)];
 }
 
 /** `items` with `item` put in its place; null when its place is past the pages read. */
@@ -115,13 +130,6 @@ export function followChange(list: FollowedList, items: DocItem[], event: DocCha
   if (event.kind === 'deleted' || !item) return held ? without : null;
   if (held && updatedAt(item) < updatedAt(held)) return null;
   let next = held && held.role !== undefined && item.role === undefined ? { ...item, role: held.role } : item;
-  // A change's item names no folder: the name shown stays while the item stays in its folder, and a
-  // list that shows where its items are reads one that moved elsewhere again.
-  if (held && item.parent_name === undefined) {
-    if (held.parent === item.parent) next = { ...next, parent_name: held.parent_name };
-    else if (list.view !== DocView.folder && list.view !== DocView.mydocs && belongsAfterMove(list, next))
-      return 'refetch';
-  }
 
   if (list.view === DocView.shared) {
     // A new share, a move, or an item of someone else's back from their trash may or may not make a
@@ -132,6 +140,7 @@ export function followChange(list: FollowedList, items: DocItem[], event: DocCha
   } else if (!belongs(list, next)) {
     return held ? without : null;
   }
+  next = located(list, items, held, next);
   // Moved past the pages read, it comes back with them.
   const result = placed(list, without, next) ?? (held ? without : null);
   const unchanged =

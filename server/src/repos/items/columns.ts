@@ -35,14 +35,15 @@ const folderSeen = (userId: string) => sql`p.type = 'folder' AND (p.owner_id = $
  */
 export const columnsPerPage = (dialect: Dialect): boolean => !dialect.isPostgres;
 
-/** The owner's and the folder's names as columns of each row of `d` (where they are not read per page). */
-export const columnsOfEachRow = (dialect: Dialect, userId: string) =>
-  columnsPerPage(dialect)
-    ? sql``
-    : sql`,
+/** The owner's and the folder's names as columns of a row of `d`, each after a comma. */
+export const namesInRow = (userId: string) => sql`,
   (SELECT trim(u.first_name || ' ' || u.last_name) FROM users u WHERE u.id = d.owner_id) AS owner_name,
   (SELECT u.email FROM users u WHERE u.id = d.owner_id) AS owner_email,
   (SELECT p.name FROM docs p WHERE p.id = d.parent_id AND ${folderSeen(userId)}) AS parent_name`;
+
+/** The owner's and the folder's names as columns of each row of `d`, where they are not read per page. */
+export const columnsOfEachRow = (dialect: Dialect, userId: string) =>
+  columnsPerPage(dialect) ? sql`` : namesInRow(userId);
 
 /**
  * The names of a page's owners and folders, in one statement for the whole page: a page's items

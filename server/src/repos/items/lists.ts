@@ -4,8 +4,8 @@ import { dialectOf } from '../../db/dialect.js';
 import { indexable, nameIndexOf } from '../nameIndex.js';
 import { compiledQueries } from '../compiledQueries.js';
 import { finishPage, type PageRequest } from '../../paging.js';
-import { listedItem, type ListedItem, type PageRow } from './records.js';
-import type { ColumnsReader } from './columns.js';
+import { listedItem, type ListedItem, type ListedRow, type PageRow } from './records.js';
+import { columnsPerPage, namesInRow, type ColumnsReader } from './columns.js';
 import {
   listColumns,
   listQuery,
@@ -56,9 +56,13 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
 
     /** One item as lists show it to the caller. */
     async listed(executor: Kysely<DB>, userId: string, docId: string): Promise<ListedItem | null> {
+      // One row: its names are read with it, in one statement, where a page reads them afterwards.
+      const names = columnsPerPage(dialect) ? namesInRow(userId) : sql``;
       const { rows } =
-        await sql<PageRow>`SELECT ${listColumns(dialect, userId)} FROM docs d WHERE d.id = ${docId}`.execute(executor);
-      return rows[0] ? listedItem((await withColumns(executor, userId, rows))[0]) : null;
+        await sql<ListedRow>`SELECT ${listColumns(dialect, userId)}${names} FROM docs d WHERE d.id = ${docId}`.execute(
+          executor,
+        );
+      return rows[0] ? listedItem(rows[0]) : null;
     },
   };
 }
