@@ -69,6 +69,13 @@ test('delete → trash → restore, with Undo, Delete forever and Empty trash', 
   await empty.getByRole('button', { name: 'Empty trash' }).click();
   // The list's own line, not the toast's words that are read out beside it.
   await expect(page.getByRole('status').filter({ hasText: 'The trash is empty' })).toBeVisible();
+  // The focus comes back to the header's button, which now says it has nothing to do.
+  const emptyButton = page.getByRole('button', { name: 'Empty trash' });
+  await expect(emptyButton).toBeFocused();
+  await expect(emptyButton).toHaveAttribute('aria-disabled', 'true');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(emptyButton).toBeFocused();
 });
 
 test('Ctrl+Z undoes the last move to the trash while its toast is up, and the toast waits for it', async ({

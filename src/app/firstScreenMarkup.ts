@@ -213,7 +213,7 @@ function listHeader(screen: FirstScreen, facts: ViewFacts): string {
   );
   let actions = '';
   if (facts.inTrash) {
-    actions = `<button type="button"${screen.items.length === 0 ? ' disabled=""' : ''} class="inline-flex h-8 shrink-0 items-center rounded-[8px] border border-line px-3 text-[14px] text-danger hover:bg-red-50 disabled:cursor-not-allowed disabled:opacity-50">Empty trash</button>`;
+    actions = `<button type="button"${screen.items.length === 0 ? ' aria-disabled="true"' : ''} class="inline-flex h-8 shrink-0 items-center rounded-[8px] border border-line px-3 text-[14px] text-danger hover:bg-red-50 aria-disabled:cursor-not-allowed aria-disabled:opacity-50 aria-disabled:hover:bg-transparent">Empty trash</button>`;
   } else if (screen.view === DocView.folder && screen.role === 'read') {
     actions = `<span class="inline-flex h-7 shrink-0 items-center gap-1.5 rounded-full border border-line px-2.5 text-[12px] text-gray-700">${frameIcon('eye', { size: 14 })}View only</span>`;
   }

@@ -175,8 +175,10 @@ export function DocumentsScreen({ view }: { view: DocView }) {
     <button
       type="button"
       onClick={() => void confirmEmptyTrash(ctx)}
-      disabled={items.length === 0}
-      className="inline-flex h-8 shrink-0 items-center rounded-[8px] border border-line px-3 text-[14px] text-danger hover:bg-red-50 disabled:cursor-not-allowed disabled:opacity-50"
+      // Not `disabled`: the focus comes back here when the dialog that emptied the trash closes,
+      // and a disabled button would drop it to the page.
+      aria-disabled={items.length === 0 ? 'true' : undefined}
+      className="inline-flex h-8 shrink-0 items-center rounded-[8px] border border-line px-3 text-[14px] text-danger hover:bg-red-50 aria-disabled:cursor-not-allowed aria-disabled:opacity-50 aria-disabled:hover:bg-transparent"
     >
       Empty trash
     </button>
