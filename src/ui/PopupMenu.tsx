@@ -17,6 +17,7 @@ import { EDGE_MARGIN, MENU_H_MARGIN, MENU_WIDTH, OPTION_HEIGHT, placeMenu, type 
 /** An entry of a popup menu; `name` is already translated. */
 export interface MenuOption {
   name: string;
+  /** One decorative svg (hidden from assistive technology), which the option lays out and colours. */
   icon?: ReactNode;
   handler: () => unknown;
   /** A choice among the options (a sort order): whether it is the current one. */
@@ -230,15 +231,12 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
       type="button"
       role={option.checked === undefined ? 'menuitem' : 'menuitemradio'}
       aria-checked={option.checked}
-      className="flex w-full items-center gap-3 px-4 text-left text-[14px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none aria-checked:font-semibold aria-checked:text-accent"
+      className="flex w-full items-center gap-3 px-4 text-left text-[14px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none aria-checked:font-semibold aria-checked:text-accent [&>svg]:shrink-0 [&>svg]:text-gray-600"
       style={{ height: OPTION_HEIGHT }}
       onClick={() => runHandler(option)}
     >
-      {option.icon ? (
-        <span aria-hidden="true" className="flex shrink-0 text-gray-600">
-          {option.icon}
-        </span>
-      ) : null}
+      {/* An option's icon is one decorative svg, laid out and coloured by the button: no element around it. */}
+      {option.icon ?? null}
       <span className="truncate">{option.name}</span>
     </button>
   ));

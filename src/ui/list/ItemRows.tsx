@@ -131,10 +131,10 @@ const RowSlot = memo(
         className="absolute top-0 left-0 w-full"
         style={{
           transform: `translateY(${top}px)`,
-          height,
+          height: `${height}px`,
           display: grid ? 'grid' : 'block',
           gridTemplateColumns: grid ? `repeat(${perRow}, minmax(0, 1fr))` : undefined,
-          columnGap: grid ? GRID_GAP_PX : undefined,
+          columnGap: grid ? `${GRID_GAP_PX}px` : undefined,
         }}
       >
         {cells.map((cell, column) => (

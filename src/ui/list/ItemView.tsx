@@ -10,8 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 import { displayName } from '../../core/bidi';
-import { DisplayName } from '../DisplayName';
-import { MenuTrigger } from '../MenuTrigger';
 import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
 import type { Translate } from '../i18n';
@@ -101,6 +99,103 @@ export function itemDescription(item: ListedItem, date: string, dateText?: strin
   return parts.join(', ');
 }
 
+// The parts of an item that look the same for many items are drawn once and shared: a slot of the
+// list that comes to show another item then finds them unchanged and leaves them as they are.
+const ROW_STYLE = { height: `${ROW_HEIGHT_PX}px` };
+const MORE_ICON = <ItemIcon name="more" size={16} />;
+const ROW_MARKS = {
+  star: <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" />,
+  shared: <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" />,
+};
+const CARD_MARKS = {
+  star: <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" />,
+  shared: <ItemIcon name="shared" size={16} className="text-gray-500" />,
+};
+const TYPE_ICONS = new Map<string, ReactNode>();
+
+/** The type icon of `type` at the small or the large size, one shared element for each of the known types. */
+function typeIcon(type: string, small: boolean): ReactNode {
+  if (!(type in TYPE_WORDS)) return <ItemTypeIcon item={{ type }} small={small} />;
+  const key = `${type}:${small}`;
+  let icon = TYPE_ICONS.get(key);
+  if (icon === undefined) {
+    icon = <ItemTypeIcon item={{ type }} small={small} />;
+    TYPE_ICONS.set(key, icon);
+  }
+  return icon;
+}
+
+/** The item's actions button and the menu it opens; only it draws again as the menu opens and closes. */
+const ItemMenuButton = memo(function ItemMenuButton({
+  owner,
+  label,
+  getOptions,
+  onOpenChange,
+}: {
+  owner: string;
+  label: string;
+  getOptions: () => MenuOption[];
+  onOpenChange: (open: boolean) => void;
+}) {
+  const [anchor, setAnchor] = useState<Rect | null>(null);
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
+  // A slot showing another item: a menu open for the old one closes.
+  const shownFor = useRef(owner);
+  if (shownFor.current !== owner) {
+    shownFor.current = owner;
+    if (anchor !== null) setAnchor(null);
+  }
+  const press = (event: MouseEvent<HTMLButtonElement>) => {
+    const r = event.currentTarget.getBoundingClientRect();
+    setAnchor({ x: r.x, y: r.y, width: r.width, height: r.height });
+    onOpenChange(true);
+  };
+  const close = () => {
+    setAnchor(null);
+    onOpenChange(false);
+    buttonRef.current?.focus();
+  };
+  return (
+    <>
+      <button
+        ref={buttonRef}
+        type="button"
+        aria-label={label}
+        tabIndex={-1}
+        className="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
+        onClick={press}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+      >
+        {MORE_ICON}
+      </button>
+      {anchor ? (
+        <PopupMenu getOptions={getOptions} fromRect={anchor} onClose={close} padding={MENU_PADDING} label={label} />
+      ) : null}
+    </>
+  );
+});
+
+type Handler = (...args: never[]) => unknown;
+
+/**
+ * The same functions from one drawing to the next, each calling the latest of `handlers` (always
+ * the same keys): a slot that comes to show another item then finds its handlers unchanged.
+ */
+function useSteadyHandlers<H extends Record<string, Handler>>(handlers: H): H {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const steady = useRef<H | null>(null);
+  if (steady.current === null) {
+    const made: Record<string, Handler> = {};
+    for (const key of Object.keys(handlers)) {
+      made[key] = (...args: never[]) => latest.current[key](...args);
+    }
+    steady.current = made as H;
+  }
+  return steady.current;
+}
+
 function SelectBox({
   name,
   checked,
@@ -177,10 +272,10 @@ function ItemViewInner<T extends ListedItem>({
     edge: 'has-[[aria-expanded=true]]:border-accent has-[[aria-expanded=true]]:ring-1 has-[[aria-expanded=true]]:ring-accent',
   };
 
-  const options = getMenu ? () => getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : undefined;
+  const menuOptions = () => (getMenu ? getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : []);
 
   const openAt = (rect: Rect) => {
-    if (options) setPointerMenu(rect);
+    if (getMenu) setPointerMenu(rect);
   };
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
@@ -229,33 +324,33 @@ function ItemViewInner<T extends ListedItem>({
     }
     onActivate(item, selectable ? clickIntent(event) : 'open');
   };
-  const pressHandlers = {
+  const on = useSteadyHandlers({
+    menuOptions,
+    closePointerMenu,
+    onContextMenu,
+    onKeyDown,
+    onClick,
     onPointerDown,
-    onPointerUp: cancelPress,
-    onPointerCancel: cancelPress,
-    onPointerLeave: cancelPress,
-  };
+    cancelPress,
+    menuOpenChange: (open: boolean) => {
+      menuOpen.current = open;
+      if (!open) pointerStillOver();
+    },
+    // On a touch screen the box comes with a long press instead.
+    pointerEnter: (event: PointerEvent) => setHovered(event.pointerType !== 'touch'),
+    // An open menu's layer takes the pointer from the item: where it is gets asked once the menu has
+    // closed, so opening the menu draws nothing of the item again.
+    pointerLeave: () => {
+      if (!menuOpen.current && pointerMenu === null) setHovered(false);
+    },
+    toggle: () => onActivate(item, 'toggle'),
+  });
+  const options = getMenu ? on.menuOptions : undefined;
 
+  const shownName = displayName(item.name);
+  const actionsLabel = `Actions for ${shownName}`;
   const menuButton = options ? (
-    <MenuTrigger
-      owner={item.docid}
-      getOptions={options}
-      padding={MENU_PADDING}
-      label={`Actions for ${displayName(item.name)}`}
-      openCb={(open) => {
-        menuOpen.current = open;
-        if (!open) pointerStillOver();
-      }}
-    >
-      <button
-        type="button"
-        aria-label={`Actions for ${displayName(item.name)}`}
-        tabIndex={-1}
-        className="flex h-8 w-7 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100"
-      >
-        <ItemIcon name="more" size={16} />
-      </button>
-    </MenuTrigger>
+    <ItemMenuButton owner={item.docid} label={actionsLabel} getOptions={options} onOpenChange={on.menuOpenChange} />
   ) : null;
 
   const when = dateText ?? formatListDate(item.updated_at, new Date());
@@ -265,21 +360,14 @@ function ItemViewInner<T extends ListedItem>({
       <PopupMenu
         getOptions={options}
         fromRect={pointerMenu}
-        onClose={closePointerMenu}
+        onClose={on.closePointerMenu}
         padding={MENU_PADDING}
-        label={`Actions for ${displayName(item.name)}`}
+        label={actionsLabel}
       />
     ) : null;
   const boxShown = selectable && (hovered || showCheckbox || selected);
   const box = (className: string): ReactNode =>
-    boxShown ? (
-      <SelectBox
-        name={item.name}
-        checked={selected}
-        onToggle={() => onActivate(item, 'toggle')}
-        className={className}
-      />
-    ) : null;
+    boxShown ? <SelectBox name={item.name} checked={selected} onToggle={on.toggle} className={className} /> : null;
   const marked = selected || dropHighlight;
   const common = {
     role: 'gridcell',
@@ -288,16 +376,9 @@ function ItemViewInner<T extends ListedItem>({
     'data-cell': cell,
     'data-selected': selected || undefined,
     'data-dimmed': dimmed || undefined,
-    onContextMenu: options ? onContextMenu : undefined,
-    // On a touch screen the box comes with a long press instead.
-    onPointerEnter: selectable ? (event: PointerEvent) => setHovered(event.pointerType !== 'touch') : undefined,
-    // An open menu's layer takes the pointer from the item: where it is gets asked once the menu has
-    // closed, so opening the menu draws nothing of the item again.
-    onPointerLeave: selectable
-      ? () => {
-          if (!menuOpen.current && pointerMenu === null) setHovered(false);
-        }
-      : undefined,
+    onContextMenu: options ? on.onContextMenu : undefined,
+    onPointerEnter: selectable ? on.pointerEnter : undefined,
+    onPointerLeave: selectable ? on.pointerLeave : undefined,
     ...drag,
   };
   // The icon fades and the edge turns dashed; the text keeps its contrast.
@@ -309,9 +390,12 @@ function ItemViewInner<T extends ListedItem>({
     tabIndex: tabbable ? 0 : -1,
     'aria-label': itemLabel(item),
     'aria-describedby': describedBy,
-    onClick,
-    onKeyDown,
-    ...pressHandlers,
+    onClick: on.onClick,
+    onKeyDown: on.onKeyDown,
+    onPointerDown: on.onPointerDown,
+    onPointerUp: on.cancelPress,
+    onPointerCancel: on.cancelPress,
+    onPointerLeave: on.cancelPress,
   };
   const description = (
     <span id={describedBy} hidden>
@@ -325,8 +409,8 @@ function ItemViewInner<T extends ListedItem>({
   const nameText = `truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`;
   const marks = (
     <>
-      {item.starred ? <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" /> : null}
-      {item.shared ? <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" /> : null}
+      {item.starred ? ROW_MARKS.star : null}
+      {item.shared ? ROW_MARKS.shared : null}
     </>
   );
 
@@ -335,7 +419,7 @@ function ItemViewInner<T extends ListedItem>({
     // and the actions button. The element around them only holds the item's handlers.
     const { role: _role, 'aria-selected': ariaSelected, ...holder } = common;
     return (
-      <div {...holder} className={rowLook} style={{ height: ROW_HEIGHT_PX }}>
+      <div {...holder} className={rowLook} style={ROW_STYLE}>
         <div
           role="gridcell"
           aria-selected={ariaSelected}
@@ -343,11 +427,11 @@ function ItemViewInner<T extends ListedItem>({
         >
           {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
           <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
-            <span className={`flex shrink-0 ${iconFade}`}>
-              <ItemTypeIcon item={item} small />
-            </span>
+            <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
             <span className="flex min-w-0 flex-col">
-              <DisplayName name={item.name} title className={nameText} />
+              <bdi dir="auto" className={nameText} title={shownName}>
+                {shownName}
+              </bdi>
             </span>
           </button>
           {marks}
@@ -373,14 +457,14 @@ function ItemViewInner<T extends ListedItem>({
 
   if (layout === 'list') {
     return (
-      <div {...common} className={rowLook} style={{ height: ROW_HEIGHT_PX }}>
+      <div {...common} className={rowLook} style={ROW_STYLE}>
         {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
         <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
-          <span className={`flex shrink-0 ${iconFade}`}>
-            <ItemTypeIcon item={item} small />
-          </span>
+          <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
           <span className="flex min-w-0 flex-col">
-            <DisplayName name={item.name} title className={nameText} />
+            <bdi dir="auto" className={nameText} title={shownName}>
+              {shownName}
+            </bdi>
             <span className="truncate text-[12px] text-gray-600">{date}</span>
           </span>
         </button>
@@ -412,24 +496,26 @@ function ItemViewInner<T extends ListedItem>({
           </span>
         ) : (
           <span key="icon" className={`flex ${iconFade}`}>
-            <ItemTypeIcon item={item} small={cardSize < 180} />
+            {typeIcon(item.type, cardSize < 180)}
           </span>
         )}
       </button>
       {box('absolute top-1 left-1')}
       <span className="absolute top-2 right-2 flex gap-1">
-        {item.starred ? <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" /> : null}
-        {item.shared ? <ItemIcon name="shared" size={16} className="text-gray-500" /> : null}
+        {item.starred ? CARD_MARKS.star : null}
+        {item.shared ? CARD_MARKS.shared : null}
       </span>
       {/* Room for two lines of name always, so every card's picture has the same height and the
           icons of a row stay level when one name wraps. */}
       <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
         <div className="flex min-w-0 flex-1 flex-col">
-          <DisplayName
-            name={item.name}
-            title
+          <bdi
+            dir="auto"
             className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900"
-          />
+            title={shownName}
+          >
+            {shownName}
+          </bdi>
           <span className="truncate text-[12px] text-gray-600">{date}</span>
         </div>
         {menuButton}

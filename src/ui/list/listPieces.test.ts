@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDocDate, formatListDate } from './formatDocDate';
 import { gridColumnCount } from './gridColumns';
 import { sortDirection } from './sortOptions';
-import { drawnRows, nearListEnd, visibleRows } from './useRowWindow';
+import { drawnRows, nearListEnd, steadyRows, visibleRows } from './useRowWindow';
 
 describe('formatDocDate', () => {
   it.each([
@@ -65,6 +65,26 @@ describe('visibleRows', () => {
     [190, 400, { rowCount: 10, rowHeight: 200, paddingStart: 20, overscan: 1 }, { first: 0, end: 4 }],
   ])('scrolled to %i in %i px: %j gives %j', (top, height, options, range) => {
     expect(visibleRows(top, height, options)).toEqual(range);
+  });
+});
+
+describe('steadyRows', () => {
+  it.each([
+    [{ first: 0, end: 12 }, 15, 100, { first: 0, end: 15 }],
+    [{ first: 8, end: 22 }, 15, 100, { first: 8, end: 23 }],
+    [{ first: 97, end: 100 }, 15, 100, { first: 85, end: 100 }],
+    [{ first: 0, end: 3 }, 15, 3, { first: 0, end: 3 }],
+    [{ first: 0, end: 0 }, 15, 0, { first: 0, end: 0 }],
+  ])('%j padded to %i of %i rows is %j', (range, slots, rowCount, padded) => {
+    expect(steadyRows(range, slots, rowCount)).toEqual(padded);
+  });
+
+  it('holds as many rows at every pixel of a scroll, so no row slot stands empty', () => {
+    const opts = { rowCount: 100, rowHeight: 60, paddingStart: 20, overscan: 2 };
+    for (let top = 0; top <= 5420; top += 7) {
+      const range = steadyRows(visibleRows(top, 600, opts), 15, 100);
+      expect(range.end - range.first).toBe(15);
+    }
   });
 });
 

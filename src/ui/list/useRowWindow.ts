@@ -37,6 +37,17 @@ export function visibleRows(scrollTop: number, height: number, opts: RowWindowOp
   return { first, end: Math.max(first, end) };
 }
 
+/**
+ * The window's rows padded to `slots` rows where the list has them: a scroll then moves as many
+ * rows out of the window as into it in every frame, so a slot a row leaves is taken by the row that
+ * comes in at once instead of standing empty for a frame (its cells would go, and be built again).
+ */
+export function steadyRows(range: RowRange, slots: number, rowCount: number): RowRange {
+  if (range.end - range.first >= slots) return range;
+  const end = Math.min(rowCount, range.first + slots);
+  return { first: Math.max(0, end - slots), end };
+}
+
 /** Whether less than two screens of rows are left below the visible part of the area. */
 export function nearListEnd(scrollTop: number, height: number, opts: RowWindowOptions): boolean {
   return scrollTop + 3 * height >= opts.paddingStart + opts.rowCount * opts.rowHeight;
@@ -77,7 +88,7 @@ const FOCUS_ROOM = 3;
 
 function rowWindow(scrollTop: number, height: number, opts: RowWindowOptions): RowWindow {
   const slots = opts.rowHeight > 0 ? Math.ceil(height / opts.rowHeight) + 1 + 2 * opts.overscan : 0;
-  const range = visibleRows(scrollTop, height, opts);
+  const range = steadyRows(visibleRows(scrollTop, height, opts), slots, opts.rowCount);
   return {
     ...range,
     slots,
