@@ -10,8 +10,14 @@ import { containsPattern, ftsPhrase } from '../paging.js';
  * a GIN index of an expression, migration 060).
  */
 export interface NameIndex {
-  /** Up to `limit` rows, one for each item whose name holds the term (`term` is `indexable`). */
-  matches(term: string, limit: number): RawBuilder<{ n: unknown }>;
+  /**
+   * Up to `limit` rows, one for each item whose name holds the term (`term` is `indexable`). The
+   * term's value in the statement is `value` (a slot, where the statement is made once for each
+   * kind of term), given as `matchValue(term)`.
+   */
+  matches(term: string, limit: number, value?: unknown): RawBuilder<{ n: unknown }>;
+  /** The value that stands for the term in `matches`. */
+  matchValue(term: string): unknown;
   /** The items `d` whose names hold the term, as read from the index: a FROM and its condition. */
   items(term: string): { from: RawBuilder<unknown>; where: RawBuilder<unknown> };
 }
@@ -26,10 +32,11 @@ export const usesTrigrams = (term: string): boolean => [...term].length >= 3;
 export const indexable = (term: string): boolean => term !== '' && (usesTrigrams(term) || !/[\s\p{Cc}]/u.test(term));
 
 const fts5: NameIndex = {
-  matches: (term, limit) =>
+  matchValue: (term) => ftsPhrase(term),
+  matches: (term, limit, value = ftsPhrase(term)) =>
     usesTrigrams(term)
-      ? sql`SELECT rowid AS n FROM doc_search_fts WHERE doc_search_fts MATCH ${ftsPhrase(term)} LIMIT ${limit}`
-      : sql`SELECT rowid AS n FROM doc_search_fts_short WHERE doc_search_fts_short MATCH ${ftsPhrase(term)} LIMIT ${limit}`,
+      ? sql`SELECT rowid AS n FROM doc_search_fts WHERE doc_search_fts MATCH ${value} LIMIT ${limit}`
+      : sql`SELECT rowid AS n FROM doc_search_fts_short WHERE doc_search_fts_short MATCH ${value} LIMIT ${limit}`,
   items: (term) =>
     usesTrigrams(term)
       ? {
@@ -43,16 +50,17 @@ const fts5: NameIndex = {
 };
 
 /** The names' short runs holding the term, as PostgreSQL's expression index has them. */
-const holdsRun = (alias: string, term: string) =>
+const holdsRun = (alias: string, term: unknown) =>
   sql`doc_short_runs(${sql.ref(`${alias}.name_key`)}) @> ARRAY[CAST(${term} AS text)]`;
 
 // pg_trgm answers LIKE itself: the index finds the rows holding the pattern's trigrams, and each
 // one found is checked against the pattern.
 const trgm: NameIndex = {
-  matches: (term, limit) =>
+  matchValue: (term) => (usesTrigrams(term) ? containsPattern(term) : term),
+  matches: (term, limit, value = trgm.matchValue(term)) =>
     usesTrigrams(term)
-      ? sql`SELECT 1 AS n FROM docs WHERE name_key LIKE ${containsPattern(term)} ESCAPE '\\' LIMIT ${limit}`
-      : sql`SELECT 1 AS n FROM docs d WHERE ${holdsRun('d', term)} LIMIT ${limit}`,
+      ? sql`SELECT 1 AS n FROM docs WHERE name_key LIKE ${value} ESCAPE '\\' LIMIT ${limit}`
+      : sql`SELECT 1 AS n FROM docs d WHERE ${holdsRun('d', value)} LIMIT ${limit}`,
   items: (term) => ({
     from: sql`docs d`,
     where: usesTrigrams(term) ? sql`d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'` : holdsRun('d', term),

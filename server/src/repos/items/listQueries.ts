@@ -250,9 +250,12 @@ export function listShape(userId: string, view: ListView, page: PageRequest) {
   return { key, view: shaped, page: shapedPage, userId: slotted(SLOTS.user), values };
 }
 
-/** How many names hold the (non-empty) term, counted in the name index up to `SEARCH_CANDIDATES`. */
-export const nameMatches = (names: NameIndex, term: string) =>
-  sql<{ n: number | string }>`SELECT count(*) AS n FROM (${names.matches(term, SEARCH_CANDIDATES)}) found`;
+/**
+ * How many names hold the (non-empty) term, counted in the name index up to `SEARCH_CANDIDATES`;
+ * `value` stands for the term as in `NameIndex.matches`.
+ */
+export const nameMatches = (names: NameIndex, term: string, value?: unknown) =>
+  sql<{ n: number | string }>`SELECT count(*) AS n FROM (${names.matches(term, SEARCH_CANDIDATES, value)}) found`;
 
 /** The page of the items the caller may list among the (few) names holding the term, past the page token. */
 export function nameCandidates(

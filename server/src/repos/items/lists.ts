@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { dialectOf } from '../../db/dialect.js';
-import { indexable, nameIndexOf } from '../nameIndex.js';
-import { compiledQueries } from '../compiledQueries.js';
+import { indexable, nameIndexOf, usesTrigrams } from '../nameIndex.js';
+import { compiledQueries, slot } from '../compiledQueries.js';
 import { finishPage, type PageRequest } from '../../paging.js';
 import { listedItem, type ListedItem, type ListedRow, type PageRow } from './records.js';
+import { createCommonTerms } from './commonTerms.js';
 import { columnsPerPage, namesInRow, type ColumnsReader } from './columns.js';
 import {
   listColumns,
@@ -21,6 +22,17 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
   const dialect = dialectOf(db);
   const names = nameIndexOf(dialect);
   const compiled = compiledQueries(db);
+  const isCommon = createCommonTerms();
+  /** Whether at least `SEARCH_CANDIDATES` names hold the term, its SQL made once for each kind of term. */
+  const counted = (executor: Kysely<DB>) => async (term: string) => {
+    const [found] = await compiled.run(
+      executor,
+      `matches|${usesTrigrams(term) ? 'trigrams' : 'runs'}`,
+      () => nameMatches(names, term, slot('term')),
+      { term: names.matchValue(term) },
+    );
+    return Number(found.n) >= SEARCH_CANDIDATES;
+  };
   /** One page of a list but the search of a rare term, its SQL made once for each shape. */
   const listRows = async (executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) => {
     const shape = listShape(userId, view, page);
@@ -40,8 +52,7 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
       if (view.kind === 'search' && indexable(view.term)) {
         // A rare term is read from the name index and its few candidates sorted; a common
         // one is found soon enough by walking the lists in order.
-        const matches = await nameMatches(names, view.term).execute(executor);
-        if (Number(matches.rows[0].n) < SEARCH_CANDIDATES) {
+        if (!(await isCommon(view.term, counted(executor)))) {
           rows = (await nameCandidates(dialect, names, userId, view.term, page, view.filters).execute(executor)).rows;
         } else {
           rows = await listRows(executor, userId, view, page);
