@@ -10,7 +10,7 @@ const NoToastArea = () => null;
  * of reaching the page's error boundary, and the next start of the toasts asks for the code anew.
  */
 function loadArea(): ComponentType {
-  return lazy(() =>
+  return lazy((): Promise<{ default: ComponentType }> =>
     import('./ToastContainerArea').catch(() => {
       area = loadArea();
       return { default: NoToastArea };

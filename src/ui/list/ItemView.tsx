@@ -1,3 +1,6 @@
+// Long because a card and a row are one component: the grid and the list view draw the same item
+// (name, marks, menu, selection, drag) in two layouts, and the row window recycles it slot by slot;
+// what can live apart (click intent, descriptions, icons, the menu button) is in functions of its own.
 import {
   memo,
   useId,
