@@ -5,12 +5,23 @@ import { expectAccessible } from './support/accessibility';
 import { shot } from './support/account';
 import { expect, test as base } from './support/fixtures';
 
+/**
+ * A free port below the range the system hands out for `listen(0)` and outgoing connections (from
+ * 32768 on Linux): between this probe and the server's start, another test's server or a connection
+ * could otherwise take the same port.
+ */
 async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const probe = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    return port;
+  }
 }
 
 // The provider must know the server's callback address before the server starts: the server gets a port chosen here.
