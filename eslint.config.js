@@ -112,6 +112,15 @@ const NO_QUERY_BUILDING = {
   message: 'Queries belong in a repository (server/src/repos/): give the service the repository.',
 };
 
+/** How the import rules read the server's and the contract's imports, which name the .js their .ts becomes. */
+const nodeImportSettings = {
+  'import-x/extensions': ['.ts', '.js'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+  'import-x/resolver-next': [
+    createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -167,14 +176,7 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/**/*.test.ts'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.js'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      // The server's imports name the .js its .ts becomes.
-      'import-x/resolver-next': [
-        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
-      ],
-    },
+    settings: nodeImportSettings,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: serverZones }],
       'import-x/no-cycle': 'error',
@@ -183,13 +185,7 @@ export default tseslint.config(
   {
     files: ['contract/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.js'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [
-        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
-      ],
-    },
+    settings: nodeImportSettings,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: contractZones }],
       'import-x/no-cycle': 'error',

@@ -48,17 +48,22 @@ let releaseActionToast: (() => void) | null = null;
  */
 export function showPlainNotice(text: string): void {
   document.querySelector('[data-plain-notice]')?.remove();
-  const line = document.createElement('button');
-  line.type = 'button';
-  line.dataset.plainNotice = '';
-  line.setAttribute('role', 'alert');
-  line.className =
-    'fixed bottom-4 left-1/2 z-[9999] max-w-[90vw] -translate-x-1/2 rounded-lg px-4 py-3 text-left text-sm shadow-lg';
-  Object.assign(line.style, ERROR_STYLE);
-  line.textContent = text;
-  line.title = 'Close';
-  line.addEventListener('click', () => line.remove());
-  document.body.append(line);
+  // An alert holding its words and a Close button: a button itself is no live region.
+  const notice = document.createElement('div');
+  notice.dataset.plainNotice = '';
+  notice.setAttribute('role', 'alert');
+  notice.className =
+    'fixed bottom-4 left-1/2 z-[9999] flex max-w-[90vw] -translate-x-1/2 items-start gap-3 rounded-lg px-4 py-3 text-sm shadow-lg';
+  Object.assign(notice.style, ERROR_STYLE);
+  const words = document.createElement('span');
+  words.textContent = text;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = 'Close';
+  close.className = 'shrink-0 underline';
+  notice.append(words, close);
+  notice.addEventListener('click', () => notice.remove());
+  document.body.append(notice);
 }
 
 function show(
