@@ -86,9 +86,12 @@ export class FolderBrowser {
     return null;
   }
 
-  /** Enters a folder listed in view. */
+  /**
+   * Enters a folder listed in view. While a folder is being read the folders shown are still those
+   * of the one before: a press on one of them then would put it under the wrong folder.
+   */
   enter(folder: Pick<DocItem, 'docid' | 'name'>): Promise<void> {
-    if (!this.canEnter(folder)) return Promise.resolve();
+    if (!this.canEnter(folder) || this.status === 'loading') return Promise.resolve();
     this.chain = [...this.chain, { docid: folder.docid, name: folder.name }];
     return this.load();
   }
