@@ -18,6 +18,7 @@ import { COLUMN_HEADERS_PX, type ListColumn } from './listColumns';
 import { useFileDrop } from './useFileDrop';
 import { expectedColumns, useGridColumns } from './useGridColumns';
 import { useCellFocus } from './useCellFocus';
+import { sameNode } from './cellParts';
 import { useListKeys, type ListSelection } from './useListKeys';
 import { useFolderAnnouncement } from './useFolderAnnouncement';
 import { useListOffset } from './useListOffset';
@@ -89,11 +90,12 @@ export interface ItemListScreenProps<T extends ListedItem> {
 
 const SIDE_PADDING_PX = 20;
 
+/** Props alike for drawing: the same values, and elements (a card's picture) of one type and props. */
 function sameProps(a: object, b: object): boolean {
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
   const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
+  return keys.length === Object.keys(y).length && keys.every((key) => sameNode(x[key], y[key]));
 }
 
 /** The list screen shared by documents and library: header, status line and the (virtualised) grid or list. */
@@ -263,7 +265,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       showCheckbox: selection?.any ?? false,
       dimmed: isDimmed?.(item) ?? false,
       dropHighlight: folderId !== null && dragging.over === folderId,
-      drag: dragging.itemHandlers(item, folderId),
+      drag: dragging.items,
       dateText: itemDate?.(item),
       placeText: tableColumns ? null : itemPlace?.(item),
       picture: layout === 'grid' ? itemPicture?.(item) : null,

@@ -1,9 +1,11 @@
 // Long because a card and a row are one component: the grid and the list view draw the same item
 // (name, marks, menu, selection, drag) in two layouts, and the row window recycles it slot by slot;
-// what can live apart (click intent, descriptions, icons, the menu button) is in functions of its own.
+// what can live apart (click intent, descriptions, icons, the menu button, the frozen elements and
+// their writer) is in functions of its own.
 import {
   memo,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type DragEvent,
@@ -21,6 +23,8 @@ import { ItemIcon } from './ItemIcons';
 import { ItemTypeIcon } from './ItemTypeIcon';
 import type { ListLayout } from './ListViewMemory';
 import type { ListColumn } from './listColumns';
+import { CellWriter, LivePart, useFrozen, useLiveSlots } from './cellParts';
+import type { ItemDragEvents } from './useItemDrag';
 
 /** What a row or card shows of a board, folder or library item. */
 export interface ListedItem {
@@ -46,16 +50,6 @@ export function clickIntent(event: { ctrlKey: boolean; metaKey: boolean; shiftKe
   return 'open';
 }
 
-/** The handlers an item or a breadcrumb gets to take part in dragging items. */
-export interface DragHandlers {
-  draggable?: boolean;
-  onDragStart?: (event: DragEvent) => void;
-  onDragEnd?: (event: DragEvent) => void;
-  onDragOver?: (event: DragEvent) => void;
-  onDragLeave?: (event: DragEvent) => void;
-  onDrop?: (event: DragEvent) => void;
-}
-
 export interface ItemViewProps<T extends ListedItem> {
   item: T;
   layout: ListLayout;
@@ -77,7 +71,8 @@ export interface ItemViewProps<T extends ListedItem> {
   dimmed?: boolean;
   /** A drop of dragged items onto this item would be taken: it is highlighted. */
   dropHighlight?: boolean;
-  drag?: DragHandlers;
+  /** The list's drag handlers: the item can be dragged, and a folder takes drops. */
+  drag?: ItemDragEvents<T>;
   /** The date line in place of the update time ("Deleted Mar 7"). */
   dateText?: string;
   /** Where the item is ("Projects"), after the date on the second line: lists that mix folders show it. */
@@ -229,6 +224,19 @@ function SelectBox({
   );
 }
 
+/** The elements of a cell its writer writes into. */
+interface CellRefs {
+  root: HTMLDivElement | null;
+  /** The gridcell holding the name, where the item's row holds its columns in cells of their own. */
+  nameCell: HTMLDivElement | null;
+  main: HTMLButtonElement | null;
+  icon: HTMLSpanElement | null;
+  name: HTMLElement | null;
+  date: HTMLSpanElement | null;
+  description: HTMLSpanElement | null;
+  columns: (HTMLElement | null)[];
+}
+
 function ItemViewInner<T extends ListedItem>({
   item,
   layout,
@@ -253,7 +261,18 @@ function ItemViewInner<T extends ListedItem>({
   // The checkbox is drawn only while it shows (under the pointer, or while anything is selected),
   // so a scrolled list of a thousand items draws no hidden boxes.
   const [hovered, setHovered] = useState(false);
-  const mainRef = useRef<HTMLButtonElement | null>(null);
+  const refs = useRef<CellRefs>({
+    root: null,
+    nameCell: null,
+    main: null,
+    icon: null,
+    name: null,
+    date: null,
+    description: null,
+    columns: [],
+  }).current;
+  const writer = useRef<CellWriter | null>(null);
+  writer.current ??= new CellWriter();
   const menuOpen = useRef(false);
   const describedBy = useId();
   const pressTimer = useRef<number | null>(null);
@@ -295,13 +314,13 @@ function ItemViewInner<T extends ListedItem>({
   // A menu is drawn outside the item, but its events reach the item through React: moving onto it
   // and away once it has closed tells the item nothing, so where the pointer is gets asked again.
   const pointerStillOver = () => {
-    const cell = mainRef.current?.closest('[data-cell]');
+    const cell = refs.main?.closest('[data-cell]');
     setHovered(cell?.matches(':hover') ?? false);
   };
   const closePointerMenu = () => {
     setPointerMenu(null);
     pointerStillOver();
-    mainRef.current?.focus();
+    refs.main?.focus();
   };
 
   // A long touch selects the item; the click that ends it does not open it.
@@ -327,6 +346,7 @@ function ItemViewInner<T extends ListedItem>({
     }
     onActivate(item, selectable ? clickIntent(event) : 'open');
   };
+  const folderId = item.type === 'folder' ? item.docid : null;
   const on = useSteadyHandlers({
     menuOptions,
     closePointerMenu,
@@ -347,186 +367,284 @@ function ItemViewInner<T extends ListedItem>({
       if (!menuOpen.current && pointerMenu === null) setHovered(false);
     },
     toggle: () => onActivate(item, 'toggle'),
+    // Only a folder takes drops; the events of other items pass on to the list.
+    dragStart: (event: DragEvent) => drag?.onDragStart(event, item),
+    dragEnd: () => drag?.onDragEnd(),
+    dragOver: (event: DragEvent) => {
+      if (folderId !== null) drag?.onDragOver(event, folderId);
+    },
+    dragLeave: (event: DragEvent) => {
+      if (folderId !== null) drag?.onDragLeave(event, folderId);
+    },
+    drop: (event: DragEvent) => {
+      if (folderId !== null) drag?.onDrop(event, folderId);
+    },
   });
   const options = getMenu ? on.menuOptions : undefined;
 
   const shownName = displayName(item.name);
   const actionsLabel = `Actions for ${shownName}`;
-  const menuButton = options ? (
-    <ItemMenuButton owner={item.docid} label={actionsLabel} getOptions={options} onOpenChange={on.menuOpenChange} />
-  ) : null;
-
   const when = dateText ?? formatListDate(item.updated_at, new Date());
   const date = placeText ? `${when} · ${placeText}` : when;
-  const pointer =
-    pointerMenu && options ? (
-      <PopupMenu
-        getOptions={options}
-        fromRect={pointerMenu}
-        onClose={on.closePointerMenu}
-        padding={MENU_PADDING}
-        label={actionsLabel}
-      />
-    ) : null;
   const boxShown = selectable && (hovered || showCheckbox || selected);
-  const box = (className: string): ReactNode =>
-    boxShown ? <SelectBox name={item.name} checked={selected} onToggle={on.toggle} className={className} /> : null;
   const marked = selected || dropHighlight;
-  const common = {
-    role: 'gridcell',
-    'aria-selected': selectable ? selected : undefined,
-    'data-item': item.docid,
-    'data-cell': cell,
-    'data-selected': selected || undefined,
-    'data-dimmed': dimmed || undefined,
-    onContextMenu: options ? on.onContextMenu : undefined,
-    onPointerEnter: selectable ? on.pointerEnter : undefined,
-    onPointerLeave: selectable ? on.pointerLeave : undefined,
-    ...drag,
-  };
-  // The icon fades and the edge turns dashed; the text keeps its contrast.
-  const fade = dimmed ? 'border-dashed' : '';
-  const iconFade = dimmed ? 'opacity-40' : '';
-  const mainProps = {
-    ref: mainRef,
-    type: 'button' as const,
-    tabIndex: tabbable ? 0 : -1,
-    'aria-label': itemLabel(item),
-    'aria-describedby': describedBy,
-    onClick: on.onClick,
-    onKeyDown: on.onKeyDown,
-    onPointerDown: on.onPointerDown,
-    onPointerUp: on.cancelPress,
-    onPointerCancel: on.cancelPress,
-    onPointerLeave: on.cancelPress,
-  };
-  const description = (
-    <span id={describedBy} hidden>
-      {itemDescription(item, date, dateText)}
-    </span>
+  const pictured = layout === 'grid' && picture != null;
+
+  // What is drawn as elements of their own, each drawing itself when it changes: the actions
+  // button, the picture and the columns that are more than text.
+  const live = useLiveSlots(2 + (columns?.length ?? 0));
+  const [menuSlot, pictureSlot] = live;
+  menuSlot.show(
+    options ? (
+      <ItemMenuButton owner={item.docid} label={actionsLabel} getOptions={options} onOpenChange={on.menuOpenChange} />
+    ) : null,
+  );
+  pictureSlot.show(pictured ? picture : null);
+  columns?.forEach((column, i) => live[2 + i].show(column.cell ? column.cell(item) : null));
+
+  const frozen = useFrozen(
+    [
+      layout,
+      cardSize,
+      columns,
+      item.type,
+      item.starred,
+      item.shared,
+      pictured,
+      selectable,
+      options !== undefined,
+      drag !== undefined,
+      boxShown,
+      boxShown && selected,
+      boxShown && item.name,
+      pointerMenu,
+      pointerMenu && actionsLabel,
+    ],
+    () => {
+      const box = (className: string): ReactNode =>
+        boxShown ? <SelectBox name={item.name} checked={selected} onToggle={on.toggle} className={className} /> : null;
+      const pointer =
+        pointerMenu && options ? (
+          <PopupMenu
+            getOptions={options}
+            fromRect={pointerMenu}
+            onClose={on.closePointerMenu}
+            padding={MENU_PADDING}
+            label={actionsLabel}
+          />
+        ) : null;
+      const holder = {
+        ref: (el: HTMLDivElement | null) => {
+          refs.root = el;
+        },
+        draggable: drag ? true : undefined,
+        onContextMenu: options ? on.onContextMenu : undefined,
+        onPointerEnter: selectable ? on.pointerEnter : undefined,
+        onPointerLeave: selectable ? on.pointerLeave : undefined,
+        onDragStart: drag ? on.dragStart : undefined,
+        onDragEnd: drag ? on.dragEnd : undefined,
+        onDragOver: drag ? on.dragOver : undefined,
+        onDragLeave: drag ? on.dragLeave : undefined,
+        onDrop: drag ? on.drop : undefined,
+      };
+      const mainProps = {
+        ref: (el: HTMLButtonElement | null) => {
+          refs.main = el;
+        },
+        type: 'button' as const,
+        'aria-describedby': describedBy,
+        onClick: on.onClick,
+        onKeyDown: on.onKeyDown,
+        onPointerDown: on.onPointerDown,
+        onPointerUp: on.cancelPress,
+        onPointerCancel: on.cancelPress,
+        onPointerLeave: on.cancelPress,
+      };
+      const iconRef = (el: HTMLSpanElement | null) => {
+        refs.icon = el;
+      };
+      const nameRef = (el: HTMLElement | null) => {
+        refs.name = el;
+      };
+      const dateRef = (el: HTMLSpanElement | null) => {
+        refs.date = el;
+      };
+      const description = (
+        <span
+          ref={(el) => {
+            refs.description = el;
+          }}
+          id={describedBy}
+          hidden
+        />
+      );
+      const menuButton = <LivePart slot={menuSlot} />;
+      const marks = (
+        <>
+          {item.starred ? ROW_MARKS.star : null}
+          {item.shared ? ROW_MARKS.shared : null}
+        </>
+      );
+      const rowMain = (withDate: boolean) => (
+        <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
+          <span ref={iconRef}>{typeIcon(item.type, true)}</span>
+          <span className="flex min-w-0 flex-col">
+            <bdi ref={nameRef} dir="auto" />
+            {withDate ? <span ref={dateRef} className="truncate text-[12px] text-gray-600" /> : null}
+          </span>
+        </button>
+      );
+
+      if (layout === 'list' && columns) {
+        // A row of cells under the column headers: the name (with its checkbox and marks), each column,
+        // and the actions button. The element around them only holds the item's handlers.
+        return (
+          <div {...holder} style={ROW_STYLE}>
+            <div
+              ref={(el) => {
+                refs.nameCell = el;
+              }}
+              role="gridcell"
+              className="flex min-w-0 flex-1 items-center gap-3 self-stretch"
+            >
+              {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
+              {rowMain(false)}
+              {marks}
+            </div>
+            {columns.map((column, i) => {
+              const at = (el: HTMLElement | null) => {
+                refs.columns[i] = el;
+              };
+              return (
+                <div
+                  key={column.key}
+                  ref={column.text && !column.titled ? at : undefined}
+                  role="gridcell"
+                  // Room above and below for the focus ring of a link in it, which the cut-off would clip.
+                  className={`${column.width} shrink-0 truncate py-1 text-[13px] text-gray-700`}
+                >
+                  {column.cell ? <LivePart slot={live[2 + i]} /> : column.titled ? <span ref={at} /> : null}
+                </div>
+              );
+            })}
+            <div role="gridcell" className="flex w-7 shrink-0">
+              {menuButton}
+            </div>
+            {description}
+            {pointer}
+          </div>
+        );
+      }
+
+      if (layout === 'list') {
+        return (
+          <div {...holder} role="gridcell" style={ROW_STYLE}>
+            {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
+            {rowMain(true)}
+            {marks}
+            {menuButton}
+            {description}
+            {pointer}
+          </div>
+        );
+      }
+
+      return (
+        <div {...holder} role="gridcell" style={{ height: cardSize }}>
+          <button {...mainProps}>
+            {/* Keyed apart: a slot reused for another item while the list scrolls must not turn the
+                small icon's box into the picture's (it would count as a layout shift). */}
+            {pictured ? (
+              <span key="picture" ref={iconRef}>
+                <LivePart slot={pictureSlot} />
+              </span>
+            ) : (
+              <span key="icon" ref={iconRef}>
+                {typeIcon(item.type, cardSize < 180)}
+              </span>
+            )}
+          </button>
+          {box('absolute top-1 left-1')}
+          <span className="absolute top-2 right-2 flex gap-1">
+            {item.starred ? CARD_MARKS.star : null}
+            {item.shared ? CARD_MARKS.shared : null}
+          </span>
+          {/* Room for two lines of name always, so every card's picture has the same height and the
+              icons of a row stay level when one name wraps. */}
+          <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
+            <div className="flex min-w-0 flex-1 flex-col">
+              <bdi
+                ref={nameRef}
+                dir="auto"
+                className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900"
+              />
+              <span ref={dateRef} className="truncate text-[12px] text-gray-600" />
+            </div>
+            {menuButton}
+          </div>
+          {description}
+          {pointer}
+        </div>
+      );
+    },
   );
 
+  // The values that differ from item to item, written into the elements as they are.
+  const writes = writer.current;
+  const fade = dimmed ? 'border-dashed' : '';
+  const iconFade = dimmed ? 'opacity-40' : '';
   const rowLook = `group flex items-center gap-3 border-b border-line px-2 ${fade} ${
     marked || highlighted ? 'bg-accent-soft' : `bg-white hover:bg-gray-50 ${menuOpenStyle.fill}`
   } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`;
-  const nameText = `truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`;
-  const marks = (
-    <>
-      {item.starred ? ROW_MARKS.star : null}
-      {item.shared ? ROW_MARKS.shared : null}
-    </>
-  );
-
-  if (layout === 'list' && columns) {
-    // A row of cells under the column headers: the name (with its checkbox and marks), each column,
-    // and the actions button. The element around them only holds the item's handlers.
-    const { role: _role, 'aria-selected': ariaSelected, ...holder } = common;
-    return (
-      <div {...holder} className={rowLook} style={ROW_STYLE}>
-        <div
-          role="gridcell"
-          aria-selected={ariaSelected}
-          className="flex min-w-0 flex-1 items-center gap-3 self-stretch"
-        >
-          {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
-          <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
-            <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
-            <span className="flex min-w-0 flex-col">
-              <bdi dir="auto" className={nameText} title={shownName}>
-                {shownName}
-              </bdi>
-            </span>
-          </button>
-          {marks}
-        </div>
-        {columns.map((column) => (
-          <div
-            key={column.key}
-            role="gridcell"
-            // Room above and below for the focus ring of a link in it, which the cut-off would clip.
-            className={`${column.width} shrink-0 truncate py-1 text-[13px] text-gray-700`}
-          >
-            {column.cell(item)}
-          </div>
-        ))}
-        <div role="gridcell" className="flex w-7 shrink-0">
-          {menuButton}
-        </div>
-        {description}
-        {pointer}
-      </div>
+  const cardLook = `group relative flex flex-col rounded-[8px] border ${fade} ${marked ? 'bg-accent-soft' : 'bg-white'} ${
+    highlighted || marked ? 'border-accent ring-1 ring-accent' : `border-line hover:border-gray-300 ${menuOpenStyle.edge}`
+  }`;
+  const nameLook =
+    layout === 'grid'
+      ? null
+      : `truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`;
+  useLayoutEffect(() => {
+    if (frozen.built) writes.forget();
+    const ariaSelected = selectable ? String(selected) : null;
+    const inRow = layout === 'list' && columns !== undefined;
+    writes.put(refs.root, 'root.class', 'class', layout === 'grid' ? cardLook : rowLook);
+    writes.put(refs.root, 'root.aria-selected', 'aria-selected', inRow ? null : ariaSelected);
+    writes.put(refs.nameCell, 'nameCell.aria-selected', 'aria-selected', inRow ? ariaSelected : null);
+    writes.put(refs.root, 'root.data-item', 'data-item', item.docid);
+    writes.put(refs.root, 'root.data-cell', 'data-cell', String(cell));
+    writes.put(refs.root, 'root.data-selected', 'data-selected', selected ? 'true' : null);
+    writes.put(refs.root, 'root.data-dimmed', 'data-dimmed', dimmed ? 'true' : null);
+    writes.put(refs.main, 'main.tabindex', 'tabindex', tabbable ? '0' : '-1');
+    writes.put(refs.main, 'main.aria-label', 'aria-label', itemLabel(item));
+    if (layout === 'grid') {
+      writes.put(
+        refs.main,
+        'main.class',
+        'class',
+        `flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`,
+      );
+    }
+    writes.put(
+      refs.icon,
+      'icon.class',
+      'class',
+      pictured ? `flex h-full w-full overflow-hidden rounded-t-[8px] ${iconFade}` : `flex ${layout === 'grid' ? '' : 'shrink-0 '}${iconFade}`,
     );
-  }
+    if (nameLook !== null) writes.put(refs.name, 'name.class', 'class', nameLook);
+    writes.put(refs.name, 'name.title', 'title', shownName);
+    writes.put(refs.name, 'name.text', '#text', shownName);
+    writes.put(refs.date, 'date.text', '#text', date);
+    writes.put(refs.description, 'description.text', '#text', itemDescription(item, date, dateText));
+    columns?.forEach((column, i) => {
+      if (!column.text) return;
+      const value = column.text(item);
+      writes.put(refs.columns[i], `column.${i}.text`, '#text', value);
+      if (column.titled) writes.put(refs.columns[i], `column.${i}.title`, 'title', value);
+    });
+    live.forEach((slot) => slot.refresh());
+  });
 
-  if (layout === 'list') {
-    return (
-      <div {...common} className={rowLook} style={ROW_STYLE}>
-        {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
-        <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
-          <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
-          <span className="flex min-w-0 flex-col">
-            <bdi dir="auto" className={nameText} title={shownName}>
-              {shownName}
-            </bdi>
-            <span className="truncate text-[12px] text-gray-600">{date}</span>
-          </span>
-        </button>
-        {marks}
-        {menuButton}
-        {description}
-        {pointer}
-      </div>
-    );
-  }
-
-  return (
-    <div
-      {...common}
-      className={`group relative flex flex-col rounded-[8px] border ${fade} ${
-        marked ? 'bg-accent-soft' : 'bg-white'
-      } ${highlighted || marked ? 'border-accent ring-1 ring-accent' : `border-line hover:border-gray-300 ${menuOpenStyle.edge}`}`}
-      style={{ height: cardSize }}
-    >
-      <button
-        {...mainProps}
-        className={`flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`}
-      >
-        {/* Keyed apart: a slot reused for another item while the list scrolls must not turn the
-            small icon's box into the picture's (it would count as a layout shift). */}
-        {picture ? (
-          <span key="picture" className={`flex h-full w-full overflow-hidden rounded-t-[8px] ${iconFade}`}>
-            {picture}
-          </span>
-        ) : (
-          <span key="icon" className={`flex ${iconFade}`}>
-            {typeIcon(item.type, cardSize < 180)}
-          </span>
-        )}
-      </button>
-      {box('absolute top-1 left-1')}
-      <span className="absolute top-2 right-2 flex gap-1">
-        {item.starred ? CARD_MARKS.star : null}
-        {item.shared ? CARD_MARKS.shared : null}
-      </span>
-      {/* Room for two lines of name always, so every card's picture has the same height and the
-          icons of a row stay level when one name wraps. */}
-      <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
-        <div className="flex min-w-0 flex-1 flex-col">
-          <bdi
-            dir="auto"
-            className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900"
-            title={shownName}
-          >
-            {shownName}
-          </bdi>
-          <span className="truncate text-[12px] text-gray-600">{date}</span>
-        </div>
-        {menuButton}
-      </div>
-      {description}
-      {pointer}
-    </div>
-  );
+  return frozen.node;
 }
 
 /** One item as a row (list layout) or a card (grid layout). */
