@@ -1,44 +1,77 @@
-import { isValidElement, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, isValidElement, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 // A recycled cell of a long list is drawn once as elements and then, each time its slot shows
 // another item, has its few changing values written straight into those elements: the framework
 // does not build and compare the cell's tree again for every item scrolled past.
 
-function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>, depth: number): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.is(a[key], b[key]) || (depth > 0 && sameNode(a[key], b[key], depth - 1)))
+  );
 }
 
-/** Whether two drawn nodes show the same: the same node, or elements of one type, key and equal props. */
-export function sameNode(a: unknown, b: unknown): boolean {
+/**
+ * Whether two drawn nodes show the same: the same node, or elements of one type, key and the same
+ * props, props that are elements themselves compared so `depth` levels down.
+ */
+export function sameNode(a: unknown, b: unknown, depth = 0): boolean {
   if (Object.is(a, b)) return true;
-  if (!isValidElement(a) || !isValidElement(b)) return false;
-  return (
-    a.type === b.type &&
-    a.key === b.key &&
-    sameProps(a.props as Record<string, unknown>, b.props as Record<string, unknown>)
-  );
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  return sameProps(a.props as Record<string, unknown>, b.props as Record<string, unknown>, depth);
 }
 
 function Frozen({ children }: { children: ReactNode }) {
   return children;
 }
 
+const sameDeps = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((dep, i) => Object.is(dep, b[i]));
+
 /**
  * The cell's elements, built again only when one of `deps` changes: the same element is handed back
  * otherwise, which the framework leaves as it is without looking inside. `built` says whether the
- * elements were just built (what was written into the old ones is to be written again).
+ * elements were just built (what was written into the old ones is to be written again); `fits`
+ * whether elements built from other deps would be these.
  */
-export function useFrozen(deps: unknown[], build: () => ReactNode): { node: ReactNode; built: boolean } {
+export function useFrozen(
+  deps: unknown[],
+  build: () => ReactNode,
+): { node: ReactNode; built: boolean; fits: (deps: unknown[]) => boolean } {
   const kept = useRef<{ deps: unknown[]; node: ReactNode } | null>(null);
   const current = kept.current;
-  if (current && current.deps.length === deps.length && current.deps.every((dep, i) => Object.is(dep, deps[i]))) {
-    return { node: current.node, built: false };
+  if (current && sameDeps(current.deps, deps)) {
+    return { node: current.node, built: false, fits: (other) => sameDeps(current.deps, other) };
   }
   const node = <Frozen>{build()}</Frozen>;
   kept.current = { deps, node };
-  return { node, built: true };
+  return { node, built: true, fits: (other) => sameDeps(deps, other) };
 }
+
+/**
+ * The cells of a list that can take another item in place, by their element: the list hands a cell
+ * the props it would draw it with, and the cell answers whether it took them (else it is drawn).
+ */
+export class CellPatchRegistry {
+  private cells = new Map<Element, (props: unknown) => boolean>();
+
+  register(el: Element, show: (props: unknown) => boolean): () => void {
+    this.cells.set(el, show);
+    return () => {
+      if (this.cells.get(el) === show) this.cells.delete(el);
+    };
+  }
+
+  show(el: Element, props: unknown): boolean {
+    return this.cells.get(el)?.(props) ?? false;
+  }
+
+  has(el: Element): boolean {
+    return this.cells.has(el);
+  }
+}
+
+export const CellPatches = createContext<CellPatchRegistry | null>(null);
 
 /** A part of a frozen cell drawn as elements (a menu button, a picture, a link): it draws on its own. */
 export class LiveSlot {
@@ -97,8 +130,12 @@ export class CellWriter {
   put(el: Element | null, key: string, name: string, value: string | null): void {
     if (!el || this.written.get(key) === value) return;
     this.written.set(key, value);
-    if (name === '#text') el.textContent = value;
-    else if (name === 'class') el.setAttribute('class', value ?? '');
+    if (name === '#text') {
+      // The text node changes in place: no node is made or dropped.
+      const only = el.firstChild;
+      if (only !== null && only === el.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = value ?? '';
+      else el.textContent = value;
+    } else if (name === 'class') el.setAttribute('class', value ?? '');
     else if (value === null) el.removeAttribute(name);
     else el.setAttribute(name, value);
   }
