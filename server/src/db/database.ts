@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, type KyselyConfig, type Migration, t
 import { migrations } from './migrations.js';
 import { startCheckpointer } from './checkpointer.js';
 import { FairSqliteDialect, QueryParties } from './fairTurns.js';
+import { runDirectlyOn, sqliteDirectRun } from './directStatements.js';
 import type { DB } from './schema.js';
 import { LOCK_SPACE } from './locks.js';
 import { appliedMigrations, newestMigration, unknownMigrations } from './schemaVersion.js';
@@ -175,10 +176,12 @@ export async function openDatabase(given: DatabaseTarget | string): Promise<Data
   // Checkpoints run on a thread of their own (startCheckpointer), never in a request.
   if (file !== ':memory:') sqlite.pragma('wal_autocheckpoint = 0');
   const parties = new QueryParties();
+  const statements = withStatementCache(sqlite);
   const db = new Kysely<DB>({
-    dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }, parties),
+    dialect: new FairSqliteDialect({ database: statements }, parties),
     log: timed(target),
   });
+  runDirectlyOn(db, sqliteDirectRun(statements, parties, target.onQuery));
   let isNew: boolean;
   try {
     isNew = await migrate(db, target);

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
+import { directRunOf } from '../db/directStatements.js';
 
 /** A query to make once: raw SQL (compiled for the database given) or a query builder (which knows its own). */
 type Buildable<R, DB> = { compile(db: Kysely<DB>): CompiledQuery<R> };
@@ -64,6 +65,8 @@ export function compiledQueries<DB>(db: Kysely<DB>) {
         if (!(param.name in values)) throw new Error(`no value for the query's slot "${param.name}"`);
         return values[param.name];
       });
+      const direct = directRunOf(executor);
+      if (direct) return (await direct(shape.sql, params)) as R[];
       const result = await executor.executeQuery<R>(CompiledQuery.raw(shape.sql, params));
       return result.rows;
     },
