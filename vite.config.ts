@@ -52,14 +52,23 @@ function precompress(): Plugin {
 }
 
 /**
- * What every load runs (the app, which the small entry imports once the early refresh has answered)
- * and the screen most loads open on: their code is asked for from the HTML, beside the entry.
+ * The early painter, which draws the first screen from the early replies: the entry imports it
+ * as soon as it runs, so it is asked for from the HTML too.
+ */
+const EARLY_PAINT = ['src/app/earlyPaint.ts'];
+
+/**
+ * What every load runs (the app, which the small entry imports once the early first screen is
+ * drawn) and the screen most loads open on: their code is asked for from the HTML, beside the entry.
  */
 const FIRST_LOAD = ['src/startApp.tsx', 'src/docs/screens/DocumentsScreen.tsx'];
 
 /**
- * Adds a modulepreload link for the lazily imported chunks of the first load and the chunks they
- * import, so they download while the entry runs instead of after it.
+ * Asks for the lazily imported chunks of the first load (and the chunks they import) from the HTML,
+ * so they download while the entry runs instead of after it. The early painter's are module
+ * preloads (compiled once they arrive, as they run before the paint); the app's are plain preloads,
+ * downloaded but compiled only when imported: a module preload's compilation is a task of the main
+ * thread, and the app's (its largest chunk) would stand between the entry and its first requests.
  */
 function preloadFirstLoad(): Plugin {
   return {
@@ -71,26 +80,32 @@ function preloadFirstLoad(): Plugin {
         const bundle: Rollup.OutputBundle | undefined = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
-        const firstLoad = FIRST_LOAD.map((file) =>
-          chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(file)),
-        ).filter((chunk): chunk is Rollup.OutputChunk => chunk !== undefined);
+        const find = (files: string[]) =>
+          files
+            .map((file) => chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(file)))
+            .filter((chunk): chunk is Rollup.OutputChunk => chunk !== undefined);
         // The entry's own imports are preloaded by the build already.
-        const loadedFirst = new Set(
+        const seen = new Set(
           chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
         );
-        const files: string[] = [];
-        const visit = (fileName: string) => {
-          if (loadedFirst.has(fileName) || files.includes(fileName)) return;
-          files.push(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        const collect = (from: Rollup.OutputChunk[]) => {
+          const files: string[] = [];
+          const visit = (fileName: string) => {
+            if (seen.has(fileName)) return;
+            seen.add(fileName);
+            files.push(fileName);
+            const chunk = bundle[fileName];
+            if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+          };
+          for (const chunk of from) visit(chunk.fileName);
+          return files;
         };
-        for (const chunk of firstLoad) visit(chunk.fileName);
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        const early = collect(find(EARLY_PAINT));
+        const app = collect(find(FIRST_LOAD));
+        return [
+          ...early.map((file) => ({ rel: 'modulepreload', href: `/${file}` })),
+          ...app.map((file) => ({ rel: 'preload', as: 'script', href: `/${file}` })),
+        ].map((attrs) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' as const }));
       },
     },
   };
@@ -107,37 +122,7 @@ function renderBlockingEntry(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace('<script type="module" crossorigin', '<script type="module" blocking="render" crossorigin'),
-    },
-  };
-}
-
-/** The chunks whose every function runs on a first load: V8 compiles them eagerly, with the script. */
-const EAGER = ['src/startApp.tsx'];
-const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
-
-/**
- * Marks the first load's main chunk for eager compilation: lazily compiled functions are parsed
- * twice (once to skip them, once when first called), and nearly all of this chunk runs at start.
- */
-function compileHints(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'orvel-compile-hints',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    // Once the files are written (the build adds its own lines at their top until then), before
-    // their compressed copies are made.
-    async writeBundle(_options, bundle) {
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk') continue;
-        const module = item.facadeModuleId?.replaceAll('\\', '/') ?? '';
-        if (!EAGER.some((file) => module.endsWith(file))) continue;
-        const file = path.join(outDir, item.fileName);
-        await writeFile(file, EAGER_HINT + (await readFile(file, 'utf8')));
-      }
+        html.replace('<script type="module" crossorigin', '<script type="module" async blocking="render" crossorigin'),
     },
   };
 }
@@ -189,15 +174,7 @@ function noZodOnFirstLoad(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    reactPlugin(),
-    tailwindcss(),
-    preloadFirstLoad(),
-    noZodOnFirstLoad(),
-    renderBlockingEntry(),
-    compileHints(),
-    precompress(),
-  ],
+  plugins: [reactPlugin(), tailwindcss(), preloadFirstLoad(), noZodOnFirstLoad(), renderBlockingEntry(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: reactOnPreact },
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },

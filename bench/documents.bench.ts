@@ -10,7 +10,9 @@
 // requests as they happened; BENCH_PROFILE=file writes the CPU profile of one more cold load of My
 // Documents (to its paint) there, and that of a press on an actions button to its menu painted in
 // file.menu.cpuprofile; BENCH_PROFILE_SCROLL=prefix the profiles of one more folder load's grid
-// scroll, grid to list and list scroll (prefix.grid-scroll.cpuprofile and so on).
+// scroll, grid to list and list scroll (prefix.grid-scroll.cpuprofile and so on). BENCH_SCENARIOS=cold
+// times the two cold loads alone (no scrolls, no menu); BENCH_TRACE=file writes a performance trace
+// (with screenshots) of one more cold load of My Documents there, for the browser's own work too.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +30,8 @@ const FOLDER_ITEMS = 1000;
 /** Items that make the first screenful in a 1280×800 window (4 columns of cards, 3 rows beside the tile). */
 const FIRST_SCREEN = 11;
 const VIEWPORT = { width: 1280, height: 800 };
+/** Only the cold loads, to their paint (BENCH_SCENARIOS=cold). */
+const COLD_ONLY = (process.env.BENCH_SCENARIOS ?? '').split(',').includes('cold');
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-docs-bench-'));
@@ -379,6 +383,7 @@ async function load(
       );
     }
     const figures: LoadFigures = { ...timing, encoding };
+    if (COLD_ONLY) return figures;
     if (round.kind === 'mydocs') {
       const button = page.getByRole('button', { name: `Actions for ${round.menuOf}`, exact: true });
       figures.menu = await pressToShown(page, cdp, button, 'menu');
@@ -457,6 +462,30 @@ async function profileLoad(
   }
 }
 
+/** One cold load to its paint under the browser's tracing, written to BENCH_TRACE. */
+async function traceLoad(browser: Browser, url: string, token: string, wanted: string[]): Promise<void> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript({
+      content: `localStorage.setItem('setting_refresh_token', ${JSON.stringify(token)});`,
+    });
+    await context.addInitScript({ content: probe(wanted) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+    await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: true });
+    const painted = reported(cdp, 'painted');
+    await page.goto(url, { waitUntil: 'commit' });
+    await painted;
+    await browser.stopTracing();
+    console.log(`trace of one cold load written to ${process.env.BENCH_TRACE}`);
+  } finally {
+    await context.close();
+  }
+}
+
 function stats(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -466,7 +495,7 @@ function stats(values: number[]) {
 
 async function main() {
   build();
-  const seeded = await seed(ROUNDS * 4 + 4);
+  const seeded = await seed(ROUNDS * 4 + 6);
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -507,6 +536,7 @@ async function main() {
   }
   if (process.env.BENCH_PROFILE)
     await profileLoad(browser, pages.appA, tokens.pop()!, seeded.firstMyDocs, seeded.menuOf);
+  if (process.env.BENCH_TRACE) await traceLoad(browser, pages.appA, tokens.pop()!, seeded.firstMyDocs);
   if (process.env.BENCH_PROFILE_SCROLL) {
     const profile = process.env.BENCH_PROFILE_SCROLL;
     await load(browser, pages.appB, tokens.pop()!, seeded.firstFolder, { ...bigFolder, profile });
@@ -514,7 +544,7 @@ async function main() {
   await browser.close();
 
   const ms = (v: number) => v.toFixed(1);
-  const rows: [string, (f: { a: LoadFigures[]; b: LoadFigures[] }) => number[], string, (v: number) => string][] = [
+  const allRows: [string, (f: { a: LoadFigures[]; b: LoadFigures[] }) => number[], string, (v: number) => string][] = [
     ['(a) My Documents cold load, painted (ms)', (f) => f.a.map((x) => x.painted), '≤ 1.5× floor', ms],
     ['    items in the page (ms)', (f) => f.a.map((x) => x.inPage), '', ms],
     [
@@ -547,6 +577,8 @@ async function main() {
     ['    the same decoded (KB)', (f) => f.a.map((x) => x.decodedBytes / 1024), '', ms],
     ['(f) actions button to menu painted (ms)', (f) => f.a.map((x) => x.menu ?? 0), '≤ 1.5× floor', ms],
   ];
+  const coldRows = /cold load|items in the page|^\(e\)|asked for by paint|the same decoded/;
+  const rows = COLD_ONLY ? allRows.filter(([name]) => coldRows.test(name)) : allRows;
   console.log(
     `${ROUNDS} alternating rounds, a new browser context per load, window ${VIEWPORT.width}×${VIEWPORT.height}, ` +
       `CPU ${CPU_SLOWDOWN}× slower; scripts arrived with content-encoding ${app.a[0].encoding} (Dashboard), ` +

@@ -8,7 +8,7 @@
 // Each load figure is the median of BENCH_ROUNDS rounds (default 7) in which the server and the
 // floor take turns, whoever went first going second the next time; BENCH_SECONDS sets the seconds of
 // each turn (default 1); BENCH_SCENARIOS=list,create runs only the scenarios whose names start with
-// those words ("latency" for the list latency).
+// those words ("latency" for the list latency); BENCH_CONNECTIONS=10,50 only those connection counts.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,7 +26,7 @@ type AutocannonOptions = Parameters<typeof autocannon>[0];
 const ITEMS = 10_000;
 const DATA_FOLDERS = 20;
 const INBOX_FOLDERS = 100;
-const CONNECTIONS = [1, 10, 50];
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,10,50').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const LATENCY_SECONDS = 3;

@@ -158,8 +158,9 @@ test.describe('sign-in screens and the account page', () => {
     await page.getByRole('button', { name: 'Sign out of all devices' }).click();
     const ok = page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true });
     await ok.click();
-    await expect(ok).toBeDisabled();
+    await expect(ok).toHaveAttribute('aria-disabled', 'true');
     await expect(ok).toHaveAttribute('aria-busy', 'true');
+    await expect(ok).toBeFocused();
     await expect(page.getByRole('dialog').getByRole('button', { name: 'Cancel' })).toBeEnabled();
     // The spinner turns for as long as the request is held: no waiting for animations here.
     await page.screenshot({ path: '/tmp/shots/account-confirm-busy.png' });

@@ -89,7 +89,10 @@ const CASES: FocusCase[] = [
       await page.getByRole('menuitem', { name: 'Move to…' }).press('Enter');
       const picker = page.getByRole('dialog', { name: 'Move to' });
       await picker.getByRole('button', { name: 'Projects', exact: true }).press('Enter');
-      await expect(picker.getByText('Projects').first()).toBeVisible();
+      // The picker is in Projects once its path says so and Move here takes presses (a press while
+      // the folder is read does nothing).
+      await expect(picker.locator('[aria-current="location"]')).toHaveText('Projects');
+      await expect(picker.getByRole('button', { name: 'Move here' })).toBeEnabled();
       await picker.getByRole('button', { name: 'Move here' }).press('Enter');
       await expect(picker).toBeHidden();
       await expect(page.getByRole('button', { name: 'Plan', exact: true })).toBeHidden();

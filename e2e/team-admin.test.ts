@@ -78,6 +78,14 @@ test('removing a person hands the folder shared with two others to the admin, an
   await expect(dialog.getByLabel('Transfer to (e-mail address)')).toHaveValue(ADMIN);
   await expectAccessible(page);
   await shot(page, 'team-admin-remove');
+  // A refused removal leaves the focus on Remove (it is only marked busy while the request runs).
+  const heir = dialog.getByLabel('Transfer to (e-mail address)');
+  await heir.fill('nobody@example.com');
+  await dialog.getByRole('button', { name: 'Remove' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByRole('alert')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Remove' })).toBeFocused();
+  await heir.fill(ADMIN);
   await dialog.getByRole('button', { name: 'Remove' }).click();
   await expect(toastWith(page, `Removed ${leaver.email}. 1 shared item went to ${ADMIN}.`)).toBeVisible();
   await expect(page.getByRole('row')).toHaveCount(1);

@@ -1,6 +1,6 @@
-// The entry, kept small so that it runs as soon as the page is parsed: it sends the first requests
+// The entry, kept small so that it runs as soon as it has arrived: it sends the first requests
 // (earlyStart) and runs the app's code, preloaded from the HTML, once the early refresh has answered
-// and the first screen drawn from the early replies is on the page, so that neither waits behind the
+// and the first screen drawn from the early replies has painted, so that neither waits behind the
 // app's start.
 import './index.css';
 import { early, firstPaint } from './earlyStart';
@@ -11,12 +11,17 @@ const EARLY_WAIT_MS = 200;
 const FIRST_PAINT_WAIT_MS = 400;
 
 const waited = (ms: number) => new Promise<void>((done) => window.setTimeout(done, ms));
+// The entry runs as soon as it has arrived (it sends the first requests): the app waits for the page.
+const parsed = new Promise<void>((done) => {
+  if (document.readyState !== 'loading') done();
+  else document.addEventListener('DOMContentLoaded', () => done(), { once: true });
+});
 const refreshed = early
   ? Promise.race([early.ready, waited(EARLY_WAIT_MS)]).then(() =>
       Promise.race([firstPaint, waited(FIRST_PAINT_WAIT_MS)]),
     )
   : Promise.resolve();
-refreshed
+Promise.all([refreshed, parsed])
   .then(() => import('./startApp'))
   .then(({ startApp }) => startApp(early))
   .catch((error: unknown) => console.error('could not start the app', error));

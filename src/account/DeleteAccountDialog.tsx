@@ -1,8 +1,8 @@
-import { Loader2 } from 'lucide-react';
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useServices } from '../core/ServicesContext';
 import { useNavigate } from '../core/router';
 import { PopupFrame } from '../ui/PopupFrame';
+import { BusyButton } from '../ui/BusyButton';
 import { buttonClass } from '../ui/buttons';
 import { getErrMsg, useT } from '../ui/i18n';
 import { NETWORK_ERROR } from '../api/ApiClient';
@@ -43,6 +43,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    if (busy) return;
     const form = new FormData(event.currentTarget);
     setBusy(true);
     setError('');
@@ -115,10 +116,9 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
           <button type="button" className={buttonClass.plain} onClick={onClose}>
             Cancel
           </button>
-          <button type="submit" className={buttonClass.danger} disabled={busy} aria-busy={busy || undefined}>
-            {busy ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+          <BusyButton type="submit" className={buttonClass.danger} busy={busy}>
             Delete
-          </button>
+          </BusyButton>
         </div>
       </form>
     </PopupFrame>

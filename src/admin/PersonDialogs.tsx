@@ -1,7 +1,7 @@
-import { Loader2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { useServices } from '../core/ServicesContext';
 import { PopupFrame } from '../ui/PopupFrame';
+import { BusyButton } from '../ui/BusyButton';
 import { buttonClass } from '../ui/buttons';
 import { getErrMsg, useT } from '../ui/i18n';
 import type { Person } from './AdminApi';
@@ -28,6 +28,7 @@ export function RemovePersonDialog({
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    if (busy) return;
     const heir = String(new FormData(event.currentTarget).get('heir') ?? '').trim();
     setBusy(true);
     const result = await admin.remove(person.userid, heir);
@@ -65,10 +66,9 @@ export function RemovePersonDialog({
           <button type="button" className={buttonClass.plain} onClick={() => onClose(false)}>
             Cancel
           </button>
-          <button type="submit" className={buttonClass.danger} disabled={busy} aria-busy={busy || undefined}>
-            {busy ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+          <BusyButton type="submit" className={buttonClass.danger} busy={busy}>
             Remove
-          </button>
+          </BusyButton>
         </div>
       </form>
     </PopupFrame>
@@ -85,6 +85,7 @@ export function QuotaDialog({ person, onClose }: { person: Person; onClose: (upd
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    if (busy) return;
     const form = new FormData(event.currentTarget);
     const bytes = parseQuota(String(form.get('mib') ?? ''), MIB);
     const items = parseQuota(String(form.get('items') ?? ''));
@@ -131,9 +132,9 @@ export function QuotaDialog({ person, onClose }: { person: Person; onClose: (upd
           <button type="button" className={buttonClass.plain} onClick={() => onClose(null)}>
             Cancel
           </button>
-          <button type="submit" className={buttonClass.primary} disabled={busy}>
+          <BusyButton type="submit" className={buttonClass.primary} busy={busy}>
             Save
-          </button>
+          </BusyButton>
         </div>
       </form>
     </PopupFrame>

@@ -7,6 +7,7 @@ import { ToastArea } from '../ui/ToastArea';
 import { LiveAnnouncer } from '../ui/LiveAnnouncer';
 import { ItemIconSprite } from '../ui/list/ItemIcons';
 import { AppContext, type AppContextValue } from '../ui/AppContext';
+import { ErrorBoundary } from './ErrorBoundary';
 import { DelayedFallback } from './DelayedFallback';
 import { createFeatureDialogs } from './featureDialogs';
 import { currentLayout, LAYOUT_RECOMPUTE_MS, type LayoutDescriptor } from '../ui/layout';
@@ -165,7 +166,11 @@ export function AppShell() {
   if (redirect !== null) return null;
 
   const route = showsUnreachablePage(authState, path) ? UNREACHABLE_ROUTE : findRoute(path);
-  const screen = <Suspense fallback={<DelayedFallback />}>{route.element()}</Suspense>;
+  const screen = (
+    <ErrorBoundary resetKey={path}>
+      <Suspense fallback={<DelayedFallback />}>{route.element()}</Suspense>
+    </ErrorBoundary>
+  );
   return (
     <AppContext.Provider value={context}>
       <ItemIconSprite />

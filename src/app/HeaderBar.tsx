@@ -8,7 +8,7 @@ import type { Rect } from '../ui/placement';
 import { useAppContext } from '../ui/AppContext';
 import type { SidebarState } from '../ui/layout';
 import { searchTarget } from './navigation';
-import { ProfileHeader, profileMenuOptions } from './ProfileMenu';
+import { ProfileHeader, ProfileMenuIcons, profileMenuOptions } from './ProfileMenu';
 import { SearchOverlay } from './SearchOverlay';
 import { HeaderSearch } from './HeaderSearch';
 import { ReconnectingNote } from './ReconnectingNote';
@@ -149,6 +149,7 @@ export function HeaderBar({ toggle, sideBarState, smallScreen }: HeaderBarProps)
           <UserRound aria-hidden="true" size={20} />
         </button>
       </MenuTrigger>
+      <ProfileMenuIcons />
     </header>
   );
 }

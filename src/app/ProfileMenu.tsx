@@ -10,6 +10,7 @@ import type { Clock } from '../core/clock';
 import type { UserRecord } from '../core/types';
 import type { ThemeService } from '../ui/ThemeService';
 import { sayPartNotLoaded } from '../ui/partLoad';
+import { IconSprite } from '../ui/IconSprite';
 import { displayName } from '../account/accountRules';
 import { PATHS } from '../core/paths';
 
@@ -81,6 +82,13 @@ const ICONS: Record<string, typeof Info> = {
   'profileDropdown.login': LogIn,
   'profileDropdown.admin': ShieldCheck,
 };
+
+const SPRITE = 'profile-menu';
+
+/** The icons of the profile menu, drawn once for the page. */
+export function ProfileMenuIcons() {
+  return <IconSprite prefix={SPRITE} icons={ICONS} />;
+}
 
 export interface ProfileMenuDeps {
   setDialog: SetDialog;
@@ -164,7 +172,8 @@ export function profileMenuOptions(deps: ProfileMenuDeps): () => MenuOption[] {
     profileMenuEntries(deps.session.state(), deps.host.platform, deps.session.current()?.admin === true).map(
       ({ key, action }) => ({
         name: deps.t(key),
-        icon: createElement(ICONS[key] ?? Info, { size: 20 }),
+        icon: `${SPRITE}-${key in ICONS ? key : 'profileDropdown.about_orvel'}`,
+        iconSize: 20,
         handler: () => {
           if (action.kind === 'navigate') deps.navigate(action.path);
           else if (action.kind === 'logout') {

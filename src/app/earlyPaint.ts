@@ -160,7 +160,18 @@ export function holdUntilTakeOver(win: Window, root: HTMLElement, layer: HTMLEle
   return handOver;
 }
 
-/** Draws the first screen as soon as the early replies have it, unless the app has drawn first. */
+/**
+ * Settles once the next frame has been painted, a task later than the timers set from that
+ * frame's callbacks, so that what waits here (the app's compilation) runs after them.
+ */
+const framePainted = (win: Window) =>
+  new Promise<void>((done) => win.requestAnimationFrame(() => win.setTimeout(() => win.setTimeout(done, 0), 0)));
+
+/**
+ * Draws the first screen as soon as the early replies have it, unless the app has drawn first;
+ * settles once it is painted (the app's code, compiled when imported, would otherwise stand
+ * between the drawing and its frame).
+ */
 export async function paintEarly({ win, early, version }: EarlyPaintEnv): Promise<void> {
   const doc = win.document;
   const location = win.location;
@@ -192,4 +203,5 @@ export async function paintEarly({ win, early, version }: EarlyPaintEnv): Promis
     if (columns !== firstColumns(screen.width)) layer.innerHTML = firstScreenMarkup({ ...screen, columns });
   }
   holdUntilTakeOver(win, root, layer);
+  await framePainted(win);
 }

@@ -4,12 +4,13 @@ import { useServices } from '../core/ServicesContext';
 import { earlyLazy, openedOn } from '../docs/screens/earlyScreen';
 import { DocView } from '../core/docTypes';
 import { PATHS } from '../core/paths';
+import { screenPart } from '../ui/partLoad';
 
 // Each screen is loaded when its route is first shown, so the first screen's code stays small.
 // The sign-in screens are small and come together, so one never waits for the next.
-const SignIn = lazy(() => import('../account/SignInScreens'));
+const SignIn = lazy(screenPart(() => import('../account/SignInScreens')));
 const DocumentBrowser = earlyLazy(
-  () => import('../docs/screens/DocumentsScreen'),
+  screenPart(() => import('../docs/screens/DocumentsScreen')),
   openedOn('/docs/') && !openedOn(PATHS.onDevice),
 );
 /** Settles when the screen the page opened on has its code, if it is loaded early; the first render waits for it. */
@@ -19,16 +20,16 @@ export const firstScreenLoaded = DocumentBrowser.loaded;
 export function loadFirstScreen(path: string): Promise<void> {
   return path.startsWith('/docs/') && !path.startsWith(PATHS.onDevice) ? DocumentBrowser.preload() : Promise.resolve();
 }
-const OnDeviceOptions = lazy(() => import('../docs/screens/OfflineOptionsScreen'));
-const LibraryBrowser = lazy(() => import('../library/LibraryPage'));
-const AccountPage = lazy(() => import('../account/MyAccountScreen'));
-const AdminPage = lazy(() => import('../admin/AdminPage'));
-const AboutPage = lazy(() => import('../pages/AboutPage'));
-const ContactPage = lazy(() => import('../pages/ContactPage'));
-const UnsupportedPage = lazy(() => import('../pages/UnsupportedPage'));
-const UnavailablePage = lazy(() => import('../pages/UnavailablePage'));
-const UnreachablePageScreen = lazy(() => import('../pages/UnreachablePage'));
-const NotFoundPage = lazy(() => import('../pages/NotFoundPage'));
+const OnDeviceOptions = lazy(screenPart(() => import('../docs/screens/OfflineOptionsScreen')));
+const LibraryBrowser = lazy(screenPart(() => import('../library/LibraryPage')));
+const AccountPage = lazy(screenPart(() => import('../account/MyAccountScreen')));
+const AdminPage = lazy(screenPart(() => import('../admin/AdminPage')));
+const AboutPage = lazy(screenPart(() => import('../pages/AboutPage')));
+const ContactPage = lazy(screenPart(() => import('../pages/ContactPage')));
+const UnsupportedPage = lazy(screenPart(() => import('../pages/UnsupportedPage')));
+const UnavailablePage = lazy(screenPart(() => import('../pages/UnavailablePage')));
+const UnreachablePageScreen = lazy(screenPart(() => import('../pages/UnreachablePage')));
+const NotFoundPage = lazy(screenPart(() => import('../pages/NotFoundPage')));
 
 export interface RouteLine {
   paths: string[];

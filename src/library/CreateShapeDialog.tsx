@@ -1,8 +1,9 @@
-import { ChevronDown, ChevronRight, Loader2 } from 'lucide-react';
+import { ChevronDown, ChevronRight } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { TextField } from '../ui/TextField';
 import { useServices } from '../core/ServicesContext';
 import { PopupTitle } from '../ui/PopupFrame';
+import { BusyButton } from '../ui/BusyButton';
 import { buttonClass } from '../ui/buttons';
 import { getErrMsg, useT } from '../ui/i18n';
 import type { ShapeRecord } from './LibraryService';
@@ -163,10 +164,9 @@ export function CreateShapeDialog({ onClose }: { onClose: () => void }) {
         <button type="button" className={buttonClass.plain} onClick={onClose}>
           Cancel
         </button>
-        <button type="submit" className={buttonClass.primary} disabled={busy} aria-busy={busy || undefined}>
-          {busy ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+        <BusyButton type="submit" className={buttonClass.primary} busy={busy}>
           Submit
-        </button>
+        </BusyButton>
       </div>
     </form>
   );

@@ -5,6 +5,15 @@ import type { MenuOption } from '../ui/PopupMenu';
 import type { FeatureDialogs } from '../ui/AppContext';
 import type { SetDialog } from '../ui/dialogTypes';
 import type { LibItem } from './LibList';
+import { IconSprite } from '../ui/IconSprite';
+
+const SPRITE = 'lib-menu';
+const ICONS = { share: Share2, rename: Pencil, delete: Trash2 };
+
+/** The icons of a library item's menu, drawn once for the page. */
+export function LibMenuIcons() {
+  return <IconSprite prefix={SPRITE} icons={ICONS} />;
+}
 
 export interface LibMenuContext {
   services: Pick<Services, 'library' | 'dialogs'>;
@@ -19,12 +28,12 @@ export function libItemMenu(ctx: LibMenuContext, item: LibItem): MenuOption[] {
   return [
     {
       name: 'menuOption.share',
-      icon: <Share2 size={16} aria-hidden="true" />,
+      icon: `${SPRITE}-share`,
       handler: () => ctx.featureDialogs.openShare(item, 'template'),
     },
     {
       name: 'menuOption.rename',
-      icon: <Pencil size={16} aria-hidden="true" />,
+      icon: `${SPRITE}-rename`,
       handler: () =>
         dialogs.showTextInput({
           dialogInput: {
@@ -45,7 +54,7 @@ export function libItemMenu(ctx: LibMenuContext, item: LibItem): MenuOption[] {
     },
     {
       name: 'menuOption.delete',
-      icon: <Trash2 size={16} aria-hidden="true" />,
+      icon: `${SPRITE}-delete`,
       handler: () =>
         dialogs.showConfirm({
           dialogInput: {

@@ -5,7 +5,7 @@ import { useChannel } from '../core/useChannel';
 import { ItemListScreen } from '../ui/list/ItemListScreen';
 import { PopupFrame } from '../ui/PopupFrame';
 import { CreateShapeDialog } from './CreateShapeDialog';
-import { libItemMenu } from './LibItemMenu';
+import { LibMenuIcons, libItemMenu } from './LibItemMenu';
 import { templatePicture } from './TemplatePreview';
 import type { LibItem, LibList, LibType, LibView } from './LibList';
 
@@ -80,19 +80,22 @@ export function LibraryScreen({ view, kind, showHeader, searchText = '', onItemC
   );
 
   return (
-    <ItemListScreen<LibItem>
-      items={items}
-      path={list?.path ?? NO_PATH}
-      list={list}
-      canCreate={canCreate}
-      label="Library items"
-      onItemClick={onItemClick}
-      showHeader={showHeader}
-      headerSource={library}
-      viewMemory={documents.viewMemory}
-      getItemMenu={picker ? undefined : getItemMenu}
-      onCreateClick={canCreate ? onCreateClick : undefined}
-      itemPicture={kind === 'template' ? templatePicture : undefined}
-    />
+    <>
+      {picker ? null : <LibMenuIcons />}
+      <ItemListScreen<LibItem>
+        items={items}
+        path={list?.path ?? NO_PATH}
+        list={list}
+        canCreate={canCreate}
+        label="Library items"
+        onItemClick={onItemClick}
+        showHeader={showHeader}
+        headerSource={library}
+        viewMemory={documents.viewMemory}
+        getItemMenu={picker ? undefined : getItemMenu}
+        onCreateClick={canCreate ? onCreateClick : undefined}
+        itemPicture={kind === 'template' ? templatePicture : undefined}
+      />
+    </>
   );
 }

@@ -6,6 +6,7 @@ import { useServices } from '../core/ServicesContext';
 import type { DocShare } from '../core/docTypes';
 import { DropdownSelect } from '../ui/DropdownSelect';
 import { PopupTitle } from '../ui/PopupFrame';
+import { BusyButton } from '../ui/BusyButton';
 import { buttonClass } from '../ui/buttons';
 import { getErrMsg, useT } from '../ui/i18n';
 import { EmbedSizeReporter } from './EmbedSizeReporter';
@@ -310,26 +311,13 @@ export function ShareDialog({ item, docId, onClose, mode, embed = false, onShare
                 Cancel
               </button>
               {invitable ? (
-                <button
-                  type="button"
-                  className={buttonClass.primary}
-                  disabled={sharing}
-                  aria-busy={sharing || undefined}
-                  onClick={() => void invite()}
-                >
-                  {sharing ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+                <BusyButton type="button" className={buttonClass.primary} busy={sharing} onClick={() => void invite()}>
                   <span className="max-w-60 truncate">Invite {invitable}</span>
-                </button>
+                </BusyButton>
               ) : (
-                <button
-                  type="submit"
-                  className={buttonClass.primary}
-                  disabled={sharing}
-                  aria-busy={sharing || undefined}
-                >
-                  {sharing ? <Loader2 size={16} className="animate-spin" aria-hidden="true" /> : null}
+                <BusyButton type="submit" className={buttonClass.primary} busy={sharing}>
                   Share
-                </button>
+                </BusyButton>
               )}
             </div>
           ) : (

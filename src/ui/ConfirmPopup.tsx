@@ -1,6 +1,6 @@
-import { LoaderCircle } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { PopupDescription, PopupFrame } from './PopupFrame';
+import { BusyButton } from './BusyButton';
 import { buttonClass } from './buttons';
 
 export interface ConfirmPopupProps {
@@ -43,18 +43,14 @@ export function ConfirmPopup({ title, message, okText, cancelText, isOkRed, onOK
               {cancelText}
             </button>
           ) : null}
-          <button
+          <BusyButton
             type="button"
             className={isOkRed ? buttonClass.danger : buttonClass.outlined}
             onClick={pressOK}
-            disabled={busy}
-            aria-busy={busy}
+            busy={busy}
           >
-            {busy ? (
-              <LoaderCircle size={16} aria-hidden="true" className="animate-spin motion-reduce:animate-none" />
-            ) : null}
             {okText}
-          </button>
+          </BusyButton>
         </div>
       </div>
     </PopupFrame>

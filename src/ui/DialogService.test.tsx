@@ -64,9 +64,11 @@ describe('DialogService in a browser', () => {
     expect(screen.getByRole('dialog', { name: 'Delete board' })).toHaveTextContent('Delete "Plan"?');
     const ok = screen.getByRole('button', { name: 'Delete' });
     await user.click(ok);
-    // While the action runs OK shows that it works and takes no second press; Cancel stays live.
-    expect(ok).toBeDisabled();
+    // While the action runs OK shows that it works and takes no second press, and keeps the focus
+    // (a disabled button would drop it to the page); Cancel stays live.
+    expect(ok).toHaveAttribute('aria-disabled', 'true');
     expect(ok).toHaveAttribute('aria-busy', 'true');
+    expect(ok).toHaveFocus();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
     fireEvent.click(ok);
     expect(onOK).toHaveBeenCalledTimes(1);

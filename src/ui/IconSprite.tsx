@@ -5,8 +5,8 @@ type SpriteIconSource = ComponentType<{ size?: number }>;
 
 /**
  * Draws `icons` once as symbols of one hidden sprite, at the end of the page once it is idle (the
- * first screen does not wait for it): a menu then draws each of its icons as one small element
- * instead of building the icon's own tree every time it opens.
+ * first screen does not wait for it): a menu then copies each of its icons from there (see
+ * `drawMenuOptions`) instead of building the icon's own tree every time it opens.
  */
 export function IconSprite({ prefix, icons }: { prefix: string; icons: Record<string, SpriteIconSource> }) {
   const [drawn, setDrawn] = useState(false);
@@ -29,14 +29,5 @@ export function IconSprite({ prefix, icons }: { prefix: string; icons: Record<st
       ))}
     </svg>,
     document.body,
-  );
-}
-
-/** One icon of a sprite drawn by `IconSprite`, `size` pixels square; decorative. */
-export function SpriteIcon({ id, size }: { id: string; size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <use href={`#${id}`} />
-    </svg>
   );
 }

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { HostEvent } from '../host/HostBridge';
@@ -115,6 +115,35 @@ describe('PopupMenu', () => {
     // Placing the menu takes no second render.
     expect(getOptions).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('menu').style.minWidth).toBe('200px');
+  });
+
+  it('keeps its options and the focus when drawn again as the window resizes', async () => {
+    const getOptions = vi.fn(options);
+    render(<PopupMenu getOptions={getOptions} fromRect={{ x: 10, y: 10, width: 20, height: 20 }} onClose={vi.fn()} />);
+    await userEvent.keyboard('{ArrowDown}');
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getAllByRole('menuitem').map((el) => el.textContent)).toEqual(['Rename', 'Delete']);
+    expect(screen.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
+    expect(getOptions).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['copies the drawing of a sprite in the page', true, 'path'],
+    ['refers to a sprite not drawn yet', false, 'use'],
+  ])('an option icon %s', (_name, spriteDrawn, drawnAs) => {
+    const sprite = document.createElement('div');
+    sprite.innerHTML =
+      '<svg><symbol id="test-icon"><svg width="24" height="24" viewBox="0 0 24 24"><path d="M1 1h2"/></svg></symbol></svg>';
+    if (spriteDrawn) document.body.appendChild(sprite);
+    setup([{ name: 'Rename', icon: 'test-icon', iconSize: 20, handler: vi.fn() }]);
+    const icon = screen.getByRole('menuitem', { name: 'Rename' }).querySelector('svg');
+    expect(icon).toHaveAttribute('aria-hidden', 'true');
+    expect(icon).toHaveAttribute('width', '20');
+    expect(icon?.firstElementChild?.tagName).toBe(drawnAs);
+    if (drawnAs === 'use') expect(icon?.firstElementChild).toHaveAttribute('href', '#test-icon');
+    sprite.remove();
   });
 
   it('takes the back button while open and gives it back when it goes', () => {

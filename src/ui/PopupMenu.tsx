@@ -12,13 +12,14 @@ import { createPortal } from 'react-dom';
 import { BackButtonContext } from './BackButtonContext';
 import { loadPopups } from './deferredPopups';
 import { windowSize } from './layout';
-import { EDGE_MARGIN, MENU_H_MARGIN, MENU_WIDTH, OPTION_HEIGHT, placeMenu, type Rect } from './placement';
+import { drawMenuOptions, type DrawnOption } from './drawMenuOptions';
+import { EDGE_MARGIN, MENU_H_MARGIN, MENU_WIDTH, placeMenu, type Rect } from './placement';
 
-/** An entry of a popup menu; `name` is already translated. */
-export interface MenuOption {
-  name: string;
-  /** One decorative svg (hidden from assistive technology), which the option lays out and colours. */
-  icon?: ReactNode;
+/**
+ * An entry of a popup menu; `name` is already translated. Its icon is decorative (hidden from
+ * assistive technology): the id of a symbol of an icon sprite drawn in the page.
+ */
+export interface MenuOption extends DrawnOption {
   handler: () => unknown;
   /** A choice among the options (a sort order): whether it is the current one. */
   checked?: boolean;
@@ -86,14 +87,17 @@ function menuContainer(): HTMLElement {
 
 /**
  * The action menu, drawn above everything over a transparent layer that takes every click. It is
- * drawn once, placed without a measurement, and its options highlight by CSS. It closes on Escape,
- * on Tab and when the focus moves out of it.
+ * drawn once, placed without a measurement, and its options highlight by CSS; they are written into
+ * the page by hand (see `drawMenuOptions`), once, as it opens. It closes on Escape, on Tab and when
+ * the focus moves out of it.
  */
 export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, header }: PopupMenuProps) {
   const setBackButtonHandler = useContext(BackButtonContext);
-  const options = getOptions();
+  // The options of the moment it opened: a menu drawn again (the window resized) keeps them.
+  const [options] = useState(getOptions);
+  const listRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(windowSize);
-  const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const itemRefs = useRef<HTMLButtonElement[]>([]);
   const menuRef = useRef<HTMLDivElement>(null);
   // Set once the menu is asked to close: the focus going back to its button is no reason to close again.
   const closing = useRef(false);
@@ -165,6 +169,9 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
   }, []);
 
   useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return undefined;
+    itemRefs.current = drawMenuOptions(list, options, (index) => runHandler(options[index]));
     const first = itemRefs.current.find((_el, i) => options[i]?.checked) ?? itemRefs.current[0];
     // Without scrolling it into view, the focus asks for no layout before the menu's first frame; a
     // checked option below the fold of a menu too tall for the window is scrolled to once it is painted.
@@ -186,7 +193,7 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const items = itemRefs.current.filter((el): el is HTMLButtonElement => el !== null);
+    const items = itemRefs.current;
     if (items.length === 0) return;
     const at = items.indexOf(document.activeElement as HTMLButtonElement);
     if (event.key === 'Tab') {
@@ -222,25 +229,8 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
     if (!closing.current && next instanceof Node && !menuRef.current?.contains(next)) closeRef.current();
   };
 
-  const optionButtons = options.map((option, index) => (
-    <button
-      key={`${index}-${option.name}`}
-      ref={(el) => {
-        itemRefs.current[index] = el;
-      }}
-      type="button"
-      role={option.checked === undefined ? 'menuitem' : 'menuitemradio'}
-      aria-checked={option.checked}
-      className="flex w-full items-center gap-3 px-4 text-left text-[14px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none aria-checked:font-semibold aria-checked:text-accent [&>svg]:shrink-0 [&>svg]:text-gray-600"
-      style={{ height: OPTION_HEIGHT }}
-      onClick={() => runHandler(option)}
-    >
-      {/* An option's icon is one decorative svg, laid out and coloured by the button: no element around it. */}
-      {option.icon ?? null}
-      <span className="truncate">{option.name}</span>
-    </button>
-  ));
-  // Without a header the box itself is the menu; a header row stands outside the menu's items.
+  // Without a header the box itself is the menu; a header row stands outside the menu's items. The
+  // element that holds the options is drawn empty and left to `drawMenuOptions`.
   const menuProps = { role: 'menu', 'aria-label': label } as const;
 
   return createPortal(
@@ -250,7 +240,10 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
       onClick={() => closeRef.current()}
     >
       <div
-        ref={menuRef}
+        ref={(el) => {
+          menuRef.current = el;
+          if (!header) listRef.current = el;
+        }}
         className={`absolute overflow-y-auto border border-line bg-white py-1 shadow-lg ${
           sheet ? 'rounded-t-[8px] pb-[env(safe-area-inset-bottom)]' : 'rounded-[8px]'
         }`}
@@ -265,11 +258,9 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
             <div className="border-b border-line px-4 pt-1 pb-2" onClick={(event) => event.stopPropagation()}>
               {header}
             </div>
-            <div {...menuProps}>{optionButtons}</div>
+            <div ref={listRef} {...menuProps} />
           </>
-        ) : (
-          optionButtons
-        )}
+        ) : null}
       </div>
     </div>,
     menuContainer(),

@@ -9,3 +9,19 @@ export function sayPartNotLoaded(what: string, err: unknown): void {
   console.log(`could not load ${what}: ${err instanceof Error ? err.message : String(err)}`);
   toastError(PART_NOT_LOADED);
 }
+
+/** A screen's code that could not be fetched; the screen's error boundary says so and offers to try again. */
+export class PartNotLoadedError extends Error {
+  constructor(cause: unknown) {
+    super(`could not load a screen: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'PartNotLoadedError';
+  }
+}
+
+/** `load` with its failure made a `PartNotLoadedError`, for a lazily loaded screen. */
+export function screenPart<T>(load: () => Promise<T>): () => Promise<T> {
+  return () =>
+    load().catch((err: unknown) => {
+      throw new PartNotLoadedError(err);
+    });
+}

@@ -25,7 +25,7 @@ import type { AuthState } from '../../core/types';
 import type { DialogElement } from '../../ui/dialogTypes';
 import type { MenuOption } from '../../ui/PopupMenu';
 import { MessagePopup } from '../../ui/deferredPopups';
-import { IconSprite, SpriteIcon } from '../../ui/IconSprite';
+import { IconSprite } from '../../ui/IconSprite';
 import { DocView, type DocItem, type DocRole } from '../../core/docTypes';
 import type { DocMenuContext } from './docMenuContext';
 import { confirmDeleteForever, confirmDeleteItem, restoreItems } from './itemActions';
@@ -321,7 +321,7 @@ export function docItemOptions(item: DocItem, ctx: DocMenuContext): MenuOption[]
   return keys.map((key) => {
     return {
       name: `menuOption.${key}`,
-      icon: <SpriteIcon id={`${SPRITE}-${key}`} size={16} />,
+      icon: `${SPRITE}-${key}`,
       handler: handlerFor(key, item, ctx),
     };
   });

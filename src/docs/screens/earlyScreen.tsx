@@ -22,10 +22,16 @@ export function earlyLazy<P extends object>(
   let ready: ComponentType<P> | null = null;
   let started: Promise<{ default: ComponentType<P> }> | null = null;
   const preload = () => {
-    started ??= load().then((module) => {
-      ready = module.default;
-      return module;
-    });
+    started ??= load().then(
+      (module) => {
+        ready = module.default;
+        return module;
+      },
+      (err: unknown) => {
+        started = null;
+        throw err;
+      },
+    );
     return started.then(
       () => undefined,
       () => undefined,
