@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { compiledQueries, slot } from '../src/repos/compiledQueries.js';
+import { compiledQueries, plannedOnce, slot } from '../src/repos/compiledQueries.js';
 import { openDatabase } from '../src/db/database.js';
 
 interface DB {
@@ -40,6 +40,43 @@ describe('queries made once for each shape', () => {
     const queries = compiledQueries(db);
     const build = () => db.selectFrom('items').select('id').where('owner', '=', slot('owner'));
     await expect(queries.run(db, 'by owner', build, {})).rejects.toThrow(/owner/);
+  });
+
+  it('keeps the values out of SQLite’s plan, with the same answers once ANALYZE has run', async () => {
+    await ready;
+    await sql`CREATE INDEX items_owner ON items(owner, n)`.execute(db);
+    await sql`ANALYZE`.execute(db);
+    const queries = compiledQueries(db);
+    const build = () =>
+      sql<{ id: string }>`SELECT id FROM items WHERE owner = ${slot('owner')} AND n >= ${slot('n')}
+        AND id LIKE ${slot('like')} AND id IN (${slot('a')}, 'c') ORDER BY id LIMIT ${slot('limit')}`;
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ owner: 'ann', n: 1, like: '%', a: 'a', limit: 5 }, ['a']],
+      [{ owner: 'ann', n: 2, like: '%', a: 'a', limit: 5 }, []],
+      [{ owner: 'bob', n: 0, like: 'c%', a: 'x', limit: 5 }, ['c']],
+      [{ owner: 'bob', n: 0, like: 'c%', a: 'x', limit: 0 }, []],
+    ];
+    for (const [values, ids] of cases) {
+      expect(
+        (await queries.run(db, 'filtered', build, values)).map((r) => r.id),
+        JSON.stringify(values),
+      ).toEqual(ids);
+    }
+  });
+});
+
+describe('SQL planned without its values', () => {
+  it.each([
+    [
+      'SELECT a FROM t WHERE b = ? AND c IN (?, ?) LIMIT ?',
+      4,
+      'SELECT a FROM t WHERE b = +? AND c IN (+?, +?) LIMIT +?',
+    ],
+    ['SELECT 1', 0, 'SELECT 1'],
+    // A literal question mark: the text is left as it is.
+    ["SELECT a FROM t WHERE b = '?' AND c = ?", 1, "SELECT a FROM t WHERE b = '?' AND c = ?"],
+  ])('%s', (text, values, expected) => {
+    expect(plannedOnce(text, values)).toBe(expected);
   });
 });
 
@@ -100,6 +137,34 @@ describe("queries made once, run straight on the server's SQLite connection", ()
         await queries.run(db, 'add', () => sql`INSERT INTO items VALUES (${slot('id')}, 'bob', 3)`, { id: 'c' }),
       ).toEqual([]);
       expect(await count()).toEqual([{ n: 2 }]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("answers the rows SQLite's own driver answers", async () => {
+    const { database, db, close } = await open();
+    try {
+      await db
+        .insertInto('items')
+        .values([
+          { id: 'a', owner: 'ann', n: 1 },
+          { id: 'b', owner: null as unknown as string, n: 2 },
+        ])
+        .execute();
+      const queries = compiledQueries(db);
+      const statements = [
+        'SELECT * FROM items ORDER BY id',
+        // a later column of the same name takes the earlier one's value, in the earlier one's place
+        "SELECT id AS a, n, owner AS a FROM items WHERE id = 'a'",
+        "SELECT x'00ff' AS data, 1.5 AS real, NULL AS empty, 2 AS whole",
+        "SELECT 'x' AS __proto__, 1 AS n",
+        'SELECT * FROM items WHERE n > 5',
+      ];
+      for (const text of statements) {
+        const driver = await sql.raw(text).execute(database.db);
+        expect(await queries.run(db, text, () => sql.raw(text), {}), text).toEqual(driver.rows);
+      }
     } finally {
       await close();
     }
