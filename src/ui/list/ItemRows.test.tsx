@@ -108,6 +108,9 @@ describe('the row window', () => {
     expectCellsRight();
     await scrollToRow(20);
     expectCellsRight();
+    // The actions button of a cell written in place opens the menu of its item.
+    await app.user.click(screen.getByRole('button', { name: 'Actions for Board 25' }));
+    expect(screen.getByRole('menu', { name: 'Actions for Board 25' })).toBeInTheDocument();
   });
 
   it('is one Tab stop that the arrows move, kept drawn and focused wherever the list scrolls', async () => {

@@ -24,7 +24,7 @@ import { ItemIcon } from './ItemIcons';
 import { ItemTypeIcon } from './ItemTypeIcon';
 import type { ListLayout } from './ListViewMemory';
 import type { ListColumn } from './listColumns';
-import { CellPatches, CellWriter, LivePart, useFrozen, useLiveSlots } from './cellParts';
+import { CellPatches, CellWriter, LivePart, useFrozen, useLiveSlots, type CellPatch } from './cellParts';
 import type { ItemDragEvents } from './useItemDrag';
 
 /** What a row or card shows of a board, folder or library item. */
@@ -215,6 +215,8 @@ interface CellRefs {
   name: HTMLElement | null;
   date: HTMLSpanElement | null;
   description: HTMLSpanElement | null;
+  /** The actions button, drawn by a part of its own. */
+  menu: Element | null;
   columns: (HTMLElement | null)[];
 }
 
@@ -419,13 +421,20 @@ function writeItem<T extends ListedItem>(
   writes.put(refs.name, 'name.text', '#text', shownName);
   writes.put(refs.date, 'date.text', '#text', date);
   writes.put(refs.description, 'description.text', '#text', itemDescription(item, date, p.dateText));
+  // The actions button's name changes with the item at once; the button draws the rest later.
+  writes.put(refs.menu, 'menu.aria-label', 'aria-label', p.getMenu ? `Actions for ${shownName}` : null);
   columns?.forEach((column, i) => {
     if (!column.text) return;
     const value = column.text(item);
-    writes.put(refs.columns[i], `column.${i}.text`, '#text', value);
-    if (column.titled) writes.put(refs.columns[i], `column.${i}.title`, 'title', value);
+    const keys = COLUMN_KEYS[i] ?? columnKeys(i);
+    writes.put(refs.columns[i], keys.text, '#text', value);
+    if (column.titled) writes.put(refs.columns[i], keys.title, 'title', value);
   });
 }
+
+const columnKeys = (i: number) => ({ text: `column.${i}.text`, title: `column.${i}.title` });
+/** The writer's keys of the columns' values, made once for as many columns as a list has. */
+const COLUMN_KEYS = Array.from({ length: 8 }, (_, i) => columnKeys(i));
 
 function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   const { item, layout, cardSize, getMenu, selectable = false, selected = false, columns, picture } = props;
@@ -441,6 +450,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
     name: null,
     date: null,
     description: null,
+    menu: null,
     columns: [],
   }).current;
   const st = useRef<CellState>({ pointerMenu, hovered, menuOpen: false, pressed: false, pressTimer: null }).current;
@@ -661,7 +671,9 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   });
 
   // A list scrolling by hands a recycled cell its next item without drawing it: the cell takes it
-  // in place when its elements fit the item as they are and nothing is open or held in it.
+  // in place when its elements fit the item as they are and nothing is open or held in it. Its
+  // actions button is drawn for the item later (its name is written at once).
+  const menuBehind = useRef(false);
   const show = (next: ItemViewProps<T>): boolean => {
     if (st.hovered || st.pointerMenu !== null || st.menuOpen || st.pressTimer !== null) return false;
     if (!frozen.fits(frozenDeps(next, st))) return false;
@@ -669,20 +681,34 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
     shown.current = next.item.docid;
     showLive(next);
     writeItem(refs, writes, next, false);
-    live.forEach((slot) => slot.refresh());
+    live.forEach((slot) => {
+      if (slot !== menuSlot) slot.refresh();
+    });
+    menuBehind.current = true;
     return true;
+  };
+  const patch = useRef<CellPatch | null>(null);
+  patch.current ??= {
+    show: (next) => showRef.current(next as ItemViewProps<T>),
+    settle: () => {
+      if (!menuBehind.current) return;
+      menuBehind.current = false;
+      menuSlot.refresh();
+    },
   };
   const showRef = useRef(show);
   showRef.current = show;
   const patches = useContext(CellPatches);
   useLayoutEffect(() => {
-    if (!patches || !refs.root) return undefined;
-    return patches.register(refs.root, (next) => showRef.current(next as ItemViewProps<T>));
+    if (!patches || !refs.root || !patch.current) return undefined;
+    return patches.register(refs.root, patch.current);
   }, [patches, refs, frozen.node]);
 
   useLayoutEffect(() => {
     if (frozen.built) writes.forget();
+    refs.menu = refs.root?.querySelector('[aria-haspopup="menu"]') ?? null;
     writeItem(refs, writes, props, highlighted);
+    menuBehind.current = false;
     live.forEach((slot) => slot.refresh());
   });
 

@@ -48,26 +48,35 @@ export function useFrozen(
   return { node, built: true, fits: (other) => sameDeps(deps, other) };
 }
 
-/**
- * The cells of a list that can take another item in place, by their element: the list hands a cell
- * the props it would draw it with, and the cell answers whether it took them (else it is drawn).
- */
-export class CellPatchRegistry {
-  private cells = new Map<Element, (props: unknown) => boolean>();
+/** How a cell of a list takes another item in place (see `CellPatchRegistry`). */
+export interface CellPatch {
+  /** Takes the props the list would draw the cell with; answers whether it did (else it is drawn). */
+  show: (props: unknown) => boolean;
+  /** Draws what was left to draw later of the items taken in place (the parts nobody looks at while scrolling). */
+  settle: () => void;
+}
 
-  register(el: Element, show: (props: unknown) => boolean): () => void {
-    this.cells.set(el, show);
+/** The cells of a list that can take another item in place, by their element. */
+export class CellPatchRegistry {
+  private cells = new Map<Element, CellPatch>();
+
+  register(el: Element, patch: CellPatch): () => void {
+    this.cells.set(el, patch);
     return () => {
-      if (this.cells.get(el) === show) this.cells.delete(el);
+      if (this.cells.get(el) === patch) this.cells.delete(el);
     };
   }
 
   show(el: Element, props: unknown): boolean {
-    return this.cells.get(el)?.(props) ?? false;
+    return this.cells.get(el)?.show(props) ?? false;
   }
 
   has(el: Element): boolean {
     return this.cells.has(el);
+  }
+
+  settle(): void {
+    for (const patch of this.cells.values()) patch.settle();
   }
 }
 
