@@ -29,6 +29,8 @@ import {
 
 /** Rows beyond the visible ones that stay drawn, so a scroll shows rows before the window catches up. */
 const OVERSCAN_ROWS = 1;
+/** How long a scroll stays still before the cells draw what they left to draw later. */
+const SETTLE_MS = 250;
 
 export interface ItemRowsProps {
   scrollRef: RefObject<HTMLElement | null>;
@@ -202,7 +204,7 @@ export function ItemRows(props: ItemRowsProps) {
 
   // A scroll's next window is taken in place where it can be, from what this drawing drew; what the
   // cells left to draw later is drawn once the page is idle.
-  const settling = useRef(false);
+  const settling = useRef<number | null>(null);
   const rowElsRef = useRef<HTMLElement[]>([]);
   const wants = useRef(wantsMore);
   wants.current = wantsMore;
@@ -228,13 +230,12 @@ export function ItemRows(props: ItemRowsProps) {
       });
       if (!taken) return false;
       if (next.nearEnd && !wasNear && wants.current) more.current();
-      if (!settling.current) {
-        settling.current = true;
-        whenIdle(() => {
-          settling.current = false;
-          registry.settle();
-        });
-      }
+      // Once the scroll has stopped a while.
+      if (settling.current !== null) window.clearTimeout(settling.current);
+      settling.current = window.setTimeout(() => {
+        settling.current = null;
+        registry.settle();
+      }, SETTLE_MS);
       return true;
     };
   });

@@ -486,7 +486,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   // button, the picture and the columns that are more than text.
   const live = useLiveSlots(2 + (columns?.length ?? 0));
   const [menuSlot, pictureSlot] = live;
-  const showLive = (p: ItemViewProps<T>) => {
+  const showMenu = (p: ItemViewProps<T>) =>
     menuSlot.show(
       p.getMenu ? (
         <ItemMenuButton
@@ -497,9 +497,11 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
         />
       ) : null,
     );
+  const showLive = (p: ItemViewProps<T>) => {
     pictureSlot.show(p.layout === 'grid' ? (p.picture ?? null) : null);
     p.columns?.forEach((column, i) => live[2 + i].show(column.cell ? column.cell(p.item) : null));
   };
+  showMenu(props);
   showLive(props);
 
   const frozen = useFrozen(frozenDeps(props, st), () => {
@@ -693,11 +695,14 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
     settle: () => {
       if (!menuBehind.current) return;
       menuBehind.current = false;
+      showMenuRef.current(cur.current);
       menuSlot.refresh();
     },
   };
   const showRef = useRef(show);
   showRef.current = show;
+  const showMenuRef = useRef(showMenu);
+  showMenuRef.current = showMenu;
   const patches = useContext(CellPatches);
   useLayoutEffect(() => {
     if (!patches || !refs.root || !patch.current) return undefined;
