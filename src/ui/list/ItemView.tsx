@@ -84,8 +84,8 @@ export interface ItemViewProps<T extends ListedItem> {
   picture?: ReactNode;
 }
 
-function itemLabel(item: ListedItem): string {
-  return `${displayName(item.name)}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
+function itemLabel(item: ListedItem, shownName = displayName(item.name)): string {
+  return `${shownName}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
 }
 
 const TYPE_WORDS: Record<string, string> = { folder: 'folder', board: 'board', template: 'template', shape: 'shape' };
@@ -98,31 +98,27 @@ export function itemDescription(item: ListedItem, date: string, dateText?: strin
   return parts.join(', ');
 }
 
-// The parts of an item that look the same for many items are drawn once and shared: a slot of the
-// list that comes to show another item then finds them unchanged and leaves them as they are.
 const ROW_STYLE = { height: `${ROW_HEIGHT_PX}px` };
+// Shared: the actions button draws it again each time it opens and closes its menu.
 const MORE_ICON = <ItemIcon name="more" size={16} />;
-const ROW_MARKS = {
-  star: <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" />,
-  shared: <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" />,
-};
-const CARD_MARKS = {
-  star: <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" />,
-  shared: <ItemIcon name="shared" size={16} className="text-gray-500" />,
-};
-const TYPE_ICONS = new Map<string, ReactNode>();
 
-/** The type icon of `type` at the small or the large size, one shared element for each of the known types. */
-function typeIcon(type: string, small: boolean): ReactNode {
-  if (!(type in TYPE_WORDS)) return <ItemTypeIcon item={{ type }} small={small} />;
-  const key = `${type}:${small}`;
-  let icon = TYPE_ICONS.get(key);
-  if (icon === undefined) {
-    icon = <ItemTypeIcon item={{ type }} small={small} />;
-    TYPE_ICONS.set(key, icon);
-  }
-  return icon;
-}
+// The marks and icons are made anew with the cell's elements (rarely: see `useFrozen`); an element
+// kept for all cells would hold on to the drawing it was first drawn in.
+const rowMarks = (item: ListedItem) => (
+  <>
+    {item.starred ? <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" /> : null}
+    {item.shared ? <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" /> : null}
+  </>
+);
+const cardMarks = (item: ListedItem) => (
+  <>
+    {item.starred ? <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" /> : null}
+    {item.shared ? <ItemIcon name="shared" size={16} className="text-gray-500" /> : null}
+  </>
+);
+
+/** The type icon of `type` at the small or the large size. */
+const typeIcon = (type: string, small: boolean): ReactNode => <ItemTypeIcon item={{ type }} small={small} />;
 
 /** The item's actions button and the menu it opens; only it draws again as the menu opens and closes. */
 const ItemMenuButton = memo(function ItemMenuButton({
@@ -405,7 +401,7 @@ function writeItem<T extends ListedItem>(
   writes.put(refs.root, 'root.data-selected', 'data-selected', selected ? 'true' : null);
   writes.put(refs.root, 'root.data-dimmed', 'data-dimmed', dimmed ? 'true' : null);
   writes.put(refs.main, 'main.tabindex', 'tabindex', p.tabbable ? '0' : '-1');
-  writes.put(refs.main, 'main.aria-label', 'aria-label', itemLabel(item));
+  writes.put(refs.main, 'main.aria-label', 'aria-label', itemLabel(item, shownName));
   if (layout === 'grid') {
     const mainLook = `flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`;
     writes.put(refs.main, 'main.class', 'class', mainLook);
@@ -563,12 +559,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
       />
     );
     const menuButton = <LivePart slot={menuSlot} />;
-    const marks = (
-      <>
-        {item.starred ? ROW_MARKS.star : null}
-        {item.shared ? ROW_MARKS.shared : null}
-      </>
-    );
+    const marks = rowMarks(item);
     const rowMain = (withDate: boolean) => (
       <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
         <span ref={iconRef}>{typeIcon(item.type, true)}</span>
@@ -649,10 +640,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
           )}
         </button>
         {box('absolute top-1 left-1')}
-        <span className="absolute top-2 right-2 flex gap-1">
-          {item.starred ? CARD_MARKS.star : null}
-          {item.shared ? CARD_MARKS.shared : null}
-        </span>
+        <span className="absolute top-2 right-2 flex gap-1">{cardMarks(item)}</span>
         {/* Room for two lines of name always, so every card's picture has the same height and the
             icons of a row stay level when one name wraps. */}
         <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
