@@ -205,6 +205,13 @@ export function ItemRows(props: ItemRowsProps) {
   // A scroll's next window is taken in place where it can be, from what this drawing drew; what the
   // cells left to draw later is drawn once the page is idle.
   const settling = useRef<number | null>(null);
+  const lastTaken = useRef(0);
+  useEffect(
+    () => () => {
+      if (settling.current !== null) window.clearTimeout(settling.current);
+    },
+    [],
+  );
   const rowElsRef = useRef<HTMLElement[]>([]);
   const wants = useRef(wantsMore);
   wants.current = wantsMore;
@@ -230,12 +237,19 @@ export function ItemRows(props: ItemRowsProps) {
       });
       if (!taken) return false;
       if (next.nearEnd && !wasNear && wants.current) more.current();
-      // Once the scroll has stopped a while.
-      if (settling.current !== null) window.clearTimeout(settling.current);
-      settling.current = window.setTimeout(() => {
-        settling.current = null;
-        registry.settle();
-      }, SETTLE_MS);
+      // Once the scroll has stopped a while: one timer, waiting again while the list still moves.
+      lastTaken.current = performance.now();
+      if (settling.current === null) {
+        const wait = (ms: number) => {
+          settling.current = window.setTimeout(() => {
+            const still = performance.now() - lastTaken.current;
+            if (still < SETTLE_MS) return wait(SETTLE_MS - still);
+            settling.current = null;
+            registry.settle();
+          }, ms);
+        };
+        wait(SETTLE_MS);
+      }
       return true;
     };
   });
