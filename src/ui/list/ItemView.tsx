@@ -216,6 +216,18 @@ interface CellRefs {
   columns: (HTMLElement | null)[];
 }
 
+const noRefs = (): CellRefs => ({
+  root: null,
+  nameCell: null,
+  main: null,
+  icon: null,
+  name: null,
+  date: null,
+  description: null,
+  menu: null,
+  columns: [],
+});
+
 /** What a cell keeps between drawings: what is open or pointed at, and a touch being held. */
 interface CellState {
   pointerMenu: Rect | null;
@@ -438,17 +450,16 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   // The checkbox is drawn only while it shows (under the pointer, or while anything is selected),
   // so a scrolled list of a thousand items draws no hidden boxes.
   const [hovered, setHovered] = useState(false);
-  const refs = useRef<CellRefs>({
-    root: null,
-    nameCell: null,
-    main: null,
-    icon: null,
-    name: null,
-    date: null,
-    description: null,
-    menu: null,
-    columns: [],
-  }).current;
+  const refs = useRef<CellRefs>(noRefs()).current;
+  // The cell's elements are made anew for another shape (grid, rows, rows with columns): none of
+  // the old ones, with what was written into them, takes another part. Until they are drawn, no
+  // element is the cell's; the elements set themselves as they are (and never unset).
+  const shape = layout === 'list' && columns ? 'columns' : layout;
+  const shapeDrawn = useRef(shape);
+  if (shapeDrawn.current !== shape) {
+    shapeDrawn.current = shape;
+    Object.assign(refs, noRefs());
+  }
   const st = useRef<CellState>({ pointerMenu, hovered, menuOpen: false, pressed: false, pressTimer: null }).current;
   st.pointerMenu = pointerMenu;
   st.hovered = hovered;
@@ -500,7 +511,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   showMenu(props);
   showLive(props);
 
-  const frozen = useFrozen(frozenDeps(props, st), () => {
+  const frozen = useFrozen(shape, frozenDeps(props, st), () => {
     const box = (className: string): ReactNode =>
       boxShown ? <SelectBox name={item.name} checked={selected} onToggle={on.toggle} className={className} /> : null;
     const pointer =
@@ -515,7 +526,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
       ) : null;
     const holder = {
       ref: (el: HTMLDivElement | null) => {
-        refs.root = el;
+        if (el) refs.root = el;
       },
       draggable: props.drag ? true : undefined,
       onContextMenu: options ? on.onContextMenu : undefined,
@@ -529,7 +540,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
     };
     const mainProps = {
       ref: (el: HTMLButtonElement | null) => {
-        refs.main = el;
+        if (el) refs.main = el;
       },
       type: 'button' as const,
       'aria-describedby': describedBy,
@@ -541,18 +552,18 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
       onPointerLeave: on.cancelPress,
     };
     const iconRef = (el: HTMLSpanElement | null) => {
-      refs.icon = el;
+      if (el) refs.icon = el;
     };
     const nameRef = (el: HTMLElement | null) => {
-      refs.name = el;
+      if (el) refs.name = el;
     };
     const dateRef = (el: HTMLSpanElement | null) => {
-      refs.date = el;
+      if (el) refs.date = el;
     };
     const description = (
       <span
         ref={(el) => {
-          refs.description = el;
+          if (el) refs.description = el;
         }}
         id={describedBy}
         hidden
@@ -577,7 +588,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
         <div {...holder} style={ROW_STYLE}>
           <div
             ref={(el) => {
-              refs.nameCell = el;
+              if (el) refs.nameCell = el;
             }}
             role="gridcell"
             className="flex min-w-0 flex-1 items-center gap-3 self-stretch"

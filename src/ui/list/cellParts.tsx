@@ -33,12 +33,14 @@ const Frozen = memo(
 );
 
 /**
- * The cell's elements, built again only when one of `deps` changes: otherwise the framework leaves
+ * The cell's elements, built again only when one of `deps` changes (made anew, not changed, for
+ * another `shape`, which is one of the deps): otherwise the framework leaves
  * them as they are without looking inside. (A kept element would be, but would also hold on to the
  * whole drawing it was first drawn in.) `built` says whether the elements are built anew (what was
  * written into the old ones is to be written again); `fits` whether other deps would build these.
  */
 export function useFrozen(
+  shape: string,
   deps: unknown[],
   build: () => ReactNode,
 ): { node: ReactNode; built: boolean; fits: (deps: unknown[]) => boolean } {
@@ -46,7 +48,11 @@ export function useFrozen(
   const built = kept.current === null || !sameDeps(kept.current, deps);
   if (built) kept.current = deps;
   const current = kept.current ?? deps;
-  return { node: <Frozen deps={current} build={build} />, built, fits: (other) => sameDeps(current, other) };
+  return {
+    node: <Frozen key={shape} deps={current} build={build} />,
+    built,
+    fits: (other) => sameDeps(current, other),
+  };
 }
 
 /** How a cell of a list takes another item in place (see `CellPatchRegistry`). */
