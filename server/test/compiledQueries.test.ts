@@ -142,6 +142,34 @@ describe("queries made once, run straight on the server's SQLite connection", ()
     }
   });
 
+  it("answers the rows SQLite's own driver answers", async () => {
+    const { database, db, close } = await open();
+    try {
+      await db
+        .insertInto('items')
+        .values([
+          { id: 'a', owner: 'ann', n: 1 },
+          { id: 'b', owner: null as unknown as string, n: 2 },
+        ])
+        .execute();
+      const queries = compiledQueries(db);
+      const statements = [
+        'SELECT * FROM items ORDER BY id',
+        // a later column of the same name takes the earlier one's value, in the earlier one's place
+        "SELECT id AS a, n, owner AS a FROM items WHERE id = 'a'",
+        "SELECT x'00ff' AS data, 1.5 AS real, NULL AS empty, 2 AS whole",
+        "SELECT 'x' AS __proto__, 1 AS n",
+        'SELECT * FROM items WHERE n > 5',
+      ];
+      for (const text of statements) {
+        const driver = await sql.raw(text).execute(database.db);
+        expect(await queries.run(db, text, () => sql.raw(text), {}), text).toEqual(driver.rows);
+      }
+    } finally {
+      await close();
+    }
+  });
+
   it('charges its time to the party it runs for and times it like any query', async () => {
     const { database, db, timed, close } = await open();
     try {

@@ -176,12 +176,11 @@ export async function openDatabase(given: DatabaseTarget | string): Promise<Data
   // Checkpoints run on a thread of their own (startCheckpointer), never in a request.
   if (file !== ':memory:') sqlite.pragma('wal_autocheckpoint = 0');
   const parties = new QueryParties();
-  const statements = withStatementCache(sqlite);
   const db = new Kysely<DB>({
-    dialect: new FairSqliteDialect({ database: statements }, parties),
+    dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }, parties),
     log: timed(target),
   });
-  runDirectlyOn(db, sqliteDirectRun(statements, parties, target.onQuery));
+  runDirectlyOn(db, sqliteDirectRun(sqlite, parties, target.onQuery));
   let isNew: boolean;
   try {
     isNew = await migrate(db, target);
