@@ -58,17 +58,20 @@ function precompress(): Plugin {
 const EARLY_PAINT = ['src/app/earlyPaint.ts'];
 
 /**
- * What every load runs (the app, which the small entry imports once the early first screen is
- * drawn) and the screen most loads open on: their code is asked for from the HTML, beside the entry.
+ * What every load runs (the app, which the small entry imports once the early first screen has
+ * painted) and the screen most loads open on.
  */
 const FIRST_LOAD = ['src/startApp.tsx', 'src/docs/screens/DocumentsScreen.tsx'];
+/** The HTML's template of the app's preloads, which the entry puts on the page (main.tsx). */
+const APP_CODE = 'app-code';
 
 /**
- * Asks for the lazily imported chunks of the first load (and the chunks they import) from the HTML,
- * so they download while the entry runs instead of after it. The early painter's are module
- * preloads (compiled once they arrive, as they run before the paint); the app's are plain preloads,
- * downloaded but compiled only when imported: a module preload's compilation is a task of the main
- * thread, and the app's (its largest chunk) would stand between the entry and its first requests.
+ * Asks for the lazily imported chunks of the first load (and the chunks they import) ahead of their
+ * import. The early painter's are module preloads in the HTML (compiled once they arrive, as they
+ * run before the paint). The app's are plain preloads (downloaded, compiled only when imported: a
+ * module preload's compilation is a task of the main thread, and the app's chunk is the largest)
+ * kept in a template that the entry puts on the page once it has sent its first requests: asked for
+ * from the HTML, their downloads held back the entry's own and so those requests.
  */
 function preloadFirstLoad(): Plugin {
   return {
@@ -102,10 +105,16 @@ function preloadFirstLoad(): Plugin {
         };
         const early = collect(find(EARLY_PAINT));
         const app = collect(find(FIRST_LOAD));
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true } });
         return [
-          ...early.map((file) => ({ rel: 'modulepreload', href: `/${file}` })),
-          ...app.map((file) => ({ rel: 'preload', as: 'script', href: `/${file}` })),
-        ].map((attrs) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' as const }));
+          ...early.map((file) => ({ ...link({ rel: 'modulepreload', href: `/${file}` }), injectTo: 'head' as const })),
+          {
+            tag: 'template',
+            attrs: { id: APP_CODE },
+            children: app.map((file) => link({ rel: 'preload', as: 'script', href: `/${file}` })),
+            injectTo: 'head' as const,
+          },
+        ];
       },
     },
   };

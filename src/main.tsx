@@ -16,6 +16,12 @@ const parsed = new Promise<void>((done) => {
   if (document.readyState !== 'loading') done();
   else document.addEventListener('DOMContentLoaded', () => done(), { once: true });
 });
+// The app's code is asked for once the first requests are out: asked for from the HTML beside the
+// entry, its downloads held the entry (and so those requests) back. Its preloads wait in a template.
+void parsed.then(() => {
+  const code = document.getElementById('app-code');
+  if (code instanceof HTMLTemplateElement) document.head.append(code.content.cloneNode(true));
+});
 const refreshed = early
   ? Promise.race([early.ready, waited(EARLY_WAIT_MS)]).then(() =>
       Promise.race([firstPaint, waited(FIRST_PAINT_WAIT_MS)]),

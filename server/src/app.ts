@@ -98,7 +98,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(
     async (api) => {
       useRouteSchemas(api);
-      api.addHook('preValidation', async (request) => refuseNul(request));
+      // Written with `done`: an async hook costs every request a promise (a throw here is passed on as an error).
+      api.addHook('preValidation', (request, _reply, done) => {
+        refuseNul(request);
+        done();
+      });
       if (deps.inspect) inspectApi(api, deps.inspect);
       const limit = createSignInLimit(ctx.counters, clock, config.rateLimit, deps.pause);
       await api.register(helloRoutes(config));

@@ -53,38 +53,50 @@ export function registerRequestLimits(app: FastifyInstance): void {
     route.config = { ...route.config, contentUpload: true };
   });
 
-  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  // The requests whose body is being received, with their timer (none on the content routes).
+  const receiving = new WeakMap<FastifyRequest, NodeJS.Timeout | null>();
   // Requests made with inject have a stand-in socket without timers.
   const socketOf = (request: FastifyRequest) =>
     typeof request.raw.socket?.setTimeout === 'function' ? request.raw.socket : null;
   const stopTimer = (request: FastifyRequest) => {
-    clearTimeout(timers.get(request));
-    timers.delete(request);
+    const timer = receiving.get(request);
+    if (timer) clearTimeout(timer);
+    receiving.delete(request);
   };
 
-  // Every request passes these: written with `done`, as an async hook costs each one a promise.
+  // Every request passes these: written with `done`, as an async hook costs each one a promise. A
+  // request without a body (no Content-Length or Transfer-Encoding) has nothing more to receive.
   app.addHook('onRequest', (request, _reply, done) => {
     const socket = socketOf(request);
-    if (socket && !request.raw.complete) {
+    if (socket && !request.raw.complete && hasBody(request)) {
       socket.setTimeout(RECEIVE_IDLE_TIMEOUT);
+      let timer: NodeJS.Timeout | null = null;
       if (!request.routeOptions.config.contentUpload) {
-        const timer = setTimeout(() => {
+        timer = setTimeout(() => {
           if (!request.raw.complete) socket.destroy();
         }, REQUEST_TIMEOUT);
         timer.unref();
-        timers.set(request, timer);
       }
+      receiving.set(request, timer);
     }
     done();
   });
   app.addHook('preHandler', (request, _reply, done) => {
-    stopTimer(request);
-    socketOf(request)?.setTimeout(0);
+    if (receiving.has(request)) {
+      stopTimer(request);
+      socketOf(request)?.setTimeout(0);
+    }
     done();
   });
   // Only the timer: by now Node has set the socket's keep-alive timeout, which must stay.
   app.addHook('onResponse', (request, _reply, done) => {
-    stopTimer(request);
+    if (receiving.has(request)) stopTimer(request);
     done();
   });
+}
+
+/** Whether a request says a body follows its headers. */
+function hasBody(request: FastifyRequest): boolean {
+  const { headers } = request;
+  return headers['transfer-encoding'] !== undefined || (headers['content-length'] ?? '0') !== '0';
 }

@@ -78,34 +78,51 @@ export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
  * registerDashboard), and streams, the event stream first, go out as they are.
  */
 export function registerCompression(app: FastifyInstance): void {
+  const compressReply = replyCompressor();
   // On each route, so it runs after every other onSend hook: they see the reply as it was made.
   app.addHook('onRoute', (route) => {
     route.onSend = [...(route.onSend ? [route.onSend].flat() : []), compressReply];
   });
 }
 
-const compressReply: onSendHookHandler = (request, reply, payload, done) => {
-  let sent: unknown;
-  try {
-    sent = compressed(request.headers['accept-encoding'], reply, payload);
-  } catch (error) {
-    done(error as Error);
-    return;
-  }
-  done(null, sent);
-};
+function replyCompressor(): onSendHookHandler {
+  // A browser sends the same Accept-Encoding with every request: its answer is kept.
+  let lastHeader: string | undefined;
+  let lastEncoding: 'br' | 'gzip' | null = null;
+  const encodingOf = (header: string | undefined) => {
+    if (header !== lastHeader) {
+      lastEncoding = pickEncoding(header);
+      lastHeader = header;
+    }
+    return lastEncoding;
+  };
+  return (request, reply, payload, done) => {
+    let sent: unknown;
+    try {
+      sent = compressed(encodingOf(request.headers['accept-encoding']), reply, payload);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done(null, sent);
+  };
+}
 
-function compressed(acceptEncoding: string | undefined, reply: FastifyReply, payload: unknown): unknown {
+/** True when a reply is below the threshold; a string has at least one byte and at most three for each UTF-16 unit. */
+function small(payload: string | Buffer): boolean {
+  if (payload.length >= COMPRESS_THRESHOLD) return false;
+  if (typeof payload !== 'string' || payload.length * 3 < COMPRESS_THRESHOLD) return true;
+  return Buffer.byteLength(payload) < COMPRESS_THRESHOLD;
+}
+
+function compressed(encoding: 'br' | 'gzip' | null, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (reply.hasHeader('content-encoding')) return payload;
   const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
   // Whether or not this reply is compressed, another request's may be.
   reply.header('Vary', 'Accept-Encoding');
-  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  if (size < COMPRESS_THRESHOLD) return payload;
-  const encoding = pickEncoding(acceptEncoding);
-  if (!encoding) return payload;
+  if (!encoding || small(payload)) return payload;
   reply.header('Content-Encoding', encoding);
   reply.removeHeader('content-length');
   return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload, GZIP);

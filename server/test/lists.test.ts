@@ -14,6 +14,8 @@ import {
 } from '../src/repos/items/listQueries.js';
 import { nameIndexOf } from '../src/repos/nameIndex.js';
 import { columnsPerPage, columnsQuery } from '../src/repos/items/columns.js';
+import { pageStatement } from '../src/repos/items/pages.js';
+import { plannedOnce } from '../src/repos/compiledQueries.js';
 import { containsPattern, encodeCursor, nameKey, type PageRequest, type SortKey } from '../src/paging.js';
 import { bareKysely, createTestDatabase, openTestDatabase, testDialect } from './support/testDatabase.js';
 
@@ -127,6 +129,12 @@ async function expectListsMatchReference(db: Kysely<DB>, users: string[], folder
           const page = await repo.lists.list(db, userId, view, { sort, reverse, token, size: 3 });
           read.push(...page.docs.map((d) => d.docid));
           token = page.next_token;
+          // A page's records are made apart from the one item's: both answer the same JSON.
+          if (sort === 'updated_at' && !reverse) {
+            for (const item of page.docs) {
+              expect(JSON.stringify(item)).toBe(JSON.stringify(await repo.lists.listed(db, userId, item.docid)));
+            }
+          }
         } while (token);
         expect(read, `${userId} ${JSON.stringify(view)} ${sort} ${reverse}`).toEqual(expected);
       }
@@ -381,11 +389,12 @@ describe('query plans', () => {
     ).map(([name, filters]): [string, ListView] => [`search for ${name}`, { kind: 'search', term: 'pl', filters }]),
   ];
 
-  /** Every list statement, in every order, on the first page and on a next one. */
+  /** Every list statement as it is run (a page of it), in every order, on the first page and on a next one. */
   function statementsOf(db: Kysely<DB>) {
     const dialect = dialectOf(db);
     const names = nameIndexOf(dialect);
     const statements: [string, RawBuilder<unknown>][] = [];
+    const pageOf = (rows: RawBuilder<unknown>, page: PageRequest) => pageStatement(dialect, 'me', rows, page);
     for (const [sort, reverse] of ORDERS) {
       const token = encodeCursor(sort, reverse, { id: 'm1_1', updated_at: NOW - DAY, name: 'Board 1' });
       for (const paged of [undefined, token]) {
@@ -394,21 +403,24 @@ describe('query plans', () => {
         for (const [name, view] of views) {
           // Recent is always newest first (its one order, bounded by the update time).
           if (view.kind === 'recent' && (sort === 'name' || reverse)) continue;
-          statements.push([`${name}, ${label}`, listQuery(dialect, 'me', view, page)]);
+          statements.push([`${name}, ${label}`, pageOf(listQuery(dialect, 'me', view, page), page)]);
         }
         // The name index is read for rare terms only (a common one walks the lists in order).
         for (const [index, term] of [
           ['trigram', RARE],
           ['short runs', RARE_SHORT],
         ]) {
-          statements.push([`${index} candidates, ${label}`, nameCandidates(dialect, names, 'me', term, page)]);
+          statements.push([`${index} candidates, ${label}`, pageOf(nameCandidates(names, 'me', term, page), page)]);
           statements.push([
             `${index} candidates, filtered, ${label}`,
-            nameCandidates(dialect, names, 'me', term, page, {
-              owner: 'others',
-              shared: true,
-              modifiedAfter: NOW - DAY,
-            }),
+            pageOf(
+              nameCandidates(names, 'me', term, page, {
+                owner: 'others',
+                shared: true,
+                modifiedAfter: NOW - DAY,
+              }),
+              page,
+            ),
           ]);
         }
       }
@@ -434,12 +446,16 @@ describe('query plans', () => {
     const found: string[] = [];
     for (const [name, query] of statementsOf(db)) {
       const compiled = query.compile(db);
+      const text = plannedOnce(compiled.sql, compiled.parameters.length);
       const plan = await db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...compiled.parameters]),
       );
       const details = plan.rows.map((r) => r.detail);
-      // The candidates a name index found are few, and sorted.
-      const sorts = !name.includes('candidates') && details.some((d) => d.includes('TEMP B-TREE'));
+      // The candidates a name index found are few, and sorted; so are the page's own rows, its
+      // owners and its folders, once read.
+      const ofThePage = /TEMP B-TREE FOR (DISTINCT|json_group_array\(ORDER BY\))$/;
+      const sorts =
+        !name.includes('candidates') && details.some((d) => d.includes('TEMP B-TREE') && !ofThePage.test(d));
       if (sorts || details.some((d) => /^SCAN (d|r|st|p|u|s)\b/.test(d))) {
         found.push(`${name}:\n  ${details.join('\n  ')}`);
       }
@@ -460,7 +476,11 @@ describe('query plans', () => {
       );
       const lines = plan.rows.map((r) => r['QUERY PLAN']);
       const ordered = name.startsWith('recent') || name.startsWith('shared');
-      const sorts = lines.some((l) => /^(->\s+)?(Incremental )?Sort\s+\(/.test(l.trim()));
+      // The page's rows come first (its CTE); what follows reads the page's few owners and folders.
+      const after = lines.findIndex((l) => /^ {2}InitPlan/.test(l));
+      const sorts = lines
+        .slice(0, after === -1 ? lines.length : after)
+        .some((l) => /^(->\s+)?(Incremental )?Sort\s+\(/.test(l.trim()));
       if ((ordered && sorts) || lines.some((l) => /Seq Scan on (docs|doc_reach|doc_stars|doc_shares)\b/.test(l))) {
         found.push(`${name}:\n  ${lines.join('\n  ')}`);
       }

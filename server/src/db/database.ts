@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, type KyselyConfig, type Migration, t
 import { migrations } from './migrations.js';
 import { startCheckpointer } from './checkpointer.js';
 import { FairSqliteDialect, QueryParties } from './fairTurns.js';
+import { runDirectlyOn, sqliteDirectRun } from './directStatements.js';
 import type { DB } from './schema.js';
 import { LOCK_SPACE } from './locks.js';
 import { appliedMigrations, newestMigration, unknownMigrations } from './schemaVersion.js';
@@ -179,6 +180,7 @@ export async function openDatabase(given: DatabaseTarget | string): Promise<Data
     dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }, parties),
     log: timed(target),
   });
+  runDirectlyOn(db, sqliteDirectRun(sqlite, parties, target.onQuery));
   let isNew: boolean;
   try {
     isNew = await migrate(db, target);

@@ -43,15 +43,20 @@ export class FairTurns {
 
   /** Resolves when `party` holds the resource; `give` hands it on. */
   take(party: string): Promise<void> {
+    if (this.tryTake(party)) return Promise.resolve();
     const own = this.partyOf(party);
-    if (this.holder === null && !this.lighterWaiting(own) && !this.overShare(own)) {
-      this.holder = { party, since: this.now() };
-      return Promise.resolve();
-    }
     return new Promise((resolve) => {
       own.waiting.push(resolve);
       this.drainLater();
     });
+  }
+
+  /** Takes the resource at once when `party` may have it now; false (and nothing taken) when it must wait. */
+  tryTake(party: string): boolean {
+    const own = this.partyOf(party);
+    if (this.holder !== null || this.lighterWaiting(own) || this.overShare(own)) return false;
+    this.holder = { party, since: this.now() };
+    return true;
   }
 
   give(): void {

@@ -21,9 +21,14 @@ export function takeTurns(app: FastifyInstance, limit = ACCOUNT_TURNS): void {
     if (account.running === 0 && account.waiting.length === 0) accounts.delete(accountId);
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Written with `done`: a turn that is free is taken without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     // A client gone before its turn was asked for (while its sign-in was checked) gets none.
-    if (reply.raw.closed) return reply.hijack();
+    if (reply.raw.closed) {
+      reply.hijack();
+      done();
+      return;
+    }
     const accountId = signedIn(request).user.id;
     let account = accounts.get(accountId);
     if (!account) {
@@ -51,16 +56,19 @@ export function takeTurns(app: FastifyInstance, limit = ACCOUNT_TURNS): void {
     if (own.running < limit) {
       own.running += 1;
       turn.state = 'running';
+      done();
       return;
     }
-    await new Promise<void>((resolve) => {
-      takeTurn = () => {
-        if (turn.state === 'waiting') turn.state = 'running';
-        resolve();
-      };
-      own.waiting.push(takeTurn);
-    });
-    // The client left while waiting: nobody reads an answer, so the request ends here.
-    if (turn.state === 'gone') reply.hijack();
+    takeTurn = () => {
+      takeTurn = () => {};
+      if (turn.state === 'waiting') turn.state = 'running';
+      // Goes on after the request that handed the turn over has finished its own close.
+      queueMicrotask(() => {
+        // The client left while waiting: nobody reads an answer, so the request ends here.
+        if (turn.state === 'gone') reply.hijack();
+        done();
+      });
+    };
+    own.waiting.push(takeTurn);
   });
 }

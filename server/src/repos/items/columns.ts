@@ -25,7 +25,7 @@ const rowsOf = (dialect: Dialect, table: 'users' | 'docs', alias: string, ids: u
     : sql`${idsOf(dialect, ids)} CROSS JOIN ${sql.table(table)} ${sql.raw(alias)} WHERE ${sql.ref(`${alias}.id`)} = ids.value`;
 
 /** A folder `p` whose name the caller may be told: theirs, or reached through a share. */
-const folderSeen = (userId: string) => sql`p.type = 'folder' AND (p.owner_id = ${userId}
+export const folderSeen = (userId: string) => sql`p.type = 'folder' AND (p.owner_id = ${userId}
   OR EXISTS (SELECT 1 FROM doc_reach pr WHERE pr.doc_id = p.id AND pr.user_id = ${userId}))`;
 
 /**

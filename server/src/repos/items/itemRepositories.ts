@@ -17,7 +17,7 @@ export function createItemRepositories(db: Kysely<DB>) {
   const withColumns = createColumnsReader(db);
   return {
     tree: createTreeRepository(db),
-    lists: createListsRepository(db, withColumns),
+    lists: createListsRepository(db),
     trash: createTrashRepository(withColumns),
     copies: createCopiesRepository(db),
     shares: createSharesRepository(db),

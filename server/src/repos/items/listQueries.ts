@@ -56,15 +56,17 @@ function filtered(filters: SearchFilters = {}, page?: PageRequest, reach = 'r') 
 
 /**
  * What every list reads of an item `d`. Its owner's and its folder's names are read once for the
- * whole page afterwards on SQLite, as columns of each row on PostgreSQL (see columns.ts).
+ * whole page (see pages.ts). The star is a count per row, not EXISTS: PostgreSQL would read all of
+ * the caller's stars into a hash for every page.
  */
-const itemColumns = (dialect: Dialect, userId: string) => sql`
+const itemColumns = (userId: string) => sql`
   d.name, d.type, d.created_at, d.owner_id, d.parent_id, d.bytes, d.item_count, d.preview_version,
-  EXISTS (SELECT 1 FROM doc_stars mine WHERE mine.doc_id = d.id AND mine.user_id = ${userId}) AS starred,
-  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count${columnsOfEachRow(dialect, userId)}`;
+  (SELECT count(*) FROM doc_stars mine WHERE mine.doc_id = d.id AND mine.user_id = ${userId}) AS starred,
+  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count`;
 
+/** An item `d` as the lists show it outside a page (one item, the trash), names read as columns.ts says. */
 export const listColumns = (dialect: Dialect, userId: string) =>
-  sql`d.id, d.updated_at, d.name_key, ${itemColumns(dialect, userId)}`;
+  sql`d.id, d.updated_at, d.name_key, ${itemColumns(userId)}${columnsOfEachRow(dialect, userId)}`;
 
 /**
  * A table whose index gives a list its order: its alias and its id column; its sort keys are the
@@ -82,7 +84,6 @@ const STARS: Source = { alias: 'st', id: 'doc_id' };
 
 /** One branch of a list: the sort keys are read from `source`, so the rows come in its index order. */
 function branch(
-  dialect: Dialect,
   userId: string,
   source: Source,
   from: RawBuilder<unknown>,
@@ -93,7 +94,7 @@ function branch(
   const { after } = keysetOn(page, { key, id: `${source.alias}.${source.id}` });
   return sql`SELECT ${sql.ref(`${source.alias}.${source.id}`)} AS id,
       ${sql.ref(`${source.alias}.updated_at`)} AS updated_at, ${sql.ref(`${source.alias}.name_key`)} AS name_key,
-      ${itemColumns(dialect, userId)}
+      ${itemColumns(userId)}
     FROM ${from}
     WHERE ${where} AND ${visible} AND ${after}`;
 }
@@ -105,6 +106,14 @@ const branchOrder = (source: Source, page: PageRequest) =>
   keysetOn(page, { key: `${source.alias}.${sortOf(page).column}`, id: `${source.alias}.${source.id}` }).orderBy;
 
 const reachFrom = sql`doc_reach r JOIN docs d ON d.id = r.doc_id`;
+
+/**
+ * A reached item `d` that is not the caller's own. Written so that PostgreSQL cannot estimate it
+ * from the owners' counts: for someone who owns most items it would expect almost none of their
+ * reached ones to pass, and sort every reached item instead of reading them in index order (12 ms
+ * at 100,000 items). Nearly all of them do pass.
+ */
+const notOwnedBy = (userId: string) => sql`(d.owner_id || '') != ${userId}`;
 
 /**
  * The caller's own items and the items reached through shares with the caller, each read in index
@@ -119,20 +128,12 @@ function ownAndReached(
   which: { mine: boolean; theirs: boolean } = { mine: true, theirs: true },
 ): RawBuilder<PageRow> {
   const limit = page.size + 1;
-  const mine = branch(
-    dialect,
-    userId,
-    OWN,
-    sql`docs d`,
-    sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`,
-    page,
-  );
+  const mine = branch(userId, OWN, sql`docs d`, sql`d.owner_id = ${userId} AND d.type != 'root' AND ${own}`, page);
   const theirs = branch(
-    dialect,
     userId,
     REACH,
     reachFrom,
-    sql`r.user_id = ${userId} AND d.owner_id != ${userId} AND ${reached}`,
+    sql`r.user_id = ${userId} AND ${notOwnedBy(userId)} AND ${reached}`,
     page,
   );
   // Filters may leave neither (others' items that nobody shares): an empty page.
@@ -160,7 +161,7 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
   const limit = page.size + 1;
   switch (view.kind) {
     case 'parent':
-      return sql<PageRow>`${branch(dialect, userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
+      return sql<PageRow>`${branch(userId, OWN, sql`docs d`, sql`d.parent_id = ${view.parentId}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'recent':
       return ownAndReached(
@@ -187,7 +188,6 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
     case 'starred':
       // A starred item stays listed while the caller can still open it (a public share counts).
       return sql<PageRow>`${branch(
-        dialect,
         userId,
         STARS,
         sql`doc_stars st JOIN docs d ON d.id = st.doc_id`,
@@ -198,7 +198,7 @@ export function listQuery(dialect: Dialect, userId: string, view: ListView, page
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
     case 'shared':
       // Top items: shared with the caller and not inside another item shared with them.
-      return sql<PageRow>`${branch(dialect, userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND d.owner_id != ${userId}`, page)}
+      return sql<PageRow>`${branch(userId, REACH, reachFrom, sql`r.user_id = ${userId} AND r.top = 1 AND ${notOwnedBy(userId)}`, page)}
         ORDER BY ${ordered(page)} LIMIT ${limit}`;
   }
 }
@@ -259,7 +259,6 @@ export const nameMatches = (names: NameIndex, term: string, value?: unknown) =>
 
 /** The page of the items the caller may list among the (few) names holding the term, past the page token. */
 export function nameCandidates(
-  dialect: Dialect,
   names: NameIndex,
   userId: string,
   term: string,
@@ -279,7 +278,6 @@ export function nameCandidates(
           : sql`d.owner_id != ${userId} AND ${reached}${narrow.reached}`;
   // The few candidates are sorted here, so only the page's rows come out of the statement.
   return sql<PageRow>`${branch(
-    dialect,
     userId,
     OWN,
     index.from,

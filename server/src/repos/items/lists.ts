@@ -2,11 +2,12 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { dialectOf } from '../../db/dialect.js';
 import { indexable, nameIndexOf, usesTrigrams } from '../nameIndex.js';
-import { compiledQueries, slot } from '../compiledQueries.js';
-import { finishPage, type PageRequest } from '../../paging.js';
-import { listedItem, type ListedItem, type ListedRow, type PageRow } from './records.js';
+import { compiledQueries, runPlannedOnce, slot } from '../compiledQueries.js';
+import type { PageRequest } from '../../paging.js';
+import { listedItem, type ListedItem, type ListedRow } from './records.js';
+import { pageStatement, readPage, type PageAnswer } from './pages.js';
 import { createCommonTerms } from './commonTerms.js';
-import { columnsPerPage, namesInRow, type ColumnsReader } from './columns.js';
+import { columnsPerPage, namesInRow } from './columns.js';
 import {
   listColumns,
   listQuery,
@@ -18,7 +19,7 @@ import {
 } from './listQueries.js';
 
 /** The lists of items: a page of a view, and one item as the lists show it. */
-export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader) {
+export function createListsRepository(db: Kysely<DB>) {
   const dialect = dialectOf(db);
   const names = nameIndexOf(dialect);
   const compiled = compiledQueries(db);
@@ -34,13 +35,15 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
     return Number(found.n) >= SEARCH_CANDIDATES;
   };
   /** One page of a list but the search of a rare term, its SQL made once for each shape. */
-  const listRows = async (executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) => {
+  const listPage = async (executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) => {
     const shape = listShape(userId, view, page);
-    if (!shape) return (await listQuery(dialect, userId, view, page).execute(executor)).rows;
+    if (!shape) {
+      return runPlannedOnce(executor, pageStatement(dialect, userId, listQuery(dialect, userId, view, page), page));
+    }
     return compiled.run(
       executor,
       shape.key,
-      () => listQuery(dialect, shape.userId, shape.view, shape.page),
+      () => pageStatement(dialect, shape.userId, listQuery(dialect, shape.userId, shape.view, shape.page), shape.page),
       shape.values,
     );
   };
@@ -48,21 +51,16 @@ export function createListsRepository(db: Kysely<DB>, withColumns: ColumnsReader
   return {
     /** One page of a document list, in keyset order. */
     async list(executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) {
-      let rows: PageRow[];
-      if (view.kind === 'search' && indexable(view.term)) {
-        // A rare term is read from the name index and its few candidates sorted; a common
-        // one is found soon enough by walking the lists in order.
-        if (!(await isCommon(view.term, counted(executor)))) {
-          rows = (await nameCandidates(dialect, names, userId, view.term, page, view.filters).execute(executor)).rows;
-        } else {
-          rows = await listRows(executor, userId, view, page);
-        }
+      let answer: PageAnswer[];
+      // A rare term is read from the name index and its few candidates sorted; a common one is
+      // found soon enough by walking the lists in order.
+      if (view.kind === 'search' && indexable(view.term) && !(await isCommon(view.term, counted(executor)))) {
+        const candidates = nameCandidates(names, userId, view.term, page, view.filters);
+        answer = await runPlannedOnce(executor, pageStatement(dialect, userId, candidates, page));
       } else {
-        rows = await listRows(executor, userId, view, page);
+        answer = await listPage(executor, userId, view, page);
       }
-      const result = finishPage(rows, page);
-      const docs = (await withColumns(executor, userId, result.rows)).map(listedItem);
-      return { docs, next_token: result.next_token };
+      return readPage(dialect, answer, page);
     },
 
     /** One item as lists show it to the caller. */

@@ -73,6 +73,67 @@ export function listedItem(row: ListedRow): DocItem & ItemExtras {
 
 export type ListedItem = ReturnType<typeof listedItem>;
 
+/** The values of a page's row, in the order a page's statement gives them (see pages.ts). */
+export const PAGE_VALUES = [
+  'id',
+  'updated_at',
+  'name_key',
+  'name',
+  'type',
+  'created_at',
+  'owner_id',
+  'parent_id',
+  'bytes',
+  'item_count',
+  'preview_version',
+  'starred',
+  'share_count',
+] as const;
+
+export type PageValues = [
+  id: string,
+  updated_at: number,
+  name_key: string,
+  name: string,
+  type: DocType,
+  created_at: number,
+  owner_id: string,
+  parent_id: string | null,
+  bytes: number,
+  item_count: number,
+  preview_version: number | null,
+  starred: number | boolean,
+  share_count: number,
+];
+
+/** An item of a page as the lists answer it, made in its final shape: the same record as `listedItem`'s. */
+export function pageItem(
+  values: PageValues,
+  owner: { name: string; email: string } | undefined,
+  parentName: string | null,
+): ListedItem {
+  const [id, updated_at, , name, type, created_at, owner_id, parent_id, bytes, item_count, preview, starred, shares] =
+    values;
+  const board = type === 'board';
+  return {
+    docid: id,
+    name,
+    type,
+    created_at,
+    updated_at,
+    starred: Boolean(starred),
+    shared: shares > 0,
+    share_count: shares,
+    owner: owner_id,
+    parent: parent_id ?? owner_id,
+    preview: preview === null ? null : Number(preview),
+    owner_info: owner === undefined ? { name: '', email: '' } : { name: owner.name, email: owner.email },
+    size: board ? Number(bytes) : null,
+    item_count: board ? null : Number(item_count),
+    parent_name: parentName,
+  };
+}
+
 /** An item of the trash list: the unit that was deleted, and when. */
 export function trashItem(row: ListedRow & { deleted_at: number }) {
   const item = listedItem(row) as ListedItem & { deleted_at: number };
