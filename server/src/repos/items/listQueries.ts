@@ -45,24 +45,22 @@ function filtered(filters: SearchFilters = {}, page?: PageRequest, reach = 'r') 
     }
     return parts;
   };
-  // A count per row, not EXISTS: PostgreSQL would read every share for a semi-join.
-  const shareTest = sql`(SELECT count(*) FROM doc_shares fs WHERE fs.doc_id = d.id) > 0`;
   const own = common('d.updated_at');
-  if (filters.shared === true) own.push(shareTest);
-  if (filters.shared === false) own.push(sql`(SELECT count(*) FROM doc_shares fs WHERE fs.doc_id = d.id) = 0`);
+  if (filters.shared === true) own.push(sql`d.share_count > 0`);
+  if (filters.shared === false) own.push(sql`d.share_count = 0`);
   const and = (parts: RawBuilder<unknown>[]) => (parts.length ? sql` AND ${sql.join(parts, sql` AND `)}` : sql``);
   return { mine, theirs, own: and(own), reached: and(common(`${reach}.updated_at`)) };
 }
 
 /**
  * What every list reads of an item `d`. Its owner's and its folder's names are read once for the
- * whole page (see pages.ts). The star is a count per row, not EXISTS: PostgreSQL would read all of
- * the caller's stars into a hash for every page.
+ * whole page (see pages.ts); its shares are counted on the row (migration 100). The star is a
+ * count per row, not EXISTS: PostgreSQL would read all of the caller's stars into a hash for every page.
  */
 const itemColumns = (userId: string) => sql`
   d.name, d.type, d.created_at, d.owner_id, d.parent_id, d.bytes, d.item_count, d.preview_version,
   (SELECT count(*) FROM doc_stars mine WHERE mine.doc_id = d.id AND mine.user_id = ${userId}) AS starred,
-  (SELECT count(*) FROM doc_shares sh WHERE sh.doc_id = d.id) AS share_count`;
+  d.share_count`;
 
 /** An item `d` as the lists show it outside a page (one item, the trash), names read as columns.ts says. */
 export const listColumns = (dialect: Dialect, userId: string) =>
