@@ -11,16 +11,17 @@ export function docColumns(view: DocView, dateOf?: (item: DocItem) => string): L
       key: 'owner',
       label: 'Owner',
       width: 'w-44',
-      cell: (item) => <span title={ownerText(item)}>{ownerText(item)}</span>,
+      text: ownerText,
+      titled: true,
     },
     {
       key: 'modified',
       label: view === DocView.trash ? 'Deleted' : 'Last modified',
       width: 'w-28',
       sortKey: view === DocView.trash ? undefined : 'updated_at',
-      cell: (item) => (dateOf ? dateOf(item) : formatListDate(item.updated_at, new Date())),
+      text: (item) => (dateOf ? dateOf(item) : formatListDate(item.updated_at, new Date())),
     },
-    { key: 'size', label: 'Size', width: 'w-20', cell: sizeText },
+    { key: 'size', label: 'Size', width: 'w-20', text: sizeText },
   ];
   if (MIXED_VIEWS.includes(view)) {
     columns.push({

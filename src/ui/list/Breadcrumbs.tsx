@@ -6,7 +6,7 @@ import type { PathPart } from '../../core/docTypes';
 import { useContentContext } from '../ContentContext';
 import { DisplayName } from '../DisplayName';
 import { MenuTrigger } from '../MenuTrigger';
-import type { DragHandlers } from './ItemView';
+import type { DragHandlers } from './useItemDrag';
 import { compactBackLink, folderLink } from './folderLinks';
 
 /** A breadcrumb as a drop target for dragged items: its handlers, and whether a drop would go there now. */

@@ -22,9 +22,6 @@ import { useListKeys, type ListSelection } from './useListKeys';
 import { useFolderAnnouncement } from './useFolderAnnouncement';
 import { useListOffset } from './useListOffset';
 
-/** Cells whose drawn element is kept for the next drawing: a few screenfuls. */
-const CELL_CACHE_SIZE = 256;
-
 /** The part of a document or library list that the screen reads and drives. */
 export interface ScreenList extends HeaderList {
   hasNextPage?: boolean;
@@ -88,13 +85,6 @@ export interface ItemListScreenProps<T extends ListedItem> {
 }
 
 const SIDE_PADDING_PX = 20;
-
-function sameProps(a: object, b: object): boolean {
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
-}
 
 /** The list screen shared by documents and library: header, status line and the (virtualised) grid or list. */
 export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<T>) {
@@ -221,30 +211,13 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     onKey: props.onKey,
   });
 
-  // Each cell's element is kept while its props stay the same, so a row whose cells all stay is not
-  // drawn again (a scroll or a page arriving redraws only the rows that changed).
-  // Only the cells drawn lately are kept: a drawn element holds on to what it was drawn into, so a
-  // cache of every cell ever drawn kept a long list's scrolled-away cells alive.
-  const cellCache = useRef(new Map<number, { props: object; node: ReactNode }>());
-  const cachedCell = (index: number, props: object, draw: () => ReactNode): ReactNode => {
-    const cache = cellCache.current;
-    const hit = cache.get(index);
-    // The latest drawn last, so the one drawn longest ago is the first to go.
-    cache.delete(index);
-    if (hit && sameProps(hit.props, props)) {
-      cache.set(index, hit);
-      return hit.node;
-    }
-    const node = draw();
-    cache.set(index, { props, node });
-    if (cache.size > CELL_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-    return node;
-  };
-
+  // Each cell is a new element on each asking: the rows compare a cell's element with the one they
+  // drew by its props, so a row whose cells all stay is not drawn again. (Elements kept from earlier
+  // drawings held on to the trees they were drawn into, and a long list's heap with them.)
   const cell = (index: number) => {
     if (withTile && index === 0) {
       const tile = { layout, cardSize, getOptions: createOptions, onClick: onCreateClick, tabbable: activeCell === 0 };
-      return cachedCell(index, tile, () => <CreateNewTile {...tile} />);
+      return <CreateNewTile {...tile} />;
     }
     const at = index - tileCells;
     const item = items[at];
@@ -263,13 +236,13 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
       showCheckbox: selection?.any ?? false,
       dimmed: isDimmed?.(item) ?? false,
       dropHighlight: folderId !== null && dragging.over === folderId,
-      drag: dragging.itemHandlers(item, folderId),
+      drag: dragging.items,
       dateText: itemDate?.(item),
       placeText: tableColumns ? null : itemPlace?.(item),
       picture: layout === 'grid' ? itemPicture?.(item) : null,
       columns: tableColumns,
     };
-    return cachedCell(index, shown, () => <ItemView {...shown} />);
+    return <ItemView {...shown} />;
   };
 
   return (

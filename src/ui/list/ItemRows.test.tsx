@@ -72,6 +72,44 @@ describe('the row window', () => {
     expect(screen.getByRole('button', { name: 'Board 31' })).toBeInTheDocument();
   });
 
+  it('shows in every drawn cell the item of its place, as a scroll hands the cells their items and as the list is drawn again', async () => {
+    const { app, list, scrollToRow } = await longList();
+    // Cell 0 is the "Create new" tile; cell n holds board n - 1, in row n after the column headers.
+    const expectCellsRight = () => {
+      const cells = [...list.querySelectorAll<HTMLElement>('[data-item]')];
+      expect(cells.length).toBeGreaterThan(5);
+      for (const cell of cells) {
+        const n = Number(cell.dataset.cell) - 1;
+        const row = cell.closest('[role="row"]') as HTMLElement;
+        expect([cell.dataset.item, row.getAttribute('aria-rowindex'), row.style.transform]).toEqual([
+          `d${n}`,
+          String(n + 3),
+          `translateY(${36 + (n + 1) * ROW_HEIGHT_PX}px)`,
+        ]);
+        const main = cell.querySelector('button[aria-describedby]')!;
+        expect(main).toHaveAccessibleName(`Board ${n}`);
+        expect(main).toHaveAccessibleDescription(/^board, modified /);
+        expect(cell.querySelector('bdi')).toHaveTextContent(`Board ${n}`);
+        expect(cell.querySelector('[aria-haspopup="menu"]')).toHaveAccessibleName(`Actions for Board ${n}`);
+      }
+    };
+    // Down a step at a time, far, and back where the list was drawn: then drawn again by a change of
+    // the selection, which must not take the cells for what they were when last drawn.
+    for (const row of [1, 2, 3, 4, 5, 30, 31, 32, 2, 1]) {
+      await scrollToRow(row);
+      expectCellsRight();
+    }
+    screen.getByRole('button', { name: 'Board 2' }).focus();
+    await app.user.keyboard(' ');
+    expect(screen.getByRole('button', { name: 'Board 2' }).closest('[aria-selected]')).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expectCellsRight();
+    await scrollToRow(20);
+    expectCellsRight();
+  });
+
   it('is one Tab stop that the arrows move, kept drawn and focused wherever the list scrolls', async () => {
     const { app, list, scrollToRow } = await longList();
     const tabStops = () => [...list.querySelectorAll('[tabindex="0"]')].map((el) => el.textContent);

@@ -1,5 +1,7 @@
 import {
+  cloneElement,
   Fragment,
+  isValidElement,
   memo,
   useEffect,
   useLayoutEffect,
@@ -11,8 +13,19 @@ import {
 import { GRID_GAP_PX } from './gridColumns';
 import { ROW_HEIGHT_PX } from './ItemView';
 import type { ListLayout } from './ListViewMemory';
-import { drawnRows, useRowWindow } from './useRowWindow';
+import { drawnRows, useRowWindow, type RowWindow } from './useRowWindow';
 import { CELL_CONTROLS } from './focusMove';
+import { CellPatches, CellPatchRegistry, sameNode } from './cellParts';
+import {
+  placeRow,
+  placeRows,
+  slotRows,
+  takeInPlace,
+  type Drawing,
+  type DrawnCells,
+  type RowSpot,
+  type SlotRing,
+} from './rowSlots';
 
 /** Rows beyond the visible ones that stay drawn, so a scroll shows rows before the window catches up. */
 const OVERSCAN_ROWS = 1;
@@ -101,42 +114,29 @@ function keepFocus(list: HTMLElement | null, focused: { current: FocusMark | nul
 interface RowSlotProps {
   /** The row shown, or null for a slot with nothing to show now. */
   index: number | null;
-  /** The row's number in the grid (`aria-rowindex`). */
-  rowIndex: number;
-  top: number;
-  height: number;
-  grid: boolean;
-  perRow: number;
   cells: ReactNode[];
 }
 
+/** Cells drawn alike: elements of the same type and props (a card's picture compared by its own). */
 function sameCells(a: ReactNode[], b: ReactNode[]): boolean {
-  return a.length === b.length && a.every((cell, i) => cell === b[i]);
+  return a.length === b.length && a.every((cell, i) => sameNode(cell, b[i], 1));
 }
 
-/** One slot of the ring: it stays where it is in the page and is placed by its transform. */
 /** Runs `task` once the page is idle (at the latest after a short while). */
 function whenIdle(task: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 200 });
   else window.setTimeout(task, 0);
 }
 
+/**
+ * One slot of the ring: it stays where it is in the page and is placed by its transform, which the
+ * rows write themselves (`placeRow`), as a scroll moves slots without drawing them.
+ */
 const RowSlot = memo(
-  function RowSlot({ index, rowIndex, top, height, grid, perRow, cells }: RowSlotProps) {
+  function RowSlot({ index, cells }: RowSlotProps) {
     if (index === null) return <div role="row" hidden />;
     return (
-      <div
-        role="row"
-        aria-rowindex={rowIndex}
-        className="absolute top-0 left-0 w-full"
-        style={{
-          transform: `translateY(${top}px)`,
-          height: `${height}px`,
-          display: grid ? 'grid' : 'block',
-          gridTemplateColumns: grid ? `repeat(${perRow}, minmax(0, 1fr))` : undefined,
-          columnGap: grid ? `${GRID_GAP_PX}px` : undefined,
-        }}
-      >
+      <div role="row" className="absolute top-0 left-0 w-full">
         {cells.map((cell, column) => (
           // Keyed by its column: the cell stays and shows whichever item falls there.
           <Fragment key={column}>{cell}</Fragment>
@@ -144,64 +144,8 @@ const RowSlot = memo(
       </div>
     );
   },
-  (a, b) =>
-    a.index === b.index &&
-    a.rowIndex === b.rowIndex &&
-    a.top === b.top &&
-    a.height === b.height &&
-    a.grid === b.grid &&
-    a.perRow === b.perRow &&
-    sameCells(a.cells, b.cells),
+  (a, b) => a.index === b.index && sameCells(a.cells, b.cells),
 );
-
-/** What a slot drew last: its row's cells, from the screen's cell function of that drawing. */
-interface DrawnCells {
-  index: number | null;
-  renderCell: (index: number) => ReactNode;
-  perRow: number;
-  cells: ReactNode[];
-}
-
-/** The slots of the rows, in their page order, and the row each one shows (by slot key). */
-export interface SlotRing {
-  order: string[];
-  rowOf: Map<string, number>;
-}
-
-/**
- * Gives each row to draw a slot of `ring` and answers which row each slot shows: a row drawn before
- * keeps its slot, a new row takes a slot that a row leaving the window has just given up (so the
- * slot's cells show the new items in place instead of going and being built again), then one that
- * stood empty, then a new one at the end. The ring starts with `least` slots, the first rows in the
- * first slots, and never shrinks.
- */
-export function placeRows(ring: SlotRing, rows: number[], least: number): Map<string, number> {
-  while (ring.order.length < least) ring.order.push(`s${ring.order.length}`);
-  const wanted = new Set(rows);
-  const next = new Map<string, number>();
-  const placed = new Set<number>();
-  const freed: string[] = [];
-  for (const [key, row] of ring.rowOf) {
-    if (wanted.has(row) && !placed.has(row)) {
-      next.set(key, row);
-      placed.add(row);
-    } else freed.push(key);
-  }
-  const empty = ring.order.filter((key) => !ring.rowOf.has(key));
-  const free = [...freed, ...empty];
-  for (const row of rows) {
-    if (placed.has(row)) continue;
-    placed.add(row);
-    let key = free.shift();
-    if (key === undefined) {
-      key = `s${ring.order.length}`;
-      ring.order.push(key);
-    }
-    next.set(key, row);
-  }
-  ring.rowOf = next;
-  return next;
-}
 
 /**
  * The drawn part of a long list, as one composite widget: a grid of rows whose cells the arrow keys
@@ -220,15 +164,27 @@ export function ItemRows(props: ItemRowsProps) {
   const paddingStart = geometry.paddingStart + (header?.height ?? 0);
   // The header row is the grid's first; the item rows are numbered after it.
   const firstRowIndex = header ? 2 : 1;
-  const win = useRowWindow(scrollRef, {
-    rowCount,
-    rowHeight,
-    paddingStart: paddingStart + (props.scrollOffset ?? 0),
-    overscan: OVERSCAN_ROWS,
-  });
   const listRef = useRef<HTMLDivElement | null>(null);
   const slotsRef = useRef<SlotRing>({ order: [], rowOf: new Map() });
   const cellsRef = useRef(new Map<string, DrawnCells>());
+  const patches = useRef<CellPatchRegistry | null>(null);
+  patches.current ??= new CellPatchRegistry();
+  // Slots whose cells were handed other items in place since they were last drawn: their next
+  // drawing must not take the framework's record of them as what the page shows.
+  const patched = useRef(new Set<string>());
+  const placed = useRef(new WeakMap<Element, RowSpot | null>());
+  const drawing = useRef<Drawing | null>(null);
+  const takeRef = useRef<((next: RowWindow) => boolean) | null>(null);
+  const win = useRowWindow(
+    scrollRef,
+    {
+      rowCount,
+      rowHeight,
+      paddingStart: paddingStart + (props.scrollOffset ?? 0),
+      overscan: OVERSCAN_ROWS,
+    },
+    takeRef,
+  );
   const focused = useRef<FocusMark | null>(null);
   const more = useRef(loadMore);
   more.current = loadMore;
@@ -244,8 +200,31 @@ export function ItemRows(props: ItemRowsProps) {
     if (wantsMore && win.nearEnd && win.rowCount === rowCount) more.current();
   }, [wantsMore, win.nearEnd, win.rowCount, rowCount]);
 
+  // A scroll's next window is taken in place where it can be, from what this drawing drew.
   useLayoutEffect(() => {
-    keepFocus(listRef.current, focused, () => focusLost.current?.());
+    takeRef.current = (next) =>
+      drawing.current !== null &&
+      listRef.current !== null &&
+      takeInPlace(next, drawing.current, {
+        list: listRef.current,
+        ring: slotsRef,
+        cells: cellsRef.current,
+        patches: patches.current!,
+        patched: patched.current,
+        placed: placed.current,
+        afterDraw: () => {
+          keepFocus(listRef.current, focused, () => focusLost.current?.());
+          drawn.current?.();
+        },
+      });
+  });
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const spots = drawing.current?.spots ?? [];
+    if (list) slotRows(list).forEach((row, k) => placeRow(row, spots[k] ?? null, placed.current));
+    patched.current.clear();
+    keepFocus(list, focused, () => focusLost.current?.());
     drawn.current?.();
   });
 
@@ -281,15 +260,24 @@ export function ItemRows(props: ItemRowsProps) {
   };
 
   const activeRow = Math.floor(Math.min(activeCell, cellCount - 1) / perRow);
-  const rows = drawnRows(win.first, win.end, win.slots, cellCount > 0 ? activeRow : null, rowCount);
+  const focusedRow = cellCount > 0 ? activeRow : null;
+  const rows = drawnRows(win.first, win.end, win.slots, focusedRow, rowCount);
   const byKey = placeRows(
     slotsRef.current,
     rows.map((row) => row.index),
     win.ring,
   );
   const slots: ReactNode[] = [];
+  const spots: (RowSpot | null)[] = [];
   const drawnBefore = cellsRef.current;
   const drawnNow = new Map<string, DrawnCells>();
+  const spotOf = (index: number): RowSpot => ({
+    top: paddingStart + index * rowHeight,
+    height: layout === 'grid' ? cardSize : ROW_HEIGHT_PX,
+    grid: layout === 'grid',
+    perRow,
+    rowIndex: index + firstRowIndex,
+  });
   for (const key of slotsRef.current.order) {
     const index = byKey.get(key) ?? null;
     // A scroll alone leaves the screen's cell function as it was: a slot that keeps its row keeps
@@ -303,21 +291,16 @@ export function ItemRows(props: ItemRowsProps) {
       for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) cells.push(renderCell(i));
     }
     drawnNow.set(key, { index, renderCell, perRow, cells });
-    slots.push(
-      <RowSlot
-        key={key}
-        index={index}
-        rowIndex={(index ?? 0) + firstRowIndex}
-        top={index === null ? 0 : paddingStart + index * rowHeight}
-        height={layout === 'grid' ? cardSize : ROW_HEIGHT_PX}
-        grid={layout === 'grid'}
-        perRow={perRow}
-        cells={cells}
-      />,
-    );
+    // Cells written in place are drawn from copies: the same elements would be taken as drawn already.
+    const drawnCells = patched.current.has(key)
+      ? cells.map((cell) => (isValidElement(cell) ? cloneElement(cell) : cell))
+      : cells;
+    spots.push(index === null ? null : spotOf(index));
+    slots.push(<RowSlot key={key} index={index} cells={drawnCells} />);
   }
 
   cellsRef.current = drawnNow;
+  drawing.current = { renderCell, perRow, cellCount, focusedRow, rowCount, win, spotOf, spots };
 
   return (
     <div
@@ -337,7 +320,7 @@ export function ItemRows(props: ItemRowsProps) {
       onBlur={onBlur}
     >
       {header?.row}
-      {slots}
+      <CellPatches.Provider value={patches.current}>{slots}</CellPatches.Provider>
     </div>
   );
 }

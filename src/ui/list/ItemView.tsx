@@ -1,9 +1,12 @@
 // Long because a card and a row are one component: the grid and the list view draw the same item
 // (name, marks, menu, selection, drag) in two layouts, and the row window recycles it slot by slot;
-// what can live apart (click intent, descriptions, icons, the menu button) is in functions of its own.
+// what can live apart (click intent, descriptions, icons, the menu button, the frozen elements and
+// their writer) is in functions of its own.
 import {
   memo,
+  useContext,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type DragEvent,
@@ -21,6 +24,8 @@ import { ItemIcon } from './ItemIcons';
 import { ItemTypeIcon } from './ItemTypeIcon';
 import type { ListLayout } from './ListViewMemory';
 import type { ListColumn } from './listColumns';
+import { CellPatches, CellWriter, LivePart, useFrozen, useLiveSlots } from './cellParts';
+import type { ItemDragEvents } from './useItemDrag';
 
 /** What a row or card shows of a board, folder or library item. */
 export interface ListedItem {
@@ -46,16 +51,6 @@ export function clickIntent(event: { ctrlKey: boolean; metaKey: boolean; shiftKe
   return 'open';
 }
 
-/** The handlers an item or a breadcrumb gets to take part in dragging items. */
-export interface DragHandlers {
-  draggable?: boolean;
-  onDragStart?: (event: DragEvent) => void;
-  onDragEnd?: (event: DragEvent) => void;
-  onDragOver?: (event: DragEvent) => void;
-  onDragLeave?: (event: DragEvent) => void;
-  onDrop?: (event: DragEvent) => void;
-}
-
 export interface ItemViewProps<T extends ListedItem> {
   item: T;
   layout: ListLayout;
@@ -77,7 +72,8 @@ export interface ItemViewProps<T extends ListedItem> {
   dimmed?: boolean;
   /** A drop of dragged items onto this item would be taken: it is highlighted. */
   dropHighlight?: boolean;
-  drag?: DragHandlers;
+  /** The list's drag handlers: the item can be dragged, and a folder takes drops. */
+  drag?: ItemDragEvents<T>;
   /** The date line in place of the update time ("Deleted Mar 7"). */
   dateText?: string;
   /** Where the item is ("Projects"), after the date on the second line: lists that mix folders show it. */
@@ -179,26 +175,6 @@ const ItemMenuButton = memo(function ItemMenuButton({
   );
 });
 
-type Handler = (...args: never[]) => unknown;
-
-/**
- * The same functions from one drawing to the next, each calling the latest of `handlers` (always
- * the same keys): a slot that comes to show another item then finds its handlers unchanged.
- */
-function useSteadyHandlers<H extends Record<string, Handler>>(handlers: H): H {
-  const latest = useRef(handlers);
-  latest.current = handlers;
-  const steady = useRef<H | null>(null);
-  if (steady.current === null) {
-    const made: Record<string, Handler> = {};
-    for (const key of Object.keys(handlers)) {
-      made[key] = (...args: never[]) => latest.current[key](...args);
-    }
-    steady.current = made as H;
-  }
-  return steady.current;
-}
-
 function SelectBox({
   name,
   checked,
@@ -229,35 +205,257 @@ function SelectBox({
   );
 }
 
-function ItemViewInner<T extends ListedItem>({
-  item,
-  layout,
-  cardSize,
-  onActivate,
-  getMenu,
-  t,
-  cell,
-  tabbable = false,
-  selectable = false,
-  selected = false,
-  showCheckbox = false,
-  dimmed = false,
-  dropHighlight = false,
-  drag,
-  dateText,
-  placeText,
-  columns,
-  picture,
-}: ItemViewProps<T>) {
+/** The elements of a cell its writer writes into. */
+interface CellRefs {
+  root: HTMLDivElement | null;
+  /** The gridcell holding the name, where the item's row holds its columns in cells of their own. */
+  nameCell: HTMLDivElement | null;
+  main: HTMLButtonElement | null;
+  icon: HTMLSpanElement | null;
+  name: HTMLElement | null;
+  date: HTMLSpanElement | null;
+  description: HTMLSpanElement | null;
+  columns: (HTMLElement | null)[];
+}
+
+/** What a cell keeps between drawings: what is open or pointed at, and a touch being held. */
+interface CellState {
+  pointerMenu: Rect | null;
+  hovered: boolean;
+  menuOpen: boolean;
+  pressed: boolean;
+  pressTimer: number | null;
+}
+
+const MENU_OPEN = {
+  fill: 'has-[[aria-expanded=true]]:bg-accent-soft',
+  text: 'group-has-[[aria-expanded=true]]:text-accent',
+  edge: 'has-[[aria-expanded=true]]:border-accent has-[[aria-expanded=true]]:ring-1 has-[[aria-expanded=true]]:ring-accent',
+};
+
+/**
+ * The cell's handlers, made once: each reads the item and the list's functions the cell shows now,
+ * so a cell given another item (drawn or written in place) keeps the same functions.
+ */
+function cellHandlers<T extends ListedItem>(
+  cur: { current: ItemViewProps<T> },
+  st: CellState,
+  refs: CellRefs,
+  setPointerMenu: (rect: Rect | null) => void,
+  setHovered: (hovered: boolean) => void,
+) {
+  const openAt = (rect: Rect) => {
+    if (cur.current.getMenu) setPointerMenu(rect);
+  };
+  // A menu is drawn outside the item, but its events reach the item through React: moving onto it
+  // and away once it has closed tells the item nothing, so where the pointer is gets asked again.
+  const pointerStillOver = () => {
+    const cell = refs.main?.closest('[data-cell]');
+    setHovered(cell?.matches(':hover') ?? false);
+  };
+  // A long touch selects the item; the click that ends it does not open it.
+  const cancelPress = () => {
+    if (st.pressTimer !== null) window.clearTimeout(st.pressTimer);
+    st.pressTimer = null;
+  };
+  const folderOf = () => {
+    const { item } = cur.current;
+    return item.type === 'folder' ? item.docid : null;
+  };
+  return {
+    menuOptions: (): MenuOption[] => {
+      const { getMenu, item, t } = cur.current;
+      return getMenu ? getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : [];
+    },
+    closePointerMenu: () => {
+      setPointerMenu(null);
+      pointerStillOver();
+      refs.main?.focus();
+    },
+    onContextMenu: (event: MouseEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+      openAt({ x: event.clientX, y: event.clientY, width: 1, height: 1 });
+    },
+    onKeyDown: (event: KeyboardEvent<HTMLButtonElement>) => {
+      if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+        event.preventDefault();
+        const r = event.currentTarget.getBoundingClientRect();
+        openAt({ x: r.x, y: r.y, width: r.width, height: r.height });
+      }
+    },
+    onPointerDown: (event: PointerEvent) => {
+      st.pressed = false;
+      if (!cur.current.selectable || event.pointerType !== 'touch') return;
+      cancelPress();
+      const { item, onActivate } = cur.current;
+      st.pressTimer = window.setTimeout(() => {
+        st.pressTimer = null;
+        st.pressed = true;
+        onActivate(item, 'toggle');
+      }, LONG_PRESS_MS);
+    },
+    onClick: (event: MouseEvent) => {
+      cancelPress();
+      if (st.pressed) {
+        st.pressed = false;
+        return;
+      }
+      const { item, onActivate, selectable } = cur.current;
+      onActivate(item, selectable ? clickIntent(event) : 'open');
+    },
+    cancelPress,
+    menuOpenChange: (open: boolean) => {
+      st.menuOpen = open;
+      if (!open) pointerStillOver();
+    },
+    // On a touch screen the box comes with a long press instead.
+    pointerEnter: (event: PointerEvent) => setHovered(event.pointerType !== 'touch'),
+    // An open menu's layer takes the pointer from the item: where it is gets asked once the menu has
+    // closed, so opening the menu draws nothing of the item again.
+    pointerLeave: () => {
+      if (!st.menuOpen && st.pointerMenu === null) setHovered(false);
+    },
+    toggle: () => cur.current.onActivate(cur.current.item, 'toggle'),
+    // Only a folder takes drops; the events of other items pass on to the list.
+    dragStart: (event: DragEvent) => cur.current.drag?.onDragStart(event, cur.current.item),
+    dragEnd: () => cur.current.drag?.onDragEnd(),
+    dragOver: (event: DragEvent) => {
+      const folder = folderOf();
+      if (folder !== null) cur.current.drag?.onDragOver(event, folder);
+    },
+    dragLeave: (event: DragEvent) => {
+      const folder = folderOf();
+      if (folder !== null) cur.current.drag?.onDragLeave(event, folder);
+    },
+    drop: (event: DragEvent) => {
+      const folder = folderOf();
+      if (folder !== null) cur.current.drag?.onDrop(event, folder);
+    },
+  };
+}
+
+type CellHandlers = ReturnType<typeof cellHandlers>;
+
+/** What the cell's elements are built from: a change of any of these builds them again. */
+function frozenDeps<T extends ListedItem>(p: ItemViewProps<T>, st: CellState): unknown[] {
+  const selectable = p.selectable ?? false;
+  const boxShown = selectable && (st.hovered || (p.showCheckbox ?? false) || (p.selected ?? false));
+  const pointer = st.pointerMenu !== null && p.getMenu !== undefined;
+  return [
+    p.layout,
+    p.cardSize,
+    p.columns,
+    p.item.type,
+    p.item.starred ?? false,
+    p.item.shared ?? false,
+    p.layout === 'grid' && p.picture != null,
+    selectable,
+    p.getMenu !== undefined,
+    p.drag !== undefined,
+    boxShown,
+    boxShown && (p.selected ?? false),
+    boxShown && p.item.name,
+    pointer ? st.pointerMenu : null,
+    pointer ? p.item.name : null,
+  ];
+}
+
+function shownDate<T extends ListedItem>(p: ItemViewProps<T>): string {
+  const when = p.dateText ?? formatListDate(p.item.updated_at, new Date());
+  return p.placeText ? `${when} · ${p.placeText}` : when;
+}
+
+/** Writes the values that differ from item to item into the cell's elements as they are. */
+function writeItem<T extends ListedItem>(
+  refs: CellRefs,
+  writes: CellWriter,
+  p: ItemViewProps<T>,
+  highlighted: boolean,
+): void {
+  const { item, layout, columns } = p;
+  const selected = p.selected ?? false;
+  const dimmed = p.dimmed ?? false;
+  const dropHighlight = p.dropHighlight ?? false;
+  const marked = selected || dropHighlight;
+  const pictured = layout === 'grid' && p.picture != null;
+  const shownName = displayName(item.name);
+  const date = shownDate(p);
+  const fade = dimmed ? 'border-dashed' : '';
+  const iconFade = dimmed ? 'opacity-40' : '';
+  const ariaSelected = p.selectable ? String(selected) : null;
+  const inRow = layout === 'list' && columns !== undefined;
+  const look =
+    layout === 'grid'
+      ? `group relative flex flex-col rounded-[8px] border ${fade} ${marked ? 'bg-accent-soft' : 'bg-white'} ${
+          highlighted || marked
+            ? 'border-accent ring-1 ring-accent'
+            : `border-line hover:border-gray-300 ${MENU_OPEN.edge}`
+        }`
+      : `group flex items-center gap-3 border-b border-line px-2 ${fade} ${
+          marked || highlighted ? 'bg-accent-soft' : `bg-white hover:bg-gray-50 ${MENU_OPEN.fill}`
+        } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`;
+  writes.put(refs.root, 'root.class', 'class', look);
+  writes.put(refs.root, 'root.aria-selected', 'aria-selected', inRow ? null : ariaSelected);
+  writes.put(refs.nameCell, 'nameCell.aria-selected', 'aria-selected', inRow ? ariaSelected : null);
+  writes.put(refs.root, 'root.data-item', 'data-item', item.docid);
+  writes.put(refs.root, 'root.data-cell', 'data-cell', String(p.cell));
+  writes.put(refs.root, 'root.data-selected', 'data-selected', selected ? 'true' : null);
+  writes.put(refs.root, 'root.data-dimmed', 'data-dimmed', dimmed ? 'true' : null);
+  writes.put(refs.main, 'main.tabindex', 'tabindex', p.tabbable ? '0' : '-1');
+  writes.put(refs.main, 'main.aria-label', 'aria-label', itemLabel(item));
+  if (layout === 'grid') {
+    const mainLook = `flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`;
+    writes.put(refs.main, 'main.class', 'class', mainLook);
+  } else {
+    const nameLook = `truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${MENU_OPEN.text}`}`;
+    writes.put(refs.name, 'name.class', 'class', nameLook);
+  }
+  const iconLook = pictured
+    ? `flex h-full w-full overflow-hidden rounded-t-[8px] ${iconFade}`
+    : `flex ${layout === 'grid' ? '' : 'shrink-0 '}${iconFade}`;
+  writes.put(refs.icon, 'icon.class', 'class', iconLook);
+  writes.put(refs.name, 'name.title', 'title', shownName);
+  writes.put(refs.name, 'name.text', '#text', shownName);
+  writes.put(refs.date, 'date.text', '#text', date);
+  writes.put(refs.description, 'description.text', '#text', itemDescription(item, date, p.dateText));
+  columns?.forEach((column, i) => {
+    if (!column.text) return;
+    const value = column.text(item);
+    writes.put(refs.columns[i], `column.${i}.text`, '#text', value);
+    if (column.titled) writes.put(refs.columns[i], `column.${i}.title`, 'title', value);
+  });
+}
+
+function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
+  const { item, layout, cardSize, getMenu, selectable = false, selected = false, columns, picture } = props;
   const [pointerMenu, setPointerMenu] = useState<Rect | null>(null);
   // The checkbox is drawn only while it shows (under the pointer, or while anything is selected),
   // so a scrolled list of a thousand items draws no hidden boxes.
   const [hovered, setHovered] = useState(false);
-  const mainRef = useRef<HTMLButtonElement | null>(null);
-  const menuOpen = useRef(false);
+  const refs = useRef<CellRefs>({
+    root: null,
+    nameCell: null,
+    main: null,
+    icon: null,
+    name: null,
+    date: null,
+    description: null,
+    columns: [],
+  }).current;
+  const st = useRef<CellState>({ pointerMenu, hovered, menuOpen: false, pressed: false, pressTimer: null }).current;
+  st.pointerMenu = pointerMenu;
+  st.hovered = hovered;
+  // The props the cell shows: the list may hand it others without drawing it (see `show` below).
+  const cur = useRef(props);
+  cur.current = props;
+  const writer = useRef<CellWriter | null>(null);
+  writer.current ??= new CellWriter();
+  const writes = writer.current;
+  const handlers = useRef<CellHandlers | null>(null);
+  handlers.current ??= cellHandlers(cur, st, refs, setPointerMenu, setHovered);
+  const on = handlers.current;
   const describedBy = useId();
-  const pressTimer = useRef<number | null>(null);
-  const pressed = useRef(false);
   // A row slot of the list shows another item as the list scrolls: what was open or pointed at
   // belongs to the old one. (A ref, not state: a card that only changes its item draws once.)
   const shown = useRef(item.docid);
@@ -269,265 +467,231 @@ function ItemViewInner<T extends ListedItem>({
   // The actions button's own menu highlights the item by CSS (its aria-expanded), so opening it
   // draws only the menu, not the item again.
   const highlighted = pointerMenu !== null;
-  const menuOpenStyle = {
-    fill: 'has-[[aria-expanded=true]]:bg-accent-soft',
-    text: 'group-has-[[aria-expanded=true]]:text-accent',
-    edge: 'has-[[aria-expanded=true]]:border-accent has-[[aria-expanded=true]]:ring-1 has-[[aria-expanded=true]]:ring-accent',
-  };
-
-  const menuOptions = () => (getMenu ? getMenu(item).map((option) => ({ ...option, name: t(option.name) })) : []);
-
-  const openAt = (rect: Rect) => {
-    if (getMenu) setPointerMenu(rect);
-  };
-  const onContextMenu = (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    openAt({ x: event.clientX, y: event.clientY, width: 1, height: 1 });
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
-      event.preventDefault();
-      const r = event.currentTarget.getBoundingClientRect();
-      openAt({ x: r.x, y: r.y, width: r.width, height: r.height });
-    }
-  };
-  // A menu is drawn outside the item, but its events reach the item through React: moving onto it
-  // and away once it has closed tells the item nothing, so where the pointer is gets asked again.
-  const pointerStillOver = () => {
-    const cell = mainRef.current?.closest('[data-cell]');
-    setHovered(cell?.matches(':hover') ?? false);
-  };
-  const closePointerMenu = () => {
-    setPointerMenu(null);
-    pointerStillOver();
-    mainRef.current?.focus();
-  };
-
-  // A long touch selects the item; the click that ends it does not open it.
-  const cancelPress = () => {
-    if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    pressed.current = false;
-    if (!selectable || event.pointerType !== 'touch') return;
-    cancelPress();
-    pressTimer.current = window.setTimeout(() => {
-      pressTimer.current = null;
-      pressed.current = true;
-      onActivate(item, 'toggle');
-    }, LONG_PRESS_MS);
-  };
-  const onClick = (event: MouseEvent) => {
-    cancelPress();
-    if (pressed.current) {
-      pressed.current = false;
-      return;
-    }
-    onActivate(item, selectable ? clickIntent(event) : 'open');
-  };
-  const on = useSteadyHandlers({
-    menuOptions,
-    closePointerMenu,
-    onContextMenu,
-    onKeyDown,
-    onClick,
-    onPointerDown,
-    cancelPress,
-    menuOpenChange: (open: boolean) => {
-      menuOpen.current = open;
-      if (!open) pointerStillOver();
-    },
-    // On a touch screen the box comes with a long press instead.
-    pointerEnter: (event: PointerEvent) => setHovered(event.pointerType !== 'touch'),
-    // An open menu's layer takes the pointer from the item: where it is gets asked once the menu has
-    // closed, so opening the menu draws nothing of the item again.
-    pointerLeave: () => {
-      if (!menuOpen.current && pointerMenu === null) setHovered(false);
-    },
-    toggle: () => onActivate(item, 'toggle'),
-  });
   const options = getMenu ? on.menuOptions : undefined;
+  const actionsLabel = `Actions for ${displayName(item.name)}`;
+  const boxShown = selectable && (hovered || (props.showCheckbox ?? false) || selected);
+  const pictured = layout === 'grid' && picture != null;
 
-  const shownName = displayName(item.name);
-  const actionsLabel = `Actions for ${shownName}`;
-  const menuButton = options ? (
-    <ItemMenuButton owner={item.docid} label={actionsLabel} getOptions={options} onOpenChange={on.menuOpenChange} />
-  ) : null;
+  // What is drawn as elements of their own, each drawing itself when it changes: the actions
+  // button, the picture and the columns that are more than text.
+  const live = useLiveSlots(2 + (columns?.length ?? 0));
+  const [menuSlot, pictureSlot] = live;
+  const showLive = (p: ItemViewProps<T>) => {
+    menuSlot.show(
+      p.getMenu ? (
+        <ItemMenuButton
+          owner={p.item.docid}
+          label={`Actions for ${displayName(p.item.name)}`}
+          getOptions={on.menuOptions}
+          onOpenChange={on.menuOpenChange}
+        />
+      ) : null,
+    );
+    pictureSlot.show(p.layout === 'grid' ? (p.picture ?? null) : null);
+    p.columns?.forEach((column, i) => live[2 + i].show(column.cell ? column.cell(p.item) : null));
+  };
+  showLive(props);
 
-  const when = dateText ?? formatListDate(item.updated_at, new Date());
-  const date = placeText ? `${when} · ${placeText}` : when;
-  const pointer =
-    pointerMenu && options ? (
-      <PopupMenu
-        getOptions={options}
-        fromRect={pointerMenu}
-        onClose={on.closePointerMenu}
-        padding={MENU_PADDING}
-        label={actionsLabel}
+  const frozen = useFrozen(frozenDeps(props, st), () => {
+    const box = (className: string): ReactNode =>
+      boxShown ? <SelectBox name={item.name} checked={selected} onToggle={on.toggle} className={className} /> : null;
+    const pointer =
+      pointerMenu && options ? (
+        <PopupMenu
+          getOptions={options}
+          fromRect={pointerMenu}
+          onClose={on.closePointerMenu}
+          padding={MENU_PADDING}
+          label={actionsLabel}
+        />
+      ) : null;
+    const holder = {
+      ref: (el: HTMLDivElement | null) => {
+        refs.root = el;
+      },
+      draggable: props.drag ? true : undefined,
+      onContextMenu: options ? on.onContextMenu : undefined,
+      onPointerEnter: selectable ? on.pointerEnter : undefined,
+      onPointerLeave: selectable ? on.pointerLeave : undefined,
+      onDragStart: props.drag ? on.dragStart : undefined,
+      onDragEnd: props.drag ? on.dragEnd : undefined,
+      onDragOver: props.drag ? on.dragOver : undefined,
+      onDragLeave: props.drag ? on.dragLeave : undefined,
+      onDrop: props.drag ? on.drop : undefined,
+    };
+    const mainProps = {
+      ref: (el: HTMLButtonElement | null) => {
+        refs.main = el;
+      },
+      type: 'button' as const,
+      'aria-describedby': describedBy,
+      onClick: on.onClick,
+      onKeyDown: on.onKeyDown,
+      onPointerDown: on.onPointerDown,
+      onPointerUp: on.cancelPress,
+      onPointerCancel: on.cancelPress,
+      onPointerLeave: on.cancelPress,
+    };
+    const iconRef = (el: HTMLSpanElement | null) => {
+      refs.icon = el;
+    };
+    const nameRef = (el: HTMLElement | null) => {
+      refs.name = el;
+    };
+    const dateRef = (el: HTMLSpanElement | null) => {
+      refs.date = el;
+    };
+    const description = (
+      <span
+        ref={(el) => {
+          refs.description = el;
+        }}
+        id={describedBy}
+        hidden
       />
-    ) : null;
-  const boxShown = selectable && (hovered || showCheckbox || selected);
-  const box = (className: string): ReactNode =>
-    boxShown ? <SelectBox name={item.name} checked={selected} onToggle={on.toggle} className={className} /> : null;
-  const marked = selected || dropHighlight;
-  const common = {
-    role: 'gridcell',
-    'aria-selected': selectable ? selected : undefined,
-    'data-item': item.docid,
-    'data-cell': cell,
-    'data-selected': selected || undefined,
-    'data-dimmed': dimmed || undefined,
-    onContextMenu: options ? on.onContextMenu : undefined,
-    onPointerEnter: selectable ? on.pointerEnter : undefined,
-    onPointerLeave: selectable ? on.pointerLeave : undefined,
-    ...drag,
-  };
-  // The icon fades and the edge turns dashed; the text keeps its contrast.
-  const fade = dimmed ? 'border-dashed' : '';
-  const iconFade = dimmed ? 'opacity-40' : '';
-  const mainProps = {
-    ref: mainRef,
-    type: 'button' as const,
-    tabIndex: tabbable ? 0 : -1,
-    'aria-label': itemLabel(item),
-    'aria-describedby': describedBy,
-    onClick: on.onClick,
-    onKeyDown: on.onKeyDown,
-    onPointerDown: on.onPointerDown,
-    onPointerUp: on.cancelPress,
-    onPointerCancel: on.cancelPress,
-    onPointerLeave: on.cancelPress,
-  };
-  const description = (
-    <span id={describedBy} hidden>
-      {itemDescription(item, date, dateText)}
-    </span>
-  );
+    );
+    const menuButton = <LivePart slot={menuSlot} />;
+    const marks = (
+      <>
+        {item.starred ? ROW_MARKS.star : null}
+        {item.shared ? ROW_MARKS.shared : null}
+      </>
+    );
+    const rowMain = (withDate: boolean) => (
+      <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
+        <span ref={iconRef}>{typeIcon(item.type, true)}</span>
+        <span className="flex min-w-0 flex-col">
+          <bdi ref={nameRef} dir="auto" />
+          {withDate ? <span ref={dateRef} className="truncate text-[12px] text-gray-600" /> : null}
+        </span>
+      </button>
+    );
 
-  const rowLook = `group flex items-center gap-3 border-b border-line px-2 ${fade} ${
-    marked || highlighted ? 'bg-accent-soft' : `bg-white hover:bg-gray-50 ${menuOpenStyle.fill}`
-  } ${dropHighlight ? 'outline-2 -outline-offset-2 outline-accent' : ''}`;
-  const nameText = `truncate text-[14px] ${highlighted || selected ? 'text-accent' : `text-gray-900 ${menuOpenStyle.text}`}`;
-  const marks = (
-    <>
-      {item.starred ? ROW_MARKS.star : null}
-      {item.shared ? ROW_MARKS.shared : null}
-    </>
-  );
-
-  if (layout === 'list' && columns) {
-    // A row of cells under the column headers: the name (with its checkbox and marks), each column,
-    // and the actions button. The element around them only holds the item's handlers.
-    const { role: _role, 'aria-selected': ariaSelected, ...holder } = common;
-    return (
-      <div {...holder} className={rowLook} style={ROW_STYLE}>
-        <div
-          role="gridcell"
-          aria-selected={ariaSelected}
-          className="flex min-w-0 flex-1 items-center gap-3 self-stretch"
-        >
-          {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
-          <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
-            <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
-            <span className="flex min-w-0 flex-col">
-              <bdi dir="auto" className={nameText} title={shownName}>
-                {shownName}
-              </bdi>
-            </span>
-          </button>
-          {marks}
-        </div>
-        {columns.map((column) => (
+    if (layout === 'list' && columns) {
+      // A row of cells under the column headers: the name (with its checkbox and marks), each column,
+      // and the actions button. The element around them only holds the item's handlers.
+      return (
+        <div {...holder} style={ROW_STYLE}>
           <div
-            key={column.key}
+            ref={(el) => {
+              refs.nameCell = el;
+            }}
             role="gridcell"
-            // Room above and below for the focus ring of a link in it, which the cut-off would clip.
-            className={`${column.width} shrink-0 truncate py-1 text-[13px] text-gray-700`}
+            className="flex min-w-0 flex-1 items-center gap-3 self-stretch"
           >
-            {column.cell(item)}
+            {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
+            {rowMain(false)}
+            {marks}
           </div>
-        ))}
-        <div role="gridcell" className="flex w-7 shrink-0">
+          {columns.map((column, i) => {
+            const at = (el: HTMLElement | null) => {
+              refs.columns[i] = el;
+            };
+            return (
+              <div
+                key={column.key}
+                ref={column.text && !column.titled ? at : undefined}
+                role="gridcell"
+                // Room above and below for the focus ring of a link in it, which the cut-off would clip.
+                className={`${column.width} shrink-0 truncate py-1 text-[13px] text-gray-700`}
+              >
+                {column.cell ? <LivePart slot={live[2 + i]} /> : column.titled ? <span ref={at} /> : null}
+              </div>
+            );
+          })}
+          <div role="gridcell" className="flex w-7 shrink-0">
+            {menuButton}
+          </div>
+          {description}
+          {pointer}
+        </div>
+      );
+    }
+
+    if (layout === 'list') {
+      return (
+        <div {...holder} role="gridcell" style={ROW_STYLE}>
+          {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
+          {rowMain(true)}
+          {marks}
+          {menuButton}
+          {description}
+          {pointer}
+        </div>
+      );
+    }
+
+    return (
+      <div {...holder} role="gridcell" style={{ height: cardSize }}>
+        <button {...mainProps}>
+          {/* Keyed apart: a slot reused for another item while the list scrolls must not turn the
+              small icon's box into the picture's (it would count as a layout shift). */}
+          {pictured ? (
+            <span key="picture" ref={iconRef}>
+              <LivePart slot={pictureSlot} />
+            </span>
+          ) : (
+            <span key="icon" ref={iconRef}>
+              {typeIcon(item.type, cardSize < 180)}
+            </span>
+          )}
+        </button>
+        {box('absolute top-1 left-1')}
+        <span className="absolute top-2 right-2 flex gap-1">
+          {item.starred ? CARD_MARKS.star : null}
+          {item.shared ? CARD_MARKS.shared : null}
+        </span>
+        {/* Room for two lines of name always, so every card's picture has the same height and the
+            icons of a row stay level when one name wraps. */}
+        <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
+          <div className="flex min-w-0 flex-1 flex-col">
+            <bdi
+              ref={nameRef}
+              dir="auto"
+              className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900"
+            />
+            <span ref={dateRef} className="truncate text-[12px] text-gray-600" />
+          </div>
           {menuButton}
         </div>
         {description}
         {pointer}
       </div>
     );
-  }
+  });
 
-  if (layout === 'list') {
-    return (
-      <div {...common} className={rowLook} style={ROW_STYLE}>
-        {selectable ? <span className="flex w-6 shrink-0">{box('')}</span> : null}
-        <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
-          <span className={`flex shrink-0 ${iconFade}`}>{typeIcon(item.type, true)}</span>
-          <span className="flex min-w-0 flex-col">
-            <bdi dir="auto" className={nameText} title={shownName}>
-              {shownName}
-            </bdi>
-            <span className="truncate text-[12px] text-gray-600">{date}</span>
-          </span>
-        </button>
-        {marks}
-        {menuButton}
-        {description}
-        {pointer}
-      </div>
-    );
-  }
+  // A list scrolling by hands a recycled cell its next item without drawing it: the cell takes it
+  // in place when its elements fit the item as they are and nothing is open or held in it.
+  const show = (next: ItemViewProps<T>): boolean => {
+    if (st.hovered || st.pointerMenu !== null || st.menuOpen || st.pressTimer !== null) return false;
+    if (!frozen.fits(frozenDeps(next, st))) return false;
+    cur.current = next;
+    shown.current = next.item.docid;
+    showLive(next);
+    writeItem(refs, writes, next, false);
+    live.forEach((slot) => slot.refresh());
+    return true;
+  };
+  const showRef = useRef(show);
+  showRef.current = show;
+  const patches = useContext(CellPatches);
+  useLayoutEffect(() => {
+    if (!patches || !refs.root) return undefined;
+    return patches.register(refs.root, (next) => showRef.current(next as ItemViewProps<T>));
+  }, [patches, refs, frozen.node]);
 
-  return (
-    <div
-      {...common}
-      className={`group relative flex flex-col rounded-[8px] border ${fade} ${
-        marked ? 'bg-accent-soft' : 'bg-white'
-      } ${highlighted || marked ? 'border-accent ring-1 ring-accent' : `border-line hover:border-gray-300 ${menuOpenStyle.edge}`}`}
-      style={{ height: cardSize }}
-    >
-      <button
-        {...mainProps}
-        className={`flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`}
-      >
-        {/* Keyed apart: a slot reused for another item while the list scrolls must not turn the
-            small icon's box into the picture's (it would count as a layout shift). */}
-        {picture ? (
-          <span key="picture" className={`flex h-full w-full overflow-hidden rounded-t-[8px] ${iconFade}`}>
-            {picture}
-          </span>
-        ) : (
-          <span key="icon" className={`flex ${iconFade}`}>
-            {typeIcon(item.type, cardSize < 180)}
-          </span>
-        )}
-      </button>
-      {box('absolute top-1 left-1')}
-      <span className="absolute top-2 right-2 flex gap-1">
-        {item.starred ? CARD_MARKS.star : null}
-        {item.shared ? CARD_MARKS.shared : null}
-      </span>
-      {/* Room for two lines of name always, so every card's picture has the same height and the
-          icons of a row stay level when one name wraps. */}
-      <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
-        <div className="flex min-w-0 flex-1 flex-col">
-          <bdi
-            dir="auto"
-            className="line-clamp-2 text-[13px] leading-tight break-words text-gray-900"
-            title={shownName}
-          >
-            {shownName}
-          </bdi>
-          <span className="truncate text-[12px] text-gray-600">{date}</span>
-        </div>
-        {menuButton}
-      </div>
-      {description}
-      {pointer}
-    </div>
-  );
+  useLayoutEffect(() => {
+    if (frozen.built) writes.forget();
+    writeItem(refs, writes, props, highlighted);
+    live.forEach((slot) => slot.refresh());
+  });
+
+  return frozen.node;
 }
 
-/** One item as a row (list layout) or a card (grid layout). */
-export const ItemView = memo(ItemViewInner) as typeof ItemViewInner;
+/**
+ * One item as a row (list layout) or a card (grid layout). Not compared by its props before drawing:
+ * the list draws a cell only when its row changed, and one it has written another item into in place
+ * must draw again whatever its props were.
+ */
+export const ItemView = ItemViewInner;

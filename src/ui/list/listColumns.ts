@@ -13,7 +13,12 @@ export interface ListColumn<T> {
   width: string;
   /** The order the server keeps for this column, when the header sorts by it. */
   sortKey?: OrderKey;
-  cell: (item: T) => ReactNode;
+  /** The cell's text: a recycled row writes it straight into its cell as it comes to show another item. */
+  text?: (item: T) => string;
+  /** The text is the cell's title too, in an element of its own (it may be cut off). */
+  titled?: boolean;
+  /** A cell that is more than text (a link), drawn as elements; a column gives this or `text`. */
+  cell?: (item: T) => ReactNode;
 }
 
 /** The height of the column headers' row, the grid's first, in pixels: the rows start below it. */

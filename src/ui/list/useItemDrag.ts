@@ -1,8 +1,17 @@
-import { useCallback, useRef, useState, type DragEvent } from 'react';
-import type { DragHandlers } from './ItemView';
+import { useCallback, useMemo, useRef, useState, type DragEvent } from 'react';
 
 /** The kind of data a drag of listed items carries; files from the desktop carry "Files" instead. */
 export const ITEMS_DRAG_TYPE = 'application/x-orvel-items';
+
+/** The handlers an item or a breadcrumb gets to take part in dragging items. */
+export interface DragHandlers {
+  draggable?: boolean;
+  onDragStart?: (event: DragEvent) => void;
+  onDragEnd?: (event: DragEvent) => void;
+  onDragOver?: (event: DragEvent) => void;
+  onDragLeave?: (event: DragEvent) => void;
+  onDrop?: (event: DragEvent) => void;
+}
 
 /** What a list lets the user drag, and where the dragged items may be dropped. */
 export interface ItemDrag<T> {
@@ -13,9 +22,21 @@ export interface ItemDrag<T> {
   drop(targetId: string, ids: string[]): void;
 }
 
+/**
+ * The drag handlers of every item of a list, one set for them all: each is given the item (or the
+ * folder a drop would go to), so a recycled card keeps the same functions whichever item it shows.
+ */
+export interface ItemDragEvents<T> {
+  onDragStart(event: DragEvent, item: T): void;
+  onDragEnd(): void;
+  onDragOver(event: DragEvent, folderId: string): void;
+  onDragLeave(event: DragEvent, folderId: string): void;
+  onDrop(event: DragEvent, folderId: string): void;
+}
+
 export interface ItemDragState<T> {
-  /** Handlers for an item: it can be dragged, and a folder takes drops. */
-  itemHandlers(item: T, folderId: string | null): DragHandlers | undefined;
+  /** The items' handlers: they can be dragged, and folders take drops; undefined where nothing can be dragged. */
+  items: ItemDragEvents<T> | undefined;
   /** Handlers for a drop target that is not an item (a breadcrumb). */
   targetHandlers(targetId: string): DragHandlers | undefined;
   /** The target a drop would go to now, highlighted while it would take it. */
@@ -36,52 +57,14 @@ export function useItemDrag<T extends { docid: string }>(drag: ItemDrag<T> | und
     setOver(null);
   }, []);
 
-  const target = useCallback(
-    (targetId: string): DragHandlers => ({
-      onDragOver: (event: DragEvent) => {
-        const ids = carried.current;
-        if (!drag || !ids || !drag.accepts(targetId, ids)) {
-          setOver((current) => (current === targetId ? null : current));
-          return;
-        }
-        event.preventDefault();
-        event.stopPropagation();
-        event.dataTransfer.dropEffect = 'move';
-        setOver(targetId);
-      },
-      onDragLeave: (event: DragEvent) => {
-        const next = event.relatedTarget;
-        if (next instanceof Node && event.currentTarget.contains(next)) return;
-        setOver((current) => (current === targetId ? null : current));
-      },
-      onDrop: (event: DragEvent) => {
-        const ids = carried.current;
-        if (!drag || !ids || !drag.accepts(targetId, ids)) return;
-        event.preventDefault();
-        event.stopPropagation();
-        end();
-        drag.drop(targetId, ids);
-      },
-    }),
-    [drag, end],
-  );
-
-  // One set of handlers per item while `drag` stays the same, so the drawn items keep their props
-  // (and skip drawing again) as the list scrolls.
-  const cache = useRef<{ drag: ItemDrag<T> | undefined; handlers: Map<string, DragHandlers> }>({
-    drag,
-    handlers: new Map(),
-  });
-  if (cache.current.drag !== drag) cache.current = { drag, handlers: new Map() };
-
-  const itemHandlers = (item: T, folderId: string | null): DragHandlers | undefined => {
+  const items = useMemo((): ItemDragEvents<T> | undefined => {
     if (!drag) return undefined;
-    const key = `${item.docid}\u0000${folderId ?? ''}`;
-    const known = cache.current.handlers.get(key);
-    if (known) return known;
-    const source: DragHandlers = {
-      draggable: true,
-      onDragStart: (event: DragEvent) => {
+    const taken = (folderId: string): string[] | null => {
+      const ids = carried.current;
+      return ids && drag.accepts(folderId, ids) ? ids : null;
+    };
+    return {
+      onDragStart: (event, item) => {
         // What a drag carries is read as it starts: the selection may have changed since drawing.
         const ids = drag.carried(item);
         if (!ids) {
@@ -93,15 +76,42 @@ export function useItemDrag<T extends { docid: string }>(drag: ItemDrag<T> | und
         event.dataTransfer.setData(ITEMS_DRAG_TYPE, JSON.stringify(ids));
       },
       onDragEnd: end,
+      onDragOver: (event, folderId) => {
+        if (!taken(folderId)) {
+          setOver((current) => (current === folderId ? null : current));
+          return;
+        }
+        event.preventDefault();
+        event.stopPropagation();
+        event.dataTransfer.dropEffect = 'move';
+        setOver(folderId);
+      },
+      onDragLeave: (event, folderId) => {
+        const next = event.relatedTarget;
+        if (next instanceof Node && event.currentTarget instanceof Node && event.currentTarget.contains(next)) return;
+        setOver((current) => (current === folderId ? null : current));
+      },
+      onDrop: (event, folderId) => {
+        const ids = taken(folderId);
+        if (!ids) return;
+        event.preventDefault();
+        event.stopPropagation();
+        end();
+        drag.drop(folderId, ids);
+      },
     };
-    const handlers = folderId === null ? source : { ...source, ...target(folderId) };
-    cache.current.handlers.set(key, handlers);
-    return handlers;
-  };
+  }, [drag, end]);
 
   return {
-    itemHandlers,
-    targetHandlers: (targetId: string) => (drag ? target(targetId) : undefined),
+    items,
+    targetHandlers: (targetId: string): DragHandlers | undefined =>
+      items
+        ? {
+            onDragOver: (event) => items.onDragOver(event, targetId),
+            onDragLeave: (event) => items.onDragLeave(event, targetId),
+            onDrop: (event) => items.onDrop(event, targetId),
+          }
+        : undefined,
     over,
   };
 }

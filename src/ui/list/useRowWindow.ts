@@ -124,12 +124,18 @@ interface Measured {
  * the frame's animation callbacks, and the rows it asks for are drawn in that same frame: the scroll
  * handler itself reads no layout, so a scroll never forces one.
  */
-export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: RowWindowOptions): RowWindow {
+export function useRowWindow(
+  scrollRef: RefObject<HTMLElement | null>,
+  opts: RowWindowOptions,
+  take?: RefObject<((next: RowWindow) => boolean) | null>,
+): RowWindow {
   const { rowCount, rowHeight, paddingStart, overscan } = opts;
   const measured = useRef<Measured>({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
   const latest = useRef(opts);
   latest.current = opts;
   const [win, setWin] = useState<RowWindow>(() => rowWindow(0, measured.current.height, opts));
+  // The window last shown: drawn, or taken by `take` in place without drawing.
+  const shown = useRef(win);
 
   // After the commit: the scroll area is an element of the screen around the rows, whose ref is
   // set only once their own layout effects have run.
@@ -138,7 +144,10 @@ export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: Row
     if (!el) return undefined;
     const show = () => {
       const next = rowWindow(measured.current.top, measured.current.height, latest.current);
-      setWin((current) => (sameWindow(current, next) ? current : next));
+      if (sameWindow(shown.current, next)) return;
+      const taken = take?.current?.(next) ?? false;
+      shown.current = next;
+      if (!taken) flushSync(() => setWin(next));
     };
     const read = () => {
       measured.current = { top: el.scrollTop, height: viewportHeight(el) };
@@ -147,7 +156,7 @@ export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: Row
     const onFrame = () => {
       frame = null;
       read();
-      flushSync(show);
+      show();
     };
     const onScroll = () => {
       frame ??= window.requestAnimationFrame(onFrame);
@@ -162,13 +171,15 @@ export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: Row
       observer?.disconnect();
       if (frame !== null) window.cancelAnimationFrame(frame);
     };
-  }, [scrollRef]);
+  }, [scrollRef, take]);
 
   // New rows (a page arrived) or a new row height (grid or list): the area is where it was.
   useLayoutEffect(() => {
     const options = { rowCount, rowHeight, paddingStart, overscan };
     const next = rowWindow(measured.current.top, measured.current.height, options);
-    setWin((current) => (sameWindow(current, next) ? current : next));
+    if (sameWindow(shown.current, next)) return;
+    shown.current = next;
+    setWin(next);
   }, [rowCount, rowHeight, paddingStart, overscan]);
 
   // A window resize can change the visible height without the area's own size being observed.
@@ -180,5 +191,6 @@ export function useRowWindow(scrollRef: RefObject<HTMLElement | null>, opts: Row
     return () => window.removeEventListener('resize', onResize);
   }, [scrollRef]);
 
-  return win;
+  // A window taken in place is newer than the one last drawn.
+  return shown.current;
 }
