@@ -1,7 +1,8 @@
 // Load on the real server (its own process, a seeded database): listing a folder page, creating
 // boards and signing in with a password, at 1, 10 and 50 connections, each against a floor server
 // (bench/support/floorServer.ts) that runs the very statements the server ran for that request on
-// bare Fastify and better-sqlite3, with the same bearer check and password hashing. Then the
+// bare Fastify and better-sqlite3, with the same bearer check and password hashing, and answers
+// with the reply the server gave (serialized for each request, so it sends as many bytes). Then the
 // latency of Recent and Search in accounts of 100, 10,000 and 100,000 items. Every load figure is
 // taken twice: bare (no Accept-Encoding) and with the Accept-Encoding a browser sends, so the cost
 // of compressing replies shows; the floor never compresses.
@@ -125,8 +126,9 @@ async function seed(): Promise<Seeded> {
   // Two runs of each request, recorded, make the floor's recipes.
   const listPath = `/api/v1/docs?parent=${dataFolders[3].id}&order_by=updated_at`;
   const auth = { authorization: `Bearer ${token}` };
-  const twice = async (run: (i: number) => Promise<{ statusCode: number }>) => {
+  const twice = async (run: (i: number) => Promise<{ statusCode: number; body: string }>) => {
     const runs = [];
+    let reply: unknown = null;
     let at = 0;
     for (let i = 0; i < 2; i += 1) {
       if (i === 0) at = Date.now();
@@ -135,8 +137,9 @@ async function seed(): Promise<Seeded> {
       await new Promise((resolve) => setImmediate(resolve));
       runs.push(recorder.stop());
       if (res.statusCode !== 200) throw new Error(`a recorded request answered ${res.statusCode}`);
+      if (i === 0) reply = JSON.parse(res.body);
     }
-    return { runs, at };
+    return { runs, at, reply };
   };
   const listed = await twice(() => app.inject({ url: listPath, headers: auth }));
   const createBody = (i: number) => ({ name: `Recorded board ${i}`, type: 'board', parent: inboxes[0].id });
@@ -147,9 +150,9 @@ async function seed(): Promise<Seeded> {
   const signedIn = await twice(() => app.inject({ method: 'POST', url: '/api/v1/auth', payload: signInBody }));
   const query = Object.fromEntries(new URL(listPath, 'http://x').searchParams);
   const recipes = {
-    list: recipeOf(listed.runs[0], listed.runs[1], query, token, listed.at),
-    create: recipeOf(created.runs[0], created.runs[1], createBody(0), token, created.at),
-    signIn: recipeOf(signedIn.runs[0], signedIn.runs[1], signInBody, null, signedIn.at),
+    list: recipeOf(listed.runs[0], listed.runs[1], query, token, listed.at, listed.reply),
+    create: recipeOf(created.runs[0], created.runs[1], createBody(0), token, created.at, created.reply),
+    signIn: recipeOf(signedIn.runs[0], signedIn.runs[1], signInBody, null, signedIn.at, signedIn.reply),
   };
   await app.close();
 

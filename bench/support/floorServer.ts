@@ -1,6 +1,8 @@
 // The floor of the server benchmark: bare Fastify and better-sqlite3 answering list, create and
 // sign-in with the very statements the server ran for them (recorded by the bench), the same bearer
-// check and the same password hashing, and none of the rest (no schemas, no query builder).
+// check and the same password hashing, and none of the rest (no schemas, no query builder). List
+// and create answer the reply the server gave when recorded: the same shape and bytes, without
+// the work of making it from the rows.
 import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -36,13 +38,13 @@ app.get('/api/v1/docs', async (request, reply) => {
   const token = bearer(request.headers.authorization);
   const done = token === null ? null : await list(texts(request.query), token);
   if (!done) return reply.status(401).send({ code: 'unauthorized' });
-  return { docs: done.rows };
+  return recipes.list.reply;
 });
 app.post('/api/v1/docs', async (request, reply) => {
   const token = bearer(request.headers.authorization);
   const done = token === null ? null : await create(texts(request.body), token);
   if (!done) return reply.status(401).send({ code: 'unauthorized' });
-  return done.rows[0] ?? {};
+  return recipes.create.reply;
 });
 app.post('/api/v1/auth', async (request, reply) => {
   const body = texts(request.body);

@@ -24,6 +24,8 @@ export type Source =
 
 export interface Recipe {
   statements: { sql: string; reader: boolean; params: Source[] }[];
+  /** What the server answered the first time: the floor sends the same reply. */
+  reply: unknown;
 }
 
 type Method = 'all' | 'get' | 'run' | 'iterate';
@@ -66,11 +68,13 @@ export function recipeOf(
   fields: Record<string, string>,
   token: string | null,
   at: number,
+  reply: unknown,
 ): Recipe {
   if (first.length !== second.length || first.some((s, i) => s.sql !== second[i].sql))
     throw new Error('two runs of one request ran different statements');
   const tokenHash = token === null ? null : hashSecret(token);
   return {
+    reply,
     statements: first.map((statement, i) => ({
       sql: statement.sql,
       reader: statement.reader,
@@ -89,7 +93,7 @@ export function recipeOf(
 }
 
 export interface Replayed {
-  /** The rows of the reader that answered the most. */
+  /** The rows of the reader that answered the most (a column of JSON text parsed, see `jsonParsed`). */
   rows: unknown[];
   /** Each reader's rows, in order. */
   reads: unknown[][];
@@ -143,6 +147,25 @@ export function replayer(db: BetterSqlite3.Database, recipe: Recipe) {
       if (params.some((p) => p.kind === 'token') && result.length === 0) return null;
       if (check && result.length === 1 && !(await check(result[0]))) return null;
     }
-    return { rows, reads };
+    return { rows: rows.map(jsonParsed), reads };
   }
+}
+
+/**
+ * A row with each of its columns that holds a JSON array or object parsed: a statement that reads a
+ * page as one row of arrays leaves that to whoever sends its values.
+ */
+function jsonParsed(row: unknown): unknown {
+  if (typeof row !== 'object' || row === null) return row;
+  const values = row as Record<string, unknown>;
+  for (const key in values) {
+    const value = values[key];
+    if (typeof value !== 'string' || (value[0] !== '[' && value[0] !== '{')) continue;
+    try {
+      values[key] = JSON.parse(value);
+    } catch {
+      // text that only starts like JSON
+    }
+  }
+  return row;
 }

@@ -12,6 +12,7 @@ import {
   listColumns,
   listQuery,
   listShape,
+  candidatesShape,
   SEARCH_CANDIDATES,
   nameCandidates,
   nameMatches,
@@ -38,34 +39,42 @@ export function createListsRepository(db: Kysely<DB>) {
   const listPage = async (executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) => {
     const shape = listShape(userId, view, page);
     if (!shape) {
-      const [answer] = await runPlannedOnce(
-        executor,
-        pageStatement(dialect, userId, listQuery(dialect, userId, view, page), page),
-      );
-      return answer;
+      return runPlannedOnce(executor, pageStatement(dialect, userId, listQuery(dialect, userId, view, page), page));
     }
-    const [answer] = await compiled.run(
+    return compiled.run(
       executor,
       shape.key,
       () => pageStatement(dialect, shape.userId, listQuery(dialect, shape.userId, shape.view, shape.page), shape.page),
       shape.values,
     );
-    return answer;
   };
 
   return {
     /** One page of a document list, in keyset order. */
     async list(executor: Kysely<DB>, userId: string, view: ListView, page: PageRequest) {
-      let answer: PageAnswer;
+      let answer: PageAnswer[];
       // A rare term is read from the name index and its few candidates sorted; a common one is
       // found soon enough by walking the lists in order.
       if (view.kind === 'search' && indexable(view.term) && !(await isCommon(view.term, counted(executor)))) {
-        const candidates = nameCandidates(names, userId, view.term, page, view.filters);
-        [answer] = await runPlannedOnce(executor, pageStatement(dialect, userId, candidates, page));
+        const { term, filters } = view;
+        const shape = candidatesShape(names, userId, term, page, filters);
+        if (!shape) {
+          const candidates = nameCandidates(names, userId, term, page, filters);
+          answer = await runPlannedOnce(executor, pageStatement(dialect, userId, candidates, page));
+        } else {
+          const build = () =>
+            pageStatement(
+              dialect,
+              shape.userId,
+              nameCandidates(names, shape.userId, term, shape.page, {}, shape.term),
+              shape.page,
+            );
+          answer = await compiled.run(executor, shape.key, build, shape.values);
+        }
       } else {
         answer = await listPage(executor, userId, view, page);
       }
-      return readPage(answer, page);
+      return readPage(dialect, answer, page);
     },
 
     /** One item as lists show it to the caller. */

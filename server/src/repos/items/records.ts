@@ -106,14 +106,14 @@ export type PageValues = [
   share_count: number,
 ];
 
-/** The owners of a page's items by id. */
-export type Names = Map<string, { name: string; email: string }>;
-
 /** An item of a page as the lists answer it, made in its final shape: the same record as `listedItem`'s. */
-export function pageItem(values: PageValues, owners: Names, folders: Map<string, string>): ListedItem {
+export function pageItem(
+  values: PageValues,
+  owner: { name: string; email: string } | undefined,
+  parentName: string | null,
+): ListedItem {
   const [id, updated_at, , name, type, created_at, owner_id, parent_id, bytes, item_count, preview, starred, shares] =
     values;
-  const owner = owners.get(owner_id);
   const board = type === 'board';
   return {
     docid: id,
@@ -130,7 +130,7 @@ export function pageItem(values: PageValues, owners: Names, folders: Map<string,
     owner_info: owner === undefined ? { name: '', email: '' } : { name: owner.name, email: owner.email },
     size: board ? Number(bytes) : null,
     item_count: board ? null : Number(item_count),
-    parent_name: parent_id === null ? null : (folders.get(parent_id) ?? null),
+    parent_name: parentName,
   };
 }
 
