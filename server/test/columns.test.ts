@@ -103,6 +103,57 @@ describe('the columns of the list answers', () => {
   });
 });
 
+describe('the share count the lists answer', () => {
+  it('follows every share that comes, goes or moves, whatever statement changes it', async () => {
+    const a = await makeUser(t, 'count-a@example.com');
+    const b = await makeUser(t, 'count-b@example.com');
+    const c = await makeUser(t, 'count-c@example.com');
+    const one = await create(a, { name: 'Count one' });
+    const two = await create(a, { name: 'Count two' });
+    const { db } = t.app.ctx;
+    const add = (doc: string, grantee: string | null) =>
+      db.insertInto('doc_shares').values({ doc_id: doc, grantee_id: grantee, type: 'read', created_at: 1 }).execute();
+    const counts = async () =>
+      Object.fromEntries(
+        (await list(a, 'search=count'))
+          .sort((x, y) => x.name.localeCompare(y.name))
+          .map((item) => [item.name, (item as Item & { share_count: number }).share_count]),
+      );
+    const steps: [string, () => Promise<unknown>, Record<string, number>][] = [
+      [
+        'shared with two people and the public',
+        () => Promise.all([add(one.docid, b.id), add(one.docid, c.id), add(one.docid, null)]),
+        { 'Count one': 3, 'Count two': 0 },
+      ],
+      [
+        'a share moved to the other item',
+        () =>
+          db
+            .updateTable('doc_shares')
+            .set({ doc_id: two.docid })
+            .where('doc_id', '=', one.docid)
+            .where('grantee_id', '=', c.id)
+            .execute(),
+        { 'Count one': 2, 'Count two': 1 },
+      ],
+      [
+        'a share taken back',
+        () => a.del(`/api/v1/docs/${one.docid}/share?email=${encodeURIComponent(b.email)}`),
+        { 'Count one': 1, 'Count two': 1 },
+      ],
+      [
+        'a grantee whose account is gone',
+        () => db.deleteFrom('users').where('id', '=', c.id).execute(),
+        { 'Count one': 1, 'Count two': 0 },
+      ],
+    ];
+    for (const [step, change, expected] of steps) {
+      await change();
+      expect(await counts(), step).toEqual(expected);
+    }
+  });
+});
+
 describe('search filters', () => {
   it('each narrow the server’s answer, alone and together', async () => {
     const a = await makeUser(t, 'a@example.com');

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { HostEvent } from '../host/HostBridge';
@@ -68,7 +68,7 @@ describe('PopupMenu', () => {
   it('focuses the first option, moves with the arrows and runs the focused one with Enter', async () => {
     const opts = options();
     setup(opts);
-    expect(screen.getByRole('menuitem', { name: 'Rename' })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('menuitem', { name: 'Rename' })).toHaveFocus());
     await userEvent.keyboard('{ArrowDown}');
     expect(screen.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}');
@@ -102,7 +102,35 @@ describe('PopupMenu', () => {
     expect(screen.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
   });
 
-  it('draws a choice as radio items, the current one checked and focused, in one render', () => {
+  it.each([
+    ['ArrowDown moves to the second option', 'ArrowDown', 'Delete', null, false],
+    ['End moves to the last option', 'End', 'Delete', null, false],
+    ['a letter moves by type-ahead', 'd', 'Delete', null, false],
+    ['Enter runs the first option', 'Enter', null, 0, true],
+    ['Tab closes', 'Tab', null, null, true],
+  ])('takes a key pressed before its focus lands: %s', (_name, key, focused, ran, closed) => {
+    const opts = options();
+    const { onClose } = setup(opts);
+    // The focus comes with the frame after the menu is painted; the key is pressed before that.
+    expect(screen.getByRole('menuitem', { name: 'Rename' })).not.toHaveFocus();
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    if (focused) expect(screen.getByRole('menuitem', { name: focused })).toHaveFocus();
+    opts.forEach((option, i) => expect(option.handler).toHaveBeenCalledTimes(i === ran ? 1 : 0));
+    expect(onClose).toHaveBeenCalledTimes(closed ? 1 : 0);
+  });
+
+  it('leaves an option focused before its own focus lands where it is, and that option takes the keys', async () => {
+    const opts = options();
+    setup(opts);
+    screen.getByRole('menuitem', { name: 'Delete' }).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(opts[1].handler).toHaveBeenCalledTimes(1);
+    expect(opts[0].handler).not.toHaveBeenCalled();
+  });
+
+  it('draws a choice as radio items, the current one checked and focused, in one render', async () => {
     const getOptions = vi.fn(() => [
       { name: 'Name', checked: false, handler: vi.fn() },
       { name: 'Last modified', checked: true, handler: vi.fn() },
@@ -111,7 +139,7 @@ describe('PopupMenu', () => {
     const current = screen.getByRole('menuitemradio', { name: 'Last modified' });
     expect(current).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('menuitemradio', { name: 'Name' })).toHaveAttribute('aria-checked', 'false');
-    expect(current).toHaveFocus();
+    await waitFor(() => expect(current).toHaveFocus());
     // Placing the menu takes no second render.
     expect(getOptions).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('menu').style.minWidth).toBe('200px');

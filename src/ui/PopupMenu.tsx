@@ -1,13 +1,4 @@
-import {
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FocusEvent,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { BackButtonContext } from './BackButtonContext';
 import { loadPopups } from './deferredPopups';
@@ -44,6 +35,12 @@ export const MENU_HEADER_HEIGHT = 56;
 export function isEscapeKey(event: { key?: string; keyCode?: number }): boolean {
   return event.key === 'Escape' || event.key === 'Esc' || event.keyCode === 27;
 }
+
+/** What the menu's keys read of a key press. */
+type MenuKey = Pick<globalThis.KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'preventDefault'>;
+
+/** Keys that say nothing alone: pressed before the focus reaches the menu, they leave it to come as planned. */
+const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
 
 /** Letters typed within this long of each other make one word of a menu's type-ahead. */
 export const TYPE_AHEAD_MS = 500;
@@ -168,31 +165,8 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
     return () => document.removeEventListener('keydown', onKey, true);
   }, []);
 
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return undefined;
-    itemRefs.current = drawMenuOptions(list, options, (index) => runHandler(options[index]));
-    const first = itemRefs.current.find((_el, i) => options[i]?.checked) ?? itemRefs.current[0];
-    // Without scrolling it into view, the focus asks for no layout before the menu's first frame; a
-    // checked option below the fold of a menu too tall for the window is scrolled to once it is painted.
-    first?.focus({ preventScroll: true });
-    const menu = menuRef.current;
-    if (!first || !menu || typeof window.requestAnimationFrame !== 'function') return undefined;
-    let timer: number | undefined;
-    const frame = window.requestAnimationFrame(() => {
-      timer = window.setTimeout(() => {
-        if (menu.scrollHeight > menu.clientHeight) first.scrollIntoView({ block: 'nearest' });
-      }, 0);
-    });
-    return () => {
-      window.cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
-    // Only on opening: the focus is the user's after that.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  // Arrows, Home and End, type-ahead and Tab, for the option that has the focus.
+  const onMenuKey = (event: MenuKey) => {
     const items = itemRefs.current;
     if (items.length === 0) return;
     const at = items.indexOf(document.activeElement as HTMLButtonElement);
@@ -222,6 +196,54 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
     else next = at <= 0 ? items.length - 1 : at - 1;
     items[next].focus();
   };
+  const onMenuKeyRef = useRef(onMenuKey);
+  onMenuKeyRef.current = onMenuKey;
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const menu = menuRef.current;
+    if (!list || !menu) return undefined;
+    itemRefs.current = drawMenuOptions(list, options, (index) => runHandler(options[index]));
+    const first = itemRefs.current.find((_el, i) => options[i]?.checked) ?? itemRefs.current[0];
+    if (!first) return undefined;
+    // The focus comes once the menu is painted: moving it takes a pass over the page's styles of its
+    // own, which the frame that first shows the menu need not wait for. A checked option below the
+    // fold of a menu too tall for the window is scrolled to then.
+    let landed = false;
+    const land = () => {
+      if (landed) return;
+      landed = true;
+      // The focus put on an option meanwhile (by a click, or by assistive technology) stays there.
+      if (menu.contains(document.activeElement)) return;
+      first.focus({ preventScroll: true });
+      if (menu.scrollHeight > menu.clientHeight) first.scrollIntoView({ block: 'nearest' });
+    };
+    // A key pressed before that is the menu's all the same, as if the option had the focus already.
+    const onEarlyKey = (event: globalThis.KeyboardEvent) => {
+      if (landed || MODIFIER_KEYS.has(event.key) || isEscapeKey(event)) return;
+      const taken = menu.contains(document.activeElement);
+      land();
+      // An option focused meanwhile takes the key itself.
+      if (taken) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.key === 'Enter' || event.key === ' ') first.click();
+      else onMenuKeyRef.current(event);
+    };
+    document.addEventListener('keydown', onEarlyKey, true);
+    let frame = 0;
+    if (typeof window.requestAnimationFrame === 'function') {
+      frame = window.requestAnimationFrame(() => {
+        frame = window.requestAnimationFrame(land);
+      });
+    } else land();
+    return () => {
+      document.removeEventListener('keydown', onEarlyKey, true);
+      if (frame) window.cancelAnimationFrame(frame);
+    };
+    // Only on opening: the focus is the user's after that.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // The focus gone to another element of the page (not to nowhere, as a click beside it does).
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
@@ -249,7 +271,7 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
         }`}
         style={sheet ? sheetStyle : boxStyle}
         data-sheet={sheet || undefined}
-        onKeyDown={onKeyDown}
+        onKeyDown={onMenuKey}
         onBlur={onBlur}
         {...(header ? {} : menuProps)}
       >

@@ -11,6 +11,8 @@ export interface DrawnOption {
   checked?: boolean;
 }
 
+import { ICON_PATH_ATTRIBUTE } from './IconSprite';
+
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /**
@@ -21,14 +23,21 @@ export const OPTION_CLASS =
   'block h-[50px] w-full truncate px-4 text-left text-[14px] leading-[50px] text-gray-800 hover:bg-accent-soft focus-visible:bg-accent-soft focus-visible:outline-none aria-checked:font-semibold aria-checked:text-accent [&>svg]:mr-3 [&>svg]:inline-block [&>svg]:align-[-3px] [&>svg]:text-gray-600';
 
 /**
- * The icon: a copy of the sprite's own drawing when the sprite is in the page (an element or two
- * where a reference to it would bring a hidden copy of its own), else a reference that draws once
- * the sprite arrives.
+ * The icon: a copy of the sprite's own drawing when the sprite is in the page, its shapes as one
+ * path where the sprite has it (two elements, where a reference to the sprite would bring a hidden
+ * copy of its own), else a reference that draws once the sprite arrives.
  */
 function drawIcon(id: string, size: number): SVGSVGElement {
-  const drawn = document.getElementById(id)?.firstElementChild;
+  const symbol = document.getElementById(id);
+  const drawn = symbol?.firstElementChild;
+  const d = symbol?.getAttribute(ICON_PATH_ATTRIBUTE);
   let svg: SVGSVGElement;
-  if (drawn instanceof SVGSVGElement) {
+  if (drawn instanceof SVGSVGElement && d) {
+    svg = drawn.cloneNode(false) as SVGSVGElement;
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.appendChild(path);
+  } else if (drawn instanceof SVGSVGElement) {
     svg = drawn.cloneNode(true) as SVGSVGElement;
   } else {
     svg = document.createElementNS(SVG_NS, 'svg');

@@ -161,9 +161,11 @@ async function copyFrom(source: Kysely<DB>, target: Kysely<DB>): Promise<CopyRep
         await flush();
       }
     }
-    // The folders' counts came with their rows and were counted again as their items arrived.
+    // The folders' and shares' counts came with their rows and were counted again as their items and shares arrived.
     await sql`UPDATE docs SET item_count = (SELECT count(*) FROM docs c WHERE c.parent_id = docs.id AND c.trash_unit IS NULL)
       WHERE type != 'board'`.execute(trx);
+    await sql`UPDATE docs SET share_count = (SELECT count(*) FROM doc_shares s WHERE s.doc_id = docs.id)
+      WHERE share_count != 0 OR id IN (SELECT doc_id FROM doc_shares)`.execute(trx);
     const found: CopyReport['counts'] = [];
     for (const table of [...COPIED_TABLES, ...REBUILT]) {
       found.push({ table, source: await count(source, table), target: await count(trx, table) });

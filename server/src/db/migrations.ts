@@ -3,6 +3,7 @@ import { dialectOf } from './dialect.js';
 import { indexOrderedListsOnPostgres } from './postgresLists.js';
 import { storageCounters } from './storageMigration.js';
 import { folderItemCounts } from './itemCountMigration.js';
+import { itemShareCounts } from './shareCountMigration.js';
 import { boardPreviews } from './previewMigration.js';
 import { shortSearch, shortSearchInFts } from './shortSearchMigration.js';
 import { templatePreviews } from './templatePreviewMigration.js';
@@ -344,6 +345,8 @@ export const migrations: Record<string, Migration> = {
   '061_short_search_fts': { up: shortSearchInFts },
   // A template made from a board keeps the board's preview.
   '070_template_previews': { up: templatePreviews },
+  // Each item's number of shares, for the lists.
+  '100_item_share_counts': { up: itemShareCounts },
   '020_board_versions': { up: boardVersions },
   '021_item_activity': { up: itemActivity },
   '022_share_mails': { up: shareMails },

@@ -87,6 +87,8 @@ export interface DocsTable {
   copy_id: Generated<string | null>;
   /** A folder's live items (not in the trash), kept by the database. */
   item_count: Generated<number>;
+  /** The item's shares (people and the public link), kept by the database. */
+  share_count: Generated<number>;
   /** The version of the board's preview picture; null without one. */
   preview_version: Generated<number | null>;
 }

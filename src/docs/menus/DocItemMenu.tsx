@@ -322,7 +322,8 @@ export function docItemOptions(item: DocItem, ctx: DocMenuContext): MenuOption[]
     return {
       name: `menuOption.${key}`,
       icon: `${SPRITE}-${key}`,
-      handler: handlerFor(key, item, ctx),
+      // Made when chosen: the menu opens without building (or compiling) every action first.
+      handler: () => handlerFor(key, item, ctx)(),
     };
   });
 }
