@@ -29,6 +29,8 @@ import {
 
 /** Rows beyond the visible ones that stay drawn, so a scroll shows rows before the window catches up. */
 const OVERSCAN_ROWS = 1;
+/** How long a scroll stays still before the cells draw what they left to draw later. */
+const SETTLE_MS = 250;
 
 export interface ItemRowsProps {
   scrollRef: RefObject<HTMLElement | null>;
@@ -200,29 +202,63 @@ export function ItemRows(props: ItemRowsProps) {
     if (wantsMore && win.nearEnd && win.rowCount === rowCount) more.current();
   }, [wantsMore, win.nearEnd, win.rowCount, rowCount]);
 
-  // A scroll's next window is taken in place where it can be, from what this drawing drew.
+  // A scroll's next window is taken in place where it can be, from what this drawing drew; what the
+  // cells left to draw later is drawn once the page is idle.
+  const settling = useRef<number | null>(null);
+  const lastTaken = useRef(0);
+  useEffect(
+    () => () => {
+      if (settling.current !== null) window.clearTimeout(settling.current);
+    },
+    [],
+  );
+  const rowElsRef = useRef<HTMLElement[]>([]);
+  const wants = useRef(wantsMore);
+  wants.current = wantsMore;
   useLayoutEffect(() => {
-    takeRef.current = (next) =>
-      drawing.current !== null &&
-      listRef.current !== null &&
-      takeInPlace(next, drawing.current, {
-        list: listRef.current,
+    takeRef.current = (next) => {
+      const list = listRef.current;
+      const last = drawing.current;
+      const registry = patches.current;
+      if (!list || !last || !registry) return false;
+      const wasNear = last.win.nearEnd;
+      const taken = takeInPlace(next, last, {
+        list,
+        rows: rowElsRef.current,
         ring: slotsRef,
         cells: cellsRef.current,
-        patches: patches.current!,
+        patches: registry,
         patched: patched.current,
         placed: placed.current,
         afterDraw: () => {
-          keepFocus(listRef.current, focused, () => focusLost.current?.());
+          keepFocus(list, focused, () => focusLost.current?.());
           drawn.current?.();
         },
       });
+      if (!taken) return false;
+      if (next.nearEnd && !wasNear && wants.current) more.current();
+      // Once the scroll has stopped a while: one timer, waiting again while the list still moves.
+      lastTaken.current = performance.now();
+      if (settling.current === null) {
+        const wait = (ms: number) => {
+          settling.current = window.setTimeout(() => {
+            const still = performance.now() - lastTaken.current;
+            if (still < SETTLE_MS) return wait(SETTLE_MS - still);
+            settling.current = null;
+            registry.settle();
+          }, ms);
+        };
+        wait(SETTLE_MS);
+      }
+      return true;
+    };
   });
 
   useLayoutEffect(() => {
     const list = listRef.current;
     const spots = drawing.current?.spots ?? [];
-    if (list) slotRows(list).forEach((row, k) => placeRow(row, spots[k] ?? null, placed.current));
+    rowElsRef.current = list ? slotRows(list) : [];
+    rowElsRef.current.forEach((row, k) => placeRow(row, spots[k] ?? null, placed.current));
     patched.current.clear();
     keepFocus(list, focused, () => focusLost.current?.());
     drawn.current?.();
@@ -234,6 +270,7 @@ export function ItemRows(props: ItemRowsProps) {
   const pressedCell = useRef<number | null>(null);
   const onPointerDown = () => {
     pressing.current = true;
+    patches.current?.settle();
   };
   const onPointerUp = () => {
     pressing.current = false;
@@ -242,6 +279,7 @@ export function ItemRows(props: ItemRowsProps) {
     if (at !== null) whenIdle(() => cellFocus.current?.(at));
   };
   const onFocus = (event: FocusEvent) => {
+    patches.current?.settle();
     focused.current = focusMark(event.target);
     const cell = event.target instanceof Element ? event.target.closest('[data-cell]') : null;
     const at = cell ? Number(cell.getAttribute('data-cell')) : NaN;

@@ -117,6 +117,8 @@ export interface Drawing {
 
 export interface InPlace {
   list: HTMLElement;
+  /** The slots' rows in the page as last drawn (`slotRows`). */
+  rows: HTMLElement[];
   ring: RefObject<SlotRing>;
   cells: Map<string, DrawnCells>;
   patches: CellPatchRegistry;
@@ -142,7 +144,7 @@ interface Step {
  */
 export function takeInPlace(next: RowWindow, last: Drawing, at: InPlace): boolean {
   const { win } = last;
-  if (next.slots !== win.slots || next.ring !== win.ring || next.nearEnd !== win.nearEnd) return false;
+  if (next.slots !== win.slots || next.ring !== win.ring) return false;
   if (next.rowCount !== win.rowCount || next.rowCount !== last.rowCount) return false;
   const before = at.ring.current;
   const ring: SlotRing = { order: [...before.order], rowOf: new Map(before.rowOf) };
@@ -153,7 +155,7 @@ export function takeInPlace(next: RowWindow, last: Drawing, at: InPlace): boolea
     next.ring,
   );
   if (ring.order.length !== before.order.length) return false;
-  const rowEls = slotRows(at.list);
+  const rowEls = at.rows;
   if (rowEls.length !== ring.order.length) return false;
   const steps: Step[] = [];
   for (let k = 0; k < ring.order.length; k += 1) {
