@@ -117,6 +117,8 @@ interface RowSlotProps {
   /** The row shown, or null for a slot with nothing to show now. */
   index: number | null;
   cells: ReactNode[];
+  /** The slot's drawing: it is drawn only for a new one (see `DrawnCells`). */
+  turn: number;
 }
 
 /** Cells drawn alike: elements of the same type and props (a card's picture compared by its own). */
@@ -146,7 +148,9 @@ const RowSlot = memo(
       </div>
     );
   },
-  (a, b) => a.index === b.index && sameCells(a.cells, b.cells),
+  // What the framework drew last may be older than the page: a scroll hands cells their items in
+  // place. The rows decide, from what the page shows, whether a slot is to be drawn.
+  (a, b) => a.turn === b.turn,
 );
 
 /**
@@ -328,13 +332,15 @@ export function ItemRows(props: ItemRowsProps) {
       const first = index * perRow;
       for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) cells.push(renderCell(i));
     }
-    drawnNow.set(key, { index, renderCell, perRow, cells });
+    const shows = before !== undefined && before.index === index && sameCells(before.cells, cells);
+    const turn = shows ? before.turn : (before?.turn ?? 0) + 1;
+    drawnNow.set(key, { index, renderCell, perRow, cells, turn });
     // Cells written in place are drawn from copies: the same elements would be taken as drawn already.
     const drawnCells = patched.current.has(key)
       ? cells.map((cell) => (isValidElement(cell) ? cloneElement(cell) : cell))
       : cells;
     spots.push(index === null ? null : spotOf(index));
-    slots.push(<RowSlot key={key} index={index} cells={drawnCells} />);
+    slots.push(<RowSlot key={key} index={index} cells={drawnCells} turn={turn} />);
   }
 
   cellsRef.current = drawnNow;

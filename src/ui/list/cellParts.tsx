@@ -1,4 +1,4 @@
-import { createContext, isValidElement, memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, isValidElement, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 // A recycled cell of a long list is drawn once as elements and then, each time its slot shows
 // another item, has its few changing values written straight into those elements: the framework
@@ -24,35 +24,30 @@ export function sameNode(a: unknown, b: unknown, depth = 0): boolean {
 
 const sameDeps = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((dep, i) => Object.is(dep, b[i]));
 
-/** Builds its elements again only for other deps; the element around it is new on every drawing. */
-const Frozen = memo(
-  function Frozen({ build }: { deps: unknown[]; build: () => ReactNode }) {
-    return build();
-  },
-  (a, b) => sameDeps(a.deps, b.deps),
-);
+function Frozen({ children }: { children: ReactNode }) {
+  return children;
+}
 
 /**
  * The cell's elements, built again only when one of `deps` changes (made anew, not changed, for
- * another `shape`, which is one of the deps): otherwise the framework leaves
- * them as they are without looking inside. (A kept element would be, but would also hold on to the
- * whole drawing it was first drawn in.) `built` says whether the elements are built anew (what was
- * written into the old ones is to be written again); `fits` whether other deps would build these.
+ * another `shape`, which is one of the deps): the same element is handed back otherwise, which the
+ * framework leaves as it is without looking inside. `built` says whether the elements were just
+ * built (what was written into the old ones is to be written again); `fits` whether elements built
+ * from other deps would be these.
  */
 export function useFrozen(
   shape: string,
   deps: unknown[],
   build: () => ReactNode,
 ): { node: ReactNode; built: boolean; fits: (deps: unknown[]) => boolean } {
-  const kept = useRef<unknown[] | null>(null);
-  const built = kept.current === null || !sameDeps(kept.current, deps);
-  if (built) kept.current = deps;
-  const current = kept.current ?? deps;
-  return {
-    node: <Frozen key={shape} deps={current} build={build} />,
-    built,
-    fits: (other) => sameDeps(current, other),
-  };
+  const kept = useRef<{ deps: unknown[]; node: ReactNode } | null>(null);
+  const current = kept.current;
+  if (current && sameDeps(current.deps, deps)) {
+    return { node: current.node, built: false, fits: (other) => sameDeps(current.deps, other) };
+  }
+  const node = <Frozen key={shape}>{build()}</Frozen>;
+  kept.current = { deps, node };
+  return { node, built: true, fits: (other) => sameDeps(deps, other) };
 }
 
 /** How a cell of a list takes another item in place (see `CellPatchRegistry`). */

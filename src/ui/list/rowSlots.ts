@@ -99,7 +99,10 @@ export interface DrawnCells {
   index: number | null;
   renderCell: (index: number) => ReactNode;
   perRow: number;
+  /** What the slot's cells show in the page now, drawn or taken in place. */
   cells: ReactNode[];
+  /** Counts the slot's drawings: it is drawn again only when this changes. */
+  turn: number;
 }
 
 /** What the rows were last drawn from, for a window taken in place after it. */
@@ -183,7 +186,14 @@ export function takeInPlace(next: RowWindow, last: Drawing, at: InPlace): boolea
   let taken = true;
   for (const step of steps) {
     at.patched.add(step.key);
-    at.cells.set(step.key, { index: step.index, renderCell: last.renderCell, perRow: last.perRow, cells: step.cells });
+    const turn = at.cells.get(step.key)?.turn ?? 0;
+    at.cells.set(step.key, {
+      index: step.index,
+      renderCell: last.renderCell,
+      perRow: last.perRow,
+      cells: step.cells,
+      turn,
+    });
     placeRow(step.row, last.spotOf(step.index), at.placed);
     step.cells.forEach((cell, c) => {
       if (taken && isValidElement(cell)) taken = at.patches.show(step.row.children[c], cell.props);
