@@ -5,23 +5,32 @@ import { ROW_HEIGHT_PX } from './itemCell';
 import { serverDoc } from '../../test/fixtures';
 
 const USER = { userid: 'u1', email: 'u1@example.com' };
-const boards = (from: number, count: number) =>
+const boards = (from: number, count: number, starredEvery = 0) =>
   Array.from({ length: count }, (_, i) =>
-    serverDoc(`d${from + i}`, { name: `Board ${from + i}`, updated_at: 1700000000000 }),
+    serverDoc(`d${from + i}`, {
+      name: `Board ${from + i}`,
+      updated_at: 1700000000000,
+      starred: starredEvery > 0 && (from + i) % starredEvery === 0,
+    }),
   );
 
 type SizedWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
 const setViewport = (width: number, height: number) => (window as SizedWindow).happyDOM?.setViewport({ width, height });
 
 /** My Documents in rows: a first page of 100 boards and, when asked, a second one. */
-async function longList() {
+async function longList(starredEvery = 0) {
   const app = await renderApp({
     path: '/docs/mydocs',
     user: USER,
     api: (call: ApiCall) => {
       if (!call.path.startsWith('v1/docs?')) return null;
       const second = call.path.includes('next_token=');
-      return { status: 200, body: second ? { docs: boards(100, 20) } : { docs: boards(0, 100), next_token: 'p2' } };
+      return {
+        status: 200,
+        body: second
+          ? { docs: boards(100, 20, starredEvery) }
+          : { docs: boards(0, 100, starredEvery), next_token: 'p2' },
+      };
     },
   });
   await app.user.click(await screen.findByRole('button', { name: 'List' }));
@@ -111,6 +120,28 @@ describe('the row window', () => {
     // The actions button of a cell written in place opens the menu of its item.
     await app.user.click(screen.getByRole('button', { name: 'Actions for Board 25' }));
     expect(screen.getByRole('menu', { name: 'Actions for Board 25' })).toBeInTheDocument();
+  });
+
+  it('shows in every cell the item of its place when some cells cannot take the next item in place', async () => {
+    // A starred board's cell is built with its star: a plain board's cell cannot take it as it is.
+    const { list, scrollToRow } = await longList(3);
+    for (const row of [1, 2, 3, 7, 8, 30, 31, 12, 2, 1]) {
+      await scrollToRow(row);
+      const cells = [...list.querySelectorAll<HTMLElement>('[data-item]')];
+      expect(cells.length).toBeGreaterThan(5);
+      for (const cell of cells) {
+        const n = Number(cell.dataset.cell) - 1;
+        const row = cell.closest('[role="row"]') as HTMLElement;
+        expect([cell.dataset.item, row.style.transform]).toEqual([
+          `d${n}`,
+          `translateY(${36 + (n + 1) * ROW_HEIGHT_PX}px)`,
+        ]);
+        const label = `Board ${n}${n % 3 === 0 ? ', starred' : ''}`;
+        expect(cell.querySelector('button[aria-describedby]')).toHaveAccessibleName(label);
+      }
+      const shown = cells.map((cell) => cell.dataset.item);
+      expect(new Set(shown).size).toBe(shown.length);
+    }
   });
 
   it('draws its cells anew for a narrow window, nothing of the wide rows left in them', async () => {

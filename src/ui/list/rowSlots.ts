@@ -186,17 +186,19 @@ export function takeInPlace(next: RowWindow, last: Drawing, at: InPlace): boolea
   let taken = true;
   for (const step of steps) {
     at.patched.add(step.key);
+    placeRow(step.row, last.spotOf(step.index), at.placed);
+    step.cells.forEach((cell, c) => {
+      if (taken && isValidElement(cell)) taken = at.patches.show(step.row.children[c], cell.props);
+    });
+    // A slot whose cells did not all take their items still shows old ones where it now stands:
+    // its next turn has it drawn.
     const turn = at.cells.get(step.key)?.turn ?? 0;
     at.cells.set(step.key, {
       index: step.index,
       renderCell: last.renderCell,
       perRow: last.perRow,
       cells: step.cells,
-      turn,
-    });
-    placeRow(step.row, last.spotOf(step.index), at.placed);
-    step.cells.forEach((cell, c) => {
-      if (taken && isValidElement(cell)) taken = at.patches.show(step.row.children[c], cell.props);
+      turn: taken ? turn : turn + 1,
     });
   }
   if (!taken) return false;
