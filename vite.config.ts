@@ -52,12 +52,6 @@ function precompress(): Plugin {
 }
 
 /**
- * The early painter, which draws the first screen from the early replies: the entry imports it
- * as soon as it runs, so it is asked for from the HTML too.
- */
-const EARLY_PAINT = ['src/app/earlyPaint.ts'];
-
-/**
  * What every load runs (the app, which the small entry imports once the early first screen has
  * painted) and the screen most loads open on.
  */
@@ -67,11 +61,10 @@ const APP_CODE = 'app-code';
 
 /**
  * Asks for the lazily imported chunks of the first load (and the chunks they import) ahead of their
- * import. The early painter's are module preloads in the HTML (compiled once they arrive, as they
- * run before the paint). The app's are plain preloads (downloaded, compiled only when imported: a
- * module preload's compilation is a task of the main thread, and the app's chunk is the largest)
- * kept in a template that the entry puts on the page once it has sent its first requests: asked for
- * from the HTML, their downloads held back the entry's own and so those requests.
+ * import, as plain preloads (downloaded, compiled only when imported: a module preload's compilation
+ * is a task of the main thread, and the app's chunk is the largest), kept in a template that the
+ * entry puts on the page once it has sent its first requests: asked for from the HTML, their
+ * downloads held back the entry's own and so those requests.
  */
 function preloadFirstLoad(): Plugin {
   return {
@@ -91,27 +84,23 @@ function preloadFirstLoad(): Plugin {
         const seen = new Set(
           chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
         );
-        const collect = (from: Rollup.OutputChunk[]) => {
-          const files: string[] = [];
-          const visit = (fileName: string) => {
-            if (seen.has(fileName)) return;
-            seen.add(fileName);
-            files.push(fileName);
-            const chunk = bundle[fileName];
-            if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
-          };
-          for (const chunk of from) visit(chunk.fileName);
-          return files;
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
+          files.push(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
-        const early = collect(find(EARLY_PAINT));
-        const app = collect(find(FIRST_LOAD));
-        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true } });
+        for (const chunk of find(FIRST_LOAD)) visit(chunk.fileName);
         return [
-          ...early.map((file) => ({ ...link({ rel: 'modulepreload', href: `/${file}` }), injectTo: 'head' as const })),
           {
             tag: 'template',
             attrs: { id: APP_CODE },
-            children: app.map((file) => link({ rel: 'preload', as: 'script', href: `/${file}` })),
+            children: files.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'script', href: `/${file}`, crossorigin: true },
+            })),
             injectTo: 'head' as const,
           },
         ];

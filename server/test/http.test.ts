@@ -199,6 +199,21 @@ describe('compression', () => {
     expect(small.rawPayload.length).toBeLessThan(1024);
     expect(small.json()).toMatchObject({ email: 'compress@example.com' });
   });
+
+  it('counts a reply by its bytes, not its characters', async () => {
+    const user = await makeUser(t, 'wide@example.com');
+    for (let i = 0; i < 2; i += 1)
+      expect((await user.post('/api/v1/docs', { name: `${'界'.repeat(100)} ${i}` })).statusCode).toBe(200);
+    const res = await t.app.inject({
+      url: '/api/v1/docs',
+      headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': 'br' },
+    });
+    const text = decode(res.headers['content-encoding'] as string | undefined, res.rawPayload);
+    // fewer characters than the threshold, more bytes
+    expect(text.length).toBeLessThan(1024);
+    expect(Buffer.byteLength(text)).toBeGreaterThanOrEqual(1024);
+    expect(res.headers['content-encoding']).toBe('br');
+  });
 });
 
 describe('maintenance mode', () => {

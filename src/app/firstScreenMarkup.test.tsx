@@ -29,6 +29,8 @@ const DOCS = [
   serverDoc('b3', { name: 'Notes', starred: true, shared: true, share_count: 2, ...at }),
   ...Array.from({ length: 5 }, (_, i) => serverDoc(`n${i}`, { name: `Board ${i}`, ...at })),
 ];
+/** A list longer than the window: its rows below the list's visible part are the app's alone. */
+const MANY = Array.from({ length: 30 }, (_, i) => serverDoc(`m${i}`, { name: `Sheet ${i}`, ...at }));
 /** The same items in the trash, as its list answers them. */
 const TRASHED = DOCS.map((doc) => ({ ...doc, deleted_at: OLD }));
 const FOLDER_PATH = [
@@ -132,6 +134,8 @@ describe('the early first screen', () => {
     ['My Documents, grid', DocView.mydocs, 'grid', 'owner', DOCS],
     ['My Documents, list', DocView.mydocs, 'list', 'owner', DOCS],
     ['My Documents, empty', DocView.mydocs, 'grid', 'owner', []],
+    ['My Documents longer than the window, grid', DocView.mydocs, 'grid', 'owner', MANY],
+    ['My Documents longer than the window, list', DocView.mydocs, 'list', 'owner', MANY],
     ['a folder, grid', DocView.folder, 'grid', 'write', DOCS],
     ['a folder to read only, list', DocView.folder, 'list', 'read', DOCS],
     ['Recent, grid', DocView.recent, 'grid', 'owner', DOCS],
@@ -145,6 +149,12 @@ describe('the early first screen', () => {
   ];
   it.each(cases)('draws %s as the app does', async (_name, view, layout, role, docs) => {
     const app = await appMarkup(view, layout, role, docs);
+    // The early screen leaves out the rows that start below the list's visible part (the frame
+    // above it is 112 px tall): nothing of them shows before the app takes over.
+    for (const row of Array.from(app.querySelectorAll<HTMLElement>('[role="row"]:not([hidden])'))) {
+      const top = Number(/translateY\((\d+)px\)/.exec(row.style.transform)?.[1] ?? 0);
+      if (top >= window.innerHeight - 112) row.remove();
+    }
     expect(canonical(earlyMarkup(view, layout, role, docs))).toBe(canonical(app));
   });
 

@@ -400,6 +400,14 @@ export function firstColumns(width: number): number {
   return gridColumnCount(width - DRAWER_WIDTH, CARD_SIZE);
 }
 
+/** The frame's height above the list's scroller: the header bar and the list's header (at least). */
+const ABOVE_LIST = 56 + 56;
+
+/** The rows of a list that start within its visible part in a window `height` pixels tall. */
+export function rowsInView(height: number, paddingStart: number, rowHeight: number): number {
+  return Math.max(0, Math.ceil((height - ABOVE_LIST - paddingStart) / rowHeight));
+}
+
 function rows(screen: FirstScreen, facts: ViewFacts, ids: () => string): string {
   const grid = screen.layout === 'grid';
   const perRow = grid ? (screen.columns ?? firstColumns(screen.width)) : 1;
@@ -414,13 +422,18 @@ function rows(screen: FirstScreen, facts: ViewFacts, ids: () => string): string 
   // The row window's first drawing: the window's height, its rows and the ring of slots around them.
   const slots = Math.ceil(screen.height / rowHeight) + 1 + 2 * OVERSCAN_ROWS;
   const ring = slots + FOCUS_ROOM;
-  const end = Math.min(rowCount, Math.ceil(screen.height / rowHeight) + OVERSCAN_ROWS);
+  // The window's rows are padded to its slots where the list has the rows.
+  const end = Math.min(rowCount, slots);
+  // The rows that start below the list's visible part are left to the app: none of them shows
+  // before it takes over, and each costs the first paint its share of styling and layout.
+  const shown = Math.min(end, rowsInView(screen.height, paddingStart, rowHeight));
   const slotsHtml: string[] = [];
   for (let index = 0; index < ring; index += 1) {
     if (index >= end) {
       slotsHtml.push('<div role="row" hidden=""></div>');
       continue;
     }
+    if (index >= shown) continue;
     const cells: string[] = [];
     for (let cell = index * perRow; cell < Math.min((index + 1) * perRow, cellCount); cell += 1) {
       if (cell < tile) cells.push(createTile(screen.layout));

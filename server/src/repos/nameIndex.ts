@@ -18,8 +18,11 @@ export interface NameIndex {
   matches(term: string, limit: number, value?: unknown): RawBuilder<{ n: unknown }>;
   /** The value that stands for the term in `matches`. */
   matchValue(term: string): unknown;
-  /** The items `d` whose names hold the term, as read from the index: a FROM and its condition. */
-  items(term: string): { from: RawBuilder<unknown>; where: RawBuilder<unknown> };
+  /**
+   * The items `d` whose names hold the term, as read from the index: a FROM and its condition; the
+   * term's value in it is `value`, as in `matches`.
+   */
+  items(term: string, value?: unknown): { from: RawBuilder<unknown>; where: RawBuilder<unknown> };
 }
 
 /** Whether a term is read from the trigram index (it holds runs of three characters). */
@@ -37,15 +40,15 @@ const fts5: NameIndex = {
     usesTrigrams(term)
       ? sql`SELECT rowid AS n FROM doc_search_fts WHERE doc_search_fts MATCH ${value} LIMIT ${limit}`
       : sql`SELECT rowid AS n FROM doc_search_fts_short WHERE doc_search_fts_short MATCH ${value} LIMIT ${limit}`,
-  items: (term) =>
+  items: (term, value = ftsPhrase(term)) =>
     usesTrigrams(term)
       ? {
           from: sql`doc_search_fts f JOIN doc_search s ON s.n = f.rowid JOIN docs d ON d.id = s.doc_id`,
-          where: sql`f.doc_search_fts MATCH ${ftsPhrase(term)}`,
+          where: sql`f.doc_search_fts MATCH ${value}`,
         }
       : {
           from: sql`doc_search_fts_short g JOIN doc_search s ON s.n = g.rowid JOIN docs d ON d.id = s.doc_id`,
-          where: sql`g.doc_search_fts_short MATCH ${ftsPhrase(term)}`,
+          where: sql`g.doc_search_fts_short MATCH ${value}`,
         },
 };
 
@@ -61,9 +64,9 @@ const trgm: NameIndex = {
     usesTrigrams(term)
       ? sql`SELECT 1 AS n FROM docs WHERE name_key LIKE ${value} ESCAPE '\\' LIMIT ${limit}`
       : sql`SELECT 1 AS n FROM docs d WHERE ${holdsRun('d', value)} LIMIT ${limit}`,
-  items: (term) => ({
+  items: (term, value = trgm.matchValue(term)) => ({
     from: sql`docs d`,
-    where: usesTrigrams(term) ? sql`d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'` : holdsRun('d', term),
+    where: usesTrigrams(term) ? sql`d.name_key LIKE ${value} ESCAPE '\\'` : holdsRun('d', value),
   }),
 };
 

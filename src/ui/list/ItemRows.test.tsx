@@ -108,6 +108,30 @@ describe('the row window', () => {
     expectCellsRight();
     await scrollToRow(20);
     expectCellsRight();
+    // The actions button of a cell written in place opens the menu of its item.
+    await app.user.click(screen.getByRole('button', { name: 'Actions for Board 25' }));
+    expect(screen.getByRole('menu', { name: 'Actions for Board 25' })).toBeInTheDocument();
+  });
+
+  it('draws its cells anew for a narrow window, nothing of the wide rows left in them', async () => {
+    const { list } = await longList();
+    expect(screen.getAllByRole('columnheader').length).toBeGreaterThan(0);
+    act(() => {
+      setViewport(390, 844);
+      window.dispatchEvent(new Event('resize'));
+    });
+    await waitFor(() => expect(screen.queryAllByRole('columnheader')).toHaveLength(0));
+    for (const cell of list.querySelectorAll<HTMLElement>('[data-item]')) {
+      const texts = [...cell.querySelectorAll<HTMLElement>('*')]
+        .filter((el) => [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent))
+        .map((el) => [el.tagName.toLowerCase(), el.hidden, el.textContent]);
+      const name = cell.querySelector('bdi')!.textContent!;
+      expect(texts).toEqual([
+        ['bdi', false, name],
+        ['span', false, expect.stringMatching(/^\d\d:\d\d$|^\w{3} \d+/)],
+        ['span', true, expect.stringMatching(/^board, modified /)],
+      ]);
+    }
   });
 
   it('is one Tab stop that the arrows move, kept drawn and focused wherever the list scrolls', async () => {

@@ -29,6 +29,8 @@ import {
 
 /** Rows beyond the visible ones that stay drawn, so a scroll shows rows before the window catches up. */
 const OVERSCAN_ROWS = 1;
+/** How long a scroll stays still before the cells draw what they left to draw later. */
+const SETTLE_MS = 250;
 
 export interface ItemRowsProps {
   scrollRef: RefObject<HTMLElement | null>;
@@ -115,6 +117,8 @@ interface RowSlotProps {
   /** The row shown, or null for a slot with nothing to show now. */
   index: number | null;
   cells: ReactNode[];
+  /** The slot's drawing: it is drawn only for a new one (see `DrawnCells`). */
+  turn: number;
 }
 
 /** Cells drawn alike: elements of the same type and props (a card's picture compared by its own). */
@@ -144,7 +148,9 @@ const RowSlot = memo(
       </div>
     );
   },
-  (a, b) => a.index === b.index && sameCells(a.cells, b.cells),
+  // What the framework drew last may be older than the page: a scroll hands cells their items in
+  // place. The rows decide, from what the page shows, whether a slot is to be drawn.
+  (a, b) => a.turn === b.turn,
 );
 
 /**
@@ -200,29 +206,63 @@ export function ItemRows(props: ItemRowsProps) {
     if (wantsMore && win.nearEnd && win.rowCount === rowCount) more.current();
   }, [wantsMore, win.nearEnd, win.rowCount, rowCount]);
 
-  // A scroll's next window is taken in place where it can be, from what this drawing drew.
+  // A scroll's next window is taken in place where it can be, from what this drawing drew; what the
+  // cells left to draw later is drawn once the page is idle.
+  const settling = useRef<number | null>(null);
+  const lastTaken = useRef(0);
+  useEffect(
+    () => () => {
+      if (settling.current !== null) window.clearTimeout(settling.current);
+    },
+    [],
+  );
+  const rowElsRef = useRef<HTMLElement[]>([]);
+  const wants = useRef(wantsMore);
+  wants.current = wantsMore;
   useLayoutEffect(() => {
-    takeRef.current = (next) =>
-      drawing.current !== null &&
-      listRef.current !== null &&
-      takeInPlace(next, drawing.current, {
-        list: listRef.current,
+    takeRef.current = (next) => {
+      const list = listRef.current;
+      const last = drawing.current;
+      const registry = patches.current;
+      if (!list || !last || !registry) return false;
+      const wasNear = last.win.nearEnd;
+      const taken = takeInPlace(next, last, {
+        list,
+        rows: rowElsRef.current,
         ring: slotsRef,
         cells: cellsRef.current,
-        patches: patches.current!,
+        patches: registry,
         patched: patched.current,
         placed: placed.current,
         afterDraw: () => {
-          keepFocus(listRef.current, focused, () => focusLost.current?.());
+          keepFocus(list, focused, () => focusLost.current?.());
           drawn.current?.();
         },
       });
+      if (!taken) return false;
+      if (next.nearEnd && !wasNear && wants.current) more.current();
+      // Once the scroll has stopped a while: one timer, waiting again while the list still moves.
+      lastTaken.current = performance.now();
+      if (settling.current === null) {
+        const wait = (ms: number) => {
+          settling.current = window.setTimeout(() => {
+            const still = performance.now() - lastTaken.current;
+            if (still < SETTLE_MS) return wait(SETTLE_MS - still);
+            settling.current = null;
+            registry.settle();
+          }, ms);
+        };
+        wait(SETTLE_MS);
+      }
+      return true;
+    };
   });
 
   useLayoutEffect(() => {
     const list = listRef.current;
     const spots = drawing.current?.spots ?? [];
-    if (list) slotRows(list).forEach((row, k) => placeRow(row, spots[k] ?? null, placed.current));
+    rowElsRef.current = list ? slotRows(list) : [];
+    rowElsRef.current.forEach((row, k) => placeRow(row, spots[k] ?? null, placed.current));
     patched.current.clear();
     keepFocus(list, focused, () => focusLost.current?.());
     drawn.current?.();
@@ -234,6 +274,7 @@ export function ItemRows(props: ItemRowsProps) {
   const pressedCell = useRef<number | null>(null);
   const onPointerDown = () => {
     pressing.current = true;
+    patches.current?.settle();
   };
   const onPointerUp = () => {
     pressing.current = false;
@@ -242,6 +283,7 @@ export function ItemRows(props: ItemRowsProps) {
     if (at !== null) whenIdle(() => cellFocus.current?.(at));
   };
   const onFocus = (event: FocusEvent) => {
+    patches.current?.settle();
     focused.current = focusMark(event.target);
     const cell = event.target instanceof Element ? event.target.closest('[data-cell]') : null;
     const at = cell ? Number(cell.getAttribute('data-cell')) : NaN;
@@ -290,13 +332,15 @@ export function ItemRows(props: ItemRowsProps) {
       const first = index * perRow;
       for (let i = first; i < Math.min(first + perRow, cellCount); i += 1) cells.push(renderCell(i));
     }
-    drawnNow.set(key, { index, renderCell, perRow, cells });
+    const shows = before !== undefined && before.index === index && sameCells(before.cells, cells);
+    const turn = shows ? before.turn : (before?.turn ?? 0) + 1;
+    drawnNow.set(key, { index, renderCell, perRow, cells, turn });
     // Cells written in place are drawn from copies: the same elements would be taken as drawn already.
     const drawnCells = patched.current.has(key)
       ? cells.map((cell) => (isValidElement(cell) ? cloneElement(cell) : cell))
       : cells;
     spots.push(index === null ? null : spotOf(index));
-    slots.push(<RowSlot key={key} index={index} cells={drawnCells} />);
+    slots.push(<RowSlot key={key} index={index} cells={drawnCells} turn={turn} />);
   }
 
   cellsRef.current = drawnNow;

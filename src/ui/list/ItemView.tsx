@@ -24,7 +24,7 @@ import { ItemIcon } from './ItemIcons';
 import { ItemTypeIcon } from './ItemTypeIcon';
 import type { ListLayout } from './ListViewMemory';
 import type { ListColumn } from './listColumns';
-import { CellPatches, CellWriter, LivePart, useFrozen, useLiveSlots } from './cellParts';
+import { CellPatches, CellWriter, LivePart, useFrozen, useLiveSlots, type CellPatch } from './cellParts';
 import type { ItemDragEvents } from './useItemDrag';
 
 /** What a row or card shows of a board, folder or library item. */
@@ -84,8 +84,8 @@ export interface ItemViewProps<T extends ListedItem> {
   picture?: ReactNode;
 }
 
-function itemLabel(item: ListedItem): string {
-  return `${displayName(item.name)}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
+function itemLabel(item: ListedItem, shownName = displayName(item.name)): string {
+  return `${shownName}${item.starred ? ', starred' : ''}${item.shared ? ', shared' : ''}`;
 }
 
 const TYPE_WORDS: Record<string, string> = { folder: 'folder', board: 'board', template: 'template', shape: 'shape' };
@@ -98,31 +98,27 @@ export function itemDescription(item: ListedItem, date: string, dateText?: strin
   return parts.join(', ');
 }
 
-// The parts of an item that look the same for many items are drawn once and shared: a slot of the
-// list that comes to show another item then finds them unchanged and leaves them as they are.
 const ROW_STYLE = { height: `${ROW_HEIGHT_PX}px` };
+// Shared: the actions button draws it again each time it opens and closes its menu.
 const MORE_ICON = <ItemIcon name="more" size={16} />;
-const ROW_MARKS = {
-  star: <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" />,
-  shared: <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" />,
-};
-const CARD_MARKS = {
-  star: <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" />,
-  shared: <ItemIcon name="shared" size={16} className="text-gray-500" />,
-};
-const TYPE_ICONS = new Map<string, ReactNode>();
 
-/** The type icon of `type` at the small or the large size, one shared element for each of the known types. */
-function typeIcon(type: string, small: boolean): ReactNode {
-  if (!(type in TYPE_WORDS)) return <ItemTypeIcon item={{ type }} small={small} />;
-  const key = `${type}:${small}`;
-  let icon = TYPE_ICONS.get(key);
-  if (icon === undefined) {
-    icon = <ItemTypeIcon item={{ type }} small={small} />;
-    TYPE_ICONS.set(key, icon);
-  }
-  return icon;
-}
+// The marks and icons are made anew with the cell's elements (rarely: see `useFrozen`); an element
+// kept for all cells would hold on to the drawing it was first drawn in.
+const rowMarks = (item: ListedItem) => (
+  <>
+    {item.starred ? <ItemIcon name="star" size={16} className="shrink-0 fill-amber-400 text-amber-400" /> : null}
+    {item.shared ? <ItemIcon name="shared" size={16} className="shrink-0 text-gray-500" /> : null}
+  </>
+);
+const cardMarks = (item: ListedItem) => (
+  <>
+    {item.starred ? <ItemIcon name="star" size={16} className="fill-amber-400 text-amber-400" /> : null}
+    {item.shared ? <ItemIcon name="shared" size={16} className="text-gray-500" /> : null}
+  </>
+);
+
+/** The type icon of `type` at the small or the large size. */
+const typeIcon = (type: string, small: boolean): ReactNode => <ItemTypeIcon item={{ type }} small={small} />;
 
 /** The item's actions button and the menu it opens; only it draws again as the menu opens and closes. */
 const ItemMenuButton = memo(function ItemMenuButton({
@@ -215,8 +211,22 @@ interface CellRefs {
   name: HTMLElement | null;
   date: HTMLSpanElement | null;
   description: HTMLSpanElement | null;
+  /** The actions button, drawn by a part of its own. */
+  menu: Element | null;
   columns: (HTMLElement | null)[];
 }
+
+const noRefs = (): CellRefs => ({
+  root: null,
+  nameCell: null,
+  main: null,
+  icon: null,
+  name: null,
+  date: null,
+  description: null,
+  menu: null,
+  columns: [],
+});
 
 /** What a cell keeps between drawings: what is open or pointed at, and a touch being held. */
 interface CellState {
@@ -403,7 +413,7 @@ function writeItem<T extends ListedItem>(
   writes.put(refs.root, 'root.data-selected', 'data-selected', selected ? 'true' : null);
   writes.put(refs.root, 'root.data-dimmed', 'data-dimmed', dimmed ? 'true' : null);
   writes.put(refs.main, 'main.tabindex', 'tabindex', p.tabbable ? '0' : '-1');
-  writes.put(refs.main, 'main.aria-label', 'aria-label', itemLabel(item));
+  writes.put(refs.main, 'main.aria-label', 'aria-label', itemLabel(item, shownName));
   if (layout === 'grid') {
     const mainLook = `flex min-h-0 flex-1 items-center justify-center rounded-t-[8px] ${marked ? '' : 'bg-page/60'}`;
     writes.put(refs.main, 'main.class', 'class', mainLook);
@@ -419,13 +429,20 @@ function writeItem<T extends ListedItem>(
   writes.put(refs.name, 'name.text', '#text', shownName);
   writes.put(refs.date, 'date.text', '#text', date);
   writes.put(refs.description, 'description.text', '#text', itemDescription(item, date, p.dateText));
+  // The actions button's name changes with the item at once; the button draws the rest later.
+  writes.put(refs.menu, 'menu.aria-label', 'aria-label', p.getMenu ? `Actions for ${shownName}` : null);
   columns?.forEach((column, i) => {
     if (!column.text) return;
     const value = column.text(item);
-    writes.put(refs.columns[i], `column.${i}.text`, '#text', value);
-    if (column.titled) writes.put(refs.columns[i], `column.${i}.title`, 'title', value);
+    const keys = COLUMN_KEYS[i] ?? columnKeys(i);
+    writes.put(refs.columns[i], keys.text, '#text', value);
+    if (column.titled) writes.put(refs.columns[i], keys.title, 'title', value);
   });
 }
+
+const columnKeys = (i: number) => ({ text: `column.${i}.text`, title: `column.${i}.title` });
+/** The writer's keys of the columns' values, made once for as many columns as a list has. */
+const COLUMN_KEYS = Array.from({ length: 8 }, (_, i) => columnKeys(i));
 
 function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   const { item, layout, cardSize, getMenu, selectable = false, selected = false, columns, picture } = props;
@@ -433,16 +450,16 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   // The checkbox is drawn only while it shows (under the pointer, or while anything is selected),
   // so a scrolled list of a thousand items draws no hidden boxes.
   const [hovered, setHovered] = useState(false);
-  const refs = useRef<CellRefs>({
-    root: null,
-    nameCell: null,
-    main: null,
-    icon: null,
-    name: null,
-    date: null,
-    description: null,
-    columns: [],
-  }).current;
+  const refs = useRef<CellRefs>(noRefs()).current;
+  // The cell's elements are made anew for another shape (grid, rows, rows with columns): none of
+  // the old ones, with what was written into them, takes another part. Until they are drawn, no
+  // element is the cell's; the elements set themselves as they are (and never unset).
+  const shape = layout === 'list' && columns ? 'columns' : layout;
+  const shapeDrawn = useRef(shape);
+  if (shapeDrawn.current !== shape) {
+    shapeDrawn.current = shape;
+    Object.assign(refs, noRefs());
+  }
   const st = useRef<CellState>({ pointerMenu, hovered, menuOpen: false, pressed: false, pressTimer: null }).current;
   st.pointerMenu = pointerMenu;
   st.hovered = hovered;
@@ -476,7 +493,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   // button, the picture and the columns that are more than text.
   const live = useLiveSlots(2 + (columns?.length ?? 0));
   const [menuSlot, pictureSlot] = live;
-  const showLive = (p: ItemViewProps<T>) => {
+  const showMenu = (p: ItemViewProps<T>) =>
     menuSlot.show(
       p.getMenu ? (
         <ItemMenuButton
@@ -487,12 +504,14 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
         />
       ) : null,
     );
+  const showLive = (p: ItemViewProps<T>) => {
     pictureSlot.show(p.layout === 'grid' ? (p.picture ?? null) : null);
     p.columns?.forEach((column, i) => live[2 + i].show(column.cell ? column.cell(p.item) : null));
   };
+  showMenu(props);
   showLive(props);
 
-  const frozen = useFrozen(frozenDeps(props, st), () => {
+  const frozen = useFrozen(shape, frozenDeps(props, st), () => {
     const box = (className: string): ReactNode =>
       boxShown ? <SelectBox name={item.name} checked={selected} onToggle={on.toggle} className={className} /> : null;
     const pointer =
@@ -507,7 +526,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
       ) : null;
     const holder = {
       ref: (el: HTMLDivElement | null) => {
-        refs.root = el;
+        if (el) refs.root = el;
       },
       draggable: props.drag ? true : undefined,
       onContextMenu: options ? on.onContextMenu : undefined,
@@ -521,7 +540,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
     };
     const mainProps = {
       ref: (el: HTMLButtonElement | null) => {
-        refs.main = el;
+        if (el) refs.main = el;
       },
       type: 'button' as const,
       'aria-describedby': describedBy,
@@ -533,30 +552,25 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
       onPointerLeave: on.cancelPress,
     };
     const iconRef = (el: HTMLSpanElement | null) => {
-      refs.icon = el;
+      if (el) refs.icon = el;
     };
     const nameRef = (el: HTMLElement | null) => {
-      refs.name = el;
+      if (el) refs.name = el;
     };
     const dateRef = (el: HTMLSpanElement | null) => {
-      refs.date = el;
+      if (el) refs.date = el;
     };
     const description = (
       <span
         ref={(el) => {
-          refs.description = el;
+          if (el) refs.description = el;
         }}
         id={describedBy}
         hidden
       />
     );
     const menuButton = <LivePart slot={menuSlot} />;
-    const marks = (
-      <>
-        {item.starred ? ROW_MARKS.star : null}
-        {item.shared ? ROW_MARKS.shared : null}
-      </>
-    );
+    const marks = rowMarks(item);
     const rowMain = (withDate: boolean) => (
       <button {...mainProps} className="flex min-w-0 flex-1 items-center gap-3 rounded-[8px] py-1 text-left">
         <span ref={iconRef}>{typeIcon(item.type, true)}</span>
@@ -574,7 +588,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
         <div {...holder} style={ROW_STYLE}>
           <div
             ref={(el) => {
-              refs.nameCell = el;
+              if (el) refs.nameCell = el;
             }}
             role="gridcell"
             className="flex min-w-0 flex-1 items-center gap-3 self-stretch"
@@ -637,10 +651,7 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
           )}
         </button>
         {box('absolute top-1 left-1')}
-        <span className="absolute top-2 right-2 flex gap-1">
-          {item.starred ? CARD_MARKS.star : null}
-          {item.shared ? CARD_MARKS.shared : null}
-        </span>
+        <span className="absolute top-2 right-2 flex gap-1">{cardMarks(item)}</span>
         {/* Room for two lines of name always, so every card's picture has the same height and the
             icons of a row stay level when one name wraps. */}
         <div className="flex min-h-16 shrink-0 items-center border-t border-line py-1.5 pr-0.5 pl-2">
@@ -661,7 +672,9 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
   });
 
   // A list scrolling by hands a recycled cell its next item without drawing it: the cell takes it
-  // in place when its elements fit the item as they are and nothing is open or held in it.
+  // in place when its elements fit the item as they are and nothing is open or held in it. Its
+  // actions button is drawn for the item later (its name is written at once).
+  const menuBehind = useRef(false);
   const show = (next: ItemViewProps<T>): boolean => {
     if (st.hovered || st.pointerMenu !== null || st.menuOpen || st.pressTimer !== null) return false;
     if (!frozen.fits(frozenDeps(next, st))) return false;
@@ -669,20 +682,37 @@ function ItemViewInner<T extends ListedItem>(props: ItemViewProps<T>) {
     shown.current = next.item.docid;
     showLive(next);
     writeItem(refs, writes, next, false);
-    live.forEach((slot) => slot.refresh());
+    live.forEach((slot) => {
+      if (slot !== menuSlot) slot.refresh();
+    });
+    menuBehind.current = true;
     return true;
+  };
+  const patch = useRef<CellPatch | null>(null);
+  patch.current ??= {
+    show: (next) => showRef.current(next as ItemViewProps<T>),
+    settle: () => {
+      if (!menuBehind.current) return;
+      menuBehind.current = false;
+      showMenuRef.current(cur.current);
+      menuSlot.refresh();
+    },
   };
   const showRef = useRef(show);
   showRef.current = show;
+  const showMenuRef = useRef(showMenu);
+  showMenuRef.current = showMenu;
   const patches = useContext(CellPatches);
   useLayoutEffect(() => {
-    if (!patches || !refs.root) return undefined;
-    return patches.register(refs.root, (next) => showRef.current(next as ItemViewProps<T>));
+    if (!patches || !refs.root || !patch.current) return undefined;
+    return patches.register(refs.root, patch.current);
   }, [patches, refs, frozen.node]);
 
   useLayoutEffect(() => {
     if (frozen.built) writes.forget();
+    refs.menu = refs.root?.querySelector('[aria-haspopup="menu"]') ?? null;
     writeItem(refs, writes, props, highlighted);
+    menuBehind.current = false;
     live.forEach((slot) => slot.refresh());
   });
 

@@ -22,19 +22,21 @@ export function sameNode(a: unknown, b: unknown, depth = 0): boolean {
   return sameProps(a.props as Record<string, unknown>, b.props as Record<string, unknown>, depth);
 }
 
+const sameDeps = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((dep, i) => Object.is(dep, b[i]));
+
 function Frozen({ children }: { children: ReactNode }) {
   return children;
 }
 
-const sameDeps = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((dep, i) => Object.is(dep, b[i]));
-
 /**
- * The cell's elements, built again only when one of `deps` changes: the same element is handed back
- * otherwise, which the framework leaves as it is without looking inside. `built` says whether the
- * elements were just built (what was written into the old ones is to be written again); `fits`
- * whether elements built from other deps would be these.
+ * The cell's elements, built again only when one of `deps` changes (made anew, not changed, for
+ * another `shape`, which is one of the deps): the same element is handed back otherwise, which the
+ * framework leaves as it is without looking inside. `built` says whether the elements were just
+ * built (what was written into the old ones is to be written again); `fits` whether elements built
+ * from other deps would be these.
  */
 export function useFrozen(
+  shape: string,
   deps: unknown[],
   build: () => ReactNode,
 ): { node: ReactNode; built: boolean; fits: (deps: unknown[]) => boolean } {
@@ -43,31 +45,40 @@ export function useFrozen(
   if (current && sameDeps(current.deps, deps)) {
     return { node: current.node, built: false, fits: (other) => sameDeps(current.deps, other) };
   }
-  const node = <Frozen>{build()}</Frozen>;
+  const node = <Frozen key={shape}>{build()}</Frozen>;
   kept.current = { deps, node };
   return { node, built: true, fits: (other) => sameDeps(deps, other) };
 }
 
-/**
- * The cells of a list that can take another item in place, by their element: the list hands a cell
- * the props it would draw it with, and the cell answers whether it took them (else it is drawn).
- */
-export class CellPatchRegistry {
-  private cells = new Map<Element, (props: unknown) => boolean>();
+/** How a cell of a list takes another item in place (see `CellPatchRegistry`). */
+export interface CellPatch {
+  /** Takes the props the list would draw the cell with; answers whether it did (else it is drawn). */
+  show: (props: unknown) => boolean;
+  /** Draws what was left to draw later of the items taken in place (the parts nobody looks at while scrolling). */
+  settle: () => void;
+}
 
-  register(el: Element, show: (props: unknown) => boolean): () => void {
-    this.cells.set(el, show);
+/** The cells of a list that can take another item in place, by their element. */
+export class CellPatchRegistry {
+  private cells = new Map<Element, CellPatch>();
+
+  register(el: Element, patch: CellPatch): () => void {
+    this.cells.set(el, patch);
     return () => {
-      if (this.cells.get(el) === show) this.cells.delete(el);
+      if (this.cells.get(el) === patch) this.cells.delete(el);
     };
   }
 
   show(el: Element, props: unknown): boolean {
-    return this.cells.get(el)?.(props) ?? false;
+    return this.cells.get(el)?.show(props) ?? false;
   }
 
   has(el: Element): boolean {
     return this.cells.has(el);
+  }
+
+  settle(): void {
+    for (const patch of this.cells.values()) patch.settle();
   }
 }
 

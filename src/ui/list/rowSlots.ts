@@ -99,7 +99,10 @@ export interface DrawnCells {
   index: number | null;
   renderCell: (index: number) => ReactNode;
   perRow: number;
+  /** What the slot's cells show in the page now, drawn or taken in place. */
   cells: ReactNode[];
+  /** Counts the slot's drawings: it is drawn again only when this changes. */
+  turn: number;
 }
 
 /** What the rows were last drawn from, for a window taken in place after it. */
@@ -117,6 +120,8 @@ export interface Drawing {
 
 export interface InPlace {
   list: HTMLElement;
+  /** The slots' rows in the page as last drawn (`slotRows`). */
+  rows: HTMLElement[];
   ring: RefObject<SlotRing>;
   cells: Map<string, DrawnCells>;
   patches: CellPatchRegistry;
@@ -142,7 +147,7 @@ interface Step {
  */
 export function takeInPlace(next: RowWindow, last: Drawing, at: InPlace): boolean {
   const { win } = last;
-  if (next.slots !== win.slots || next.ring !== win.ring || next.nearEnd !== win.nearEnd) return false;
+  if (next.slots !== win.slots || next.ring !== win.ring) return false;
   if (next.rowCount !== win.rowCount || next.rowCount !== last.rowCount) return false;
   const before = at.ring.current;
   const ring: SlotRing = { order: [...before.order], rowOf: new Map(before.rowOf) };
@@ -153,7 +158,7 @@ export function takeInPlace(next: RowWindow, last: Drawing, at: InPlace): boolea
     next.ring,
   );
   if (ring.order.length !== before.order.length) return false;
-  const rowEls = slotRows(at.list);
+  const rowEls = at.rows;
   if (rowEls.length !== ring.order.length) return false;
   const steps: Step[] = [];
   for (let k = 0; k < ring.order.length; k += 1) {
@@ -181,7 +186,14 @@ export function takeInPlace(next: RowWindow, last: Drawing, at: InPlace): boolea
   let taken = true;
   for (const step of steps) {
     at.patched.add(step.key);
-    at.cells.set(step.key, { index: step.index, renderCell: last.renderCell, perRow: last.perRow, cells: step.cells });
+    const turn = at.cells.get(step.key)?.turn ?? 0;
+    at.cells.set(step.key, {
+      index: step.index,
+      renderCell: last.renderCell,
+      perRow: last.perRow,
+      cells: step.cells,
+      turn,
+    });
     placeRow(step.row, last.spotOf(step.index), at.placed);
     step.cells.forEach((cell, c) => {
       if (taken && isValidElement(cell)) taken = at.patches.show(step.row.children[c], cell.props);

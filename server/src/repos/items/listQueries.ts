@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Dialect } from '../../db/dialect.js';
-import type { NameIndex } from '../nameIndex.js';
+import { usesTrigrams, type NameIndex } from '../nameIndex.js';
 import { Slot } from '../compiledQueries.js';
 import { containsPattern, decodeCursor, keysetOn, sortOf, type PageRequest } from '../../paging.js';
 import type { PageRow } from './records.js';
@@ -206,6 +206,7 @@ const SLOTS = {
   parent: new Slot('parent'),
   since: new Slot('since'),
   pattern: new Slot('pattern'),
+  match: new Slot('match'),
   key: new Slot('key'),
   id: new Slot('id'),
 };
@@ -238,14 +239,44 @@ export function listShape(userId: string, view: ListView, page: PageRequest) {
     default:
       shaped = view;
   }
-  let shapedPage: PageRequest = page;
-  if (page.token) {
-    const cursor = decodeCursor(page.token, page.sort, page.reverse);
-    values.key = cursor.k;
-    values.id = cursor.i;
-    shapedPage = { ...page, cursor: { k: SLOTS.key, i: SLOTS.id } };
-  }
-  return { key, view: shaped, page: shapedPage, userId: slotted(SLOTS.user), values };
+  return { key, view: shaped, page: shapedPageOf(page, values), userId: slotted(SLOTS.user), values };
+}
+
+/** The page with slots for its token's key and id, whose values go into `values`. */
+function shapedPageOf(page: PageRequest, values: Record<string, unknown>): PageRequest {
+  if (!page.token) return page;
+  const cursor = decodeCursor(page.token, page.sort, page.reverse);
+  values.key = cursor.k;
+  values.id = cursor.i;
+  return { ...page, cursor: { k: SLOTS.key, i: SLOTS.id } };
+}
+
+/**
+ * The shape of the search of a rare term (the kind of term, the order, from the start or after a
+ * token), with slots for the term's values, or null for a filtered one (made afresh).
+ */
+export function candidatesShape(
+  names: NameIndex,
+  userId: string,
+  term: string,
+  page: PageRequest,
+  filters?: SearchFilters,
+) {
+  if (filters && Object.values(filters).some((v) => v !== undefined)) return null;
+  const kind = usesTrigrams(term) ? 'trigrams' : 'runs';
+  const key = `candidates|${kind}|${page.sort}|${page.reverse ? 1 : 0}|${page.token ? 'after' : 'first'}|${page.size}`;
+  const values: Record<string, unknown> = {
+    user: userId,
+    match: names.matchValue(term),
+    pattern: containsPattern(term),
+  };
+  return {
+    key,
+    page: shapedPageOf(page, values),
+    userId: slotted(SLOTS.user),
+    term: { match: SLOTS.match, pattern: SLOTS.pattern },
+    values,
+  };
 }
 
 /**
@@ -255,15 +286,20 @@ export function listShape(userId: string, view: ListView, page: PageRequest) {
 export const nameMatches = (names: NameIndex, term: string, value?: unknown) =>
   sql<{ n: number | string }>`SELECT count(*) AS n FROM (${names.matches(term, SEARCH_CANDIDATES, value)}) found`;
 
-/** The page of the items the caller may list among the (few) names holding the term, past the page token. */
+/**
+ * The page of the items the caller may list among the (few) names holding the term, past the page
+ * token. `slots` stand for the term's values in the index and in the names' pattern, where the
+ * statement is made once for each kind of term.
+ */
 export function nameCandidates(
   names: NameIndex,
   userId: string,
   term: string,
   page: PageRequest,
   filters: SearchFilters = {},
+  slots: { match: unknown; pattern: unknown } = { match: names.matchValue(term), pattern: containsPattern(term) },
 ): RawBuilder<PageRow> {
-  const index = names.items(term);
+  const index = names.items(term, slots.match);
   const narrow = filtered(filters, page, 'd');
   const reached = sql`EXISTS (SELECT 1 FROM doc_reach r WHERE r.doc_id = d.id AND r.user_id = ${userId})`;
   const whose =
@@ -279,7 +315,7 @@ export function nameCandidates(
     userId,
     OWN,
     index.from,
-    sql`${index.where} AND d.name_key LIKE ${containsPattern(term)} ESCAPE '\\'
+    sql`${index.where} AND d.name_key LIKE ${slots.pattern} ESCAPE '\\'
       AND d.type != 'root' AND ${whose}`,
     page,
   )}

@@ -12,6 +12,7 @@ import {
   listColumns,
   listQuery,
   listShape,
+  candidatesShape,
   SEARCH_CANDIDATES,
   nameCandidates,
   nameMatches,
@@ -55,8 +56,21 @@ export function createListsRepository(db: Kysely<DB>) {
       // A rare term is read from the name index and its few candidates sorted; a common one is
       // found soon enough by walking the lists in order.
       if (view.kind === 'search' && indexable(view.term) && !(await isCommon(view.term, counted(executor)))) {
-        const candidates = nameCandidates(names, userId, view.term, page, view.filters);
-        answer = await runPlannedOnce(executor, pageStatement(dialect, userId, candidates, page));
+        const { term, filters } = view;
+        const shape = candidatesShape(names, userId, term, page, filters);
+        if (!shape) {
+          const candidates = nameCandidates(names, userId, term, page, filters);
+          answer = await runPlannedOnce(executor, pageStatement(dialect, userId, candidates, page));
+        } else {
+          const build = () =>
+            pageStatement(
+              dialect,
+              shape.userId,
+              nameCandidates(names, shape.userId, term, shape.page, {}, shape.term),
+              shape.page,
+            );
+          answer = await compiled.run(executor, shape.key, build, shape.values);
+        }
       } else {
         answer = await listPage(executor, userId, view, page);
       }
