@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
 import type { ListLayout } from './ListViewMemory';
-import { ROW_HEIGHT_PX } from './ItemView';
+import { ROW_HEIGHT_PX } from './itemCell';
 
 export interface CreateNewTileProps {
   layout: ListLayout;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderApp, type ApiCall } from '../../test/renderApp';
-import { ROW_HEIGHT_PX } from './ItemView';
+import { ROW_HEIGHT_PX } from './itemCell';
 import { serverDoc } from '../../test/fixtures';
 
 const USER = { userid: 'u1', email: 'u1@example.com' };

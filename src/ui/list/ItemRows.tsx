@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { GRID_GAP_PX } from './gridColumns';
-import { ROW_HEIGHT_PX } from './ItemView';
+import { ROW_HEIGHT_PX } from './itemCell';
 import type { ListLayout } from './ListViewMemory';
 import { drawnRows, useRowWindow, type RowWindow } from './useRowWindow';
 import { CELL_CONTROLS } from './focusMove';

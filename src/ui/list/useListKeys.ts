@@ -1,6 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { CELL_CONTROLS, isMoveKey, movedFocus, type MoveKey } from './focusMove';
-import type { ListedItem } from './ItemView';
+import type { ListedItem } from './itemCell';
 
 /** The selection a list screen drives; the list's order comes from the screen. */
 export interface ListSelection {
