@@ -296,6 +296,27 @@ describe('followChange', () => {
     expect(unnamedFolders(away as DocItem[])).toEqual(['g']);
     expect(unnamedFolders([plans, located, doc('Root', 1, { parent: 'me' })])).toEqual([]);
   });
+
+  it("shows a renamed folder's new name beside the items in it, whether or not the list holds the folder", () => {
+    const recent: FollowedList = { ...folder, view: DocView.recent };
+    const starred: FollowedList = { ...folder, view: DocView.starred };
+    const inPlans = doc('Alpha', 10, { parent: 'g', parent_name: 'Plans', starred: true });
+    const elsewhere = doc('Bravo', 20, { parent_name: 'Other', starred: true });
+    const plans = doc('Plans', 30, { docid: 'g', type: 'folder', parent: 'me', parent_name: null });
+    const renamed = doc('Plans 2', 1, { docid: 'g', type: 'folder', parent: 'me', parent_name: undefined });
+    expect(followChange(recent, [inPlans, elsewhere, plans], change('updated', renamed))).toEqual([
+      { ...renamed, parent_name: null },
+      { ...inPlans, parent_name: 'Plans 2' },
+      elsewhere,
+    ]);
+    expect(followChange(starred, [inPlans, elsewhere], change('updated', renamed))).toEqual([
+      { ...inPlans, parent_name: 'Plans 2' },
+      elsewhere,
+    ]);
+    // The folder's own list, and a change that renames nothing, change nothing of the items.
+    expect(followChange(folder, [inPlans], change('updated', renamed))).toBeNull();
+    expect(followChange(starred, [{ ...inPlans, parent_name: 'Plans 2' }], change('updated', renamed))).toBeNull();
+  });
 });
 
 describe('followPath', () => {

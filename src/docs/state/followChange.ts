@@ -117,6 +117,26 @@ function reachesInside(list: FollowedList, items: DocItem[], event: DocChangeEve
  * shows) patches nothing new; an event older than what the list holds is left out.
  */
 export function followChange(list: FollowedList, items: DocItem[], event: DocChangeEvent): FollowOutcome {
+  const renamed = withFolderName(list, items, event);
+  const outcome = followItem(list, renamed ?? items, event);
+  return outcome === null ? renamed : outcome;
+}
+
+/**
+ * A folder renamed: the lists of many folders show its new name beside the items in it, which the
+ * change does not bring (null when no item shows another name).
+ */
+function withFolderName(list: FollowedList, items: DocItem[], event: DocChangeEvent): DocItem[] | null {
+  if (list.view === DocView.folder || list.view === DocView.mydocs || list.view === DocView.trash) return null;
+  const folder = event.item;
+  if (event.kind === 'deleted' || event.kind === 'moved' || folder?.type !== 'folder') return null;
+  const stale = (entry: DocItem) =>
+    entry.parent === event.docid && typeof entry.parent_name === 'string' && entry.parent_name !== folder.name;
+  if (!items.some(stale)) return null;
+  return items.map((entry) => (stale(entry) ? { ...entry, parent_name: folder.name } : entry));
+}
+
+function followItem(list: FollowedList, items: DocItem[], event: DocChangeEvent): FollowOutcome {
   if (reachesInside(list, items, event)) return 'refetch';
   const at = items.findIndex((entry) => entry.docid === event.docid);
   const held = at >= 0 ? items[at] : null;
