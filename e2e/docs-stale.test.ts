@@ -145,7 +145,8 @@ test('a Viewer is told: in the header of a read-only folder, on its items’ men
   const friendContext = await browser.newContext();
   const page = await signedInPage(friendContext, server, friend, `/docs/folder?id=${folder.docid}`);
   await expect(item(page, 'Rules')).toBeVisible();
-  await expect(page.getByText('View only', { exact: true })).toBeVisible();
+  // The badge, not the menu option of the same words (menus are drawn out of sight beforehand).
+  await expect(page.locator('span').getByText('View only', { exact: true })).toBeVisible();
 
   const menu = await openActions(page, 'Rules');
   await expect(menu.getByRole('menuitem').first()).toHaveText('View only');

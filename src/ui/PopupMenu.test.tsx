@@ -5,6 +5,7 @@ import type { HostEvent } from '../host/HostBridge';
 import { BackButtonContext, type BackButtonHandler, type SetBackButtonHandler } from './BackButtonContext';
 import { MenuTrigger } from './MenuTrigger';
 import { PopupMenu, typeAheadTarget, type MenuOption } from './PopupMenu';
+import { prepareMenu } from './menuStage';
 
 function setup(options: MenuOption[]) {
   // The shell's back-button slot, holding the shell's own handler.
@@ -161,17 +162,46 @@ describe('PopupMenu', () => {
     ['copies the drawing of a sprite in the page', true, 'path'],
     ['refers to a sprite not drawn yet', false, 'use'],
   ])('an option icon %s', (_name, spriteDrawn, drawnAs) => {
+    const id = `test-icon-${drawnAs}`;
     const sprite = document.createElement('div');
-    sprite.innerHTML =
-      '<svg><symbol id="test-icon"><svg width="24" height="24" viewBox="0 0 24 24"><path d="M1 1h2"/></svg></symbol></svg>';
+    sprite.innerHTML = `<svg><symbol id="${id}"><svg width="24" height="24" viewBox="0 0 24 24"><path d="M1 1h2"/></svg></symbol></svg>`;
     if (spriteDrawn) document.body.appendChild(sprite);
-    setup([{ name: 'Rename', icon: 'test-icon', iconSize: 20, handler: vi.fn() }]);
+    setup([{ name: 'Rename', icon: id, iconSize: 20, handler: vi.fn() }]);
     const icon = screen.getByRole('menuitem', { name: 'Rename' }).querySelector('svg');
     expect(icon).toHaveAttribute('aria-hidden', 'true');
     expect(icon).toHaveAttribute('width', '20');
     expect(icon?.firstElementChild?.tagName).toBe(drawnAs);
-    if (drawnAs === 'use') expect(icon?.firstElementChild).toHaveAttribute('href', '#test-icon');
+    if (drawnAs === 'use') expect(icon?.firstElementChild).toHaveAttribute('href', `#${id}`);
     sprite.remove();
+  });
+
+  it('is drawn on a stage kept in the page: the same options again show the same buttons, with the new handlers', async () => {
+    const names = ['Open', 'Share', 'Rename'];
+    const first = setup(names.map((name) => ({ name, handler: vi.fn() })));
+    const shown = screen.getAllByRole('menuitem');
+    first.view.unmount();
+    // Closed, nothing of it is a menu any more, and the stage is out of sight.
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(shown[0].closest<HTMLElement>('[data-testid="popup-menu-layer"]')).toHaveAttribute('aria-hidden', 'true');
+    expect(shown[0]).toHaveAttribute('tabindex', '-1');
+    expect(shown[0]).not.toHaveAttribute('role');
+
+    const again = names.map((name) => ({ name, handler: vi.fn() }));
+    const second = setup(again);
+    expect(screen.getAllByRole('menuitem')).toEqual(shown);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Share' }));
+    expect(again[1].handler).toHaveBeenCalledTimes(1);
+    second.view.unmount();
+
+    prepareMenu([{ name: 'Open' }, { name: 'Delete' }]);
+    const prepared = [...document.querySelectorAll('button')].filter((el) => el.textContent === 'Delete');
+    setup([
+      { name: 'Open', handler: vi.fn() },
+      { name: 'Delete', handler: vi.fn() },
+    ]);
+    expect(prepared).toHaveLength(1);
+    expect(screen.getByRole('menuitem', { name: 'Delete' })).toBe(prepared[0]);
   });
 
   it('takes the back button while open and gives it back when it goes', () => {

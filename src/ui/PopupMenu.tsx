@@ -1,9 +1,10 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { BackButtonContext } from './BackButtonContext';
 import { loadPopups } from './deferredPopups';
 import { windowSize } from './layout';
-import { drawMenuOptions, type DrawnOption } from './drawMenuOptions';
+import type { DrawnOption } from './drawMenuOptions';
+import { releaseStage, showStage, stageClasses, takeStage } from './menuStage';
 import { EDGE_MARGIN, MENU_H_MARGIN, MENU_WIDTH, placeMenu, type Rect } from './placement';
 
 /**
@@ -75,27 +76,21 @@ function runHandler(option: MenuOption): void {
 }
 
 /**
- * The menu goes into the page's main landmark when there is one, so assistive technology finds it
- * among the page's regions; being fixed, it is still drawn over the whole window.
- */
-function menuContainer(): HTMLElement {
-  return document.querySelector<HTMLElement>('main') ?? document.body;
-}
-
-/**
  * The action menu, drawn above everything over a transparent layer that takes every click. It is
- * drawn once, placed without a measurement, and its options highlight by CSS; they are written into
- * the page by hand (see `drawMenuOptions`), once, as it opens. It closes on Escape, on Tab and when
- * the focus moves out of it.
+ * placed without a measurement and its options highlight by CSS; it is drawn on a stage kept in
+ * the page between menus (see `menuStage`), its options written by hand and only when the stage
+ * does not show the same already. It closes on Escape, on Tab and when the focus moves out of it.
  */
 export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, header }: PopupMenuProps) {
   const setBackButtonHandler = useContext(BackButtonContext);
   // The options of the moment it opened: a menu drawn again (the window resized) keeps them.
   const [options] = useState(getOptions);
-  const listRef = useRef<HTMLDivElement>(null);
+  // The stage and the buttons of the options on it, taken as the menu is first drawn.
+  const taken = useRef<ReturnType<typeof takeStage> | null>(null);
+  taken.current ??= takeStage(options);
+  const stage = taken.current.stage;
   const [viewport, setViewport] = useState(windowSize);
-  const itemRefs = useRef<HTMLButtonElement[]>([]);
-  const menuRef = useRef<HTMLDivElement>(null);
+  const itemRefs = useRef<HTMLButtonElement[]>(taken.current.buttons);
   // Set once the menu is asked to close: the focus going back to its button is no reason to close again.
   const closing = useRef(false);
   const closeRef = useRef(() => {});
@@ -114,16 +109,21 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
     viewport,
   });
   const sheet = viewport.width < SHEET_BELOW_WIDTH && options.length >= SHEET_FROM_OPTIONS;
-  const sheetStyle = { left: 0, right: 0, bottom: 0, maxHeight: '60vh' };
-  const boxStyle = {
-    left: place.left,
-    top: place.top,
-    maxHeight: place.maxHeight,
-    width: 'max-content',
-    minWidth: Math.min(MENU_WIDTH, viewport.width - MENU_H_MARGIN),
-    maxWidth: viewport.width - MENU_H_MARGIN,
-    transform: `translateX(min(0px, calc(${viewport.width - EDGE_MARGIN - place.left}px - 100%)))`,
-  };
+  const boxStyle = sheet
+    ? 'left:0;right:0;bottom:0;max-height:60vh'
+    : `left:${place.left}px;top:${place.top}px;max-height:${place.maxHeight}px;width:max-content;` +
+      `min-width:${Math.min(MENU_WIDTH, viewport.width - MENU_H_MARGIN)}px;max-width:${viewport.width - MENU_H_MARGIN}px;` +
+      `transform:translateX(min(0px, calc(${viewport.width - EDGE_MARGIN - place.left}px - 100%)))`;
+  const classes = stageClasses(sheet);
+
+  // Placed on every drawing (the window may have resized).
+  useLayoutEffect(() => {
+    const { layer, box } = taken.current!.stage;
+    layer.className = classes.layer;
+    box.className = classes.box;
+    box.style.cssText = boxStyle;
+    box.toggleAttribute('data-sheet', sheet);
+  }, [classes.layer, classes.box, boxStyle, sheet]);
 
   // Most menu actions open a dialog: its code is fetched while the menu is read, once the page is idle.
   useEffect(() => {
@@ -200,12 +200,47 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
   onMenuKeyRef.current = onMenuKey;
 
   useLayoutEffect(() => {
-    const list = listRef.current;
-    const menu = menuRef.current;
-    if (!list || !menu) return undefined;
-    itemRefs.current = drawMenuOptions(list, options, (index) => runHandler(options[index]));
+    const { stage } = taken.current!;
+    const { layer, box: menu, header: headerSlot, list } = stage;
+    // Without a header the box itself is the menu; a header row stands outside the menu's items.
+    const menuElement = header ? list : menu;
+    menuElement.setAttribute('role', 'menu');
+    if (label) menuElement.setAttribute('aria-label', label);
+
+    headerSlot.hidden = !header;
+    const onLayerClick = () => closeRef.current();
+    const onListClick = (event: MouseEvent) => {
+      const button = event.target instanceof Element ? event.target.closest('button') : null;
+      const index = button ? itemRefs.current.indexOf(button) : -1;
+      if (index >= 0) runHandler(options[index]);
+    };
+    const onHeaderClick = (event: MouseEvent) => event.stopPropagation();
+    const onKey = (event: globalThis.KeyboardEvent) => onMenuKeyRef.current(event);
+    // The focus gone to another element of the page (not to nowhere, as a click beside it does).
+    const onFocusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (!closing.current && next instanceof Node && !menu.contains(next)) closeRef.current();
+    };
+    layer.addEventListener('click', onLayerClick);
+    list.addEventListener('click', onListClick);
+    headerSlot.addEventListener('click', onHeaderClick);
+    menu.addEventListener('keydown', onKey);
+    menu.addEventListener('focusout', onFocusOut);
+    showStage(stage);
+    const listeners = () => {
+      layer.removeEventListener('click', onLayerClick);
+      list.removeEventListener('click', onListClick);
+      headerSlot.removeEventListener('click', onHeaderClick);
+      menu.removeEventListener('keydown', onKey);
+      menu.removeEventListener('focusout', onFocusOut);
+    };
     const first = itemRefs.current.find((_el, i) => options[i]?.checked) ?? itemRefs.current[0];
-    if (!first) return undefined;
+    if (!first) {
+      return () => {
+        listeners();
+        releaseStage(stage);
+      };
+    }
     // The focus comes once the menu is painted: moving it takes a pass over the page's styles of its
     // own, which the frame that first shows the menu need not wait for. A checked option below the
     // fold of a menu too tall for the window is scrolled to then.
@@ -240,51 +275,12 @@ export function PopupMenu({ getOptions, fromRect, onClose, padding = 0, label, h
     return () => {
       document.removeEventListener('keydown', onEarlyKey, true);
       if (frame) window.cancelAnimationFrame(frame);
+      listeners();
+      releaseStage(stage);
     };
     // Only on opening: the focus is the user's after that.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The focus gone to another element of the page (not to nowhere, as a click beside it does).
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    const next = event.relatedTarget;
-    if (!closing.current && next instanceof Node && !menuRef.current?.contains(next)) closeRef.current();
-  };
-
-  // Without a header the box itself is the menu; a header row stands outside the menu's items. The
-  // element that holds the options is drawn empty and left to `drawMenuOptions`.
-  const menuProps = { role: 'menu', 'aria-label': label } as const;
-
-  return createPortal(
-    <div
-      className={`fixed inset-0 z-[1000] contain-strict ${sheet ? 'bg-black/30' : ''}`}
-      data-testid="popup-menu-layer"
-      onClick={() => closeRef.current()}
-    >
-      <div
-        ref={(el) => {
-          menuRef.current = el;
-          if (!header) listRef.current = el;
-        }}
-        className={`absolute overflow-y-auto border border-line bg-white py-1 shadow-lg ${
-          sheet ? 'rounded-t-[8px] pb-[env(safe-area-inset-bottom)]' : 'rounded-[8px]'
-        }`}
-        style={sheet ? sheetStyle : boxStyle}
-        data-sheet={sheet || undefined}
-        onKeyDown={onMenuKey}
-        onBlur={onBlur}
-        {...(header ? {} : menuProps)}
-      >
-        {header ? (
-          <>
-            <div className="border-b border-line px-4 pt-1 pb-2" onClick={(event) => event.stopPropagation()}>
-              {header}
-            </div>
-            <div ref={listRef} {...menuProps} />
-          </>
-        ) : null}
-      </div>
-    </div>,
-    menuContainer(),
-  );
+  return header ? createPortal(header, stage.header) : null;
 }

@@ -53,16 +53,12 @@ function drawIcon(id: string, size: number): SVGSVGElement {
 }
 
 /**
- * Fills `container` with one button per option, in order, and answers them; a press on one calls
- * `onChoose` with its index. Roles follow the option: a choice among options (one with `checked`)
- * is a radio item.
+ * Fills `container` with one button per option, in order, and answers them (a press on one is the
+ * container's to handle). Roles follow the option: a choice among options (one with `checked`) is a
+ * radio item.
  */
-export function drawMenuOptions(
-  container: HTMLElement,
-  options: DrawnOption[],
-  onChoose: (index: number) => void,
-): HTMLButtonElement[] {
-  const buttons = options.map((option, index) => {
+export function drawMenuOptions(container: HTMLElement, options: DrawnOption[]): HTMLButtonElement[] {
+  const buttons = options.map((option) => {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = OPTION_CLASS;
@@ -70,7 +66,6 @@ export function drawMenuOptions(
     if (option.checked !== undefined) button.setAttribute('aria-checked', String(option.checked));
     if (option.icon) button.appendChild(drawIcon(option.icon, option.iconSize ?? 16));
     button.appendChild(document.createTextNode(option.name));
-    button.addEventListener('click', () => onChoose(index));
     return button;
   });
   container.replaceChildren(...buttons);

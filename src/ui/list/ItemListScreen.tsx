@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type MouseE
 import { useAppContext } from '../AppContext';
 import { useContentContext } from '../ContentContext';
 import { useT } from '../i18n';
+import { usePreparedMenu } from '../usePreparedMenu';
 import { PopupMenu, type MenuOption } from '../PopupMenu';
 import type { Rect } from '../placement';
 import { buttonClass } from '../buttons';
@@ -87,6 +88,13 @@ export interface ItemListScreenProps<T extends ListedItem> {
 
 const SIDE_PADDING_PX = 20;
 
+/** The first item of each type among the first screenful or so of `items`. */
+function firstOfEachType<T extends ListedItem>(items: T[]): T[] {
+  const byType = new Map<string, T>();
+  for (const item of items.slice(0, 50)) if (!byType.has(item.type)) byType.set(item.type, item);
+  return [...byType.values()];
+}
+
 /** The list screen shared by documents and library: header, status line and the (virtualised) grid or list. */
 export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<T>) {
   const { items, path, list, canCreate, label, onItemClick, showHeader, headerSource, viewMemory } = props;
@@ -152,6 +160,14 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
     [onItemClick, openItem, selection],
   );
   const itemMenu = onItemClick ? undefined : getItemMenu;
+  // The menu of the first item of each type is drawn out of sight once the page is idle: a press on
+  // an actions button then shows options already styled and laid out (items of a type share them).
+  usePreparedMenu(
+    itemMenu && items.length > 0
+      ? () =>
+          firstOfEachType(items).map((item) => itemMenu(item).map((option) => ({ ...option, name: t(option.name) })))
+      : null,
+  );
 
   const withTile = canCreate;
   const tileCells = withTile ? 1 : 0;
