@@ -109,7 +109,7 @@ test('a failed screen says what failed with Try again; a failed rename names its
   await page.getByRole('button', { name: 'Projects', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Projects' })).toBeVisible();
   release();
-  const failed = page.getByText('Could not load this list. Orvel Cloud did not answer.');
+  const failed = page.getByText('Could not load this list. Please try again.');
   await expect(failed).toBeVisible();
   await shot(page, 'list-failed');
   await expectAccessible(page);

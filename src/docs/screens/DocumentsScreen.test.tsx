@@ -187,6 +187,18 @@ describe('on-device boards under a native host', () => {
 });
 
 describe('cloud lists', () => {
+  it("a list that cannot be read says the server's reason", async () => {
+    await renderApp({
+      path: '/docs/mydocs',
+      user: USER,
+      api: (call) =>
+        call.method === 'GET' && call.path.startsWith('v1/docs?')
+          ? { status: 503, body: { code: 'storage_unavailable', message: 'The storage is not available now' } }
+          : null,
+    });
+    expect(await screen.findByText('Could not load this list. The storage is not available now.')).toBeInTheDocument();
+  });
+
   it('keeps the items of a list that fails to load and offers the reload', async () => {
     let fail = false;
     const app = await renderApp({

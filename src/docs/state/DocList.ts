@@ -1,6 +1,7 @@
-import type { ApiClient } from '../../api/ApiClient';
 import type { Clock } from '../../core/clock';
 import { isJsonObject } from '../../core/types';
+import { NETWORK_ERROR, type ApiClient, type ApiError } from '../../api/ApiClient';
+import { failureReason } from '../../api/failureReason';
 import { RefreshQueue } from '../../core/RefreshQueue';
 import type { OnDeviceBoards } from '../backends/OnDeviceBoards';
 import type { DocChangeEvent } from '../../core/liveEvents';
@@ -21,6 +22,12 @@ import {
 } from '../../core/docTypes';
 
 /** A host that never answers its on-device list does not keep the list loading longer than this. */
+
+/** Why a list could not be read: the server's sentence, else that it did not answer or to try again. */
+function readFailure(error: ApiError): string {
+  return error.code === NETWORK_ERROR || error.message ? failureReason(error) : 'Please try again.';
+}
+
 export const ON_DEVICE_LIST_TIMEOUT_MS = 10_000;
 
 export interface DocListDeps {
@@ -62,6 +69,8 @@ export class DocList {
   private pageCount = 1;
   private gone = false;
   private lastReadFailed = false;
+  /** Why the last failed read failed, in a sentence. */
+  private lastFailure = '';
   /** Counts reads, so that an answer that arrives after its read was given up is dropped. */
   private readSeq = 0;
   private currentRole: DocRole | null = null;
@@ -113,6 +122,11 @@ export class DocList {
   /** The last read failed: the list kept its old items. The screen offers a retry. */
   get failed(): boolean {
     return this.lastReadFailed;
+  }
+
+  /** Why the last read failed, as a person reads it ("Orvel Cloud did not answer." or the server's sentence). */
+  get failure(): string {
+    return this.lastFailure;
   }
 
   getDocById(docid: string): DocItem | null {
@@ -250,6 +264,7 @@ export class DocList {
     }
     if (!this.deps.api.token()) return;
     this.setState(ListState.loading);
+    this.lastFailure = '';
     const [chain, pages] = await Promise.all([this.readChain(path), this.readPages()]);
     if (chain === null || pages === null) {
       this.lastReadFailed = true;
@@ -339,6 +354,7 @@ export class DocList {
     const reply = await api.doGet({ path: `${backendVersion}/docs/${encodeURIComponent(this.folder)}/detail` });
     const access = reply.data?.access;
     if (reply.status === 404) this.gone = true;
+    if (reply.error) this.lastFailure = readFailure(reply.error);
     if (!isJsonObject(access)) return null;
     const entries = Array.isArray(access.path) ? access.path : [];
     return {
@@ -369,7 +385,10 @@ export class DocList {
     // A trash page is the same with `deleted_at` on its items.
     const reply = await api.doGet<ServerPage>({ path: `${backendVersion}/docs${pageQuery(this.options, token)}` });
     if (reply.status === 404 && this.view === DocView.folder) this.gone = true;
-    if (!reply.data) return null;
+    if (!reply.data) {
+      this.lastFailure = reply.error ? readFailure(reply.error) : '';
+      return null;
+    }
     const { docs, next_token } = reply.data;
     return { docs, next: readToken(next_token), role: reply.data.role ?? null };
   }

@@ -318,7 +318,7 @@ export function ItemListScreen<T extends ListedItem>(props: ItemListScreenProps<
           // A list that could not be read and has nothing to show says so where the items would be.
           <div className="absolute inset-0 z-10 flex flex-col items-center justify-center gap-3 bg-page p-6 text-center">
             <p role="alert" className="m-0 text-[14px] text-gray-800">
-              Could not load this list. Orvel Cloud did not answer.
+              Could not load this list. {list?.failure || 'Orvel Cloud did not answer.'}
             </p>
             <button type="button" className={buttonClass.outlined} onClick={() => void list?.reload()}>
               Try again

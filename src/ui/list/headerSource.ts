@@ -14,5 +14,7 @@ export interface HeaderSource {
 export interface HeaderList {
   state: string;
   failed?: boolean;
+  /** Why the last read failed, in a sentence, when the list knows. */
+  failure?: string;
   reload(): Promise<void>;
 }
