@@ -317,6 +317,27 @@ async function pressToShown(
   });
 }
 
+/**
+ * A signed-in page of `context` that reports its moments through the bench's binding, at the
+ * bench's CPU slowdown (the page is not loaded yet).
+ */
+async function probedPage(
+  context: BrowserContext,
+  token: string,
+  wanted: string[],
+): Promise<{ page: Page; cdp: CDPSession }> {
+  await context.addInitScript({
+    content: `localStorage.setItem('setting_refresh_token', ${JSON.stringify(token)});`,
+  });
+  await context.addInitScript({ content: probe(wanted) });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+  return { page, cdp };
+}
+
 type Round = { kind: 'mydocs'; menuOf: string } | { kind: 'folder'; lastId: string; profile?: string };
 
 async function load(
@@ -328,16 +349,8 @@ async function load(
 ): Promise<LoadFigures> {
   const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript({
-      content: `localStorage.setItem('setting_refresh_token', ${JSON.stringify(token)});`,
-    });
-    await context.addInitScript({ content: probe(wanted) });
-    const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const { page, cdp } = await probedPage(context, token, wanted);
     await cdp.send('Performance.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: '__benchReport' });
     let encoding = '';
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script' && !encoding)
@@ -433,15 +446,7 @@ async function profileLoad(
 ): Promise<void> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript({
-      content: `localStorage.setItem('setting_refresh_token', ${JSON.stringify(token)});`,
-    });
-    await context.addInitScript({ content: probe(wanted) });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+    const { page, cdp } = await probedPage(context, token, wanted);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
@@ -466,15 +471,7 @@ async function profileLoad(
 async function traceLoad(browser: Browser, url: string, token: string, wanted: string[]): Promise<void> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript({
-      content: `localStorage.setItem('setting_refresh_token', ${JSON.stringify(token)});`,
-    });
-    await context.addInitScript({ content: probe(wanted) });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+    const { page, cdp } = await probedPage(context, token, wanted);
     await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: true });
     const painted = reported(cdp, 'painted');
     await page.goto(url, { waitUntil: 'commit' });
