@@ -181,8 +181,18 @@ for (const [width, height] of [
     for (const name of ['Five', 'Four', 'Three', 'Two', 'One']) await api.create(name);
     const page = await signedInPage(context, server, user, '/docs/mydocs');
     await page.setViewportSize({ width, height });
-    await expect(item(page, 'Five')).toBeVisible();
-    const before = await item(page, 'Three').boundingBox();
+    // Measured once the list has settled in the new window size (its rows are laid out again after a resize).
+    const three = item(page, 'Three');
+    await expect(three).toBeVisible();
+    let before = await three.boundingBox();
+    await expect
+      .poll(async () => {
+        const now = await three.boundingBox();
+        const settled = now !== null && JSON.stringify(now) === JSON.stringify(before);
+        before = now;
+        return settled;
+      })
+      .toBe(true);
     await page.getByRole('button', { name: 'One', exact: true }).click({ modifiers: ['ControlOrMeta'] });
     const bar = page.getByRole('toolbar', { name: 'Selection' });
     await expect(bar).toContainText('1 selected');
