@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { buttonClass } from '../ui/buttons';
-import { PartNotLoadedError } from '../ui/partLoad';
+import { PART_MISSING, PartNotLoadedError } from '../ui/partLoad';
 
 interface Props {
   children: ReactNode;
@@ -39,9 +39,7 @@ export class ErrorBoundary extends Component<Props, State> {
       return (
         <div role="alert" className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
           <h1 className="text-[18px] font-semibold text-gray-900">This page could not be opened</h1>
-          <p className="text-gray-700">
-            Orvel Board could not load a part of itself. Check the connection and try again.
-          </p>
+          <p className="text-gray-700">{PART_MISSING}</p>
           <button type="button" className={buttonClass.primary} onClick={() => window.location.reload()}>
             Try again
           </button>

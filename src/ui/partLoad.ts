@@ -1,8 +1,10 @@
 import { toastError } from './toasts';
 
-/** Said when the code of a dialog or screen part could not be fetched (offline, or a newer version deployed). */
-export const PART_NOT_LOADED =
-  'Could not open it: Orvel Board could not load a part of itself. Check the connection and try again.';
+/** Why a dialog or screen could not open when its code could not be fetched (offline, or a newer version deployed). */
+export const PART_MISSING = 'Orvel Board could not load a part of itself. Check the connection and try again.';
+
+/** Said when the code of a dialog or screen part could not be fetched. */
+export const PART_NOT_LOADED = `Could not open it: ${PART_MISSING}`;
 
 /** Tells the person that a part did not load, and keeps the reason in the console. */
 export function sayPartNotLoaded(what: string, err: unknown): void {
